@@ -1,0 +1,122 @@
+import type { ReactNode } from 'react';
+import { action, makeObservable, observable } from 'mobx';
+
+export type ScreenFactory = () => ReactNode;
+
+export interface RouteEntry {
+  readonly key: number;
+  /** A screen fills the page; an overlay (dialog, bottom sheet) stands above the top screen. */
+  readonly kind: 'screen' | 'overlay';
+  readonly build: ScreenFactory;
+  /** Overlays only: whether a tap on the backdrop closes it. */
+  readonly barrierDismissible: boolean;
+  readonly resolve: (result: unknown) => void;
+  /** Set by the route's screen to take the system back press itself (home screens ask before leaving). */
+  onSystemBack?: () => void;
+  closed: boolean;
+}
+
+export interface OverlayOptions {
+  barrierDismissible?: boolean;
+}
+
+let nextKey = 1;
+
+/**
+ * The app's one route stack. Three moves: replace all, push (awaitable result) and back.
+ * Dialogs and sheets live on the same stack, so back closes them first.
+ */
+export class NavigationStack {
+  entries: RouteEntry[] = [];
+
+  constructor() {
+    makeObservable(this, {
+      entries: observable.shallow,
+      replaceAll: action,
+      push: action,
+      showOverlay: action,
+      back: action,
+      _remove: action,
+    });
+  }
+
+  get top(): RouteEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  get topScreen(): RouteEntry | undefined {
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      const entry = this.entries[i];
+      if (entry?.kind === 'screen') return entry;
+    }
+    return undefined;
+  }
+
+  /** Empties the stack and shows the given screen as its only entry. */
+  replaceAll(build: ScreenFactory): void {
+    const old = this.entries;
+    const entry = this._entry('screen', build, false, () => undefined);
+    this.entries = [entry];
+    for (const e of old) this._close(e, undefined);
+  }
+
+  /** Puts a screen on top; resolves with the value it was closed with (undefined on plain back). */
+  push<T = unknown>(build: ScreenFactory): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.entries = [...this.entries, this._entry('screen', build, false, resolve as (v: unknown) => void)];
+    });
+  }
+
+  /** Opens a dialog or bottom sheet; resolves with the value it was closed with. */
+  showOverlay<T = unknown>(build: ScreenFactory, options: OverlayOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry = this._entry('overlay', build, options.barrierDismissible ?? true, resolve as (v: unknown) => void);
+      this.entries = [...this.entries, entry];
+    });
+  }
+
+  /** Removes the top route (the open dialog or sheet first). The last screen is never removed. */
+  back(result?: unknown): boolean {
+    const top = this.top;
+    if (!top) return false;
+    if (top.kind === 'screen' && this.entries.length === 1) return false;
+    this._remove(top, result);
+    return true;
+  }
+
+  /** Closes one particular route, wherever it stands (a dialog closing itself). */
+  close(key: number, result?: unknown): void {
+    const entry = this.entries.find((e) => e.key === key);
+    if (entry) this._remove(entry, result);
+  }
+
+  /** The system back (Android button, browser back): the top route may take it, else back. */
+  handleSystemBack(): void {
+    const top = this.top;
+    if (!top) return;
+    if (top.onSystemBack) {
+      top.onSystemBack();
+      return;
+    }
+    this.back();
+  }
+
+  _remove(entry: RouteEntry, result: unknown): void {
+    this.entries = this.entries.filter((e) => e !== entry);
+    this._close(entry, result);
+  }
+
+  private _close(entry: RouteEntry, result: unknown): void {
+    if (entry.closed) return;
+    entry.closed = true;
+    entry.resolve(result);
+  }
+
+  private _entry(kind: RouteEntry['kind'], build: ScreenFactory, barrierDismissible: boolean,
+    resolve: (v: unknown) => void): RouteEntry {
+    return { key: nextKey++, kind, build, barrierDismissible, resolve, closed: false };
+  }
+}
+
+/** The app's navigation; screens and services use these three moves. */
+export const navigation = new NavigationStack();

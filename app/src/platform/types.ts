@@ -1,0 +1,43 @@
+/** Typed interfaces of the device facilities the app uses. Each has a Capacitor, a web and a scriptable form. */
+
+/** The default key-value container of the device. Values are JSON values and keep their type. */
+export interface KeyValueStore {
+  /** Every stored entry, read once at start-up. */
+  loadAll(): Promise<Record<string, unknown>>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Storage for secrets (the bearer token): Keystore-backed on the phone, encrypted at rest in the browser. */
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface AppLifecycle {
+  /** The Android back button or the browser's back. Returns an unsubscribe function. */
+  onBackButton(handler: () => void): () => void;
+  /** App moved to the foreground (true) or background (false). */
+  onStateChange(handler: (isActive: boolean) => void): () => void;
+  /** Ends the application. */
+  exit(): Promise<void>;
+}
+
+export interface Orientation {
+  lockPortrait(): Promise<void>;
+}
+
+export interface StatusBar {
+  /** Transparent bar with light icons. */
+  setTransparentLight(): Promise<void>;
+}
+
+export interface Platform {
+  readonly name: 'native' | 'web' | 'scripted';
+  readonly keyValueStore: KeyValueStore;
+  readonly secureStore: SecureStore;
+  readonly app: AppLifecycle;
+  readonly orientation: Orientation;
+  readonly statusBar: StatusBar;
+}

@@ -1,0 +1,18 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __VANTU_BASE_URL__: JSON.stringify(''),
+    __VANTU_TILE_URL__: JSON.stringify('http://tiles.invalid/{z}/{x}/{y}.png'),
+  },
+  resolve: { conditions: ['browser', 'module'] },
+  test: {
+    environment: 'jsdom',
+    include: ['tests/**/*.test.{ts,tsx}', 'src/**/*.test.{ts,tsx}'],
+    setupFiles: ['tests/setup.ts'],
+    server: { deps: { inline: ['@stencil/react-output-target', '@lit/react', '@ionic/react', '@ionic/core'] } },
+    testTimeout: 15000,
+  },
+});
