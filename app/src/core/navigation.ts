@@ -10,6 +10,8 @@ export interface RouteEntry {
   readonly build: ScreenFactory;
   /** Overlays only: whether a tap on the backdrop closes it. */
   readonly barrierDismissible: boolean;
+  /** Overlays only: a centred dialog or a sheet at the bottom edge. */
+  readonly placement: 'center' | 'bottom';
   readonly resolve: (result: unknown) => void;
   /** Set by the route's screen to take the system back press itself (home screens ask before leaving). */
   onSystemBack?: () => void;
@@ -18,6 +20,7 @@ export interface RouteEntry {
 
 export interface OverlayOptions {
   barrierDismissible?: boolean;
+  placement?: 'center' | 'bottom';
 }
 
 let nextKey = 1;
@@ -55,7 +58,7 @@ export class NavigationStack {
   /** Empties the stack and shows the given screen as its only entry. */
   replaceAll(build: ScreenFactory): void {
     const old = this.entries;
-    const entry = this._entry('screen', build, false, () => undefined);
+    const entry = this._entry('screen', build, false, 'center', () => undefined);
     this.entries = [entry];
     for (const e of old) this._close(e, undefined);
   }
@@ -63,14 +66,15 @@ export class NavigationStack {
   /** Puts a screen on top; resolves with the value it was closed with (undefined on plain back). */
   push<T = unknown>(build: ScreenFactory): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this.entries = [...this.entries, this._entry('screen', build, false, resolve as (v: unknown) => void)];
+      this.entries = [...this.entries, this._entry('screen', build, false, 'center', resolve as (v: unknown) => void)];
     });
   }
 
   /** Opens a dialog or bottom sheet; resolves with the value it was closed with. */
   showOverlay<T = unknown>(build: ScreenFactory, options: OverlayOptions = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const entry = this._entry('overlay', build, options.barrierDismissible ?? true, resolve as (v: unknown) => void);
+      const entry = this._entry('overlay', build, options.barrierDismissible ?? true,
+        options.placement ?? 'center', resolve as (v: unknown) => void);
       this.entries = [...this.entries, entry];
     });
   }
@@ -113,8 +117,8 @@ export class NavigationStack {
   }
 
   private _entry(kind: RouteEntry['kind'], build: ScreenFactory, barrierDismissible: boolean,
-    resolve: (v: unknown) => void): RouteEntry {
-    return { key: nextKey++, kind, build, barrierDismissible, resolve, closed: false };
+    placement: RouteEntry['placement'], resolve: (v: unknown) => void): RouteEntry {
+    return { key: nextKey++, kind, build, barrierDismissible, placement, resolve, closed: false };
   }
 }
 

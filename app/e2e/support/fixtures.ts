@@ -1,0 +1,79 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { startBackend, type Backend } from './backend';
+
+// A 1×1 transparent PNG for every map tile: tests never reach the tile servers.
+const TILE_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+const TILE_PATH = /\/\d+\/\d+\/\d+\.png(\?.*)?$/;
+
+export const artifactsDir = resolve(import.meta.dirname, '../artifacts');
+
+interface Fixtures {
+  /** Requests that tried to leave the machine; the test fails when any happened. */
+  outsideRequests: string[];
+}
+
+interface WorkerFixtures {
+  backend: Backend;
+}
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  backend: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const backend = await startBackend();
+      await use(backend);
+      await backend.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ backend }, use) => {
+    await use(backend.url);
+  },
+  outsideRequests: async ({ context, backend }, use) => {
+    const own = new URL(backend.url).host;
+    const outside: string[] = [];
+    await context.addInitScript(() => {
+      (globalThis as { __VANTU_SCRIPTED__?: boolean }).__VANTU_SCRIPTED__ = true;
+    });
+    await context.route('**/*', async (route) => {
+      const url = new URL(route.request().url());
+      if (url.host === own || url.protocol === 'data:' || url.protocol === 'blob:') return route.continue();
+      if (TILE_PATH.test(url.pathname)) {
+        return route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG });
+      }
+      outside.push(url.toString());
+      return route.abort('blockedbyclient');
+    });
+    await use(outside);
+    expect(outside, 'requests to outside the machine').toEqual([]);
+  },
+  page: async ({ page, outsideRequests }, use) => {
+    void outsideRequests;
+    await use(page);
+  },
+});
+
+export { expect };
+
+/** Saves a phone-sized screenshot as a test artifact. */
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(artifactsDir, { recursive: true });
+  await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
+}
+
+/** Stores a value in the app's key-value store before the app starts (the web store's own form). */
+export async function seedStore(page: Page, values: Record<string, unknown>): Promise<void> {
+  // Once per tab, so that a reload sees what the app itself stored since.
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('vantu.e2e.seeded')) return;
+    sessionStorage.setItem('vantu.e2e.seeded', '1');
+    for (const [key, value] of Object.entries(entries)) {
+      localStorage.setItem(`vantu.${key}`, JSON.stringify(value));
+    }
+  }, values);
+}

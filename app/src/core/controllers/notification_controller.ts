@@ -1,0 +1,20 @@
+import { makeAutoObservable } from 'mobx';
+
+/** The signed-in user's server notifications: for now only the unread count behind the bells. */
+export class NotificationController {
+  unreadCount = 0;
+
+  constructor() {
+    makeAutoObservable(this);
+  }
+
+  onInit(): void {}
+
+  async refreshUnreadCount(): Promise<void> {
+    // Filled in with the notification poller.
+  }
+
+  setUnreadCount(count: number): void {
+    this.unreadCount = count;
+  }
+}

@@ -1,0 +1,48 @@
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import './core/theme/ionic_css';
+import './core/theme/app_shell.css';
+import { platform } from './platform';
+import { Registry } from './core/registry';
+import { navigation } from './core/navigation';
+import { StorageService } from './core/services/storage_service';
+import { NotificationService } from './core/services/notification_service';
+import { BackgroundService } from './core/services/background_service';
+import { SettingsController } from './core/controllers/settings_controller';
+import { AuthController } from './core/controllers/auth_controller';
+import { ServiceController } from './core/controllers/service_controller';
+import { NotificationController } from './core/controllers/notification_controller';
+import { VantuApp } from './vantu_app';
+
+async function main(): Promise<void> {
+  // 1. The toolkit: Material look; the system back goes through our own navigation.
+  setupIonicReact({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false, animated: true });
+  // 2. The background task's data channel must exist before a driver's home starts the service.
+  BackgroundService.initCommunicationPort();
+  // 3–5. Store, local notifications, background service: each finishes before the next.
+  await StorageService.init();
+  await NotificationService.init();
+  await BackgroundService.init();
+  // 6. Controllers, in this order; registering runs their initialisation.
+  Registry.put(new SettingsController());
+  Registry.put(new AuthController());
+  Registry.put(new ServiceController());
+  Registry.put(new NotificationController());
+  // 7–8. Portrait only; transparent status bar with light icons. Not awaited.
+  void platform.orientation.lockPortrait().catch(() => undefined);
+  void platform.statusBar.setTransparentLight().catch(() => undefined);
+  platform.app.onBackButton(() => navigation.handleSystemBack());
+  if (platform.name === 'scripted') {
+    const { installTestHooks } = await import('./core/test_hooks');
+    installTestHooks();
+  }
+  // 9. The app object.
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root element');
+  createRoot(root).render(<VantuApp />);
+  console.debug('✅ Vantu started');
+}
+
+void main().catch((error: unknown) => {
+  console.error('❌ start-up failed', error);
+});

@@ -1,0 +1,27 @@
+import { useEffect } from 'react';
+import { IonApp } from '@ionic/react';
+import { NavigatorView } from './core/components/navigator_view';
+import { SnackbarHost } from './core/components/snackbar_host';
+import { navigation } from './core/navigation';
+import { Routes } from './screens/routes';
+
+export const APP_TITLE = 'فريق Vantu الطبي';
+
+/**
+ * The application root: Arabic (Iraq), right to left everywhere, the theme mode set by
+ * SettingsController on the document, opening on the splash screen.
+ */
+export function VantuApp() {
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = 'ar-IQ';
+    document.documentElement.dir = 'rtl';
+    if (navigation.entries.length === 0) navigation.replaceAll(Routes.splash);
+  }, []);
+  return (
+    <IonApp dir="rtl" lang="ar-IQ">
+      <NavigatorView />
+      <SnackbarHost />
+    </IonApp>
+  );
+}
