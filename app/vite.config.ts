@@ -11,6 +11,7 @@ export default defineConfig({
   build: {
     target: 'es2020',
     sourcemap: false,
+    manifest: true,
     chunkSizeWarningLimit: 800,
   },
   server: { port: 5173 },

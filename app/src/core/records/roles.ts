@@ -1,0 +1,28 @@
+/** Display name of a role; patients, admins' unknown kin and the empty role are "مراجع". */
+export function roleDisplayName(role: string): string {
+  switch (role) {
+    case 'doctor': return 'طبيب';
+    case 'nurse': return 'ممرض';
+    case 'ambulance_driver': return 'سائق إسعاف';
+    case 'admin': return 'مسؤول';
+    default: return 'مراجع';
+  }
+}
+
+export type HomeKind = 'doctor' | 'nurse' | 'driver' | 'services';
+
+/** Which home screen a role lands on; admin and any unknown role get the patient's services. */
+export function homeForRole(role: string): HomeKind {
+  switch (role) {
+    case 'doctor': return 'doctor';
+    case 'nurse': return 'nurse';
+    case 'ambulance_driver': return 'driver';
+    default: return 'services';
+  }
+}
+
+/** The bell's badge: none for 0, the count up to 99, "99+" above. */
+export function unreadBadgeText(count: number): string | null {
+  if (count <= 0) return null;
+  return count > 99 ? '99+' : String(count);
+}
