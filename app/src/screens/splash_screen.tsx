@@ -1,15 +1,74 @@
-import { useEffect } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { Registry } from '../core/registry';
 import { navigation } from '../core/navigation';
+import { StorageService } from '../core/services/storage_service';
+import { AuthController } from '../core/controllers/auth_controller';
+import { elasticOut, sampledKeyframes, useEntranceAnimation } from '../core/components/animations';
+import { hospitalIcon } from '../core/components/app_icons';
 import { Routes } from './routes';
+import './splash_screen.css';
+
+const ROUTING_DELAY_MS = 3000;
+const FADE = { duration: 1000, easing: 'ease-out' } as const;
+
+function route(): void {
+  const auth = Registry.find(AuthController);
+  if (StorageService.isLoggedIn()) auth.navigateToHome();
+  else navigation.replaceAll(Routes.login);
+}
 
 export default function SplashScreen() {
+  const logo = useRef<HTMLDivElement>(null);
+  const title = useRef<HTMLDivElement>(null);
+  const rest = useRef<HTMLDivElement>(null);
+  const [logoFailed, setLogoFailed] = useState(false);
+
+  useEntranceAnimation(logo, sampledKeyframes(elasticOut, (v) => ({ transform: `scale(${0.5 + 0.5 * v})` })), { duration: 1000 });
+  useEntranceAnimation(title, [{ transform: 'translateY(50px)' }, { transform: 'translateY(0)' }],
+    { duration: 800, delay: 600, easing: 'ease-out' });
+  useFade(logo);
+  useFade(title);
+  useFade(rest);
+
   useEffect(() => {
-    const timer = setTimeout(() => navigation.replaceAll(Routes.login), 3000);
+    // A fixed timer, independent of the animation.
+    const timer = setTimeout(route, ROUTING_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
+
   return (
-    <div className="screen placeholder-screen" data-screen="splash">
-      <h1>فريق Vantu الطبي</h1>
+    <div className="splash" data-screen="splash">
+      <div className="splash-center">
+        <div ref={logo} className="splash-logo-wrap">
+          <div className="splash-logo-fade">
+            {logoFailed ? (
+              <div className="splash-logo-fallback"><IonIcon icon={hospitalIcon} /></div>
+            ) : (
+              <img className="splash-logo" src="/assets/logo.png" alt="" onError={() => setLogoFailed(true)} />
+            )}
+          </div>
+        </div>
+        <div ref={title} className="splash-title-block">
+          <h1 className="splash-title">فريق Vantu الطبي</h1>
+          <div className="splash-badge" dir="ltr">Vantu Medical Team</div>
+        </div>
+        <div ref={rest} className="splash-rest">
+          <p className="splash-tagline">🚑 رعاية صحية متكاملة</p>
+          <div className="splash-loading">
+            <IonSpinner name="crescent" className="splash-spinner" />
+            <span>جاري التحميل...</span>
+          </div>
+        </div>
+      </div>
+      <footer className="splash-footer">
+        <div className="splash-footer-line" />
+        <span>تطوير فريق Vantu التقني</span>
+      </footer>
     </div>
   );
+}
+
+function useFade(ref: RefObject<HTMLDivElement | null>): void {
+  useEntranceAnimation(ref, [{ opacity: 0 }, { opacity: 1 }], FADE);
 }

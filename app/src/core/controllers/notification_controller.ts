@@ -10,6 +10,12 @@ export class NotificationController {
 
   onInit(): void {}
 
+  /** Starts the chain of notification checks (after sign-in). */
+  startChecking(): void {}
+
+  /** Stops the chain (sign-out). */
+  stopChecking(): void {}
+
   async refreshUnreadCount(): Promise<void> {
     // Filled in with the notification poller.
   }

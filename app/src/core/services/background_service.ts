@@ -17,4 +17,7 @@ export class BackgroundService {
   static async init(): Promise<void> {
     // Nothing to configure until a driver signs in.
   }
+
+  /** Sign-out asks the service to stop; it is only started from the driver's home. */
+  static async cancel(): Promise<void> {}
 }

@@ -1,0 +1,28 @@
+// Icons ionicons lacks, as SVG data URLs that IonIcon takes like its own (it tints them by `color`).
+
+function svg(body: string): string {
+  return `data:image/svg+xml;utf8,${encodeURIComponent(
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${body}</svg>`,
+  )}`;
+}
+
+/** An emergency light: a dome on a base with rays. */
+export const sirenIcon = svg(
+  '<path d="M256 144c-70.7 0-128 57.3-128 128v96h256v-96c0-70.7-57.3-128-128-128zm-16 64h32v48h48v32h-48v48h-32v-48h-48v-32h48z"/>'
+  + '<rect x="96" y="384" width="320" height="56" rx="16"/>'
+  + '<rect x="240" y="40" width="32" height="64" rx="16"/>'
+  + '<rect x="72" y="120" width="32" height="64" rx="16" transform="rotate(-45 88 152)"/>'
+  + '<rect x="408" y="120" width="32" height="64" rx="16" transform="rotate(45 424 152)"/>',
+);
+
+/** A hospital building with a cross. */
+export const hospitalIcon = svg(
+  '<path d="M112 64h288a32 32 0 0 1 32 32v352H80V96a32 32 0 0 1 32-32zm112 48v48h-48v48h48v48h64v-48h48v-48h-48v-48z'
+  + 'M144 320v64h64v-64zm160 0v64h64v-64zM224 400v48h64v-48z" fill-rule="evenodd"/>',
+);
+
+/** A house with a medical case. */
+export const homeCareIcon = svg(
+  '<path d="M256 48 32 240h64v224h320V240h64zm-48 224v-32a16 16 0 0 1 16-16h64a16 16 0 0 1 16 16v32h48a16 16 0 0 1 16 16v112'
+  + 'a16 16 0 0 1-16 16H160a16 16 0 0 1-16-16V288a16 16 0 0 1 16-16zm32-16v16h32v-16zm0 56v32h-32v32h32v32h32v-32h32v-32h-32v-32z" fill-rule="evenodd"/>',
+);

@@ -1,0 +1,25 @@
+import { observer } from 'mobx-react-lite';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { notificationsOutline } from 'ionicons/icons';
+import { Registry } from '../registry';
+import { navigation } from '../navigation';
+import { NotificationController } from '../controllers/notification_controller';
+import { unreadBadgeText } from '../records/roles';
+import { Routes } from '../../screens/routes';
+
+/** The gold bell with the unread badge; coming back from the list refreshes the count. */
+export const NotificationBell = observer(function NotificationBell() {
+  const controller = Registry.find(NotificationController);
+  const badge = unreadBadgeText(controller.unreadCount);
+  const open = async () => {
+    await navigation.push(Routes.notifications);
+    await controller.refreshUnreadCount();
+  };
+  return (
+    <button type="button" className="header-icon-button ion-activatable" aria-label="الإشعارات" onClick={() => void open()}>
+      <IonIcon icon={notificationsOutline} className="bell-icon" />
+      {badge !== null && <span className="bell-badge" data-testid="bell-badge">{badge}</span>}
+      <IonRippleEffect type="unbounded" />
+    </button>
+  );
+});

@@ -1,0 +1,101 @@
+import { useRef, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { arrowBack, businessOutline, headset, medkitOutline, settingsOutline } from 'ionicons/icons';
+import { Registry } from '../core/registry';
+import { navigation } from '../core/navigation';
+import { AuthController } from '../core/controllers/auth_controller';
+import { NotificationBell } from '../core/components/notification_bell';
+import { useExitConfirmation } from '../core/components/exit_confirmation';
+import { useEntranceAnimation } from '../core/components/animations';
+import { hospitalIcon } from '../core/components/app_icons';
+import { SERVICE_ITEMS, cardEntranceTiming, type ServiceItem } from './services_items';
+import { Routes } from './routes';
+import './services_screen.css';
+
+// The ease-out-back curve: overshoots past full size, then settles.
+const EASE_OUT_BACK = 'cubic-bezier(0.175, 0.885, 0.32, 1.275)';
+
+function navigateToService(service: ServiceItem): void {
+  if (service.id === 'follow_up') void navigation.push(Routes.placeholder('متابعة طلباتي'));
+  else void navigation.push(Routes.placeholder(service.title));
+}
+
+const HeaderTitle = observer(function HeaderTitle() {
+  const auth = Registry.find(AuthController);
+  return <h1 className="services-title" data-testid="services-title">{`فريق Vantu الطبي - ${auth.userName}`}</h1>;
+});
+
+function ServiceCard({ service, index, onTap }: { service: ServiceItem; index: number; onTap: () => void }) {
+  const ref = useRef<HTMLButtonElement>(null);
+  const { delay, duration } = cardEntranceTiming(index);
+  useEntranceAnimation(ref, [{ transform: 'scale(0)', opacity: 0 }, { transform: 'scale(1)', opacity: 1 }],
+    { delay, duration, easing: EASE_OUT_BACK });
+  return (
+    <button ref={ref} type="button" className="service-card ion-activatable" data-service={service.id} onClick={onTap}>
+      <span className="service-icon-tile" style={{ background: service.gradient, boxShadow: `0 6px 14px ${service.color}66` }}>
+        <IonIcon icon={service.icon} />
+      </span>
+      <span className="service-card-title">{service.title}</span>
+      <span className="service-card-subtitle">{service.subtitle}</span>
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+function BrowseTile({ title, icon, color, onTap }: { title: string; icon: string; color: string; onTap: () => void }) {
+  return (
+    <button type="button" className="browse-tile ion-activatable" style={{ borderColor: `${color}33` }} onClick={onTap}>
+      <span className="browse-tile-icon" style={{ background: `${color}1A`, color }}><IonIcon icon={icon} /></span>
+      <span className="browse-tile-title">{title}</span>
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+/** The patient's home: the four services, the directory shortcuts, the bell and settings. */
+export default function ServicesScreen() {
+  useExitConfirmation();
+  const [logoFailed, setLogoFailed] = useState(false);
+  return (
+    <div className="screen services" data-screen="services">
+      <header className="services-header">
+        <div className="services-logo">
+          {logoFailed ? <IonIcon icon={hospitalIcon} className="services-logo-fallback" />
+            : <img src="/assets/logo.png" alt="" onError={() => setLogoFailed(true)} />}
+        </div>
+        <HeaderTitle />
+        <NotificationBell />
+        <button type="button" className="header-icon-button services-settings ion-activatable" aria-label="الإعدادات"
+          onClick={() => void navigation.push(Routes.settings)}>
+          <IonIcon icon={settingsOutline} />
+          <IonRippleEffect type="unbounded" />
+        </button>
+      </header>
+      <main className="services-panel">
+        <div className="services-handle" />
+        <h2 className="services-heading">خدماتنا</h2>
+        <p className="services-subheading">اختر الخدمة التي تحتاجها</p>
+        <div className="services-grid">
+          {SERVICE_ITEMS.map((service, index) => (
+            <ServiceCard key={service.id} service={service} index={index} onTap={() => navigateToService(service)} />
+          ))}
+        </div>
+        <div className="services-separator"><span />تصفح<span /></div>
+        <div className="browse-row">
+          <BrowseTile title="المستشفيات" icon={hospitalIcon} color="#1A4B8C" onTap={() => void navigation.push(Routes.placeholder('المستشفيات'))} />
+          <BrowseTile title="الأطباء" icon={medkitOutline} color="#7C3AED" onTap={() => void navigation.push(Routes.placeholder('الأطباء'))} />
+          <BrowseTile title="العيادات" icon={businessOutline} color="#059669" onTap={() => void navigation.push(Routes.placeholder('العيادات'))} />
+        </div>
+        <div className="help-card">
+          <IonIcon icon={headset} className="help-icon" />
+          <div className="help-texts">
+            <strong>هل تحتاج مساعدة؟</strong>
+            <span>تواصل معنا على مدار الساعة</span>
+          </div>
+          <IonIcon icon={arrowBack} className="help-arrow" />
+        </div>
+      </main>
+    </div>
+  );
+}
