@@ -33,6 +33,12 @@ export interface StatusBar {
   setTransparentLight(): Promise<void>;
 }
 
+/** Local photo files, read as bytes for an upload. */
+export interface Files {
+  /** The bytes of the file at a local path (a device path, or a picked file's registry path on the web). */
+  readBytes(path: string): Promise<Uint8Array>;
+}
+
 export interface Platform {
   readonly name: 'native' | 'web' | 'scripted';
   readonly keyValueStore: KeyValueStore;
@@ -40,4 +46,5 @@ export interface Platform {
   readonly app: AppLifecycle;
   readonly orientation: Orientation;
   readonly statusBar: StatusBar;
+  readonly files: Files;
 }

@@ -1,0 +1,68 @@
+import { Capacitor } from '@capacitor/core';
+import type { KeyValueStore, Platform, SecureStore } from './types';
+import { CapacitorKeyValueStore, MemoryKeyValueStore, WebKeyValueStore } from './key_value_store';
+import { CapacitorSecureStore, MemorySecureStore } from './secure_store';
+import { WebSecureStore, canSealSecrets } from './web_secure_store';
+import { CapacitorAppLifecycle, WebAppLifecycle } from './app_lifecycle';
+import { CapacitorOrientation, WebOrientation } from './orientation';
+import { CapacitorStatusBar, WebStatusBar } from './status_bar';
+import { CapacitorFiles, PickedFiles } from './files';
+import { createScriptedPlatform } from './scripted';
+
+export type { AppLifecycle, Files, KeyValueStore, Orientation, Platform, SecureStore, StatusBar } from './types';
+export type { ScriptedControls } from './scripted';
+
+/** Files picked in the browser; the image picker registers here. */
+export const pickedFiles = new PickedFiles();
+
+function browserKeyValueStore(): KeyValueStore {
+  try {
+    if (globalThis.localStorage) return new WebKeyValueStore();
+  } catch {
+    // Storage refused (sandboxed frame): fall through.
+  }
+  console.debug('⚠️ no localStorage: settings last until the page closes');
+  return new MemoryKeyValueStore();
+}
+
+function browserSecureStore(): SecureStore {
+  if (canSealSecrets()) return new WebSecureStore();
+  // Never keep the token in clear: without WebCrypto (insecure origin) it lasts only for this page.
+  console.debug('⚠️ no WebCrypto or IndexedDB: the session lasts until the page closes');
+  return new MemorySecureStore();
+}
+
+function nativePlatform(): Platform {
+  return {
+    name: 'native',
+    keyValueStore: new CapacitorKeyValueStore(),
+    secureStore: new CapacitorSecureStore(),
+    app: new CapacitorAppLifecycle(),
+    orientation: new CapacitorOrientation(),
+    statusBar: new CapacitorStatusBar(),
+    files: new CapacitorFiles(pickedFiles),
+  };
+}
+
+function webPlatform(): Platform {
+  return {
+    name: 'web',
+    keyValueStore: browserKeyValueStore(),
+    secureStore: browserSecureStore(),
+    app: new WebAppLifecycle(),
+    orientation: new WebOrientation(),
+    statusBar: new WebStatusBar(),
+    files: pickedFiles,
+  };
+}
+
+function choosePlatform(): Platform {
+  if (Capacitor.isNativePlatform()) return nativePlatform();
+  if ((globalThis as { __VANTU_SCRIPTED__?: unknown }).__VANTU_SCRIPTED__) {
+    return createScriptedPlatform({ keyValueStore: browserKeyValueStore(), secureStore: browserSecureStore() }, pickedFiles);
+  }
+  return webPlatform();
+}
+
+/** The device facilities, chosen once at start: native on the phone, scripted under browser tests, else web. */
+export const platform: Platform = choosePlatform();

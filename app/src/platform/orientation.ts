@@ -1,0 +1,22 @@
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import type { Orientation } from './types';
+
+export class CapacitorOrientation implements Orientation {
+  async lockPortrait(): Promise<void> {
+    await ScreenOrientation.lock({ orientation: 'portrait' });
+  }
+}
+
+type LockableOrientation = { lock?: (orientation: string) => Promise<void> };
+
+/** Browsers lock only in full screen or as an installed app; elsewhere the refusal is ignored. */
+export class WebOrientation implements Orientation {
+  async lockPortrait(): Promise<void> {
+    const orientation = globalThis.screen?.orientation as LockableOrientation | undefined;
+    try {
+      await orientation?.lock?.('portrait');
+    } catch {
+      // A desktop browser or a normal tab: nothing to lock.
+    }
+  }
+}

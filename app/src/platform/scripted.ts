@@ -1,0 +1,95 @@
+import type { AppLifecycle, Orientation, Platform, StatusBar } from './types';
+import { BackGuard } from './app_lifecycle';
+import type { PickedFiles } from './files';
+
+/**
+ * What a browser test sees and drives, on `globalThis.__vantu`: presses of the back button,
+ * app state changes, picked files, and a record of exits, orientation locks and status-bar styles.
+ */
+export interface ScriptedControls {
+  /** How many times the app asked to exit. */
+  exits: number;
+  /** The orientation the app locked to, if any. */
+  orientation: 'portrait' | null;
+  /** The status-bar style the app asked for, if any. */
+  statusBar: 'transparent-light' | null;
+  /** The Android back button. */
+  pressBack(): void;
+  /** The app going to the background (false) or coming back (true). */
+  setActive(isActive: boolean): void;
+  /** Registers bytes as a picked file and answers its local path. */
+  addFile(name: string, bytes: ArrayLike<number>, type?: string): string;
+}
+
+export class ScriptedAppLifecycle implements AppLifecycle {
+  private readonly stateHandlers = new Set<(isActive: boolean) => void>();
+
+  // The real history guard too, so that the browser's own back works as on the web.
+  constructor(private readonly controls: ScriptedControls, private readonly guard: BackGuard = new BackGuard()) {}
+
+  onBackButton(handler: () => void): () => void {
+    return this.guard.subscribe(handler);
+  }
+
+  onStateChange(handler: (isActive: boolean) => void): () => void {
+    this.stateHandlers.add(handler);
+    return () => {
+      this.stateHandlers.delete(handler);
+    };
+  }
+
+  pressBack(): void {
+    this.guard.press();
+  }
+
+  setActive(isActive: boolean): void {
+    for (const handler of [...this.stateHandlers]) handler(isActive);
+  }
+
+  async exit(): Promise<void> {
+    this.controls.exits += 1;
+  }
+}
+
+class ScriptedOrientation implements Orientation {
+  constructor(private readonly controls: ScriptedControls) {}
+
+  async lockPortrait(): Promise<void> {
+    this.controls.orientation = 'portrait';
+  }
+}
+
+class ScriptedStatusBar implements StatusBar {
+  constructor(private readonly controls: ScriptedControls) {}
+
+  async setTransparentLight(): Promise<void> {
+    this.controls.statusBar = 'transparent-light';
+  }
+}
+
+/** The scripted platform: real browser storage, recorded device calls, and controls on `globalThis.__vantu`. */
+export function createScriptedPlatform(
+  stores: Pick<Platform, 'keyValueStore' | 'secureStore'>,
+  files: PickedFiles,
+): Platform {
+  let app: ScriptedAppLifecycle | null = null;
+  const controls: ScriptedControls = {
+    exits: 0,
+    orientation: null,
+    statusBar: null,
+    pressBack: () => app?.pressBack(),
+    setActive: (isActive) => app?.setActive(isActive),
+    addFile: (name, bytes, type = 'application/octet-stream') =>
+      files.register(new Blob([new Uint8Array(Array.from(bytes))], { type }), name),
+  };
+  app = new ScriptedAppLifecycle(controls);
+  (globalThis as { __vantu?: ScriptedControls }).__vantu = controls;
+  return {
+    name: 'scripted',
+    ...stores,
+    app,
+    orientation: new ScriptedOrientation(controls),
+    statusBar: new ScriptedStatusBar(controls),
+    files,
+  };
+}
