@@ -1,0 +1,61 @@
+import { useId } from 'react';
+import { IonIcon } from '@ionic/react';
+import { helpCircleOutline } from 'ionicons/icons';
+import { navigation } from '../navigation';
+import { AppTextStyles } from '../theme/app_text_styles';
+import { useIsDark } from '../theme/use_is_dark';
+import { AppButton } from './app_button';
+import { useRoute } from './route_context';
+
+export interface ConfirmationDialogProps {
+  title: string;
+  message: string;
+  confirmText: string;
+  cancelText: string;
+}
+
+/** Closes the dialog this component is drawn in with a result. */
+function useCloseDialog(): (result: boolean) => void {
+  const route = useRoute();
+  return (result) => {
+    if (route) navigation.close(route.key, result);
+    else navigation.back(result);
+  };
+}
+
+/** The panel of a confirmation prompt; the navigator draws the backdrop around it. */
+function ConfirmationDialog({ title, message, confirmText, cancelText }: ConfirmationDialogProps) {
+  const isDark = useIsDark();
+  const close = useCloseDialog();
+  const titleId = useId();
+  return (
+    <div className="confirm-dialog" aria-labelledby={titleId} data-dialog="confirmation">
+      <div className="confirm-dialog__badge" aria-hidden="true">
+        <IonIcon icon={helpCircleOutline} />
+      </div>
+      <h2 id={titleId} className="confirm-dialog__title" style={AppTextStyles.headline3Of(isDark)}>{title}</h2>
+      <p className="confirm-dialog__message" style={AppTextStyles.bodyMediumOf(isDark)}>{message}</p>
+      {/* Cancel first: in the right-to-left row it stands on the right. */}
+      <div className="confirm-dialog__actions">
+        <AppButton text={cancelText} isOutlined onPressed={() => close(false)} />
+        <AppButton text={confirmText} isGold onPressed={() => close(true)} />
+      </div>
+    </div>
+  );
+}
+
+/** The confirmation panel (the name the rest of the app knows it by). */
+export const _ConfirmationDialog = ConfirmationDialog;
+
+export const AppDialog = {
+  /** Asks to confirm leaving the app; true only when the user confirms (back or anything else: false). */
+  async showConfirmation(message: string): Promise<boolean> {
+    const result = await navigation.showOverlay<boolean>(
+      () => (
+        <ConfirmationDialog title="الخروج من التطبيق" message={message} confirmText="نعم" cancelText="لا" />
+      ),
+      { barrierDismissible: false },
+    );
+    return result === true;
+  },
+};

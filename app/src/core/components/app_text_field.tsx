@@ -1,0 +1,107 @@
+import { useId, useState, type KeyboardEvent } from 'react';
+import { observer } from 'mobx-react-lite';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import type { EditableText } from '../editable_text';
+import { AppTextStyles } from '../theme/app_text_styles';
+import { useIsDark } from '../theme/use_is_dark';
+import { useFormField, type FormState, type Validator } from './app_form';
+import { fieldInputKind, type KeyboardKind } from './keyboard_kind';
+
+export interface AppTextFieldProps {
+  /** Caption above the field. */
+  label: string;
+  hint?: string | null;
+  controller: EditableText;
+  validator?: Validator;
+  /** The form that validates this field; defaults to the enclosing AppForm. */
+  form?: FormState | null;
+  keyboardType?: KeyboardKind;
+  isPassword?: boolean;
+  /** An ionicons icon before the text. */
+  icon?: string | null;
+  /** Lines of text; password fields always have one. */
+  maxLines?: number;
+  readOnly?: boolean;
+  /** Run when the field is tapped (a read-only date field opens its picker). */
+  onTap?: (() => void) | null;
+  /** Browser autofill hint, e.g. "current-password". */
+  autoComplete?: string;
+}
+
+/** A captioned text field with an icon, optional password masking and a validation message. */
+export const AppTextField = observer(function AppTextField(props: AppTextFieldProps) {
+  const {
+    label, hint = null, controller, validator, keyboardType = 'text', isPassword = false,
+    icon = null, maxLines = 1, readOnly = false, onTap = null, autoComplete, form,
+  } = props;
+  const isDark = useIsDark();
+  const [_obscure, setObscure] = useState(true);
+  const error = useFormField(validator, () => controller.text, form);
+  const id = useId();
+  const errorId = `${id}-error`;
+
+  const lines = isPassword ? 1 : Math.max(1, Math.floor(maxLines));
+  const kind = fieldInputKind(keyboardType, isPassword && _obscure);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (onTap && readOnly && (event.key === 'Enter' || event.key === ' ')) {
+      event.preventDefault();
+      onTap();
+    }
+  };
+
+  const shared = {
+    id,
+    className: 'app-field__input',
+    style: AppTextStyles.inputTextOf(isDark),
+    value: controller.text,
+    placeholder: hint ?? undefined,
+    readOnly,
+    dir: 'rtl' as const,
+    inputMode: kind.inputMode,
+    autoComplete,
+    'aria-invalid': error !== null || undefined,
+    'aria-describedby': error !== null ? errorId : undefined,
+    onClick: onTap ?? undefined,
+    onKeyDown,
+  };
+
+  const classes = ['app-field', error !== null ? 'app-field--error' : '', onTap ? 'app-field--tappable' : '']
+    .filter(Boolean).join(' ');
+
+  return (
+    <div className={classes}>
+      <label className="app-field__caption" htmlFor={id} style={AppTextStyles.inputLabelOf(isDark)}>
+        {label}
+      </label>
+      <div className="app-field__box">
+        {icon ? <IonIcon className="app-field__prefix" icon={icon} aria-hidden="true" /> : null}
+        {lines > 1 ? (
+          <textarea {...shared} rows={lines} onChange={(e) => controller.set(e.target.value)} />
+        ) : (
+          <input {...shared} type={kind.type} onChange={(e) => controller.set(e.target.value)} />
+        )}
+        {isPassword ? (
+          <button
+            type="button"
+            className="app-field__toggle ion-activatable"
+            aria-label={_obscure ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
+            aria-pressed={!_obscure}
+            aria-controls={id}
+            data-eye={_obscure ? 'crossed' : 'open'}
+            onClick={() => setObscure((v) => !v)}
+          >
+            <IonIcon icon={_obscure ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+            <IonRippleEffect type="unbounded" />
+          </button>
+        ) : null}
+      </div>
+      {error !== null ? (
+        <p id={errorId} className="app-field__error" role="alert" style={AppTextStyles.errorText}>
+          {error}
+        </p>
+      ) : null}
+    </div>
+  );
+});
