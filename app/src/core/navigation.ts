@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observableShallow } from 'mobx';
 
 export type ScreenFactory = () => ReactNode;
 
@@ -34,7 +34,7 @@ export class NavigationStack {
 
   constructor() {
     makeObservable(this, {
-      entries: observable.shallow,
+      entries: observableShallow,
       replaceAll: action,
       push: action,
       showOverlay: action,

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observableShallow } from 'mobx';
 import { AppColors } from './theme/app_colors';
 
 export interface SnackbarMessage {
@@ -21,7 +21,7 @@ class SnackbarQueue {
   items: SnackbarMessage[] = [];
 
   constructor() {
-    makeObservable(this, { items: observable.shallow, show: action, dismiss: action, clear: action });
+    makeObservable(this, { items: observableShallow, show: action, dismiss: action, clear: action });
   }
 
   show(input: SnackbarInput): SnackbarMessage {

@@ -35,6 +35,21 @@ function stores(): StorageBackends {
   return backends ?? platform;
 }
 
+// Device writes run one at a time in the order they were asked for, so that a sign-out started
+// without waiting (an expired session) cannot undo a sign-in that follows it.
+let queue: Promise<void> = Promise.resolve();
+
+function enqueue(write: () => Promise<void>): Promise<void> {
+  const run = queue.then(write);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+function deviceRemove(key: string): Promise<void> {
+  const { keyValueStore, secureStore } = stores();
+  return enqueue(() => (SECRET_KEYS.has(key) ? secureStore.remove(key) : keyValueStore.remove(key)));
+}
+
 function matches(value: unknown, kind: StoredValueKind): boolean {
   switch (kind) {
     case 'string': return typeof value === 'string';
@@ -130,13 +145,13 @@ export class StorageService {
   /** Writes any key; the value keeps its JSON type. Undefined or null removes the key. */
   static async setValue(key: string, value: unknown): Promise<void> {
     if (value === undefined || value === null) {
-      await StorageService._remove(key);
+      memory.delete(key);
+      await deviceRemove(key);
       return;
     }
     memory.set(key, value);
     const { keyValueStore, secureStore } = stores();
-    if (SECRET_KEYS.has(key)) await secureStore.set(key, String(value));
-    else await keyValueStore.set(key, value);
+    await enqueue(() => (SECRET_KEYS.has(key) ? secureStore.set(key, String(value)) : keyValueStore.set(key, value)));
   }
 
   /** Signs out on the device: removes the session keys one after the other. */
@@ -144,14 +159,7 @@ export class StorageService {
     // The in-memory copy is signed out at once, so that nobody reads a half-cleared session
     // while the device removals run one after the other.
     for (const key of USER_KEYS) memory.delete(key);
-    for (const key of USER_KEYS) await StorageService._remove(key);
-  }
-
-  static async _remove(key: string): Promise<void> {
-    memory.delete(key);
-    const { keyValueStore, secureStore } = stores();
-    if (SECRET_KEYS.has(key)) await secureStore.remove(key);
-    else await keyValueStore.remove(key);
+    await Promise.all(USER_KEYS.map(deviceRemove));
   }
 
   /** Tests only: forget what was loaded and use these stores (the platform's when none are given). */

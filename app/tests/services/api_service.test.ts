@@ -1,0 +1,230 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closedPort, multipartParts, startLocalServer, type LocalServer } from '../support/local_server';
+import { RecordingStores } from '../support/recording_stores';
+
+const config = vi.hoisted(() => ({ apiRoot: '' }));
+vi.mock('../../src/core/config', () => ({ AppConfig: { get apiRoot() { return config.apiRoot; } } }));
+
+const { ApiService } = await import('../../src/core/services/api_service');
+const { ApiException } = await import('../../src/core/services/api_exception');
+const { StorageService } = await import('../../src/core/services/storage_service');
+const { navigation } = await import('../../src/core/navigation');
+const { snackbars } = await import('../../src/core/snackbar');
+const { Routes } = await import('../../src/screens/routes');
+const { pickedFiles } = await import('../../src/platform');
+
+let server: LocalServer;
+const JSON_UTF8 = 'application/json; charset=utf-8';
+
+beforeAll(async () => {
+  server = await startLocalServer();
+  config.apiRoot = `${server.origin}/api`;
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.requests.length = 0;
+  server.reply({ status: 200, body: '{}', contentType: JSON_UTF8 });
+  StorageService._resetForTests(new RecordingStores());
+  await StorageService.init();
+  await StorageService.saveUserData('مريض', '0770', 'p@x.iq', 'patient', 'tok-SECRET-123');
+  snackbars.clear();
+  navigation.replaceAll(Routes.splash);
+});
+
+/** What a call came to: its answer, or its exception as (status, message). */
+async function outcome(call: Promise<unknown>): Promise<unknown> {
+  try {
+    return { ok: await call };
+  } catch (error) {
+    if (!(error instanceof ApiException)) throw error;
+    return { status: error.statusCode, message: error.message };
+  }
+}
+
+const calls = {
+  get: () => ApiService._get('doctors', 'الأطباء'),
+  post: () => ApiService._post('clinics_addPost', 'عيادة', { name: 'x' }),
+  postWithFile: () => ApiService._postWithFile('update_profile', { name: 'x' }, null, 'الملف'),
+};
+
+const connectionError = (name: string) => ({ status: 0, message: expect.stringMatching(new RegExp(`^خطأ في الاتصال: ${name}`)) });
+const failedWith = (status: number) => (fallback: string) => ({ status, message: fallback });
+
+const fallbacks = {
+  get: 'فشل في جلب البيانات (doctors)',
+  post: 'فشل في إرسال الطلب (clinics_addPost)',
+  postWithFile: 'فشل في إرسال الطلب (update_profile)',
+};
+
+describe('ApiService failure rules', () => {
+  it.each([
+    ['a 200 object', 200, '{"doctors":[{"id":1}]}', () => ({ ok: { doctors: [{ id: 1 }] } })],
+    ['a 201 with a message', 201, '{"message":"تم الإنشاء"}', () => ({ status: 201, message: 'تم الإنشاء' })],
+    ['a 201 without a message', 201, '{"id":5}', failedWith(201)],
+    ['a 204', 204, '', failedWith(204)],
+    ['a 500 page that is not JSON', 500, '<h1>oops</h1>', failedWith(500)],
+    ['a 422 with a null message', 422, '{"message":null}', failedWith(422)],
+    ['a 200 JSON array', 200, '[1,2]', () => connectionError('TypeError: ')],
+    ['a 200 that is not JSON', 200, 'not json', () => connectionError('SyntaxError: ')],
+    ['a message that is not text', 404, '{"message":{"a":1}}', () => connectionError('TypeError: ')],
+  ])('%s', async (_name, status, body, expected: (fallback: string) => unknown) => {
+    server.reply({ status, body, contentType: JSON_UTF8 });
+    for (const [kind, call] of Object.entries(calls) as Array<[keyof typeof calls, () => Promise<unknown>]>) {
+      expect(await outcome(call()), kind).toEqual(expected(fallbacks[kind]));
+    }
+    expect(StorageService.isLoggedIn()).toBe(true);
+  });
+
+  it('turns a refused connection into status 0 for GET and POST', async () => {
+    const port = await closedPort();
+    config.apiRoot = `http://127.0.0.1:${port}/api`;
+    try {
+      for (const call of [calls.get, calls.post]) {
+        expect(await outcome(call())).toEqual({ status: 0, message: expect.stringMatching(/^خطأ في الاتصال: .*fetch failed/) });
+      }
+    } finally {
+      config.apiRoot = `${server.origin}/api`;
+    }
+  });
+
+  it.each([
+    ['GET', calls.get],
+    ['POST', calls.post],
+    ['POST with file', calls.postWithFile],
+  ])('a 401 on an authorised %s ends the session before the caller hears of it', async (_name, call) => {
+    server.reply({ status: 401, body: '{"message":"Unauthenticated."}', contentType: JSON_UTF8 });
+    let seenByCaller: unknown;
+    try {
+      await call();
+    } catch (error) {
+      seenByCaller = {
+        error: String(error),
+        loggedIn: StorageService.isLoggedIn(),
+        token: StorageService.getUserToken(),
+        snackbar: snackbars.items.map(({ title, message, background, color }) => ({ title, message, background, color })),
+        screens: navigation.entries.map((e) => e.build),
+      };
+    }
+    expect(seenByCaller).toEqual({
+      error: 'ApiException(401): Unauthenticated.',
+      loggedIn: false,
+      token: null,
+      snackbar: [{ title: 'انتهت الجلسة', message: 'الرجاء تسجيل الدخول مرة أخرى', background: 'rgba(239, 68, 68, 0.9)', color: '#FFFFFF' }],
+      screens: [Routes.login],
+    });
+  });
+
+  it('a 401 without a message uses the fixed text', async () => {
+    server.reply({ status: 401, body: '', contentType: JSON_UTF8 });
+    expect(await outcome(calls.get())).toEqual({ status: 401, message: 'غير مصرح - الرجاء تسجيل الدخول' });
+  });
+
+  it('a 401 on a request without auth (login) is an ordinary failure: no snackbar, no navigation', async () => {
+    server.reply({ status: 401, body: '{"error":"bad"}', contentType: JSON_UTF8 });
+    const result = await outcome(ApiService._post('login', 'تسجيل الدخول', { email: 'a@b.iq', password: 'pw' }, false));
+    expect(result).toEqual({ status: 401, message: 'فشل في إرسال الطلب (login)' });
+    expect(snackbars.items).toEqual([]);
+    expect(navigation.entries.map((e) => e.build)).toEqual([Routes.splash]);
+    expect(StorageService.isLoggedIn()).toBe(true);
+  });
+});
+
+describe('ApiService requests', () => {
+  it('sends the bearer token and Accept on GET; without a token the word null', async () => {
+    await ApiService._get('hospitals/12', 'مستشفى');
+    await StorageService.clearUserData();
+    await ApiService._get('hospitals', 'المستشفيات');
+    const [first, second] = server.requests;
+    expect([first?.method, first?.url, first?.headers.authorization, first?.headers.accept])
+      .toEqual(['GET', '/api/hospitals/12', 'Bearer tok-SECRET-123', 'application/json']);
+    expect(second?.headers.authorization).toBe('Bearer null');
+  });
+
+  it('sends no headers of its own when auth is off', async () => {
+    await ApiService._post('login', 'تسجيل الدخول', { email: 'a@b.iq', password: 'pw' }, false);
+    const headers = server.requests[0]?.headers ?? {};
+    expect(headers.authorization).toBeUndefined();
+    expect(headers.accept).not.toBe('application/json');
+    expect(headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+  });
+
+  it('sends the fields as multipart text parts in their order; no fields is an empty form', async () => {
+    await ApiService._post('home_visit_requests_addPost', 'زيارة',
+      { service_type: '2', preferred_date: '2024-05-01 10:00:00', lat: '33.3', lng: '44.0', notes: 'طابق ٢' });
+    expect(await multipartParts(server.requests[0]!)).toEqual([
+      ['service_type', '2'], ['preferred_date', '2024-05-01 10:00:00'], ['lat', '33.3'], ['lng', '44.0'], ['notes', 'طابق ٢'],
+    ]);
+    await ApiService._post('logout', 'خروج');
+    expect(await multipartParts(server.requests[1]!)).toEqual([]);
+    expect(server.requests[1]?.headers.authorization).toBe('Bearer tok-SECRET-123');
+  });
+
+  it('adds the photo as the last part, named by the last path segment, as octet-stream', async () => {
+    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 255]);
+    const path = pickedFiles.register(new Blob([bytes], { type: 'image/png' }), 'وجه me.png');
+    await ApiService._postWithFile('update_profile', { name: 'n', phone: 'p' }, path, 'الملف');
+    const request = server.requests[0]!;
+    const parts = await multipartParts(request);
+    expect(parts.map(([name]) => name)).toEqual(['name', 'phone', 'photo']);
+    const photo = parts[2]?.[1] as File;
+    expect(photo.name).toBe('وجه me.png');
+    expect(new Uint8Array(await photo.arrayBuffer())).toEqual(bytes);
+    expect(request.body.toString('latin1')).toMatch(/name="photo"; filename="[^"]+"\r\nContent-Type: application\/octet-stream\r\n/);
+    expect(request.headers.authorization).toBe('Bearer tok-SECRET-123');
+  });
+
+  it.each([null, ''])('sends no file part for the photo path %j', async (path) => {
+    await ApiService._postWithFile('update_profile', { name: 'n' }, path, 'الملف');
+    expect((await multipartParts(server.requests[0]!)).map(([name]) => name)).toEqual(['name']);
+  });
+
+  it('a photo path that names no file is a status-0 failure and sends nothing', async () => {
+    expect(await outcome(ApiService._postWithFile('update_profile', {}, 'picked/gone/a.png', 'الملف')))
+      .toEqual({ status: 0, message: expect.stringContaining('خطأ في الاتصال: ') });
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('ApiService answer decoding', () => {
+  const arabic = '{"message":"مرحبا","name":"é"}';
+  it.each([
+    ['UTF-8 named', 'application/json; charset=utf-8', Buffer.from(arabic, 'utf8'), { message: 'مرحبا', name: 'é' }],
+    ['UTF-8 quoted and upper case', 'application/json; charset="UTF-8"', Buffer.from(arabic, 'utf8'), { message: 'مرحبا', name: 'é' }],
+    ['ISO-8859-1 named', 'application/json; charset=iso-8859-1', Buffer.from('{"name":"é"}', 'latin1'), { name: 'é' }],
+    ['no charset reads UTF-8 bytes as ISO-8859-1', 'application/json', Buffer.from('{"name":"é"}', 'utf8'), { name: 'Ã©' }],
+    ['an unknown charset reads as ISO-8859-1', 'application/json; charset=koi8-r', Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0x80, 0x22, 0x7d]), { a: '\u0080' }],
+  ])('GET: %s', async (_name, contentType, body, expected) => {
+    server.reply({ status: 200, body, contentType });
+    expect(await ApiService._get('x', 'x')).toEqual(expected);
+  });
+
+  it.each([
+    ['malformed UTF-8', 'application/json; charset=utf-8', Buffer.from([0x7b, 0xff, 0x7d])],
+    ['a byte above 127 under US-ASCII', 'application/json; charset=us-ascii', Buffer.from('{"a":"é"}', 'utf8')],
+  ])('GET: %s is a status-0 failure', async (_name, contentType, body) => {
+    server.reply({ status: 200, body, contentType });
+    expect(await outcome(ApiService._get('x', 'x'))).toEqual({ status: 0, message: expect.stringContaining('خطأ في الاتصال: ') });
+  });
+
+  it('POST answers are read as UTF-8 whatever the header says', async () => {
+    server.reply({ status: 200, body: Buffer.from(arabic, 'utf8'), contentType: 'application/json' });
+    expect(await ApiService._post('x', 'x')).toEqual({ message: 'مرحبا', name: 'é' });
+  });
+
+  it.each([
+    ['{"a":1}', { a: 1 }],
+    ['[1]', null],
+    ['"text"', null],
+    ['null', null],
+    ['{oops', null],
+    ['', null],
+  ])('_tryParseJson(%j)', (text, expected) => {
+    expect(ApiService._tryParseJson(text)).toEqual(expected);
+  });
+
+  it('ApiException reads as ApiException(status): message', () => {
+    expect(String(new ApiException('خطأ', 0))).toBe('ApiException(0): خطأ');
+  });
+});

@@ -1,0 +1,68 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface ReceivedRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: Buffer;
+}
+
+export interface Reply {
+  status: number;
+  body?: string | Buffer;
+  contentType?: string;
+}
+
+export interface LocalServer {
+  /** http://127.0.0.1:<port> */
+  readonly origin: string;
+  readonly requests: ReceivedRequest[];
+  /** The answer to the next requests, until changed. */
+  reply(answer: Reply): void;
+  close(): Promise<void>;
+}
+
+/** A real HTTP server on 127.0.0.1 with a random port, answering what the test tells it. */
+export async function startLocalServer(): Promise<LocalServer> {
+  let answer: Reply = { status: 200, body: '{}', contentType: 'application/json; charset=utf-8' };
+  const requests: ReceivedRequest[] = [];
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
+      const headers: Record<string, string> = {};
+      if (answer.contentType) headers['content-type'] = answer.contentType;
+      res.writeHead(answer.status, headers);
+      res.end(answer.status === 204 ? undefined : answer.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    requests,
+    reply(next) {
+      answer = next;
+    },
+    close: () => new Promise<void>((resolve, reject) => server.close((e) => (e ? reject(e) : resolve()))),
+  };
+}
+
+/** A port on 127.0.0.1 that nothing listens on. */
+export async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+/** The parts of a multipart body, in order, as the server received them. */
+export async function multipartParts(request: ReceivedRequest): Promise<Array<[string, FormDataEntryValue]>> {
+  const form = await new Response(new Uint8Array(request.body), {
+    headers: { 'content-type': String(request.headers['content-type']) },
+  }).formData();
+  return [...form.entries()];
+}
