@@ -1,6 +1,10 @@
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import './core/theme/ionic_css';
+import './core/theme/fonts.css';
+import './core/theme/theme.css';
+import './core/theme/toolkit.css';
+import './core/theme/controls.css';
 import './core/theme/app_shell.css';
 import { platform } from './platform';
 import { Registry } from './core/registry';

@@ -19,7 +19,7 @@ export function VantuApp() {
     if (navigation.entries.length === 0) navigation.replaceAll(Routes.splash);
   }, []);
   return (
-    <IonApp dir="rtl" lang="ar-IQ">
+    <IonApp>
       <NavigatorView />
       <SnackbarHost />
     </IonApp>

@@ -145,4 +145,160 @@ export class ApiService {
     _ApiLogger.logError(method, url, text);
     return new ApiException(`خطأ في الاتصال: ${text}`, 0);
   }
+
+  // ── Endpoint operations ────────────────────────────────────────────────
+
+  static login(email: string, password: string): Promise<JsonObject> {
+    return ApiService._post('login', 'تسجيل دخول', { email: email.trim(), password }, false);
+  }
+
+  /** Carries no role: the server decides it. */
+  static register(name: string, email: string, password: string, phone: string): Promise<JsonObject> {
+    return ApiService._post('register', 'تسجيل حساب',
+      { name: name.trim(), email: email.trim(), password, phone: phone.trim() }, false);
+  }
+
+  /** Never fails: a sign-out goes on locally whatever the server says (a 401 still ends the session first). */
+  static async logout(): Promise<void> {
+    try {
+      await ApiService._post('logout', 'تسجيل خروج');
+    } catch {
+      // swallowed on purpose
+    }
+  }
+
+  static getDoctors(): Promise<JsonObject> { return ApiService._get('doctors', 'الأطباء'); }
+  static getClinics(): Promise<JsonObject> { return ApiService._get('clinics', 'العيادات'); }
+  static getHospitals(): Promise<JsonObject> { return ApiService._get('hospitals', 'المستشفيات'); }
+  static getNurses(): Promise<JsonObject> { return ApiService._get('nurses', 'الممرضين'); }
+  static getPatients(): Promise<JsonObject> { return ApiService._get('patients', 'المرضى'); }
+  static getHomeVisitServices(): Promise<JsonObject> {
+    return ApiService._get('home_visit_services', 'خدمات الزيارة المنزلية');
+  }
+  static getNotifications(): Promise<JsonObject> { return ApiService._get('notifications', 'الإشعارات'); }
+  static getRequestsFollowUp(): Promise<JsonObject> { return ApiService._get('requests_follow_up', 'متابعة الطلبات'); }
+
+  static getGpsTracking(userId: number | string): Promise<JsonObject> {
+    return ApiService._get(`get_gps_tracking/${userId}`, `جلب موقع GPS للمستخدم ${userId}`);
+  }
+
+  static createConsultationRequest(request: ConsultationRequestFields): Promise<JsonObject> {
+    return ApiService._post('consultation_requests_addPost', 'طلب استشارة', {
+      consultation_type: request.consultation_type,
+      appointment_date: request.appointment_date,
+      doctor_id: request.doctor_id,
+      hospital_id: request.hospital_id,
+      clinic_id: request.clinic_id,
+      specialization: request.specialization,
+      details: request.details,
+    });
+  }
+
+  static createHomeVisitRequest(request: HomeVisitRequestFields): Promise<JsonObject> {
+    return ApiService._post('home_visit_requests_addPost', 'طلب زيارة منزلية', {
+      service_type: request.service_type,
+      preferred_date: request.preferred_date,
+      visit_lat: request.visit_lat,
+      visit_lng: request.visit_lng,
+      description: request.description,
+    });
+  }
+
+  static createAmbulanceRequest(request: AmbulanceRequestFields): Promise<JsonObject> {
+    return ApiService._post('ambulance_requests_addPost', 'طلب إسعاف جديد', {
+      need_doctor: request.need_doctor,
+      need_nurse: request.need_nurse,
+      hospital_id: request.hospital_id,
+      pickup_lat: request.pickup_lat,
+      pickup_lng: request.pickup_lng,
+      details: request.details,
+    });
+  }
+
+  static updateRequestStatus(kind: string, id: number | string, status: string, finalPrice?: string | null): Promise<JsonObject> {
+    const fields: FormFields = { status };
+    if (finalPrice) fields.final_price = finalPrice;
+    return ApiService._post(`${statusPathOf(kind)}/${id}`, `تحديث حالة ${kind} #${id}`, fields);
+  }
+
+  static updateHomeVisitAssignmentStatus(id: number | string, status: string, paidPrice?: string | null): Promise<JsonObject> {
+    const fields: FormFields = { status };
+    if (paidPrice) fields.paid_price = paidPrice;
+    return ApiService._post(`home_visit_assignments_statusPost/${id}`, `تحديث حالة تكليف الزيارة المنزلية #${id}`, fields);
+  }
+
+  static updatePatient(name: string, phone: string, gender: string, dateOfBirth: string,
+    photoPath: string | null): Promise<JsonObject> {
+    return ApiService._postWithFile('patients_update', { name, phone, gender, date_of_birth: dateOfBirth },
+      photoPath, 'تحديث معلومات المريض');
+  }
+
+  static updateNurse(name: string, phone: string, gender: string, dateOfBirth: string, bio: string | null,
+    photoPath: string | null): Promise<JsonObject> {
+    const fields: FormFields = { name, phone, gender, date_of_birth: dateOfBirth };
+    if (bio) fields.bio = bio;
+    return ApiService._postWithFile('nurses_update', fields, photoPath, 'تحديث معلومات الممرض');
+  }
+
+  static updateDoctor(profile: DoctorProfileFields, photoPath: string | null): Promise<JsonObject> {
+    const fields: FormFields = {
+      name: profile.name, phone: profile.phone, gender: profile.gender, date_of_birth: profile.date_of_birth,
+    };
+    for (const key of ['hospital_id', 'clinic_id', 'specialization', 'bio'] as const) {
+      const value = profile[key];
+      if (value !== null && value !== undefined && value !== '') fields[key] = value;
+    }
+    return ApiService._postWithFile('doctors_update', fields, photoPath, 'تحديث معلومات الطبيب');
+  }
+
+  static updateAmbulanceDriver(isAvailable: boolean, name: string, phone: string, photoPath: string | null): Promise<JsonObject> {
+    return ApiService._postWithFile('ambulance_driver_update', { name, phone, is_available: isAvailable ? '1' : '0' },
+      photoPath, 'تحديث معلومات سائق الإسعاف');
+  }
+}
+
+/** The status path of a request kind; any kind but ambulance and home visit is a consultation. */
+export function statusPathOf(kind: string): string {
+  if (kind === 'ambulance') return 'ambulance_requests_statusPost';
+  if (kind === 'home_visit') return 'home_visit_requests_statusPost';
+  return 'consultation_assignments_statusPost';
+}
+
+/** Fields of a consultation request, already in their wire forms. */
+export interface ConsultationRequestFields {
+  consultation_type: string;
+  appointment_date: string;
+  doctor_id: string;
+  hospital_id: string;
+  clinic_id: string;
+  specialization: string;
+  details: string;
+}
+
+export interface HomeVisitRequestFields {
+  service_type: string;
+  preferred_date: string;
+  visit_lat: string;
+  visit_lng: string;
+  description: string;
+}
+
+export interface AmbulanceRequestFields {
+  need_doctor: string;
+  need_nurse: string;
+  hospital_id: string;
+  pickup_lat: string;
+  pickup_lng: string;
+  details: string;
+}
+
+export interface DoctorProfileFields {
+  name: string;
+  phone: string;
+  gender: string;
+  date_of_birth: string;
+  hospital_id?: string | null;
+  clinic_id?: string | null;
+  specialization?: string | null;
+  bio?: string | null;
 }

@@ -1,0 +1,72 @@
+import { observer } from 'mobx-react-lite';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import {
+  arrowForward, callOutline, checkmarkCircle, informationCircle, lockClosedOutline, mailOutline, personAdd,
+  personOutline, shieldCheckmark,
+} from 'ionicons/icons';
+import { Registry } from '../core/registry';
+import { navigation } from '../core/navigation';
+import { AuthController } from '../core/controllers/auth_controller';
+import { AppButton } from '../core/components/app_button';
+import { AppTextField } from '../core/components/app_text_field';
+import { useForm } from '../core/components/app_form';
+import {
+  validateName, validatePassword, validatePhone, validateRegisterEmail,
+} from '../core/records/auth_validation';
+import './auth_screens.css';
+
+/** Creates a patient account; the server decides the role. */
+const RegisterScreen = observer(function RegisterScreen() {
+  const auth = Registry.find(AuthController);
+  const form = useForm();
+  const submit = () => {
+    if (auth.isLoading) return;
+    if (form.validate()) void auth.register();
+  };
+  return (
+    <div className="screen auth-gradient" data-screen="register">
+      <header className="register-top">
+        <button type="button" className="header-icon-button ion-activatable" aria-label="رجوع" onClick={() => navigation.back()}>
+          <IonIcon icon={arrowForward} />
+          <IonRippleEffect type="unbounded" />
+        </button>
+        <h1 className="register-title">إنشاء حساب جديد</h1>
+        <span className="register-top-spacer" />
+      </header>
+      <div className="register-badge"><IonIcon icon={personAdd} /></div>
+      <p className="register-join">انضم إلينا الآن</p>
+      <form className="register-panel" noValidate onSubmit={(e) => { e.preventDefault(); submit(); }}>
+        <div className="register-handle" />
+        <div className="register-hint">
+          <IonIcon icon={informationCircle} />
+          <span>أدخل بياناتك للتسجيل في التطبيق</span>
+        </div>
+        <h2 className="register-section">المعلومات الأساسية</h2>
+        <AppTextField form={form} label="الاسم الكامل *" hint="أدخل اسمك الكامل" icon={personOutline}
+          controller={auth.nameController} validator={validateName} />
+        <AppTextField form={form} label="البريد الإلكتروني *" hint="أدخل بريدك الإلكتروني" keyboardType="email"
+          icon={mailOutline} controller={auth.emailController} validator={validateRegisterEmail} />
+        <AppTextField form={form} label="رقم الهاتف *" hint="أدخل رقم هاتفك" keyboardType="phone" icon={callOutline}
+          controller={auth.phoneController} validator={validatePhone} />
+        <AppTextField form={form} label="كلمة المرور *" hint="أدخل كلمة المرور" isPassword icon={lockClosedOutline}
+          controller={auth.passwordController} validator={validatePassword} />
+        <div className="auth-gap" />
+        <AppButton text="إنشاء الحساب" isGold icon={checkmarkCircle} isLoading={auth.isLoading} onPressed={submit} />
+        <div className="register-have-account">
+          <span>لديك حساب بالفعل؟</span>
+          <button type="button" className="text-button strong ion-activatable" onClick={() => navigation.back()}>
+            تسجيل الدخول
+            <IonRippleEffect />
+          </button>
+        </div>
+        <div className="register-divider" />
+        <div className="register-safe">
+          <IonIcon icon={shieldCheckmark} />
+          <span>بياناتك محمية وآمنة</span>
+        </div>
+      </form>
+    </div>
+  );
+});
+
+export default RegisterScreen;
