@@ -13,6 +13,13 @@ export default defineConfig({
     sourcemap: false,
     manifest: true,
     chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules only define their element when asked to; marking them free of
+        // side effects keeps the components no screen uses out of the bundle.
+        moduleSideEffects: (id: string) => !/node_modules\/@ionic\/core\/components\/ion-[\w-]+\.js$/.test(id),
+      },
+    },
   },
   server: { port: 5173 },
 });

@@ -14,5 +14,7 @@ export default defineConfig({
     setupFiles: ['tests/setup.ts'],
     server: { deps: { inline: ['@stencil/react-output-target', '@lit/react', '@ionic/react', '@ionic/core'] } },
     testTimeout: 15000,
+    // The API log frames are for a developer's console, not the test report.
+    onConsoleLog: (log) => (/[║╔╚╠]/.test(log) ? false : undefined),
   },
 });
