@@ -1,6 +1,8 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, runInAction } from 'mobx';
+import { NotificationService } from '../services/notification_service';
+import { StorageService } from '../services/storage_service';
 
-/** The signed-in user's server notifications: for now only the unread count behind the bells. */
+/** The signed-in user's server notifications: the unread count behind the bells. */
 export class NotificationController {
   unreadCount = 0;
 
@@ -8,19 +10,22 @@ export class NotificationController {
     makeAutoObservable(this);
   }
 
-  onInit(): void {}
-
-  /** Starts the chain of notification checks (after sign-in). */
-  startChecking(): void {}
-
-  /** Stops the chain (sign-out). */
-  stopChecking(): void {}
-
-  async refreshUnreadCount(): Promise<void> {
-    // Filled in with the notification poller.
+  onInit(): void {
+    if (StorageService.isLoggedIn()) void this.refreshUnreadCount();
   }
 
-  setUnreadCount(count: number): void {
-    this.unreadCount = count;
+  /** After a sign-in. */
+  startChecking(): void {
+    void this.refreshUnreadCount();
+  }
+
+  /** At sign-out. */
+  stopChecking(): void {
+    this.unreadCount = 0;
+  }
+
+  async refreshUnreadCount(): Promise<void> {
+    const count = await NotificationService.getUnreadCount();
+    runInAction(() => { this.unreadCount = count; });
   }
 }
