@@ -12,8 +12,14 @@ function decode(raw: string | null): unknown {
   }
 }
 
+// Keys that index.html's first-frame script reads from the web view's localStorage, before any
+// plugin can answer: on the phone they are copied there too.
+const FIRST_FRAME_KEYS: readonly string[] = ['theme_mode'];
+
 /** The phone's default preferences container. */
 export class CapacitorKeyValueStore implements KeyValueStore {
+  constructor(private readonly firstFrame: KeyValueStore = new WebKeyValueStore()) {}
+
   async loadAll(): Promise<Record<string, unknown>> {
     const { keys } = await Preferences.keys();
     const all: Record<string, unknown> = {};
@@ -21,15 +27,28 @@ export class CapacitorKeyValueStore implements KeyValueStore {
       const value = decode((await Preferences.get({ key })).value);
       if (value !== undefined) all[key] = value;
     }
+    for (const key of FIRST_FRAME_KEYS) await this.mirror(key, all[key]);
     return all;
   }
 
   async set(key: string, value: unknown): Promise<void> {
     await Preferences.set({ key, value: JSON.stringify(value) });
+    await this.mirror(key, value);
   }
 
   async remove(key: string): Promise<void> {
     await Preferences.remove({ key });
+    await this.mirror(key, undefined);
+  }
+
+  private async mirror(key: string, value: unknown): Promise<void> {
+    if (!FIRST_FRAME_KEYS.includes(key)) return;
+    try {
+      if (value === undefined) await this.firstFrame.remove(key);
+      else await this.firstFrame.set(key, value);
+    } catch {
+      // Only the first frame's colour depends on it.
+    }
   }
 }
 

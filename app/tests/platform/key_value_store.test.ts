@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore, WebKeyValueStore } from '../../src/platform/key_value_store';
+import { CapacitorKeyValueStore, MemoryKeyValueStore, WebKeyValueStore } from '../../src/platform/key_value_store';
 
 beforeEach(() => localStorage.clear());
 
@@ -35,5 +35,19 @@ describe('MemoryKeyValueStore', () => {
     await store.set('obj', value);
     value.a.push(2);
     expect(await store.loadAll()).toEqual({ flag: true, obj: { a: [1] } });
+  });
+});
+
+describe('CapacitorKeyValueStore (through the plugin\'s own browser form)', () => {
+  it('keeps types and copies the theme flag where the first-frame script reads it', async () => {
+    const store = new CapacitorKeyValueStore();
+    await store.set('theme_mode', true);
+    await store.set('user_name', 'true');
+    await store.set('user_id', 3);
+    expect(await new CapacitorKeyValueStore().loadAll()).toEqual({ theme_mode: true, user_name: 'true', user_id: 3 });
+    expect(localStorage.getItem('vantu.theme_mode')).toBe('true');
+    expect(localStorage.getItem('vantu.user_name')).toBeNull();
+    await store.remove('theme_mode');
+    expect(localStorage.getItem('vantu.theme_mode')).toBeNull();
   });
 });
