@@ -68,7 +68,7 @@ test.describe('app shell', () => {
     expect(no && yes && no.x > yes.x).toBe(true);
     await page.mouse.click(10, 10);
     await expect(dialog).toBeVisible();
-    await page.goBack();
+    await page.evaluate(() => (globalThis as unknown as { __vantu: { pressBack(): void } }).__vantu.pressBack());
     await expect(dialog).toBeHidden();
     expect(await answer).toBe(false);
   });

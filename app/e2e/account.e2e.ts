@@ -1,0 +1,122 @@
+import { test, expect, saveScreenshot } from './support/fixtures';
+import { DEMO, exitCount, openLogin, pressBack, signIn } from './support/app';
+
+test.describe('signing in', () => {
+  test('a new patient registers and lands on the services home with the name in the title', async ({ page }) => {
+    await openLogin(page);
+    const email = `new-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.iq`;
+    // An e-mail typed on the login screen is already on the registration screen.
+    await page.locator('[data-screen="login"]').getByLabel('البريد الإلكتروني', { exact: true }).fill(email);
+    await page.getByRole('button', { name: 'إنشاء حساب جديد' }).click();
+    const form = page.locator('[data-screen="register"]');
+    await expect(form.getByLabel('البريد الإلكتروني *', { exact: true })).toHaveValue(email);
+    await form.getByLabel('الاسم الكامل *', { exact: true }).fill('عل');
+    await form.getByLabel('رقم الهاتف *', { exact: true }).fill('077012345');
+    await form.getByRole('button', { name: 'إنشاء الحساب' }).click();
+    await expect(form.getByText('الاسم يجب أن يكون 3 أحرف على الأقل')).toBeVisible();
+    await expect(form.getByText('رقم الهاتف غير صحيح')).toBeVisible();
+    await expect(form.getByText('الرجاء إدخال كلمة المرور')).toBeVisible();
+    await saveScreenshot(page, 'register-errors-light');
+    await form.getByLabel('الاسم الكامل *', { exact: true }).fill('زينب كاظم');
+    await form.getByLabel('رقم الهاتف *', { exact: true }).fill('07701234567');
+    await form.getByLabel('كلمة المرور *', { exact: true }).fill('secret-pass-1');
+    await form.getByRole('button', { name: 'إنشاء الحساب' }).click();
+    await expect(page.getByTestId('services-title')).toHaveText('فريق Vantu الطبي - زينب كاظم');
+    await expect(page.getByText('مرحباً بك في فريق Vantu الطبي')).toBeVisible();
+  });
+
+  for (const [role, email, screen] of [
+    ['patient', DEMO.patient, 'services'],
+    ['doctor', DEMO.doctor, 'doctor-home'],
+    ['nurse', DEMO.nurse, 'nurse-home'],
+    ['driver', DEMO.driver, 'driver-home'],
+    ['admin', DEMO.admin, 'services'],
+  ] as const) {
+    test(`the demo ${role} lands on their home`, async ({ page }) => {
+      await signIn(page, email);
+      await expect(page.locator(`[data-screen="${screen}"]`)).toBeVisible();
+    });
+  }
+
+  test('a reload resumes the session after the splash; back asks before leaving', async ({ page }) => {
+    await signIn(page, DEMO.patient);
+    await expect(page.locator('[data-screen="services"]')).toBeVisible();
+    await page.reload();
+    await expect(page.locator('[data-screen="splash"]')).toBeVisible();
+    await expect(page.locator('[data-screen="services"]')).toBeVisible({ timeout: 8000 });
+    await page.waitForTimeout(1300); // let the cards finish their entrance
+    await saveScreenshot(page, 'services-light');
+    await pressBack(page);
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('هل تريد الخروج من البرنامج؟');
+    await dialog.getByRole('button', { name: 'لا' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(page.locator('[data-screen="services"]')).toBeVisible();
+    expect(await exitCount(page)).toBe(0);
+    await pressBack(page);
+    await page.getByRole('dialog').getByRole('button', { name: 'نعم' }).click();
+    await expect.poll(() => exitCount(page)).toBe(1);
+  });
+
+  test('a wrong password shows the server\'s message; empty fields show both field messages', async ({ page }) => {
+    await openLogin(page);
+    const login = page.locator('[data-screen="login"]');
+    await login.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+    await expect(login.getByText('الرجاء إدخال البريد الإلكتروني')).toBeVisible();
+    await expect(login.getByText('الرجاء إدخال كلمة المرور')).toBeVisible();
+    await saveScreenshot(page, 'login-errors-light');
+    await signIn(page, DEMO.patient, 'wrong-password');
+    const snackbar = page.getByRole('status').filter({ hasText: 'خطأ' });
+    await expect(snackbar).toBeVisible();
+    await expect(snackbar).not.toContainText('فشل');
+    await expect(page.locator('[data-screen="login"]')).toBeVisible();
+  });
+
+  test('a token revoked on the server ends the session on the next request', async ({ page, backend, request }) => {
+    let token = '';
+    page.on('request', (req) => {
+      const header = req.headers().authorization;
+      if (header?.startsWith('Bearer ') && header !== 'Bearer null') token = header.slice(7);
+    });
+    await signIn(page, DEMO.nurse);
+    await expect(page.locator('[data-screen="nurse-home"]')).toBeVisible();
+    await expect.poll(() => token).not.toBe('');
+    const revoked = await request.post(`${backend.url}/api/logout`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(revoked.status()).toBe(200);
+    await page.reload();
+    await expect(page.getByText('انتهت الجلسة')).toBeVisible({ timeout: 8000 });
+    await expect(page.locator('[data-screen="login"]')).toBeVisible();
+  });
+
+  test('signing out from the settings leads back to an empty login screen', async ({ page }) => {
+    await signIn(page, DEMO.doctor);
+    await expect(page.locator('[data-screen="doctor-home"]')).toBeVisible();
+    await page.getByRole('button', { name: 'الإعدادات' }).click();
+    await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+    const login = page.locator('[data-screen="login"]');
+    await expect(login).toBeVisible();
+    await expect(login.getByLabel('البريد الإلكتروني', { exact: true })).toHaveValue('');
+  });
+});
+
+test.describe('looks', () => {
+  test('login, registration and home in the dark theme', async ({ page }) => {
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('dark-set')) {
+        sessionStorage.setItem('dark-set', '1');
+        localStorage.setItem('vantu.theme_mode', 'true');
+      }
+    });
+    await openLogin(page);
+    await page.evaluate(() => document.fonts.ready);
+    await saveScreenshot(page, 'login-dark');
+    await page.getByRole('button', { name: 'إنشاء حساب جديد' }).click();
+    await expect(page.locator('[data-screen="register"]')).toBeVisible();
+    await saveScreenshot(page, 'register-dark');
+    await pressBack(page);
+    await signIn(page, DEMO.patient);
+    await expect(page.locator('[data-screen="services"]')).toBeVisible();
+    await page.waitForTimeout(1300);
+    await saveScreenshot(page, 'services-dark');
+  });
+});
