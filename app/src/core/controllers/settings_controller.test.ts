@@ -53,13 +53,18 @@ describe('SettingsController._loadThemeMode', () => {
   });
 
   it('does not wait for the repair write, and a failing one is swallowed', async () => {
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
     const store = new FakeStore('true');
-    store.setValue = vi.fn(() => Promise.reject(new Error('disk full')));
+    // A plain function: a spy would itself handle the promise it returns.
+    store.setValue = () => Promise.reject(new Error('disk full'));
     const settings = new SettingsController(store);
     settings.onInit();
     expect(settings.isDarkMode).toBe(false);
     expect(paintedLight()).toBe(true);
-    await Promise.resolve(); // an unhandled rejection would fail the run
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    process.off('unhandledRejection', unhandled);
+    expect(unhandled).not.toHaveBeenCalled();
   });
 
   it('falls back to light when the store cannot be read', () => {

@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import { reaction } from 'mobx';
 import { Registry } from '../registry';
 import { SettingsController } from '../controllers/settings_controller';
@@ -27,5 +27,6 @@ export function useIsDark(): boolean {
 
 /** The current theme's data (colours of cards, dialogs, fields…). */
 export function useAppTheme(): AppThemeData {
-  return AppTheme.of(useIsDark());
+  const isDark = useIsDark();
+  return useMemo(() => AppTheme.of(isDark), [isDark]);
 }
