@@ -1,0 +1,213 @@
+// @vitest-environment node
+// The client's operations against the real back end: both sides speak the same protocol.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startBackend, DEMO_PASSWORD, type Backend } from '../../e2e/support/backend';
+import { RecordingStores } from '../support/recording_stores';
+
+const config = vi.hoisted(() => ({ apiRoot: '' }));
+vi.mock('../../src/core/config', () => ({ AppConfig: { get apiRoot() { return config.apiRoot; } } }));
+
+const { ApiService } = await import('../../src/core/services/api_service');
+const { ApiException } = await import('../../src/core/services/api_exception');
+const { StorageService } = await import('../../src/core/services/storage_service');
+const { pickedFiles } = await import('../../src/platform');
+const { readList, readId, readStatus, isFlagSet, asRecord, readText } = await import('../../src/core/records/values');
+const { readSignInAnswer } = await import('../../src/core/records/sign_in_answer');
+const { formatCoordinate, formatFlag, formatRequestDate } = await import('../../src/core/records/wire_forms');
+
+let backend: Backend;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  config.apiRoot = `${backend.url}/api`;
+}, 60_000);
+afterAll(() => backend?.stop());
+
+beforeEach(async () => {
+  StorageService._resetForTests(new RecordingStores());
+  await StorageService.init();
+});
+
+/** Signs in through the client and keeps the token where authorised requests read it. */
+async function signIn(email: string, password = DEMO_PASSWORD) {
+  const session = readSignInAnswer(await ApiService.login(email, password), { name: '', phone: '', email });
+  await StorageService.saveUserData(session.name, session.phone, session.email, session.role, session.token, session.photo);
+  return session;
+}
+
+async function failure(call: Promise<unknown>): Promise<{ status: number; message: string }> {
+  try {
+    await call;
+  } catch (error) {
+    if (error instanceof ApiException) return { status: error.statusCode, message: error.message };
+    throw error;
+  }
+  throw new Error('expected a failure');
+}
+
+const nextWeek = formatRequestDate(new Date(Date.now() + 7 * 24 * 3600 * 1000));
+
+describe('the protocol, client to server', () => {
+  it('signs in each demo role with the role the app routes by', async () => {
+    for (const [email, role] of [
+      ['patient@vantu.test', 'patient'], ['doctor@vantu.test', 'doctor'], ['nurse@vantu.test', 'nurse'],
+      ['driver@vantu.test', 'ambulance_driver'], ['admin@vantu.test', 'admin'],
+    ]) {
+      const session = await signIn(email!);
+      expect(session.role).toBe(role);
+      expect(session.token).toMatch(/.{20,}/);
+      expect(typeof session.userId).toBe('number');
+    }
+    expect(await failure(ApiService.login('patient@vantu.test', 'nope'))).toMatchObject({ status: 401 });
+  });
+
+  it('registers a patient whatever the request says, and signs out', async () => {
+    const answer = await ApiService.register(' مريم علي ', `m${Date.now()}@example.iq`, 'pass-1234', ' 07701112233 ');
+    const session = readSignInAnswer(answer, { name: '', phone: '', email: '' });
+    expect(session).toMatchObject({ name: 'مريم علي', phone: '07701112233', role: 'patient' });
+    await StorageService.saveUserData(session.name, session.phone, session.email, session.role, session.token, null);
+    await ApiService.getNotifications();
+    await ApiService.logout();
+    // The token is gone on the server: the next authorised call is a 401.
+    expect((await failure(ApiService.getNotifications())).status).toBe(401);
+  });
+
+  it('answers the directory lists with the keys and value forms the screens read', async () => {
+    await signIn('patient@vantu.test');
+    const [doctors, clinics, hospitals, services, nurses, patients] = await Promise.all([
+      ApiService.getDoctors(), ApiService.getClinics(), ApiService.getHospitals(), ApiService.getHomeVisitServices(),
+      ApiService.getNurses(), ApiService.getPatients(),
+    ]);
+    const doctorList = readList(doctors, 'doctors');
+    const hospitalList = readList(hospitals, 'hospitals');
+    const clinicList = readList(clinics, 'clinics');
+    expect(doctorList.length).toBeGreaterThan(0);
+    expect(hospitalList.length).toBeGreaterThan(0);
+    expect(clinicList.length).toBeGreaterThan(0);
+    expect(readList(services, 'home_visit_services').length).toBeGreaterThan(0);
+    expect(Array.isArray(asRecord(nurses)?.nurses)).toBe(true);
+    expect(Array.isArray(asRecord(patients)?.patients)).toBe(true);
+    for (const doctor of doctorList) {
+      expect(Number.isInteger(doctor.id)).toBe(true);
+      expect(typeof asRecord(doctor.users)?.name).toBe('string');
+      expect([0, 1]).toContain(doctor.is_available);
+      // Compared as they are against the hospitals' and clinics' ids: the same JSON type.
+      if (doctor.hospital_id !== null && doctor.hospital_id !== undefined) {
+        expect(hospitalList.some((h) => h.id === doctor.hospital_id)).toBe(true);
+      }
+      if (doctor.clinic_id !== null && doctor.clinic_id !== undefined) {
+        expect(clinicList.some((c) => c.id === doctor.clinic_id)).toBe(true);
+      }
+    }
+    for (const place of [...hospitalList, ...clinicList]) {
+      expect(typeof place.name).toBe('string');
+      expect(Number.isFinite(Number(place.lat)) && Number.isFinite(Number(place.lng))).toBe(true);
+    }
+  });
+
+  it('carries a request from the patient through the providers and back', async () => {
+    await signIn('patient@vantu.test');
+    const hospitals = readList(await ApiService.getHospitals(), 'hospitals');
+    const doctors = readList(await ApiService.getDoctors(), 'doctors');
+    const services = readList(await ApiService.getHomeVisitServices(), 'home_visit_services');
+    const me = await ApiService.getRequestsFollowUp();
+    const before = readList(me, 'ambulance_requests').length;
+
+    await ApiService.createAmbulanceRequest({
+      need_doctor: formatFlag(true), need_nurse: formatFlag(false), hospital_id: String(readId(hospitals[0]!.id)),
+      pickup_lat: formatCoordinate(33.3152), pickup_lng: formatCoordinate(44), details: 'بدون تفاصيل',
+    });
+    await ApiService.createHomeVisitRequest({
+      service_type: String(readId(services[0]!.id)), preferred_date: nextWeek,
+      visit_lat: formatCoordinate(33.3), visit_lng: formatCoordinate(44.4), description: 'ألم في الظهر',
+    });
+    const doctorOfDemo = doctors.find((d) => readText(asRecord(d.users)?.email) === 'doctor@vantu.test') ?? doctors[0]!;
+    await ApiService.createConsultationRequest({
+      consultation_type: '1', appointment_date: nextWeek, doctor_id: String(readId(doctorOfDemo.id)),
+      hospital_id: '', clinic_id: '', specialization: '', details: 'بدون تفاصيل',
+    });
+
+    const mine = await ApiService.getRequestsFollowUp();
+    const ambulances = readList(mine, 'ambulance_requests');
+    expect(ambulances.length).toBe(before + 1);
+    const ambulance = ambulances.find((a) => a.pickup_lat !== undefined && Number(a.pickup_lng) === 44)!;
+    expect(ambulance).toBeDefined();
+    expect(isFlagSet(ambulance.need_doctor)).toBe(true);
+    expect(isFlagSet(ambulance.need_nurse)).toBe(false);
+    expect(readStatus(ambulance.status)).toBe(1);
+    expect(readList(mine, 'home_visit_requests').length).toBeGreaterThan(0);
+    const consultation = readList(mine, 'consultation_requests').at(-1)!;
+    expect(String(consultation.appointment_date)).toBe(nextWeek);
+
+    // The doctor sees the ambulance that needs a doctor, accepts it, and completes it with an amount.
+    await signIn('doctor@vantu.test');
+    const listed = readList(await ApiService.getRequestsFollowUp(), 'ambulance_requests');
+    expect(listed.some((a) => a.id === ambulance.id)).toBe(true);
+    await ApiService.updateRequestStatus('ambulance', readId(ambulance.id), '2');
+    await ApiService.updateRequestStatus('ambulance', readId(ambulance.id), '3', '35000');
+    const consultations = readList(await ApiService.getRequestsFollowUp(), 'consultation_requests');
+    const mineToDoctor = consultations.find((c) => c.id === consultation.id);
+    expect(mineToDoctor).toBeDefined();
+    await ApiService.updateRequestStatus('consultation', readId(consultation.id), '4');
+    expect((await failure(ApiService.updateRequestStatus('consultation', readId(consultation.id), '3'))).status)
+      .toBeGreaterThanOrEqual(400);
+
+    await signIn('patient@vantu.test');
+    const after = await ApiService.getRequestsFollowUp();
+    const done = readList(after, 'ambulance_requests').find((a) => a.id === ambulance.id)!;
+    expect(readStatus(done.status)).toBe(3);
+    expect(readStatus(done.payment_status)).toBe(2);
+    const notes = readList(await ApiService.getNotifications(), 'notifications');
+    expect(notes.length).toBeGreaterThan(0);
+    for (const note of notes) {
+      expect(Number.isInteger(note.id)).toBe(true);
+      expect(typeof note.title).toBe('string');
+      expect([0, 1]).toContain(note.is_read);
+    }
+  });
+
+  it('shows an approved ambulance\'s driver position only to its patient', async () => {
+    await signIn('patient@vantu.test');
+    const hospitals = readList(await ApiService.getHospitals(), 'hospitals');
+    await ApiService.createAmbulanceRequest({
+      need_doctor: '0', need_nurse: '0', hospital_id: String(readId(hospitals[0]!.id)),
+      pickup_lat: formatCoordinate(33.34), pickup_lng: formatCoordinate(44.39), details: 'حادث',
+    });
+    const ambulance = readList(await ApiService.getRequestsFollowUp(), 'ambulance_requests').at(-1)!;
+    expect(readStatus(ambulance.status)).toBe(2);
+    const assignment = Array.isArray(ambulance.assignments) ? asRecord(ambulance.assignments[0]) : null;
+    const driverUserId = readId(asRecord(assignment?.ambulance_drivers)?.user_id);
+    expect(driverUserId).toBeGreaterThan(0);
+
+    // The driver's background task posts form-urlencoded, outside the client.
+    const driverEmail = driverUserId === (await signIn('driver@vantu.test')).userId ? 'driver@vantu.test' : null;
+    if (driverEmail) {
+      const post = await fetch(`${config.apiRoot}/gps_tracking`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${StorageService.getUserToken()}`, Accept: 'application/json',
+          'Content-Type': 'application/x-www-form-urlencoded',
+        },
+        body: new URLSearchParams({ lat: formatCoordinate(33.33), lng: formatCoordinate(44.41) }).toString(),
+      });
+      expect(post.status).toBe(200);
+      await signIn('patient@vantu.test');
+      const position = asRecord((await ApiService.getGpsTracking(driverUserId)).gps_tracking);
+      expect([Number(position?.lat), Number(position?.lng)]).toEqual([33.33, 44.41]);
+    }
+    await signIn('nurse@vantu.test');
+    expect((await failure(ApiService.getGpsTracking(driverUserId))).status).toBe(403);
+  });
+
+  it('updates a profile with and without a photo', async () => {
+    await signIn('patient@vantu.test');
+    const png = Uint8Array.from(Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64'));
+    const path = pickedFiles.register(new Blob([png], { type: 'image/png' }), 'me.png');
+    const withPhoto = await ApiService.updatePatient('مريض تجريبي', '07700000000', 'male', '1990-04-07', path);
+    const answerText = JSON.stringify(withPhoto);
+    expect(answerText).toMatch(/"photo":"[^"]+"/);
+    const without = await ApiService.updatePatient('مريض تجريبي', '07700000000', 'female', '1990-04-07', null);
+    expect(asRecord(without)).not.toBeNull();
+  });
+});
