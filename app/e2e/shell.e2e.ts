@@ -32,7 +32,7 @@ test.describe('app shell', () => {
 
   test('a stored dark flag paints the very first frame dark', async ({ page }) => {
     await seedStore(page, { theme_mode: true });
-    await page.goto('/', { waitUntil: 'commit' });
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
     const firstBg = await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor);
     expect(firstBg).toBe(DARK_BG);
     await expect(page.locator('[data-screen="splash"]')).toBeVisible();

@@ -1,8 +1,12 @@
+import { Capacitor } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import type { Orientation } from './types';
 
 export class CapacitorOrientation implements Orientation {
   async lockPortrait(): Promise<void> {
+    // Android's manifest already allows portrait up and down (sensorPortrait); the plugin's
+    // 'portrait' would narrow that to portrait-up only.
+    if (Capacitor.getPlatform() === 'android') return;
     await ScreenOrientation.lock({ orientation: 'portrait' });
   }
 }
