@@ -1,0 +1,165 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import { AttemptCounter } from './auth/attempts.js';
+import { TokenStore } from './auth/tokens.js';
+import { databaseAnswers, openConnection, sqliteFile, type Connection } from './db/connection.js';
+import { migrate } from './db/migrations.js';
+import { ApiError } from './http/errors.js';
+import { corsOriginAllowed } from './http/cors_origins.js';
+import { authRoutes } from './routes/auth_routes.js';
+import type { Context } from './routes/context.js';
+import { directoryRoutes } from './routes/directory_routes.js';
+import { gpsRoutes, pruneHistory } from './routes/gps_routes.js';
+import { notificationRoutes } from './routes/notification_routes.js';
+import { profileRoutes } from './routes/profile_routes.js';
+import { requestRoutes } from './routes/request_routes.js';
+import { statusRoutes } from './routes/status_routes.js';
+import type { Settings } from './settings.js';
+import { PhotoStore, storageRoot } from './storage/photos.js';
+
+export interface BuildOptions {
+  /** An open, migrated connection (main passes its own); otherwise one is opened and migrated here. */
+  connection?: Connection;
+  /** SQLite file when no connection is given; ':memory:' for tests. */
+  sqlitePath?: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    vantu: Context;
+  }
+}
+
+const HOUR = 3_600_000;
+
+export function buildApp(settings: Settings, options: BuildOptions = {}): FastifyInstance {
+  const ownConnection = !options.connection;
+  const connection = options.connection ?? openConnection({
+    databaseUrl: settings.databaseUrl,
+    databaseSchema: settings.databaseSchema,
+    sqlitePath: options.sqlitePath ?? sqliteFile(settings.dataDir),
+  });
+  const { db } = connection;
+  const storage = storageRoot(settings.dataDir);
+  fs.mkdirSync(storage, { recursive: true });
+
+  const ctx: Context = {
+    db,
+    dialect: connection.dialect,
+    settings,
+    tokens: new TokenStore(db, settings.tokenTtlDays),
+    photos: new PhotoStore(storage),
+    failedLogins: new AttemptCounter(settings.accountFailures, 15 * 60_000),
+  };
+
+  const app = Fastify({
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, redact: ['req.headers.authorization'] },
+    // One line per request only when debugging: drivers post every 5 s.
+    logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace' }),
+    trustProxy: settings.trustProxy,
+    bodyLimit: 64 * 1024,
+  });
+  app.decorate('vantu', ctx);
+
+  if (ownConnection) {
+    app.register(async () => migrate(db, connection.dialect));
+  }
+  const prune = setInterval(() => { pruneHistory(db, settings.gpsHistoryDays).catch((e) => app.log.error(e)); }, HOUR);
+  prune.unref();
+  app.addHook('onReady', async () => { await pruneHistory(db, settings.gpsHistoryDays); });
+  app.addHook('onClose', async () => {
+    clearInterval(prune);
+    if (ownConnection) await connection.close();
+  });
+
+  app.register(helmet, {
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        baseUri: ["'self'"],
+        objectSrc: ["'none'"],
+        frameAncestors: ["'none'"],
+        formAction: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // Map tiles come from a tile host chosen at build time.
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+        connectSrc: ["'self'", 'https:', 'http:'],
+        fontSrc: ["'self'", 'data:'],
+        workerSrc: ["'self'", 'blob:'],
+      },
+    },
+  });
+  app.register(cors, {
+    origin: (origin, cb) => cb(null, !origin || corsOriginAllowed(origin, settings.corsOrigins)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    maxAge: 600,
+  });
+  app.register(formbody);
+  app.register(multipart, {
+    attachFieldsToBody: true,
+    limits: { fileSize: settings.photoMaxBytes, files: 1, fields: 30, fieldSize: 16 * 1024, parts: 31, headerPairs: 100 },
+  });
+  app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => ({ statusCode: 429, message: 'محاولات كثيرة، الرجاء المحاولة لاحقاً' }),
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) return reply.code(error.statusCode).send({ message: error.message });
+    const status = error.statusCode ?? 500;
+    if (status === 429) return reply.code(429).send({ message: 'محاولات كثيرة، الرجاء المحاولة لاحقاً' });
+    if (status === 413) return reply.code(413).send({ message: 'حجم البيانات المرسلة أكبر من المسموح' });
+    if (status === 415) return reply.code(415).send({ message: 'نوع المحتوى غير مدعوم' });
+    if (status >= 400 && status < 500) return reply.code(status === 404 ? 404 : 400).send({ message: 'الطلب غير صالح' });
+    request.log.error(error);
+    return reply.code(500).send({ message: 'حدث خطأ في الخادم، الرجاء المحاولة لاحقاً' });
+  });
+
+  app.register(async (api) => {
+    api.get('/health', async (_request, reply) => {
+      if (await databaseAnswers(db)) return { status: 'ok' };
+      return reply.code(503).send({ message: 'قاعدة البيانات لا تستجيب' });
+    });
+    await authRoutes(api, ctx);
+    await directoryRoutes(api, ctx);
+    await requestRoutes(api, ctx);
+    await statusRoutes(api, ctx);
+    await gpsRoutes(api, ctx);
+    await notificationRoutes(api, ctx);
+    await profileRoutes(api, ctx);
+  }, { prefix: '/api' });
+
+  app.register(fastifyStatic, {
+    root: storage, prefix: '/storage/', decorateReply: false, list: false, dotfiles: 'deny', index: false, serveDotFiles: false,
+  } as Parameters<typeof fastifyStatic>[1]);
+
+  const indexFile = path.join(settings.appDir, 'index.html');
+  const hasApp = fs.existsSync(indexFile);
+  if (hasApp) {
+    app.register(fastifyStatic, { root: settings.appDir, prefix: '/', list: false, dotfiles: 'deny', index: ['index.html'] });
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8')
+      .send('Vantu server is running. The app is not built: run "npm run build -w app", or set APP_DIR.\n'));
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0] ?? '';
+    const spaRoute = request.method === 'GET' && !url.startsWith('/api') && !url.startsWith('/storage')
+      && !path.posix.basename(url).includes('.');
+    if (spaRoute && hasApp) return reply.type('text/html; charset=utf-8').sendFile('index.html', settings.appDir);
+    return reply.code(404).send({ message: 'العنوان المطلوب غير موجود' });
+  });
+
+  return app;
+}

@@ -1,0 +1,57 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db, Role } from '../db/types.js';
+import { daysAgoIso, nowIso } from '../domain/clock.js';
+
+export interface SignedInUser {
+  id: number;
+  role: Role;
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+// Lookups are cached briefly: the position reports of every driver arrive every 5 s.
+// A logout clears the entry here at once; other instances see it within CACHE_MS.
+const CACHE_MS = 5_000;
+const CACHE_MAX = 200_000;
+
+export class TokenStore {
+  private cache = new Map<string, { user: SignedInUser | null; until: number }>();
+
+  constructor(private readonly db: Db, private readonly ttlDays: number) {}
+
+  async issue(userId: number): Promise<string> {
+    const token = randomBytes(32).toString('base64url');
+    await this.db.insertInto('tokens').values({ token_hash: hashToken(token), user_id: userId, created_at: nowIso() }).execute();
+    return token;
+  }
+
+  async find(token: string): Promise<SignedInUser | null> {
+    const hash = hashToken(token);
+    const now = Date.now();
+    const hit = this.cache.get(hash);
+    if (hit && hit.until > now) return hit.user;
+    const row = await this.db.selectFrom('tokens')
+      .innerJoin('users', 'users.id', 'tokens.user_id')
+      .select(['users.id', 'users.role'])
+      .where('tokens.token_hash', '=', hash)
+      .where('tokens.created_at', '>', daysAgoIso(this.ttlDays))
+      .executeTakeFirst();
+    const user = row ? { id: row.id, role: row.role } : null;
+    if (this.cache.size >= CACHE_MAX) this.cache.clear();
+    this.cache.set(hash, { user, until: now + CACHE_MS });
+    return user;
+  }
+
+  async revoke(token: string): Promise<void> {
+    const hash = hashToken(token);
+    this.cache.delete(hash);
+    await this.db.deleteFrom('tokens').where('token_hash', '=', hash).execute();
+  }
+
+  /** Forgets cached lookups, e.g. after a role change by the admin command. */
+  forget(): void {
+    this.cache.clear();
+  }
+}

@@ -1,0 +1,182 @@
+import type { Generated, Kysely } from 'kysely';
+
+export type Role = 'patient' | 'doctor' | 'nurse' | 'ambulance_driver' | 'admin';
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  phone: string;
+  role: Role;
+  photo: string | null;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface TokensTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+}
+
+export interface PlaceTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  address: string;
+  phone: string;
+  bio: string;
+  lat: number;
+  lng: number;
+  consultation_price: number;
+}
+
+export interface DoctorsTable {
+  id: Generated<number>;
+  user_id: number;
+  specialization: string;
+  bio: string;
+  gender: string;
+  date_of_birth: string;
+  is_available: number;
+  hospital_id: number | null;
+  clinic_id: number | null;
+  consultation_price: number;
+}
+
+export interface NursesTable {
+  id: Generated<number>;
+  user_id: number;
+  gender: string;
+  date_of_birth: string;
+  bio: string;
+}
+
+export interface PatientsTable {
+  id: Generated<number>;
+  user_id: number;
+  gender: string;
+  date_of_birth: string;
+}
+
+export interface DriversTable {
+  id: Generated<number>;
+  user_id: number;
+  is_available: number;
+  /** The open ambulance request the driver is on; null when free. */
+  busy_request_id: number | null;
+}
+
+export interface HomeVisitServicesTable {
+  id: Generated<number>;
+  name: string;
+  price: number;
+  /** Which staff give this service: 'doctor' or 'nurse'. */
+  provider_role: 'doctor' | 'nurse';
+}
+
+export interface ConsultationRequestsTable {
+  id: Generated<number>;
+  patient_user_id: number;
+  consultation_type: number;
+  doctor_id: number | null;
+  hospital_id: number | null;
+  clinic_id: number | null;
+  appointment_date: string;
+  specialization: string;
+  details: string;
+  price: number;
+  final_price: number;
+  status: number;
+  payment_status: number;
+  provider_user_id: number | null;
+  created_at: string;
+}
+
+export interface HomeVisitRequestsTable {
+  id: Generated<number>;
+  patient_user_id: number;
+  service_type: number;
+  preferred_date: string;
+  visit_lat: number;
+  visit_lng: number;
+  description: string;
+  price: number;
+  paid_price: number;
+  status: number;
+  payment_status: number;
+  provider_user_id: number | null;
+  created_at: string;
+}
+
+export interface AmbulanceRequestsTable {
+  id: Generated<number>;
+  patient_user_id: number;
+  hospital_id: number;
+  need_doctor: number;
+  need_nurse: number;
+  pickup_lat: number;
+  pickup_lng: number;
+  details: string;
+  estimated_price: number;
+  final_price: number;
+  status: number;
+  payment_status: number;
+  doctor_user_id: number | null;
+  nurse_user_id: number | null;
+  created_at: string;
+}
+
+export interface AmbulanceAssignmentsTable {
+  id: Generated<number>;
+  request_id: number;
+  driver_id: number;
+  created_at: string;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  body: string;
+  service_type: string;
+  is_read: number;
+  created_at: string;
+}
+
+export interface GpsLatestTable {
+  driver_user_id: number;
+  lat: number;
+  lng: number;
+  updated_at: string;
+}
+
+export interface GpsHistoryTable {
+  id: Generated<number>;
+  driver_user_id: number;
+  lat: number;
+  lng: number;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
+  hospitals: PlaceTable;
+  clinics: PlaceTable;
+  doctors: DoctorsTable;
+  nurses: NursesTable;
+  patients: PatientsTable;
+  ambulance_drivers: DriversTable;
+  home_visit_services: HomeVisitServicesTable;
+  consultation_requests: ConsultationRequestsTable;
+  home_visit_requests: HomeVisitRequestsTable;
+  ambulance_requests: AmbulanceRequestsTable;
+  ambulance_assignments: AmbulanceAssignmentsTable;
+  notifications: NotificationsTable;
+  gps_latest: GpsLatestTable;
+  gps_history: GpsHistoryTable;
+}
+
+export type Db = Kysely<Database>;
+export type Dialect = 'sqlite' | 'postgres';

@@ -1,0 +1,33 @@
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(timeZone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-CA', {
+      timeZone, hourCycle: 'h23',
+      year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit',
+    });
+    formatters.set(timeZone, f);
+  }
+  return f;
+}
+
+/** Stored times are UTC ISO texts: they sort and compare as text on both databases. */
+export function nowIso(now = new Date()): string {
+  return now.toISOString();
+}
+
+/** "yyyy-MM-dd HH:mm:ss" in the team's time zone, the form the app shows as it comes. */
+export function localDateTime(iso: string, timeZone: string): string {
+  const parts: Record<string, string> = {};
+  for (const p of formatter(timeZone).formatToParts(new Date(iso))) parts[p.type] = p.value;
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+}
+
+export function localToday(timeZone: string, now = new Date()): string {
+  return localDateTime(now.toISOString(), timeZone).slice(0, 10);
+}
+
+export function daysAgoIso(days: number, now = new Date()): string {
+  return new Date(now.getTime() - days * 86_400_000).toISOString();
+}

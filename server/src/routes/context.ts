@@ -1,0 +1,15 @@
+import type { TokenStore } from '../auth/tokens.js';
+import type { Db, Dialect } from '../db/types.js';
+import type { Settings } from '../settings.js';
+import type { PhotoStore } from '../storage/photos.js';
+import type { AttemptCounter } from '../auth/attempts.js';
+
+/** What every route group needs, built once per app. */
+export interface Context {
+  db: Db;
+  dialect: Dialect;
+  settings: Settings;
+  tokens: TokenStore;
+  photos: PhotoStore;
+  failedLogins: AttemptCounter;
+}

@@ -1,0 +1,122 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | null;
+  /** PostgreSQL schema to work in (search_path); null keeps the server's default. */
+  databaseSchema: string | null;
+  demoPassword: string | null;
+  corsOrigins: string[];
+  photoMaxBytes: number;
+  gpsHistoryDays: number;
+  appDir: string;
+  timeZone: string;
+  tokenTtlDays: number;
+  /** scrypt cost N; tests lower it to stay fast. */
+  scryptCost: number;
+  loginPerMinute: number;
+  registerPerHour: number;
+  /** Failed sign-ins allowed per account within 15 minutes. */
+  accountFailures: number;
+  trustProxy: boolean;
+  logLevel: string;
+}
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const DEFAULT_CORS_ORIGINS = 'https://localhost,capacitor://localhost,http://localhost:*,http://127.0.0.1:*';
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name);
+  if (raw === null) return false;
+  if (['1', 'true', 'yes'].includes(raw.toLowerCase())) return true;
+  if (['0', 'false', 'no'].includes(raw.toLowerCase())) return false;
+  throw new SettingsError(`${name} must be true or false, got "${raw}"`);
+}
+
+function origins(raw: string): string[] {
+  const list = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  for (const origin of list) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      throw new SettingsError(`CORS_ORIGINS entry "${origin}" is not an origin (scheme://host[:port])`);
+    }
+  }
+  return list;
+}
+
+function timeZone(raw: string): string {
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: raw });
+  } catch {
+    throw new SettingsError(`TIME_ZONE "${raw}" is not a known time zone`);
+  }
+  return raw;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+  const databaseSchema = text(env, 'DATABASE_SCHEMA');
+  if (databaseSchema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
+    throw new SettingsError('DATABASE_SCHEMA must be a lower-case SQL identifier');
+  }
+  const demoPassword = text(env, 'DEMO_PASSWORD');
+  if (demoPassword !== null && demoPassword.length < 4) {
+    throw new SettingsError('DEMO_PASSWORD must have at least 4 characters');
+  }
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host,
+    dataDir: path.resolve(text(env, 'DATA_DIR') ?? './data'),
+    databaseUrl,
+    databaseSchema,
+    demoPassword,
+    corsOrigins: origins(text(env, 'CORS_ORIGINS') ?? DEFAULT_CORS_ORIGINS),
+    photoMaxBytes: integer(env, 'PHOTO_MAX_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
+    gpsHistoryDays: integer(env, 'GPS_HISTORY_DAYS', 30, 1, 3650),
+    appDir: path.resolve(text(env, 'APP_DIR') ?? path.join(serverRoot, '..', 'app', 'dist')),
+    timeZone: timeZone(text(env, 'TIME_ZONE') ?? 'Asia/Baghdad'),
+    tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 90, 1, 3650),
+    scryptCost: scryptCost(integer(env, 'SCRYPT_COST', 16384, 16, 1 << 20)),
+    loginPerMinute: integer(env, 'LOGIN_RATE_PER_MINUTE', 20, 1, 100000),
+    registerPerHour: integer(env, 'REGISTER_RATE_PER_HOUR', 10, 1, 100000),
+    accountFailures: integer(env, 'ACCOUNT_FAILURES_PER_15_MIN', 5, 1, 1000),
+    trustProxy: flag(env, 'TRUST_PROXY'),
+    logLevel: logLevel(text(env, 'LOG_LEVEL') ?? 'info'),
+  };
+}
+
+function scryptCost(n: number): number {
+  if ((n & (n - 1)) !== 0) throw new SettingsError('SCRYPT_COST must be a power of two');
+  return n;
+}
+
+function logLevel(raw: string): string {
+  const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+  if (!levels.includes(raw)) throw new SettingsError(`LOG_LEVEL must be one of ${levels.join(', ')}`);
+  return raw;
+}

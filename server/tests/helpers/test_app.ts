@@ -1,0 +1,80 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../../src/app.js';
+import { seedDemo } from '../../src/seed/demo_seed.js';
+import { loadSettings, type Settings } from '../../src/settings.js';
+
+export const PASSWORD = 'demo-pass-1';
+
+export function onPostgres(): boolean {
+  return process.env.VANTU_TEST_DB === 'postgres';
+}
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'vantu-test-'));
+}
+
+/** A fresh schema on the test PostgreSQL; dropped by the returned function. */
+export async function freshSchema(): Promise<{ url: string; schema: string; drop: () => Promise<void> }> {
+  const url = process.env.VANTU_TEST_PG_URL!;
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query(`create schema ${schema}`);
+  await client.end();
+  return {
+    url, schema,
+    drop: async () => {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`drop schema if exists ${schema} cascade`);
+      await c.end();
+    },
+  };
+}
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...loadSettings({}),
+    dataDir: tempDir(),
+    appDir: path.join(os.tmpdir(), 'vantu-no-app'),
+    scryptCost: 16,
+    logLevel: 'silent',
+    loginPerMinute: 10_000,
+    registerPerHour: 10_000,
+    accountFailures: 1_000,
+    ...overrides,
+  };
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+/** A server on its own fresh database (in-memory SQLite, or a new PostgreSQL schema), optionally with the demo team. */
+export async function makeApp(options: { seed?: boolean; settings?: Partial<Settings> } = {}): Promise<TestApp> {
+  let drop = async () => {};
+  let settings = testSettings(options.settings);
+  if (onPostgres()) {
+    const fresh = await freshSchema();
+    drop = fresh.drop;
+    settings = { ...settings, databaseUrl: fresh.url, databaseSchema: fresh.schema };
+  }
+  const app = buildApp(settings, { sqlitePath: ':memory:' });
+  await app.ready();
+  if (options.seed !== false) await seedDemo(app.vantu.db, PASSWORD, settings.scryptCost);
+  return {
+    app, settings,
+    close: async () => {
+      await app.close();
+      await drop();
+      fs.rmSync(settings.dataDir, { recursive: true, force: true });
+    },
+  };
+}
