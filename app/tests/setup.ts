@@ -7,3 +7,8 @@ class NoopIntersectionObserver {
   takeRecords(): [] { return []; }
 }
 globalThis.IntersectionObserver ??= NoopIntersectionObserver as unknown as typeof IntersectionObserver;
+
+// Without vitest globals, testing-library cannot unmount between tests by itself.
+import { afterEach } from 'vitest';
+import { cleanup } from '@testing-library/react';
+afterEach(() => cleanup());

@@ -1,9 +1,8 @@
 // Icons ionicons lacks, as SVG data URLs that IonIcon takes like its own (it tints them by `color`).
 
 function svg(body: string): string {
-  return `data:image/svg+xml;utf8,${encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${body}</svg>`,
-  )}`;
+  // IonIcon parses the markup after ";utf8," as it stands, so it is not URI-encoded.
+  return `data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${body}</svg>`;
 }
 
 /** An emergency light: a dome on a base with rays. */
@@ -17,8 +16,9 @@ export const sirenIcon = svg(
 
 /** A hospital building with a cross. */
 export const hospitalIcon = svg(
-  '<path d="M112 64h288a32 32 0 0 1 32 32v352H80V96a32 32 0 0 1 32-32zm112 48v48h-48v48h48v48h64v-48h48v-48h-48v-48z'
-  + 'M144 320v64h64v-64zm160 0v64h64v-64zM224 400v48h64v-48z" fill-rule="evenodd"/>',
+  '<path fill-rule="evenodd" d="M96 48h320a32 32 0 0 1 32 32v384H64V80a32 32 0 0 1 32-32z'
+  + 'M232 96v56h-56v48h56v56h48v-56h56v-48h-56V96z'
+  + 'M128 304v48h48v-48zm208 0v48h48v-48zM128 384v48h48v-48zm208 0v48h48v-48zM216 368v96h80v-96z"/>',
 );
 
 /** A house with a medical case. */
