@@ -45,6 +45,9 @@ async function failure(call: Promise<unknown>): Promise<{ status: number; messag
   throw new Error('expected a failure');
 }
 
+/** The newest record of a list, whatever order the server lists them in. */
+const newest = (list: Array<Record<string, unknown>>) => list.reduce((a, b) => (readId(b.id) > readId(a.id) ? b : a));
+
 const nextWeek = formatRequestDate(new Date(Date.now() + 7 * 24 * 3600 * 1000));
 
 describe('the protocol, client to server', () => {
@@ -136,7 +139,7 @@ describe('the protocol, client to server', () => {
     expect(isFlagSet(ambulance.need_nurse)).toBe(false);
     expect(readStatus(ambulance.status)).toBe(1);
     expect(readList(mine, 'home_visit_requests').length).toBeGreaterThan(0);
-    const consultation = readList(mine, 'consultation_requests').at(-1)!;
+    const consultation = newest(readList(mine, 'consultation_requests'));
     expect(String(consultation.appointment_date)).toBe(nextWeek);
 
     // The doctor sees the ambulance that needs a doctor, accepts it, and completes it with an amount.
@@ -173,7 +176,7 @@ describe('the protocol, client to server', () => {
       need_doctor: '0', need_nurse: '0', hospital_id: String(readId(hospitals[0]!.id)),
       pickup_lat: formatCoordinate(33.34), pickup_lng: formatCoordinate(44.39), details: 'حادث',
     });
-    const ambulance = readList(await ApiService.getRequestsFollowUp(), 'ambulance_requests').at(-1)!;
+    const ambulance = newest(readList(await ApiService.getRequestsFollowUp(), 'ambulance_requests'));
     expect(readStatus(ambulance.status)).toBe(2);
     const assignment = Array.isArray(ambulance.assignments) ? asRecord(ambulance.assignments[0]) : null;
     const driverUserId = readId(asRecord(assignment?.ambulance_drivers)?.user_id);
