@@ -117,7 +117,9 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.statusCode).send({ message: error.message });
-    const status = error.statusCode ?? 500;
+    // The form parser throws plain errors on a broken multipart body: the sender's fault.
+    const brokenForm = !error.statusCode && /multipart|boundary/i.test(`${error.message} ${error.stack ?? ''}`);
+    const status = error.statusCode ?? (brokenForm ? 400 : 500);
     if (status === 429) return reply.code(429).send({ message: 'محاولات كثيرة، الرجاء المحاولة لاحقاً' });
     if (status === 413) return reply.code(413).send({ message: 'حجم البيانات المرسلة أكبر من المسموح' });
     if (status === 415) return reply.code(415).send({ message: 'نوع المحتوى غير مدعوم' });
