@@ -115,7 +115,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     errorResponseBuilder: () => ({ statusCode: 429, message: 'محاولات كثيرة، الرجاء المحاولة لاحقاً' }),
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.statusCode).send({ message: error.message });
     // The form parser throws plain errors on a broken multipart body: the sender's fault.
     const brokenForm = !error.statusCode && /multipart|boundary/i.test(`${error.message} ${error.stack ?? ''}`);
@@ -149,17 +149,19 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   const indexFile = path.join(settings.appDir, 'index.html');
   const hasApp = fs.existsSync(indexFile);
   if (hasApp) {
-    app.register(fastifyStatic, { root: settings.appDir, prefix: '/', list: false, dotfiles: 'deny', index: ['index.html'] });
+    app.register(fastifyStatic, { root: settings.appDir, prefix: '/', list: false, dotfiles: 'deny', index: ['index.html'], decorateReply: false });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8')
       .send('Vantu server is running. The app is not built: run "npm run build -w app", or set APP_DIR.\n'));
   }
 
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
     const url = request.url.split('?')[0] ?? '';
     const spaRoute = request.method === 'GET' && !url.startsWith('/api') && !url.startsWith('/storage')
       && !path.posix.basename(url).includes('.');
-    if (spaRoute && hasApp) return reply.type('text/html; charset=utf-8').sendFile('index.html', settings.appDir);
+    if (spaRoute && hasApp) {
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(await fs.promises.readFile(indexFile));
+    }
     return reply.code(404).send({ message: 'العنوان المطلوب غير موجود' });
   });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, demo, signIn, tomorrow, type Json } from './helpers/http.js';
+import { Client, demo, signIn, signInAll, tomorrow, type Json } from './helpers/http.js';
 import { makeApp, type TestApp } from './helpers/test_app.js';
 
 let t: TestApp;
@@ -13,8 +13,7 @@ const VISIT = { service_type: '3', preferred_date: tomorrow(), visit_lat: '33.3'
 
 beforeAll(async () => {
   t = await makeApp();
-  [patient, other, doctor, doctor2, nurse, driver] = await Promise.all(
-    ['patient', 'admin', 'doctor', 'doctor2', 'nurse', 'driver'].map((who) => signIn(t.app, demo(who))));
+  [patient, other, doctor, doctor2, nurse, driver] = await signInAll(t.app, ['patient', 'admin', 'doctor', 'doctor2', 'nurse', 'driver']);
   consultation = (await patient.ok('consultation_requests_addPost', CONSULTATION)).consultation_request;
   visitByNurse = (await patient.ok('home_visit_requests_addPost', VISIT)).home_visit_request;
   ambulance = (await patient.ok('ambulance_requests_addPost', AMBULANCE)).ambulance_request;

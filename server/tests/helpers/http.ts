@@ -31,24 +31,24 @@ export function multipart(fields: Record<string, string>, file?: FilePart): { pa
 }
 
 export class Client {
-  constructor(private readonly app: FastifyInstance, public token: string | null = null) {}
+  constructor(private readonly app: FastifyInstance, public token: string | null = null, private readonly address = '127.0.0.1') {}
 
   private auth(): Record<string, string> {
     return this.token ? { authorization: `Bearer ${this.token}`, accept: 'application/json' } : {};
   }
 
   get(path: string): Promise<LightMyRequestResponse> {
-    return this.app.inject({ method: 'GET', url: `/api/${path}`, headers: this.auth() });
+    return this.app.inject({ method: 'GET', url: `/api/${path}`, headers: this.auth(), remoteAddress: this.address });
   }
 
   post(path: string, fields: Record<string, string> = {}, file?: FilePart): Promise<LightMyRequestResponse> {
     const body = multipart(fields, file);
-    return this.app.inject({ method: 'POST', url: `/api/${path}`, payload: body.payload, headers: { ...this.auth(), ...body.headers } });
+    return this.app.inject({ method: 'POST', url: `/api/${path}`, payload: body.payload, headers: { ...this.auth(), ...body.headers }, remoteAddress: this.address });
   }
 
   postForm(path: string, fields: Record<string, string>): Promise<LightMyRequestResponse> {
     return this.app.inject({
-      method: 'POST', url: `/api/${path}`, payload: new URLSearchParams(fields).toString(),
+      method: 'POST', url: `/api/${path}`, payload: new URLSearchParams(fields).toString(), remoteAddress: this.address,
       headers: { ...this.auth(), 'content-type': 'application/x-www-form-urlencoded' },
     });
   }
@@ -81,4 +81,9 @@ export function tomorrow(): string {
   const d = new Date(Date.now() + 86_400_000);
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} 10:30:00`;
+}
+
+/** Signs in several demo accounts at once, in order. */
+export async function signInAll<const N extends readonly string[]>(app: FastifyInstance, who: N): Promise<{ [K in keyof N]: Client }> {
+  return Promise.all(who.map((w) => signIn(app, demo(w)))) as Promise<{ [K in keyof N]: Client }>;
 }

@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import { AttemptCounter } from '../src/auth/attempts.js';
+import { hashPassword, verifyPassword } from '../src/auth/passwords.js';
+import { localDateTime } from '../src/domain/clock.js';
+import { rankDrivers } from '../src/domain/dispatch_rank.js';
+import { ambulanceEstimate } from '../src/domain/prices.js';
+import { decideTransition, type ClaimState } from '../src/domain/transitions.js';
+import { corsOriginAllowed } from '../src/http/cors_origins.js';
+import { ApiError } from '../src/http/errors.js';
+import * as f from '../src/http/fields.js';
+import { loadSettings, SettingsError } from '../src/settings.js';
+
+const ME = 7, OTHER = 8;
+const state = (status: number, claimedBy: number | null, mayAct = true): ClaimState => ({ status, claimedBy, mayAct });
+
+function outcome(run: () => unknown): unknown {
+  try {
+    return run();
+  } catch (e) {
+    return e instanceof ApiError ? e.statusCode : e;
+  }
+}
+
+describe('status transitions', () => {
+  it.each([
+    [state(1, null), '2', 'accept'], [state(1, null), '4', 'reject'], [state(2, ME), '3', 'complete'],
+    [state(1, null), '3', 422], [state(2, ME), '2', 422], [state(2, ME), '4', 422], [state(3, ME), '3', 422], [state(4, ME), '2', 422],
+    [state(1, null), '1', 422], [state(1, null), '5', 422], [state(1, null), undefined, 422], [state(1, null), 'accept', 422],
+    [state(2, OTHER), '3', 403], [state(1, OTHER), '2', 403], [state(1, null, false), '2', 403],
+  ] as const)('%o with status %s gives %s', (s, wanted, expected) => {
+    expect(outcome(() => decideTransition(s, ME, wanted))).toBe(expected);
+  });
+});
+
+describe('dispatch order', () => {
+  const pickup = { lat: 33.3, lng: 44.4 };
+  it.each([
+    [[{ driverId: 1, position: { lat: 33.5, lng: 44.4 } }, { driverId: 2, position: { lat: 33.31, lng: 44.4 } }], [2, 1]],
+    [[{ driverId: 3, position: null }, { driverId: 1, position: null }], [1, 3]],
+    [[{ driverId: 1, position: null }, { driverId: 2, position: { lat: 36.2, lng: 44.0 } }], [2, 1]],
+    [[], []],
+  ])('ranks %o as %o', (candidates, order) => {
+    expect(rankDrivers(candidates, pickup).map((c) => c.driverId)).toEqual(order);
+  });
+});
+
+describe('prices', () => {
+  it.each([
+    [{ lat: 33.3, lng: 44.4 }, { lat: 33.3, lng: 44.4 }, 25000],
+    [{ lat: 33.3, lng: 44.4 }, { lat: 33.39, lng: 44.4 }, 41000], // 10 km: 25,000 + 15,000, rounded up
+    [{ lat: 33.3, lng: 44.4 }, { lat: 33.3001, lng: 44.4 }, 26000],
+  ])('an ambulance from %o to %o is estimated at %i', (a, b, price) => {
+    expect(ambulanceEstimate(a, b)).toBe(price);
+  });
+});
+
+describe('field readers', () => {
+  it.each([
+    ['25000', 25000], ['٢٥٠٠٠', 25000], ['25,000', 25000], ['25000.0', 25000], [' 7500 ', 7500], ['', null], ['-5', 422], ['12.5', 422], ['1e6', 422],
+  ])('money %j reads as %j', (raw, expected) => {
+    expect(outcome(() => f.optionalMoney({ final_price: raw }, 'final_price'))).toBe(expected);
+  });
+
+  it.each([
+    ['44.0', 44], ['-33.5', -33.5], ['1e-7', 1e-7], ['٣٣.٣', 33.3], ['180', 180], ['180.5', 422], ['', 422], ['44,5', 422], [' ', 422],
+  ])('coordinate %j reads as %j', (raw, expected) => {
+    expect(outcome(() => f.coordinate({ lng: raw }, 'lng', 180))).toBe(expected);
+  });
+
+  it.each([
+    ['2030-03-05 09:07:00', '2030-03-05 09:07:00'], ['2030-3-5 09:07:00', 422], ['2030-02-29 10:00:00', 422], ['2028-02-29 10:00:00', '2028-02-29 10:00:00'],
+    ['2030-03-05 24:00:00', 422], ['2030-03-05T09:07:00', 422],
+  ])('date-time %j reads as %j', (raw, expected) => {
+    expect(outcome(() => f.dateTime({ d: raw }, 'd', 'الموعد'))).toBe(expected);
+  });
+
+  it.each([['07701234567', true], ['+964 770 123 4567', true], ['٠٧٧٠١٢٣٤٥٦٧', true], ['12', false], ['call me', false]])(
+    'phone %j is accepted: %s', (raw, ok) => {
+      expect(outcome(() => f.phone({ phone: raw })) !== 422).toBe(ok);
+    });
+});
+
+describe('CORS allow-list', () => {
+  const list = ['https://localhost', 'http://127.0.0.1:*'];
+  it.each([
+    ['https://localhost', true], ['https://localhost:8443', false], ['http://127.0.0.1:5173', true], ['http://127.0.0.1', true],
+    ['http://127.0.0.1:5173.evil.iq', false], ['http://127.0.0.10:80', false], ['capacitor://localhost', false],
+  ])('%s allowed: %s', (origin, allowed) => {
+    expect(corsOriginAllowed(origin, list)).toBe(allowed);
+  });
+});
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', databaseUrl: null, demoPassword: null, photoMaxBytes: 5 * 1024 * 1024, gpsHistoryDays: 30 });
+    expect(s.appDir).toMatch(/app[/\\]dist$/);
+    expect(s.corsOrigins).toContain('https://localhost');
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }], [{ PORT: '70000' }], [{ DATABASE_URL: 'mysql://x' }], [{ CORS_ORIGINS: 'localhost' }], [{ PHOTO_MAX_BYTES: '1' }],
+    [{ GPS_HISTORY_DAYS: '0' }], [{ TIME_ZONE: 'Mars/Olympus' }], [{ SCRYPT_COST: '1000' }], [{ TRUST_PROXY: 'maybe' }], [{ DEMO_PASSWORD: 'ab' }],
+  ])('refuses %o', (env) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+  });
+});
+
+describe('small pieces', () => {
+  it('hashes passwords with their parameters and checks them', async () => {
+    const hash = await hashPassword('كلمة سر', 16);
+    expect(hash).toMatch(/^scrypt\$16\$8\$1\$/);
+    expect(await verifyPassword('كلمة سر', hash)).toBe(true);
+    expect(await verifyPassword('كلمة سر ', hash)).toBe(false);
+    expect(await verifyPassword('x', 'garbage')).toBe(false);
+  });
+
+  it('counts failures in a window that ends', () => {
+    let now = 0;
+    const c = new AttemptCounter(2, 1000, () => now);
+    c.record('a'); c.record('a');
+    expect([c.blocked('a'), c.blocked('b')]).toEqual([true, false]);
+    now = 1001;
+    expect(c.blocked('a')).toBe(false);
+  });
+
+  it('shows stored UTC times in the team time zone', () => {
+    expect(localDateTime('2025-03-05T06:07:08.000Z', 'Asia/Baghdad')).toBe('2025-03-05 09:07:08');
+    expect(localDateTime('2025-03-05T23:59:59.000Z', 'UTC')).toBe('2025-03-05 23:59:59');
+  });
+});
