@@ -1,6 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
+function packageChunk(id: string): string | undefined {
+  const match = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(id);
+  return match ? `pkg-${match[1]!.replace('/', '_')}` : undefined;
+}
+
 // VANTU_BASE_URL: scheme and host of the back end; empty means the page's own origin.
 export default defineConfig({
   plugins: [react()],
@@ -14,6 +19,8 @@ export default defineConfig({
     manifest: true,
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
+      // The bundle script's breakdown: one chunk per package, to show what takes the room.
+      output: process.env.VANTU_BUNDLE_BREAKDOWN ? { manualChunks: packageChunk } : {},
       treeshake: {
         // Ionic's component modules only define their element when asked to; marking them free of
         // side effects keeps the components no screen uses out of the bundle.

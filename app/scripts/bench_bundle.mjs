@@ -14,8 +14,9 @@ if (!process.argv.includes('--no-build')) {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit' });
 }
 
-const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'));
-const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+let manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'));
+let outDir = dist;
+const gz = (file) => gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length;
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
 function closure(keys) {
@@ -53,3 +54,18 @@ const lazy = Object.entries(manifest)
   .sort((a, b) => b[2] - a[2]);
 for (const [src, file, size] of lazy) console.log(`  ${kb(size).padStart(9)}  ${file}  (${src})`);
 console.log(`first-screen-js-gzip-bytes ${firstJs}`);
+
+// What takes the room: the same first screen built with one chunk per package (sizes are
+// gzipped per chunk, so they add up to a little more than the single bundle).
+const breakdownDir = join(appDir, 'node_modules/.cache/bundle-breakdown');
+execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', breakdownDir, '--emptyOutDir'], {
+  cwd: appDir, stdio: 'inherit', env: { ...process.env, VANTU_BUNDLE_BREAKDOWN: '1' },
+});
+manifest = JSON.parse(readFileSync(join(breakdownDir, '.vite/manifest.json'), 'utf8'));
+outDir = breakdownDir;
+const entry2 = Object.keys(manifest).find((k) => manifest[k].isEntry);
+const parts = [...closure([entry2, ...FIRST_SCREENS.filter((k) => manifest[k])])]
+  .map((key) => [manifest[key].name ?? key, gz(manifest[key].file)])
+  .sort((a, b) => b[1] - a[1]);
+console.log('What the first screen\'s JavaScript is made of (gzipped, per package):');
+for (const [name, size] of parts) console.log(`  ${kb(size).padStart(9)}  ${String(name).replace(/^pkg-/, '')}`);
