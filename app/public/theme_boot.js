@@ -5,6 +5,6 @@ try {
     document.documentElement.classList.add('theme-dark', 'ion-palette-dark');
     document.documentElement.style.colorScheme = 'dark';
   }
-} catch (e) {
+} catch {
   // Storage blocked: light it is.
 }
