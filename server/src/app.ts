@@ -69,7 +69,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   app.decorate('vantu', ctx);
 
   if (ownConnection) {
-    app.register(async () => migrate(db, connection.dialect));
+    app.register(async () => migrate(db, connection.dialect, settings.databaseSchema));
   }
   const prune = setInterval(() => { pruneHistory(db, settings.gpsHistoryDays).catch((e) => app.log.error(e)); }, HOUR);
   prune.unref();

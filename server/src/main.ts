@@ -11,7 +11,7 @@ async function main(): Promise<void> {
     databaseSchema: settings.databaseSchema,
     sqlitePath: sqliteFile(settings.dataDir),
   });
-  await migrate(connection.db, connection.dialect);
+  await migrate(connection.db, connection.dialect, settings.databaseSchema);
   if (await isEmpty(connection.db)) {
     const password = settings.demoPassword ?? generatePassword();
     await seedDemo(connection.db, password, settings.scryptCost);

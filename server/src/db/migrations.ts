@@ -170,9 +170,11 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
-export async function migrate(db: Db, dialect: Dialect): Promise<void> {
+/** schema: the PostgreSQL schema to keep the migration tables in (several schemas may share a database). */
+export async function migrate(db: Db, dialect: Dialect, schema: string | null = null): Promise<void> {
   const migrator = new Migrator({
     db,
+    ...(dialect === 'postgres' && schema ? { migrationTableSchema: schema } : {}),
     provider: { getMigrations: async () => ({ '001_initial': initial(dialect) }) },
   });
   const { error, results } = await migrator.migrateToLatest();
