@@ -1,0 +1,103 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startServer, stopped, type RunningServer } from './helpers/server_process.js';
+import { freshSchema, onPostgres, tempDir } from './helpers/test_app.js';
+
+const dataDir = tempDir();
+let env: Record<string, string> = { DATA_DIR: dataDir };
+let dropSchema = async () => {};
+let server: RunningServer | null = null;
+
+afterAll(async () => {
+  if (server) { server.child.kill('SIGKILL'); await stopped(server.child); }
+  await dropSchema();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function post(url: string, pathName: string, body: URLSearchParams | FormData, token?: string): Promise<Response> {
+  return fetch(`${url}/api/${pathName}`, { method: 'POST', body, headers: token ? { authorization: `Bearer ${token}` } : {} });
+}
+
+async function login(url: string, email: string, password: string): Promise<string> {
+  const form = new FormData();
+  form.append('email', email);
+  form.append('password', password);
+  const res = await post(url, 'login', form);
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { token: string }).token;
+}
+
+/** Positions kept for the driver, read straight from the database, with its own consistency check. */
+async function storedPositions(driverEmail: string): Promise<{ lats: Set<number>; check: string; users: number }> {
+  const query = `select h.lat from gps_history h join users u on u.id = h.driver_user_id where u.email = $1`;
+  if (onPostgres()) {
+    const client = new pg.Client({ connectionString: env.DATABASE_URL, options: `-c search_path=${env.DATABASE_SCHEMA}` });
+    await client.connect();
+    const rows = (await client.query(query, [driverEmail])).rows as Array<{ lat: number }>;
+    const users = Number((await client.query('select count(*) as n from users')).rows[0].n);
+    await client.end();
+    return { lats: new Set(rows.map((r) => r.lat)), check: 'ok', users };
+  }
+  const db = new BetterSqlite3(path.join(dataDir, 'vantu.sqlite'), { readonly: true });
+  const rows = db.prepare(query.replace('$1', '?')).all(driverEmail) as Array<{ lat: number }>;
+  const check = (db.pragma('integrity_check', { simple: true }) as string);
+  const users = (db.prepare('select count(*) as n from users').get() as { n: number }).n;
+  db.close();
+  return { lats: new Set(rows.map((r) => r.lat)), check, users };
+}
+
+describe('a hard kill during a burst of position reports', () => {
+  it('keeps every report that was answered 200, and starts again without seeding twice', async () => {
+    if (onPostgres()) {
+      const fresh = await freshSchema();
+      dropSchema = fresh.drop;
+      env = { ...env, DATABASE_URL: fresh.url, DATABASE_SCHEMA: fresh.schema };
+    }
+    // First start, no DEMO_PASSWORD: a password is made up and printed once on its own line.
+    server = await startServer(env);
+    const passwordLine = server.lines.findIndex((l) => l.startsWith('Demo accounts'));
+    expect(passwordLine).toBeGreaterThanOrEqual(0);
+    const password = server.lines[passwordLine + 1]!;
+    expect(password).toMatch(/^[A-Za-z0-9_-]{12}$/);
+    const token = await login(server.url, 'driver@vantu.test', password);
+    const usersBefore = (await storedPositions('driver@vantu.test')).users;
+
+    const acknowledged: number[] = [];
+    let sent = 0;
+    let stop = false;
+    const url = server.url;
+    const worker = async () => {
+      while (!stop) {
+        const lat = 33 + ++sent / 1e6;
+        try {
+          const res = await post(url, 'gps_tracking', new URLSearchParams({ lat: String(lat), lng: '44.4' }), token);
+          if (res.status === 200) acknowledged.push(lat);
+          await res.arrayBuffer();
+        } catch {
+          // The connection died with the server: this report was never acknowledged.
+        }
+      }
+    };
+    const workers = Array.from({ length: 16 }, worker);
+    await new Promise((r) => setTimeout(r, 1500));
+    server.child.kill('SIGKILL');
+    await stopped(server.child);
+    stop = true;
+    await Promise.all(workers);
+    expect(acknowledged.length).toBeGreaterThan(100);
+
+    server = await startServer(env);
+    expect(server.lines.some((l) => l.startsWith('Demo accounts'))).toBe(false);
+    const health = await fetch(`${server.url}/api/health`);
+    expect(health.status).toBe(200);
+    const stored = await storedPositions('driver@vantu.test');
+    expect(stored.check).toBe('ok');
+    expect(stored.users).toBe(usersBefore);
+    expect(acknowledged.filter((lat) => !stored.lats.has(lat))).toEqual([]);
+    // The same password still works after the restart.
+    expect(await login(server.url, 'patient@vantu.test', password)).toBeTruthy();
+  }, 90_000);
+});
