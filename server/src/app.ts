@@ -2,17 +2,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { AttemptCounter } from './auth/attempts.js';
 import { TokenStore } from './auth/tokens.js';
+import { TrackingGrants } from './domain/tracking_grants.js';
 import { databaseAnswers, openConnection, sqliteFile, type Connection } from './db/connection.js';
 import { migrate } from './db/migrations.js';
 import { ApiError } from './http/errors.js';
 import { corsOriginAllowed } from './http/cors_origins.js';
+import { securityHeaders } from './http/security_headers.js';
 import { authRoutes } from './routes/auth_routes.js';
 import type { Context } from './routes/context.js';
 import { directoryRoutes } from './routes/directory_routes.js';
@@ -57,6 +58,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     tokens: new TokenStore(db, settings.tokenTtlDays),
     photos: new PhotoStore(storage),
     failedLogins: new AttemptCounter(settings.accountFailures, 15 * 60_000),
+    tracking: new TrackingGrants(db),
   };
 
   const app = Fastify({
@@ -79,26 +81,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     if (ownConnection) await connection.close();
   });
 
-  app.register(helmet, {
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        baseUri: ["'self'"],
-        objectSrc: ["'none'"],
-        frameAncestors: ["'none'"],
-        formAction: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        // Map tiles come from a tile host chosen at build time.
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
-        connectSrc: ["'self'", 'https:', 'http:'],
-        fontSrc: ["'self'", 'data:'],
-        workerSrc: ["'self'", 'blob:'],
-      },
-    },
-  });
+  securityHeaders(app);
   app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || corsOriginAllowed(origin, settings.corsOrigins)),
     methods: ['GET', 'POST'],

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { HotQuery } from '../db/hot_query.js';
 import type { Db, Role } from '../db/types.js';
 import { daysAgoIso, nowIso } from '../domain/clock.js';
 
@@ -18,8 +19,15 @@ const CACHE_MAX = 200_000;
 
 export class TokenStore {
   private cache = new Map<string, { user: SignedInUser | null; until: number }>();
+  private readonly lookup: HotQuery<{ id: number; role: Role }, 'hash' | 'since'>;
 
-  constructor(private readonly db: Db, private readonly ttlDays: number) {}
+  constructor(private readonly db: Db, private readonly ttlDays: number) {
+    this.lookup = new HotQuery(db, (v) => db.selectFrom('tokens')
+      .innerJoin('users', 'users.id', 'tokens.user_id')
+      .select(['users.id', 'users.role'])
+      .where('tokens.token_hash', '=', v('hash'))
+      .where('tokens.created_at', '>', v('since')));
+  }
 
   async issue(userId: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
@@ -32,12 +40,7 @@ export class TokenStore {
     const now = Date.now();
     const hit = this.cache.get(hash);
     if (hit && hit.until > now) return hit.user;
-    const row = await this.db.selectFrom('tokens')
-      .innerJoin('users', 'users.id', 'tokens.user_id')
-      .select(['users.id', 'users.role'])
-      .where('tokens.token_hash', '=', hash)
-      .where('tokens.created_at', '>', daysAgoIso(this.ttlDays))
-      .executeTakeFirst();
+    const row = await this.lookup.first({ hash, since: daysAgoIso(this.ttlDays) });
     const user = row ? { id: row.id, role: row.role } : null;
     if (this.cache.size >= CACHE_MAX) this.cache.clear();
     this.cache.set(hash, { user, until: now + CACHE_MS });

@@ -17,11 +17,26 @@ export function nowIso(now = new Date()): string {
   return now.toISOString();
 }
 
-/** "yyyy-MM-dd HH:mm:ss" in the team's time zone, the form the app shows as it comes. */
-export function localDateTime(iso: string, timeZone: string): string {
+function format(iso: string, timeZone: string): string {
   const parts: Record<string, string> = {};
   for (const p of formatter(timeZone).formatToParts(new Date(iso))) parts[p.type] = p.value;
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+}
+
+// Time zones move by whole minutes, so one formatted minute serves all its seconds.
+const minutes = new Map<string, string>();
+
+/** "yyyy-MM-dd HH:mm:ss" in the team's time zone, the form the app shows as it comes. */
+export function localDateTime(iso: string, timeZone: string): string {
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}/.test(iso)) return format(iso, timeZone);
+  const key = `${timeZone} ${iso.slice(0, 16)}`;
+  let minute = minutes.get(key);
+  if (minute === undefined) {
+    minute = format(`${iso.slice(0, 16)}:00.000Z`, timeZone).slice(0, 16);
+    if (minutes.size > 50_000) minutes.clear();
+    minutes.set(key, minute);
+  }
+  return `${minute}:${iso.slice(17, 19)}`;
 }
 
 export function localToday(timeZone: string, now = new Date()): string {

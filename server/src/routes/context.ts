@@ -3,6 +3,7 @@ import type { Db, Dialect } from '../db/types.js';
 import type { Settings } from '../settings.js';
 import type { PhotoStore } from '../storage/photos.js';
 import type { AttemptCounter } from '../auth/attempts.js';
+import type { TrackingGrants } from '../domain/tracking_grants.js';
 
 /** What every route group needs, built once per app. */
 export interface Context {
@@ -12,4 +13,5 @@ export interface Context {
   tokens: TokenStore;
   photos: PhotoStore;
   failedLogins: AttemptCounter;
+  tracking: TrackingGrants;
 }

@@ -28,7 +28,9 @@ async function afterClose(db: Db, id: number, status: number): Promise<void> {
   if (driverUser !== null) await notify(db, [driverUser], 'ambulance_requests', driverReleasedMessage(id, status));
 }
 
-async function ambulanceStatus(db: Db, user: SignedInUser, id: number, fields: Record<string, string>, tz: string) {
+async function ambulanceStatus(ctx: Context, user: SignedInUser, id: number, fields: Record<string, string>) {
+  const { db } = ctx;
+  const tz = ctx.settings.timeZone;
   const row = await db.selectFrom('ambulance_requests').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) throw notFound('الطلب غير موجود');
   if (user.role !== 'doctor' && user.role !== 'nurse') throw forbidden('تغيير حالة طلب الإسعاف للطبيب أو الممرض فقط');
@@ -51,6 +53,7 @@ async function ambulanceStatus(db: Db, user: SignedInUser, id: number, fields: R
   if (action === 'accept') {
     await approveWhenReady(db, id);
   } else {
+    ctx.tracking.forget();
     const status = NEW_STATUS[action];
     const others = [row.doctor_user_id, row.nurse_user_id].filter((u): u is number => u !== null && u !== user.id);
     await notify(db, [row.patient_user_id], 'ambulance_requests', statusMessage('ambulance_requests', id, status));
@@ -85,13 +88,14 @@ async function claimStatus(
   return newStatus;
 }
 
-export async function statusRoutes(app: FastifyInstance, { db, settings, tokens }: Context): Promise<void> {
+export async function statusRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
+  const { db, settings, tokens } = ctx;
   const tz = settings.timeZone;
 
   app.post('/ambulance_requests_statusPost/:id', async (request) => {
     const user = await signedIn(request, tokens);
     const { fields } = await readForm(request.body);
-    return ambulanceStatus(db, user, requestId(request), fields, tz);
+    return ambulanceStatus(ctx, user, requestId(request), fields);
   });
 
   app.post('/consultation_assignments_statusPost/:id', async (request) => {

@@ -1,0 +1,151 @@
+// Load figures for one server on SQLite, loopback only; about a minute and a half in all.
+//   npm run bench -w server
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import BetterSqlite3 from 'better-sqlite3';
+import { unusableHash } from '../src/auth/passwords.js';
+import { hashToken } from '../src/auth/tokens.js';
+import { openConnection, sqliteFile } from '../src/db/connection.js';
+import { migrate } from '../src/db/migrations.js';
+import { seedDemo } from '../src/seed/demo_seed.js';
+import type { LoadJob, Tokens } from './load_worker.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const serverDir = path.resolve(here, '..');
+const DRIVERS = 10_000, PATIENTS = 10_000, USERS = 100_000;
+// Twice the expected load: every driver posts and every tracking patient polls each 5 s, every user checks notifications each 60 s.
+const RATE = { ingest: 2 * DRIVERS / 5, track: 2 * PATIENTS / 5, notifications: Math.round(2 * USERS / 60) };
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
+
+interface Figures { kind: string; rps: number; total: number; p50: number; p99: number; errors: number }
+
+async function prepare(dataDir: string): Promise<Tokens> {
+  const connection = openConnection({ databaseUrl: null, databaseSchema: null, sqlitePath: sqliteFile(dataDir) });
+  await migrate(connection.db, 'sqlite');
+  await seedDemo(connection.db, randomBytes(8).toString('hex'), 1024);
+  await connection.close();
+
+  const db = new BetterSqlite3(sqliteFile(dataDir));
+  const now = new Date().toISOString();
+  const hash = unusableHash(1024);
+  const addUser = db.prepare('insert into users (name, email, phone, role, photo, password_hash, created_at) values (?, ?, ?, ?, null, ?, ?)');
+  const addToken = db.prepare('insert into tokens (token_hash, user_id, created_at) values (?, ?, ?)');
+  const addDriver = db.prepare('insert into ambulance_drivers (user_id, is_available, busy_request_id) values (?, 1, null)');
+  const addLatest = db.prepare('insert into gps_latest (driver_user_id, lat, lng, updated_at) values (?, 33.3, 44.4, ?)');
+  const addRequest = db.prepare(`insert into ambulance_requests (patient_user_id, hospital_id, need_doctor, need_nurse, pickup_lat, pickup_lng,
+    details, estimated_price, final_price, status, payment_status, doctor_user_id, nurse_user_id, created_at)
+    values (?, 1, 0, 0, 33.3, 44.4, '', 30000, 0, 2, 1, null, null, ?)`);
+  const addAssignment = db.prepare('insert into ambulance_assignments (request_id, driver_id, created_at) values (?, ?, ?)');
+  const busy = db.prepare('update ambulance_drivers set busy_request_id = ? where id = ?');
+  const addNotification = db.prepare(`insert into notifications (user_id, title, body, service_type, is_read, created_at)
+    values (?, 'تمت الموافقة على طلبك', 'تمت الموافقة على طلب الإسعاف', 'ambulance_requests', 0, ?)`);
+  const token = (userId: number) => {
+    const t = randomBytes(32).toString('base64url');
+    addToken.run(hashToken(t), userId, now);
+    return t;
+  };
+  const tokens: Tokens = { drivers: [], patients: [], users: [] };
+  db.transaction(() => {
+    const driverIds: Array<{ driverId: number; userId: number }> = [];
+    for (let i = 0; i < DRIVERS; i++) {
+      const userId = Number(addUser.run(`سائق ${i}`, `bench-driver${i}@vantu.test`, '07700000000', 'ambulance_driver', hash, now).lastInsertRowid);
+      const driverId = Number(addDriver.run(userId).lastInsertRowid);
+      addLatest.run(userId, now);
+      driverIds.push({ driverId, userId });
+      tokens.drivers.push(token(userId));
+    }
+    for (let i = 0; i < PATIENTS; i++) {
+      const userId = Number(addUser.run(`مريض ${i}`, `bench-patient${i}@vantu.test`, '07700000000', 'patient', hash, now).lastInsertRowid);
+      const driver = driverIds[i % driverIds.length]!;
+      const requestId = Number(addRequest.run(userId, now).lastInsertRowid);
+      addAssignment.run(requestId, driver.driverId, now);
+      busy.run(requestId, driver.driverId);
+      tokens.patients.push({ token: token(userId), driverUserId: driver.userId });
+    }
+    for (let i = 0; i < USERS; i++) {
+      const userId = Number(addUser.run(`مستخدم ${i}`, `bench-user${i}@vantu.test`, '07700000000', 'patient', hash, now).lastInsertRowid);
+      addNotification.run(userId, now);
+      tokens.users.push(token(userId));
+    }
+  })();
+  db.close();
+  return tokens;
+}
+
+function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const profile = process.env.BENCH_PROFILE ? [`--cpu-prof`, `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, 'bench_server.ts')], {
+    cwd: serverDir, env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn' }, stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    child.stdout!.on('data', (d: Buffer) => {
+      const m = /listening on (http:\/\/\S+)/.exec(d.toString());
+      if (m) resolve({ child, url: m[1]! });
+    });
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
+}
+
+function load(job: LoadJob): Promise<Figures> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'load_worker.ts'), JSON.stringify(job)], {
+      cwd: serverDir, stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => { out += d.toString(); });
+    child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out.trim().split('\n').pop()!) as Figures) : reject(new Error(`load ${job.kind} failed`))));
+  });
+}
+
+function line(label: string, f: Figures, target?: number): string {
+  const rate = target ? ` (target ${target}/s)` : '';
+  return `${label.padEnd(34)} ${f.rps.toFixed(0).padStart(7)} req/s${rate.padEnd(20)} p50 ${String(f.p50).padStart(3)} ms   p99 ${String(f.p99).padStart(3)} ms   errors ${f.errors}`;
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantu-bench-'));
+  const tokensFile = path.join(dataDir, 'tokens.json');
+  console.log(`Preparing ${DRIVERS} drivers, ${PATIENTS} tracking patients and ${USERS} users on SQLite in ${dataDir} …`);
+  fs.writeFileSync(tokensFile, JSON.stringify(await prepare(dataDir)));
+  const server = await startServer(dataDir);
+  const base = { url: server.url, tokensFile, seconds: SECONDS };
+  try {
+    console.log(`Node ${process.version}, ${os.cpus().length} CPUs, ${SECONDS} s per phase, server ${server.url}\n`);
+    if (process.env.BENCH_ONLY) {
+      // Profiling aid: one kind alone, as fast as possible.
+      console.log(line(process.env.BENCH_ONLY, await load({ ...base, kind: process.env.BENCH_ONLY as LoadJob['kind'], rate: null, connections: 100 })));
+      return;
+    }
+    await load({ ...base, kind: 'bare', rate: null, connections: 50, seconds: 3 }); // warm-up
+    const bare = await load({ ...base, kind: 'bare', rate: null, connections: 100 });
+    console.log(line('bare route, as fast as possible', bare));
+    const ingest = await load({ ...base, kind: 'ingest', rate: null, connections: 100 });
+    console.log(line('position ingest, as fast as possible', ingest));
+    console.log(`ingest / bare route: ${(ingest.rps / bare.rps).toFixed(2)} (target at least 0.50)\n`);
+
+    console.log('Mixed load at twice the expected rates, all three at once:');
+    const mixed = await Promise.all([
+      load({ ...base, kind: 'ingest', rate: RATE.ingest, connections: 100 }),
+      load({ ...base, kind: 'track', rate: RATE.track, connections: 100 }),
+      load({ ...base, kind: 'notifications', rate: RATE.notifications, connections: 100 }),
+    ]);
+    const labels = ['drivers posting positions', 'patients polling a position', 'users polling notifications'];
+    const targets = [RATE.ingest, RATE.track, RATE.notifications];
+    mixed.forEach((f, i) => console.log(line(labels[i]!, f, targets[i])));
+    const worst = Math.max(...mixed.map((f) => f.p99));
+    const errors = mixed.reduce((n, f) => n + f.errors, 0);
+    console.log(`\nworst p99 ${worst} ms (target at most 20), errors ${errors} (target 0)`);
+  } finally {
+    server.child.kill('SIGTERM');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+
+// Fixed security headers, built once: computing them per answer cost more than the position write itself.
+const CSP = [
+  "default-src 'self'", "base-uri 'self'", "object-src 'none'", "frame-ancestors 'none'", "form-action 'self'",
+  "script-src 'self'", "style-src 'self' 'unsafe-inline'",
+  // Map tiles come from a tile host chosen when the app is built.
+  "img-src 'self' data: blob: https: http:", "connect-src 'self' https: http:", "font-src 'self' data:", "worker-src 'self' blob:",
+].join('; ');
+
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': CSP,
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'cross-origin-opener-policy': 'same-origin',
+  // Photos are shown by the phone app, whose origin is not ours.
+  'cross-origin-resource-policy': 'cross-origin',
+  'strict-transport-security': 'max-age=15552000; includeSubDomains',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-permitted-cross-domain-policies': 'none',
+  'origin-agent-cluster': '?1',
+};
+
+export function securityHeaders(app: FastifyInstance): void {
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(SECURITY_HEADERS);
+  });
+}
