@@ -1,8 +1,22 @@
-import { Suspense } from 'react';
+import { Suspense, useRef, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonSpinner } from '@ionic/react';
 import { navigation, type RouteEntry } from '../navigation';
 import { RouteContext } from './route_context';
+import { useEntranceAnimation } from './animations';
+
+const ROUTE_ENTER: Keyframe[] = [{ opacity: 0, transform: 'translateY(24px)' }, { opacity: 1, transform: 'none' }];
+
+/** A screen's frame; it slides in once when pushed, not again when uncovered by a back. */
+function ScreenFrame({ entry, visible, children }: { entry: RouteEntry; visible: boolean; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEntranceAnimation(ref, ROUTE_ENTER, { duration: 220, easing: 'cubic-bezier(0.2, 0, 0, 1)', fill: 'none' });
+  return (
+    <div ref={ref} className="route" hidden={!visible} aria-hidden={!visible} data-route-key={entry.key}>
+      {children}
+    </div>
+  );
+}
 
 function Loading() {
   return (
@@ -45,17 +59,11 @@ export const NavigatorView = observer(function NavigatorView() {
     <div className="navigator" dir="rtl">
       {entries.map((entry) =>
         entry.kind === 'screen' ? (
-          <div
-            key={entry.key}
-            className="route route-enter"
-            hidden={entry !== topScreen}
-            aria-hidden={entry !== topScreen}
-            data-route-key={entry.key}
-          >
+          <ScreenFrame key={entry.key} entry={entry} visible={entry === topScreen}>
             <RouteContext.Provider value={entry}>
               <Suspense fallback={<Loading />}>{entry.build()}</Suspense>
             </RouteContext.Provider>
-          </div>
+          </ScreenFrame>
         ) : (
           <OverlayRoute key={entry.key} entry={entry} />
         ),
