@@ -68,7 +68,7 @@ test.describe('signing in', () => {
     await signIn(page, DEMO.patient, 'wrong-password');
     const snackbar = page.getByRole('status').filter({ hasText: 'خطأ' });
     await expect(snackbar).toBeVisible();
-    await expect(snackbar).not.toContainText('فشل');
+    await expect(snackbar).toContainText('البريد الإلكتروني أو كلمة المرور غير صحيحة');
     await expect(page.locator('[data-screen="login"]')).toBeVisible();
   });
 
@@ -119,4 +119,30 @@ test.describe('looks', () => {
     await page.waitForTimeout(1300);
     await saveScreenshot(page, 'services-dark');
   });
+});
+
+test('the bell shows the unread count of the server\'s notifications', async ({ page, backend, request }) => {
+  const email = `bell-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.iq`;
+  const registered = await request.post(`${backend.url}/api/register`, {
+    multipart: { name: 'حسين علي', email, password: 'secret-pass-1', phone: '07701234567' },
+  });
+  expect(registered.status()).toBe(200);
+  const { token } = (await registered.json()) as { token: string };
+  const auth = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
+  const hospitals = (await (await request.get(`${backend.url}/api/hospitals`, { headers: auth })).json()) as { hospitals: Array<{ id: number }> };
+  const created = await request.post(`${backend.url}/api/ambulance_requests_addPost`, {
+    headers: auth,
+    multipart: {
+      need_doctor: '0', need_nurse: '0', hospital_id: String(hospitals.hospitals[0]!.id),
+      pickup_lat: '33.3152', pickup_lng: '44.3661', details: 'بدون تفاصيل',
+    },
+  });
+  expect(created.status()).toBe(200);
+  const list = (await (await request.get(`${backend.url}/api/notifications`, { headers: auth })).json()) as { notifications: Array<{ is_read: number }> };
+  const unread = list.notifications.filter((n) => n.is_read === 0).length;
+  expect(unread).toBeGreaterThan(0);
+
+  await signIn(page, email, 'secret-pass-1');
+  await expect(page.locator('[data-screen="services"]')).toBeVisible();
+  await expect(page.getByTestId('bell-badge')).toHaveText(String(unread));
 });
