@@ -1,13 +1,35 @@
 // The server under load: the real app plus one bare route that measures the HTTP ceiling.
+// WORKERS > 1 runs that many processes on one port, as main.ts does.
+import cluster from 'node:cluster';
 import { buildApp } from '../src/app.js';
 import { openConnection, sqliteFile } from '../src/db/connection.js';
 import { loadSettings } from '../src/settings.js';
 
 const settings = loadSettings();
-const connection = openConnection({ databaseUrl: null, databaseSchema: null, sqlitePath: sqliteFile(settings.dataDir) });
-const app = buildApp(settings, { connection });
-app.get('/bench/bare', async () => ({ ok: 1 }));
-await app.listen({ port: 0, host: '127.0.0.1' });
-const address = app.server.address();
-console.log(`Vantu server listening on http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
-process.once('SIGTERM', () => { void app.close().then(() => process.exit(0)); });
+
+async function serve(): Promise<number> {
+  const connection = openConnection({ databaseUrl: null, databaseSchema: null, sqlitePath: sqliteFile(settings.dataDir) });
+  const app = buildApp(settings, { connection });
+  app.get('/api/bench_bare', async () => ({ ok: 1 }));
+  process.once('SIGTERM', () => { void app.close().then(() => process.exit(0)); });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  return typeof address === 'object' && address ? address.port : 0;
+}
+
+if (cluster.isWorker) {
+  process.send?.({ listening: await serve() });
+} else if (settings.workers === 1) {
+  console.log(`Vantu server listening on http://127.0.0.1:${await serve()}`);
+} else {
+  let ready = 0;
+  for (let i = 0; i < settings.workers; i++) {
+    cluster.fork().on('message', (m: { listening?: number }) => {
+      if (m.listening !== undefined && ++ready === settings.workers) console.log(`Vantu server listening on http://127.0.0.1:${m.listening}`);
+    });
+  }
+  process.once('SIGTERM', () => {
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+    process.exit(0);
+  });
+}

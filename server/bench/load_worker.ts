@@ -23,7 +23,7 @@ const pick = <T>(list: T[]): T => list[Math.floor(Math.random() * list.length)]!
 let seq = 0;
 
 const request: autocannon.Request = job.kind === 'bare'
-  ? { method: 'GET', path: '/bench/bare' }
+  ? { method: 'GET', path: '/api/bench_bare' }
   : job.kind === 'ingest'
     ? {
       method: 'POST', path: '/api/gps_tracking',
@@ -49,6 +49,8 @@ const request: autocannon.Request = job.kind === 'bare'
         setupRequest: (req) => ({ ...req, headers: { authorization: `Bearer ${pick(tokens.users)}`, accept: 'application/json' } }),
       };
 
+// A short unmeasured run first: the generator's own start-up pauses would otherwise count as server latency.
+await autocannon({ url: job.url, connections: job.connections, duration: 2, ...(job.rate ? { overallRate: job.rate } : {}), requests: [request] });
 const result = await autocannon({
   url: job.url,
   connections: job.connections,

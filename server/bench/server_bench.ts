@@ -1,4 +1,4 @@
-// Load figures for one server on SQLite, loopback only; about a minute and a half in all.
+// Load figures for one server on SQLite, loopback only; about two minutes in all.
 //   npm run bench -w server
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -20,6 +20,7 @@ const DRIVERS = 10_000, PATIENTS = 10_000, USERS = 100_000;
 // Twice the expected load: every driver posts and every tracking patient polls each 5 s, every user checks notifications each 60 s.
 const RATE = { ingest: 2 * DRIVERS / 5, track: 2 * PATIENTS / 5, notifications: Math.round(2 * USERS / 60) };
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
+const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(4, os.cpus().length));
 
 interface Figures { kind: string; rps: number; total: number; p50: number; p99: number; errors: number }
 
@@ -76,10 +77,10 @@ async function prepare(dataDir: string): Promise<Tokens> {
   return tokens;
 }
 
-function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+function startServer(dataDir: string, workers = 1): Promise<{ child: ChildProcess; url: string }> {
   const profile = process.env.BENCH_PROFILE ? [`--cpu-prof`, `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, 'bench_server.ts')], {
-    cwd: serverDir, env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn' }, stdio: ['ignore', 'pipe', 'inherit'],
+    cwd: serverDir, env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: process.env.BENCH_LOG ?? 'warn', WORKERS: String(workers) }, stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
     child.stdout!.on('data', (d: Buffer) => {
@@ -90,7 +91,22 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; url: strin
   });
 }
 
-function load(job: LoadJob): Promise<Figures> {
+/** Several generator processes share one kind of load, so that the generator is not what limits it. */
+async function load(job: LoadJob, processes = 1): Promise<Figures> {
+  const share = (n: number | null) => (n === null ? null : Math.round(n / processes));
+  const parts = await Promise.all(Array.from({ length: processes }, () =>
+    loadOne({ ...job, rate: share(job.rate), connections: Math.max(1, Math.round(job.connections / processes)) })));
+  return {
+    kind: job.kind,
+    rps: parts.reduce((n, f) => n + f.rps, 0),
+    total: parts.reduce((n, f) => n + f.total, 0),
+    p50: Math.max(...parts.map((f) => f.p50)),
+    p99: Math.max(...parts.map((f) => f.p99)),
+    errors: parts.reduce((n, f) => n + f.errors, 0),
+  };
+}
+
+function loadOne(job: LoadJob): Promise<Figures> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'load_worker.ts'), JSON.stringify(job)], {
       cwd: serverDir, stdio: ['ignore', 'pipe', 'inherit'],
@@ -117,32 +133,43 @@ async function main(): Promise<void> {
     console.log(`Node ${process.version}, ${os.cpus().length} CPUs, ${SECONDS} s per phase, server ${server.url}\n`);
     if (process.env.BENCH_ONLY) {
       // Profiling aid: one kind alone, as fast as possible.
-      console.log(line(process.env.BENCH_ONLY, await load({ ...base, kind: process.env.BENCH_ONLY as LoadJob['kind'], rate: null, connections: 100 })));
+      console.log(line(process.env.BENCH_ONLY, await load({ ...base, kind: process.env.BENCH_ONLY as LoadJob['kind'], rate: null, connections: 120 }, 3)));
       return;
     }
     await load({ ...base, kind: 'bare', rate: null, connections: 50, seconds: 3 }); // warm-up
-    const bare = await load({ ...base, kind: 'bare', rate: null, connections: 100 });
+    const bare = await load({ ...base, kind: 'bare', rate: null, connections: 120 }, 3);
     console.log(line('bare route, as fast as possible', bare));
-    const ingest = await load({ ...base, kind: 'ingest', rate: null, connections: 100 });
+    const ingest = await load({ ...base, kind: 'ingest', rate: null, connections: 120 }, 3);
     console.log(line('position ingest, as fast as possible', ingest));
     console.log(`ingest / bare route: ${(ingest.rps / bare.rps).toFixed(2)} (target at least 0.50)\n`);
 
-    console.log('Mixed load at twice the expected rates, all three at once:');
-    const mixed = await Promise.all([
-      load({ ...base, kind: 'ingest', rate: RATE.ingest, connections: 100 }),
-      load({ ...base, kind: 'track', rate: RATE.track, connections: 100 }),
-      load({ ...base, kind: 'notifications', rate: RATE.notifications, connections: 100 }),
-    ]);
-    const labels = ['drivers posting positions', 'patients polling a position', 'users polling notifications'];
-    const targets = [RATE.ingest, RATE.track, RATE.notifications];
-    mixed.forEach((f, i) => console.log(line(labels[i]!, f, targets[i])));
-    const worst = Math.max(...mixed.map((f) => f.p99));
-    const errors = mixed.reduce((n, f) => n + f.errors, 0);
-    console.log(`\nworst p99 ${worst} ms (target at most 20), errors ${errors} (target 0)`);
+    await mixed(base, 'one process');
   } finally {
     server.child.kill('SIGTERM');
+  }
+  // The same load on one server using several cores: WORKERS processes on one port and one database.
+  const many = await startServer(dataDir, WORKERS);
+  try {
+    await mixed({ ...base, url: many.url }, `${WORKERS} worker processes (WORKERS=${WORKERS})`);
+  } finally {
+    many.child.kill('SIGTERM');
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+async function mixed(base: { url: string; tokensFile: string; seconds: number }, label: string): Promise<void> {
+  console.log(`Mixed load at twice the expected rates, all three at once, ${label}:`);
+  const figures = await Promise.all([
+    load({ ...base, kind: 'ingest', rate: RATE.ingest, connections: 25 }),
+    load({ ...base, kind: 'track', rate: RATE.track, connections: 25 }),
+    load({ ...base, kind: 'notifications', rate: RATE.notifications, connections: 25 }),
+  ]);
+  const labels = ['drivers posting positions', 'patients polling a position', 'users polling notifications'];
+  const targets = [RATE.ingest, RATE.track, RATE.notifications];
+  figures.forEach((f, i) => console.log(line(labels[i]!, f, targets[i])));
+  const worst = Math.max(...figures.map((f) => f.p99));
+  const errors = figures.reduce((n, f) => n + f.errors, 0);
+  console.log(`worst p99 ${worst} ms (target at most 20), errors ${errors} (target 0)\n`);
 }
 
 main().catch((error: unknown) => {

@@ -1,25 +1,35 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app.js';
-import { openConnection, sqliteFile } from './db/connection.js';
+import { openConnection, sqliteFile, type Connection } from './db/connection.js';
 import { isEmpty, migrate } from './db/migrations.js';
 import { generatePassword, seedDemo } from './seed/demo_seed.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
 
-async function main(): Promise<void> {
-  const settings = loadSettings();
-  const connection = openConnection({
-    databaseUrl: settings.databaseUrl,
-    databaseSchema: settings.databaseSchema,
-    sqlitePath: sqliteFile(settings.dataDir),
-  });
-  await migrate(connection.db, connection.dialect, settings.databaseSchema);
-  if (await isEmpty(connection.db)) {
-    const password = settings.demoPassword ?? generatePassword();
-    await seedDemo(connection.db, password, settings.scryptCost);
-    if (!settings.demoPassword) {
-      console.log('Demo accounts (patient, doctor, nurse, driver, admin @vantu.test) were created with this password, shown once:');
-      console.log(password);
+function connect(settings: Settings): Connection {
+  return openConnection({ databaseUrl: settings.databaseUrl, databaseSchema: settings.databaseSchema, sqlitePath: sqliteFile(settings.dataDir) });
+}
+
+/** Migrates, and seeds the demo team into an empty database only. */
+async function prepareDatabase(settings: Settings): Promise<void> {
+  const connection = connect(settings);
+  try {
+    await migrate(connection.db, connection.dialect, settings.databaseSchema);
+    if (await isEmpty(connection.db)) {
+      const password = settings.demoPassword ?? generatePassword();
+      await seedDemo(connection.db, password, settings.scryptCost);
+      if (!settings.demoPassword) {
+        console.log('Demo accounts (patient, doctor, nurse, driver, admin @vantu.test) were created with this password, shown once:');
+        console.log(password);
+      }
     }
+  } finally {
+    await connection.close();
   }
+}
+
+/** Serves in this process; answers the port it listens on. */
+async function serve(settings: Settings): Promise<number> {
+  const connection = connect(settings);
   const app = buildApp(settings, { connection });
   const shutdown = async () => {
     await app.close();
@@ -30,9 +40,50 @@ async function main(): Promise<void> {
   process.once('SIGTERM', shutdown);
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
+  return typeof address === 'object' && address ? address.port : settings.port;
+}
+
+function announce(settings: Settings, port: number): void {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Vantu server listening on http://${host}:${port}`);
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  if (cluster.isWorker) {
+    process.send?.({ listening: await serve(settings) });
+    return;
+  }
+  await prepareDatabase(settings);
+  if (settings.workers === 1) {
+    announce(settings, await serve(settings));
+    return;
+  }
+  // Several processes on one port: the state lives in the database, so any of them may answer.
+  let announced = false;
+  for (let i = 0; i < settings.workers; i++) {
+    const worker = cluster.fork();
+    worker.on('message', (message: { listening?: number }) => {
+      if (message.listening !== undefined && !announced) {
+        announced = true;
+        announce(settings, message.listening);
+      }
+    });
+  }
+  cluster.on('exit', (worker, code, signal) => {
+    if (!stopping) {
+      console.error(`worker ${worker.process.pid} stopped (${signal ?? code}); starting another`);
+      cluster.fork();
+    }
+  });
+  let stopping = false;
+  const stop = () => {
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {

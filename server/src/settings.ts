@@ -23,6 +23,8 @@ export interface Settings {
   accountFailures: number;
   trustProxy: boolean;
   logLevel: string;
+  /** Worker processes sharing the port; 1 runs the server in the main process. */
+  workers: number;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -107,6 +109,7 @@ export function loadSettings(env: Env = process.env): Settings {
     accountFailures: integer(env, 'ACCOUNT_FAILURES_PER_15_MIN', 5, 1, 1000),
     trustProxy: flag(env, 'TRUST_PROXY'),
     logLevel: logLevel(text(env, 'LOG_LEVEL') ?? 'info'),
+    workers: integer(env, 'WORKERS', 1, 1, 64),
   };
 }
 

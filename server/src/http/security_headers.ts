@@ -23,8 +23,17 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'origin-agent-cluster': '?1',
 };
 
+// JSON answers are never rendered as pages: the page-only headers would be sent for nothing.
+const API_HEADERS: Readonly<Record<string, string>> = {
+  'x-content-type-options': SECURITY_HEADERS['x-content-type-options']!,
+  'referrer-policy': SECURITY_HEADERS['referrer-policy']!,
+  'cross-origin-resource-policy': SECURITY_HEADERS['cross-origin-resource-policy']!,
+  'strict-transport-security': SECURITY_HEADERS['strict-transport-security']!,
+};
+
 export function securityHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.headers(SECURITY_HEADERS);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.url.startsWith('/api/') ? API_HEADERS : SECURITY_HEADERS);
+    done();
   });
 }
