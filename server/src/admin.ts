@@ -1,0 +1,26 @@
+// Staff and admin accounts: registration only ever makes patients.
+import { openConnection, sqliteFile } from './db/connection.js';
+import { migrate } from './db/migrations.js';
+import { parseCommand, runCommand, USAGE, UsageError } from './admin/commands.js';
+import { loadSettings } from './settings.js';
+
+async function main(): Promise<void> {
+  const command = parseCommand(process.argv.slice(2));
+  const settings = loadSettings();
+  const connection = openConnection({ databaseUrl: settings.databaseUrl, databaseSchema: settings.databaseSchema, sqlitePath: sqliteFile(settings.dataDir) });
+  try {
+    await migrate(connection.db, connection.dialect, settings.databaseSchema);
+    for (const line of await runCommand(connection.db, command, settings.scryptCost)) console.log(line);
+  } finally {
+    await connection.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+    console.error(`${(error as Error).message}\n\n${USAGE}`);
+  } else {
+    console.error(error);
+  }
+  process.exit(1);
+});

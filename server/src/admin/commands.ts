@@ -1,0 +1,109 @@
+import { parseArgs } from 'node:util';
+import { hashPassword } from '../auth/passwords.js';
+import type { Db, Role } from '../db/types.js';
+import { nowIso } from '../domain/clock.js';
+import { generatePassword } from '../seed/demo_seed.js';
+
+export const ROLES: readonly Role[] = ['patient', 'doctor', 'nurse', 'ambulance_driver', 'admin'];
+
+export type Command =
+  | { kind: 'create-user'; role: Role; email: string; name: string; phone: string; password: string | null;
+    hospitalId: number | null; clinicId: number | null; specialization: string; price: number }
+  | { kind: 'set-password'; email: string; password: string | null }
+  | { kind: 'list-users'; role: Role | null };
+
+export const USAGE = `Usage: npm run admin --workspace server -- <command> [options]
+  create-user --role <patient|doctor|nurse|ambulance_driver|admin> --email <e-mail> --name <name>
+              [--phone <phone>] [--password <password>]
+              doctors also: [--hospital-id <id>] [--clinic-id <id>] [--specialization <text>] [--price <dinars>]
+  set-password --email <e-mail> [--password <password>]
+  list-users [--role <role>]
+Without --password a password is generated and printed once.`;
+
+export class UsageError extends Error {}
+
+function wholeNumber(raw: string | undefined, name: string): number | null {
+  if (raw === undefined) return null;
+  if (!/^\d+$/.test(raw)) throw new UsageError(`--${name} must be a whole number`);
+  return Number(raw);
+}
+
+export function parseCommand(argv: readonly string[]): Command {
+  const [kind, ...rest] = argv;
+  const { values } = parseArgs({
+    args: rest,
+    options: {
+      role: { type: 'string' }, email: { type: 'string' }, name: { type: 'string' }, phone: { type: 'string' },
+      password: { type: 'string' }, 'hospital-id': { type: 'string' }, 'clinic-id': { type: 'string' },
+      specialization: { type: 'string' }, price: { type: 'string' },
+    },
+    strict: true,
+  });
+  const role = values.role as Role | undefined;
+  if (role !== undefined && !ROLES.includes(role)) throw new UsageError(`--role must be one of ${ROLES.join(', ')}`);
+  const email = values.email?.trim().toLowerCase();
+  if (email !== undefined && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new UsageError('--email is not an e-mail address');
+  if (values.password !== undefined && values.password.length < 8) throw new UsageError('--password needs at least 8 characters');
+  switch (kind) {
+    case 'create-user':
+      if (!role || !email || !values.name?.trim()) throw new UsageError('create-user needs --role, --email and --name');
+      return {
+        kind, role, email, name: values.name.trim(), phone: values.phone?.trim() ?? '', password: values.password ?? null,
+        hospitalId: wholeNumber(values['hospital-id'], 'hospital-id'), clinicId: wholeNumber(values['clinic-id'], 'clinic-id'),
+        specialization: values.specialization?.trim() ?? '', price: wholeNumber(values.price, 'price') ?? 0,
+      };
+    case 'set-password':
+      if (!email) throw new UsageError('set-password needs --email');
+      return { kind, email, password: values.password ?? null };
+    case 'list-users':
+      return { kind, role: role ?? null };
+    default:
+      throw new UsageError(kind ? `unknown command "${kind}"` : 'no command given');
+  }
+}
+
+/** Runs a command; answers the lines to print. */
+export async function runCommand(db: Db, command: Command, scryptCost: number): Promise<string[]> {
+  if (command.kind === 'list-users') {
+    let q = db.selectFrom('users').select(['id', 'role', 'email', 'name']).where('email', 'not like', '%@places.vantu.test');
+    if (command.role) q = q.where('role', '=', command.role);
+    return (await q.orderBy('id').execute()).map((u) => `${u.id}\t${u.role}\t${u.email}\t${u.name}`);
+  }
+  const password = command.password ?? generatePassword();
+  const password_hash = await hashPassword(password, scryptCost);
+  const shown = command.password ? [] : [`password: ${password}`];
+  if (command.kind === 'set-password') {
+    const user = await db.selectFrom('users').select('id').where('email', '=', command.email).executeTakeFirst();
+    if (!user) throw new UsageError(`no account with the e-mail ${command.email}`);
+    await db.updateTable('users').set({ password_hash }).where('id', '=', user.id).execute();
+    // A new password signs the account out everywhere.
+    await db.deleteFrom('tokens').where('user_id', '=', user.id).execute();
+    return [`password changed for ${command.email}`, ...shown];
+  }
+  const c = command;
+  if (await db.selectFrom('users').select('id').where('email', '=', c.email).executeTakeFirst()) {
+    throw new UsageError(`an account with the e-mail ${c.email} exists already`);
+  }
+  if (c.hospitalId !== null && !await db.selectFrom('hospitals').select('id').where('id', '=', c.hospitalId).executeTakeFirst()) {
+    throw new UsageError(`no hospital with id ${c.hospitalId}`);
+  }
+  if (c.clinicId !== null && !await db.selectFrom('clinics').select('id').where('id', '=', c.clinicId).executeTakeFirst()) {
+    throw new UsageError(`no clinic with id ${c.clinicId}`);
+  }
+  const id = await db.transaction().execute(async (trx) => {
+    const { id: user_id } = await trx.insertInto('users')
+      .values({ name: c.name, email: c.email, phone: c.phone, role: c.role, photo: null, password_hash, created_at: nowIso() })
+      .returning('id').executeTakeFirstOrThrow();
+    if (c.role === 'patient') await trx.insertInto('patients').values({ user_id, gender: '', date_of_birth: '' }).execute();
+    if (c.role === 'nurse') await trx.insertInto('nurses').values({ user_id, gender: '', date_of_birth: '', bio: '' }).execute();
+    if (c.role === 'ambulance_driver') await trx.insertInto('ambulance_drivers').values({ user_id, is_available: 1, busy_request_id: null }).execute();
+    if (c.role === 'doctor') {
+      await trx.insertInto('doctors').values({
+        user_id, specialization: c.specialization, bio: '', gender: '', date_of_birth: '', is_available: 1,
+        hospital_id: c.hospitalId, clinic_id: c.clinicId, consultation_price: c.price,
+      }).execute();
+    }
+    return user_id;
+  });
+  return [`created ${c.role} ${c.email} with user id ${id}`, ...shown];
+}

@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseCommand, runCommand, UsageError } from '../src/admin/commands.js';
+import { Client, demo, signIn } from './helpers/http.js';
+import { makeApp, type TestApp } from './helpers/test_app.js';
+
+let t: TestApp;
+beforeAll(async () => { t = await makeApp(); });
+afterAll(async () => { await t.close(); });
+
+const run = (args: string) => runCommand(t.app.vantu.db, parseCommand(args.split(' ')), 16);
+
+describe('the admin command', () => {
+  it.each([
+    ['create-user --role doctor --email a@b.iq', 'needs --role, --email and --name'],
+    ['create-user --role surgeon --email a@b.iq --name x', '--role must be'],
+    ['create-user --role nurse --email nope --name x', 'not an e-mail'],
+    ['create-user --role doctor --email a@b.iq --name x --price lots', 'whole number'],
+    ['set-password', 'needs --email'],
+    ['drop-all', 'unknown command'],
+  ])('refuses "%s"', (args, message) => {
+    expect(() => parseCommand(args.split(' '))).toThrow(UsageError);
+    expect(() => parseCommand(args.split(' '))).toThrow(message);
+  });
+
+  it('creates a doctor at a hospital who then receives that hospital\'s consultations', async () => {
+    const lines = await run('create-user --role doctor --email new.doc@vantu.test --name NewDoc --hospital-id 4 --price 15000');
+    expect(lines[0]).toMatch(/^created doctor new\.doc@vantu\.test with user id \d+$/);
+    const password = lines[1]!.replace('password: ', '');
+    const doctor = await signIn(t.app, 'new.doc@vantu.test', password);
+    const patient = await signIn(t.app, demo('patient'));
+    const d = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
+    await patient.ok('consultation_requests_addPost', {
+      consultation_type: '2', appointment_date: `${d} 11:00:00`, doctor_id: '', hospital_id: '4', clinic_id: '', specialization: '', details: '',
+    });
+    expect((await doctor.json('requests_follow_up')).consultation_requests).toHaveLength(1);
+    await expect(run('create-user --role nurse --email new.doc@vantu.test --name Again')).rejects.toThrow('exists already');
+  });
+
+  it('changes a password and signs the account out everywhere', async () => {
+    const nurse = await signIn(t.app, demo('nurse'));
+    await run('set-password --email nurse@vantu.test --password another-pass-9');
+    t.app.vantu.tokens.forget();
+    expect((await nurse.get('notifications')).statusCode).toBe(401);
+    expect((await new Client(t.app).post('login', { email: demo('nurse'), password: 'another-pass-9' })).statusCode).toBe(200);
+    expect((await run('list-users --role nurse')).map((l: string) => l.split('\t')[2])).toEqual([demo('nurse'), demo('nurse2')]);
+  });
+});
