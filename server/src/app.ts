@@ -62,7 +62,9 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   };
 
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, redact: ['req.headers.authorization'] },
+    // Diagnostics go to stderr: stdout carries only the start-up lines that scripts read.
+    logger: settings.logLevel === 'silent' ? false
+      : { level: settings.logLevel, redact: ['req.headers.authorization'], stream: process.stderr },
     // One line per request only when debugging: drivers post every 5 s.
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace' }),
     trustProxy: settings.trustProxy,
