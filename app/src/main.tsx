@@ -18,15 +18,24 @@ import { ServiceController } from './core/controllers/service_controller';
 import { NotificationController } from './core/controllers/notification_controller';
 import { VantuApp } from './vantu_app';
 
+async function step(name: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    console.error(`❌ ${name} failed to start`, error);
+  }
+}
+
 async function main(): Promise<void> {
   // 1. The toolkit: Material look; the system back goes through our own navigation.
   setupIonicReact({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false, animated: true });
   // 2. The background task's data channel must exist before a driver's home starts the service.
   BackgroundService.initCommunicationPort();
-  // 3–5. Store, local notifications, background service: each finishes before the next.
-  await StorageService.init();
-  await NotificationService.init();
-  await BackgroundService.init();
+  // 3–5. Store, local notifications, background service: each finishes before the next. A
+  // facility that fails is reported and start-up goes on, so the user still gets a screen.
+  await step('store', () => StorageService.init());
+  await step('local notifications', () => NotificationService.init());
+  await step('background service', () => BackgroundService.init());
   // 6. Controllers, in this order; registering runs their initialisation.
   Registry.put(new SettingsController());
   Registry.put(new AuthController());
