@@ -1,4 +1,4 @@
-// Load figures for one server on SQLite, loopback only; about two minutes in all.
+// Load figures for one server on SQLite, loopback only; about two and a half minutes in all.
 //   npm run bench -w server
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -139,33 +139,37 @@ async function main(): Promise<void> {
     await load({ ...base, kind: 'bare', rate: null, connections: 50, seconds: 3 }); // warm-up
     const bare = await load({ ...base, kind: 'bare', rate: null, connections: 120 }, 3);
     console.log(line('bare route, as fast as possible', bare));
+
+    console.log('');
+    await mixed(base, 'one process', 1);
+    await mixed(base, 'one process', 2);
+    // Last on this server: it leaves a large write-ahead log behind.
     const ingest = await load({ ...base, kind: 'ingest', rate: null, connections: 120 }, 3);
     console.log(line('position ingest, as fast as possible', ingest));
     console.log(`ingest / bare route: ${(ingest.rps / bare.rps).toFixed(2)} (target at least 0.50)\n`);
-
-    await mixed(base, 'one process');
   } finally {
     server.child.kill('SIGTERM');
   }
   // The same load on one server using several cores: WORKERS processes on one port and one database.
   const many = await startServer(dataDir, WORKERS);
   try {
-    await mixed({ ...base, url: many.url }, `${WORKERS} worker processes (WORKERS=${WORKERS})`);
+    await mixed({ ...base, url: many.url }, `${WORKERS} worker processes (WORKERS=${WORKERS})`, 2);
   } finally {
     many.child.kill('SIGTERM');
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-async function mixed(base: { url: string; tokensFile: string; seconds: number }, label: string): Promise<void> {
-  console.log(`Mixed load at twice the expected rates, all three at once, ${label}:`);
+async function mixed(base: { url: string; tokensFile: string; seconds: number }, label: string, times: 1 | 2): Promise<void> {
+  console.log(`Mixed load at ${times === 2 ? 'twice the' : 'the'} expected rates, all three at once, ${label}:`);
+  const rate = { ingest: RATE.ingest * times / 2, track: RATE.track * times / 2, notifications: Math.round(RATE.notifications * times / 2) };
   const figures = await Promise.all([
-    load({ ...base, kind: 'ingest', rate: RATE.ingest, connections: 25 }),
-    load({ ...base, kind: 'track', rate: RATE.track, connections: 25 }),
-    load({ ...base, kind: 'notifications', rate: RATE.notifications, connections: 25 }),
+    load({ ...base, kind: 'ingest', rate: rate.ingest, connections: 25 }),
+    load({ ...base, kind: 'track', rate: rate.track, connections: 25 }),
+    load({ ...base, kind: 'notifications', rate: rate.notifications, connections: 25 }),
   ]);
   const labels = ['drivers posting positions', 'patients polling a position', 'users polling notifications'];
-  const targets = [RATE.ingest, RATE.track, RATE.notifications];
+  const targets = [rate.ingest, rate.track, rate.notifications];
   figures.forEach((f, i) => console.log(line(labels[i]!, f, targets[i])));
   const worst = Math.max(...figures.map((f) => f.p99));
   const errors = figures.reduce((n, f) => n + f.errors, 0);

@@ -75,9 +75,9 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   if (ownConnection) {
     app.register(async () => migrate(db, connection.dialect, settings.databaseSchema));
   }
-  const prune = setInterval(() => { pruneHistory(db, settings.gpsHistoryDays).catch((e) => app.log.error(e)); }, HOUR);
+  const prune = setInterval(() => { pruneHistory(db, settings.gpsHistoryDays, settings.tokenTtlDays).catch((e) => app.log.error(e)); }, HOUR);
   prune.unref();
-  app.addHook('onReady', async () => { await pruneHistory(db, settings.gpsHistoryDays); });
+  app.addHook('onReady', async () => { await pruneHistory(db, settings.gpsHistoryDays, settings.tokenTtlDays); });
   app.addHook('onClose', async () => {
     clearInterval(prune);
     if (ownConnection) await connection.close();

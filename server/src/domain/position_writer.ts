@@ -18,14 +18,16 @@ export class PositionWriter {
   private queue: Pending[] = [];
   private flushing = false;
 
-  constructor(private readonly db: Db) {}
+  /** delayMs > 0 gathers reports that long before writing: fewer, larger transactions when processes share one file. */
+  constructor(private readonly db: Db, private readonly delayMs = 0) {}
 
   write(driverUserId: number, lat: number, lng: number, at: string): Promise<void> {
     return new Promise((resolve, reject) => {
       this.queue.push({ driverUserId, lat, lng, at, done: (error) => (error ? reject(error) : resolve()) });
       if (!this.flushing) {
         this.flushing = true;
-        setImmediate(() => { void this.flush(); });
+        if (this.delayMs > 0) setTimeout(() => { void this.flush(); }, this.delayMs);
+        else setImmediate(() => { void this.flush(); });
       }
     });
   }

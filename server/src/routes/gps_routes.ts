@@ -9,12 +9,15 @@ import * as f from '../http/fields.js';
 import { readForm } from '../http/form.js';
 import type { Context } from './context.js';
 
-export async function pruneHistory(db: Db, days: number): Promise<void> {
+/** The hourly clean-up: old positions, and sign-in tokens past their lifetime. */
+export async function pruneHistory(db: Db, days: number, tokenDays = 3650): Promise<void> {
   await db.deleteFrom('gps_history').where('created_at', '<', daysAgoIso(days)).execute();
+  await db.deleteFrom('tokens').where('created_at', '<', daysAgoIso(tokenDays)).execute();
 }
 
 export async function gpsRoutes(app: FastifyInstance, { db, settings, tokens, tracking }: Context): Promise<void> {
-  const positions = new PositionWriter(db);
+  // Worker processes share one SQLite file: gathering 3 ms of reports keeps them from queueing for its lock.
+  const positions = new PositionWriter(db, settings.workers > 1 ? 3 : 0);
   const latest = new HotQuery(db, (v: (name: 'driver') => never) => db.selectFrom('gps_latest')
     .select(['lat', 'lng', 'updated_at']).where('driver_user_id', '=', v('driver')));
 

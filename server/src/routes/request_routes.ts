@@ -8,7 +8,7 @@ import { newRequestMessage, noDriverMessage, notify } from '../domain/notify.js'
 import { ambulanceEstimate } from '../domain/prices.js';
 import { ambulanceRecord, consultationRecord, homeVisitRecord } from '../domain/records.js';
 import { PENDING } from '../domain/transitions.js';
-import { invalid } from '../http/errors.js';
+import { ApiError, invalid } from '../http/errors.js';
 import * as f from '../http/fields.js';
 import { readForm } from '../http/form.js';
 import type { Context } from './context.js';
@@ -23,6 +23,17 @@ function notes(fields: Record<string, string>, name: string): string {
 
 function notInPast(value: string, name: string, timeZone: string): void {
   if (value.slice(0, 10) < localToday(timeZone)) throw invalid(`لا يمكن اختيار موعد في الماضي (${name})`);
+}
+
+// One person rarely needs more at once; a runaway client would otherwise tie up every ambulance.
+const OPEN_LIMIT = { ambulance_requests: 3, home_visit_requests: 10, consultation_requests: 10 } as const;
+
+async function underOpenLimit(db: Db, table: keyof typeof OPEN_LIMIT, patientId: number): Promise<void> {
+  const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('patient_user_id', '=', patientId).where('status', 'in', [1, 2]).executeTakeFirstOrThrow();
+  if (Number(row.n) >= OPEN_LIMIT[table]) {
+    throw new ApiError(429, 'لديك طلبات مفتوحة كثيرة من هذا النوع، انتظر إكمال أحدها أو إلغاءه');
+  }
 }
 
 async function userIdsOf(db: Db, table: 'doctors' | 'nurses'): Promise<number[]> {
@@ -52,6 +63,7 @@ export async function requestRoutes(app: FastifyInstance, { db, settings, tokens
     const user = await signedIn(request, tokens);
     requireRole(user, PATIENT_ROLES, PATIENTS_ONLY);
     const { fields } = await readForm(request.body);
+    await underOpenLimit(db, 'consultation_requests', user.id);
     const type = (fields.consultation_type ?? '').trim();
     if (!['1', '2', '3'].includes(type)) throw invalid('نوع الاستشارة يجب أن يكون 1 أو 2 أو 3 (consultation_type)');
     const appointment_date = f.dateTime(fields, 'appointment_date', 'موعد الاستشارة');
@@ -90,6 +102,7 @@ export async function requestRoutes(app: FastifyInstance, { db, settings, tokens
     const user = await signedIn(request, tokens);
     requireRole(user, PATIENT_ROLES, PATIENTS_ONLY);
     const { fields } = await readForm(request.body);
+    await underOpenLimit(db, 'home_visit_requests', user.id);
     const serviceId = f.id(fields, 'service_type', 'نوع الخدمة');
     const service = await db.selectFrom('home_visit_services').selectAll().where('id', '=', serviceId).executeTakeFirst();
     if (!service) throw invalid('نوع الخدمة غير موجود (service_type)');
@@ -111,6 +124,7 @@ export async function requestRoutes(app: FastifyInstance, { db, settings, tokens
     const user = await signedIn(request, tokens);
     requireRole(user, PATIENT_ROLES, PATIENTS_ONLY);
     const { fields } = await readForm(request.body);
+    await underOpenLimit(db, 'ambulance_requests', user.id);
     const need_doctor = f.flag(fields, 'need_doctor', 'الحاجة إلى طبيب');
     const need_nurse = f.flag(fields, 'need_nurse', 'الحاجة إلى ممرض');
     const hospitalId = f.id(fields, 'hospital_id', 'المستشفى');
