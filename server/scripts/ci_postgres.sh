@@ -13,6 +13,7 @@ as_postgres() { if [ "$(id -u)" = 0 ]; then runuser -u postgres -- "$@"; else su
 
 if ! command -v pg_lsclusters >/dev/null 2>&1; then
   echo "installing postgresql" >&2
+  as_root apt-get update -qq >&2
   as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y -q postgresql >&2
 fi
 
