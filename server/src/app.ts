@@ -1,17 +1,15 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { AttemptCounter } from './auth/attempts.js';
 import { TokenStore } from './auth/tokens.js';
 import { TrackingGrants } from './domain/tracking_grants.js';
 import { databaseAnswers, openConnection, sqliteFile, type Connection } from './db/connection.js';
 import { migrate } from './db/migrations.js';
-import { ApiError } from './http/errors.js';
+import { answerError } from './http/error_handler.js';
 import { corsOriginAllowed } from './http/cors_origins.js';
 import { securityHeaders } from './http/security_headers.js';
 import { authRoutes } from './routes/auth_routes.js';
@@ -22,6 +20,7 @@ import { notificationRoutes } from './routes/notification_routes.js';
 import { profileRoutes } from './routes/profile_routes.js';
 import { requestRoutes } from './routes/request_routes.js';
 import { statusRoutes } from './routes/status_routes.js';
+import { serveFiles } from './routes/web_routes.js';
 import type { Settings } from './settings.js';
 import { PhotoStore, storageRoot } from './storage/photos.js';
 
@@ -100,18 +99,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     errorResponseBuilder: () => ({ statusCode: 429, message: 'محاولات كثيرة، الرجاء المحاولة لاحقاً' }),
   });
 
-  app.setErrorHandler(async (error: FastifyError, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.statusCode).send({ message: error.message });
-    // The form parser throws plain errors on a broken multipart body: the sender's fault.
-    const brokenForm = !error.statusCode && /multipart|boundary/i.test(`${error.message} ${error.stack ?? ''}`);
-    const status = error.statusCode ?? (brokenForm ? 400 : 500);
-    if (status === 429) return reply.code(429).send({ message: 'محاولات كثيرة، الرجاء المحاولة لاحقاً' });
-    if (status === 413) return reply.code(413).send({ message: 'حجم البيانات المرسلة أكبر من المسموح' });
-    if (status === 415) return reply.code(415).send({ message: 'نوع المحتوى غير مدعوم' });
-    if (status >= 400 && status < 500) return reply.code(status === 404 ? 404 : 400).send({ message: 'الطلب غير صالح' });
-    request.log.error(error);
-    return reply.code(500).send({ message: 'حدث خطأ في الخادم، الرجاء المحاولة لاحقاً' });
-  });
+  app.setErrorHandler(answerError);
 
   app.register(async (api) => {
     api.get('/health', async (_request, reply) => {
@@ -127,28 +115,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     await profileRoutes(api, ctx);
   }, { prefix: '/api' });
 
-  app.register(fastifyStatic, {
-    root: storage, prefix: '/storage/', decorateReply: false, list: false, dotfiles: 'deny', index: false, serveDotFiles: false,
-  } as Parameters<typeof fastifyStatic>[1]);
-
-  const indexFile = path.join(settings.appDir, 'index.html');
-  const hasApp = fs.existsSync(indexFile);
-  if (hasApp) {
-    app.register(fastifyStatic, { root: settings.appDir, prefix: '/', list: false, dotfiles: 'deny', index: ['index.html'], decorateReply: false });
-  } else {
-    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8')
-      .send('Vantu server is running. The app is not built: run "npm run build -w app", or set APP_DIR.\n'));
-  }
-
-  app.setNotFoundHandler(async (request, reply) => {
-    const url = request.url.split('?')[0] ?? '';
-    const spaRoute = request.method === 'GET' && !url.startsWith('/api') && !url.startsWith('/storage')
-      && !path.posix.basename(url).includes('.');
-    if (spaRoute && hasApp) {
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(await fs.promises.readFile(indexFile));
-    }
-    return reply.code(404).send({ message: 'العنوان المطلوب غير موجود' });
-  });
+  serveFiles(app, storage, settings.appDir);
 
   return app;
 }

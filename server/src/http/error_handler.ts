@@ -1,0 +1,16 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError } from './errors.js';
+
+/** Every failure becomes a JSON object with an Arabic message and a fitting status. */
+export async function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  if (error instanceof ApiError) return reply.code(error.statusCode).send({ message: error.message });
+  // The form parser throws plain errors on a broken multipart body: the sender's fault.
+  const brokenForm = !error.statusCode && /multipart|boundary/i.test(`${error.message} ${error.stack ?? ''}`);
+  const status = error.statusCode ?? (brokenForm ? 400 : 500);
+  if (status === 429) return reply.code(429).send({ message: 'محاولات كثيرة، الرجاء المحاولة لاحقاً' });
+  if (status === 413) return reply.code(413).send({ message: 'حجم البيانات المرسلة أكبر من المسموح' });
+  if (status === 415) return reply.code(415).send({ message: 'نوع المحتوى غير مدعوم' });
+  if (status >= 400 && status < 500) return reply.code(status === 404 ? 404 : 400).send({ message: 'الطلب غير صالح' });
+  request.log.error(error);
+  return reply.code(500).send({ message: 'حدث خطأ في الخادم، الرجاء المحاولة لاحقاً' });
+}
