@@ -100,4 +100,17 @@ describe('a hard kill during a burst of position reports', () => {
     // The same password still works after the restart.
     expect(await login(server.url, 'patient@vantu.test', password)).toBeTruthy();
   }, 90_000);
+
+  it('serves one port from several worker processes and announces it once', async () => {
+    server!.child.kill('SIGKILL');
+    await stopped(server!.child);
+    server = await startServer({ ...env, WORKERS: '3' });
+    const answers = await Promise.all(Array.from({ length: 12 }, () => fetch(`${server!.url}/api/health`).then((r) => r.status)));
+    expect(answers).toEqual(Array(12).fill(200));
+    await new Promise((r) => setTimeout(r, 500));
+    expect(server.lines.filter((l) => l.startsWith('Vantu server listening on'))).toHaveLength(1);
+    server.child.kill('SIGTERM');
+    await stopped(server.child);
+    server = null;
+  }, 60_000);
 });
