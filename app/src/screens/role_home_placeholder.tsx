@@ -1,9 +1,6 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
-import { settingsOutline } from 'ionicons/icons';
-import { navigation } from '../core/navigation';
 import { NotificationBell } from '../core/components/notification_bell';
+import { SettingsButton } from '../core/components/settings_button';
 import { useExitConfirmation } from '../core/components/exit_confirmation';
-import { Routes } from './routes';
 
 interface RoleHomePlaceholderProps {
   screen: string;
@@ -19,11 +16,7 @@ export function RoleHomePlaceholder({ screen, title }: RoleHomePlaceholderProps)
         <div className="app-bar-side"><NotificationBell /></div>
         <h1 className="app-bar-title">{title}</h1>
         <div className="app-bar-side">
-          <button type="button" className="header-icon-button ion-activatable" aria-label="الإعدادات"
-            onClick={() => void navigation.push(Routes.settings)}>
-            <IonIcon icon={settingsOutline} />
-            <IonRippleEffect type="unbounded" />
-          </button>
+          <SettingsButton />
         </div>
       </header>
       <div className="placeholder-screen">

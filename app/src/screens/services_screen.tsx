@@ -1,11 +1,12 @@
 import { useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
-import { arrowBack, businessOutline, headset, medkitOutline, settingsOutline } from 'ionicons/icons';
+import { arrowBack, businessOutline, headset, medkitOutline } from 'ionicons/icons';
 import { Registry } from '../core/registry';
 import { navigation } from '../core/navigation';
 import { AuthController } from '../core/controllers/auth_controller';
 import { NotificationBell } from '../core/components/notification_bell';
+import { SettingsButton } from '../core/components/settings_button';
 import { useExitConfirmation } from '../core/components/exit_confirmation';
 import { useEntranceAnimation } from '../core/components/animations';
 import { hospitalIcon } from '../core/components/app_icons';
@@ -66,11 +67,7 @@ export default function ServicesScreen() {
         </div>
         <HeaderTitle />
         <NotificationBell />
-        <button type="button" className="header-icon-button services-settings ion-activatable" aria-label="الإعدادات"
-          onClick={() => void navigation.push(Routes.settings)}>
-          <IonIcon icon={settingsOutline} />
-          <IonRippleEffect type="unbounded" />
-        </button>
+        <SettingsButton className="services-settings" />
       </header>
       <main className="services-panel">
         <div className="services-handle" />

@@ -1,0 +1,15 @@
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { settingsOutline } from 'ionicons/icons';
+import { navigation } from '../navigation';
+import { Routes } from '../../screens/routes';
+
+/** The outlined gear of the home screens; opens the settings. */
+export function SettingsButton({ className = '' }: { className?: string }) {
+  return (
+    <button type="button" className={`header-icon-button ion-activatable ${className}`.trim()} aria-label="الإعدادات"
+      onClick={() => void navigation.push(Routes.settings)}>
+      <IonIcon icon={settingsOutline} />
+      <IonRippleEffect type="unbounded" />
+    </button>
+  );
+}
