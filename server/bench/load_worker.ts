@@ -18,7 +18,8 @@ export interface Tokens {
 }
 
 const job = JSON.parse(process.argv[2]!) as LoadJob;
-const tokens = JSON.parse(fs.readFileSync(job.tokensFile, 'utf8')) as Tokens;
+const file = job.kind === 'bare' ? job.tokensFile : `${job.tokensFile}.${job.kind}`;
+const tokens = JSON.parse(fs.readFileSync(file, 'utf8')) as Tokens;
 const pick = <T>(list: T[]): T => list[Math.floor(Math.random() * list.length)]!;
 let seq = 0;
 

@@ -108,7 +108,8 @@ async function load(job: LoadJob, processes = 1): Promise<Figures> {
 
 function loadOne(job: LoadJob): Promise<Figures> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'load_worker.ts'), JSON.stringify(job)], {
+    // A roomy young generation: the generator's own garbage collection pauses would read as server latency.
+    const child = spawn(process.execPath, ['--max-semi-space-size=64', '--import', 'tsx', path.join(here, 'load_worker.ts'), JSON.stringify(job)], {
       cwd: serverDir, stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
@@ -126,7 +127,12 @@ async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantu-bench-'));
   const tokensFile = path.join(dataDir, 'tokens.json');
   console.log(`Preparing ${DRIVERS} drivers, ${PATIENTS} tracking patients and ${USERS} users on SQLite in ${dataDir} …`);
-  fs.writeFileSync(tokensFile, JSON.stringify(await prepare(dataDir)));
+  // One file per kind, so that each generator holds only the tokens it uses.
+  const tokens = await prepare(dataDir);
+  fs.writeFileSync(tokensFile, JSON.stringify({ drivers: [], patients: [], users: [] }));
+  fs.writeFileSync(`${tokensFile}.ingest`, JSON.stringify({ ...tokens, patients: [], users: [] }));
+  fs.writeFileSync(`${tokensFile}.track`, JSON.stringify({ ...tokens, drivers: [], users: [] }));
+  fs.writeFileSync(`${tokensFile}.notifications`, JSON.stringify({ ...tokens, drivers: [], patients: [] }));
   const server = await startServer(dataDir);
   const base = { url: server.url, tokensFile, seconds: SECONDS };
   try {
@@ -141,6 +147,7 @@ async function main(): Promise<void> {
     console.log(line('bare route, as fast as possible', bare));
 
     console.log('');
+    await warmUp(base);
     await mixed(base, 'one process', 1);
     await mixed(base, 'one process', 2);
     // Last on this server: it leaves a large write-ahead log behind.
@@ -153,11 +160,22 @@ async function main(): Promise<void> {
   // The same load on one server using several cores: WORKERS processes on one port and one database.
   const many = await startServer(dataDir, WORKERS);
   try {
+    await warmUp({ ...base, url: many.url });
     await mixed({ ...base, url: many.url }, `${WORKERS} worker processes (WORKERS=${WORKERS})`, 2);
   } finally {
     many.child.kill('SIGTERM');
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** A few unmeasured seconds of the mixed load, as a running server has had. */
+async function warmUp(base: { url: string; tokensFile: string }): Promise<void> {
+  const seconds = 5;
+  await Promise.all([
+    load({ ...base, seconds, kind: 'ingest', rate: RATE.ingest / 2, connections: 25 }),
+    load({ ...base, seconds, kind: 'track', rate: RATE.track / 2, connections: 25 }),
+    load({ ...base, seconds, kind: 'notifications', rate: Math.round(RATE.notifications / 2), connections: 25 }),
+  ]);
 }
 
 async function mixed(base: { url: string; tokensFile: string; seconds: number }, label: string, times: 1 | 2): Promise<void> {
