@@ -18,6 +18,17 @@ export function readList(answer: unknown, key: string): ServerRecord[] {
   return list.map(asRecord).filter((r): r is ServerRecord => r !== null);
 }
 
+/**
+ * The list under `key` exactly as sent: missing or null is empty; null when the value is not a
+ * list or holds anything but objects, so the caller can refuse the answer instead of guessing.
+ */
+export function readRecordListOrNull(answer: unknown, key: string): ServerRecord[] | null {
+  const list = asRecord(answer)?.[key];
+  if (list === undefined || list === null) return [];
+  if (!Array.isArray(list) || !list.every((item) => asRecord(item) !== null)) return null;
+  return list as ServerRecord[];
+}
+
 /** An id for lookup tables: an integer, or integer text; anything else is 0. */
 export function readId(value: unknown): number {
   if (typeof value === 'number') return Number.isInteger(value) ? value : 0;

@@ -1,0 +1,56 @@
+// The fields each request kind sends, in their wire forms. Call only with a form that passed
+// its check in service_request_forms.
+import type {
+  AmbulanceRequestFields, ConsultationRequestFields, HomeVisitRequestFields,
+} from '../services/api_service';
+import type { AmbulanceForm, ConsultationForm, HomeVisitForm } from './service_request_forms';
+import { formatCoordinate, formatFlag, formatRequestDate } from './wire_forms';
+
+/** What the server is told when the patient wrote nothing. */
+export const NO_DETAILS = 'بدون تفاصيل';
+
+/** A home visit without a chosen service type is sent as type "1". */
+export const DEFAULT_HOME_SERVICE = '1';
+
+const idText = (id: number | null) => (id === null ? '' : String(id));
+
+function missing(what: string): never {
+  throw new TypeError(`${what} is missing; check the form first`);
+}
+
+/** Only the place of the chosen type is sent; the others go as empty texts even if picked earlier. */
+export function consultationFields(form: ConsultationForm): ConsultationRequestFields {
+  const type = form.consultationType ?? missing('consultation type');
+  const date = form.appointmentDate ?? missing('appointment date');
+  return {
+    consultation_type: type,
+    appointment_date: formatRequestDate(date),
+    doctor_id: type === '1' ? idText(form.selectedDoctorId) : '',
+    hospital_id: type === '2' ? idText(form.selectedHospitalId) : '',
+    // An empty selection counts as none here too, as it does in the check.
+    clinic_id: type === '3' ? form.selectedClinicId || form.clinicText : '',
+    specialization: form.specialization,
+    details: form.details || NO_DETAILS,
+  };
+}
+
+export function homeVisitFields(form: HomeVisitForm): HomeVisitRequestFields {
+  return {
+    service_type: form.selectedHomeService ?? DEFAULT_HOME_SERVICE,
+    preferred_date: formatRequestDate(form.homeVisitDate ?? missing('visit date')),
+    visit_lat: formatCoordinate(form.selectedLat ?? missing('latitude')),
+    visit_lng: formatCoordinate(form.selectedLng ?? missing('longitude')),
+    description: form.description || NO_DETAILS,
+  };
+}
+
+export function ambulanceFields(form: AmbulanceForm): AmbulanceRequestFields {
+  return {
+    need_doctor: formatFlag(form.needDoctor),
+    need_nurse: formatFlag(form.needNurse),
+    hospital_id: idText(form.selectedAmbulanceHospitalId ?? missing('hospital')),
+    pickup_lat: formatCoordinate(form.selectedLat ?? missing('latitude')),
+    pickup_lng: formatCoordinate(form.selectedLng ?? missing('longitude')),
+    details: form.details || NO_DETAILS,
+  };
+}

@@ -1,0 +1,57 @@
+// What each request form holds when it is submitted, and the first missing input of each.
+
+/** Consultation types: "1" doctor, "2" hospital, "3" clinic. */
+export interface ConsultationForm {
+  consultationType: string | null;
+  appointmentDate: Date | null;
+  selectedDoctorId: number | null;
+  selectedHospitalId: number | null;
+  selectedClinicId: string | null;
+  /** Typed clinic text; stands in for `selectedClinicId` when that is missing. */
+  clinicText: string;
+  specialization: string;
+  details: string;
+}
+
+export interface HomeVisitForm {
+  selectedLat: number | null;
+  selectedLng: number | null;
+  selectedHomeService: string | null;
+  homeVisitDate: Date | null;
+  description: string;
+}
+
+export interface AmbulanceForm {
+  selectedAmbulanceHospitalId: number | null;
+  selectedLat: number | null;
+  selectedLng: number | null;
+  needDoctor: boolean;
+  needNurse: boolean;
+  details: string;
+}
+
+const PICK_LOCATION = 'الرجاء تحديد الموقع على الخارطة';
+const PICK_HOSPITAL = 'الرجاء اختيار المستشفى';
+
+/** The message of the first missing input, checked in a fixed order; null when the form can be sent. */
+export function consultationError(form: ConsultationForm): string | null {
+  const type = form.consultationType;
+  if (type === null) return 'الرجاء اختيار نوع الاستشارة';
+  if (form.appointmentDate === null) return 'الرجاء اختيار الموعد';
+  if (type === '1' && form.selectedDoctorId === null) return 'الرجاء اختيار الطبيب';
+  if (type === '2' && form.selectedHospitalId === null) return PICK_HOSPITAL;
+  if (type === '3' && !form.selectedClinicId && form.clinicText === '') return 'الرجاء اختيار العيادة';
+  return null;
+}
+
+export function homeVisitError(form: HomeVisitForm): string | null {
+  if (form.selectedLat === null || form.selectedLng === null) return PICK_LOCATION;
+  if (form.homeVisitDate === null) return 'الرجاء اختيار الموعد المفضل';
+  return null;
+}
+
+export function ambulanceError(form: AmbulanceForm): string | null {
+  if (form.selectedAmbulanceHospitalId === null) return PICK_HOSPITAL;
+  if (form.selectedLat === null || form.selectedLng === null) return PICK_LOCATION;
+  return null;
+}
