@@ -7,9 +7,11 @@ import { CapacitorAppLifecycle, WebAppLifecycle } from './app_lifecycle';
 import { CapacitorOrientation, WebOrientation } from './orientation';
 import { CapacitorStatusBar, WebStatusBar } from './status_bar';
 import { CapacitorFiles, PickedFiles } from './files';
+import { CapacitorLinks, WebLinks } from './links';
+import { CapacitorClipboard, WebClipboard } from './clipboard';
 import { createScriptedPlatform } from './scripted';
 
-export type { AppLifecycle, Files, KeyValueStore, Orientation, Platform, SecureStore, StatusBar } from './types';
+export type { AppLifecycle, Clipboard, Files, KeyValueStore, Links, Orientation, Platform, SecureStore, StatusBar } from './types';
 export type { ScriptedControls } from './scripted';
 
 /** Files picked in the browser; the image picker registers here. */
@@ -41,6 +43,8 @@ function nativePlatform(): Platform {
     orientation: new CapacitorOrientation(),
     statusBar: new CapacitorStatusBar(),
     files: new CapacitorFiles(pickedFiles),
+    links: new CapacitorLinks(),
+    clipboard: new CapacitorClipboard(),
   };
 }
 
@@ -53,6 +57,8 @@ function webPlatform(): Platform {
     orientation: new WebOrientation(),
     statusBar: new WebStatusBar(),
     files: pickedFiles,
+    links: new WebLinks(),
+    clipboard: new WebClipboard(),
   };
 }
 

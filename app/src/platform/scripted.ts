@@ -1,10 +1,11 @@
-import type { AppLifecycle, Orientation, Platform, StatusBar } from './types';
+import type { AppLifecycle, Clipboard, Links, Orientation, Platform, StatusBar } from './types';
 import { BackGuard } from './app_lifecycle';
 import type { PickedFiles } from './files';
 
 /**
  * What a browser test sees and drives, on `globalThis.__vantu`: presses of the back button,
- * app state changes, picked files, and a record of exits, orientation locks and status-bar styles.
+ * app state changes, picked files, and a record of exits, orientation locks, status-bar styles,
+ * opened links and copied texts.
  */
 export interface ScriptedControls {
   /** How many times the app asked to exit. */
@@ -13,6 +14,10 @@ export interface ScriptedControls {
   orientation: 'portrait' | null;
   /** The status-bar style the app asked for, if any. */
   statusBar: 'transparent-light' | null;
+  /** Every URL the app handed to another app, in order. */
+  openedUrls: string[];
+  /** Every text the app put on the clipboard, in order. */
+  copiedTexts: string[];
   /** The Android back button. */
   pressBack(): void;
   /** The app going to the background (false) or coming back (true). */
@@ -67,6 +72,23 @@ class ScriptedStatusBar implements StatusBar {
   }
 }
 
+class ScriptedLinks implements Links {
+  constructor(private readonly controls: ScriptedControls) {}
+
+  async openUrl(url: string): Promise<boolean> {
+    this.controls.openedUrls.push(url);
+    return true;
+  }
+}
+
+class ScriptedClipboard implements Clipboard {
+  constructor(private readonly controls: ScriptedControls) {}
+
+  async writeText(text: string): Promise<void> {
+    this.controls.copiedTexts.push(text);
+  }
+}
+
 /** The scripted platform: real browser storage, recorded device calls, and controls on `globalThis.__vantu`. */
 export function createScriptedPlatform(
   stores: Pick<Platform, 'keyValueStore' | 'secureStore'>,
@@ -77,6 +99,8 @@ export function createScriptedPlatform(
     exits: 0,
     orientation: null,
     statusBar: null,
+    openedUrls: [],
+    copiedTexts: [],
     pressBack: () => app?.pressBack(),
     setActive: (isActive) => app?.setActive(isActive),
     addFile: (name, bytes, type = 'application/octet-stream') =>
@@ -91,5 +115,7 @@ export function createScriptedPlatform(
     orientation: new ScriptedOrientation(controls),
     statusBar: new ScriptedStatusBar(controls),
     files,
+    links: new ScriptedLinks(controls),
+    clipboard: new ScriptedClipboard(controls),
   };
 }

@@ -39,6 +39,17 @@ export interface Files {
   readBytes(path: string): Promise<Uint8Array>;
 }
 
+/** Links handed to other apps: the dialler (tel:), navigation apps and their web links. */
+export interface Links {
+  /** Asks the device to open the URL; answers whether something took it (the web cannot always tell). */
+  openUrl(url: string): Promise<boolean>;
+}
+
+export interface Clipboard {
+  /** Puts plain text on the clipboard. */
+  writeText(text: string): Promise<void>;
+}
+
 export interface Platform {
   readonly name: 'native' | 'web' | 'scripted';
   readonly keyValueStore: KeyValueStore;
@@ -47,4 +58,6 @@ export interface Platform {
   readonly orientation: Orientation;
   readonly statusBar: StatusBar;
   readonly files: Files;
+  readonly links: Links;
+  readonly clipboard: Clipboard;
 }
