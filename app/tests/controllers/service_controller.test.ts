@@ -1,0 +1,218 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isObservable } from 'mobx';
+import { closedPort, multipartParts, startLocalServer, type LocalServer } from '../support/local_server';
+import { RecordingStores } from '../support/recording_stores';
+
+const config = vi.hoisted(() => ({ apiRoot: '' }));
+vi.mock('../../src/core/config', () => ({ AppConfig: { get apiRoot() { return config.apiRoot; } } }));
+
+const { ServiceController } = await import('../../src/core/controllers/service_controller');
+const { StorageService } = await import('../../src/core/services/storage_service');
+const { Registry } = await import('../../src/core/registry');
+const { snackbars } = await import('../../src/core/snackbar');
+
+let server: LocalServer;
+let service: InstanceType<typeof ServiceController>;
+const JSON_UTF8 = 'application/json; charset=utf-8';
+const answer = (status: number, body: unknown) => server.reply({ status, body: JSON.stringify(body), contentType: JSON_UTF8 });
+const lastSnackbar = () => snackbars.items[0];
+const ERROR_LOOK = { title: 'خطأ', background: 'rgba(244, 67, 54, 0.9)', color: '#FFFFFF' };
+
+beforeAll(async () => {
+  server = await startLocalServer();
+  config.apiRoot = `${server.origin}/api`;
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  config.apiRoot = `${server.origin}/api`;
+  server.requests.length = 0;
+  StorageService._resetForTests(new RecordingStores());
+  await StorageService.init();
+  await StorageService.saveUserData('مريض', '0770', 'p@x.iq', 'patient', 'tok-p', null);
+  Registry.reset();
+  service = Registry.put(new ServiceController());
+  snackbars.clear();
+});
+
+describe('reference lists', () => {
+  type Fetch = 'fetchDoctors' | 'fetchHospitals' | 'fetchClinics' | 'fetchHomeVisitServices';
+  type List = 'doctors' | 'hospitals' | 'clinics' | 'homeVisitServices';
+  const fetches: Array<[Fetch, string, string, List, string, boolean]> = [
+    ['fetchDoctors', '/api/doctors', 'doctors', 'doctors', 'فشل في جلب بيانات الأطباء', true],
+    ['fetchHospitals', '/api/hospitals', 'hospitals', 'hospitals', 'فشل في جلب بيانات المستشفيات', true],
+    ['fetchClinics', '/api/clinics', 'clinics', 'clinics', 'فشل في جلب بيانات العيادات', false],
+    ['fetchHomeVisitServices', '/api/home_visit_services', 'home_visit_services', 'homeVisitServices',
+      'فشل في جلب أنواع الخدمات المنزلية', false],
+  ];
+
+  it.each(fetches)('%s fills its list as received, busy flag only for doctors and hospitals', async (fetch, url, key, list, _text, busy) => {
+    const records = [{ id: 2, name: 'ب', users: { name: 'x' } }, { id: 1, name: 'أ', extra: null }];
+    answer(200, { [key]: records });
+    const running = service[fetch]();
+    expect(service.isLoadingData).toBe(busy);
+    await running;
+    expect(server.requests[0]).toMatchObject({ method: 'GET', url });
+    expect(server.requests[0]!.headers.authorization).toBe('Bearer tok-p');
+    expect(service[list]).toEqual(records);
+    expect(isObservable(service[list][0])).toBe(false);
+    expect(service.isLoadingData).toBe(false);
+    expect(snackbars.items).toHaveLength(0);
+  });
+
+  it.each(fetches)('%s: failures keep the old list and say why', async (fetch, _url, key, list, fixedText) => {
+    const old = [{ id: 9 }];
+    answer(200, { [key]: old });
+    await service[fetch]();
+
+    answer(200, { [key]: { id: 1 } });
+    await service[fetch]();
+    expect(lastSnackbar()).toMatchObject({ ...ERROR_LOOK, message: fixedText });
+
+    answer(500, { message: 'الخادم مشغول' });
+    await service[fetch]();
+    expect(lastSnackbar()).toMatchObject({ ...ERROR_LOOK, message: 'الخادم مشغول' });
+
+    config.apiRoot = `http://127.0.0.1:${await closedPort()}/api`;
+    await service[fetch]();
+    expect(lastSnackbar()?.message).toMatch(/^خطأ في الاتصال: /);
+
+    expect(service[list]).toEqual(old);
+    expect(service.isLoadingData).toBe(false);
+  });
+
+  it('an answer without the key empties the list without an error', async () => {
+    answer(200, { doctors: [{ id: 1 }] });
+    await service.fetchDoctors();
+    answer(200, { other: [] });
+    await service.fetchDoctors();
+    expect(service.doctors).toEqual([]);
+    expect(snackbars.items).toHaveLength(0);
+  });
+});
+
+describe('submits', () => {
+  const nextWeek = new Date(2025, 2, 5, 9, 7, 30);
+
+  it('a consultation reaches the server with the fields of its type', async () => {
+    answer(200, { message: 'ok' });
+    service.setConsultationType('2');
+    service.selectDoctor(5);
+    service.selectHospital(3);
+    service.setAppointmentDate(nextWeek);
+    service.specializationController.set('باطنية');
+    const result = service.submitConsultationRequest();
+    expect(service.isSubmitting).toBe(true);
+    expect(await result).toBe(true);
+    expect(service.isSubmitting).toBe(false);
+    expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/api/consultation_requests_addPost' });
+    expect(await multipartParts(server.requests[0]!)).toEqual([
+      ['consultation_type', '2'], ['appointment_date', '2025-03-05 09:07:00'], ['doctor_id', ''], ['hospital_id', '3'],
+      ['clinic_id', ''], ['specialization', 'باطنية'], ['details', 'بدون تفاصيل'],
+    ]);
+  });
+
+  it('a clinic chosen in the selector is mirrored in its text and sent', async () => {
+    answer(200, {});
+    service.setConsultationType('3');
+    service.selectClinic('14');
+    expect(service.clinicController.text).toBe('14');
+    service.setAppointmentDate(nextWeek);
+    expect(await service.submitConsultationRequest()).toBe(true);
+    expect(new Map(await multipartParts(server.requests[0]!)).get('clinic_id')).toBe('14');
+    service.selectClinic(null);
+    expect(service.clinicController.text).toBe('');
+  });
+
+  it('a home visit and an ambulance request send their fields in order', async () => {
+    answer(200, {});
+    service.updateLocation(33.3152, 44);
+    service.setHomeVisitDate(nextWeek);
+    expect(await service.submitHomeVisitRequest()).toBe(true);
+    service.setAmbulanceHospital(4);
+    service.detailsController.set('نزيف');
+    expect(await service.submitAmbulanceRequest()).toBe(true);
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/home_visit_requests_addPost', '/api/ambulance_requests_addPost']);
+    expect(await multipartParts(server.requests[0]!)).toEqual([
+      ['service_type', '1'], ['preferred_date', '2025-03-05 09:07:00'], ['visit_lat', '33.3152'], ['visit_lng', '44.0'],
+      ['description', 'بدون تفاصيل'],
+    ]);
+    expect(await multipartParts(server.requests[1]!)).toEqual([
+      ['need_doctor', '1'], ['need_nurse', '0'], ['hospital_id', '4'], ['pickup_lat', '33.3152'], ['pickup_lng', '44.0'],
+      ['details', 'نزيف'],
+    ]);
+  });
+
+  it('an invalid form sends nothing and shows the first missing input', async () => {
+    service.setAppointmentDate(nextWeek);
+    expect(await service.submitConsultationRequest()).toBe(false);
+    expect(lastSnackbar()).toMatchObject({ ...ERROR_LOOK, message: 'الرجاء اختيار نوع الاستشارة' });
+    expect(await service.submitAmbulanceRequest()).toBe(false);
+    expect(lastSnackbar()?.message).toBe('الرجاء اختيار المستشفى');
+    expect(server.requests).toHaveLength(0);
+    expect(service.appointmentDate).toBe(nextWeek);
+  });
+
+  it.each([
+    ['the server\'s message', 422, { message: 'لا يمكن إرسال أكثر من طلب مفتوح' }, 'لا يمكن إرسال أكثر من طلب مفتوح'],
+    ['the transport\'s fallback when the server says nothing', 500, {}, 'فشل في إرسال الطلب (ambulance_requests_addPost)'],
+  ])('a refused request shows %s and keeps the form', async (_label, status, body, message) => {
+    answer(status, body);
+    service.setAmbulanceHospital(4);
+    service.updateLocation(33.1, 44.2);
+    service.detailsController.set('حادث');
+    expect(await service.submitAmbulanceRequest()).toBe(false);
+    expect(lastSnackbar()).toMatchObject({ ...ERROR_LOOK, message });
+    expect(service).toMatchObject({ isSubmitting: false, selectedAmbulanceHospitalId: 4, selectedLat: 33.1 });
+    expect(service.detailsController.text).toBe('حادث');
+  });
+
+  it('a second submit while one is waiting sends nothing', async () => {
+    answer(200, {});
+    service.setAmbulanceHospital(4);
+    service.updateLocation(33.1, 44.2);
+    const first = service.submitAmbulanceRequest();
+    expect(await service.submitAmbulanceRequest()).toBe(false);
+    expect(await service.submitHomeVisitRequest()).toBe(false);
+    expect(await first).toBe(true);
+    expect(server.requests).toHaveLength(1);
+    expect(snackbars.items).toHaveLength(0);
+  });
+});
+
+describe('resetForm and onClose', () => {
+  it('reset clears every form value and keeps lists and flags', async () => {
+    answer(200, { hospitals: [{ id: 1 }] });
+    await service.fetchHospitals();
+    service.updateLocation(1.5, 2.5);
+    service.setNeedDoctor(false);
+    service.setNeedNurse(true);
+    service.setAmbulanceHospital(1);
+    service.setHomeService('3');
+    service.setHomeVisitDate(new Date());
+    service.setConsultationType('3');
+    service.selectDoctor(2);
+    service.selectHospital(1);
+    service.selectClinic('7');
+    service.setAppointmentDate(new Date());
+    for (const text of [service.detailsController, service.specializationController, service.descriptionController]) text.set('x');
+
+    service.resetForm();
+    expect(service).toMatchObject({
+      selectedLat: null, selectedLng: null, needDoctor: true, needNurse: false, selectedAmbulanceHospitalId: null,
+      selectedHomeService: null, homeVisitDate: null, consultationType: null, selectedDoctorId: null,
+      selectedHospitalId: null, selectedClinicId: null, appointmentDate: null, hospitals: [{ id: 1 }],
+    });
+    const texts = [service.detailsController, service.specializationController, service.descriptionController, service.clinicController];
+    expect(texts.map((t) => t.text)).toEqual(['', '', '', '']);
+
+    service.descriptionController.set('y');
+    service.onClose();
+    expect(service.descriptionController.text).toBe('');
+  });
+
+  it('writes the server\'s date form', () => {
+    expect(service._formatDateTime(new Date(2025, 11, 31, 23, 59))).toBe('2025-12-31 23:59:00');
+  });
+});
