@@ -10,6 +10,8 @@ export interface SnackbarMessage {
   /** CSS colour of the text. */
   readonly color: string;
   readonly durationMs: number;
+  /** Centred text (a one-line confirmation); the reading start otherwise. */
+  readonly centered?: boolean;
 }
 
 export type SnackbarInput = Omit<SnackbarMessage, 'id' | 'durationMs'> & { durationMs?: number };

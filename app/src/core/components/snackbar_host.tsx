@@ -10,10 +10,10 @@ export const SnackbarHost = observer(function SnackbarHost() {
           key={item.id}
           className="snackbar"
           role="status"
-          style={{ background: item.background, color: item.color }}
+          style={{ background: item.background, color: item.color, textAlign: item.centered ? 'center' : undefined }}
           onClick={() => snackbars.dismiss(item.id)}
         >
-          <div className="snackbar-title">{item.title}</div>
+          {item.title ? <div className="snackbar-title">{item.title}</div> : null}
           <div className="snackbar-message">{item.message}</div>
         </div>
       ))}
