@@ -14,6 +14,8 @@ const { pickedFiles } = await import('../../src/platform');
 const { readList, readId, readStatus, isFlagSet, asRecord, readText } = await import('../../src/core/records/values');
 const { readSignInAnswer } = await import('../../src/core/records/sign_in_answer');
 const { formatCoordinate, formatFlag, formatRequestDate } = await import('../../src/core/records/wire_forms');
+const { ServiceController } = await import('../../src/core/controllers/service_controller');
+const { snackbars } = await import('../../src/core/snackbar');
 
 let backend: Backend;
 
@@ -212,5 +214,52 @@ describe('the protocol, client to server', () => {
     expect(answerText).toMatch(/"photo":"[^"]+"/);
     const without = await ApiService.updatePatient('مريض تجريبي', '07700000000', 'female', '1990-04-07', null);
     expect(asRecord(without)).not.toBeNull();
+  });
+
+  it('takes each request form of the patient through the controller', async () => {
+    // A fresh patient, so the open-request limits of the demo patient do not matter.
+    const fresh = readSignInAnswer(
+      await ApiService.register('مريض النماذج', `forms${Date.now()}@example.iq`, 'pass-1234', '07701234000'),
+      { name: '', phone: '', email: '' });
+    await StorageService.saveUserData(fresh.name, fresh.phone, fresh.email, fresh.role, fresh.token, null);
+    const service = new ServiceController();
+    snackbars.clear();
+    await Promise.all([service.fetchDoctors(), service.fetchHospitals(), service.fetchClinics(), service.fetchHomeVisitServices()]);
+    expect(snackbars.items).toHaveLength(0);
+    const date = new Date(Date.now() + 7 * 24 * 3600 * 1000);
+
+    service.resetForm();
+    service.setConsultationType('3');
+    service.clinicController.set(readText(service.clinics[0]!.name));
+    service.setAppointmentDate(date);
+    expect(await service.submitConsultationRequest()).toBe(true);
+
+    service.resetForm();
+    service.updateLocation(33.3, 44);
+    service.setHomeService(String(readId(service.homeVisitServices[0]!.id)));
+    service.setHomeVisitDate(date);
+    expect(await service.submitHomeVisitRequest()).toBe(true);
+
+    service.resetForm();
+    service.setAmbulanceHospital(readId(service.hospitals[0]!.id));
+    service.updateLocation(33.31, 44.36);
+    expect(await service.submitAmbulanceRequest()).toBe(true);
+
+    const mine = await ApiService.getRequestsFollowUp();
+    const [consultation] = readList(mine, 'consultation_requests');
+    expect(consultation).toMatchObject({ clinic_id: service.clinics[0]!.id, appointment_date: formatRequestDate(date) });
+    expect(readList(mine, 'home_visit_requests')[0]).toMatchObject({ description: 'بدون تفاصيل' });
+    const [ambulance] = readList(mine, 'ambulance_requests');
+    expect([Number(ambulance!.pickup_lat), Number(ambulance!.pickup_lng), ambulance!.hospital_id])
+      .toEqual([33.31, 44.36, service.hospitals[0]!.id]);
+    expect([isFlagSet(ambulance!.need_doctor), isFlagSet(ambulance!.need_nurse)]).toEqual([true, false]);
+
+    // The server's refusal reaches the user unchanged.
+    service.resetForm();
+    service.setConsultationType('1');
+    service.selectDoctor(readId(service.doctors[0]!.id));
+    service.setAppointmentDate(new Date(Date.now() - 3 * 24 * 3600 * 1000));
+    expect(await service.submitConsultationRequest()).toBe(false);
+    expect(snackbars.items[0]?.message).toMatch(/^لا يمكن اختيار موعد في الماضي/);
   });
 });
