@@ -10,6 +10,7 @@ const ServicesScreen = lazy(() => import('./services_screen'));
 const DoctorHomeScreen = lazy(() => import('./doctor/doctor_home_screen'));
 const NurseHomeScreen = lazy(() => import('./nurse/nurse_home_screen'));
 const DriverHomeScreen = lazy(() => import('./driver/driver_home_screen'));
+const SettingsScreen = lazy(() => import('./settings_screen'));
 const PlaceholderScreen = lazy(() => import('./placeholder_screen'));
 
 const homes: Record<HomeKind, ScreenFactory> = {
@@ -25,7 +26,7 @@ export const Routes = {
   register: (() => createElement(RegisterScreen)) as ScreenFactory,
   home: (kind: HomeKind): ScreenFactory => homes[kind],
   notifications: (() => createElement(PlaceholderScreen, { title: 'الإشعارات' })) as ScreenFactory,
-  settings: (() => createElement(PlaceholderScreen, { title: 'الإعدادات', withLogout: true })) as ScreenFactory,
+  settings: (() => createElement(SettingsScreen)) as ScreenFactory,
   /** A screen still to come: its title and a way back. */
   placeholder: (title: string): ScreenFactory => () => createElement(PlaceholderScreen, { title }),
 };

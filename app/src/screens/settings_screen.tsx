@@ -1,0 +1,101 @@
+import { observer } from 'mobx-react-lite';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import {
+  arrowForward, colorPaletteOutline, createOutline, documentTextOutline, idCardOutline, lockClosedOutline, moon,
+  notificationsOutline, personOutline, settingsOutline, shieldCheckmarkOutline, sunny,
+} from 'ionicons/icons';
+import { navigation } from '../core/navigation';
+import { Registry } from '../core/registry';
+import { AuthController } from '../core/controllers/auth_controller';
+import { SettingsController } from '../core/controllers/settings_controller';
+import { PhoneCallHelper } from '../core/components/phone_call_helper';
+import { AppColors } from '../core/theme/app_colors';
+import {
+  NOT_SET, _buildInfoTile, _buildLogoutButton, _buildNavigationTile, _buildPhoneTile, _buildSectionTitle,
+  _buildSettingsCard, _buildSwitchTile,
+} from './settings_tiles';
+import { _showComingSoonDialog, _showLogoutDialog } from './settings_dialogs';
+import { Routes } from './routes';
+import './settings_screen.css';
+
+// Named colours of the rows that the palette does not carry.
+const INDIGO = '#3F51B5';
+const ORANGE = '#FF9800';
+const BLUE = '#2196F3';
+const TEAL = '#009688';
+
+const ThemeCard = observer(function ThemeCard() {
+  const settings = Registry.find(SettingsController);
+  const dark = settings.isDarkMode;
+  return _buildSettingsCard('appearance', _buildSwitchTile({
+    row: 'theme',
+    icon: dark ? moon : sunny,
+    color: dark ? INDIGO : ORANGE,
+    title: 'الوضع الداكن',
+    subtitle: dark ? 'الوضع الداكن مفعّل' : 'الوضع الفاتح مفعّل',
+    checked: dark,
+    onToggle: () => void settings.toggleTheme(),
+  }));
+});
+
+const AccountCard = observer(function AccountCard() {
+  const auth = Registry.find(AuthController);
+  return _buildSettingsCard('account', [
+    _buildInfoTile('name', personOutline, AppColors.primary, 'الاسم', auth.userName || NOT_SET),
+    _buildPhoneTile(auth.userPhone || NOT_SET, (phone) => void PhoneCallHelper.showPhoneOptions(phone)),
+    _buildNavigationTile('profile', createOutline, AppColors.gold, 'تعديل الملف الشخصي', 'تغيير الاسم ورقم الهاتف والصورة',
+      () => void navigation.push(Routes.placeholder('تعديل الملف الشخصي'))),
+  ]);
+});
+
+/** Theme, account, role, placeholders of features to come, and signing out. */
+export default function SettingsScreen() {
+  const roleName = Registry.find(AuthController).roleDisplayName;
+  return (
+    <div className="screen settings" data-screen="settings">
+      <header className="settings-header">
+        <button type="button" className="header-icon-button ion-activatable" aria-label="رجوع" onClick={() => navigation.back()}>
+          <IonIcon icon={arrowForward} />
+          <IonRippleEffect type="unbounded" />
+        </button>
+        <h1 className="settings-title">الإعدادات</h1>
+        <span className="settings-header-spacer" />
+      </header>
+      <div className="settings-badge" aria-hidden="true">
+        <IonIcon icon={settingsOutline} />
+      </div>
+      <main className="settings-panel">
+        <div className="settings-handle" />
+        {_buildSectionTitle('المظهر', colorPaletteOutline)}
+        <ThemeCard />
+        {_buildSectionTitle('الحساب', personOutline)}
+        <AccountCard />
+        {_buildSectionTitle('الصلاحيات والدور', shieldCheckmarkOutline)}
+        {_buildSettingsCard('role', _buildInfoTile('role', idCardOutline, AppColors.gold, 'الدور', roleName))}
+        {_buildSectionTitle('الإشعارات', notificationsOutline)}
+        {_buildSettingsCard('notifications', _buildSwitchTile({
+          row: 'notifications',
+          icon: notificationsOutline,
+          color: BLUE,
+          title: 'الإشعارات',
+          subtitle: 'استلام إشعارات التطبيق',
+          checked: true,
+          onToggle: (toggle) => {
+            // Not a setting yet: the switch stays on.
+            toggle.checked = true;
+            void _showComingSoonDialog('الإشعارات');
+          },
+        }))}
+        {_buildSectionTitle('الخصوصية والأمان', lockClosedOutline)}
+        {_buildSettingsCard('privacy', [
+          _buildNavigationTile('password', lockClosedOutline, AppColors.primary, 'تغيير كلمة المرور', 'تحديث كلمة المرور الخاصة بك',
+            () => void _showComingSoonDialog('تغيير كلمة المرور')),
+          _buildNavigationTile('privacy-policy', documentTextOutline, TEAL, 'سياسة الخصوصية', 'قراءة سياسة الخصوصية',
+            () => void _showComingSoonDialog('سياسة الخصوصية')),
+        ])}
+        {_buildLogoutButton(() => void _showLogoutDialog())}
+        <p className="settings-version">الإصدار 1.0.0</p>
+      </main>
+    </div>
+  );
+}
