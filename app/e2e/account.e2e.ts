@@ -92,7 +92,8 @@ test.describe('signing in', () => {
     await signIn(page, DEMO.doctor);
     await expect(page.locator('[data-screen="doctor-home"]')).toBeVisible();
     await page.getByRole('button', { name: 'الإعدادات' }).click();
-    await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+    await page.locator('[data-screen="settings"]').getByRole('button', { name: 'تسجيل الخروج' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'تسجيل الخروج' }).click();
     const login = page.locator('[data-screen="login"]');
     await expect(login).toBeVisible();
     await expect(login.getByLabel('البريد الإلكتروني', { exact: true })).toHaveValue('');
