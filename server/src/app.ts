@@ -9,6 +9,7 @@ import { TokenStore } from './auth/tokens.js';
 import { TrackingGrants } from './domain/tracking_grants.js';
 import { databaseAnswers, openConnection, sqliteFile, type Connection } from './db/connection.js';
 import { migrate } from './db/migrations.js';
+import { positionStore } from './db/position_store.js';
 import { answerError } from './http/error_handler.js';
 import { corsOriginAllowed } from './http/cors_origins.js';
 import { securityHeaders } from './http/security_headers.js';
@@ -58,6 +59,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     photos: new PhotoStore(storage),
     failedLogins: new AttemptCounter(settings.accountFailures, 15 * 60_000),
     tracking: new TrackingGrants(db),
+    savePositions: positionStore(connection),
   };
 
   const app = Fastify({

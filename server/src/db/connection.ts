@@ -8,6 +8,8 @@ import type { Database, Db, Dialect } from './types.js';
 export interface Connection {
   db: Db;
   dialect: Dialect;
+  /** The SQLite handle itself, for the few hot writes that skip query building; null on PostgreSQL. */
+  sqlite: BetterSqlite3.Database | null;
   close(): Promise<void>;
 }
 
@@ -40,7 +42,7 @@ function openSqlite(file: string): Connection {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return { db, dialect: 'sqlite', sqlite: database, close: () => db.destroy() };
 }
 
 const STATEMENT_CACHE = 500;
@@ -70,7 +72,7 @@ function openPostgres(url: string, schema: string | null): Connection {
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return { db, dialect: 'postgres', sqlite: null, close: () => db.destroy() };
 }
 
 export async function databaseAnswers(db: Db): Promise<boolean> {

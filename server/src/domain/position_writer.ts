@@ -1,10 +1,6 @@
-import type { Db } from '../db/types.js';
+import type { PositionRow, SavePositions } from '../db/position_store.js';
 
-interface Pending {
-  driverUserId: number;
-  lat: number;
-  lng: number;
-  at: string;
+interface Pending extends PositionRow {
   done: (error?: unknown) => void;
 }
 
@@ -19,7 +15,7 @@ export class PositionWriter {
   private flushing = false;
 
   /** delayMs > 0 gathers reports that long before writing: fewer, larger transactions when processes share one file. */
-  constructor(private readonly db: Db, private readonly delayMs = 0) {}
+  constructor(private readonly save: SavePositions, private readonly delayMs = 0) {}
 
   write(driverUserId: number, lat: number, lng: number, at: string): Promise<void> {
     return new Promise((resolve, reject) => {
@@ -43,22 +39,5 @@ export class PositionWriter {
       }
     }
     this.flushing = false;
-  }
-
-  private async save(batch: Pending[]): Promise<void> {
-    // One row per driver in the upsert: the database refuses to update a row twice in one statement.
-    const latest = new Map<number, Pending>();
-    for (const p of batch) latest.set(p.driverUserId, p);
-    await this.db.transaction().execute(async (trx) => {
-      await trx.insertInto('gps_history')
-        .values(batch.map((p) => ({ driver_user_id: p.driverUserId, lat: p.lat, lng: p.lng, created_at: p.at })))
-        .execute();
-      await trx.insertInto('gps_latest')
-        .values([...latest.values()].map((p) => ({ driver_user_id: p.driverUserId, lat: p.lat, lng: p.lng, updated_at: p.at })))
-        .onConflict((oc) => oc.column('driver_user_id').doUpdateSet((eb) => ({
-          lat: eb.ref('excluded.lat'), lng: eb.ref('excluded.lng'), updated_at: eb.ref('excluded.updated_at'),
-        })))
-        .execute();
-    });
   }
 }

@@ -1,4 +1,5 @@
 import type { TokenStore } from '../auth/tokens.js';
+import type { SavePositions } from '../db/position_store.js';
 import type { Db, Dialect } from '../db/types.js';
 import type { Settings } from '../settings.js';
 import type { PhotoStore } from '../storage/photos.js';
@@ -14,4 +15,5 @@ export interface Context {
   photos: PhotoStore;
   failedLogins: AttemptCounter;
   tracking: TrackingGrants;
+  savePositions: SavePositions;
 }

@@ -15,9 +15,9 @@ export async function pruneHistory(db: Db, days: number, tokenDays = 3650): Prom
   await db.deleteFrom('tokens').where('created_at', '<', daysAgoIso(tokenDays)).execute();
 }
 
-export async function gpsRoutes(app: FastifyInstance, { db, settings, tokens, tracking }: Context): Promise<void> {
+export async function gpsRoutes(app: FastifyInstance, { db, settings, tokens, tracking, savePositions }: Context): Promise<void> {
   // Worker processes share one SQLite file: gathering 3 ms of reports keeps them from queueing for its lock.
-  const positions = new PositionWriter(db, settings.workers > 1 ? 3 : 0);
+  const positions = new PositionWriter(savePositions, settings.workers > 1 ? 3 : 0);
   const latest = new HotQuery(db, (v: (name: 'driver') => never) => db.selectFrom('gps_latest')
     .select(['lat', 'lng', 'updated_at']).where('driver_user_id', '=', v('driver')));
 

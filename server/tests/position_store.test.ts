@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PositionRow } from '../src/db/position_store.js';
+import { makeApp, onPostgres, type TestApp } from './helpers/test_app.js';
+
+let t: TestApp;
+let drivers: number[];
+beforeAll(async () => {
+  t = await makeApp();
+  drivers = (await t.app.vantu.db.selectFrom('users').select('id').where('role', '=', 'ambulance_driver').orderBy('id').execute()).map((r) => r.id);
+});
+afterAll(async () => { await t.close(); });
+
+const row = (driverUserId: number, lat: number): PositionRow => ({ driverUserId, lat, lng: 44.4, at: new Date().toISOString() });
+
+async function stored(): Promise<{ history: number[]; latest: Record<number, number> }> {
+  const db = t.app.vantu.db;
+  const history = (await db.selectFrom('gps_history').select('lat').orderBy('id').execute()).map((r) => r.lat);
+  const latest = Object.fromEntries((await db.selectFrom('gps_latest').select(['driver_user_id', 'lat']).execute()).map((r) => [r.driver_user_id, r.lat]));
+  return { history, latest };
+}
+
+describe('a batch of position reports', () => {
+  it('keeps every report in the history and the last one per driver as the latest', async () => {
+    const [a, b] = drivers as [number, number];
+    await t.app.vantu.savePositions([row(a, 1), row(b, 2), row(a, 3)]);
+    await t.app.vantu.savePositions([row(b, 4)]);
+    expect(await stored()).toEqual({ history: [1, 2, 3, 4], latest: { [a]: 3, [b]: 4 } });
+  });
+
+  it('is written whole or not at all', async () => {
+    const before = await stored();
+    // No such user: the latest position refuses it, and the report before it goes too.
+    await expect(t.app.vantu.savePositions([row(drivers[0]!, 5), row(999_999, 6)])).rejects.toThrow();
+    expect(await stored()).toEqual(before);
+  });
+
+  it('is not caught up in another request\'s transaction that is rolled back', async () => {
+    const db = t.app.vantu.db;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => { release = resolve; });
+    let saved = false;
+    const other = db.transaction().execute(async (trx) => {
+      await trx.insertInto('gps_history').values({ driver_user_id: drivers[0]!, lat: 7, lng: 0, created_at: new Date().toISOString() }).execute();
+      await gate;
+      throw new Error('given up');
+    });
+    const save = t.app.vantu.savePositions([row(drivers[1]!, 8)]).then(() => { saved = true; });
+    if (onPostgres()) {
+      // Another connection: the batch is written beside the open transaction.
+      await save;
+    } else {
+      // One connection: the batch waits until the transaction has ended.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(saved).toBe(false);
+    }
+    release();
+    await expect(other).rejects.toThrow('given up');
+    await save;
+    const { history, latest } = await stored();
+    expect(history).toContain(8);
+    expect(history).not.toContain(7);
+    expect(latest[drivers[1]!]).toBe(8);
+  });
+});
