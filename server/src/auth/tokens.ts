@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { HotQuery } from '../db/hot_query.js';
 import type { Db, Role } from '../db/types.js';
 import { daysAgoIso, nowIso } from '../domain/clock.js';
@@ -9,7 +9,8 @@ export interface SignedInUser {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // The one-shot form: a third of the cost of a Hash object, on every request.
+  return hash('sha256', token, 'hex');
 }
 
 // Lookups are cached briefly: the position reports of every driver arrive every 5 s.

@@ -21,7 +21,19 @@ export async function gpsRoutes(app: FastifyInstance, { db, settings, tokens, tr
   const latest = new HotQuery(db, (v: (name: 'driver') => never) => db.selectFrom('gps_latest')
     .select(['lat', 'lng', 'updated_at']).where('driver_user_id', '=', v('driver')));
 
-  app.post('/gps_tracking', async (request) => {
+  // A declared answer is written by Fastify's compiled stringifier instead of JSON.stringify.
+  const positionAnswer = {
+    200: {
+      type: 'object',
+      properties: {
+        message: { type: 'string' },
+        gps_tracking: { type: 'object', properties: { lat: { type: 'number' }, lng: { type: 'number' } }, required: ['lat', 'lng'] },
+      },
+      required: ['message', 'gps_tracking'],
+    },
+  } as const;
+
+  app.post('/gps_tracking', { schema: { response: positionAnswer } }, async (request) => {
     const user = await signedIn(request, tokens);
     requireRole(user, ['ambulance_driver'], 'إرسال الموقع لسائقي الإسعاف فقط');
     const { fields } = await readForm(request.body);
