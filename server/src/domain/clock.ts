@@ -17,6 +17,19 @@ export function nowIso(now = new Date()): string {
   return now.toISOString();
 }
 
+let stampMs = Number.NaN;
+let stamp = '';
+
+/** nowIso, formatted once per millisecond: position reports arrive many to the millisecond. */
+export function nowIsoShared(): string {
+  const ms = Date.now();
+  if (ms !== stampMs) {
+    stampMs = ms;
+    stamp = new Date(ms).toISOString();
+  }
+  return stamp;
+}
+
 function format(iso: string, timeZone: string): string {
   const parts: Record<string, string> = {};
   for (const p of formatter(timeZone).formatToParts(new Date(iso))) parts[p.type] = p.value;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireRole, signedIn } from '../auth/guard.js';
 import { HotQuery } from '../db/hot_query.js';
 import type { Db } from '../db/types.js';
-import { daysAgoIso, localDateTime, nowIso } from '../domain/clock.js';
+import { daysAgoIso, localDateTime, nowIsoShared } from '../domain/clock.js';
 import { PositionWriter } from '../domain/position_writer.js';
 import { forbidden } from '../http/errors.js';
 import * as f from '../http/fields.js';
@@ -39,7 +39,7 @@ export async function gpsRoutes(app: FastifyInstance, { db, settings, tokens, tr
     const { fields } = await readForm(request.body);
     const lat = f.coordinate(fields, 'lat', 90);
     const lng = f.coordinate(fields, 'lng', 180);
-    await positions.write(user.id, lat, lng, nowIso());
+    await positions.write(user.id, lat, lng, nowIsoShared());
     return { message: 'تم تحديث الموقع', gps_tracking: { lat, lng } };
   });
 
