@@ -13,9 +13,10 @@ export function hashToken(token: string): string {
   return hash('sha256', token, 'hex');
 }
 
-// Lookups are cached briefly: the position reports of every driver arrive every 5 s.
-// A logout clears the entry here at once; other instances see it within CACHE_MS.
-const CACHE_MS = 5_000;
+// Lookups are cached briefly: the position reports of every driver arrive every 5 s, so the entry
+// outlives two of them (a lifetime equal to the interval would miss on nearly every report).
+// A logout clears the entry here at once; other worker processes see it within CACHE_MS.
+const CACHE_MS = 12_000;
 const CACHE_MAX = 200_000;
 
 export class TokenStore {

@@ -2,9 +2,10 @@ import { HotQuery } from '../db/hot_query.js';
 import type { Db } from '../db/types.js';
 import { APPROVED } from './transitions.js';
 
-// A patient polls every 5 s; an allowed pair is remembered that long. Closing a request here forgets
-// every pair at once; another instance behind the same database forgets within 5 s.
-const ALLOWED_MS = 5_000;
+// A patient polls every 5 s; an allowed pair is remembered for two polls (a lifetime equal to the
+// interval would miss on nearly every poll). Closing a request here forgets every pair at once;
+// another instance behind the same database forgets within 12 s.
+const ALLOWED_MS = 12_000;
 const MAX_PAIRS = 100_000;
 
 /** Whether a patient may see a driver's position: their approved ambulance request is assigned to that driver. */
