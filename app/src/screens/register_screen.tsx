@@ -1,13 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import {
-  arrowForward, callOutline, checkmarkCircle, informationCircle, lockClosedOutline, mailOutline, personAdd,
+  callOutline, checkmarkCircle, informationCircle, lockClosedOutline, mailOutline, personAdd,
   personOutline, shieldCheckmark,
 } from 'ionicons/icons';
 import { Registry } from '../core/registry';
 import { navigation } from '../core/navigation';
 import { AuthController } from '../core/controllers/auth_controller';
 import { AppButton } from '../core/components/app_button';
+import { GradientTopBar } from '../core/components/gradient_top_bar';
 import { AppTextField } from '../core/components/app_text_field';
 import { useForm } from '../core/components/app_form';
 import {
@@ -25,18 +26,11 @@ const RegisterScreen = observer(function RegisterScreen() {
   };
   return (
     <div className="screen auth-gradient" data-screen="register">
-      <header className="register-top">
-        <button type="button" className="header-icon-button ion-activatable" aria-label="رجوع" onClick={() => navigation.back()}>
-          <IonIcon icon={arrowForward} />
-          <IonRippleEffect type="unbounded" />
-        </button>
-        <h1 className="register-title">إنشاء حساب جديد</h1>
-        <span className="register-top-spacer" />
-      </header>
+      <GradientTopBar title="إنشاء حساب جديد" />
       <div className="register-badge"><IonIcon icon={personAdd} /></div>
       <p className="register-join">انضم إلينا الآن</p>
-      <form className="register-panel" noValidate onSubmit={(e) => { e.preventDefault(); submit(); }}>
-        <div className="register-handle" />
+      <form className="rounded-panel register-panel" noValidate onSubmit={(e) => { e.preventDefault(); submit(); }}>
+        <div className="panel-handle register-handle" />
         <div className="register-hint">
           <IonIcon icon={informationCircle} />
           <span>أدخل بياناتك للتسجيل في التطبيق</span>

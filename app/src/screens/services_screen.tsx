@@ -59,7 +59,7 @@ export default function ServicesScreen() {
   useExitConfirmation();
   const [logoFailed, setLogoFailed] = useState(false);
   return (
-    <div className="screen services" data-screen="services">
+    <div className="screen gradient-screen" data-screen="services">
       <header className="services-header">
         <div className="services-logo">
           {logoFailed ? <IonIcon icon={hospitalIcon} className="services-logo-fallback" />
@@ -69,8 +69,8 @@ export default function ServicesScreen() {
         <NotificationBell />
         <SettingsButton className="services-settings" />
       </header>
-      <main className="services-panel">
-        <div className="services-handle" />
+      <main className="rounded-panel">
+        <div className="panel-handle" />
         <h2 className="services-heading">خدماتنا</h2>
         <p className="services-subheading">اختر الخدمة التي تحتاجها</p>
         <div className="services-grid">

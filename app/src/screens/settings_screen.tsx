@@ -1,13 +1,14 @@
 import { observer } from 'mobx-react-lite';
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import {
-  arrowForward, colorPaletteOutline, createOutline, documentTextOutline, idCardOutline, lockClosedOutline, moon,
+  colorPaletteOutline, createOutline, documentTextOutline, idCardOutline, lockClosedOutline, moon,
   notificationsOutline, personOutline, settingsOutline, shieldCheckmarkOutline, sunny,
 } from 'ionicons/icons';
 import { navigation } from '../core/navigation';
 import { Registry } from '../core/registry';
 import { AuthController } from '../core/controllers/auth_controller';
 import { SettingsController } from '../core/controllers/settings_controller';
+import { GradientTopBar } from '../core/components/gradient_top_bar';
 import { PhoneCallHelper } from '../core/components/phone_call_helper';
 import { AppColors } from '../core/theme/app_colors';
 import {
@@ -52,20 +53,13 @@ const AccountCard = observer(function AccountCard() {
 export default function SettingsScreen() {
   const roleName = Registry.find(AuthController).roleDisplayName;
   return (
-    <div className="screen settings" data-screen="settings">
-      <header className="settings-header">
-        <button type="button" className="header-icon-button ion-activatable" aria-label="رجوع" onClick={() => navigation.back()}>
-          <IonIcon icon={arrowForward} />
-          <IonRippleEffect type="unbounded" />
-        </button>
-        <h1 className="settings-title">الإعدادات</h1>
-        <span className="settings-header-spacer" />
-      </header>
+    <div className="screen gradient-screen" data-screen="settings">
+      <GradientTopBar title="الإعدادات" />
       <div className="settings-badge" aria-hidden="true">
         <IonIcon icon={settingsOutline} />
       </div>
-      <main className="settings-panel">
-        <div className="settings-handle" />
+      <main className="rounded-panel settings-panel">
+        <div className="panel-handle settings-handle" />
         {_buildSectionTitle('المظهر', colorPaletteOutline)}
         <ThemeCard />
         {_buildSectionTitle('الحساب', personOutline)}
