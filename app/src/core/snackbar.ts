@@ -54,3 +54,13 @@ export function showErrorSnackbar(message: string, title = 'خطأ'): void {
 export function showSuccessSnackbar(message: string, title = 'تم بنجاح'): void {
   snackbars.show({ title, message, background: AppColors.success, color: AppColors.white });
 }
+
+/** The controllers' own error bar: "خطأ" on Material red (#F44336) at 90 %, white text. */
+export function showControllerError(message: string): void {
+  snackbars.show({ title: 'خطأ', message, background: AppColors.withOpacity('#F44336', 0.9), color: AppColors.white });
+}
+
+/** The controllers' own success bar: Material green (#4CAF50) at 90 %, white text. */
+export function showControllerSuccess(message: string, title: string): void {
+  snackbars.show({ title, message, background: AppColors.withOpacity('#4CAF50', 0.9), color: AppColors.white });
+}

@@ -10,7 +10,7 @@ export function GradientTopBar({ title }: { title: string }) {
         <IonIcon icon={arrowForward} />
         <IonRippleEffect type="unbounded" />
       </button>
-      <h1 className="gradient-top-title">{title}</h1>
+      <h1 className="app-bar-title">{title}</h1>
       {/* Balances the back button so that the title stays centred. */}
       <span className="gradient-top-spacer" />
     </header>

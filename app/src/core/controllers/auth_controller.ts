@@ -2,8 +2,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { EditableText } from '../editable_text';
 import { Registry } from '../registry';
 import { navigation } from '../navigation';
-import { snackbars } from '../snackbar';
-import { AppColors } from '../theme/app_colors';
+import { showControllerError, showControllerSuccess } from '../snackbar';
 import { StorageService } from '../services/storage_service';
 import { ApiService } from '../services/api_service';
 import { ApiException } from '../services/api_exception';
@@ -13,12 +12,7 @@ import { readSignInAnswer, type SignInSession } from '../records/sign_in_answer'
 import { homeForRole, roleDisplayName } from '../records/roles';
 import { Routes } from '../../screens/routes';
 
-const ERROR_RED = AppColors.withOpacity('#F44336', 0.9);
-const SUCCESS_GREEN = AppColors.withOpacity('#4CAF50', 0.9);
-
-function errorSnackbar(message: string): void {
-  snackbars.show({ title: 'خطأ', message, background: ERROR_RED, color: AppColors.white });
-}
+const errorSnackbar = showControllerError;
 
 /** The session: mirrors the stored user, signs in, registers, signs out, routes to the role's home. */
 export class AuthController {
@@ -103,7 +97,7 @@ export class AuthController {
       const session = readSignInAnswer(answer, { name: name.trim(), phone: phone.trim(), email: email.trim() });
       await this._store(session);
       runInAction(() => { this.isLoading = false; });
-      snackbars.show({ title: 'تم بنجاح!', message: 'مرحباً بك في فريق Vantu الطبي', background: SUCCESS_GREEN, color: AppColors.white });
+      showControllerSuccess('مرحباً بك في فريق Vantu الطبي', 'تم بنجاح!');
       // Notification checks start at the next launch after a registration.
       this.navigateToHome();
     } catch (error) {

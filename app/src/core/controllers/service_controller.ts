@@ -1,7 +1,6 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { EditableText } from '../editable_text';
-import { snackbars } from '../snackbar';
-import { AppColors } from '../theme/app_colors';
+import { showControllerError } from '../snackbar';
 import { ApiService, type JsonObject } from '../services/api_service';
 import { ApiException } from '../services/api_exception';
 import { readRecordListOrNull, type ServerRecord } from '../records/values';
@@ -12,7 +11,6 @@ import {
 } from '../records/service_request_forms';
 import { ambulanceFields, consultationFields, homeVisitFields } from '../records/service_request_fields';
 
-const ERROR_RED = AppColors.withOpacity('#F44336', 0.9);
 const SEND_FAILED = 'فشل في إرسال الطلب';
 
 type ListName = 'doctors' | 'hospitals' | 'clinics' | 'homeVisitServices';
@@ -209,7 +207,7 @@ export class ServiceController {
   }
 
   _showError(message: string): void {
-    snackbars.show({ title: 'خطأ', message, background: ERROR_RED, color: AppColors.white });
+    showControllerError(message);
   }
 
   /** Removed from the registry: the typed texts go with it. */
