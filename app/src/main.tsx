@@ -8,7 +8,8 @@ import './core/theme/controls.css';
 import './core/theme/app_shell.css';
 import { platform } from './platform';
 import { Registry } from './core/registry';
-import { navigation } from './core/navigation';
+import { navigation, registerRoutes } from './core/navigation';
+import { routeTable } from './screens/routes';
 import { StorageService } from './core/services/storage_service';
 import { NotificationService } from './core/services/notification_service';
 import { BackgroundService } from './core/services/background_service';
@@ -27,6 +28,7 @@ async function step(name: string, run: () => Promise<void>): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  registerRoutes(routeTable);
   // 1. The toolkit: Material look; the system back goes through our own navigation.
   setupIonicReact({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false, animated: true });
   // 2. The background task's data channel must exist before a driver's home starts the service.

@@ -2,8 +2,7 @@ import { useEffect } from 'react';
 import { IonApp } from '@ionic/react';
 import { NavigatorView } from './core/components/navigator_view';
 import { SnackbarHost } from './core/components/snackbar_host';
-import { navigation } from './core/navigation';
-import { Routes } from './screens/routes';
+import { navigation, route } from './core/navigation';
 
 export const APP_TITLE = 'فريق Vantu الطبي';
 
@@ -16,7 +15,7 @@ export function VantuApp() {
     document.title = APP_TITLE;
     document.documentElement.lang = 'ar-IQ';
     document.documentElement.dir = 'rtl';
-    if (navigation.entries.length === 0) navigation.replaceAll(Routes.splash);
+    if (navigation.entries.length === 0) navigation.replaceAll(route('splash'));
   }, []);
   return (
     <IonApp>

@@ -1,7 +1,53 @@
 import type { ReactNode } from 'react';
 import { action, makeObservable, observableShallow } from 'mobx';
+import type { HomeKind } from './records/roles';
 
-export type ScreenFactory = () => ReactNode;
+/** Draws a route; a named route's factory also says which route it is (tests and logs read it). */
+export type ScreenFactory = (() => ReactNode) & { readonly routeName?: RouteName; readonly routeParams?: unknown };
+
+/**
+ * Every screen the app can open, with what it is opened with. Core and screens name routes;
+ * only the entry knows which component draws each one (see registerRoutes).
+ */
+export interface RouteParams {
+  splash: undefined;
+  login: undefined;
+  register: undefined;
+  home: { kind: HomeKind };
+  settings: undefined;
+  notifications: undefined;
+  /** A screen still to come: its title and a way back. */
+  placeholder: { title: string };
+}
+
+export type RouteName = keyof RouteParams;
+
+/** The drawing of each route, registered once by the app's entry. */
+export type RouteTable = { [K in RouteName]: (params: RouteParams[K]) => ReactNode };
+
+let routeTable: RouteTable | null = null;
+
+export function registerRoutes(table: RouteTable): void {
+  routeTable = table;
+}
+
+type ParamArgs<K extends RouteName> = RouteParams[K] extends undefined ? [] : [params: RouteParams[K]];
+
+/** The screen factory of a named route; the table is looked up when the route is drawn. */
+export function route<K extends RouteName>(name: K, ...args: ParamArgs<K>): ScreenFactory {
+  const params = args[0] as RouteParams[K];
+  const build = () => {
+    if (!routeTable) throw new Error('no route table registered');
+    const draw = routeTable[name] as (p: RouteParams[K]) => ReactNode;
+    return draw(params);
+  };
+  return Object.assign(build, { routeName: name, routeParams: params });
+}
+
+/** Name and parameters of a route entry's factory, for comparisons. */
+export function routeOf(build: ScreenFactory | undefined): { name: RouteName | undefined; params: unknown } {
+  return { name: build?.routeName, params: build?.routeParams };
+}
 
 export interface RouteEntry {
   readonly key: number;

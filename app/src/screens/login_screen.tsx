@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { Registry } from '../core/registry';
-import { navigation } from '../core/navigation';
+import { navigation, route } from '../core/navigation';
 import { snackbars } from '../core/snackbar';
 import { AuthController } from '../core/controllers/auth_controller';
 import { AppButton } from '../core/components/app_button';
@@ -12,7 +12,7 @@ import { useForm } from '../core/components/app_form';
 import { hospitalIcon } from '../core/components/app_icons';
 import { validateLoginEmail, validatePassword } from '../core/records/auth_validation';
 import { AppColors } from '../core/theme/app_colors';
-import { Routes } from './routes';
+
 import './auth_screens.css';
 
 function showForgotPassword(): void {
@@ -64,7 +64,7 @@ const LoginScreen = observer(function LoginScreen() {
           </div>
           <AppButton text="تسجيل الدخول" isLoading={auth.isLoading} onPressed={submit} />
           <div className="auth-gap" />
-          <AppButton text="إنشاء حساب جديد" isOutlined isGold onPressed={() => void navigation.push(Routes.register)} />
+          <AppButton text="إنشاء حساب جديد" isOutlined isGold onPressed={() => void navigation.push(route('register'))} />
         </form>
         <p className="auth-footer">تطوير فريق Vantu التقني</p>
       </div>

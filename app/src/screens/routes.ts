@@ -1,8 +1,7 @@
 import { createElement, lazy } from 'react';
-import type { ScreenFactory } from '../core/navigation';
-import type { HomeKind } from '../core/records/roles';
+import type { RouteTable } from '../core/navigation';
 
-// Screens load lazily so the first screen carries little code; services reach them only through here.
+// Screens load lazily so the first screen carries little code; the entry registers this table.
 const SplashScreen = lazy(() => import('./splash_screen'));
 const LoginScreen = lazy(() => import('./login_screen'));
 const RegisterScreen = lazy(() => import('./register_screen'));
@@ -13,20 +12,19 @@ const DriverHomeScreen = lazy(() => import('./driver/driver_home_screen'));
 const SettingsScreen = lazy(() => import('./settings_screen'));
 const PlaceholderScreen = lazy(() => import('./placeholder_screen'));
 
-const homes: Record<HomeKind, ScreenFactory> = {
-  services: () => createElement(ServicesScreen),
-  doctor: () => createElement(DoctorHomeScreen),
-  nurse: () => createElement(NurseHomeScreen),
-  driver: () => createElement(DriverHomeScreen),
-};
+const homes = {
+  services: ServicesScreen,
+  doctor: DoctorHomeScreen,
+  nurse: NurseHomeScreen,
+  driver: DriverHomeScreen,
+} as const;
 
-export const Routes = {
-  splash: (() => createElement(SplashScreen)) as ScreenFactory,
-  login: (() => createElement(LoginScreen)) as ScreenFactory,
-  register: (() => createElement(RegisterScreen)) as ScreenFactory,
-  home: (kind: HomeKind): ScreenFactory => homes[kind],
-  notifications: (() => createElement(PlaceholderScreen, { title: 'الإشعارات' })) as ScreenFactory,
-  settings: (() => createElement(SettingsScreen)) as ScreenFactory,
-  /** A screen still to come: its title and a way back. */
-  placeholder: (title: string): ScreenFactory => () => createElement(PlaceholderScreen, { title }),
+export const routeTable: RouteTable = {
+  splash: () => createElement(SplashScreen),
+  login: () => createElement(LoginScreen),
+  register: () => createElement(RegisterScreen),
+  home: ({ kind }) => createElement(homes[kind]),
+  settings: () => createElement(SettingsScreen),
+  notifications: () => createElement(PlaceholderScreen, { title: 'الإشعارات' }),
+  placeholder: ({ title }) => createElement(PlaceholderScreen, { title }),
 };

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { arrowBack, businessOutline, headset, medkitOutline } from 'ionicons/icons';
 import { Registry } from '../core/registry';
-import { navigation } from '../core/navigation';
+import { navigation, route } from '../core/navigation';
 import { AuthController } from '../core/controllers/auth_controller';
 import { NotificationBell } from '../core/components/notification_bell';
 import { SettingsButton } from '../core/components/settings_button';
@@ -11,15 +11,15 @@ import { useExitConfirmation } from '../core/components/exit_confirmation';
 import { useEntranceAnimation } from '../core/components/animations';
 import { hospitalIcon } from '../core/components/app_icons';
 import { SERVICE_ITEMS, cardEntranceTiming, type ServiceItem } from './services_items';
-import { Routes } from './routes';
+
 import './services_screen.css';
 
 // The ease-out-back curve: overshoots past full size, then settles.
 const EASE_OUT_BACK = 'cubic-bezier(0.175, 0.885, 0.32, 1.275)';
 
 function navigateToService(service: ServiceItem): void {
-  if (service.id === 'follow_up') void navigation.push(Routes.placeholder('متابعة طلباتي'));
-  else void navigation.push(Routes.placeholder(service.title));
+  if (service.id === 'follow_up') void navigation.push(route('placeholder', { title: 'متابعة طلباتي' }));
+  else void navigation.push(route('placeholder', { title: service.title }));
 }
 
 const HeaderTitle = observer(function HeaderTitle() {
@@ -80,9 +80,9 @@ export default function ServicesScreen() {
         </div>
         <div className="services-separator"><span />تصفح<span /></div>
         <div className="browse-row">
-          <BrowseTile title="المستشفيات" icon={hospitalIcon} color="#1A4B8C" onTap={() => void navigation.push(Routes.placeholder('المستشفيات'))} />
-          <BrowseTile title="الأطباء" icon={medkitOutline} color="#7C3AED" onTap={() => void navigation.push(Routes.placeholder('الأطباء'))} />
-          <BrowseTile title="العيادات" icon={businessOutline} color="#059669" onTap={() => void navigation.push(Routes.placeholder('العيادات'))} />
+          <BrowseTile title="المستشفيات" icon={hospitalIcon} color="#1A4B8C" onTap={() => void navigation.push(route('placeholder', { title: 'المستشفيات' }))} />
+          <BrowseTile title="الأطباء" icon={medkitOutline} color="#7C3AED" onTap={() => void navigation.push(route('placeholder', { title: 'الأطباء' }))} />
+          <BrowseTile title="العيادات" icon={businessOutline} color="#059669" onTap={() => void navigation.push(route('placeholder', { title: 'العيادات' }))} />
         </div>
         <div className="help-card">
           <IonIcon icon={headset} className="help-icon" />

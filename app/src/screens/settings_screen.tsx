@@ -4,7 +4,7 @@ import {
   colorPaletteOutline, createOutline, documentTextOutline, idCardOutline, lockClosedOutline, moon,
   notificationsOutline, personOutline, settingsOutline, shieldCheckmarkOutline, sunny,
 } from 'ionicons/icons';
-import { navigation } from '../core/navigation';
+import { navigation, route } from '../core/navigation';
 import { Registry } from '../core/registry';
 import { AuthController } from '../core/controllers/auth_controller';
 import { SettingsController } from '../core/controllers/settings_controller';
@@ -16,7 +16,7 @@ import {
   _buildSettingsCard, _buildSwitchTile,
 } from './settings_tiles';
 import { _showComingSoonDialog, _showLogoutDialog } from './settings_dialogs';
-import { Routes } from './routes';
+
 import './settings_screen.css';
 
 // Named colours of the rows that the palette does not carry.
@@ -45,7 +45,7 @@ const AccountCard = observer(function AccountCard() {
     _buildInfoTile('name', personOutline, AppColors.primary, 'الاسم', auth.userName || NOT_SET),
     _buildPhoneTile(auth.userPhone || NOT_SET, (phone) => void PhoneCallHelper.showPhoneOptions(phone)),
     _buildNavigationTile('profile', createOutline, AppColors.gold, 'تعديل الملف الشخصي', 'تغيير الاسم ورقم الهاتف والصورة',
-      () => void navigation.push(Routes.placeholder('تعديل الملف الشخصي'))),
+      () => void navigation.push(route('placeholder', { title: 'تعديل الملف الشخصي' }))),
   ]);
 });
 

@@ -1,21 +1,21 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { Registry } from '../core/registry';
-import { navigation } from '../core/navigation';
+import { navigation, route } from '../core/navigation';
 import { StorageService } from '../core/services/storage_service';
 import { AuthController } from '../core/controllers/auth_controller';
 import { elasticOut, sampledKeyframes, useEntranceAnimation } from '../core/components/animations';
 import { hospitalIcon } from '../core/components/app_icons';
-import { Routes } from './routes';
+
 import './splash_screen.css';
 
 const ROUTING_DELAY_MS = 3000;
 const FADE = { duration: 1000, easing: 'ease-out' } as const;
 
-function route(): void {
+function routeOnward(): void {
   const auth = Registry.find(AuthController);
   if (StorageService.isLoggedIn()) auth.navigateToHome();
-  else navigation.replaceAll(Routes.login);
+  else navigation.replaceAll(route('login'));
 }
 
 export default function SplashScreen() {
@@ -33,7 +33,7 @@ export default function SplashScreen() {
 
   useEffect(() => {
     // A fixed timer, independent of the animation.
-    const timer = setTimeout(route, ROUTING_DELAY_MS);
+    const timer = setTimeout(routeOnward, ROUTING_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
 

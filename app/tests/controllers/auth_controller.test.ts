@@ -10,15 +10,14 @@ const { AuthController } = await import('../../src/core/controllers/auth_control
 const { NotificationController } = await import('../../src/core/controllers/notification_controller');
 const { StorageService } = await import('../../src/core/services/storage_service');
 const { Registry } = await import('../../src/core/registry');
-const { navigation } = await import('../../src/core/navigation');
+const { navigation, route, routeOf } = await import('../../src/core/navigation');
 const { snackbars } = await import('../../src/core/snackbar');
-const { Routes } = await import('../../src/screens/routes');
 
 let server: LocalServer;
 let auth: InstanceType<typeof AuthController>;
 const JSON_UTF8 = 'application/json; charset=utf-8';
 const answer = (status: number, body: unknown) => server.reply({ status, body: JSON.stringify(body), contentType: JSON_UTF8 });
-const topBuild = () => navigation.entries[navigation.entries.length - 1]?.build;
+const topRoute = () => routeOf(navigation.entries[navigation.entries.length - 1]?.build);
 const lastSnackbar = () => snackbars.items[0];
 
 beforeAll(async () => {
@@ -34,7 +33,7 @@ beforeEach(async () => {
   Registry.reset();
   auth = Registry.put(new AuthController());
   snackbars.clear();
-  navigation.replaceAll(Routes.login);
+  navigation.replaceAll(route('login'));
 });
 
 function type(email: string, password: string): void {
@@ -54,7 +53,7 @@ describe('login', () => {
     expect(StorageService.getUserId()).toBe(42);
     expect(auth).toMatchObject({ isLoggedIn: true, userName: 'د. علي', userRole: 'doctor', userId: 42, isLoading: false });
     expect(started).toHaveBeenCalledOnce();
-    expect(topBuild()).toBe(Routes.home('doctor'));
+    expect(topRoute()).toEqual({ name: 'home', params: { kind: 'doctor' } });
   });
 
   it('a login answer without "user" signs in as a patient with the typed e-mail', async () => {
@@ -62,7 +61,7 @@ describe('login', () => {
     type('p@x.iq', '   ');
     await auth.login();
     expect(auth).toMatchObject({ userEmail: 'p@x.iq', userName: '', userPhone: '', userRole: 'patient' });
-    expect(topBuild()).toBe(Routes.home('services'));
+    expect(topRoute()).toEqual({ name: 'home', params: { kind: 'services' } });
   });
 
   it.each([
@@ -75,7 +74,7 @@ describe('login', () => {
     expect(StorageService.isLoggedIn()).toBe(false);
     expect(StorageService.getUserToken()).toBeNull();
     expect(lastSnackbar()).toMatchObject({ title: 'خطأ', message });
-    expect(topBuild()).toBe(Routes.login);
+    expect(topRoute()).toEqual({ name: 'login', params: undefined });
     expect(auth.isLoading).toBe(false);
   });
 
@@ -104,7 +103,7 @@ describe('register', () => {
     expect(parts.map(([name]) => name)).toEqual(['name', 'email', 'password', 'phone']);
     expect(auth).toMatchObject({ userName: 'سارة', userPhone: '07701234567', userRole: 'patient', userId: 9 });
     expect(lastSnackbar()).toMatchObject({ title: 'تم بنجاح!', message: 'مرحباً بك في فريق Vantu الطبي' });
-    expect(topBuild()).toBe(Routes.home('services'));
+    expect(topRoute()).toEqual({ name: 'home', params: { kind: 'services' } });
   });
 });
 
@@ -116,7 +115,7 @@ describe('navigateToHome and logout', () => {
     auth.userRole = role;
     auth.navigateToHome();
     expect(navigation.entries).toHaveLength(1);
-    expect(topBuild()).toBe(Routes.home(home));
+    expect(topRoute()).toEqual({ name: 'home', params: { kind: home } });
   });
 
   it.each([[200, {}], [401, { message: 'x' }], [500, {}]])(
@@ -125,7 +124,7 @@ describe('navigateToHome and logout', () => {
       await StorageService.setValue('theme_mode', true);
       auth._loadUserData();
       type('p@x.iq', 'pw');
-      navigation.replaceAll(Routes.home('services'));
+      navigation.replaceAll(route('home', { kind: 'services' }));
       answer(status, body);
       await auth.logout();
       expect(server.requests[0]?.url).toBe('/api/logout');
@@ -133,6 +132,6 @@ describe('navigateToHome and logout', () => {
       expect(StorageService.getValue('theme_mode')).toBe(true);
       expect(auth).toMatchObject({ isLoggedIn: false, userName: '', userId: null });
       expect(auth.emailController.text).toBe('');
-      expect(topBuild()).toBe(Routes.login);
+      expect(topRoute()).toEqual({ name: 'login', params: undefined });
     });
 });

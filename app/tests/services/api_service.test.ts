@@ -9,9 +9,8 @@ vi.mock('../../src/core/config', () => ({ AppConfig: { get apiRoot() { return co
 const { ApiService } = await import('../../src/core/services/api_service');
 const { ApiException } = await import('../../src/core/services/api_exception');
 const { StorageService } = await import('../../src/core/services/storage_service');
-const { navigation } = await import('../../src/core/navigation');
+const { navigation, route, routeOf } = await import('../../src/core/navigation');
 const { snackbars } = await import('../../src/core/snackbar');
-const { Routes } = await import('../../src/screens/routes');
 const { pickedFiles } = await import('../../src/platform');
 
 let server: LocalServer;
@@ -30,7 +29,7 @@ beforeEach(async () => {
   await StorageService.init();
   await StorageService.saveUserData('مريض', '0770', 'p@x.iq', 'patient', 'tok-SECRET-123');
   snackbars.clear();
-  navigation.replaceAll(Routes.splash);
+  navigation.replaceAll(route('splash'));
 });
 
 /** What a call came to: its answer, or its exception as (status, message). */
@@ -104,7 +103,7 @@ describe('ApiService failure rules', () => {
         loggedIn: StorageService.isLoggedIn(),
         token: StorageService.getUserToken(),
         snackbar: snackbars.items.map(({ title, message, background, color }) => ({ title, message, background, color })),
-        screens: navigation.entries.map((e) => e.build),
+        screens: navigation.entries.map((e) => routeOf(e.build).name),
       };
     }
     expect(seenByCaller).toEqual({
@@ -112,7 +111,7 @@ describe('ApiService failure rules', () => {
       loggedIn: false,
       token: null,
       snackbar: [{ title: 'انتهت الجلسة', message: 'الرجاء تسجيل الدخول مرة أخرى', background: 'rgba(239, 68, 68, 0.9)', color: '#FFFFFF' }],
-      screens: [Routes.login],
+      screens: ['login'],
     });
   });
 
@@ -126,7 +125,7 @@ describe('ApiService failure rules', () => {
     const result = await outcome(ApiService._post('login', 'تسجيل الدخول', { email: 'a@b.iq', password: 'pw' }, false));
     expect(result).toEqual({ status: 401, message: 'فشل في إرسال الطلب (login)' });
     expect(snackbars.items).toEqual([]);
-    expect(navigation.entries.map((e) => e.build)).toEqual([Routes.splash]);
+    expect(navigation.entries.map((e) => routeOf(e.build).name)).toEqual(['splash']);
     expect(StorageService.isLoggedIn()).toBe(true);
   });
 });

@@ -2,17 +2,17 @@ import { observer } from 'mobx-react-lite';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { notificationsOutline } from 'ionicons/icons';
 import { Registry } from '../registry';
-import { navigation } from '../navigation';
+import { navigation, route } from '../navigation';
 import { NotificationController } from '../controllers/notification_controller';
 import { unreadBadgeText } from '../records/roles';
-import { Routes } from '../../screens/routes';
+
 
 /** The gold bell with the unread badge; coming back from the list refreshes the count. */
 export const NotificationBell = observer(function NotificationBell() {
   const controller = Registry.find(NotificationController);
   const badge = unreadBadgeText(controller.unreadCount);
   const open = async () => {
-    await navigation.push(Routes.notifications);
+    await navigation.push(route('notifications'));
     await controller.refreshUnreadCount();
   };
   return (

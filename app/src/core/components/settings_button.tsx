@@ -1,13 +1,13 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { settingsOutline } from 'ionicons/icons';
-import { navigation } from '../navigation';
-import { Routes } from '../../screens/routes';
+import { navigation, route } from '../navigation';
+
 
 /** The outlined gear of the home screens; opens the settings. */
 export function SettingsButton({ className = '' }: { className?: string }) {
   return (
     <button type="button" className={`header-icon-button ion-activatable ${className}`.trim()} aria-label="الإعدادات"
-      onClick={() => void navigation.push(Routes.settings)}>
+      onClick={() => void navigation.push(route('settings'))}>
       <IonIcon icon={settingsOutline} />
       <IonRippleEffect type="unbounded" />
     </button>

@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { EditableText } from '../editable_text';
 import { Registry } from '../registry';
-import { navigation } from '../navigation';
+import { navigation, route } from '../navigation';
 import { showControllerError, showControllerSuccess } from '../snackbar';
 import { StorageService } from '../services/storage_service';
 import { ApiService } from '../services/api_service';
@@ -10,7 +10,7 @@ import { BackgroundService } from '../services/background_service';
 import { NotificationController } from './notification_controller';
 import { readSignInAnswer, type SignInSession } from '../records/sign_in_answer';
 import { homeForRole, roleDisplayName } from '../records/roles';
-import { Routes } from '../../screens/routes';
+
 
 const errorSnackbar = showControllerError;
 
@@ -123,11 +123,11 @@ export class AuthController {
       this.userId = null;
     });
     this._clearTyped();
-    navigation.replaceAll(Routes.login);
+    navigation.replaceAll(route('login'));
   }
 
   navigateToHome(): void {
-    navigation.replaceAll(Routes.home(homeForRole(this.userRole)));
+    navigation.replaceAll(route('home', { kind: homeForRole(this.userRole) }));
   }
 
   onClose(): void {

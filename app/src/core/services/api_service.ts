@@ -1,8 +1,8 @@
 import { AppConfig } from '../config';
-import { navigation } from '../navigation';
+import { navigation, route } from '../navigation';
 import { snackbars } from '../snackbar';
 import { AppColors } from '../theme/app_colors';
-import { Routes } from '../../screens/routes';
+
 import { platform } from '../../platform';
 import { ApiException } from './api_exception';
 import { _ApiLogger } from './api_logger';
@@ -78,7 +78,7 @@ export class ApiService {
       background: AppColors.withOpacity(AppColors.error, 0.9),
       color: AppColors.white,
     });
-    navigation.replaceAll(Routes.login);
+    navigation.replaceAll(route('login'));
   }
 
   static async _get(path: string, label: string): Promise<JsonObject> {
