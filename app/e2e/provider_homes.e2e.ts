@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, saveScreenshot } from './support/fixtures';
 import { DEMO, exitCount, pressBack, signIn } from './support/app';
-import { TestApi, createDoctorRequests } from './support/api';
+import { TestApi, createPatientRequests } from './support/api';
 
 type Hooks = { toggleTheme(): Promise<void> };
 
@@ -11,6 +11,9 @@ async function openTab(page: Page, name: string): Promise<Locator> {
   await page.getByRole('tab', { name }).click();
   const pane = page.locator('[role="tabpanel"][aria-hidden="false"]');
   await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
+  // The panes slide: let this one come to rest before touching it.
+  await expect(pane).toBeInViewport({ ratio: 1 });
+  await expect.poll(() => page.locator('.provider-panes').evaluate((el) => Math.abs(el.scrollLeft) % el.clientWidth)).toBe(0);
   return pane;
 }
 
@@ -25,9 +28,8 @@ async function toggleTheme(page: Page): Promise<void> {
 
 test.describe('doctor home', () => {
   test('a patient\'s three requests appear on the doctor\'s tabs, each card with its rows', async ({ page, backend }) => {
-    const doctor = await TestApi.signIn(page.request, backend.url, DEMO.doctor);
     const patient = await TestApi.newPatient(page.request, backend.url);
-    const ids = await createDoctorRequests(patient, doctor);
+    const ids = await createPatientRequests(patient);
 
     await signIn(page, DEMO.doctor);
     const home = page.locator('[data-screen="doctor-home"]');
@@ -80,5 +82,144 @@ test.describe('doctor home', () => {
     await expect(dialog).toBeHidden();
     await expect(home).toBeVisible();
     expect(await exitCount(page)).toBe(0);
+  });
+});
+
+/** The snackbar's title and message. */
+const snackbar = (page: Page, title: string) => page.getByRole('status').filter({ hasText: title });
+
+/** Counts the status changes the app sends; each may be held back for `delayMs` first. */
+async function watchStatusPosts(page: Page, delayMs = 0): Promise<string[]> {
+  const sent: string[] = [];
+  await page.route(/_statusPost\//, async (route) => {
+    sent.push(new URL(route.request().url()).pathname);
+    if (delayMs) await new Promise((r) => setTimeout(r, delayMs));
+    await route.continue();
+  });
+  return sent;
+}
+
+test.describe('doctor status changes', () => {
+  test('accept, reject and complete reach the patient\'s follow-up', async ({ page, backend }) => {
+    const patient = await TestApi.newPatient(page.request, backend.url);
+    const ids = await createPatientRequests(patient);
+    await signIn(page, DEMO.doctor);
+    await expect(page.locator('[data-screen="doctor-home"]')).toBeVisible();
+
+    const consultations = await openTab(page, 'استشارات');
+    const consultation = consultations.getByRole('article', { name: `استشارة #${ids.consultation}`, exact: true });
+    await consultation.getByRole('button', { name: 'قبول' }).click();
+    await expect(snackbar(page, 'تم بنجاح')).toContainText('تم تحديث حالة الطلب');
+    await expect(consultation.getByTestId('status-chip')).toHaveText('تمت الموافقة');
+    await expect(consultation.getByRole('button')).toHaveText(['إكمال الطلب']);
+    expect(await patient.followUpRecord('consultation_requests', ids.consultation)).toMatchObject({ status: 2 });
+
+    await consultation.getByRole('button', { name: 'إكمال الطلب' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('هل تريد تأكيد إكمال هذا الطلب؟');
+    await dialog.getByLabel('المبلغ المدفوع (اختياري)').fill('25000');
+    await settle(page);
+    await saveScreenshot(page, 'completion-dialog-light');
+    await dialog.getByRole('button', { name: 'تأكيد' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(consultation.getByTestId('status-chip')).toHaveText('مكتمل');
+    await expect(consultation.getByRole('button')).toHaveCount(0);
+    expect(await patient.followUpRecord('consultation_requests', ids.consultation)).toMatchObject({ status: 3, final_price: 25000 });
+
+    const visits = await openTab(page, 'زيارات');
+    const visit = visits.getByRole('article', { name: `زيارة منزلية #${ids.homeVisit}`, exact: true });
+    await visit.getByRole('button', { name: 'رفض' }).click();
+    await expect(visit.getByTestId('status-chip')).toHaveText('ملغي');
+    expect(await patient.followUpRecord('home_visit_requests', ids.homeVisit)).toMatchObject({ status: 4 });
+
+    // Completed with an empty amount: the price stays unset.
+    const ambulances = await openTab(page, 'إسعاف');
+    const ambulance = ambulances.getByRole('article', { name: `طلب إسعاف #${ids.ambulance}`, exact: true });
+    await ambulance.getByRole('button', { name: 'قبول' }).click();
+    await ambulance.getByRole('button', { name: 'إكمال الطلب' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'تأكيد' }).click();
+    await expect(ambulance.getByTestId('status-chip')).toHaveText('مكتمل');
+    expect(await patient.followUpRecord('ambulance_requests', ids.ambulance)).toMatchObject({ status: 3, final_price: 0 });
+  });
+
+  test('a refused change shows the server\'s message and changes nothing', async ({ page, backend }) => {
+    const patient = await TestApi.newPatient(page.request, backend.url);
+    const ids = await createPatientRequests(patient);
+    await signIn(page, DEMO.doctor);
+    const ambulance = card(page, `طلب إسعاف #${ids.ambulance}`);
+    await expect(ambulance).toBeVisible();
+
+    // Another doctor takes it first.
+    const other = await TestApi.signIn(page.request, backend.url, 'doctor2@vantu.test');
+    await other.post(`ambulance_requests_statusPost/${ids.ambulance}`, { status: '2' });
+
+    await ambulance.getByRole('button', { name: 'قبول' }).click();
+    await expect(snackbar(page, 'خطأ')).toContainText('تولى هذا الطلب مقدم خدمة آخر');
+    await expect(ambulance.getByTestId('status-chip')).toHaveText('قيد الانتظار');
+  });
+
+  test('a double tap sends one change; so does "قبول" then "رفض"', async ({ page, backend }) => {
+    const patient = await TestApi.newPatient(page.request, backend.url);
+    const ids = await createPatientRequests(patient);
+    const sent = await watchStatusPosts(page, 700);
+    await signIn(page, DEMO.doctor);
+
+    const ambulance = card(page, `طلب إسعاف #${ids.ambulance}`);
+    const accept = ambulance.getByRole('button', { name: 'قبول' });
+    await accept.dblclick();
+    await expect(ambulance.getByTestId('status-chip')).toHaveText('تمت الموافقة');
+
+    const visits = await openTab(page, 'زيارات');
+    const visit = visits.getByRole('article', { name: `زيارة منزلية #${ids.homeVisit}`, exact: true });
+    await visit.getByRole('button', { name: 'قبول' }).click();
+    // The held button is marked disabled; a finger taps it all the same.
+    await visit.getByRole('button', { name: 'رفض' }).click({ force: true });
+    await expect(visit.getByTestId('status-chip')).toHaveText('تمت الموافقة');
+    await expect(snackbar(page, 'خطأ')).toHaveCount(0);
+
+    expect(sent).toEqual([
+      `/api/ambulance_requests_statusPost/${ids.ambulance}`,
+      `/api/home_visit_assignments_statusPost/${ids.homeVisit}`,
+    ]);
+  });
+});
+
+test.describe('nurse home', () => {
+  test('two green tabs without consultations; the amount label follows the kind', async ({ page, backend }) => {
+    const patient = await TestApi.newPatient(page.request, backend.url);
+    const ids = await createPatientRequests(patient, 'nurse');
+    await signIn(page, DEMO.nurse);
+    const home = page.locator('[data-screen="nurse-home"]');
+    await expect(home).toBeVisible();
+    await expect(page.getByTestId('provider-title')).toHaveText(/^الكادر التمريضي - /);
+    await expect(page.getByRole('tab')).toHaveText(['إسعاف', 'زيارات منزلية']);
+    await expect(page.getByTestId('stat-card')).toHaveCount(2);
+    await expect(page.getByRole('article', { name: `استشارة #${ids.consultation}` })).toHaveCount(0);
+
+    const ambulance = card(page, `طلب إسعاف #${ids.ambulance}`);
+    await ambulance.getByRole('button', { name: 'قبول' }).click();
+    await ambulance.getByRole('button', { name: 'إكمال الطلب' }).click();
+    await expect(page.getByRole('dialog').getByLabel('السعر النهائي (اختياري)')).toBeVisible();
+    await page.getByRole('dialog').getByRole('button', { name: 'إلغاء' }).click();
+    await expect(page.getByRole('dialog')).toBeHidden();
+    await settle(page);
+    await saveScreenshot(page, 'nurse-home-light');
+
+    const visits = await openTab(page, 'زيارات منزلية');
+    const visit = visits.getByRole('article', { name: `زيارة منزلية #${ids.homeVisit}`, exact: true });
+    await visit.getByRole('button', { name: 'قبول' }).click();
+    await visit.getByRole('button', { name: 'إكمال الطلب' }).click();
+    await page.getByRole('dialog').getByLabel('المبلغ المدفوع (اختياري)').fill('15000');
+    await toggleTheme(page);
+    await settle(page);
+    await saveScreenshot(page, 'completion-dialog-nurse-dark');
+    await page.getByRole('dialog').getByRole('button', { name: 'تأكيد' }).click();
+    await expect(visit.getByTestId('status-chip')).toHaveText('مكتمل');
+    expect(await patient.followUpRecord('home_visit_requests', ids.homeVisit)).toMatchObject({ status: 3, paid_price: 15000 });
+    await settle(page);
+    await saveScreenshot(page, 'nurse-card-home-visit-dark');
+    await openTab(page, 'إسعاف');
+    await settle(page);
+    await saveScreenshot(page, 'nurse-home-dark');
   });
 });

@@ -56,18 +56,21 @@ export interface PatientRequests {
   consultation: number;
 }
 
-/** One request of each kind that the demo doctor (and, for the two first, nurses) is shown. */
-export async function createDoctorRequests(patient: TestApi, doctor: TestApi): Promise<PatientRequests> {
-  const me = ((await doctor.get('doctors')).doctors as Json[]).find((d) => (d.users as Json | undefined)?.email === 'doctor@vantu.test');
+/**
+ * One request of each kind for the demo doctor to see; with `visitBy` "nurse" the home visit is
+ * one that nurses give. The ambulance needs both a doctor and a nurse.
+ */
+export async function createPatientRequests(patient: TestApi, visitBy: 'doctor' | 'nurse' = 'doctor'): Promise<PatientRequests> {
+  const me = ((await patient.get('doctors')).doctors as Json[]).find((d) => (d.users as Json | undefined)?.email === 'doctor@vantu.test');
   const services = (await patient.get('home_visit_services')).home_visit_services as Json[];
-  const byDoctor = services.find((s) => s.provider_role === 'doctor');
+  const service = services.find((s) => s.provider_role === visitBy);
   const hospitals = (await patient.get('hospitals')).hospitals as Json[];
   const ambulance = await patient.post('ambulance_requests_addPost', {
     need_doctor: '1', need_nurse: '1', hospital_id: String(hospitals[0]?.id), pickup_lat: '33.3152', pickup_lng: '44.3661',
     details: 'ضيق في التنفس',
   });
   const visit = await patient.post('home_visit_requests_addPost', {
-    service_type: String(byDoctor?.id), preferred_date: tomorrowAt(), visit_lat: '33.3', visit_lng: '44.4', description: 'بدون تفاصيل',
+    service_type: String(service?.id), preferred_date: tomorrowAt(), visit_lat: '33.3', visit_lng: '44.4', description: 'بدون تفاصيل',
   });
   const consultation = await patient.post('consultation_requests_addPost', {
     consultation_type: '1', appointment_date: tomorrowAt(18, 5), doctor_id: String(me?.id), hospital_id: '', clinic_id: '',

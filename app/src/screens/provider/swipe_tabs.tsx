@@ -45,12 +45,23 @@ export function SwipeTabs({ tabs, panes, content = null }: SwipeTabsProps) {
     const onScroll = () => {
       const index = paneIndex(track);
       // While sliding to a tapped tab, the panes it passes over do not take the selection.
-      if (target.current !== null && index !== target.current) return;
-      target.current = null;
+      if (target.current !== null) {
+        if (index === target.current) target.current = null;
+        return;
+      }
       setSelected(index);
     };
+    // Where a scroll comes to rest is the selection, whatever moved it.
+    const onScrollEnd = () => {
+      target.current = null;
+      setSelected(paneIndex(track));
+    };
     track.addEventListener('scroll', onScroll, { passive: true });
-    return () => track.removeEventListener('scroll', onScroll);
+    track.addEventListener('scrollend', onScrollEnd);
+    return () => {
+      track.removeEventListener('scroll', onScroll);
+      track.removeEventListener('scrollend', onScrollEnd);
+    };
   }, [track]);
 
   const select = (index: number) => {
