@@ -36,6 +36,12 @@ test.describe('doctor home', () => {
     await expect(home).toBeVisible();
     await expect(page.getByTestId('provider-title')).toHaveText(/^الطبيب المعالج - د\. /);
     await expect(page.getByRole('tab')).toHaveText(['إسعاف', 'زيارات', 'استشارات']);
+    const counts = await page.getByTestId('stat-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')));
+    expect(counts).toEqual([
+      `إسعاف: ${await page.locator('[data-pane="ambulance"] article').count()}`,
+      `زيارات: ${await page.locator('[data-pane="home_visit"] article').count()}`,
+      `استشارات: ${await page.locator('[data-pane="consultation"] article').count()}`,
+    ]);
 
     const ambulance = card(page, `طلب إسعاف #${ids.ambulance}`);
     await expect(ambulance).toBeVisible();
@@ -221,5 +227,15 @@ test.describe('nurse home', () => {
     await openTab(page, 'إسعاف');
     await settle(page);
     await saveScreenshot(page, 'nurse-home-dark');
+
+    // Opened straight from the stored session, the header is styled from its first paint.
+    await page.reload();
+    const header = page.locator('[data-screen="nurse-home"] .provider-header');
+    await header.waitFor({ timeout: 8000 });
+    const look = await header.evaluate((el) => ({
+      screen: getComputedStyle(el.parentElement!).backgroundImage, display: getComputedStyle(el).display,
+      title: getComputedStyle(el.querySelector('h1')!).color,
+    }));
+    expect(look).toEqual({ screen: expect.stringContaining('linear-gradient'), display: 'flex', title: 'rgb(255, 255, 255)' });
   });
 });
