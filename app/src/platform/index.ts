@@ -9,9 +9,12 @@ import { CapacitorStatusBar, WebStatusBar } from './status_bar';
 import { CapacitorFiles, PickedFiles } from './files';
 import { CapacitorLinks, WebLinks } from './links';
 import { CapacitorClipboard, WebClipboard } from './clipboard';
+import { CapacitorLocalNotifications, WebLocalNotifications } from './local_notifications';
 import { createScriptedPlatform } from './scripted';
 
-export type { AppLifecycle, Clipboard, Files, KeyValueStore, Links, Orientation, Platform, SecureStore, StatusBar } from './types';
+export type {
+  AppLifecycle, Clipboard, Files, KeyValueStore, Links, LocalNotifications, Orientation, Platform, SecureStore, StatusBar,
+} from './types';
 export type { ScriptedControls } from './scripted';
 
 /** Files picked in the browser; the image picker registers here. */
@@ -45,6 +48,7 @@ function nativePlatform(): Platform {
     files: new CapacitorFiles(pickedFiles),
     links: new CapacitorLinks(),
     clipboard: new CapacitorClipboard(),
+    localNotifications: new CapacitorLocalNotifications(),
   };
 }
 
@@ -59,6 +63,7 @@ function webPlatform(): Platform {
     files: pickedFiles,
     links: new WebLinks(),
     clipboard: new WebClipboard(),
+    localNotifications: new WebLocalNotifications(),
   };
 }
 

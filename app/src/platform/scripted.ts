@@ -1,13 +1,14 @@
 import type { AppLifecycle, Clipboard, Links, Orientation, Platform, StatusBar } from './types';
 import { BackGuard } from './app_lifecycle';
 import type { PickedFiles } from './files';
+import { ScriptedLocalNotifications, type ScriptedNotificationControls } from './local_notifications';
 
 /**
  * What a browser test sees and drives, on `globalThis.__vantu`: presses of the back button,
  * app state changes, picked files, and a record of exits, orientation locks, status-bar styles,
  * opened links and copied texts.
  */
-export interface ScriptedControls {
+export interface ScriptedControls extends ScriptedNotificationControls {
   /** How many times the app asked to exit. */
   exits: number;
   /** The orientation the app locked to, if any. */
@@ -95,6 +96,7 @@ export function createScriptedPlatform(
   files: PickedFiles,
 ): Platform {
   let app: ScriptedAppLifecycle | null = null;
+  let notifications: ScriptedLocalNotifications | null = null;
   const controls: ScriptedControls = {
     exits: 0,
     orientation: null,
@@ -105,8 +107,15 @@ export function createScriptedPlatform(
     setActive: (isActive) => app?.setActive(isActive),
     addFile: (name, bytes, type = 'application/octet-stream') =>
       files.register(new Blob([new Uint8Array(Array.from(bytes))], { type }), name),
+    postedNotifications: [],
+    notificationChannels: [],
+    notificationPermission: 'granted',
+    notificationPermissionAsks: 0,
+    failNotificationPosts: false,
+    tapNotification: (id) => notifications?.tap(id) ?? false,
   };
   app = new ScriptedAppLifecycle(controls);
+  notifications = new ScriptedLocalNotifications(controls);
   (globalThis as { __vantu?: ScriptedControls }).__vantu = controls;
   return {
     name: 'scripted',
@@ -117,5 +126,6 @@ export function createScriptedPlatform(
     files,
     links: new ScriptedLinks(controls),
     clipboard: new ScriptedClipboard(controls),
+    localNotifications: notifications,
   };
 }

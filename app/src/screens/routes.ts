@@ -26,5 +26,6 @@ export const routeTable: RouteTable = {
   home: ({ kind }) => createElement(homes[kind]),
   settings: () => createElement(SettingsScreen),
   notifications: () => createElement(PlaceholderScreen, { title: 'الإشعارات' }),
+  follow_up: ({ initialTab }) => createElement(PlaceholderScreen, { title: 'متابعة الطلبات', tab: initialTab }),
   placeholder: ({ title }) => createElement(PlaceholderScreen, { title }),
 };
