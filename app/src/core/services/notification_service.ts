@@ -108,18 +108,22 @@ export class NotificationService {
     return StorageService.setValue(LAST_ID_KEY, id);
   }
 
-  /** A doctor lands on the doctor's home; everyone else on the follow-up tab of the notification's kind. */
+  /** A tap on a posted notification; one that outlived its session opens nothing (the login screen stays). */
   static _onNotificationTapped(payload: string | null): void {
     console.debug(`🔔 Notification tapped! payload: ${payload}`);
     try {
-      // A tap that outlived its session opens nothing: the login screen stays.
       if (!StorageService.isLoggedIn()) return;
-      const target = notificationTarget(StorageService.getUserRole() ?? 'patient', payload ?? '');
-      void navigation.push(target.route === 'doctor_home'
-        ? route('home', { kind: 'doctor' })
-        : route('follow_up', { initialTab: target.initialTab }));
+      NotificationService.openFor(payload);
     } catch (error) {
       console.debug(`❌ Error navigating from notification: ${String(error)}`);
     }
+  }
+
+  /** A doctor lands on the doctor's home; everyone else on the follow-up tab of the notification's kind. */
+  static openFor(serviceType: string | null): void {
+    const target = notificationTarget(StorageService.getUserRole() ?? 'patient', serviceType ?? '');
+    void navigation.push(target.route === 'doctor_home'
+      ? route('home', { kind: 'doctor' })
+      : route('follow_up', { initialTab: target.initialTab }));
   }
 }
