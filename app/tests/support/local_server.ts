@@ -20,6 +20,10 @@ export interface LocalServer {
   readonly requests: ReceivedRequest[];
   /** The answer to the next requests, until changed. */
   reply(answer: Reply): void;
+  /** Requests received from now on wait unanswered (a network that swallows them) until `release`. */
+  hold(): void;
+  /** Answers every waiting request with the current answer, and stops holding. */
+  release(): void;
   close(): Promise<void>;
 }
 
@@ -27,15 +31,22 @@ export interface LocalServer {
 export async function startLocalServer(): Promise<LocalServer> {
   let answer: Reply = { status: 200, body: '{}', contentType: 'application/json; charset=utf-8' };
   const requests: ReceivedRequest[] = [];
+  let holding = false;
+  const held: Array<() => void> = [];
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
-      const headers: Record<string, string> = {};
-      if (answer.contentType) headers['content-type'] = answer.contentType;
-      res.writeHead(answer.status, headers);
-      res.end(answer.status === 204 ? undefined : answer.body);
+      const respond = () => {
+        if (res.destroyed) return;
+        const headers: Record<string, string> = {};
+        if (answer.contentType) headers['content-type'] = answer.contentType;
+        res.writeHead(answer.status, headers);
+        res.end(answer.status === 204 ? undefined : answer.body);
+      };
+      if (holding) held.push(respond);
+      else respond();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -46,7 +57,18 @@ export async function startLocalServer(): Promise<LocalServer> {
     reply(next) {
       answer = next;
     },
-    close: () => new Promise<void>((resolve, reject) => server.close((e) => (e ? reject(e) : resolve()))),
+    hold() {
+      holding = true;
+    },
+    release() {
+      holding = false;
+      for (const respond of held.splice(0)) respond();
+    },
+    close: () => {
+      holding = false;
+      for (const respond of held.splice(0)) respond();
+      return new Promise<void>((resolve, reject) => server.close((e) => (e ? reject(e) : resolve())));
+    },
   };
 }
 

@@ -51,7 +51,12 @@ export class NotificationController {
   }
 
   onInit(): void {
-    this._unsubscribe = this.deps.onAppStateChange?.((active) => { if (active) this._onResume(); }) ?? null;
+    try {
+      this._unsubscribe = this.deps.onAppStateChange?.((active) => { if (active) this._onResume(); }) ?? null;
+    } catch (error) {
+      // No app-state events here (a page without a window): the timers alone drive the checks.
+      console.debug(`⚠️ no app-state events: ${String(error)}`);
+    }
     if (!this.deps.isSignedIn()) return;
     void this.refreshUnreadCount();
     void this._doCheck();
