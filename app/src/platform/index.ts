@@ -10,12 +10,16 @@ import { CapacitorFiles, PickedFiles } from './files';
 import { CapacitorLinks, WebLinks } from './links';
 import { CapacitorClipboard, WebClipboard } from './clipboard';
 import { CapacitorLocalNotifications, WebLocalNotifications } from './local_notifications';
+import { CapacitorLocation, WebLocation } from './location';
 import { createScriptedPlatform } from './scripted';
 
 export type {
-  AppLifecycle, Clipboard, Files, KeyValueStore, Links, LocalNotifications, Orientation, Platform, SecureStore, StatusBar,
+  AppLifecycle, Clipboard, Files, GeoPosition, KeyValueStore, Links, LocalNotifications, Location, LocationFailure,
+  LocationPermission, Orientation, Platform, PositionRequest, SecureStore, StatusBar,
 } from './types';
+export { LocationError } from './types';
 export type { ScriptedControls } from './scripted';
+export type { LocationScript, ScriptedFix } from './scripted_location';
 
 /** Files picked in the browser; the image picker registers here. */
 export const pickedFiles = new PickedFiles();
@@ -49,6 +53,7 @@ function nativePlatform(): Platform {
     links: new CapacitorLinks(),
     clipboard: new CapacitorClipboard(),
     localNotifications: new CapacitorLocalNotifications(),
+    location: new CapacitorLocation(),
   };
 }
 
@@ -64,6 +69,7 @@ function webPlatform(): Platform {
     links: new WebLinks(),
     clipboard: new WebClipboard(),
     localNotifications: new WebLocalNotifications(),
+    location: new WebLocation(),
   };
 }
 

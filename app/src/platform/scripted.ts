@@ -2,6 +2,8 @@ import type { AppLifecycle, Clipboard, Links, Orientation, Platform, StatusBar }
 import { BackGuard } from './app_lifecycle';
 import type { PickedFiles } from './files';
 import { ScriptedLocalNotifications, type ScriptedNotificationControls } from './local_notifications';
+import { WebLocation } from './location';
+import { ScriptedLocation, defaultLocationScript, type LocationScript } from './scripted_location';
 
 /**
  * What a browser test sees and drives, on `globalThis.__vantu`: presses of the back button,
@@ -25,6 +27,8 @@ export interface ScriptedControls extends ScriptedNotificationControls {
   setActive(isActive: boolean): void;
   /** Registers bytes as a picked file and answers its local path. */
   addFile(name: string, bytes: ArrayLike<number>, type?: string): string;
+  /** The device's location service, permission and fix; tests change it before or during a run. */
+  location: LocationScript;
 }
 
 export class ScriptedAppLifecycle implements AppLifecycle {
@@ -113,6 +117,7 @@ export function createScriptedPlatform(
     notificationPermissionAsks: 0,
     failNotificationPosts: false,
     tapNotification: (id) => notifications?.tap(id) ?? false,
+    location: defaultLocationScript(),
   };
   app = new ScriptedAppLifecycle(controls);
   notifications = new ScriptedLocalNotifications(controls);
@@ -127,5 +132,6 @@ export function createScriptedPlatform(
     links: new ScriptedLinks(controls),
     clipboard: new ScriptedClipboard(controls),
     localNotifications: notifications,
+    location: new ScriptedLocation(() => controls.location, new WebLocation()),
   };
 }
