@@ -105,6 +105,33 @@ test.describe('notifications', () => {
     }
   });
 
+  test('a nurse is told of a new home visit on its channel; the tap opens the follow-up on the visits tab', async ({ page, backend }) => {
+    const api = page.request;
+    const patient = await newPatient(api, backend.url);
+    await shortenChecks(page, 2);
+    await signIn(page, DEMO.nurse);
+    await expect(page.locator('[data-screen="nurse-home"]')).toBeVisible();
+
+    const services = (await (await api.get(`${backend.url}/api/home_visit_services`, {
+      headers: { Authorization: `Bearer ${patient.token}` },
+    })).json()) as { home_visit_services: Array<{ id: number; provider_role?: string; name?: string }> };
+    const nursing = services.home_visit_services.find((s) => s.name === 'تضميد الجروح والعناية بها')!;
+    const tomorrow = new Date(Date.now() + 86_400_000 + 3 * 3_600_000).toISOString().slice(0, 10);
+    const created = await form(api, `${backend.url}/api/home_visit_requests_addPost`, patient.token, {
+      service_type: String(nursing.id), preferred_date: `${tomorrow} 10:00:00`, visit_lat: '33.3128', visit_lng: '44.3615', description: '',
+    });
+    const visitId = (created.home_visit_request as { id: number }).id;
+
+    // The nurse may have had others before; this one must come once, on its channel.
+    const thisVisit = async () => (await posted(page)).filter((n) => n.body.includes(`#${visitId} `));
+    await expect.poll(thisVisit, { timeout: 15_000 }).toEqual([expect.objectContaining({
+      title: 'طلب زيارة منزلية جديد', payload: 'home_visit_requests', channel: expect.objectContaining({ id: 'vantu_home_visit' }),
+    })]);
+    const id = (await thisVisit())[0]!.id;
+    expect(await page.evaluate((n) => (globalThis as unknown as { __vantu: Device }).__vantu.tapNotification(n), id)).toBe(true);
+    await expect.poll(() => topRoute(page)).toEqual({ name: 'follow_up', params: { initialTab: 1 } });
+  });
+
   test('the list: read and unread cards, a failed fetch with retry, and the empty state, in both themes', async ({ page, backend }) => {
     const patient = await newPatient(page.request, backend.url);
     const fixture = {
