@@ -41,7 +41,8 @@ function _buildNotificationCard(record: ServerRecord, index: number, now: number
             {date && (
               <span className="notification-card__date">
                 <IonIcon icon={timeOutline} aria-hidden="true" />
-                <span>{date}</span>
+                {/* A date in digits reads left to right; "منذ …" right to left. */}
+                <bdi>{date}</bdi>
               </span>
             )}
           </span>

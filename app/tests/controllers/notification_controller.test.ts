@@ -229,6 +229,23 @@ describe('the chain of checks', () => {
     expect(checks).toBe(2);
   });
 
+  it('signing in as another user while the old check hangs checks at once for the new one', async () => {
+    const c = start();
+    await until(() => !c._checking, 'the first check');
+    server.hold();
+    await vi.advanceTimersByTimeAsync(60_000);
+    c.stopChecking();
+    await StorageService.clearUserData();
+    await signIn('nurse', 'tok-2');
+    list({ id: 3, service_type: 'home_visit_requests' });
+    c.startChecking();
+    expect(checks).toBe(3);
+    server.release();
+    await until(() => !c._checking && posted().length === 1, 'the new check');
+    expect(server.requests.at(-1)?.headers.authorization).toBe('Bearer tok-2');
+    expect(NotificationService.getLastNotificationId()).toBe(3);
+  });
+
   it('an expired session (401) ends the chain; nobody signed in starts none', async () => {
     answer(401, { message: 'انتهت صلاحية الجلسة' });
     const c = start();

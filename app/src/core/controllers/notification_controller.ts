@@ -39,11 +39,17 @@ export class NotificationController {
   _timer: ReturnType<typeof setTimeout> | null = null;
   /** Wall-clock time the pending check is due: timers stand still while a phone sleeps. */
   _dueAt: number | null = null;
-  _checking = false;
+  /** The running check and the session it belongs to. */
+  private _active: { readonly session: number } | null = null;
   /** Changes at every sign-in and sign-out, so that late answers of an old session are dropped. */
   private _session = 0;
   private readonly deps: NotificationControllerDeps;
   private _unsubscribe: (() => void) | null = null;
+
+  /** A check is running for the current session. */
+  get _checking(): boolean {
+    return this._active !== null && this._active.session === this._session;
+  }
 
   constructor(deps: Partial<NotificationControllerDeps> = {}) {
     this.deps = { ...defaults(), ...deps };
@@ -112,16 +118,18 @@ export class NotificationController {
   /**
    * One check, unless one is already running or nobody is signed in. It counts as failed when it
    * fails or outlasts its time limit; a hung check keeps the flag until it ends, so none overlap.
+   * A check left from an earlier session posts nothing more, so it does not hold up the new one.
    */
   async _doCheck(): Promise<void> {
     if (this._checking || !this.deps.isSignedIn()) return;
-    this._checking = true;
     const session = this._session;
+    const mine = { session };
+    this._active = mine;
     const stillWanted = () => session === this._session && this.deps.isSignedIn();
     const check: Promise<Outcome> = this.deps.checkAndShow(stillWanted).then(
       (shown) => (shown > 0 && stillWanted() ? this.refreshUnreadCount() : undefined),
     ).then(() => 'success' as const, () => 'failure' as const);
-    void check.finally(() => { this._checking = false; });
+    void check.finally(() => { if (this._active === mine) this._active = null; });
     let limit: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<Outcome>((resolve) => { limit = setTimeout(() => resolve('failure'), CHECK_TIME_LIMIT_MS); });
     const outcome = await Promise.race([check, timedOut]);
