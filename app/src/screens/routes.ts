@@ -27,6 +27,7 @@ export const routeTable: RouteTable = {
   home: ({ kind }) => createElement(homes[kind]),
   settings: () => createElement(SettingsScreen),
   notifications: () => createElement(NotificationsScreen),
+  // Stands in until the follow-up screen lands; the tab it was asked for is on the page.
   follow_up: ({ initialTab }) => createElement(PlaceholderScreen, { title: 'متابعة الطلبات', tab: initialTab }),
   placeholder: ({ title }) => createElement(PlaceholderScreen, { title }),
 };
