@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { test, expect, saveScreenshot } from './support/fixtures';
 import { DEMO, pressBack, signIn } from './support/app';
 import { DEMO_PASSWORD } from './support/backend';
@@ -36,6 +36,23 @@ async function newPatient(api: APIRequestContext, backend: string): Promise<{ em
 /** The server's wall time (Baghdad, no daylight saving) `ms` ago, in the form it sends. */
 function baghdadAgo(ms: number): string {
   return new Date(Date.now() - ms + 3 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** A finger that lands on the element and drags 300 px down, slowly enough for the refresher. */
+async function pullDown(page: Page, from: Locator): Promise<void> {
+  const box = (await from.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 10;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, dy: number) => cdp.send('Input.dispatchTouchEvent', {
+    type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+  });
+  await touch('touchStart', 0);
+  for (let dy = 10; dy <= 300; dy += 10) {
+    await touch('touchMove', dy);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', 300);
 }
 
 async function settle(page: Page): Promise<void> {
@@ -181,6 +198,12 @@ test.describe('notifications', () => {
     await page.evaluate(() => (globalThis as unknown as { __vantuHooks: Hooks }).__vantuHooks.toggleTheme());
     await settle(page);
     await saveScreenshot(page, 'notifications-list-dark');
+
+    // Pull to refresh: a finger drags the list down from its top.
+    fixture.notifications[0]!.is_read = 1;
+    await pullDown(page, cards.nth(0));
+    await expect(screen.getByTestId('unread-pill')).toHaveText('1');
+    await expect(cards.nth(0)).toHaveAttribute('data-read', 'true');
 
     await cards.nth(2).click();
     await expect.poll(() => topRoute(page)).toEqual({ name: 'follow_up', params: { initialTab: 2 } });
