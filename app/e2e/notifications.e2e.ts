@@ -44,7 +44,7 @@ async function pullDown(page: Page, from: Locator): Promise<void> {
   const x = box.x + box.width / 2;
   const y = box.y + 10;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, dy: number) => cdp.send('Input.dispatchTouchEvent', {
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) => cdp.send('Input.dispatchTouchEvent', {
     type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
   });
   await touch('touchStart', 0);
