@@ -28,6 +28,13 @@ async function step(name: string, run: () => Promise<void>): Promise<void> {
   }
 }
 
+/** Browser tests shorten the check interval; only the scripted platform listens. */
+function notificationTestSettings(): { baseIntervalSeconds?: number } {
+  if (platform.name !== 'scripted') return {};
+  const seconds = Number((globalThis as { __VANTU_CHECK_INTERVAL_S__?: unknown }).__VANTU_CHECK_INTERVAL_S__);
+  return Number.isFinite(seconds) && seconds > 0 ? { baseIntervalSeconds: seconds } : {};
+}
+
 async function main(): Promise<void> {
   registerRoutes(routeTable);
   // 1. The toolkit: Material look; the system back goes through our own navigation.
@@ -41,11 +48,16 @@ async function main(): Promise<void> {
   await step('background service', () => BackgroundService.init());
   // 6. Controllers, in this order; registering runs their initialisation.
   Registry.put(new SettingsController());
-  Registry.put(new AuthController());
+  const auth = Registry.put(new AuthController());
   // The reference lists are shared by the forms, the directory, the provider homes and the profile.
   const referenceLists = Registry.put(new ReferenceListsStore());
-  Registry.put(new ServiceController(referenceLists));
-  Registry.put(new NotificationController());
+  const service = Registry.put(new ServiceController(referenceLists));
+  // Nothing of one user's lists or half-filled forms is left for the next one.
+  auth.onSessionEnded(() => {
+    referenceLists.clear();
+    service.resetForm();
+  });
+  Registry.put(new NotificationController(notificationTestSettings()));
   // 7–8. Portrait only; transparent status bar with light icons. Not awaited.
   void platform.orientation.lockPortrait().catch(() => undefined);
   void platform.statusBar.setTransparentLight().catch(() => undefined);

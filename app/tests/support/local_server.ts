@@ -12,6 +12,10 @@ export interface Reply {
   status: number;
   body?: string | Buffer;
   contentType?: string;
+  /** Run when a request has arrived, before it is answered. */
+  onRequest?: () => void;
+  /** Answer only after this long (a slow or dead server). */
+  delayMs?: number;
 }
 
 export interface LocalServer {
@@ -20,6 +24,10 @@ export interface LocalServer {
   readonly requests: ReceivedRequest[];
   /** The answer to the next requests, until changed. */
   reply(answer: Reply): void;
+  /** Requests received from now on wait unanswered (a network that swallows them) until `release`. */
+  hold(): void;
+  /** Sends every waiting request the answer it had when it came, and stops holding. */
+  release(): void;
   close(): Promise<void>;
 }
 
@@ -27,15 +35,25 @@ export interface LocalServer {
 export async function startLocalServer(): Promise<LocalServer> {
   let answer: Reply = { status: 200, body: '{}', contentType: 'application/json; charset=utf-8' };
   const requests: ReceivedRequest[] = [];
+  let holding = false;
+  const held: Array<() => void> = [];
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
-      const headers: Record<string, string> = {};
-      if (answer.contentType) headers['content-type'] = answer.contentType;
-      res.writeHead(answer.status, headers);
-      res.end(answer.status === 204 ? undefined : answer.body);
+      const reply = answer;
+      reply.onRequest?.();
+      const send = () => {
+        if (res.destroyed) return;
+        const headers: Record<string, string> = {};
+        if (reply.contentType) headers['content-type'] = reply.contentType;
+        res.writeHead(reply.status, headers);
+        res.end(reply.status === 204 ? undefined : reply.body);
+      };
+      if (holding) held.push(send);
+      else if (reply.delayMs) setTimeout(send, reply.delayMs);
+      else send();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -46,7 +64,18 @@ export async function startLocalServer(): Promise<LocalServer> {
     reply(next) {
       answer = next;
     },
-    close: () => new Promise<void>((resolve, reject) => server.close((e) => (e ? reject(e) : resolve()))),
+    hold() {
+      holding = true;
+    },
+    release() {
+      holding = false;
+      for (const respond of held.splice(0)) respond();
+    },
+    close: () => {
+      holding = false;
+      for (const respond of held.splice(0)) respond();
+      return new Promise<void>((resolve, reject) => server.close((e) => (e ? reject(e) : resolve())));
+    },
   };
 }
 

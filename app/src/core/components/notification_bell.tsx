@@ -4,6 +4,7 @@ import { notificationsOutline } from 'ionicons/icons';
 import { Registry } from '../registry';
 import { navigation, route } from '../navigation';
 import { NotificationController } from '../controllers/notification_controller';
+import { NotificationService } from '../services/notification_service';
 import { unreadBadgeText } from '../records/roles';
 
 /**
@@ -14,6 +15,8 @@ export const NotificationBell = observer(function NotificationBell({ badge: tone
   const controller = Registry.find(NotificationController);
   const badge = unreadBadgeText(controller.unreadCount);
   const open = async () => {
+    // Browsers prompt for the permission only inside a user's gesture, so it is asked here.
+    void NotificationService.requestPermissionOnGesture();
     await navigation.push(route('notifications'));
     await controller.refreshUnreadCount();
   };

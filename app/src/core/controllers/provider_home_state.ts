@@ -1,8 +1,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiService } from '../services/api_service';
 import { ApiException } from '../services/api_exception';
-import { snackbars, showErrorSnackbar } from '../snackbar';
-import { AppColors } from '../theme/app_colors';
+import { showErrorSnackbar, showSuccessSnackbar } from '../snackbar';
 import { buildDoctorNameMap, buildNameMap, statusChangeId, type NameMap } from '../records/requests';
 import { FOLLOW_UP_LISTS, type RequestKind } from '../records/provider_actions';
 import { readRecordListOrNull, type ServerRecord } from '../records/values';
@@ -169,10 +168,7 @@ export class ProviderHomeState {
       return;
     }
     if (this._disposed) return;
-    snackbars.show({
-      title: 'تم بنجاح', message: STATUS_CHANGED,
-      background: AppColors.withOpacity(AppColors.success, 0.9), color: AppColors.white,
-    });
+    showSuccessSnackbar(STATUS_CHANGED);
     try {
       await this.fetchData();
     } finally {
