@@ -36,15 +36,16 @@ test.describe('doctor home', () => {
     await expect(home).toBeVisible();
     await expect(page.getByTestId('provider-title')).toHaveText(/^الطبيب المعالج - د\. /);
     await expect(page.getByRole('tab')).toHaveText(['إسعاف', 'زيارات', 'استشارات']);
+
+    const ambulance = card(page, `طلب إسعاف #${ids.ambulance}`);
+    await expect(ambulance).toBeVisible();
+    // The statistics count what the panes hold.
     const counts = await page.getByTestId('stat-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')));
     expect(counts).toEqual([
       `إسعاف: ${await page.locator('[data-pane="ambulance"] article').count()}`,
       `زيارات: ${await page.locator('[data-pane="home_visit"] article').count()}`,
       `استشارات: ${await page.locator('[data-pane="consultation"] article').count()}`,
     ]);
-
-    const ambulance = card(page, `طلب إسعاف #${ids.ambulance}`);
-    await expect(ambulance).toBeVisible();
     await expect(ambulance.getByTestId('status-chip')).toHaveText('قيد الانتظار');
     await expect(ambulance).toContainText('طبيبمطلوب');
     await expect(ambulance.getByTestId('note-box')).toHaveText('ضيق في التنفس');

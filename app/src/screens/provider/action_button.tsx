@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { AppColors } from '../../core/theme/app_colors';
 import { readableOn } from '../../core/theme/contrast';
@@ -28,6 +29,6 @@ export function ActionButton({ label, icon, color, onPress, held = false }: Acti
 }
 
 /** The buttons of one card, sharing the row equally. */
-export function ActionRow({ children }: { children: React.ReactNode }) {
+export function ActionRow({ children }: { children: ReactNode }) {
   return <div className="provider-actions">{children}</div>;
 }

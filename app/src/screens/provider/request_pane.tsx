@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, fileTrayOutline, refresh } from 'ionicons/icons';
 import type { RefresherEventDetail } from '@ionic/react';
@@ -47,7 +47,7 @@ export function RefreshableList({ onRefresh, color, children }: { onRefresh: () 
     void onRefresh().finally(() => event.detail.complete());
   };
   return (
-    <IonContent className="provider-list" style={{ '--provider-spinner': color } as React.CSSProperties}>
+    <IonContent className="provider-list" style={{ '--provider-spinner': color } as CSSProperties}>
       <IonRefresher slot="fixed" onIonRefresh={pulled}>
         <IonRefresherContent refreshingSpinner="circular" />
       </IonRefresher>
