@@ -19,6 +19,7 @@ import { RequestCard } from './request_card';
 import { RequestDetails } from './request_details';
 import { ActionButton, ActionRow } from './action_button';
 import { showCompletionDialog } from './completion_dialog';
+import { LazyCards } from './lazy_cards';
 import './provider.css';
 
 /** How one request kind looks on a home: tab and statistic label, icon, colour, card title. */
@@ -85,9 +86,9 @@ const KindPane = observer(function KindPane({ look, state, config, iconColor }: 
   if (records.length === 0) return <EmptyView />;
   return (
     <RefreshableList onRefresh={() => state.fetchData()} color={iconColor}>
-      {records.map((record, i) => (
+      <LazyCards items={records} render={(record, i) => (
         <RequestItem key={`${requestNumberText(record, look.kind)}:${i}`} record={record} look={look} state={state} config={config} iconColor={iconColor} />
-      ))}
+      )} />
     </RefreshableList>
   );
 });
