@@ -240,3 +240,21 @@ test.describe('nurse home', () => {
     expect(look).toEqual({ screen: expect.stringContaining('linear-gradient'), display: 'flex', title: 'rgb(255, 255, 255)' });
   });
 });
+
+test('a failed follow-up shows the server\'s message and "إعادة المحاولة" brings the cards', async ({ page, backend }) => {
+  const patient = await TestApi.newPatient(page.request, backend.url);
+  const ids = await createPatientRequests(patient, 'nurse');
+  await page.route('**/api/requests_follow_up', (route) =>
+    route.fulfill({ status: 503, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ message: 'الخادم مشغول، حاول بعد قليل' }) }));
+  await signIn(page, DEMO.nurse);
+  const error = page.getByTestId('error-view');
+  await expect(error).toContainText('الخادم مشغول، حاول بعد قليل');
+  await expect(page.getByTestId('stat-row')).toHaveCount(0);
+  await settle(page);
+  await saveScreenshot(page, 'nurse-error-light');
+
+  await page.unroute('**/api/requests_follow_up');
+  await error.getByRole('button', { name: 'إعادة المحاولة' }).click();
+  await expect(card(page, `طلب إسعاف #${ids.ambulance}`)).toBeVisible();
+  await expect(page.getByTestId('stat-row')).toBeVisible();
+});

@@ -30,7 +30,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 const backend = await startBackend();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
-const figures: Record<string, number[]> = { firstCards: [], tabSwitch: [], acceptToRedraw: [], domNodes: [], heapMb: [] };
+const figures: Record<string, number[]> = { firstCards: [], drawnAtFirst: [], drawnAfterScrolls: [], tabSwitch: [], acceptToRedraw: [], domNodes: [], heapMb: [] };
 try {
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'ar-IQ' });
@@ -52,6 +52,19 @@ try {
     await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
     await page.getByRole('article', { name: 'طلب إسعاف #1000', exact: true }).waitFor();
     figures.firstCards!.push(Date.now() - start);
+    const drawn = () => page.locator('[data-pane="ambulance"] article').count();
+    figures.drawnAtFirst!.push(await drawn());
+    for (let i = 0; i < 3; i++) {
+      await page.locator('[data-pane="ambulance"] ion-content').evaluate(async (el) => {
+        const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+      await page.waitForTimeout(400);
+    }
+    figures.drawnAfterScrolls!.push(await drawn());
+    await page.locator('[data-pane="ambulance"] ion-content').evaluate(async (el) => {
+      (await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop = 0;
+    });
 
     const tabStart = Date.now();
     await page.getByRole('tab', { name: 'استشارات' }).click();
@@ -84,6 +97,7 @@ try {
 
 console.log(`doctor home, ${PER_KIND} requests per kind, CPU 4× slower, median of ${RUNS} runs`);
 console.log(`  sign-in tap → first card drawn: ${median(figures.firstCards!)} ms`);
+console.log(`  ambulance cards drawn: ${median(figures.drawnAtFirst!)} at first, ${median(figures.drawnAfterScrolls!)} after three scrolls to the end`);
 console.log(`  tab tap → pane at rest:          ${median(figures.tabSwitch!)} ms`);
 console.log(`  "قبول" tap → card redrawn:       ${median(figures.acceptToRedraw!)} ms (answer and reload served locally)`);
 console.log(`  DOM nodes: ${median(figures.domNodes!)}, JS heap used: ${median(figures.heapMb!)} MB`);
