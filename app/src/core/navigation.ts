@@ -16,6 +16,8 @@ export interface RouteParams {
   home: { kind: HomeKind };
   settings: undefined;
   notifications: undefined;
+  /** A request form of the patient's home: "emergency", "home_service" or "consultant". */
+  serviceRequest: { serviceId: string };
   /** A screen still to come: its title and a way back. */
   placeholder: { title: string };
 }
