@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonDatetime, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { navigation } from '../../core/navigation';
 import { useIsRouteOpen, useRoute } from '../../core/components/route_context';
 import { useIsDark } from '../../core/theme/use_is_dark';
 import { AppColors } from '../../core/theme/app_colors';
 import { AppTextStyles } from '../../core/theme/app_text_styles';
+import { Datetime } from './datetime_element';
 import { combineDateTime, formatPickedDateTime, isoDay, isoTime, pickableDays } from './date_time_text';
 
 interface PickerDialogProps {
@@ -37,12 +38,7 @@ function PickerDialog({ presentation, initial, min, max, accentColor, isDark }: 
   return (
     <div className={`picker-panel${isDark ? ' picker-panel--dark' : ''}`} data-dialog={`${presentation}-picker`}
       style={{ background: isDark ? AppColors.darkSurface : AppColors.white }}>
-      <IonDatetime presentation={presentation} value={value} min={min} max={max} locale="ar-IQ-u-nu-latn"
-        hourCycle="h23" style={theme}
-        onIonChange={(event) => {
-          const next = event.detail.value;
-          if (typeof next === 'string') setValue(next);
-        }} />
+      <Datetime presentation={presentation} value={value} min={min} max={max} style={theme} onChange={setValue} />
       <div className="picker-panel__actions">
         <button type="button" className="picker-panel__button" style={{ color: accentColor }} onClick={() => close()}>إلغاء</button>
         <button type="button" className="picker-panel__button" style={{ color: accentColor }} onClick={() => close(value)}>موافق</button>

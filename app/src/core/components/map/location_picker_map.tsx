@@ -61,6 +61,9 @@ export default function LocationPickerMap({ onLocationSelected, accentColor, hei
   centerRef.current = center;
   const ownMove = useRef<(() => void) | null>(null);
   const [zoom, setZoom] = useState(START_ZOOM);
+  // Where the camera is going: a second tap during a zoom animation adds to it.
+  const targetZoom = useRef(START_ZOOM);
+  const pendingView = useRef<{ center: GeoPoint; zoom: number } | null>(null);
 
   useEffect(() => {
     if (!map) return undefined;
@@ -71,7 +74,18 @@ export default function LocationPickerMap({ onLocationSelected, accentColor, hei
       report.current(point.latitude, point.longitude);
     });
     ownMove.current = gestures.ownMove;
-    const onZoom = () => setZoom(map.getZoom());
+    const onZoom = () => {
+      setZoom(map.getZoom());
+      const pending = pendingView.current;
+      // Leaflet drops a view asked for during a zoom animation: ask again once it has ended.
+      if (pending !== null && pending.zoom !== map.getZoom()) {
+        gestures.ownMove();
+        map.setView(toLatLng(pending.center), pending.zoom);
+        return;
+      }
+      pendingView.current = null;
+      targetZoom.current = map.getZoom();
+    };
     map.on('zoomend', onZoom);
     return () => {
       map.off('zoomend', onZoom);
@@ -93,6 +107,8 @@ export default function LocationPickerMap({ onLocationSelected, accentColor, hei
       setHasLocation(true);
       if (map) {
         ownMove.current?.();
+        targetZoom.current = FIX_ZOOM;
+        pendingView.current = { center: point, zoom: FIX_ZOOM };
         map.setView(toLatLng(point), FIX_ZOOM);
       }
       report.current(point.latitude, point.longitude);
@@ -112,7 +128,10 @@ export default function LocationPickerMap({ onLocationSelected, accentColor, hei
   const zoomBy = (step: number) => {
     if (!map) return;
     ownMove.current?.();
-    map.setView(toLatLng(centerRef.current), map.getZoom() + step);
+    const next = Math.min(map.getMaxZoom(), Math.max(map.getMinZoom(), targetZoom.current + step));
+    targetZoom.current = next;
+    pendingView.current = { center: centerRef.current, zoom: next };
+    map.setView(toLatLng(centerRef.current), next);
   };
 
   const borderColor = hasLocation ? AppColors.success : AppColors.withOpacity(accentColor, 0.3);
