@@ -64,10 +64,14 @@ async function choose(screen: Locator, hint: string, query: string, entry: strin
 }
 
 /** The date field: today in the date picker, the present time in the time picker. */
-async function pickToday(page: Page, screen: Locator, label: string): Promise<void> {
+async function pickToday(page: Page, screen: Locator, label: string, screenshot?: string): Promise<void> {
   await screen.getByRole('button', { name: `${label}: اضغط لاختيار الموعد` }).click();
   const datePicker = page.locator('[data-dialog="date-picker"]');
   await expect(datePicker.locator('ion-datetime')).toBeVisible();
+  if (screenshot) {
+    await page.waitForTimeout(400);
+    await saveScreenshot(page, screenshot);
+  }
   await datePicker.getByRole('button', { name: 'موافق' }).click();
   const timePicker = page.locator('[data-dialog="time-picker"]');
   await expect(timePicker.locator('ion-datetime')).toBeVisible();
@@ -153,7 +157,9 @@ test.describe('request forms', () => {
     await expect(screen.getByTestId('picker-map')).toHaveAttribute('data-zoom', '16');
 
     await screen.getByRole('combobox', { name: 'نوع الخدمة' }).selectOption({ label: 'قياس الضغط والسكر' });
-    await pickToday(page, screen, 'الموعد المفضل *');
+    await toggleTheme(page);
+    await pickToday(page, screen, 'الموعد المفضل *', 'request-date-picker-dark');
+    await toggleTheme(page);
     const description = `قياس يومي ${Date.now()}`;
     await screen.getByLabel('وصف الحالة').fill(description);
     await settle(page);
@@ -178,7 +184,7 @@ test.describe('request forms', () => {
     await screen.getByRole('radio', { name: 'طبيب' }).click();
     // The specialization is searched too.
     await choose(screen, 'اختر الطبيب', 'قلبية', 'د. مصطفى عبد الله السعدي');
-    await pickToday(page, screen, 'موعد الاستشارة *');
+    await pickToday(page, screen, 'موعد الاستشارة *', 'request-date-picker-light');
     const details = `ألم في الصدر ${Date.now()}`;
     await screen.getByLabel('تفاصيل إضافية').fill(details);
     await settle(page);
