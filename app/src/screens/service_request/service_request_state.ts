@@ -12,8 +12,11 @@ export function requestController(): ServiceController {
   return Registry.find(ServiceController);
 }
 
+type Opener = Pick<ServiceController, 'resetForm' | 'fetchDoctors' | 'fetchHospitals' | 'fetchClinics' | 'fetchHomeVisitServices'>;
+type Sender = Pick<ServiceController, 'submitAmbulanceRequest' | 'submitHomeVisitRequest' | 'submitConsultationRequest'>;
+
 /** What opening a form does: a fresh form, then the lists it offers, fetched at once and not awaited. */
-export function openRequestForm(id: string, controller: ServiceController = requestController()): void {
+export function openRequestForm(id: string, controller: Opener = requestController()): void {
   controller.resetForm();
   switch (id) {
     case 'emergency':
@@ -33,7 +36,7 @@ export function openRequestForm(id: string, controller: ServiceController = requ
 }
 
 /** Sends the form; false after the controller has shown why not, or for a form that does not exist. */
-export function submitRequestForm(id: string, controller: ServiceController = requestController()): Promise<boolean> {
+export function submitRequestForm(id: string, controller: Sender = requestController()): Promise<boolean> {
   switch (id) {
     case 'emergency': return controller.submitAmbulanceRequest();
     case 'home_service': return controller.submitHomeVisitRequest();
