@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { add, checkmarkCircle, locate, location, mapOutline, openOutline, remove } from 'ionicons/icons';
 import { platform } from '../../../platform';
-import { snackbars } from '../../snackbar';
+import { showInfoSnackbar } from '../../snackbar';
 import { AppColors } from '../../theme/app_colors';
 import { MapLauncherHelper } from '../map_launcher_helper';
 import { useIsRouteOpen } from '../route_context';
@@ -32,13 +32,7 @@ export function coordinateLabel(point: GeoPoint): string {
 let nextPickerId = 1;
 
 function showMessage(text: string): void {
-  snackbars.show({
-    title: '',
-    message: text,
-    background: AppColors.textPrimary,
-    color: AppColors.white,
-    centered: true,
-  });
+  showInfoSnackbar(text, '', { centered: true });
 }
 
 /**
