@@ -151,10 +151,14 @@ test.describe('request forms', () => {
     await signIn(page, DEMO.patient);
     await expect(page.locator('[data-screen="services"]')).toBeVisible({ timeout: 8000 });
     await scriptLocation(page, { fix: { latitude: 33.301234, longitude: 44.412345 }, fixDelayMs: 400 });
+    const loadedMap = () => page.evaluate(() =>
+      performance.getEntriesByType('resource').some((entry) => /location_picker_map-.*\.(js|css)$/.test(entry.name)));
+    expect(await loadedMap(), 'the map loads only with a form that shows it').toBe(false);
     const screen = await openForm(page, 'home_service');
     await expect(screen.getByText('جاري تحديد موقعك...')).toBeVisible();
     await expect(label(screen)).toHaveText('33.301234, 44.412345');
     await expect(screen.getByTestId('picker-map')).toHaveAttribute('data-zoom', '16');
+    expect(await loadedMap()).toBe(true);
 
     await screen.getByRole('combobox', { name: 'نوع الخدمة' }).selectOption({ label: 'قياس الضغط والسكر' });
     await toggleTheme(page);
