@@ -280,6 +280,20 @@ test.describe('request forms', () => {
     await expect(screen).toBeVisible();
   });
 
+  test('no doctors: the box with its retry, which loads them', async ({ page }) => {
+    await page.route('**/api/doctors', (route) => route.fulfill({ json: { doctors: [] } }));
+    await signIn(page, DEMO.patient);
+    const screen = await openForm(page, 'consultant');
+    await screen.getByRole('radio', { name: 'طبيب' }).click();
+    const empty = screen.getByTestId('no-doctors');
+    await expect(empty).toContainText('لا يوجد أطباء متاحون');
+    await page.unroute('**/api/doctors');
+    await empty.getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await expect(empty).toHaveCount(0);
+    await screen.getByRole('button', { name: 'اختر الطبيب', exact: true }).click();
+    await expect(screen.getByRole('option')).not.toHaveCount(0);
+  });
+
   test('a send that cannot reach the back end keeps every value; an answer after closing changes nothing', async ({ page }) => {
     await signIn(page, DEMO.patient);
     const screen = await openForm(page, 'consultant');
