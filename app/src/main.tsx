@@ -6,6 +6,7 @@ import './core/theme/theme.css';
 import './core/theme/toolkit.css';
 import './core/theme/controls.css';
 import './core/theme/app_shell.css';
+import './core/theme/text_styles.css';
 import { platform } from './platform';
 import { Registry } from './core/registry';
 import { navigation, registerRoutes } from './core/navigation';
