@@ -55,7 +55,10 @@ async function main(): Promise<void> {
   // 7–8. Portrait only; transparent status bar with light icons. Not awaited.
   void platform.orientation.lockPortrait().catch(() => undefined);
   void platform.statusBar.setTransparentLight().catch(() => undefined);
-  platform.app.onBackButton(() => navigation.handleSystemBack());
+  // Back with nothing to close (the login or splash screen) leaves the app, as on any Android app.
+  platform.app.onBackButton(() => {
+    if (!navigation.handleSystemBack()) void platform.app.exit().catch(() => undefined);
+  });
   if (platform.name === 'scripted') {
     const { installTestHooks } = await import('./core/test_hooks');
     installTestHooks();
