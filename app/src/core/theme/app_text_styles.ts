@@ -16,7 +16,7 @@ export const AppTextStyles = {
   bodyMediumWhite: 'text-body-medium-white',
   bodySmall: 'text-body-small',
   bodySmallWhite: 'text-body-small-white',
-  buttonText: 'text-button',
+  buttonText: 'text-button-label',
   inputText: 'text-input-text',
   inputLabel: 'text-input-label',
   inputHint: 'text-input-hint',
