@@ -83,7 +83,7 @@ export const DateTimeField = observer(function DateTimeField({ icon, label, valu
   const tint = chosen ? AppColors.success : AppColors.primary;
   return (
     <div className="form-field">
-      <span className="form-label" style={AppTextStyles.inputLabelOf(isDark)}>{label}</span>
+      <span className={`form-label ${AppTextStyles.inputLabelOf}`}>{label}</span>
       <button type="button" className="date-field" data-chosen={chosen || undefined} onClick={() => void tap()}
         aria-label={chosen ? `${label}: ${formatPickedDateTime(value)}` : `${label}: اضغط لاختيار الموعد`}
         style={{ borderColor: chosen ? AppColors.success : AppColors.withOpacity(AppColors.primary, 0.2) }}>

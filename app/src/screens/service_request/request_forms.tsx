@@ -11,7 +11,6 @@ import type { ServiceController } from '../../core/controllers/service_controlle
 import { homeServiceOption } from '../../core/records/reference_records';
 import { AppColors } from '../../core/theme/app_colors';
 import { AppTextStyles } from '../../core/theme/app_text_styles';
-import { useIsDark } from '../../core/theme/use_is_dark';
 import { DateTimeField } from './date_time_field';
 import { ClinicSelector, DoctorSelector, HospitalSelector, LoadingDropdown } from './selectors';
 
@@ -24,8 +23,7 @@ export interface FormProps {
 }
 
 function Label({ text }: { text: string }) {
-  const isDark = useIsDark();
-  return <span className="form-label" style={AppTextStyles.inputLabelOf(isDark)}>{text}</span>;
+  return <span className={`form-label ${AppTextStyles.inputLabelOf}`}>{text}</span>;
 }
 
 function PickerPlaceholder() {

@@ -6,7 +6,6 @@ import { AppButton } from '../../core/components/app_button';
 import { GradientTopBar } from '../../core/components/gradient_top_bar';
 import { useIsRouteOpen, useRoute } from '../../core/components/route_context';
 import { AppTextStyles } from '../../core/theme/app_text_styles';
-import { useIsDark } from '../../core/theme/use_is_dark';
 import { SERVICE_ITEMS, type ServiceItem } from '../services_items';
 import { AmbulanceForm, ConsultationForm, HomeVisitForm } from './request_forms';
 import { openRequestForm, requestController, submitRequestForm } from './service_request_state';
@@ -39,7 +38,6 @@ function ServiceForm({ id, accentColor }: { id: string; accentColor: string }) {
 /** The request form of one service of the patient's home; `serviceId` selects it. */
 export default function ServiceRequestScreen({ serviceId }: { serviceId: string }) {
   const service = serviceItem(serviceId);
-  const isDark = useIsDark();
   const route = useRoute();
   const isOpen = useIsRouteOpen();
   // A fresh form and its lists on every opening, before anything is painted.
@@ -63,8 +61,8 @@ export default function ServiceRequestScreen({ serviceId }: { serviceId: string 
       </div>
       <main className="rounded-panel request-screen__panel">
         <div className="panel-handle" style={{ background: service.color }} />
-        <h2 className="request-screen__heading" style={AppTextStyles.headline3Of(isDark)}>معلومات الطلب</h2>
-        <p className="request-screen__hint" style={AppTextStyles.bodyMediumOf(isDark)}>الرجاء ملء البيانات التالية</p>
+        <h2 className={`request-screen__heading ${AppTextStyles.headline3Of}`}>معلومات الطلب</h2>
+        <p className={`request-screen__hint ${AppTextStyles.bodyMediumOf}`}>الرجاء ملء البيانات التالية</p>
         <form className="request-form" onSubmit={(event) => event.preventDefault()} noValidate>
           <ServiceForm id={serviceId} accentColor={service.color} />
           <div className="request-form__submit">
