@@ -69,6 +69,7 @@ describe('CapacitorLocation', () => {
     plugin.getCurrentPosition.mockReturnValue(new Promise(() => undefined));
     const fix = new CapacitorLocation().currentPosition({ highAccuracy: true, timeoutMs: 60_000 });
     const settled = expect(fix).rejects.toMatchObject({ reason: 'timeout' });
+    await vi.advanceTimersByTimeAsync(0);
     expect(plugin.getCurrentPosition).toHaveBeenCalledWith({ enableHighAccuracy: true, timeout: 60_000, maximumAge: 0 });
     await vi.advanceTimersByTimeAsync(61_000);
     await settled;
