@@ -6,6 +6,8 @@ import { rankDrivers } from '../src/domain/dispatch_rank.js';
 import { ambulanceEstimate } from '../src/domain/prices.js';
 import { decideTransition, type ClaimState } from '../src/domain/transitions.js';
 import { corsOriginAllowed } from '../src/http/cors_origins.js';
+import { DomainError } from '../src/domain/errors.js';
+import { REFUSAL_STATUS } from '../src/http/error_handler.js';
 import { ApiError } from '../src/http/errors.js';
 import * as f from '../src/http/fields.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
@@ -17,6 +19,7 @@ function outcome(run: () => unknown): unknown {
   try {
     return run();
   } catch (e) {
+    if (e instanceof DomainError) return REFUSAL_STATUS[e.refusal];
     return e instanceof ApiError ? e.statusCode : e;
   }
 }
@@ -26,7 +29,7 @@ describe('status transitions', () => {
     [state(1, null), '2', 'accept'], [state(1, null), '4', 'reject'], [state(2, ME), '3', 'complete'],
     [state(1, null), '3', 422], [state(2, ME), '2', 422], [state(2, ME), '4', 422], [state(3, ME), '3', 422], [state(4, ME), '2', 422],
     [state(1, null), '1', 422], [state(1, null), '5', 422], [state(1, null), undefined, 422], [state(1, null), 'accept', 422],
-    [state(2, OTHER), '3', 403], [state(1, OTHER), '2', 403], [state(1, null, false), '2', 403],
+    [state(2, OTHER), '3', 409], [state(1, OTHER), '2', 409], [state(1, null, false), '2', 403],
   ] as const)('%o with status %s gives %s', (s, wanted, expected) => {
     expect(outcome(() => decideTransition(s, ME, wanted))).toBe(expected);
   });
