@@ -45,3 +45,11 @@ export function freeStrandedDrivers(store: Store): Promise<DriverSweep> {
     return { freed: stranded.map((s) => ({ driverId: s.driverId, requestId: s.requestId! })), assigned };
   });
 }
+
+/** The sweep as lines for a log or a terminal. */
+export function sweepLines(sweep: DriverSweep): string[] {
+  return [
+    ...sweep.freed.map((f) => `freed driver ${f.driverId} (held by request ${f.requestId})`),
+    `${sweep.freed.length} driver(s) freed, ${sweep.assigned} waiting request(s) assigned`,
+  ];
+}
