@@ -1,5 +1,7 @@
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { SignedInUser } from '../auth/tokens.js';
 import type { Store } from '../db/transactions.js';
+import type { Database } from '../db/types.js';
 import { ambulanceAddressedTo, consultationAddressedTo, homeVisitAddressedTo, isProvider } from './audience.js';
 import { approveWhenReady, releaseDriver } from './dispatch.js';
 import { conflict, forbidden, notFound } from './errors.js';
@@ -28,6 +30,15 @@ function changed(result: { numUpdatedRows: bigint }): void {
   if (Number(result.numUpdatedRows) !== 1) throw conflict(TAKEN_BY_ANOTHER);
 }
 
+type ClaimedTableEb = ExpressionBuilder<Database, 'consultation_requests' | 'home_visit_requests'>;
+
+// The lock already makes the read hold until commit; the update states what it expects all the same.
+function stillAsRead(eb: ClaimedTableEb, action: Action, userId: number): Expression<SqlBool> {
+  return action === 'complete'
+    ? eb.and([eb('provider_user_id', '=', userId), eb('status', '=', APPROVED)])
+    : eb.and([eb('provider_user_id', 'is', null), eb('status', '=', PENDING)]);
+}
+
 /** Consultations and home visits are taken whole by the first provider who acts. */
 function claimUpdate(action: Action, userId: number, amount: { column: 'final_price' | 'paid_price'; value: number | null }) {
   if (action !== 'complete') return { status: NEW_STATUS[action], provider_user_id: userId };
@@ -44,7 +55,7 @@ export function changeConsultationStatus(store: Store, user: SignedInUser, id: n
     if (user.role !== 'doctor') throw forbidden('تغيير حالة الاستشارة للطبيب فقط');
     const action = decideTransition({ status: row.status, claimedBy: row.provider_user_id, mayAct: mayAct(row.may_act) }, user.id, change.wanted);
     changed(await db.updateTable('consultation_requests').set(claimUpdate(action, user.id, { column: 'final_price', value: change.amount }))
-      .where('id', '=', id).executeTakeFirst());
+      .where('id', '=', id).where((eb) => stillAsRead(eb, action, user.id)).executeTakeFirst());
     const status = NEW_STATUS[action];
     await notify(db, [row.patient_user_id], 'consultation_requests', statusMessage('consultation_requests', id, status));
     return db.selectFrom('consultation_requests').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
@@ -62,7 +73,7 @@ export function changeHomeVisitStatus(store: Store, user: SignedInUser, id: numb
     if (!isProvider(role)) throw forbidden('تغيير حالة الزيارة المنزلية للطبيب أو الممرض فقط');
     const action = decideTransition({ status: row.status, claimedBy: row.provider_user_id, mayAct: mayAct(row.may_act) }, user.id, change.wanted);
     changed(await db.updateTable('home_visit_requests').set(claimUpdate(action, user.id, { column: 'paid_price', value: change.amount }))
-      .where('id', '=', id).executeTakeFirst());
+      .where('id', '=', id).where((eb) => stillAsRead(eb, action, user.id)).executeTakeFirst());
     const status = NEW_STATUS[action];
     await notify(db, [row.patient_user_id], 'home_visit_requests', statusMessage('home_visit_requests', id, status));
     return db.selectFrom('home_visit_requests').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
@@ -108,7 +119,13 @@ export function changeAmbulanceStatus(store: Store & { tracking: { forget(): voi
     const amount = action === 'complete' && change.amount ? { final_price: change.amount, payment_status: 2 } : {};
     changed(await db.updateTable('ambulance_requests')
       .set({ [slot]: user.id, ...(action === 'accept' ? {} : { status: NEW_STATUS[action] }), ...amount })
-      .where('id', '=', id).where('status', 'in', [PENDING, APPROVED]).executeTakeFirst());
+      .where('id', '=', id)
+      .where((eb) => action === 'complete'
+        ? eb.and([eb('status', 'in', [PENDING, APPROVED]), eb.or([eb(slot, '=', user.id),
+          eb.and([eb('need_doctor', '=', 0), eb('need_nurse', '=', 0), eb('doctor_user_id', 'is', null), eb('nurse_user_id', 'is', null)])])])
+        : eb.and([eb('status', '=', PENDING), eb(slot, 'is', null),
+          ...(row.need_doctor === 0 && row.need_nurse === 0 ? [eb('doctor_user_id', 'is', null), eb('nurse_user_id', 'is', null)] : [])]))
+      .executeTakeFirst());
 
     const closed = action !== 'accept';
     if (action === 'accept') {
