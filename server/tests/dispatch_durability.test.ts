@@ -74,14 +74,16 @@ describe('kill -9 while ambulances are requested, accepted, completed and reject
       stop = true;
       await Promise.all([...asking, ...acting]);
 
-      // What an older version could leave: a driver still held by a request that is closed.
+      // What an older version could leave: a request completed while its driver stays held by it.
       const connection = database();
       const { db } = connection;
-      const closed = await db.selectFrom('ambulance_requests as r').innerJoin('ambulance_assignments as a', 'a.request_id', 'r.id')
-        .select('r.id').where('r.status', 'in', [3, 4]).orderBy('r.id', 'desc').executeTakeFirst();
       if (round === 1) {
-        const driver = await db.selectFrom('ambulance_assignments').select('driver_id').where('request_id', '=', closed!.id).executeTakeFirst();
-        await db.updateTable('ambulance_drivers').set({ busy_request_id: closed!.id }).where('id', '=', driver!.driver_id).execute();
+        const held = await db.selectFrom('ambulance_drivers').select(['id', 'busy_request_id']).where('busy_request_id', 'is not', null).executeTakeFirst();
+        const closed = await db.selectFrom('ambulance_requests as r').innerJoin('ambulance_assignments as a', 'a.request_id', 'r.id')
+          .innerJoin('ambulance_drivers as d', 'd.id', 'a.driver_id').select(['r.id', 'd.id as driver'])
+          .where('r.status', 'in', [3, 4]).where('d.busy_request_id', 'is', null).executeTakeFirst();
+        if (held) await db.updateTable('ambulance_requests').set({ status: 3 }).where('id', '=', held.busy_request_id!).execute();
+        else await db.updateTable('ambulance_drivers').set({ busy_request_id: closed!.id }).where('id', '=', closed!.driver).execute();
         expect(await dispatchFaults(db)).not.toEqual([]);
       }
       server = await startServer(env);
