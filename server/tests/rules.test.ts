@@ -99,11 +99,14 @@ describe('settings', () => {
     expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', databaseUrl: null, demoPassword: null, photoMaxBytes: 5 * 1024 * 1024, gpsHistoryDays: 30 });
     expect(s.appDir).toMatch(/app[/\\]dist$/);
     expect(s.corsOrigins).toContain('https://localhost');
+    expect(s.serviceArea).toEqual({ south: 32.9, west: 43.9, north: 33.7, east: 44.9 });
+    expect(loadSettings({ SERVICE_AREA: ' 36, 43.8, 36.4, 44.2 ' }).serviceArea).toEqual({ south: 36, west: 43.8, north: 36.4, east: 44.2 });
   });
 
   it.each([
     [{ PORT: 'eighty' }], [{ PORT: '70000' }], [{ DATABASE_URL: 'mysql://x' }], [{ CORS_ORIGINS: 'localhost' }], [{ PHOTO_MAX_BYTES: '1' }],
     [{ GPS_HISTORY_DAYS: '0' }], [{ TIME_ZONE: 'Mars/Olympus' }], [{ SCRYPT_COST: '1000' }], [{ TRUST_PROXY: 'maybe' }], [{ DEMO_PASSWORD: 'ab' }],
+    [{ SERVICE_AREA: 'baghdad' }], [{ SERVICE_AREA: '33.7,43.9,32.9,44.9' }], [{ SERVICE_AREA: '32.9,43.9,33.7' }], [{ SERVICE_AREA: '-95,0,10,10' }],
   ])('refuses %o', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });
