@@ -22,6 +22,23 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(400);
 }
 
+/** A finger drags the list down from the given card. */
+async function pullDown(page: Page, from: Locator): Promise<void> {
+  const box = (await from.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 10;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) => cdp.send('Input.dispatchTouchEvent', {
+    type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+  });
+  await touch('touchStart', 0);
+  for (let dy = 10; dy <= 300; dy += 10) {
+    await touch('touchMove', dy);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', 300);
+}
+
 async function toggleTheme(page: Page): Promise<void> {
   await page.evaluate(() => (globalThis as unknown as { __vantuHooks: Hooks }).__vantuHooks.toggleTheme());
 }
@@ -163,6 +180,10 @@ test.describe('doctor status changes', () => {
     await ambulance.getByRole('button', { name: 'قبول' }).click();
     await expect(snackbar(page, 'خطأ')).toContainText('تولى هذا الطلب مقدم خدمة آخر');
     await expect(ambulance.getByTestId('status-chip')).toHaveText('قيد الانتظار');
+
+    // A pull reloads: the request the other doctor took is no longer listed.
+    await pullDown(page, page.locator('[data-pane="ambulance"] article').first());
+    await expect(ambulance).toHaveCount(0);
   });
 
   test('a double tap sends one change; so does "قبول" then "رفض"', async ({ page, backend }) => {
