@@ -29,7 +29,7 @@ export function RequestCard({ titlePrefix, number, date, icon, kindColor, status
           <IonIcon icon={icon} aria-hidden="true" />
         </span>
         <div className="provider-card__titles">
-          <h3 className="provider-card__title">{titlePrefix}<bdi dir="ltr">#{number}</bdi></h3>
+          <h2 className="provider-card__title">{titlePrefix}<bdi dir="ltr">#{number}</bdi></h2>
           {date && <span className="provider-card__date"><bdi dir="ltr">{date}</bdi></span>}
         </div>
         <StatusChip status={status} />
