@@ -1,0 +1,102 @@
+import type { Page } from '@playwright/test';
+import { test, expect, saveScreenshot, seedStore } from './support/fixtures';
+import { DEMO, openLogin, pressBack, signIn } from './support/app';
+import { TestApi, createPatientRequests } from './support/api';
+import { axeFindings, describeFindings, type Finding } from './support/axe';
+
+type Theme = 'light' | 'dark';
+type Hooks = { showConfirmation(message: string): Promise<boolean> };
+
+/** Fonts loaded and transitions over, so axe reads the colours the user sees. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(450);
+}
+
+/** Collects the findings of every screen a test visits; the test fails at its end if any. */
+class Sweep {
+  readonly findings: Finding[] = [];
+  constructor(private readonly page: Page, private readonly theme: Theme) {}
+
+  async check(screen: string): Promise<void> {
+    await settle(this.page);
+    this.findings.push(...await axeFindings(this.page, `${screen} ${this.theme}`));
+  }
+
+  expectClean(): void {
+    expect(this.findings, describeFindings(this.findings)).toEqual([]);
+  }
+}
+
+async function start(page: Page, theme: Theme): Promise<Sweep> {
+  if (theme === 'dark') await seedStore(page, { theme_mode: true });
+  return new Sweep(page, theme);
+}
+
+async function openAndCheck(page: Page, sweep: Sweep, button: string, screen: string): Promise<void> {
+  await page.getByRole('button', { name: button, exact: true }).first().click();
+  await expect(page.locator(`[data-screen="${screen}"]`)).toBeVisible();
+  await sweep.check(screen);
+}
+
+for (const theme of ['light', 'dark'] as const) {
+  test.describe(`axe sweep, ${theme} theme`, () => {
+    test('splash, login, registration and the exit dialog', async ({ page }) => {
+      const sweep = await start(page, theme);
+      await page.goto('/');
+      await expect(page.locator('[data-screen="splash"]')).toBeVisible();
+      await sweep.check('splash');
+      await openLogin(page);
+      await sweep.check('login');
+      // Errors under the fields.
+      await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+      await sweep.check('login with errors');
+      void page.evaluate(() => (globalThis as unknown as { __vantuHooks: Hooks }).__vantuHooks.showConfirmation('هل تريد الخروج من البرنامج؟'));
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await sweep.check('exit dialog');
+      await pressBack(page);
+      await expect(page.getByRole('dialog')).toBeHidden();
+      await openAndCheck(page, sweep, 'إنشاء حساب جديد', 'register');
+      await saveScreenshot(page, `a11y-register-${theme}`);
+      sweep.expectClean();
+    });
+
+    test('the patient: home, the three forms, notifications, settings and its dialogs', async ({ page }) => {
+      const sweep = await start(page, theme);
+      await signIn(page, DEMO.patient);
+      await expect(page.locator('[data-screen="services"]')).toBeVisible({ timeout: 8000 });
+      await sweep.check('services');
+      await saveScreenshot(page, `a11y-services-${theme}`);
+      for (const service of ['emergency', 'home_service', 'consultant'] as const) {
+        await page.locator(`[data-service="${service}"]`).click();
+        await expect(page.locator(`[data-screen="service-request"][data-service="${service}"]`)).toBeVisible();
+        await sweep.check(`form ${service}`);
+        await pressBack(page);
+        await expect(page.locator('[data-screen="services"]')).toBeVisible();
+      }
+      await openAndCheck(page, sweep, 'الإشعارات', 'notifications');
+      await pressBack(page);
+      await openAndCheck(page, sweep, 'الإعدادات', 'settings');
+      await page.locator('[data-row="notifications"]').getByRole('switch').click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await sweep.check('settings coming-soon dialog');
+      await pressBack(page);
+      await expect(page.getByRole('dialog')).toBeHidden();
+      sweep.expectClean();
+    });
+
+    for (const [role, screen] of [['doctor', 'doctor-home'], ['nurse', 'nurse-home'], ['driver', 'driver-home']] as const) {
+      test(`the ${role}'s home with cards`, async ({ page, backend }) => {
+        const patient = await TestApi.newPatient(page.request, backend.url);
+        await createPatientRequests(patient, role === 'nurse' ? 'nurse' : 'doctor');
+        const sweep = await start(page, theme);
+        await signIn(page, DEMO[role]);
+        await expect(page.locator(`[data-screen="${screen}"]`)).toBeVisible({ timeout: 8000 });
+        if (role !== 'driver') await expect(page.getByRole('article').first()).toBeVisible();
+        await sweep.check(screen);
+        await saveScreenshot(page, `a11y-${screen}-${theme}`);
+        sweep.expectClean();
+      });
+    }
+  });
+}
