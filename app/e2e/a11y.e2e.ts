@@ -34,7 +34,7 @@ async function start(page: Page, theme: Theme): Promise<Sweep> {
 }
 
 async function openAndCheck(page: Page, sweep: Sweep, button: string, screen: string): Promise<void> {
-  await page.getByRole('button', { name: button, exact: true }).first().click();
+  await page.getByRole('button', { name: button }).first().click();
   await expect(page.locator(`[data-screen="${screen}"]`)).toBeVisible();
   await sweep.check(screen);
 }

@@ -23,7 +23,7 @@ export function AuthLogo() {
   const [failed, setFailed] = useState(false);
   return (
     <div className="auth-logo">
-      {failed ? <div className="auth-logo-fallback"><IonIcon icon={hospitalIcon} /></div>
+      {failed ? <div className="auth-logo-fallback"><IonIcon aria-hidden="true" icon={hospitalIcon} /></div>
         : <img src="/assets/logo.png" alt="" onError={() => setFailed(true)} />}
     </div>
   );

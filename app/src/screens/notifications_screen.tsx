@@ -28,7 +28,7 @@ function _buildNotificationCard(record: ServerRecord, index: number, now: number
         data-read={read ? 'true' : 'false'}
         onClick={() => NotificationService.openFor(serviceType)}
       >
-        <span className="notification-card__icon" aria-hidden="true"><IonIcon icon={info.icon} /></span>
+        <span className="notification-card__icon" aria-hidden="true"><IonIcon aria-hidden="true" icon={info.icon} /></span>
         <span className="notification-card__text">
           <span className="notification-card__title-row">
             <span className="notification-card__title">{title}</span>
@@ -117,14 +117,14 @@ export default function NotificationsScreen() {
     <div className="screen gradient-screen" data-screen="notifications">
       <header className="gradient-top-bar">
         <button type="button" className="header-icon-button ion-activatable" aria-label="رجوع" onClick={() => navigation.back()}>
-          <IonIcon icon={arrowForward} />
+          <IonIcon aria-hidden="true" icon={arrowForward} />
           <IonRippleEffect type="unbounded" />
         </button>
         <h1 className="app-bar-title">الإشعارات</h1>
         <UnreadPill state={state} />
       </header>
       <div className="notifications-emblem" aria-hidden="true">
-        <IonIcon icon={notificationsSharp} />
+        <IonIcon aria-hidden="true" icon={notificationsSharp} />
       </div>
       <main className="rounded-panel notifications-panel">
         <Content state={state} />

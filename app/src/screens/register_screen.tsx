@@ -27,12 +27,12 @@ const RegisterScreen = observer(function RegisterScreen() {
   return (
     <div className="screen auth-gradient" data-screen="register">
       <GradientTopBar title="إنشاء حساب جديد" />
-      <div className="register-badge"><IonIcon icon={personAdd} /></div>
+      <div className="register-badge"><IonIcon aria-hidden="true" icon={personAdd} /></div>
       <p className="register-join">انضم إلينا الآن</p>
       <form className="rounded-panel register-panel" noValidate onSubmit={(e) => { e.preventDefault(); submit(); }}>
         <div className="panel-handle register-handle" />
         <div className="register-hint">
-          <IonIcon icon={informationCircle} />
+          <IonIcon aria-hidden="true" icon={informationCircle} />
           <span>أدخل بياناتك للتسجيل في التطبيق</span>
         </div>
         <h2 className="register-section">المعلومات الأساسية</h2>
@@ -55,7 +55,7 @@ const RegisterScreen = observer(function RegisterScreen() {
         </div>
         <div className="register-divider" />
         <div className="register-safe">
-          <IonIcon icon={shieldCheckmark} />
+          <IonIcon aria-hidden="true" icon={shieldCheckmark} />
           <span>بياناتك محمية وآمنة</span>
         </div>
       </form>

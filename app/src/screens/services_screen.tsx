@@ -35,7 +35,7 @@ function ServiceCard({ service, index, onTap }: { service: ServiceItem; index: n
   return (
     <button ref={ref} type="button" className="service-card ion-activatable" data-service={service.id} onClick={onTap}>
       <span className="service-icon-tile" style={{ background: service.gradient, boxShadow: `0 6px 14px ${service.color}66` }}>
-        <IonIcon icon={service.icon} />
+        <IonIcon aria-hidden="true" icon={service.icon} />
       </span>
       <span className="service-card-title">{service.title}</span>
       <span className="service-card-subtitle">{service.subtitle}</span>
@@ -47,7 +47,7 @@ function ServiceCard({ service, index, onTap }: { service: ServiceItem; index: n
 function BrowseTile({ title, icon, color, onTap }: { title: string; icon: string; color: string; onTap: () => void }) {
   return (
     <button type="button" className="browse-tile ion-activatable" style={{ borderColor: `${color}33` }} onClick={onTap}>
-      <span className="browse-tile-icon" style={{ background: `${color}1A`, color }}><IonIcon icon={icon} /></span>
+      <span className="browse-tile-icon" style={{ background: `${color}1A`, color }}><IonIcon aria-hidden="true" icon={icon} /></span>
       <span className="browse-tile-title">{title}</span>
       <IonRippleEffect />
     </button>
@@ -62,7 +62,7 @@ export default function ServicesScreen() {
     <div className="screen gradient-screen" data-screen="services">
       <header className="services-header">
         <div className="services-logo">
-          {logoFailed ? <IonIcon icon={hospitalIcon} className="services-logo-fallback" />
+          {logoFailed ? <IonIcon aria-hidden="true" icon={hospitalIcon} className="services-logo-fallback" />
             : <img src="/assets/logo.png" alt="" onError={() => setLogoFailed(true)} />}
         </div>
         <HeaderTitle />
@@ -85,12 +85,12 @@ export default function ServicesScreen() {
           <BrowseTile title="العيادات" icon={businessOutline} color="#059669" onTap={() => void navigation.push(route('placeholder', { title: 'العيادات' }))} />
         </div>
         <div className="help-card">
-          <IonIcon icon={headset} className="help-icon" />
+          <IonIcon aria-hidden="true" icon={headset} className="help-icon" />
           <div className="help-texts">
             <strong>هل تحتاج مساعدة؟</strong>
             <span>تواصل معنا على مدار الساعة</span>
           </div>
-          <IonIcon icon={arrowBack} className="help-arrow" />
+          <IonIcon aria-hidden="true" icon={arrowBack} className="help-arrow" />
         </div>
       </main>
     </div>

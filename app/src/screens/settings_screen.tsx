@@ -56,7 +56,7 @@ export default function SettingsScreen() {
     <div className="screen gradient-screen" data-screen="settings">
       <GradientTopBar title="الإعدادات" />
       <div className="settings-badge" aria-hidden="true">
-        <IonIcon icon={settingsOutline} />
+        <IonIcon aria-hidden="true" icon={settingsOutline} />
       </div>
       <main className="rounded-panel settings-panel">
         <div className="panel-handle settings-handle" />

@@ -14,7 +14,7 @@ export function isCallablePhone(value: string): boolean {
 function TileIcon({ icon, color }: { icon: string; color: string }) {
   return (
     <span className="settings-tile__icon" style={{ color, background: AppColors.withOpacity(color, 0.12) }} aria-hidden="true">
-      <IonIcon icon={icon} />
+      <IonIcon aria-hidden="true" icon={icon} />
     </span>
   );
 }

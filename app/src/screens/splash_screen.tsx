@@ -43,7 +43,7 @@ export default function SplashScreen() {
         <div ref={logo} className="splash-logo-wrap">
           <div className="splash-logo-fade">
             {logoFailed ? (
-              <div className="splash-logo-fallback"><IonIcon icon={hospitalIcon} /></div>
+              <div className="splash-logo-fallback"><IonIcon aria-hidden="true" icon={hospitalIcon} /></div>
             ) : (
               <img className="splash-logo" src="/assets/logo.png" alt="" onError={() => setLogoFailed(true)} />
             )}
@@ -56,7 +56,7 @@ export default function SplashScreen() {
         <div ref={rest} className="splash-rest">
           <p className="splash-tagline">🚑 رعاية صحية متكاملة</p>
           <div className="splash-loading">
-            <IonSpinner name="crescent" className="splash-spinner" />
+            <IonSpinner name="crescent" className="splash-spinner" aria-label="جاري التحميل" />
             <span>جاري التحميل...</span>
           </div>
         </div>

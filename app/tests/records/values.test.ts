@@ -3,7 +3,7 @@ import {
   isFlagSet, readCoordinate, readId, readList, readMoney, readOptionalText, readStatus, readText,
 } from '../../src/core/records/values';
 import { formatCoordinate, formatFlag, formatRequestDate } from '../../src/core/records/wire_forms';
-import { homeForRole, roleDisplayName, unreadBadgeText } from '../../src/core/records/roles';
+import { bellLabel, homeForRole, roleDisplayName, unreadBadgeText } from '../../src/core/records/roles';
 
 describe('readers of server values', () => {
   it.each([
@@ -83,5 +83,6 @@ describe('roles and badges', () => {
   it.each([[0, null], [-1, null], [1, '1'], [7, '7'], [99, '99'], [100, '99+'], [250, '99+']])(
     'unread %j shows %j', (count, text) => {
       expect(unreadBadgeText(count)).toBe(text);
+      expect(bellLabel(count)).toBe(text === null ? 'الإشعارات' : `الإشعارات: ${text} غير مقروءة`);
     });
 });

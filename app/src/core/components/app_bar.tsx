@@ -18,7 +18,7 @@ export function AppBar({ title, canGoBack = true, actions }: AppBarProps) {
       <div className="app-bar-side">
         {canGoBack && (
           <button type="button" className="header-icon-button ion-activatable" aria-label="رجوع" onClick={() => navigation.back()}>
-            <IonIcon icon={arrowForward} />
+            <IonIcon aria-hidden="true" icon={arrowForward} />
             <IonRippleEffect type="unbounded" />
           </button>
         )}

@@ -29,7 +29,7 @@ function ConfirmationDialog({ title, message, confirmText, cancelText }: Confirm
   return (
     <div className="confirm-dialog" aria-labelledby={titleId} data-dialog="confirmation">
       <div className="confirm-dialog__badge" aria-hidden="true">
-        <IonIcon icon={helpCircleOutline} />
+        <IonIcon aria-hidden="true" icon={helpCircleOutline} />
       </div>
       <h2 id={titleId} className={`confirm-dialog__title ${AppTextStyles.headline3Of}`}>{title}</h2>
       <p className={`confirm-dialog__message ${AppTextStyles.bodyMediumOf}`}>{message}</p>

@@ -7,7 +7,7 @@ export function GradientTopBar({ title }: { title: string }) {
   return (
     <header className="gradient-top-bar">
       <button type="button" className="header-icon-button ion-activatable" aria-label="رجوع" onClick={() => navigation.back()}>
-        <IonIcon icon={arrowForward} />
+        <IonIcon aria-hidden="true" icon={arrowForward} />
         <IonRippleEffect type="unbounded" />
       </button>
       <h1 className="app-bar-title">{title}</h1>

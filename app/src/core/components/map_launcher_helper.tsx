@@ -41,7 +41,7 @@ function MapAppsSheet({ apps, isDark }: { apps: _MapApp[]; isDark: boolean }) {
     void MapLauncherHelper._launchMap(app);
   };
   return (
-    <div className={`map-sheet ${isDark ? 'map-sheet--dark' : 'map-sheet--light'}`} data-sheet="map-apps"
+    <div className={`map-sheet ${isDark ? 'map-sheet--dark' : 'map-sheet--light'}`} data-sheet="map-apps" aria-label="الانتقال للموقع عبر"
       style={{ background: isDark ? SHEET_DARK : AppColors.white }}>
       <div className="map-sheet__handle" />
       <div className="map-sheet__title">

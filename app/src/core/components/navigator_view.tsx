@@ -4,6 +4,7 @@ import { IonSpinner } from '@ionic/react';
 import { navigation, type RouteEntry } from '../navigation';
 import { RouteContext } from './route_context';
 import { useEntranceAnimation } from './animations';
+import { useDialogFocus, useEscapeAsBack } from './dialog_a11y';
 
 const ROUTE_ENTER: Keyframe[] = [{ opacity: 0, transform: 'translateY(24px)' }, { opacity: 1, transform: 'none' }];
 
@@ -21,12 +22,14 @@ function ScreenFrame({ entry, visible, children }: { entry: RouteEntry; visible:
 function Loading() {
   return (
     <div className="route-loading">
-      <IonSpinner name="crescent" />
+      <IonSpinner name="crescent" aria-label="جاري التحميل" />
     </div>
   );
 }
 
 function OverlayRoute({ entry }: { entry: RouteEntry }) {
+  const panel = useRef<HTMLDivElement>(null);
+  useDialogFocus(panel);
   const onBackdrop = () => {
     if (entry.barrierDismissible) navigation.close(entry.key);
   };
@@ -38,8 +41,10 @@ function OverlayRoute({ entry }: { entry: RouteEntry }) {
     >
       <div
         className={`overlay-panel overlay-panel-${entry.placement}`}
+        ref={panel}
         role="dialog"
         aria-modal="true"
+        tabIndex={-1}
         dir="rtl"
         onClick={(e) => e.stopPropagation()}
       >
@@ -51,10 +56,14 @@ function OverlayRoute({ entry }: { entry: RouteEntry }) {
   );
 }
 
+const isOverlayOnTop = () => navigation.top?.kind === 'overlay';
+const systemBack = () => void navigation.handleSystemBack();
+
 /** Draws the route stack: every screen stays mounted, only the top one shows; overlays above it. */
 export const NavigatorView = observer(function NavigatorView() {
   const entries = navigation.entries;
   const topScreen = navigation.topScreen;
+  useEscapeAsBack(isOverlayOnTop, systemBack);
   return (
     <div className="navigator" dir="rtl">
       {entries.map((entry) =>

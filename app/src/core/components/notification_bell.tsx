@@ -5,7 +5,7 @@ import { Registry } from '../registry';
 import { navigation, route } from '../navigation';
 import { NotificationController } from '../controllers/notification_controller';
 import { NotificationService } from '../services/notification_service';
-import { unreadBadgeText } from '../records/roles';
+import { bellLabel, unreadBadgeText } from '../records/roles';
 
 /**
  * The gold bell with the unread badge; coming back from the list refreshes the count. The badge is
@@ -21,9 +21,9 @@ export const NotificationBell = observer(function NotificationBell({ badge: tone
     await controller.refreshUnreadCount();
   };
   return (
-    <button type="button" className="header-icon-button ion-activatable" aria-label="الإشعارات" onClick={() => void open()}>
-      <IonIcon icon={notificationsOutline} className="bell-icon" />
-      {badge !== null && <span className={tone === 'light' ? 'bell-badge bell-badge--light' : 'bell-badge'} data-testid="bell-badge">{badge}</span>}
+    <button type="button" className="header-icon-button ion-activatable" aria-label={bellLabel(controller.unreadCount)} onClick={() => void open()}>
+      <IonIcon aria-hidden="true" icon={notificationsOutline} className="bell-icon" />
+      {badge !== null && <span className={tone === 'light' ? 'bell-badge bell-badge--light' : 'bell-badge'} aria-hidden="true" data-testid="bell-badge">{badge}</span>}
       <IonRippleEffect type="unbounded" />
     </button>
   );

@@ -8,7 +8,7 @@ export function SettingsButton({ className = '' }: { className?: string }) {
   return (
     <button type="button" className={`header-icon-button ion-activatable ${className}`.trim()} aria-label="الإعدادات"
       onClick={() => void navigation.push(route('settings'))}>
-      <IonIcon icon={settingsOutline} />
+      <IonIcon aria-hidden="true" icon={settingsOutline} />
       <IonRippleEffect type="unbounded" />
     </button>
   );

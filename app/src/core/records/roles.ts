@@ -26,3 +26,9 @@ export function unreadBadgeText(count: number): string | null {
   if (count <= 0) return null;
   return count > 99 ? '99+' : String(count);
 }
+
+/** The bell's spoken name: the badge is drawn, so its count must be said too. */
+export function bellLabel(count: number): string {
+  const badge = unreadBadgeText(count);
+  return badge === null ? 'الإشعارات' : `الإشعارات: ${badge} غير مقروءة`;
+}

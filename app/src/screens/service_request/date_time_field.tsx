@@ -37,6 +37,7 @@ function PickerDialog({ presentation, initial, min, max, accentColor, isDark }: 
   } as React.CSSProperties;
   return (
     <div className={`picker-panel${isDark ? ' picker-panel--dark' : ''}`} data-dialog={`${presentation}-picker`}
+      aria-label={presentation === 'date' ? 'اختيار التاريخ' : 'اختيار الوقت'}
       style={{ background: isDark ? AppColors.darkSurface : AppColors.white }}>
       <Datetime presentation={presentation} value={value} min={min} max={max} style={theme} onChange={setValue} />
       <div className="picker-panel__actions">

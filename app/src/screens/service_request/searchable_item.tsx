@@ -18,7 +18,7 @@ function FallbackIcon({ accentColor, icon, isSelected }: { accentColor: string; 
   return (
     <span className="search-item__fallback" aria-hidden="true"
       style={{ background: isSelected ? accentColor : AppColors.withOpacity(accentColor, 0.12), color: isSelected ? AppColors.white : accentColor }}>
-      <IonIcon icon={icon} />
+      <IonIcon aria-hidden="true" icon={icon} />
     </span>
   );
 }

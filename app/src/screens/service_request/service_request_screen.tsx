@@ -55,7 +55,7 @@ export default function ServiceRequestScreen({ serviceId }: { serviceId: string 
       <GradientTopBar title={service.title} />
       <div className="request-screen__hero">
         {service.icon ? (
-          <span className="request-screen__icon" aria-hidden="true"><IonIcon icon={service.icon} /></span>
+          <span className="request-screen__icon" aria-hidden="true"><IonIcon aria-hidden="true" icon={service.icon} /></span>
         ) : null}
         <p className="request-screen__subtitle">{service.subtitle}</p>
       </div>

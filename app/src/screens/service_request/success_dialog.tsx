@@ -21,7 +21,7 @@ function SuccessDialog({ serviceId }: { serviceId: string }) {
   return (
     <div className="success-dialog" data-dialog="request-sent" aria-labelledby={titleId}>
       <div className="success-dialog__badge" aria-hidden="true">
-        <IonIcon icon={checkmarkCircle} />
+        <IonIcon aria-hidden="true" icon={checkmarkCircle} />
       </div>
       <h2 id={titleId} className="success-dialog__title">تم إرسال طلبك بنجاح! 🎉</h2>
       <p className="success-dialog__message">{successMessage(serviceId)}</p>

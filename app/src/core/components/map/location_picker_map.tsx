@@ -139,7 +139,7 @@ export default function LocationPickerMap({ onLocationSelected, accentColor, hei
         <div ref={boxRef} className="location-picker__map" data-testid="picker-map" data-zoom={zoom}
           aria-label="الخارطة: حرك الخارطة لوضع الدبوس على الموقع" role="application" />
         <div className="location-picker__pin" aria-hidden="true">
-          <IonIcon icon={location} style={{ color: accentColor }} />
+          <IonIcon aria-hidden="true" icon={location} style={{ color: accentColor }} />
           <span className="location-picker__dot" style={{ background: accentColor }} />
         </div>
         <div className="location-picker__buttons location-picker__buttons--end">
