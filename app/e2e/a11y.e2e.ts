@@ -3,6 +3,7 @@ import { test, expect, saveScreenshot, seedStore } from './support/fixtures';
 import { DEMO, openLogin, pressBack, signIn } from './support/app';
 import { TestApi, createPatientRequests } from './support/api';
 import { axeFindings, describeFindings, type Finding } from './support/axe';
+import { lowContrastGraphics } from './support/contrast_probe';
 
 type Theme = 'light' | 'dark';
 type Hooks = { showConfirmation(message: string): Promise<boolean> };
@@ -20,7 +21,14 @@ class Sweep {
 
   async check(screen: string): Promise<void> {
     await settle(this.page);
-    this.findings.push(...await axeFindings(this.page, `${screen} ${this.theme}`));
+    const name = `${screen} ${this.theme}`;
+    this.findings.push(...await axeFindings(this.page, name));
+    for (const low of await lowContrastGraphics(this.page)) {
+      this.findings.push({
+        screen: name, rule: `${low.what} contrast`, impact: 'serious', targets: [low.selector],
+        summary: `${low.color} on ${low.ground}: ${low.ratio}:1, needs 3:1`,
+      });
+    }
   }
 
   expectClean(): void {

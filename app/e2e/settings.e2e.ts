@@ -84,7 +84,7 @@ test.describe('settings screen', () => {
     await signIn(page, email, 'secret-pass-1');
     await openSettings(page);
     const phone = page.locator('[data-row="phone"]');
-    await expect(phone.locator('.settings-tile__phone')).toHaveCSS('color', 'rgb(16, 185, 129)');
+    await expect(phone.locator('.settings-tile__phone')).toHaveCSS('color', 'rgb(12, 135, 94)');
 
     await phone.click();
     const sheet = page.getByRole('dialog');

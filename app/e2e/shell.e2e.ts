@@ -83,7 +83,7 @@ test.describe('app shell', () => {
     expect(JSON.stringify(result)).toContain('401');
     await expect(page.getByText('انتهت الجلسة')).toBeVisible();
     await expect(page.getByText('الرجاء تسجيل الدخول مرة أخرى')).toBeVisible();
-    await expect(page.getByRole('status').filter({ hasText: 'انتهت الجلسة' })).toHaveCSS('background-color', 'rgba(239, 68, 68, 0.9)');
+    await expect(page.getByRole('status').filter({ hasText: 'انتهت الجلسة' })).toHaveCSS('background-color', 'rgb(215, 61, 61)');
     await expect(page.locator('[data-screen="login"]')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('vantu.is_logged_in'))).toBeNull();
   });

@@ -10,6 +10,9 @@ import { SettingsButton } from '../core/components/settings_button';
 import { useExitConfirmation } from '../core/components/exit_confirmation';
 import { useEntranceAnimation } from '../core/components/animations';
 import { hospitalIcon } from '../core/components/app_icons';
+import { AppColors } from '../core/theme/app_colors';
+import { iconOnTint } from '../core/theme/contrast';
+import { useIsDark } from '../core/theme/use_is_dark';
 import { SERVICE_ITEMS, cardEntranceTiming, type ServiceItem } from './services_items';
 
 import './services_screen.css';
@@ -45,9 +48,10 @@ function ServiceCard({ service, index, onTap }: { service: ServiceItem; index: n
 }
 
 function BrowseTile({ title, icon, color, onTap }: { title: string; icon: string; color: string; onTap: () => void }) {
+  const iconColor = iconOnTint(color, useIsDark() ? AppColors.darkCard : AppColors.white, 0.1);
   return (
     <button type="button" className="browse-tile ion-activatable" style={{ borderColor: `${color}33` }} onClick={onTap}>
-      <span className="browse-tile-icon" style={{ background: `${color}1A`, color }}><IonIcon aria-hidden="true" icon={icon} /></span>
+      <span className="browse-tile-icon" style={{ background: `${color}1A`, color: iconColor }}><IonIcon aria-hidden="true" icon={icon} /></span>
       <span className="browse-tile-title">{title}</span>
       <IonRippleEffect />
     </button>

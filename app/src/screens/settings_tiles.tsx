@@ -2,6 +2,8 @@ import { Children, Fragment, type ReactNode } from 'react';
 import { IonIcon, IonRippleEffect, IonToggle } from '@ionic/react';
 import { call, callOutline, chevronBack, logOutOutline } from 'ionicons/icons';
 import { AppColors } from '../core/theme/app_colors';
+import { iconOnTint } from '../core/theme/contrast';
+import { useIsDark } from '../core/theme/use_is_dark';
 
 /** The placeholder of an empty account value. */
 export const NOT_SET = 'غير محدد';
@@ -12,8 +14,9 @@ export function isCallablePhone(value: string): boolean {
 }
 
 function TileIcon({ icon, color }: { icon: string; color: string }) {
+  const card = useIsDark() ? AppColors.darkCard : AppColors.white;
   return (
-    <span className="settings-tile__icon" style={{ color, background: AppColors.withOpacity(color, 0.12) }} aria-hidden="true">
+    <span className="settings-tile__icon" style={{ color: iconOnTint(color, card, 0.12), background: AppColors.withOpacity(color, 0.12) }} aria-hidden="true">
       <IonIcon aria-hidden="true" icon={icon} />
     </span>
   );
@@ -106,7 +109,7 @@ export function _buildPhoneTile(value: string, onTap: (phone: string) => void) {
     <>
       <TileIcon icon={callOutline} color={AppColors.success} />
       <TileTexts title="رقم الهاتف">
-        <span className="settings-tile__subtitle settings-tile__phone" style={callable ? { color: AppColors.success } : undefined}>
+        <span className={`settings-tile__subtitle settings-tile__phone${callable ? ' settings-tile__phone--callable' : ''}`}>
           <bdi dir="ltr">{value}</bdi>
           {callable && <IonIcon className="settings-tile__call" icon={call} aria-hidden="true" />}
         </span>

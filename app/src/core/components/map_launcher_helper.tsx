@@ -4,6 +4,7 @@ import { navigation } from '../navigation';
 import { Registry } from '../registry';
 import { SettingsController } from '../controllers/settings_controller';
 import { AppColors } from '../theme/app_colors';
+import { readableOn } from '../theme/contrast';
 import { platform } from '../../platform';
 import { useRoute } from './route_context';
 import { mapAppLinks, type MapAppLinks } from './map_links';
@@ -45,7 +46,7 @@ function MapAppsSheet({ apps, isDark }: { apps: _MapApp[]; isDark: boolean }) {
       style={{ background: isDark ? SHEET_DARK : AppColors.white }}>
       <div className="map-sheet__handle" />
       <div className="map-sheet__title">
-        <IonIcon icon={navigateCircleOutline} style={{ color: AppColors.primary }} aria-hidden="true" />
+        <IonIcon icon={navigateCircleOutline} style={{ color: isDark ? readableOn(AppColors.primary, SHEET_DARK, 3) : AppColors.primary }} aria-hidden="true" />
         <span style={{ color: labelColor }}>الانتقال للموقع عبر</span>
       </div>
       {apps.map((app) => (

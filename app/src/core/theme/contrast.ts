@@ -33,6 +33,11 @@ export function blend(top: string, bottom: string, opacity: number): string {
   return hexOf([0, 1, 2].map((i) => t[i]! * opacity + b[i]! * (1 - opacity)) as unknown as Rgb);
 }
 
+/** An icon's colour on a tile tinted with `tint` of that colour over `surface`: 3:1 at least. */
+export function iconOnTint(color: string, surface: string, tint: number): string {
+  return readableOn(color, blend(color, surface, tint), 3);
+}
+
 /**
  * `color`, or the nearest shade of it towards black (on a light ground) or white (on a dark one)
  * that reaches `min` against `ground`.
@@ -40,8 +45,9 @@ export function blend(top: string, bottom: string, opacity: number): string {
 export function readableOn(color: string, ground: string, min = 4.5): string {
   if (contrastRatio(color, ground) >= min) return color;
   const towards = luminance(ground) > 0.18 ? '#000000' : '#FFFFFF';
-  for (let step = 1; step <= 20; step++) {
-    const shade = blend(towards, color, step / 20);
+  // In 1 % steps, so the shade is the nearest one that passes.
+  for (let step = 1; step <= 100; step++) {
+    const shade = blend(towards, color, step / 100);
     if (contrastRatio(shade, ground) >= min) return shade;
   }
   return towards;

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import type { StatusInfo } from '../../core/records/requests';
 import { AppColors } from '../../core/theme/app_colors';
+import { blend, iconOnTint } from '../../core/theme/contrast';
+import { useIsDark } from '../../core/theme/use_is_dark';
 import { StatusChip } from './status_chip';
 import './provider.css';
 
@@ -21,11 +23,12 @@ export interface RequestCardProps {
 
 /** A request's card: a header strip in the kind's tint with the status chip, then its body. */
 export function RequestCard({ titlePrefix, number, date, icon, kindColor, status, children, testId }: RequestCardProps) {
+  const head = blend(kindColor, useIsDark() ? AppColors.darkSurface : AppColors.white, 0.06);
   return (
     <article className="provider-card" data-testid={testId} aria-label={`${titlePrefix}#${number}`}
       style={{ borderColor: AppColors.withOpacity(status.color, 0.3) }}>
       <div className="provider-card__head" style={{ background: AppColors.withOpacity(kindColor, 0.06) }}>
-        <span className="provider-card__icon" style={{ color: kindColor, background: AppColors.withOpacity(kindColor, 0.12) }}>
+        <span className="provider-card__icon" style={{ color: iconOnTint(kindColor, head, 0.12), background: AppColors.withOpacity(kindColor, 0.12) }}>
           <IonIcon icon={icon} aria-hidden="true" />
         </span>
         <div className="provider-card__titles">

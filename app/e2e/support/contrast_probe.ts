@@ -1,0 +1,86 @@
+import type { Page } from '@playwright/test';
+
+export interface LowContrast {
+  what: string;
+  selector: string;
+  color: string;
+  ground: string;
+  ratio: number;
+}
+
+/**
+ * Icons and field borders below 3:1 against what they are drawn on (axe checks text only). The
+ * ground is the nearest ancestor's background colour, with translucent layers blended down to
+ * the first opaque one; elements over a gradient or an image are left out, as axe does.
+ */
+export async function lowContrastGraphics(page: Page): Promise<LowContrast[]> {
+  return page.evaluate(() => {
+    type Rgba = [number, number, number, number];
+    const parse = (css: string): Rgba | null => {
+      const m = css.match(/rgba?\(([^)]+)\)/);
+      if (!m) return null;
+      const parts = m[1]!.split(/[ ,/]+/).filter(Boolean).map(Number);
+      return [parts[0]!, parts[1]!, parts[2]!, parts[3] ?? 1];
+    };
+    const over = (top: Rgba, bottom: Rgba): Rgba => {
+      const a = top[3];
+      return [top[0] * a + bottom[0] * (1 - a), top[1] * a + bottom[1] * (1 - a), top[2] * a + bottom[2] * (1 - a), 1];
+    };
+    const lum = ([r, g, b]: Rgba) => {
+      const f = (c: number) => { const s = c / 255; return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4; };
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    const ratio = (a: Rgba, b: Rgba) => { const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p) as [number, number]; return (x + 0.05) / (y + 0.05); };
+    const hex = (c: Rgba) => `#${c.slice(0, 3).map((v) => Math.round(v).toString(16).padStart(2, '0')).join('')}`;
+    /** The opaque colour behind `el`, or null over a gradient or image. */
+    const groundOf = (el: Element): Rgba | null => {
+      const layers: Rgba[] = [];
+      for (let node: Element | null = el; node; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        if (style.backgroundImage !== 'none') return null;
+        const bg = parse(style.backgroundColor);
+        if (bg && bg[3] > 0) {
+          layers.push(bg);
+          if (bg[3] >= 1) break;
+        }
+      }
+      let out: Rgba = [255, 255, 255, 1];
+      for (const layer of layers.reverse()) out = over(layer, out);
+      return out;
+    };
+    const visible = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.bottom < 0 || r.top > innerHeight) return false;
+      return el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    };
+    const name = (el: Element) => {
+      const parts: string[] = [];
+      for (let node: Element | null = el; node && parts.length < 3; node = node.parentElement) {
+        const cls = [...node.classList].filter((c) => !c.startsWith('ion-') && !c.startsWith('md') && c !== 'hydrated')[0];
+        parts.unshift(cls ? `${node.localName}.${cls}` : node.localName);
+      }
+      return parts.join(' > ');
+    };
+    const found: { what: string; selector: string; color: string; ground: string; ratio: number }[] = [];
+    const check = (what: string, el: Element, css: string) => {
+      const color = parse(css);
+      const ground = groundOf(el.parentElement ?? el);
+      if (!color || !ground || color[3] === 0) return;
+      const seen = over(color, ground);
+      const r = ratio(seen, ground);
+      if (r < 3) found.push({ what, selector: name(el), color: hex(seen), ground: hex(ground), ratio: Math.round(r * 100) / 100 });
+    };
+    const route = document.querySelector('.overlay-panel') ?? document;
+    for (const icon of route.querySelectorAll('ion-icon')) {
+      if (visible(icon) && !icon.closest('[aria-disabled="true"], [disabled]')) check('icon', icon, getComputedStyle(icon).color);
+    }
+    for (const field of route.querySelectorAll('input:not([type="hidden"]), textarea')) {
+      // The border is the input's own or that of a box around it.
+      let box: Element | null = field;
+      for (let i = 0; box && i < 3 && parseFloat(getComputedStyle(box).borderTopWidth) === 0; i++) box = box.parentElement;
+      if (!box || !visible(box) || parseFloat(getComputedStyle(box).borderTopWidth) === 0) continue;
+      check('field border', box, getComputedStyle(box).borderTopColor);
+    }
+    return found;
+  });
+}

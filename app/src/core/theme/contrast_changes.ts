@@ -1,0 +1,58 @@
+import { blend, readableOn } from './contrast';
+
+// Every colour of the palette that read too faintly on its surface, with the shade now drawn.
+// Text needs 4.5:1; icons, field borders and focus marks 3:1. `after` is the nearest shade of the
+// same hue that passes (readableOn), unless the theme already had a readable colour for the part.
+export interface ContrastChange {
+  readonly theme: 'light' | 'dark' | 'both';
+  readonly part: string;
+  readonly kind: 'text' | 'graphic';
+  readonly before: string;
+  readonly ground: string;
+  readonly after: string;
+}
+
+const W = '#FFFFFF';
+const SCAFFOLD = '#F5F7FA';
+const D_SCAFFOLD = '#0D1117';
+const D_SURFACE = '#161B22';
+const D_CARD = '#21262D';
+
+const text = (theme: ContrastChange['theme'], part: string, before: string, ground: string, after = readableOn(before, ground, 4.5)): ContrastChange =>
+  ({ theme, part, kind: 'text', before, ground, after });
+const graphic = (theme: ContrastChange['theme'], part: string, before: string, ground: string, after = readableOn(before, ground, 3)): ContrastChange =>
+  ({ theme, part, kind: 'graphic', before, ground, after });
+/** An icon in the tint of its own colour (`tint` of it over `surface`). */
+const tinted = (theme: ContrastChange['theme'], part: string, color: string, surface: string, tint: number): ContrastChange =>
+  graphic(theme, part, color, blend(color, surface, tint));
+
+export const CONTRAST_CHANGES: readonly ContrastChange[] = [
+  text('light', 'field error text (`--app-field-error`)', '#EF4444', W),
+  text('dark', 'field error text (`--app-field-error`)', '#EF4444', D_CARD),
+  text('both', 'error snackbar, white text on it (`--app-snackbar-error-bg`, now opaque)', '#EF4444', W),
+  text('both', 'success snackbar, white text on it (`--app-snackbar-success-bg`, now opaque)', '#10B981', W),
+  graphic('light', 'field border (`--app-field-border`, was 20 % #1A4B8C)', blend('#1A4B8C', SCAFFOLD, 0.2), SCAFFOLD, blend('#1A4B8C', SCAFFOLD, 0.6)),
+  graphic('dark', 'field border (`--app-field-border`, was 30 % #2E6BB8)', blend('#2E6BB8', D_CARD, 0.3), D_CARD, readableOn('#2E6BB8', D_CARD, 3)),
+  graphic('dark', 'field icon (`.app-field__prefix`)', '#1A4B8C', D_CARD),
+  text('light', 'gold outlined button ("إنشاء حساب جديد")', '#D4AF37', W),
+  text('dark', 'blue outlined button (the exit dialog\'s "لا")', '#1A4B8C', D_SURFACE),
+  text('dark', 'services separator ("أو تصفح")', '#6B7280', D_SCAFFOLD, '#8B949E'),
+  text('light', 'switch subtitle on the emergency form\'s red tint', '#6B7280', '#F3E6E9'),
+  text('light', 'settings phone number', '#10B981', W),
+  graphic('light', 'settings phone icon (takes the number\'s colour)', '#10B981', W, '#0C875E'),
+  tinted('light', 'settings tile icon, gold', '#D4AF37', W, 0.12),
+  tinted('light', 'settings tile icon, green', '#10B981', W, 0.12),
+  tinted('light', 'settings tile icon, blue', '#2196F3', W, 0.12),
+  tinted('light', 'settings tile icon, orange', '#FF9800', W, 0.12),
+  tinted('dark', 'settings tile icon, primary', '#1A4B8C', D_CARD, 0.12),
+  tinted('dark', 'settings tile icon, indigo', '#3F51B5', D_CARD, 0.12),
+  tinted('dark', 'services browse tile icon, primary', '#1A4B8C', D_CARD, 0.1),
+  tinted('dark', 'services browse tile icon, violet', '#7C3AED', D_CARD, 0.1),
+  tinted('dark', 'provider card icon, doctor blue', '#1A4B8C', blend('#1A4B8C', D_SURFACE, 0.06), 0.12),
+  tinted('dark', 'provider card icon, nurse blue', '#2563EB', blend('#2563EB', D_SURFACE, 0.06), 0.12),
+  tinted('light', 'confirmation dialog badge icon', '#F59E0B', W, 0.12),
+  graphic('light', '"قريباً!" dialog badge icon', '#D4AF37', W),
+  graphic('light', 'empty notifications icon (was 40 % gold)', blend('#D4AF37', SCAFFOLD, 0.4), SCAFFOLD, readableOn('#D4AF37', SCAFFOLD, 3)),
+  graphic('dark', 'empty notifications icon (was 40 % gold)', blend('#D4AF37', D_SCAFFOLD, 0.4), D_SCAFFOLD, '#D4AF37'),
+  graphic('dark', 'map apps sheet icon', '#1A4B8C', '#1E293B'),
+];
