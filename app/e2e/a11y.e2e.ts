@@ -4,6 +4,7 @@ import { DEMO, openLogin, pressBack, signIn } from './support/app';
 import { TestApi, createPatientRequests } from './support/api';
 import { axeFindings, describeFindings, type Finding } from './support/axe';
 import { lowContrastGraphics } from './support/contrast_probe';
+import { smallTouchTargets } from './support/touch_targets';
 
 type Theme = 'light' | 'dark';
 type Hooks = { showConfirmation(message: string): Promise<boolean> };
@@ -29,6 +30,8 @@ class Sweep {
         summary: `${low.color} on ${low.ground}: ${low.ratio}:1, needs 3:1`,
       });
     }
+    const small = await smallTouchTargets(this.page);
+    if (small.length) this.findings.push({ screen: name, rule: 'touch target', impact: 'serious', targets: small, summary: 'under 48 × 48' });
   }
 
   expectClean(): void {
@@ -108,3 +111,49 @@ for (const theme of ['light', 'dark'] as const) {
     }
   });
 }
+
+test.describe('dialogs for a keyboard and a screen reader', () => {
+  test('a dialog takes the focus, keeps it, closes on Escape and hands it back to its opener', async ({ page }) => {
+    await signIn(page, DEMO.patient);
+    await expect(page.locator('[data-screen="services"]')).toBeVisible({ timeout: 8000 });
+    await page.getByRole('button', { name: 'الإعدادات' }).click();
+    await expect(page.locator('[data-screen="settings"]')).toBeVisible();
+
+    const opener = page.locator('.settings-logout');
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'تسجيل الخروج' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toBeFocused();
+    // Tab goes round the dialog's own buttons and never behind it.
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await expect(opener).toBeFocused();
+
+    // A tap on a switch's row, away from the switch, flips it.
+    const themeRow = page.locator('[data-row="theme"]');
+    await themeRow.locator('.settings-tile__title').click();
+    await expect(themeRow.getByRole('switch')).toBeChecked();
+    await expect(page.locator('html')).toHaveClass(/theme-dark/);
+
+    // With no dialog open Escape leaves the screen alone; back still works.
+    await page.keyboard.press('Escape');
+    await expect(page.locator('[data-screen="settings"]')).toBeVisible();
+    await pressBack(page);
+    await expect(page.locator('[data-screen="services"]')).toBeVisible();
+  });
+
+  test('the bell says how many notifications are unread', async ({ page, backend }) => {
+    // A patient's requests notify the doctor.
+    await createPatientRequests(await TestApi.newPatient(page.request, backend.url));
+    await signIn(page, DEMO.doctor);
+    const badge = page.getByTestId('bell-badge');
+    await expect(badge).toBeVisible({ timeout: 15_000 });
+    const count = (await badge.textContent())!.trim();
+    await expect(page.getByRole('button', { name: `الإشعارات: ${count} غير مقروءة`, exact: true })).toBeVisible();
+  });
+});

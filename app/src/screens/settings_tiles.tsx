@@ -71,9 +71,15 @@ interface SwitchTileProps {
   onToggle: (toggle: HTMLIonToggleElement) => void;
 }
 
+/** A tap anywhere on a switch's row flips the switch, as on the phone's own settings. */
+function toggleFromRow(event: React.MouseEvent<HTMLElement>): void {
+  if ((event.target as Element).closest('ion-toggle')) return;
+  event.currentTarget.querySelector('ion-toggle')?.click();
+}
+
 export function _buildSwitchTile({ row, icon, color, title, subtitle, checked, onToggle }: SwitchTileProps) {
   return (
-    <div className="settings-tile" data-row={row}>
+    <div className="settings-tile settings-tile--switch" data-row={row} data-toggle-row onClick={toggleFromRow}>
       <TileIcon icon={icon} color={color} />
       <TileTexts title={title} subtitle={subtitle} />
       <IonToggle className="settings-tile__switch" checked={checked} aria-label={title}
