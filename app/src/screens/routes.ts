@@ -19,6 +19,7 @@ const ClinicDetailScreen = lazy(() => import('./directory/place_detail_screen').
 const HospitalDetailScreen = lazy(() => import('./directory/place_detail_screen').then((m) => ({ default: m.HospitalDetailScreen })));
 const DoctorsScreen = lazy(() => import('./directory/doctor_screens').then((m) => ({ default: m.DoctorsScreen })));
 const DoctorDetailScreen = lazy(() => import('./directory/doctor_screens').then((m) => ({ default: m.DoctorDetailScreen })));
+const ServiceRequestScreen = lazy(() => import('./service_request/service_request_screen'));
 
 const homes = {
   services: ServicesScreen,
@@ -33,6 +34,7 @@ export const routeTable: RouteTable = {
   register: () => createElement(RegisterScreen),
   home: ({ kind }) => createElement(homes[kind]),
   settings: () => createElement(SettingsScreen),
+  serviceRequest: ({ serviceId }) => createElement(ServiceRequestScreen, { serviceId }),
   notifications: () => createElement(NotificationsScreen),
   // Stands in until the follow-up screen lands; the tab it was asked for is on the page.
   follow_up: ({ initialTab }) => createElement(PlaceholderScreen, { title: 'متابعة الطلبات', tab: initialTab }),

@@ -1,6 +1,7 @@
 // Readers, filters and matchers of the medical directory: clinics, hospitals and their doctors,
 // over the records as the server sent them.
 import { asRecord, isFlagSet, readId, type ServerRecord } from './values';
+import { genderWord, textOf } from './reference_records';
 
 export type PlaceKind = 'clinic' | 'hospital';
 
@@ -15,9 +16,7 @@ export type RecordId = number | string;
 
 /** A stored value turned to text (a number in its decimal form); missing, null or anything else gives the fallback. */
 export function textValue(value: unknown, fallback = ''): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return fallback;
+  return typeof value === 'string' ? value : textOf(value) || fallback;
 }
 
 /** Whether the search text is in one of the texts: Latin case ignored, the query taken whole (not trimmed). */
@@ -37,11 +36,6 @@ export function placeAddress(place: ServerRecord): string {
 
 export function placePhone(place: ServerRecord): string {
   return textValue(place.phone);
-}
-
-/** The picture path of a place or a doctor: on its `users` account; empty for none. */
-export function photoPath(record: ServerRecord): string {
-  return textValue(asRecord(record.users)?.photo);
 }
 
 /** A description to show: none when empty or "-". */
@@ -121,9 +115,7 @@ export function isDoctorAvailable(doctor: ServerRecord): boolean {
   return isFlagSet(doctor.is_available);
 }
 
-export function genderText(doctor: ServerRecord): string {
-  return doctor.gender === 'male' ? 'ذكر' : 'أنثى';
-}
+export const genderText = genderWord;
 
 export function dateOfBirthText(doctor: ServerRecord): string {
   return textValue(doctor.date_of_birth) || '-';

@@ -6,10 +6,11 @@ import { navigation, route } from '../../core/navigation';
 import { hospitalIcon } from '../../core/components/app_icons';
 import {
   cardAffiliation, dateOfBirthText, descriptionText, doctorAffiliations, doctorEmail, doctorName, doctorPhone,
-  doctorSpecialization, doctorsTitle, filterDoctors, genderText, isDoctorAvailable, photoPath,
+  doctorSpecialization, doctorsTitle, filterDoctors, genderText, isDoctorAvailable,
   type DoctorsFilter, type RecordsById,
 } from '../../core/records/directory';
 import type { ServerRecord } from '../../core/records/values';
+import { doctorPhotoPath } from '../../core/records/reference_records';
 import { DOCTOR_ACCENT, DOCTOR_GRADIENT, PLACE_LOOKS } from './place_kinds';
 import { DoctorListState } from './directory_states';
 import {
@@ -28,7 +29,7 @@ const DoctorCard = memo(function DoctorCard({ doctor, hospitalsById, clinicsById
   return (
     <li>
       <button type="button" className="directory-card ion-activatable" data-doctor-card onClick={open}>
-        <StoragePicture path={photoPath(doctor)} className="directory-card__picture"
+        <StoragePicture path={doctorPhotoPath(doctor)} className="directory-card__picture"
           placeholder={<PicturePlaceholder className="directory-card__picture" gradient={DOCTOR_GRADIENT} icon={person} />} />
         <span className="directory-card__texts">
           <span className="directory-card__name-row">
@@ -118,7 +119,7 @@ export function DoctorDetailScreen({ doctor, hospitalsById, clinicsById }: {
   const bio = descriptionText(doctor);
   return (
     <DetailFrame screen="doctor-detail" tone="tone-hospital" title={doctorName(doctor)} accent={DOCTOR_ACCENT} gradient={DOCTOR_GRADIENT}
-      icon={person} photo={photoPath(doctor)}>
+      icon={person} photo={doctorPhotoPath(doctor)}>
       <div className="doctor-pills">
         <span className={`doctor-pill doctor-pill--status ${available ? 'is-available' : 'is-unavailable'}`} data-available={available}>
           <span className="doctor-pill__dot" aria-hidden="true" />

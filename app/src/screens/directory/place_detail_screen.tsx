@@ -3,10 +3,11 @@ import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { chevronDown, mapOutline, medkit, person } from 'ionicons/icons';
 import { navigation, route } from '../../core/navigation';
 import {
-  descriptionText, doctorName, doctorSpecialization, filterDoctors, isDoctorAvailable, photoPath,
+  descriptionText, doctorName, doctorSpecialization, filterDoctors, isDoctorAvailable,
   placeAddress, placeFilterId, placeLocation, placeName, placePhone, type PlaceKind,
 } from '../../core/records/directory';
 import type { ServerRecord } from '../../core/records/values';
+import { doctorPhotoPath, placePhotoPath } from '../../core/records/reference_records';
 import { PLACE_LOOKS, type PlaceLook } from './place_kinds';
 import { AddressTile, AvailabilityBadge, DescriptionSection, DetailFrame, PhoneTile } from './detail_parts';
 import { PicturePlaceholder, NoResults, SearchField, StoragePicture, recordKey } from './directory_parts';
@@ -36,7 +37,7 @@ function DoctorRow({ doctor, look }: { doctor: ServerRecord; look: PlaceLook }) 
   const specialization = doctorSpecialization(doctor);
   return (
     <li className="place-doctor" data-doctor-row>
-      <StoragePicture path={photoPath(doctor)} className="place-doctor__avatar"
+      <StoragePicture path={doctorPhotoPath(doctor)} className="place-doctor__avatar"
         placeholder={<PicturePlaceholder className="place-doctor__avatar" gradient={look.gradient} icon={person} />} />
       <span className="place-doctor__texts">
         <span className="place-doctor__name">{doctorName(doctor)}</span>
@@ -88,7 +89,7 @@ export function PlaceDetailScreen({ kind, place, doctors }: { kind: PlaceKind; p
   const bio = descriptionText(place);
   return (
     <DetailFrame screen={kind === 'clinic' ? 'clinic-detail' : 'hospital-detail'} tone={look.tone} title={name} accent={look.accent}
-      gradient={look.gradient} icon={look.placeIcon} photo={photoPath(place)}>
+      gradient={look.gradient} icon={look.placeIcon} photo={placePhotoPath(place)}>
       {phone && <PhoneTile phone={phone} />}
       {address && <AddressTile address={address} />}
       {bio !== null && <DescriptionSection text={bio} />}

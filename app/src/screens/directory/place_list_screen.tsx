@@ -3,8 +3,9 @@ import { observer } from 'mobx-react-lite';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { chevronBack, location, medkit } from 'ionicons/icons';
 import { navigation, route } from '../../core/navigation';
-import { filterPlaces, placeAddress, placeName, photoPath, type PlaceKind } from '../../core/records/directory';
+import { filterPlaces, placeAddress, placeName, type PlaceKind } from '../../core/records/directory';
 import type { ServerRecord } from '../../core/records/values';
+import { placePhotoPath } from '../../core/records/reference_records';
 import { PLACE_LOOKS, type PlaceLook } from './place_kinds';
 import { PlaceListState } from './directory_states';
 import {
@@ -21,7 +22,7 @@ const PlaceCard = memo(function PlaceCard({ place, doctorCount, look, onTap }: {
   return (
     <li>
       <button type="button" className="directory-card ion-activatable" data-place-card={look.kind} onClick={onTap}>
-        <StoragePicture path={photoPath(place)} className="directory-card__picture"
+        <StoragePicture path={placePhotoPath(place)} className="directory-card__picture"
           placeholder={<PicturePlaceholder className="directory-card__picture" gradient={look.gradient} icon={look.placeIcon} />} />
         <span className="directory-card__texts">
           <span className="directory-card__name">{name}</span>
