@@ -78,6 +78,18 @@ export default function InteractiveLocationMap({
   const [userLocation, setUserLocation] = useState<GeoPoint | null>(null);
   const [isLocating, setIsLocating] = useState(false);
   const isRouteOpen = useIsRouteOpen();
+  // The camera as last settled, on the page for tests and screen readers' tools alike.
+  const [camera, setCamera] = useState({ center: destination, zoom: ZOOM });
+
+  useEffect(() => {
+    if (!map) return undefined;
+    const settle = () => {
+      const c = map.getCenter();
+      setCamera({ center: { latitude: c.lat, longitude: c.lng }, zoom: map.getZoom() });
+    };
+    map.on('moveend', settle);
+    return () => { map.off('moveend', settle); };
+  }, [map]);
 
   // Started once, as the map is created; a fix that comes after the map has gone is dropped.
   useEffect(() => {
@@ -119,7 +131,8 @@ export default function InteractiveLocationMap({
     <div className="interactive-map" data-map="interactive" data-has-user={userLocation !== null}>
       <div className="interactive-map__box"
         style={{ height, borderColor: AppColors.withOpacity(accentColor, 0.3) } as CSSProperties}>
-        <div ref={boxRef} className="interactive-map__leaflet" data-testid="interactive-map-view" />
+        <div ref={boxRef} className="interactive-map__leaflet" data-testid="interactive-map-view"
+          data-center={`${camera.center.latitude.toFixed(5)},${camera.center.longitude.toFixed(5)}`} data-zoom={camera.zoom} />
         <div className="interactive-map__column interactive-map__column--right">
           <MapButton tag={`zoom_in_${mapId}`} label="تكبير" icon={add} background={AppColors.white} color={AppColors.textPrimary}
             onPress={() => zoomBy(1)} />
