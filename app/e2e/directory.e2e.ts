@@ -100,6 +100,7 @@ test.describe('the medical directory', () => {
     const list = page.locator('[data-screen="doctors"]');
     await expect(list.getByRole('heading', { name: 'أطباء مستشفى الرافدين التخصصي' })).toBeVisible();
     await expect(list.locator('[data-doctor-card]')).toHaveCount(2);
+    await bothThemes(page, 'directory-doctors');
     await list.getByRole('searchbox', { name: 'ابحث عن طبيب أو تخصص...' }).fill('باطن');
     await expect(list.locator('[data-doctor-card]')).toHaveCount(1);
     const ahmed = list.locator('[data-doctor-card]', { hasText: 'د. أحمد كريم الجبوري' });
@@ -169,13 +170,13 @@ test.describe('the medical directory', () => {
     const withPicture = page.locator('[data-screen="hospital-detail"]');
     expect((await withPicture.getByTestId('detail-header').boundingBox())!.height).toBe(220);
     await expect(withPicture.getByTestId('detail-header').locator('img')).toBeVisible();
+    await bothThemes(page, 'directory-hospital-detail-picture');
     await withPicture.getByRole('button', { name: 'الأطباء (2)' }).click();
     const rows = withPicture.locator('[data-doctor-row]');
     await expect(rows.filter({ hasText: 'د. أحمد كريم الجبوري' }).locator('img')).toBeVisible();
     await expect(rows.filter({ hasText: 'د. أحمد كريم الجبوري' }).locator('[data-available]')).toHaveText('متاح');
     // The text "1" is not the integer 1.
     await expect(rows.filter({ hasText: 'د. مصطفى عبد الله السعدي' }).locator('[data-available]')).toHaveText('غير متاح');
-    await bothThemes(page, 'directory-hospital-detail-picture');
     // Scrolled: the header collapses to a pinned bar with the title.
     await withPicture.locator('.detail-scroll').evaluate((el) => el.scrollTo(0, 400));
     await expect.poll(async () => (await withPicture.getByTestId('detail-header').boundingBox())!.y).toBeLessThan(-100);

@@ -35,6 +35,8 @@ export function DetailFrame({ screen, tone, title, accent, gradient, icon, photo
               <IonIcon icon={icon} className="detail-header__placeholder" aria-hidden="true" data-placeholder="true" />
             )}
           </div>
+          {/* Fades in as the header collapses, so that the pinned bar is the accent colour. */}
+          <span className="detail-header__bar" style={{ background: accent }} />
           <h1 className="detail-header__title">{title}</h1>
         </header>
         <div className="detail-content">{children}</div>

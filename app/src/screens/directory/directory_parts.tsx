@@ -62,13 +62,13 @@ export function NoResults() {
   return <p className="directory-no-results" data-state="no-results">لا توجد نتائج</p>;
 }
 
-/** A one-line search field; every change hands over the whole text. */
-export function SearchField({ value, hint, iconColor, onChange, className = '' }: {
-  value: string; hint: string; iconColor: string; onChange: (text: string) => void; className?: string;
+/** A one-line search field; every change hands over the whole text. Its icon takes the screen's tone. */
+export function SearchField({ value, hint, onChange, className = '' }: {
+  value: string; hint: string; onChange: (text: string) => void; className?: string;
 }) {
   return (
     <label className={`directory-search ${className}`}>
-      <IonIcon icon={search} style={{ color: iconColor }} aria-hidden="true" />
+      <IonIcon icon={search} aria-hidden="true" />
       <input type="search" dir="rtl" enterKeyHint="search" placeholder={hint} aria-label={hint}
         value={value} onChange={(e) => onChange(e.target.value)} />
     </label>

@@ -43,9 +43,8 @@ const DoctorCard = memo(function DoctorCard({ doctor, hospitalsById, clinicsById
             </span>
           )}
           {affiliation && (
-            <span className="directory-card__line" data-affiliation={affiliation.kind}>
-              <IonIcon icon={affiliation.kind === 'hospital' ? hospitalIcon : business}
-                style={{ color: PLACE_LOOKS[affiliation.kind].accent }} aria-hidden="true" />
+            <span className={`directory-card__line ${PLACE_LOOKS[affiliation.kind].tone}`} data-affiliation={affiliation.kind}>
+              <IonIcon icon={affiliation.kind === 'hospital' ? hospitalIcon : business} className="tone-icon" aria-hidden="true" />
               <span className="directory-card__ellipsis">{affiliation.name}</span>
             </span>
           )}
@@ -67,7 +66,7 @@ const DoctorListBody = observer(function DoctorListBody({ state }: { state: Doct
   if (doctors.length === 0) return <EmptyBody icon={personRemoveOutline} text="لا يوجد أطباء متاحون حالياً" />;
   return (
     <>
-      <SearchField value={state.searchQuery} hint="ابحث عن طبيب أو تخصص..." iconColor={DOCTOR_ACCENT}
+      <SearchField value={state.searchQuery} hint="ابحث عن طبيب أو تخصص..."
         onChange={(text) => state.setSearchQuery(text)} />
       {shown.length === 0 ? <NoResults /> : (
         <RefreshableList onRefresh={() => load.run(true)} label="الأطباء">

@@ -69,7 +69,7 @@ function DoctorsDropdown({ place, doctors, look, name }: { place: ServerRecord; 
         </button>
       </div>
       <div className="place-doctors__body" hidden={!expanded}>
-        <SearchField value={query} hint="ابحث عن طبيب..." iconColor={look.accent} onChange={setQuery} className="place-doctors__search" />
+        <SearchField value={query} hint="ابحث عن طبيب..." onChange={setQuery} className="place-doctors__search" />
         {shown.length === 0 ? <NoResults /> : (
           <ul className="place-doctors__list" aria-label="الأطباء">
             {shown.map((doctor) => <DoctorRow key={recordKey(doctor)} doctor={doctor} look={look} />)}

@@ -34,7 +34,7 @@ const PlaceCard = memo(function PlaceCard({ place, doctorCount, look, onTap }: {
           )}
           {doctorCount > 0 && (
             <span className="directory-card__line" data-testid="doctor-count">
-              <IonIcon icon={medkit} style={{ color: look.accent }} aria-hidden="true" />
+              <IonIcon icon={medkit} className="tone-icon" aria-hidden="true" />
               <span>{`${doctorCount} طبيب`}</span>
             </span>
           )}
@@ -65,7 +65,7 @@ const PlaceListBody = observer(function PlaceListBody({ state }: { state: PlaceL
   if (places.length === 0) return <EmptyBody icon={look.emptyIcon} text={look.emptyText} />;
   return (
     <>
-      <SearchField value={state.searchQuery} hint={look.searchHint} iconColor={look.accent}
+      <SearchField value={state.searchQuery} hint={look.searchHint}
         onChange={(text) => state.setSearchQuery(text)} />
       {shown.length === 0 ? <NoResults /> : (
         <RefreshableList onRefresh={() => load.run(true)} label={look.listTitle}>
