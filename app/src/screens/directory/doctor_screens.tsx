@@ -94,13 +94,13 @@ export function DoctorsScreen({ filter }: { filter: DoctorsFilter }) {
   );
 }
 
-function InfoTile({ icon, label, value }: { icon: string; label: string; value: string }) {
+function InfoTile({ icon, label, value, ltr = false }: { icon: string; label: string; value: string; ltr?: boolean }) {
   return (
     <div className="detail-tile detail-tile--info">
       <span className="detail-tile__icon directory-gold" aria-hidden="true"><IonIcon icon={icon} /></span>
       <span className="detail-tile__texts">
         <span className="detail-tile__label">{label}</span>
-        <span className="detail-tile__value">{value}</span>
+        {ltr ? <bdi dir="ltr" className="detail-tile__value detail-ltr">{value}</bdi> : <span className="detail-tile__value">{value}</span>}
       </span>
     </div>
   );
@@ -133,7 +133,7 @@ export function DoctorDetailScreen({ doctor, hospitalsById, clinicsById }: {
       </div>
       <div className="doctor-info-grid">
         <InfoTile icon={personOutline} label="الجنس" value={genderText(doctor)} />
-        <InfoTile icon={calendarOutline} label="تاريخ الميلاد" value={dateOfBirthText(doctor)} />
+        <InfoTile icon={calendarOutline} label="تاريخ الميلاد" value={dateOfBirthText(doctor)} ltr />
       </div>
       {phone && <PhoneTile phone={phone} />}
       {email && (
