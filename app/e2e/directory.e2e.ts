@@ -223,6 +223,9 @@ test.describe('the medical directory', () => {
     await expect(view).toHaveAttribute('data-center', '33.30000,44.36000');
     await expect(view).toHaveAttribute('data-zoom', '15');
     await expect(map.locator('.interactive-map__user')).toHaveCount(1);
+    await expect(map.locator('.interactive-map__user')).toBeInViewport();
+    await settle(page);
+    await saveScreenshot(page, 'directory-clinic-map-my-location-light');
     // Zoom keeps the centre where the camera is, not the destination.
     await map.getByRole('button', { name: 'تكبير' }).click();
     await expect(view).toHaveAttribute('data-zoom', '16');
