@@ -9,9 +9,14 @@ import { CapacitorStatusBar, WebStatusBar } from './status_bar';
 import { CapacitorFiles, PickedFiles } from './files';
 import { CapacitorLinks, WebLinks } from './links';
 import { CapacitorClipboard, WebClipboard } from './clipboard';
+import { BrowserPositions, WebForegroundService } from './foreground_service';
+import { CapacitorForegroundService } from './foreground_service_native';
+import { CapacitorPermissions, WebPermissions } from './permissions';
 import { createScriptedPlatform } from './scripted';
 
-export type { AppLifecycle, Clipboard, Files, KeyValueStore, Links, Orientation, Platform, SecureStore, StatusBar } from './types';
+export type {
+  AppLifecycle, Clipboard, Files, ForegroundService, KeyValueStore, Links, Orientation, Permissions, Platform, SecureStore, StatusBar,
+} from './types';
 export type { ScriptedControls } from './scripted';
 
 /** Files picked in the browser; the image picker registers here. */
@@ -35,6 +40,7 @@ function browserSecureStore(): SecureStore {
 }
 
 function nativePlatform(): Platform {
+  const permissions = new CapacitorPermissions();
   return {
     name: 'native',
     keyValueStore: new CapacitorKeyValueStore(),
@@ -45,10 +51,13 @@ function nativePlatform(): Platform {
     files: new CapacitorFiles(pickedFiles),
     links: new CapacitorLinks(),
     clipboard: new CapacitorClipboard(),
+    foregroundService: new CapacitorForegroundService(permissions),
+    permissions,
   };
 }
 
 function webPlatform(): Platform {
+  const permissions = new WebPermissions();
   return {
     name: 'web',
     keyValueStore: browserKeyValueStore(),
@@ -59,6 +68,8 @@ function webPlatform(): Platform {
     files: pickedFiles,
     links: new WebLinks(),
     clipboard: new WebClipboard(),
+    foregroundService: new WebForegroundService(new BrowserPositions(), permissions),
+    permissions,
   };
 }
 

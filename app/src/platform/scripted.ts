@@ -1,6 +1,8 @@
 import type { AppLifecycle, Clipboard, Links, Orientation, Platform, StatusBar } from './types';
 import { BackGuard } from './app_lifecycle';
 import type { PickedFiles } from './files';
+import { ScriptedForegroundService, type ScriptedServiceControls } from './foreground_service';
+import { ScriptedPermissions, scriptedPermissionControls, type ScriptedPermissionControls } from './permissions';
 
 /**
  * What a browser test sees and drives, on `globalThis.__vantu`: presses of the back button,
@@ -24,6 +26,10 @@ export interface ScriptedControls {
   setActive(isActive: boolean): void;
   /** Registers bytes as a picked file and answers its local path. */
   addFile(name: string, bytes: ArrayLike<number>, type?: string): string;
+  /** Background location, battery exemption, notification permission: states, answers, requests. */
+  permissions: ScriptedPermissionControls;
+  /** The foreground service: its interval, positions, starts and ongoing notification. */
+  service: ScriptedServiceControls;
 }
 
 export class ScriptedAppLifecycle implements AppLifecycle {
@@ -95,6 +101,9 @@ export function createScriptedPlatform(
   files: PickedFiles,
 ): Platform {
   let app: ScriptedAppLifecycle | null = null;
+  const permissionControls = scriptedPermissionControls();
+  const permissions = new ScriptedPermissions(permissionControls);
+  const foregroundService = new ScriptedForegroundService(permissions);
   const controls: ScriptedControls = {
     exits: 0,
     orientation: null,
@@ -105,6 +114,8 @@ export function createScriptedPlatform(
     setActive: (isActive) => app?.setActive(isActive),
     addFile: (name, bytes, type = 'application/octet-stream') =>
       files.register(new Blob([new Uint8Array(Array.from(bytes))], { type }), name),
+    permissions: permissionControls,
+    service: foregroundService.controls,
   };
   app = new ScriptedAppLifecycle(controls);
   (globalThis as { __vantu?: ScriptedControls }).__vantu = controls;
@@ -117,5 +128,7 @@ export function createScriptedPlatform(
     files,
     links: new ScriptedLinks(controls),
     clipboard: new ScriptedClipboard(controls),
+    foregroundService,
+    permissions,
   };
 }
