@@ -16,6 +16,7 @@ import { BackgroundService } from './core/services/background_service';
 import { SettingsController } from './core/controllers/settings_controller';
 import { AuthController } from './core/controllers/auth_controller';
 import { ServiceController } from './core/controllers/service_controller';
+import { ReferenceListsStore } from './core/controllers/reference_lists_store';
 import { NotificationController } from './core/controllers/notification_controller';
 import { VantuApp } from './vantu_app';
 
@@ -41,7 +42,9 @@ async function main(): Promise<void> {
   // 6. Controllers, in this order; registering runs their initialisation.
   Registry.put(new SettingsController());
   Registry.put(new AuthController());
-  Registry.put(new ServiceController());
+  // The reference lists are shared by the forms, the directory, the provider homes and the profile.
+  const referenceLists = Registry.put(new ReferenceListsStore());
+  Registry.put(new ServiceController(referenceLists));
   Registry.put(new NotificationController());
   // 7–8. Portrait only; transparent status bar with light icons. Not awaited.
   void platform.orientation.lockPortrait().catch(() => undefined);

@@ -1,6 +1,6 @@
 import type {
   ForegroundService, ForegroundServiceSettings, ForegroundServiceStart, PermissionState, Permissions,
-  SecureStore, ServiceRequestResult,
+  Location, SecureStore, ServiceRequestResult,
 } from './types';
 import type { ServiceNotification, TaskFix } from './foreground_task_protocol';
 import { TaskHost, workerConnection, type PositionSource } from './foreground_task_host';
@@ -131,22 +131,13 @@ export class HostedForegroundService implements ForegroundService {
   }
 }
 
-/** The browser's own geolocation, asked afresh for every tick. */
-export class BrowserPositions implements PositionSource {
-  currentPosition({ timeoutMs }: { readonly timeoutMs: number }): Promise<TaskFix> {
-    return new Promise((resolve, reject) => {
-      if (!globalThis.navigator?.geolocation) {
-        reject(new Error('unavailable'));
-        return;
-      }
-      navigator.geolocation.getCurrentPosition(
-        (position) => resolve({
-          lat: position.coords.latitude, lng: position.coords.longitude, timestamp: position.timestamp,
-        }),
-        reject,
-        { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 },
-      );
-    });
+/** The device's location facility as the task's source: one high-accuracy fix per tick. */
+export class LocationPositions implements PositionSource {
+  constructor(private readonly location: Location) {}
+
+  async currentPosition({ timeoutMs }: { readonly timeoutMs: number }): Promise<TaskFix> {
+    const fix = await this.location.currentPosition({ highAccuracy: true, timeoutMs });
+    return { lat: fix.latitude, lng: fix.longitude, timestamp: fix.timestamp };
   }
 }
 
@@ -157,7 +148,7 @@ export class WebForegroundService extends HostedForegroundService {}
 export interface ScriptedServiceControls {
   /** The repeat interval instead of the configured one (tests shorten it). */
   intervalMs: number | null;
-  /** A fixed position instead of the browser's; `ageMs` makes it an old fix handed out again. */
+  /** A fixed position instead of the scripted location's; `ageMs` makes it an old fix handed out again. */
   position: { lat: number; lng: number; ageMs?: number } | null;
   /** When set, every position request fails with this reason. */
   positionError: string | null;
@@ -171,14 +162,14 @@ export interface ScriptedServiceControls {
 }
 
 class ScriptedPositions implements PositionSource {
-  constructor(private readonly controls: () => ScriptedServiceControls, private readonly browser = new BrowserPositions()) {}
+  constructor(private readonly controls: () => ScriptedServiceControls, private readonly device: PositionSource) {}
 
   async currentPosition(options: { readonly timeoutMs: number }): Promise<TaskFix> {
     const controls = this.controls();
     if (controls.positionError) throw new Error(controls.positionError);
     const fixed = controls.position;
     if (fixed) return { lat: fixed.lat, lng: fixed.lng, timestamp: Date.now() - (fixed.ageMs ?? 0) };
-    return this.browser.currentPosition(options);
+    return this.device.currentPosition(options);
   }
 }
 
@@ -186,9 +177,9 @@ class ScriptedPositions implements PositionSource {
 export class ScriptedForegroundService extends HostedForegroundService {
   readonly controls: ScriptedServiceControls;
 
-  constructor(permissions: Permissions, store?: SecureStore) {
+  constructor(location: Location, permissions: Permissions, store?: SecureStore) {
     let controls: ScriptedServiceControls | null = null;
-    super(new ScriptedPositions(() => controls!), permissions, store);
+    super(new ScriptedPositions(() => controls!, new LocationPositions(location)), permissions, store);
     const host = this.host;
     const preset = (globalThis as { __VANTU_SERVICE_INTERVAL_MS__?: unknown }).__VANTU_SERVICE_INTERVAL_MS__;
     controls = {

@@ -18,6 +18,8 @@ export type TaskSpawner = () => TaskConnection;
 type DataListener = (data: unknown) => void;
 
 function reasonOf(error: unknown): string {
+  const reason = (error as { reason?: unknown } | null)?.reason;
+  if (typeof reason === 'string') return reason;
   if (error && typeof error === 'object' && 'code' in error) {
     // GeolocationPositionError codes: 1 denied, 2 unavailable, 3 timeout.
     const code = (error as { code: unknown }).code;

@@ -9,15 +9,19 @@ import { CapacitorStatusBar, WebStatusBar } from './status_bar';
 import { CapacitorFiles, PickedFiles } from './files';
 import { CapacitorLinks, WebLinks } from './links';
 import { CapacitorClipboard, WebClipboard } from './clipboard';
-import { BrowserPositions, WebForegroundService } from './foreground_service';
+import { CapacitorLocation, WebLocation } from './location';
+import { LocationPositions, WebForegroundService } from './foreground_service';
 import { CapacitorForegroundService } from './foreground_service_native';
 import { CapacitorPermissions, WebPermissions } from './permissions';
 import { createScriptedPlatform } from './scripted';
 
 export type {
-  AppLifecycle, Clipboard, Files, ForegroundService, KeyValueStore, Links, Orientation, Permissions, Platform, SecureStore, StatusBar,
+  AppLifecycle, Clipboard, Files, ForegroundService, GeoPosition, KeyValueStore, Links, Location, LocationFailure,
+  LocationPermission, Orientation, Permissions, Platform, PositionRequest, SecureStore, StatusBar,
 } from './types';
+export { LocationError } from './types';
 export type { ScriptedControls } from './scripted';
+export type { LocationScript, ScriptedFix } from './scripted_location';
 
 /** Files picked in the browser; the image picker registers here. */
 export const pickedFiles = new PickedFiles();
@@ -51,6 +55,7 @@ function nativePlatform(): Platform {
     files: new CapacitorFiles(pickedFiles),
     links: new CapacitorLinks(),
     clipboard: new CapacitorClipboard(),
+    location: new CapacitorLocation(),
     foregroundService: new CapacitorForegroundService(permissions),
     permissions,
   };
@@ -58,6 +63,7 @@ function nativePlatform(): Platform {
 
 function webPlatform(): Platform {
   const permissions = new WebPermissions();
+  const location = new WebLocation();
   return {
     name: 'web',
     keyValueStore: browserKeyValueStore(),
@@ -68,7 +74,8 @@ function webPlatform(): Platform {
     files: pickedFiles,
     links: new WebLinks(),
     clipboard: new WebClipboard(),
-    foregroundService: new WebForegroundService(new BrowserPositions(), permissions),
+    location,
+    foregroundService: new WebForegroundService(new LocationPositions(location), permissions),
     permissions,
   };
 }

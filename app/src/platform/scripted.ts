@@ -3,6 +3,8 @@ import { BackGuard } from './app_lifecycle';
 import type { PickedFiles } from './files';
 import { ScriptedForegroundService, type ScriptedServiceControls } from './foreground_service';
 import { ScriptedPermissions, scriptedPermissionControls, type ScriptedPermissionControls } from './permissions';
+import { WebLocation } from './location';
+import { ScriptedLocation, defaultLocationScript, type LocationScript } from './scripted_location';
 
 /**
  * What a browser test sees and drives, on `globalThis.__vantu`: presses of the back button,
@@ -30,6 +32,8 @@ export interface ScriptedControls {
   permissions: ScriptedPermissionControls;
   /** The foreground service: its interval, positions, starts and ongoing notification. */
   service: ScriptedServiceControls;
+  /** The device's location service, permission and fix; tests change it before or during a run. */
+  location: LocationScript;
 }
 
 export class ScriptedAppLifecycle implements AppLifecycle {
@@ -103,7 +107,9 @@ export function createScriptedPlatform(
   let app: ScriptedAppLifecycle | null = null;
   const permissionControls = scriptedPermissionControls();
   const permissions = new ScriptedPermissions(permissionControls);
-  const foregroundService = new ScriptedForegroundService(permissions);
+  // Both read the controls only when called, after they exist.
+  const location = new ScriptedLocation(() => controls.location, new WebLocation());
+  const foregroundService = new ScriptedForegroundService(location, permissions);
   const controls: ScriptedControls = {
     exits: 0,
     orientation: null,
@@ -116,6 +122,7 @@ export function createScriptedPlatform(
       files.register(new Blob([new Uint8Array(Array.from(bytes))], { type }), name),
     permissions: permissionControls,
     service: foregroundService.controls,
+    location: defaultLocationScript(),
   };
   app = new ScriptedAppLifecycle(controls);
   (globalThis as { __vantu?: ScriptedControls }).__vantu = controls;
@@ -130,5 +137,6 @@ export function createScriptedPlatform(
     clipboard: new ScriptedClipboard(controls),
     foregroundService,
     permissions,
+    location,
   };
 }
