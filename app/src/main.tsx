@@ -41,10 +41,15 @@ async function main(): Promise<void> {
   await step('background service', () => BackgroundService.init());
   // 6. Controllers, in this order; registering runs their initialisation.
   Registry.put(new SettingsController());
-  Registry.put(new AuthController());
+  const auth = Registry.put(new AuthController());
   // The reference lists are shared by the forms, the directory, the provider homes and the profile.
   const referenceLists = Registry.put(new ReferenceListsStore());
-  Registry.put(new ServiceController(referenceLists));
+  const service = Registry.put(new ServiceController(referenceLists));
+  // Nothing of one user's lists or half-filled forms is left for the next one.
+  auth.onSessionEnded(() => {
+    referenceLists.clear();
+    service.resetForm();
+  });
   Registry.put(new NotificationController());
   // 7–8. Portrait only; transparent status bar with light icons. Not awaited.
   void platform.orientation.lockPortrait().catch(() => undefined);

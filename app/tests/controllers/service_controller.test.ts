@@ -17,8 +17,8 @@ let server: LocalServer;
 let service: InstanceType<typeof ServiceController>;
 const JSON_UTF8 = 'application/json; charset=utf-8';
 const answer = (status: number, body: unknown) => server.reply({ status, body: JSON.stringify(body), contentType: JSON_UTF8 });
-const lastSnackbar = () => snackbars.items[0];
-const ERROR_LOOK = { title: 'خطأ', background: 'rgba(244, 67, 54, 0.9)', color: '#FFFFFF' };
+const lastSnackbar = () => snackbars.last;
+const ERROR_LOOK = { title: 'خطأ', look: 'error' };
 
 beforeAll(async () => {
   server = await startLocalServer();
