@@ -5,11 +5,11 @@ import { useIsRouteOpen, useSystemBack } from './route_context';
 export const EXIT_QUESTION = 'هل تريد الخروج من البرنامج؟';
 
 /** Home screens never pop: the system back asks before the app ends. */
-export function useExitConfirmation(): void {
+export function useExitConfirmation(message: string = EXIT_QUESTION): void {
   const isOpen = useIsRouteOpen();
   useSystemBack(() => {
     void (async () => {
-      const confirmed = await AppDialog.showConfirmation(EXIT_QUESTION);
+      const confirmed = await AppDialog.showConfirmation(message);
       if (confirmed && isOpen()) await platform.app.exit();
     })();
   });
