@@ -13,6 +13,7 @@ interface Vantu {
   service: { running: boolean; starts: number; restarts: number; stops: number; position: unknown };
   openedUrls: string[];
   exits: number;
+  movedToBackground: number;
   setActive(active: boolean): void;
 }
 
@@ -126,7 +127,7 @@ test.describe('driver home', () => {
     expect(await device(page, (v) => v.location.calls.includes('requestPermission'))).toBe(true);
   });
 
-  test('each mandatory dialog in the dark theme, then the button walks the sequence to the start', async ({ page }) => {
+  test('each mandatory dialog in the dark theme, then the button walks the sequence to the start', async ({ page, request }) => {
     await seedStore(page, { theme_mode: true });
     await signInDriver(page, (v) => {
       v.location.permission = 'deniedForever';
@@ -162,6 +163,19 @@ test.describe('driver home', () => {
     expect(await device(page, (v) => v.permissions.requests)).toEqual(['appSettings', 'locationAlways', 'appSettings', 'battery']);
     await settled(page);
     await saveScreenshot(page, 'driver-home-active-dark');
+
+    const patient = await apiLogin(request, DEMO.patient);
+    // The driver's first position has gone out, so the dispatch finds them near the pickup.
+    await expect(statusText(page)).toHaveText(/^GPS نشط - آخر تحديث/);
+    const created = await request.post('/api/ambulance_requests_addPost', {
+      headers: { Authorization: `Bearer ${patient.token}` },
+      multipart: { pickup_lat: '33.3150', pickup_lng: '44.3660', hospital_id: '2', need_doctor: '1', need_nurse: '0', details: 'بدون تفاصيل' },
+    });
+    expect(created.status()).toBe(200);
+    await page.getByRole('button', { name: 'تحديث', exact: true }).click();
+    await expect(page.getByTestId('ambulance-card').first()).toContainText('مطلوب');
+    await settled(page);
+    await saveScreenshot(page, 'driver-home-cards-dark');
   });
 
   test('the task keeps posting while the driver is elsewhere; sign-out stops it', async ({ page, request }) => {
@@ -194,15 +208,19 @@ test.describe('driver home', () => {
     await expect.poll(async () => (await lastPosition(request, driver.token, driver.userId))?.lat).toBe(30.5);
   });
 
-  test('the exit question says tracking goes on; back twice leaves the home in place', async ({ page }) => {
+  test('the exit question says tracking goes on, and leaving keeps the app and its task alive', async ({ page }) => {
     await signInDriver(page);
     await expect(statusText(page)).toHaveText(/^GPS نشط/);
-    await pressBack(page);
     const question = page.locator('[data-dialog="confirmation"]');
+    await pressBack(page);
     await expect(question).toContainText('ملاحظة: خدمة تتبع الموقع ستستمر بالعمل في الخلفية.');
     await question.getByRole('button', { name: 'لا' }).click();
     await expect(question).toBeHidden();
     await expect(page.locator('[data-screen="driver-home"]')).toBeVisible();
-    expect(await device(page, (v) => v.exits)).toBe(0);
+
+    await pressBack(page);
+    await question.getByRole('button', { name: 'نعم' }).click();
+    await expect.poll(() => device(page, (v) => v.movedToBackground)).toBe(1);
+    expect(await device(page, (v) => [v.exits, v.service.running])).toEqual([0, true]);
   });
 });

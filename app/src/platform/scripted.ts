@@ -14,6 +14,8 @@ import { ScriptedLocation, defaultLocationScript, type LocationScript } from './
 export interface ScriptedControls {
   /** How many times the app asked to exit. */
   exits: number;
+  /** How many times the app sent itself to the background instead. */
+  movedToBackground: number;
   /** The orientation the app locked to, if any. */
   orientation: 'portrait' | null;
   /** The status-bar style the app asked for, if any. */
@@ -64,6 +66,11 @@ export class ScriptedAppLifecycle implements AppLifecycle {
   async exit(): Promise<void> {
     this.controls.exits += 1;
   }
+
+  async moveToBackground(): Promise<boolean> {
+    this.controls.movedToBackground += 1;
+    return true;
+  }
 }
 
 class ScriptedOrientation implements Orientation {
@@ -112,6 +119,7 @@ export function createScriptedPlatform(
   const foregroundService = new ScriptedForegroundService(location, permissions);
   const controls: ScriptedControls = {
     exits: 0,
+    movedToBackground: 0,
     orientation: null,
     statusBar: null,
     openedUrls: [],

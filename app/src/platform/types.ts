@@ -22,6 +22,8 @@ export interface AppLifecycle {
   onStateChange(handler: (isActive: boolean) => void): () => void;
   /** Ends the application. */
   exit(): Promise<void>;
+  /** Sends the app to the background without ending it; false where that cannot be done (a browser). */
+  moveToBackground(): Promise<boolean>;
 }
 
 export interface Orientation {

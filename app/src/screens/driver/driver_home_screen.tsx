@@ -62,9 +62,10 @@ const RequestsPanel = observer(function RequestsPanel({ requests, isOpen }: { re
 
 /** The ambulance driver's home: get the phone ready and start reporting; the driver's requests. */
 export default function DriverHomeScreen() {
-  useExitConfirmation(DRIVER_EXIT_QUESTION);
-  const isOpen = useIsRouteOpen();
   const [home] = useState<DriverHome>(() => createDriverHome(showMandatoryDialog));
+  // Ending the process would end the reporting too: while it runs, leaving keeps the app alive.
+  useExitConfirmation(DRIVER_EXIT_QUESTION, () => home.reporting.gpsActive);
+  const isOpen = useIsRouteOpen();
   useEffect(() => {
     const stopWatching = home.watchResume();
     void home.requests.fetchData();

@@ -19,7 +19,8 @@ export const gpsOffIcon = svg(`<g opacity="0.9">${SLASH}</g><circle cx="256" cy=
 
 /** The location service off: the map pin struck through. */
 export const locationOffIcon = svg(
-  `${SLASH}<path d="M256 32c-88 0-160 68-160 152 0 37 15 79 40 123l212 212 20-26L142 128c20-35 65-60 114-60 68 0 124 52 124 116 0 43-27 101-64 156l26 26c46-64 74-131 74-182 0-84-72-152-160-152z"/>`,
+  `${SLASH}<path d="M256 48c-79.5 0-144 61.2-144 136.6 0 86.4 96 223.4 131.3 270.8a16 16 0 0 0 25.4 0C304 408 400 271.1 400 184.6 400 109.2 335.5 48 256 48z" fill="none" stroke="currentColor" stroke-width="32"/>`
+  + '<circle cx="256" cy="184" r="40"/>',
 );
 
 export const gpsFixedIcon = locate;

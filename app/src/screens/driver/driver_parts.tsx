@@ -20,7 +20,8 @@ import { isFlagSet, type ServerRecord } from '../../core/records/values';
 import { gpsFixedIcon, gpsOffIcon, locationIcon, locationOffIcon } from './driver_icons';
 
 export const DRIVER_RED = '#DC2626';
-const NAVY = '#1A4B8C';
+// Navy on the light card; a lighter blue keeps the link readable on the dark one.
+const LINK = 'var(--driver-link)';
 
 const STEP_ICONS: Readonly<Record<MandatoryStep, string>> = {
   locationService: locationOffIcon,
@@ -161,7 +162,7 @@ export function AmbulanceCard({ record, hospitals, onOpenPickup }: {
         <InfoItem icon={hospitalIcon} label="المستشفى" value={getHospitalName(hospitals, record.hospital_id)} />
         <InfoItem icon={medkitOutline} label="طبيب" value={needText(record.need_doctor)} />
         <InfoItem icon={peopleOutline} label="ممرض" value={needText(record.need_nurse)} />
-        {hasPickup && <InfoItem icon={locationIcon} label="الموقع" value="عرض على الخارطة" color={NAVY} onPress={openPickup} />}
+        {hasPickup && <InfoItem icon={locationIcon} label="الموقع" value="عرض على الخارطة" color={LINK} onPress={openPickup} />}
         {details && (
           <div className="driver-note" data-testid="note-box">
             <IonIcon icon={documentTextOutline} aria-hidden="true" />
