@@ -223,4 +223,35 @@ test.describe('driver home', () => {
     await expect.poll(() => device(page, (v) => v.movedToBackground)).toBe(1);
     expect(await device(page, (v) => [v.exits, v.service.running])).toEqual([0, true]);
   });
+
+  test('a failed fetch shows the error view and its retry; the bell badge is white with red figures', async ({ page, request }) => {
+    await page.route('**/api/requests_follow_up', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }));
+    await signInDriver(page);
+    const error = page.getByTestId('error-view');
+    await expect(error).toBeVisible();
+    await expect(statusText(page)).toHaveText(/^GPS نشط - آخر تحديث/);
+    await settled(page);
+    await saveScreenshot(page, 'driver-home-error-light');
+
+    // A request assigned to this driver leaves them an unread notification.
+    const patient = await apiLogin(request, DEMO.patient);
+    const created = await request.post('/api/ambulance_requests_addPost', {
+      headers: { Authorization: `Bearer ${patient.token}` },
+      multipart: { pickup_lat: '33.3152', pickup_lng: '44.3661', hospital_id: '1', need_doctor: '0', need_nurse: '0' },
+    });
+    expect(created.status()).toBe(200);
+    await page.unroute('**/api/requests_follow_up');
+    await error.getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await expect(page.getByTestId('ambulance-card')).toHaveCount(1);
+
+    await page.reload();
+    const badge = page.getByTestId('bell-badge');
+    await expect(badge).toBeVisible({ timeout: 8000 });
+    await expect(badge).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await expect(badge).toHaveCSS('color', 'rgb(220, 38, 38)');
+    // The restarted app starts the service again, after saving the token again.
+    await expect(statusText(page)).toHaveText(/^GPS نشط/);
+    await settled(page);
+    await saveScreenshot(page, 'driver-home-badge-light');
+  });
 });
