@@ -28,6 +28,13 @@ async function step(name: string, run: () => Promise<void>): Promise<void> {
   }
 }
 
+/** Browser tests shorten the check interval; only the scripted platform listens. */
+function notificationTestSettings(): { baseIntervalSeconds?: number } {
+  if (platform.name !== 'scripted') return {};
+  const seconds = Number((globalThis as { __VANTU_CHECK_INTERVAL_S__?: unknown }).__VANTU_CHECK_INTERVAL_S__);
+  return Number.isFinite(seconds) && seconds > 0 ? { baseIntervalSeconds: seconds } : {};
+}
+
 async function main(): Promise<void> {
   registerRoutes(routeTable);
   // 1. The toolkit: Material look; the system back goes through our own navigation.
@@ -52,7 +59,7 @@ async function main(): Promise<void> {
     // A sign-out has stopped the position task already; an expired token stops it here.
     if (reason === 'expired') void BackgroundService.cancel();
   });
-  Registry.put(new NotificationController());
+  Registry.put(new NotificationController(notificationTestSettings()));
   // 7–8. Portrait only; transparent status bar with light icons. Not awaited.
   void platform.orientation.lockPortrait().catch(() => undefined);
   void platform.statusBar.setTransparentLight().catch(() => undefined);

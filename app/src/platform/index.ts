@@ -9,6 +9,7 @@ import { CapacitorStatusBar, WebStatusBar } from './status_bar';
 import { CapacitorFiles, PickedFiles } from './files';
 import { CapacitorLinks, WebLinks } from './links';
 import { CapacitorClipboard, WebClipboard } from './clipboard';
+import { CapacitorLocalNotifications, WebLocalNotifications } from './local_notifications';
 import { CapacitorLocation, WebLocation } from './location';
 import { LocationPositions, WebForegroundService } from './foreground_service';
 import { CapacitorForegroundService } from './foreground_service_native';
@@ -16,8 +17,8 @@ import { CapacitorPermissions, WebPermissions } from './permissions';
 import { createScriptedPlatform } from './scripted';
 
 export type {
-  AppLifecycle, Clipboard, Files, ForegroundService, GeoPosition, KeyValueStore, Links, Location, LocationFailure,
-  LocationPermission, Orientation, Permissions, Platform, PositionRequest, SecureStore, StatusBar,
+  AppLifecycle, Clipboard, Files, ForegroundService, GeoPosition, KeyValueStore, Links, LocalNotifications, Location,
+  LocationFailure, LocationPermission, Orientation, Permissions, Platform, PositionRequest, SecureStore, StatusBar,
 } from './types';
 export { LocationError } from './types';
 export type { ScriptedControls } from './scripted';
@@ -55,6 +56,7 @@ function nativePlatform(): Platform {
     files: new CapacitorFiles(pickedFiles),
     links: new CapacitorLinks(),
     clipboard: new CapacitorClipboard(),
+    localNotifications: new CapacitorLocalNotifications(),
     location: new CapacitorLocation(),
     foregroundService: new CapacitorForegroundService(permissions),
     permissions,
@@ -74,6 +76,7 @@ function webPlatform(): Platform {
     files: pickedFiles,
     links: new WebLinks(),
     clipboard: new WebClipboard(),
+    localNotifications: new WebLocalNotifications(),
     location,
     foregroundService: new WebForegroundService(new LocationPositions(location), permissions),
     permissions,

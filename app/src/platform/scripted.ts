@@ -3,6 +3,7 @@ import { BackGuard } from './app_lifecycle';
 import type { PickedFiles } from './files';
 import { ScriptedForegroundService, type ScriptedServiceControls } from './foreground_service';
 import { ScriptedPermissions, scriptedPermissionControls, type ScriptedPermissionControls } from './permissions';
+import { ScriptedLocalNotifications, type ScriptedNotificationControls } from './local_notifications';
 import { WebLocation } from './location';
 import { ScriptedLocation, defaultLocationScript, type LocationScript } from './scripted_location';
 
@@ -11,7 +12,7 @@ import { ScriptedLocation, defaultLocationScript, type LocationScript } from './
  * app state changes, picked files, and a record of exits, orientation locks, status-bar styles,
  * opened links and copied texts.
  */
-export interface ScriptedControls {
+export interface ScriptedControls extends ScriptedNotificationControls {
   /** How many times the app asked to exit. */
   exits: number;
   /** How many times the app sent itself to the background instead. */
@@ -112,6 +113,7 @@ export function createScriptedPlatform(
   files: PickedFiles,
 ): Platform {
   let app: ScriptedAppLifecycle | null = null;
+  let notifications: ScriptedLocalNotifications | null = null;
   const permissionControls = scriptedPermissionControls();
   const permissions = new ScriptedPermissions(permissionControls);
   // Both read the controls only when called, after they exist.
@@ -130,9 +132,16 @@ export function createScriptedPlatform(
       files.register(new Blob([new Uint8Array(Array.from(bytes))], { type }), name),
     permissions: permissionControls,
     service: foregroundService.controls,
+    postedNotifications: [],
+    notificationChannels: [],
+    notificationPermission: 'granted',
+    notificationPermissionAsks: 0,
+    failNotificationPosts: false,
+    tapNotification: (id) => notifications?.tap(id) ?? false,
     location: defaultLocationScript(),
   };
   app = new ScriptedAppLifecycle(controls);
+  notifications = new ScriptedLocalNotifications(controls);
   (globalThis as { __vantu?: ScriptedControls }).__vantu = controls;
   return {
     name: 'scripted',
@@ -143,6 +152,7 @@ export function createScriptedPlatform(
     files,
     links: new ScriptedLinks(controls),
     clipboard: new ScriptedClipboard(controls),
+    localNotifications: notifications,
     foregroundService,
     permissions,
     location,

@@ -84,12 +84,14 @@ export class ApiService {
     });
   }
 
-  static async _get(path: string, label: string): Promise<JsonObject> {
+  /** With a time limit, a request that hangs fails as a connection error instead of waiting for ever. */
+  static async _get(path: string, label: string, timeoutMs?: number): Promise<JsonObject> {
     const url = ApiService._url(path);
     const headers = ApiService._authHeaders();
     _ApiLogger.logGetRequest(url, headers);
     try {
-      const response = await fetch(url, { method: 'GET', headers });
+      const signal = timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs);
+      const response = await fetch(url, { method: 'GET', headers, signal });
       const bytes = new Uint8Array(await response.arrayBuffer());
       const text = decodeText(bytes, charsetOf(response.headers.get('content-type')));
       _ApiLogger.logResponse(response.status, text, label);
@@ -178,7 +180,9 @@ export class ApiService {
   static getHomeVisitServices(): Promise<JsonObject> {
     return ApiService._get('home_visit_services', 'خدمات الزيارة المنزلية');
   }
-  static getNotifications(): Promise<JsonObject> { return ApiService._get('notifications', 'الإشعارات'); }
+  static getNotifications(timeoutMs?: number): Promise<JsonObject> {
+    return ApiService._get('notifications', 'الإشعارات', timeoutMs);
+  }
   static getRequestsFollowUp(): Promise<JsonObject> { return ApiService._get('requests_follow_up', 'متابعة الطلبات'); }
 
   static getGpsTracking(userId: number | string): Promise<JsonObject> {
