@@ -254,4 +254,13 @@ test.describe('driver home', () => {
     await settled(page);
     await saveScreenshot(page, 'driver-home-badge-light');
   });
+
+  test('an expired session stops the task as a sign-out does', async ({ page }) => {
+    await signInDriver(page);
+    await expect(statusText(page)).toHaveText(/^GPS نشط/);
+    await page.route('**/api/requests_follow_up', (route) => route.fulfill({ status: 401, contentType: 'application/json', body: '{}' }));
+    await page.getByRole('button', { name: 'تحديث', exact: true }).click();
+    await expect(page.locator('[data-screen="login"]')).toBeVisible();
+    await expect.poll(() => device(page, (v) => v.service.running)).toBe(false);
+  });
 });

@@ -48,6 +48,27 @@ function taskDeps(store: { get(key: string): Promise<string | null> }) {
 
 const here: PositionSource = { currentPosition: async (): Promise<TaskFix> => ({ lat: 33.3, lng: 44.4, timestamp: Date.now() }) };
 
+/** Whether any record of the shared database holds the text in clear. */
+async function rawBytesContain(factory: IDBFactory, text: string): Promise<boolean> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const open = factory.open('vantu_service');
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  const records = await new Promise<unknown[]>((resolve, reject) => {
+    const req = db.transaction('secrets', 'readonly').objectStore('secrets').getAll();
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  db.close();
+  expect(records).toHaveLength(1);
+  const needle = Buffer.from(text);
+  return records.some((r) => {
+    const { iv, data } = r as { iv: Uint8Array; data: ArrayBuffer };
+    return Buffer.from(new Uint8Array(data)).includes(needle) || Buffer.from(iv).includes(needle);
+  });
+}
+
 async function until(check: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
   expect(check()).toBe(true);
@@ -59,6 +80,7 @@ describe('the task behind the page', () => {
     // Two store instances over one database: the page writes, the task reads, no memory shared.
     const pageStore = new WebSecureStore(new IndexedDbVault(factory, 'vantu_service'));
     await pageStore.set('auth_token', 'tok-7');
+    expect(await rawBytesContain(factory, 'tok-7')).toBe(false);
     const { deps, posted } = taskDeps(new WebSecureStore(new IndexedDbVault(factory, 'vantu_service')));
     const host = new TaskHost(here);
     const messages: unknown[] = [];
