@@ -61,8 +61,17 @@ async function settled(page: Page): Promise<void> {
 test.describe('driver home', () => {
   test('everything granted: reporting starts, the back end gets positions a patient of the request reads', async ({ page, request }) => {
     const driver = await apiLogin(request, DEMO.driver);
+    const posts: { at: number; body: string; type: string | undefined }[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/gps_tracking')) posts.push({ at: Date.now(), body: r.postData() ?? '', type: r.headers()['content-type'] });
+    });
     await signInDriver(page);
     await expect(statusText(page)).toHaveText(/^GPS نشط - آخر تحديث: \d\d:\d\d$/);
+    // One post per interval, as a form, from the task's own context.
+    await expect.poll(() => posts.length).toBeGreaterThanOrEqual(4);
+    const gaps = posts.slice(1, 4).map((p, i) => p.at - posts[i]!.at);
+    expect(Math.min(...gaps)).toBeGreaterThan(INTERVAL_MS / 2);
+    expect(posts[0]).toMatchObject({ body: 'lat=33.3152&lng=44.3661', type: 'application/x-www-form-urlencoded' });
     await expect(page.getByTestId('gps-status')).toHaveAttribute('data-active', 'true');
     await expect(page.getByText('يعمل في الخلفية')).toBeVisible();
 
