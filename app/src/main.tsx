@@ -6,6 +6,7 @@ import './core/theme/theme.css';
 import './core/theme/toolkit.css';
 import './core/theme/controls.css';
 import './core/theme/app_shell.css';
+import './core/theme/text_styles.css';
 import { platform } from './platform';
 import { Registry } from './core/registry';
 import { navigation, registerRoutes } from './core/navigation';
@@ -63,7 +64,10 @@ async function main(): Promise<void> {
   // 7–8. Portrait only; transparent status bar with light icons. Not awaited.
   void platform.orientation.lockPortrait().catch(() => undefined);
   void platform.statusBar.setTransparentLight().catch(() => undefined);
-  platform.app.onBackButton(() => navigation.handleSystemBack());
+  // Back with nothing to close (the login or splash screen) leaves the app, as on any Android app.
+  platform.app.onBackButton(() => {
+    if (!navigation.handleSystemBack()) void platform.app.exit().catch(() => undefined);
+  });
   if (platform.name === 'scripted') {
     const { installTestHooks } = await import('./core/test_hooks');
     installTestHooks();

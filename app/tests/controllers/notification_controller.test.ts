@@ -189,7 +189,8 @@ describe('the chain of checks', () => {
     server.hold();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(checks).toBe(2);
-    await vi.advanceTimersByTimeAsync(45_000);
+    // The request's own time limit ends it; the next check follows the failure's back-off.
+    await vi.advanceTimersByTimeAsync(20_000);
     expect(c._timer).not.toBeNull();
     server.release();
     expect(await nextCheck(c)).toBe(120);
