@@ -83,6 +83,8 @@ export class WebPermissions implements Permissions {
 
   async requestNotifications(): Promise<PermissionState> {
     if (typeof Notification === 'undefined') return 'denied';
+    // Browsers refuse, or quietly block for good, a prompt that no tap asked for.
+    if (Notification.permission !== 'default' || navigator.userActivation?.isActive === false) return this.checkNotifications();
     const answer = await Notification.requestPermission();
     return answer === 'default' ? 'prompt' : toState(answer);
   }
