@@ -10,6 +10,8 @@ export interface PositionSource {
 /** A started task context: the endpoint and a way to end it. */
 export interface TaskConnection extends MessageEndpoint<ToTask, FromTask> {
   terminate(): void;
+  /** The context failed to load or died of an uncaught error. */
+  onFailure?(handler: (reason: string) => void): void;
 }
 
 /** Opens a fresh execution context for the task (a dedicated Worker in the browser and the WebView). */
@@ -62,6 +64,7 @@ export class TaskHost {
     const connection = spawn();
     this.connection = connection;
     connection.receive((message) => this.onMessage(connection, message));
+    connection.onFailure?.((reason) => this.onFailure(connection, reason));
     connection.send({ kind: 'start', settings });
   }
 
@@ -120,6 +123,14 @@ export class TaskHost {
     }
   }
 
+  // A dead task is not left looking alive: it stops, and the page hears of a failed tick.
+  private onFailure(connection: TaskConnection, reason: string): void {
+    if (connection !== this.connection) return;
+    console.debug(`❌ position task failed: ${reason}`);
+    this.stop();
+    for (const listener of [...this.listeners]) listener({ error: true, failCount: 1, reason: 'task_failed' });
+  }
+
   private async answerPosition(connection: TaskConnection, id: number, timeoutMs: number): Promise<void> {
     try {
       const fix = await this.positions.currentPosition({ timeoutMs });
@@ -138,5 +149,8 @@ export function workerConnection(worker: Worker): TaskConnection {
       worker.onmessage = (event: MessageEvent) => handler(event.data as FromTask);
     },
     terminate: () => worker.terminate(),
+    onFailure: (handler) => {
+      worker.onerror = (event: ErrorEvent) => handler(event.message || 'the task could not be loaded');
+    },
   };
 }

@@ -136,4 +136,14 @@ describe('the task behind the page', () => {
     expect(host.notification).toEqual({ title: 'تتبع الموقع', text: 'خطأ في إرسال الموقع - محاولة 1' });
     expect(posted).toEqual([]);
   });
+
+  it('a task context that dies stops the service and tells the page', () => {
+    let fail: (reason: string) => void = () => undefined;
+    const host = new TaskHost(here);
+    const messages: unknown[] = [];
+    host.addListener((d) => messages.push(d));
+    host.start(() => ({ send: () => undefined, receive: () => undefined, terminate: () => undefined, onFailure: (h) => { fail = h; } }), SETTINGS, NOTE);
+    fail('SyntaxError');
+    expect([host.isRunning, messages]).toEqual([false, [{ error: true, failCount: 1, reason: 'task_failed' }]]);
+  });
 });
