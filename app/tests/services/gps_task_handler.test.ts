@@ -148,6 +148,17 @@ describe('GpsTaskHandler', () => {
     expect(t.sent.map((s) => s.init.body)).toEqual(['lat=33.5&lng=44.0']);
   });
 
+  it('a token from the channel while the store is still being read is not undone by that read', async () => {
+    const t = fakeEnv({ token: null });
+    const slowStore = deferred<string | null>();
+    const handler = new GpsTaskHandler({ ...t.env, getData: () => slowStore.promise });
+    const started = handler.onStart(new Date(NOW));
+    handler.onReceiveData({ token: 'from-app' });
+    slowStore.resolve(null);
+    await started;
+    expect(handler.token).toBe('from-app');
+  });
+
   it('takes a token from the channel, and ignores a map without one', async () => {
     const t = fakeEnv({ token: 'stored' });
     const handler = new GpsTaskHandler(t.env);

@@ -44,7 +44,7 @@ function service(): ForegroundService {
 
 /**
  * The app's side of the driver's position reporting: configures and starts the foreground
- * service, hands the token over through its sealed store, carries the data channel, and stops it
+ * service, hands the token over the data channel, carries the channel, and stops the service
  * when the session ends.
  */
 export class BackgroundService {
@@ -69,22 +69,29 @@ export class BackgroundService {
     service().init(GPS_SERVICE_SETTINGS);
   }
 
-  /** Saves the token where the task reads it, then starts the service or restarts a running one. */
+  /**
+   * Starts the service, or restarts a running one, and hands the task the token over the data
+   * channel. The task lives only as long as the page that spawns it (a Worker, in the browser
+   * and in the WebView alike), so the channel always reaches it; no copy of the token is kept at
+   * rest beside the app's own (Keystore-backed on the phone). An older copy left in the shared
+   * store is removed first.
+   */
   static async startReporting(token: string): Promise<ServiceRequestResult> {
     const fs = service();
     try {
-      await fs.saveData(AUTH_TOKEN_KEY, token);
+      await fs.removeData(AUTH_TOKEN_KEY);
     } catch (error) {
-      return { ok: false, error: `token not saved: ${String(error)}` };
+      console.debug(`⚠️ background service: shared store unreadable (${String(error)})`);
     }
-    if (await fs.isRunningService()) return fs.restartService();
-    return fs.startService({
+    const result = (await fs.isRunningService()) ? await fs.restartService() : await fs.startService({
       serviceId: GPS_SERVICE_ID,
       notificationTitle: GPS_NOTIFICATION_TITLE,
       notificationText: GPS_NOTIFICATION_TEXT,
       callback: gpsTaskWorker,
       baseUrl: AppConfig.baseUrl,
     });
+    if (result.ok) fs.sendDataToTask({ token });
+    return result;
   }
 
   static addTaskDataCallback(callback: (data: unknown) => void): void {
@@ -104,8 +111,8 @@ export class BackgroundService {
   }
 
   /**
-   * The session ended: the task stops and its sealed token is removed, so nothing goes on posting
-   * with a token the server has revoked, and a signed-out driver is no longer followed.
+   * The session ended: the task stops (its token goes with it), so nothing goes on posting with a
+   * token the server has revoked, and a signed-out driver is no longer followed.
    */
   static async cancel(): Promise<void> {
     console.debug('🛑 Background service cancelled');

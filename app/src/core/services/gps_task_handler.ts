@@ -31,12 +31,12 @@ export class GpsTaskHandler implements TaskHandler {
   constructor(private readonly env: TaskEnvironment) {}
 
   async onStart(_timestamp: Date): Promise<void> {
-    this.token = await this._readToken();
+    await this._loadToken();
   }
 
   async onRepeatEvent(timestamp: Date): Promise<void> {
     if (!this.token) {
-      this.token = await this._readToken();
+      await this._loadToken();
       if (!this.token) return;
     }
     try {
@@ -63,6 +63,12 @@ export class GpsTaskHandler implements TaskHandler {
   onReceiveData(data: unknown): void {
     const map = asMap(data);
     if (map && typeof map.token === 'string') this.token = map.token;
+  }
+
+  // A token that came over the channel while the store was being read is the newer one.
+  private async _loadToken(): Promise<void> {
+    const stored = await this._readToken();
+    if (!this.token) this.token = stored;
   }
 
   private async _readToken(): Promise<string | null> {
