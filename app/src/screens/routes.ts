@@ -12,6 +12,7 @@ const DriverHomeScreen = lazy(() => import('./driver/driver_home_screen'));
 const SettingsScreen = lazy(() => import('./settings_screen'));
 const NotificationsScreen = lazy(() => import('./notifications_screen'));
 const PlaceholderScreen = lazy(() => import('./placeholder_screen'));
+const ServiceRequestScreen = lazy(() => import('./service_request/service_request_screen'));
 
 const homes = {
   services: ServicesScreen,
@@ -26,6 +27,7 @@ export const routeTable: RouteTable = {
   register: () => createElement(RegisterScreen),
   home: ({ kind }) => createElement(homes[kind]),
   settings: () => createElement(SettingsScreen),
+  serviceRequest: ({ serviceId }) => createElement(ServiceRequestScreen, { serviceId }),
   notifications: () => createElement(NotificationsScreen),
   // Stands in until the follow-up screen lands; the tab it was asked for is on the page.
   follow_up: ({ initialTab }) => createElement(PlaceholderScreen, { title: 'متابعة الطلبات', tab: initialTab }),
