@@ -101,7 +101,10 @@ test.describe('driver home', () => {
     await settled(page);
     await saveScreenshot(page, 'driver-home-active-light');
     await card.getByRole('button', { name: /الموقع/ }).click();
-    await expect.poll(() => device(page, (v) => v.openedUrls.join(' '))).toContain('33.32,44.37');
+    const sheet = page.locator('[data-sheet="map-apps"]');
+    await expect(sheet).toBeVisible();
+    await sheet.locator('[data-map-app="google"]').click();
+    await expect.poll(() => device(page, (v) => v.openedUrls)).toEqual(['google.navigation:q=33.32,44.37']);
   });
 
   test('location off: the dialog, "not enabled", and a resume with location on goes on to the permission', async ({ page }) => {

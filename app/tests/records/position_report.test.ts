@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { clockText, coordinateText, positionReportBody } from '../../src/core/records/position_report';
+import { clockText, positionReportBody } from '../../src/core/records/position_report';
+import { formatCoordinate } from '../../src/core/records/wire_forms';
 
-describe('coordinateText', () => {
+describe('formatCoordinate', () => {
   it.each([
     [44, '44.0'],
     [-44, '-44.0'],
@@ -13,13 +14,8 @@ describe('coordinateText', () => {
     [-1.5e-7, '-0.00000015'],
     [179.99999999999997, '179.99999999999997'],
   ])('%s is written as %s and reads back the same', (value, text) => {
-    expect(coordinateText(value)).toBe(text);
+    expect(formatCoordinate(value)).toBe(text);
     expect(Number(text)).toBe(value);
-  });
-
-  it('refuses what is not a number', () => {
-    expect(() => coordinateText(Number.NaN)).toThrow(RangeError);
-    expect(() => coordinateText(Infinity)).toThrow(RangeError);
   });
 });
 

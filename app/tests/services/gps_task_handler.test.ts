@@ -96,23 +96,26 @@ describe('GpsTaskHandler', () => {
     const handler = new GpsTaskHandler(t.env);
     await handler.onStart(new Date(NOW));
     t.positions.push(
+      () => Promise.resolve({ ...BAGHDAD, lat: Number.NaN }),
       () => Promise.reject(new Error('timeout')),
       () => Promise.resolve({ ...BAGHDAD, timestamp: NOW - STALE_FIX_MS - 1 }),
       async () => { t.state.network = new TypeError('Failed to fetch'); return BAGHDAD; },
       async () => { t.state.network = null; return BAGHDAD; },
     );
-    for (let i = 0; i < 4; i++) await tick(handler);
+    for (let i = 0; i < 5; i++) await tick(handler);
     expect(t.notifications.map((n) => n.text)).toEqual([
       'خطأ في إرسال الموقع - محاولة 1',
       'خطأ في إرسال الموقع - محاولة 2',
       'خطأ في إرسال الموقع - محاولة 3',
+      'خطأ في إرسال الموقع - محاولة 4',
       'آخر تحديث: 09:05 | تم الإرسال',
     ]);
     expect(t.notifications[0]!.title).toBe('تتبع الموقع');
-    expect(t.messages.slice(0, 3)).toEqual([
+    expect(t.messages.slice(0, 4)).toEqual([
       { error: true, failCount: 1, reason: 'no_position' },
-      { error: true, failCount: 2, reason: 'stale_fix' },
-      { error: true, failCount: 3, reason: 'network' },
+      { error: true, failCount: 2, reason: 'no_position' },
+      { error: true, failCount: 3, reason: 'stale_fix' },
+      { error: true, failCount: 4, reason: 'network' },
     ]);
     expect(handler.failCount).toBe(0);
     // The stale fix was never posted: two posts, the failed one and the last.

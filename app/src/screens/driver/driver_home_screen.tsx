@@ -11,11 +11,11 @@ import { SettingsButton } from '../../core/components/settings_button';
 import { useExitConfirmation } from '../../core/components/exit_confirmation';
 import { useIsRouteOpen } from '../../core/components/route_context';
 import { sirenIcon } from '../../core/components/app_icons';
+import { MapLauncherHelper } from '../../core/components/map_launcher_helper';
 import { ambulanceIcon } from './driver_icons';
 import {
   AmbulanceCard, EmptyView, ErrorView, GpsStatusBox, LoadingView, RefreshableList, showMandatoryDialog,
 } from './driver_parts';
-import { openPickupInMaps } from './open_pickup';
 import './driver_home.css';
 
 export const DRIVER_EXIT_QUESTION = 'هل تريد الخروج من البرنامج؟\n\nملاحظة: خدمة تتبع الموقع ستستمر بالعمل في الخلفية.';
@@ -37,7 +37,7 @@ const RequestsPanel = observer(function RequestsPanel({ requests, isOpen }: { re
       <RefreshableList onRefresh={fetch}>
         {ambulanceList.map((record, index) => (
           <AmbulanceCard key={String(record.id ?? `i${index}`)} record={record} hospitals={hospitalNames}
-            onOpenPickup={(lat, lng) => openPickupInMaps(lat, lng, isOpen)} />
+            onOpenPickup={(lat, lng) => void MapLauncherHelper.openLocationInMaps(lat, lng, isOpen)} />
         ))}
       </RefreshableList>
     );
