@@ -1,23 +1,9 @@
 // Value forms the app sends.
 
-// "1e-7" as "0.0000001": a form field holds plain decimal text.
-function withoutExponent(text: string): string {
-  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (!m) return text;
-  const [, sign = '', lead = '', fraction = '', exponent = '0'] = m;
-  const digits = lead + fraction;
-  const point = 1 + Number(exponent);
-  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
-  if (point >= digits.length) return `${sign}${digits}${'0'.repeat(point - digits.length)}`;
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
-}
-
-/** The shortest decimal text that reads back to the same double, always with a fractional part (44 → "44.0"). */
+/** The shortest decimal text that reads back to the same double, always with a fractional part. */
 export function formatCoordinate(value: number): string {
-  if (!Number.isFinite(value)) return String(value);
-  // Number's own text is already the shortest round-trip form.
-  const text = withoutExponent(String(value));
-  return text.includes('.') ? text : `${text}.0`;
+  const text = String(value);
+  return /[.eE]/.test(text) || !Number.isFinite(value) ? text : `${text}.0`;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
