@@ -1,8 +1,10 @@
 import { registerPlugin } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
-import { BatteryOptimization } from '@capawesome-team/capacitor-android-battery-optimization';
-import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import type { PermissionState, Permissions } from './types';
+
+// Loaded when first asked, so that the first screen does not carry them.
+const battery = () => import('@capawesome-team/capacitor-android-battery-optimization').then((m) => m.BatteryOptimization);
+const settings = () => import('capacitor-native-settings');
 
 /** Capacitor's permission answers; "prompt-with-rationale" is still a question to ask. */
 function toState(value: string | undefined): PermissionState {
@@ -30,12 +32,12 @@ export class CapacitorPermissions implements Permissions {
   }
 
   async isIgnoringBatteryOptimizations(): Promise<boolean> {
-    const { enabled } = await BatteryOptimization.isBatteryOptimizationEnabled();
+    const { enabled } = await (await battery()).isBatteryOptimizationEnabled();
     return !enabled;
   }
 
   async requestIgnoreBatteryOptimizations(): Promise<void> {
-    await BatteryOptimization.requestIgnoreBatteryOptimization();
+    await (await battery()).requestIgnoreBatteryOptimization();
   }
 
   async checkNotifications(): Promise<PermissionState> {
@@ -47,6 +49,7 @@ export class CapacitorPermissions implements Permissions {
   }
 
   async openAppSettings(): Promise<void> {
+    const { AndroidSettings, IOSSettings, NativeSettings } = await settings();
     await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App });
   }
 }
