@@ -2,48 +2,40 @@ import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
-import { Registry } from '../../core/registry';
-import { AuthController } from '../../core/controllers/auth_controller';
 import { createDriverHome, type DriverHome } from '../../core/controllers/driver_home';
 import type { DriverRequests } from '../../core/controllers/driver_requests';
-import { NotificationBell } from '../../core/components/notification_bell';
-import { SettingsButton } from '../../core/components/settings_button';
 import { useExitConfirmation } from '../../core/components/exit_confirmation';
 import { useIsRouteOpen } from '../../core/components/route_context';
 import { sirenIcon } from '../../core/components/app_icons';
 import { MapLauncherHelper } from '../../core/components/map_launcher_helper';
+import { ProviderHeader, ProviderScreen } from '../provider/provider_header';
+import { EmptyView, ErrorView, LoadingView, RefreshableList } from '../provider/request_pane';
+import { LazyCards } from '../provider/lazy_cards';
 import { ambulanceIcon } from './driver_icons';
-import {
-  AmbulanceCard, EmptyView, ErrorView, GpsStatusBox, LoadingView, RefreshableList, showMandatoryDialog,
-} from './driver_parts';
+import { AmbulanceCard, DRIVER_RED, GpsStatusBox, showMandatoryDialog } from './driver_parts';
 import './driver_home.css';
 
 export const DRIVER_EXIT_QUESTION = 'هل تريد الخروج من البرنامج؟\n\nملاحظة: خدمة تتبع الموقع ستستمر بالعمل في الخلفية.';
-
-const HeaderTitle = observer(function HeaderTitle() {
-  const auth = Registry.find(AuthController);
-  return <h1 className="driver-header__title" data-testid="driver-title">{`سائق الإسعاف - ${auth.userName}`}</h1>;
-});
 
 const RequestsPanel = observer(function RequestsPanel({ requests, isOpen }: { requests: DriverRequests; isOpen: () => boolean }) {
   const { loading, errorText, ambulanceList, hospitalNames } = requests;
   const fetch = () => requests.fetchData();
   let body;
-  if (loading) body = <LoadingView />;
-  else if (errorText && ambulanceList.length === 0) body = <ErrorView message={errorText} onRetry={() => void fetch()} />;
-  else if (ambulanceList.length === 0) body = <EmptyView />;
+  if (loading) body = <LoadingView color={DRIVER_RED} />;
+  else if (errorText && ambulanceList.length === 0) body = <ErrorView message={errorText} color={DRIVER_RED} onRetry={() => void fetch()} />;
+  else if (ambulanceList.length === 0) body = <EmptyView text="لا توجد طلبات إسعاف" subtext="ستصلك إشعارات عند وجود طلبات جديدة" />;
   else {
     body = (
-      <RefreshableList onRefresh={fetch}>
-        {ambulanceList.map((record, index) => (
-          <AmbulanceCard key={String(record.id ?? `i${index}`)} record={record} hospitals={hospitalNames}
+      <RefreshableList onRefresh={fetch} color={DRIVER_RED}>
+        <LazyCards items={ambulanceList} render={(record, index) => (
+          <AmbulanceCard key={`${String(record.id ?? '')}:${index}`} record={record} hospitals={hospitalNames}
             onOpenPickup={(lat, lng) => void MapLauncherHelper.openLocationInMaps(lat, lng, isOpen)} />
-        ))}
+        )} />
       </RefreshableList>
     );
   }
   return (
-    <main className="rounded-panel driver-panel">
+    <main className="provider-panel driver-panel" aria-busy={loading}>
       <div className="driver-panel__title-row">
         <IonIcon icon={sirenIcon} className="driver-panel__icon" aria-hidden="true" />
         <h2 className="driver-panel__title">طلبات الإسعاف</h2>
@@ -78,17 +70,14 @@ export default function DriverHomeScreen() {
     };
   }, [home]);
   return (
-    <div className="screen driver-home" data-screen="driver-home">
-      <header className="driver-header">
-        <IonIcon icon={ambulanceIcon} className="driver-header__icon" aria-hidden="true" />
-        <HeaderTitle />
-        <NotificationBell />
-        <SettingsButton className="driver-header__settings" />
-      </header>
-      <div className="driver-status-wrap">
-        <GpsStatusBox reporting={home.reporting} />
+    <ProviderScreen screen="driver-home" tone="driver">
+      <div className="driver-home">
+        <ProviderHeader tone="driver" icon={ambulanceIcon} titlePrefix="سائق الإسعاف - " />
+        <div className="driver-status-wrap">
+          <GpsStatusBox reporting={home.reporting} />
+        </div>
+        <RequestsPanel requests={home.requests} isOpen={isOpen} />
       </div>
-      <RequestsPanel requests={home.requests} isOpen={isOpen} />
-    </div>
+    </ProviderScreen>
   );
 }

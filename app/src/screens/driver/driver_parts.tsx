@@ -1,22 +1,18 @@
-import { useId, type ReactNode } from 'react';
+import { useId } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonRippleEffect, IonSpinner, type RefresherEventDetail } from '@ionic/react';
-import {
-  alertCircleOutline, batteryDeadOutline, checkmarkCircleOutline, checkmarkDoneCircleOutline, closeCircleOutline,
-  documentTextOutline, fileTrayOutline, helpCircleOutline, hourglassOutline, medkitOutline, openOutline, peopleOutline,
-  refresh, shareSocialOutline,
-} from 'ionicons/icons';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { batteryDeadOutline, medkitOutline, openOutline, peopleOutline, shareSocialOutline } from 'ionicons/icons';
 import { navigation } from '../../core/navigation';
 import { useRoute } from '../../core/components/route_context';
 import { hospitalIcon, sirenIcon } from '../../core/components/app_icons';
-import { AppColors } from '../../core/theme/app_colors';
+import { MANDATORY_DIALOGS, type DriverReporting, type MandatoryStep } from '../../core/controllers/driver_reporting';
 import {
-  MANDATORY_DIALOGS, type DriverReporting, type MandatoryStep,
-} from '../../core/controllers/driver_reporting';
-import {
-  detailsText, formatDate, getHospitalName, parseStatus, pickupPoint, requestId, type NameMap, type StatusIcon, type StatusInfo,
+  detailsText, formatDate, getHospitalName, parseStatus, pickupPoint, requestId, type NameMap,
 } from '../../core/records/requests';
-import { isFlagSet, type ServerRecord } from '../../core/records/values';
+import type { ServerRecord } from '../../core/records/values';
+import { InfoGrid, InfoItem, RequestCard } from '../provider/request_card';
+import { NoteBox } from '../provider/note_box';
+import { neededText } from '../provider/request_details';
 import { gpsFixedIcon, gpsOffIcon, locationIcon, locationOffIcon } from './driver_icons';
 
 export const DRIVER_RED = '#DC2626';
@@ -84,139 +80,30 @@ export const GpsStatusBox = observer(function GpsStatusBox({ reporting }: { repo
   );
 });
 
-const STATUS_ICONS: Readonly<Record<StatusIcon, string>> = {
-  pending: hourglassOutline,
-  approved: checkmarkCircleOutline,
-  completed: checkmarkDoneCircleOutline,
-  cancelled: closeCircleOutline,
-  unknown: helpCircleOutline,
-  unpaid: helpCircleOutline,
-  paid: helpCircleOutline,
-};
-
-function StatusChip({ status }: { status: StatusInfo }) {
-  return (
-    <span className="driver-chip" data-testid="status-chip"
-      style={{ color: status.color, background: AppColors.withOpacity(status.color, 0.12), borderColor: AppColors.withOpacity(status.color, 0.3) }}>
-      <IonIcon icon={STATUS_ICONS[status.icon]} aria-hidden="true" />
-      {status.label}
-    </span>
-  );
-}
-
-interface InfoItemProps {
-  icon: string;
-  label: string;
-  value: string;
-  color?: string;
-  onPress?: () => void;
-}
-
-/** One detail row; with a colour, icon and value take it. */
-function InfoItem({ icon, label, value, color, onPress }: InfoItemProps) {
-  const content = (
-    <>
-      <IonIcon icon={icon} aria-hidden="true" style={{ color: color ?? DRIVER_RED }} />
-      <span className="driver-info__label" style={color ? { color } : undefined}>{label}</span>
-      <span className="driver-info__value" style={color ? { color } : undefined}>{value}</span>
-    </>
-  );
-  if (!onPress) return <div className="driver-info">{content}</div>;
-  return (
-    <button type="button" className="driver-info driver-info--link ion-activatable" onClick={onPress}>
-      {content}
-      <IonIcon icon={openOutline} aria-hidden="true" className="driver-info__open" style={{ color }} />
-      <IonRippleEffect />
-    </button>
-  );
-}
-
-const needText = (value: unknown) => (isFlagSet(value) ? 'مطلوب' : 'غير مطلوب');
-
 /** A read-only ambulance request: no status changes here, only the way to its pickup point. */
 export function AmbulanceCard({ record, hospitals, onOpenPickup }: {
   record: ServerRecord;
   hospitals: NameMap;
   onOpenPickup: (lat: number, lng: number) => void;
 }) {
-  const status = parseStatus(record.status);
-  const id = requestId(record) ?? String(record.id ?? '');
   const hasPickup = record.pickup_lat != null && record.pickup_lng != null;
-  const details = detailsText(record.details);
+  const note = detailsText(record.details);
   const openPickup = () => {
     const point = pickupPoint(record);
     if (point) onOpenPickup(point.lat, point.lng);
   };
   return (
-    <article className="driver-card" data-testid="ambulance-card" aria-label={`طلب إسعاف #${id}`}
-      style={{ borderColor: AppColors.withOpacity(status.color, 0.3) }}>
-      <div className="driver-card__head">
-        <span className="driver-card__icon" aria-hidden="true"><IonIcon icon={sirenIcon} /></span>
-        <div className="driver-card__titles">
-          <h3 className="driver-card__title">طلب إسعاف <bdi dir="ltr">#{id}</bdi></h3>
-          <span className="driver-card__date"><bdi dir="ltr">{formatDate(record.created_at)}</bdi></span>
-        </div>
-        <StatusChip status={status} />
-      </div>
-      <div className="driver-card__body">
-        <InfoItem icon={hospitalIcon} label="المستشفى" value={getHospitalName(hospitals, record.hospital_id)} />
-        <InfoItem icon={medkitOutline} label="طبيب" value={needText(record.need_doctor)} />
-        <InfoItem icon={peopleOutline} label="ممرض" value={needText(record.need_nurse)} />
-        {hasPickup && <InfoItem icon={locationIcon} label="الموقع" value="عرض على الخارطة" color={LINK} onPress={openPickup} />}
-        {details && (
-          <div className="driver-note" data-testid="note-box">
-            <IonIcon icon={documentTextOutline} aria-hidden="true" />
-            <p>{details}</p>
-          </div>
+    <RequestCard testId="ambulance-card" titlePrefix="طلب إسعاف " number={String(requestId(record) ?? record.id ?? '')}
+      date={formatDate(record.created_at)} icon={sirenIcon} kindColor={DRIVER_RED} status={parseStatus(record.status)}>
+      <InfoGrid>
+        <InfoItem icon={hospitalIcon} iconColor={DRIVER_RED} label="المستشفى" value={getHospitalName(hospitals, record.hospital_id)} />
+        <InfoItem icon={medkitOutline} iconColor={DRIVER_RED} label="طبيب" value={neededText(record.need_doctor)} />
+        <InfoItem icon={peopleOutline} iconColor={DRIVER_RED} label="ممرض" value={neededText(record.need_nurse)} />
+        {hasPickup && (
+          <InfoItem icon={openOutline} iconColor={LINK} valueColor={LINK} label="الموقع" value="عرض على الخارطة" onPress={openPickup} />
         )}
-      </div>
-    </article>
-  );
-}
-
-export function LoadingView() {
-  return (
-    <div className="driver-state" data-testid="loading">
-      <IonSpinner name="circular" style={{ color: DRIVER_RED }} aria-label="جاري التحميل" />
-    </div>
-  );
-}
-
-export function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
-  return (
-    <div className="driver-state" data-testid="error-view" role="alert">
-      <IonIcon icon={alertCircleOutline} className="driver-state__error-icon" aria-hidden="true" />
-      <p className="driver-state__text">{message}</p>
-      <button type="button" className="driver-retry ion-activatable" onClick={onRetry}>
-        <IonIcon icon={refresh} aria-hidden="true" />
-        إعادة المحاولة
-        <IonRippleEffect />
-      </button>
-    </div>
-  );
-}
-
-export function EmptyView() {
-  return (
-    <div className="driver-state" data-testid="empty-view">
-      <IonIcon icon={fileTrayOutline} className="driver-state__empty-icon" aria-hidden="true" />
-      <p className="driver-state__text">لا توجد طلبات إسعاف</p>
-      <p className="driver-state__subtext">ستصلك إشعارات عند وجود طلبات جديدة</p>
-    </div>
-  );
-}
-
-/** The cards under pull-to-refresh; the indicator stays until the reload ends. */
-export function RefreshableList({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
-  const pulled = (event: CustomEvent<RefresherEventDetail>) => {
-    void onRefresh().finally(() => event.detail.complete());
-  };
-  return (
-    <IonContent className="driver-list">
-      <IonRefresher slot="fixed" onIonRefresh={pulled}>
-        <IonRefresherContent refreshingSpinner="circular" />
-      </IonRefresher>
-      <div className="driver-list__inner">{children}</div>
-    </IonContent>
+      </InfoGrid>
+      {note !== null && <NoteBox text={note} />}
+    </RequestCard>
   );
 }
