@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -10,6 +11,7 @@ import { TrackingGrants } from './domain/tracking_grants.js';
 import { databaseAnswers, openConnection, sqliteFile, type Connection } from './db/connection.js';
 import { migrate } from './db/migrations.js';
 import { positionStore } from './db/position_store.js';
+import { guardBodies } from './http/body_guard.js';
 import { answerError } from './http/error_handler.js';
 import { corsOriginAllowed } from './http/cors_origins.js';
 import { securityHeaders } from './http/security_headers.js';
@@ -68,8 +70,19 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
       : { level: settings.logLevel, redact: ['req.headers.authorization'], stream: process.stderr },
     // One line per request only when debugging: drivers post every 5 s.
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace' }),
-    trustProxy: settings.trustProxy,
+    // A hop count trusts that many proxies from our side; the client's own entries are never taken.
+    trustProxy: typeof settings.trustProxy === 'number'
+      ? ((hops: number) => (_address: string, hop: number) => hop < hops)(settings.trustProxy)
+      : settings.trustProxy,
     bodyLimit: 64 * 1024,
+    serverFactory: (handler) => http.createServer({
+      // A body that trickles in, slow headers and idle keep-alive connections are all cut off;
+      // Node checks them every connectionsCheckingInterval (30 s by default, which would stretch a short limit).
+      requestTimeout: settings.requestTimeoutSeconds * 1000,
+      headersTimeout: 15_000,
+      keepAliveTimeout: 10_000,
+      connectionsCheckingInterval: 2_000,
+    }, handler).setTimeout(30_000),
   });
   app.decorate('vantu', ctx);
 
@@ -92,10 +105,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     maxAge: 600,
   });
   app.register(formbody);
-  app.register(multipart, {
-    attachFieldsToBody: true,
-    limits: { fileSize: settings.photoMaxBytes, files: 1, fields: 30, fieldSize: 16 * 1024, parts: 31, headerPairs: 100 },
-  });
+  // Bodies are streamed by guardBodies, after the token check, with their own limits.
+  app.register(multipart);
   app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => ({ statusCode: 429, message: 'محاولات كثيرة، الرجاء المحاولة لاحقاً' }),
@@ -104,7 +115,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   app.setErrorHandler(answerError);
 
   app.register(async (api) => {
-    api.get('/health', async (_request, reply) => {
+    guardBodies(api, ctx.tokens, settings.photoMaxBytes);
+    api.get('/health', { config: { public: true } }, async (_request, reply) => {
       if (await databaseAnswers(db)) return { status: 'ok' };
       return reply.code(503).send({ message: 'قاعدة البيانات لا تستجيب' });
     });
@@ -117,7 +129,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     await profileRoutes(api, ctx);
   }, { prefix: '/api' });
 
-  serveFiles(app, storage, settings.appDir);
+  serveFiles(app, ctx.photos, settings.appDir);
 
   return app;
 }

@@ -12,11 +12,19 @@ export function bearerToken(request: FastifyRequest): string | null {
   return m[1]!;
 }
 
-export async function signedIn(request: FastifyRequest, tokens: TokenStore): Promise<SignedInUser> {
+const checked = new WeakMap<FastifyRequest, SignedInUser>();
+
+/** The token check itself; run before the body is read, and remembered for the handler. */
+export async function authenticate(request: FastifyRequest, tokens: TokenStore): Promise<SignedInUser> {
   const token = bearerToken(request);
   const user = token ? await tokens.find(token) : null;
   if (!user) throw unauthorized();
+  checked.set(request, user);
   return user;
+}
+
+export async function signedIn(request: FastifyRequest, tokens: TokenStore): Promise<SignedInUser> {
+  return checked.get(request) ?? authenticate(request, tokens);
 }
 
 export function requireRole(user: SignedInUser, roles: readonly Role[], message?: string): void {

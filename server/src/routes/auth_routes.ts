@@ -10,7 +10,7 @@ import type { Context } from './context.js';
 
 export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   const { db, settings, tokens, failedLogins } = ctx;
-  const perAddress = (max: number, timeWindow: string) => ({ config: { rateLimit: { max, timeWindow } } });
+  const perAddress = (max: number, timeWindow: string) => ({ config: { public: true, rateLimit: { max, timeWindow } } });
 
   app.post('/login', perAddress(settings.loginPerMinute, '1 minute'), async (request) => {
     const { fields } = await readForm(request.body);
