@@ -17,15 +17,17 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
     const email = f.email(fields);
     const password = fields.password ?? '';
     if (!password) throw invalid('كلمة المرور مطلوبة (password)');
-    if (failedLogins.blocked(email)) throw tooMany();
+    // Counted per account and address: a stranger guessing from elsewhere never locks the owner out.
+    const attempt = `${email} ${request.ip}`;
+    if (failedLogins.blocked(attempt)) throw tooMany();
     const user = await db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
     // An unknown account costs the same time as a wrong password.
     const ok = await verifyPassword(password, user?.password_hash ?? unusableHash(settings.scryptCost));
     if (!user || !ok) {
-      failedLogins.record(email);
+      failedLogins.record(attempt);
       throw new ApiError(401, 'البريد الإلكتروني أو كلمة المرور غير صحيحة');
     }
-    failedLogins.clear(email);
+    failedLogins.clear(attempt);
     const token = await tokens.issue(user.id);
     return { message: 'تم تسجيل الدخول بنجاح', token, user: signedInUser(user) };
   });
