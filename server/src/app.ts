@@ -91,9 +91,13 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   }
   const prune = setInterval(() => { pruneHistory(db, settings.gpsHistoryDays, settings.tokenTtlDays).catch((e) => app.log.error(e)); }, HOUR);
   prune.unref();
-  app.addHook('onReady', async () => { await pruneHistory(db, settings.gpsHistoryDays, settings.tokenTtlDays); });
+  app.addHook('onReady', async () => {
+    await pruneHistory(db, settings.gpsHistoryDays, settings.tokenTtlDays);
+    await ctx.tokens.watch();
+  });
   app.addHook('onClose', async () => {
     clearInterval(prune);
+    ctx.tokens.stop();
     if (ownConnection) await connection.close();
   });
 

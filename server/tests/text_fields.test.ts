@@ -57,7 +57,7 @@ describe('a character that must not be stored answers 422 naming the field, in e
 
 describe('invisible text', () => {
   it.each([['name', 'patients_update'], ['name', 'register']])('a %s of only invisible characters is missing (%s)', async (field, path) => {
-    const fields = path === 'register' ? { name: '', email: 'inv@x.iq', password: 'long-enough', phone: '07701112233' } : { ...PERSON };
+    const fields: Record<string, string> = path === 'register' ? { name: '', email: 'inv@x.iq', password: 'long-enough', phone: '07701112233' } : { ...PERSON };
     const res = await (path === 'register' ? new Client(t.app) : patient).post(path, { ...fields, [field]: ' \u200B\u200F\u2060\uFEFF\u3164 ' });
     expect(res.statusCode).toBe(422);
     expect(res.json().message).toMatch(new RegExp(`مطلوب \\(${field}\\)`));

@@ -170,12 +170,29 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+function tokenRevocations(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('token_revocations'), dialect)
+        .addColumn('token_hash', 'text')
+        .addColumn('user_id', 'integer')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
 /** schema: the PostgreSQL schema to keep the migration tables in (several schemas may share a database). */
 export async function migrate(db: Db, dialect: Dialect, schema: string | null = null): Promise<void> {
   const migrator = new Migrator({
     db,
     ...(dialect === 'postgres' && schema ? { migrationTableSchema: schema } : {}),
-    provider: { getMigrations: async () => ({ '001_initial': initial(dialect) }) },
+    provider: {
+      getMigrations: async () => ({
+        '001_initial': initial(dialect),
+        '002_token_revocations': tokenRevocations(dialect),
+      }),
+    },
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

@@ -9,10 +9,12 @@ import * as f from '../http/fields.js';
 import { readForm } from '../http/form.js';
 import type { Context } from './context.js';
 
-/** The hourly clean-up: old positions, and sign-in tokens past their lifetime. */
+/** The hourly clean-up: old positions, sign-in tokens past their lifetime, and old sign-out records. */
 export async function pruneHistory(db: Db, days: number, tokenDays = 3650): Promise<void> {
   await db.deleteFrom('gps_history').where('created_at', '<', daysAgoIso(days)).execute();
   await db.deleteFrom('tokens').where('created_at', '<', daysAgoIso(tokenDays)).execute();
+  // Every process reads a sign-out within a second; a day is plenty for one that was stopped meanwhile.
+  await db.deleteFrom('token_revocations').where('created_at', '<', daysAgoIso(1)).execute();
 }
 
 export async function gpsRoutes(app: FastifyInstance, { db, settings, tokens, tracking, savePositions }: Context): Promise<void> {
