@@ -7,7 +7,10 @@ import { invalid } from './errors.js';
 const FORBIDDEN = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/;
 
 // Characters that draw nothing: a text made only of these (and spaces) is empty.
-const INVISIBLE = /[\s\u00AD\u034F\u061C\u115F\u1160\u17B4\u17B5\u180B-\u180F\u200B-\u200F\u2060-\u2064\u206A-\u206F\u3164\uFE00-\uFE0F\uFEFF\uFFA0]/gu;
+const INVISIBLE = new RegExp([
+  '\\s', '\\u00AD', '\\u034F', '\\u061C', '[\\u115F\\u1160]', '[\\u17B4\\u17B5]', '[\\u180B-\\u180F]', '[\\u200B-\\u200F]',
+  '[\\u2060-\\u2064]', '[\\u206A-\\u206F]', '\\u3164', '[\\uFE00-\\uFE0F]', '\\uFEFF', '\\uFFA0',
+].join('|'), 'g');
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
