@@ -79,7 +79,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
       // A body that trickles in, slow headers and idle keep-alive connections are all cut off;
       // Node checks them every connectionsCheckingInterval (30 s by default, which would stretch a short limit).
       requestTimeout: settings.requestTimeoutSeconds * 1000,
-      headersTimeout: 15_000,
+      headersTimeout: Math.min(15_000, settings.requestTimeoutSeconds * 1000),
       keepAliveTimeout: 10_000,
       connectionsCheckingInterval: 2_000,
     }, handler).setTimeout(30_000),
@@ -106,6 +106,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     origin: (origin, cb) => cb(null, !origin || corsOriginAllowed(origin, settings.corsOrigins)),
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    // The tracker measures a position's age against the server's clock, not the phone's.
+    exposedHeaders: ['Date'],
     maxAge: 600,
   });
   app.register(formbody);

@@ -30,7 +30,10 @@ export async function readMultipart(request: FastifyRequest, photoMaxBytes: numb
         part.file.resume();
         throw invalid(`ملف غير متوقع في الحقل (${part.fieldname})`);
       }
-      const bytes = await part.toBuffer();
+      const bytes = await part.toBuffer().catch((error: unknown) => {
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, 'الصورة أكبر من الحجم المسموح (photo)');
+        throw error;
+      });
       if (bytes.length > 0) photos.set(request, bytes);
     } else {
       if (part.valueTruncated || part.fieldnameTruncated) throw new ApiError(413, `الحقل أطول من المسموح (${part.fieldname})`);
