@@ -2,12 +2,14 @@
 //   npm run bench:abuse -w server
 // 1. Memory of the server process while 300 anonymous senders each post a 5 MB multipart body at once
 //    (target: at most 100 MB above idle).
-// 2. How long a token that was signed out stays usable in the other worker processes (target: under 1 s).
+// 2. How long a token that was signed out stays usable in the other worker processes (target: under 1 s);
+//    on PostgreSQL too when BENCH_PG_URL is set (in a fresh schema, dropped afterwards).
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, stopped, type RunningServer } from '../tests/helpers/server_process.js';
+import { freshSchema } from '../tests/helpers/test_app.js';
 
 const SENDERS = 300;
 const BODY_BYTES = 5 * 1024 * 1024;
@@ -119,7 +121,13 @@ async function multipartBurst(): Promise<void> {
 async function revocationDelay(workers: number): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantu-abuse-'));
   const env: Record<string, string> = { DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, WORKERS: String(workers) };
-  if (process.env.BENCH_PG_URL) env.DATABASE_URL = process.env.BENCH_PG_URL;
+  let drop = async () => {};
+  if (process.env.BENCH_PG_URL) {
+    process.env.VANTU_TEST_PG_URL = process.env.BENCH_PG_URL;
+    const fresh = await freshSchema();
+    Object.assign(env, { DATABASE_URL: fresh.url, DATABASE_SCHEMA: fresh.schema });
+    drop = fresh.drop;
+  }
   let server: RunningServer | null = null;
   try {
     server = await startServer(env);
@@ -158,6 +166,7 @@ async function revocationDelay(workers: number): Promise<void> {
       server.child.kill('SIGTERM');
       await stopped(server.child);
     }
+    await drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
