@@ -16,6 +16,24 @@ const UNREADABLE = 'تعذرت قراءة الصورة، الرجاء اختيا
 // Decoded pictures are large; the operation cache would keep them after the answer.
 sharp.cache(false);
 
+// A decoded 50-megapixel picture takes about 150 MB: a few at a time, the others wait their turn.
+const AT_ONCE = 2;
+let running = 0;
+const waiting: Array<() => void> = [];
+
+async function oneOfFew<T>(work: () => Promise<T>): Promise<T> {
+  // A finished one hands its place straight to the next in line.
+  if (running >= AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
+  else running++;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
+
 /** The image type told by the file's first bytes; the sent name and content type are never trusted. */
 export function imageKind(bytes: Buffer): ImageKind | null {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
@@ -32,6 +50,10 @@ export function imageKind(bytes: Buffer): ImageKind | null {
 export async function cleanImage(bytes: Buffer): Promise<{ bytes: Buffer; kind: ImageKind }> {
   const kind = imageKind(bytes);
   if (!kind) throw invalid(NOT_AN_IMAGE);
+  return oneOfFew(() => reencode(bytes, kind));
+}
+
+async function reencode(bytes: Buffer, kind: ImageKind): Promise<{ bytes: Buffer; kind: ImageKind }> {
   try {
     const image = sharp(bytes, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS, pages: 1 });
     const { format } = await image.metadata();
