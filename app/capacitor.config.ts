@@ -12,6 +12,9 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
     captureInput: false,
     webContentsDebuggingEnabled: false,
+    // The tile service asks every client to name itself; page code cannot set a tile request's
+    // User-Agent, the WebView can.
+    appendUserAgent: 'VantuMap (com.vantu.app)',
   },
   server: {
     androidScheme: 'https',

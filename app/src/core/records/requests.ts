@@ -1,0 +1,223 @@
+// Readers and formatters of request records (consultation, home visit, ambulance) and of the
+// reference lists that name their hospitals, doctors, clinics and services. The follow-up screen
+// and the doctor's, nurse's and driver's homes all read requests through these.
+
+import { asRecord, readId, readNumber, readStatus, readText, type ServerRecord } from './values';
+
+export type StatusIcon = 'pending' | 'approved' | 'completed' | 'cancelled' | 'unknown' | 'unpaid' | 'paid';
+
+/** How a status code is shown: its label, colour and icon. */
+export interface StatusInfo {
+  readonly label: string;
+  readonly color: string;
+  readonly icon: StatusIcon;
+}
+
+export const REQUEST_STATUS = { pending: 1, approved: 2, completed: 3, cancelled: 4 } as const;
+
+const STATUS_INFO: Record<number, StatusInfo> = {
+  1: { label: 'قيد الانتظار', color: '#F59E0B', icon: 'pending' },
+  2: { label: 'تمت الموافقة', color: '#10B981', icon: 'approved' },
+  3: { label: 'مكتمل', color: '#1A4B8C', icon: 'completed' },
+  4: { label: 'ملغي', color: '#EF4444', icon: 'cancelled' },
+};
+const UNKNOWN_STATUS: StatusInfo = { label: 'غير معروف', color: '#6B7280', icon: 'unknown' };
+
+const PAYMENT_INFO: Record<number, StatusInfo> = {
+  1: { label: 'غير مدفوع', color: '#F59E0B', icon: 'unpaid' },
+  2: { label: 'مدفوع', color: '#10B981', icon: 'paid' },
+};
+const UNKNOWN_PAYMENT: StatusInfo = { label: 'غير محدد', color: '#6B7280', icon: 'unknown' };
+
+/** A request's status; absent or non-numeric counts as pending. */
+export function parseStatus(value: unknown): StatusInfo {
+  return STATUS_INFO[readStatus(value)] ?? UNKNOWN_STATUS;
+}
+
+/** A request's payment state; absent or non-numeric counts as unpaid. */
+export function parsePaymentStatus(value: unknown): StatusInfo {
+  return PAYMENT_INFO[readStatus(value)] ?? UNKNOWN_PAYMENT;
+}
+
+/**
+ * An amount in whole dinars: integers as they are, numeric text read, fractions rounded (the
+ * dinar has no coins in use, and dropping a fractional amount to 0 would hide a real price).
+ * Anything unreadable is 0.
+ */
+export function readAmount(value: unknown): number {
+  const n = readNumber(value);
+  return n === null ? 0 : Math.round(n);
+}
+
+/** Digits grouped by thousands with commas: 1234567 → "1,234,567"; below 1000 plain. */
+export function formatPrice(value: unknown): string {
+  const amount = readAmount(value);
+  if (amount < 1000) return String(amount);
+  return String(amount).replace(/\B(?=(\d{3})+$)/g, ',');
+}
+
+export const CURRENCY_SUFFIX = ' د.ع';
+export const NOT_SET = 'غير محدد';
+
+/** "25,000 د.ع" for an amount above 0, otherwise "غير محدد". */
+export function priceText(value: unknown): string {
+  return readAmount(value) > 0 ? formatPrice(value) + CURRENCY_SUFFIX : NOT_SET;
+}
+
+/** The consultation's price: the final price once set, else the asked price. */
+export function consultationPriceText(record: ServerRecord): string {
+  return readAmount(record.final_price) > 0 ? priceText(record.final_price) : priceText(record.price);
+}
+
+const ISO_DATE_TIME =
+  /^(\d{4,})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A creation time as "yyyy/MM/dd HH:mm", the written fields as they stand (no zone conversion: a
+ * value ending in Z shows its UTC time). Unparsable text is shown as it came; absent is empty.
+ */
+export function formatDate(value: unknown): string {
+  const text = readText(value).trim();
+  if (!text) return '';
+  const m = ISO_DATE_TIME.exec(text);
+  if (!m) return readText(value);
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = [m[1], m[2], m[3], m[4] ?? '0', m[5] ?? '0', m[6] ?? '0'].map(Number);
+  const valid = month >= 1 && month <= 12 && day >= 1 && day <= daysIn(year, month)
+    && hour <= 23 && minute <= 59 && second <= 59;
+  if (!valid) return readText(value);
+  return `${year}/${two(month)}/${two(day)} ${two(hour)}:${two(minute)}`;
+}
+
+function daysIn(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/**
+ * An appointment "2025-03-05 09:07:00" as the date, a line break and "09:07". A value with no
+ * time part, or a short one, is shown unchanged; absent or empty is "غير محدد".
+ */
+export function formatDateTimeStr(value: unknown): string {
+  const text = readText(value);
+  if (!text) return NOT_SET;
+  const [date = '', time] = text.split(' ');
+  if (time === undefined || time.length < 5) return text;
+  return `${date}\n${time.slice(0, 5)}`;
+}
+
+/** "1" doctor, "2" hospital, "3" clinic consultation (text or number). */
+export function getConsultationTypeName(value: unknown): string {
+  switch (typeKey(value)) {
+    case '1': return 'استشارة طبيب';
+    case '2': return 'استشارة مستشفى';
+    case '3': return 'استشارة عيادة';
+    default: return NOT_SET;
+  }
+}
+
+/** The consultation type as its text key ("1", "2", "3"), or '' for anything else. */
+export function typeKey(value: unknown): string {
+  return typeof value === 'number' || typeof value === 'string' ? String(value) : '';
+}
+
+export type NameMap = ReadonlyMap<number, string>;
+
+/** id → name for hospitals, clinics and home-visit services; records without an id are skipped. */
+export function buildNameMap(list: readonly ServerRecord[]): Map<number, string> {
+  const names = new Map<number, string>();
+  for (const record of list) {
+    if (record.id === null || record.id === undefined) continue;
+    names.set(readId(record.id), readText(record.name));
+  }
+  return names;
+}
+
+/**
+ * A doctor's label: "name (specialization)", the one that is present, or "طبيب". The name is the
+ * linked account's, else the record's own top-level name.
+ */
+export function doctorLabel(record: ServerRecord): string {
+  const name = readText(asRecord(record.users)?.name) || readText(record.name);
+  const specialization = readText(record.specialization);
+  if (name && specialization) return `${name} (${specialization})`;
+  return name || specialization || 'طبيب';
+}
+
+/** doctors' "id" (what requests carry as "doctor_id", not the account's "user_id") → label. */
+export function buildDoctorNameMap(list: readonly ServerRecord[]): Map<number, string> {
+  const names = new Map<number, string>();
+  for (const record of list) {
+    if (record.id === null || record.id === undefined) continue;
+    names.set(readId(record.id), doctorLabel(record));
+  }
+  return names;
+}
+
+function lookUp(names: NameMap, value: unknown, missing: string, prefix: string): string {
+  if (value === null || value === undefined) return missing;
+  const id = readId(value);
+  return names.get(id) ?? `${prefix}${id}`;
+}
+
+export function getHospitalName(names: NameMap, value: unknown): string {
+  return lookUp(names, value, NOT_SET, 'مستشفى #');
+}
+
+export function getDoctorName(names: NameMap, value: unknown): string {
+  return lookUp(names, value, NOT_SET, 'طبيب #');
+}
+
+export function getClinicName(names: NameMap, value: unknown): string {
+  return lookUp(names, value, NOT_SET, 'عيادة #');
+}
+
+export function getHomeVisitServiceName(names: NameMap, value: unknown): string {
+  const fallback = 'خدمة منزلية';
+  if (value === null || value === undefined) return fallback;
+  return names.get(readId(value)) || fallback;
+}
+
+/** The consultation's target row: caption and name by its type. */
+export function consultationTarget(
+  record: ServerRecord, maps: { doctors: NameMap; hospitals: NameMap; clinics: NameMap },
+): { caption: string; value: string; kind: 'doctor' | 'hospital' | 'clinic' | 'none' } {
+  switch (typeKey(record.consultation_type)) {
+    case '1': return { caption: 'الطبيب', value: getDoctorName(maps.doctors, record.doctor_id), kind: 'doctor' };
+    case '2': return { caption: 'المستشفى', value: getHospitalName(maps.hospitals, record.hospital_id), kind: 'hospital' };
+    case '3': return { caption: 'العيادة', value: getClinicName(maps.clinics, record.clinic_id), kind: 'clinic' };
+    default: return { caption: 'الجهة', value: NOT_SET, kind: 'none' };
+  }
+}
+
+/** A details text worth a box: present, not blank, and (unless kept) not the "no details" placeholder. */
+export function detailsText(value: unknown, keepPlaceholder = false): string | null {
+  const text = readText(value);
+  if (!text.trim()) return null;
+  if (!keepPlaceholder && text === 'بدون تفاصيل') return null;
+  return text;
+}
+
+/** The assigned driver's account id: the first assignment's "ambulance_drivers" "user_id" (an integer). */
+export function assignedDriverUserId(record: ServerRecord): number | null {
+  const assignments = record.assignments;
+  if (!Array.isArray(assignments) || assignments.length === 0) return null;
+  const userId = asRecord(asRecord(assignments[0])?.ambulance_drivers)?.user_id;
+  return typeof userId === 'number' && Number.isInteger(userId) ? userId : null;
+}
+
+/** The request's id as a number for titles and status changes; null when it is not an integer. */
+export function requestId(record: ServerRecord): number | null {
+  const id = record.id;
+  if (typeof id === 'number' && Number.isInteger(id)) return id;
+  if (typeof id === 'string' && /^\s*\d+\s*$/.test(id)) return Number.parseInt(id, 10);
+  return null;
+}
+
+/** The pickup point of an ambulance request, when both coordinates read. */
+export function pickupPoint(record: ServerRecord): { lat: number; lng: number } | null {
+  const lat = readNumber(record.pickup_lat);
+  const lng = readNumber(record.pickup_lng);
+  if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
+  return { lat, lng };
+}
