@@ -70,6 +70,12 @@ describe('invisible text', () => {
     expect(body.nurse).toMatchObject({ bio, users: { name } });
   });
 
+  it('refuses an invisible character inside an e-mail address', async () => {
+    const res = await new Client(t.app).post('register', { name: 'س', email: 'sa\u200Bra@x.iq', password: 'long-enough', phone: '07701112233' });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().message).toContain('(email)');
+  });
+
   it('refuses a line break in a one-line field', async () => {
     const res = await patient.post('patients_update', { ...PERSON, name: 'سارة\nأحمد' });
     expect(res.statusCode).toBe(422);

@@ -33,7 +33,8 @@ export function optionalText(fields: Record<string, string>, name: string, label
 
 export function email(fields: Record<string, string>): string {
   const value = requiredText(fields, 'email', 'البريد الإلكتروني', 254).toLowerCase();
-  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value)) throw invalid('البريد الإلكتروني غير صالح (email)');
+  // No invisible characters inside either: two addresses that look the same must be the same.
+  if (!/^[^\s@\p{Cf}]+@[^\s@\p{Cf}]+\.[^\s@\p{Cf}]+$/u.test(value)) throw invalid('البريد الإلكتروني غير صالح (email)');
   return value;
 }
 
