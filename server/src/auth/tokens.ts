@@ -58,6 +58,12 @@ export class TokenStore {
     return token;
   }
 
+  /** The remembered answer for a token, or undefined when it has to be looked up (find). */
+  cachedUser(token: string): SignedInUser | null | undefined {
+    const hit = this.cache.get(hashToken(token));
+    return hit && hit.until > Date.now() ? hit.user : undefined;
+  }
+
   async find(token: string): Promise<SignedInUser | null> {
     const hash = hashToken(token);
     const now = Date.now();

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../auth/guard.js';
+import { checkToken } from '../auth/guard.js';
 import type { TokenStore } from '../auth/tokens.js';
 import { readMultipart } from './form.js';
 
@@ -18,13 +18,15 @@ declare module 'fastify' {
  * are then streamed with caps (see readMultipart) and handed on as plain text fields.
  */
 export function guardBodies(api: FastifyInstance, tokens: TokenStore, photoMaxBytes: number): void {
-  api.addHook('onRequest', async (request) => {
+  const check = checkToken(tokens);
+  api.addHook('onRequest', (request, reply, done) => {
     // Unknown addresses fall through to the 404 answer.
-    if (request.routeOptions.url === undefined || request.routeOptions.config.public) return;
-    await authenticate(request, tokens);
+    if (request.routeOptions.url === undefined || request.routeOptions.config.public) return done();
+    check(request, reply, done);
   });
-  api.addHook('preValidation', async (request) => {
-    if (!request.isMultipart()) return;
-    request.body = await readMultipart(request, request.routeOptions.config.photo ? photoMaxBytes : null);
+  api.addHook('preValidation', (request, _reply, done) => {
+    if (!request.isMultipart()) return done();
+    readMultipart(request, request.routeOptions.config.photo ? photoMaxBytes : null)
+      .then((fields) => { request.body = fields; done(); }, done);
   });
 }
