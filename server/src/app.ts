@@ -76,13 +76,14 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
       : settings.trustProxy,
     bodyLimit: 64 * 1024,
     serverFactory: (handler) => http.createServer({
-      // A body that trickles in, slow (or no) headers and idle keep-alive connections are all cut off;
+      // A body that trickles in, slow headers and idle keep-alive connections are all cut off;
       // Node checks them every connectionsCheckingInterval (30 s by default, which would stretch a short limit).
       requestTimeout: settings.requestTimeoutSeconds * 1000,
       headersTimeout: Math.min(15_000, settings.requestTimeoutSeconds * 1000),
       keepAliveTimeout: 10_000,
       connectionsCheckingInterval: 2_000,
-    }, handler),
+      // Node's header limit starts with the first byte: a socket that sends nothing is closed when idle.
+    }, handler).setTimeout(Math.min(30_000, settings.requestTimeoutSeconds * 1000)),
   });
   app.decorate('vantu', ctx);
 

@@ -11,6 +11,12 @@ afterAll(async () => { await t.close(); });
 
 const bigPhoto = { bytes: Buffer.alloc(1024 * 1024, 0xff) };
 
+let listening: number | null = null;
+async function port(): Promise<number> {
+  listening ??= Number(new URL(await t.app.listen({ port: 0, host: '127.0.0.1' })).port);
+  return listening;
+}
+
 describe('a body is read only for a signed-in sender, and only so far', () => {
   it.each([null, 'not-a-token'])('a multipart post with token %s is refused on its headers, whatever the body holds', async (token) => {
     for (const path of ['logout', 'patients_update', 'ambulance_requests_addPost']) {
@@ -35,12 +41,17 @@ describe('a body is read only for a signed-in sender, and only so far', () => {
     expect(res.json().message).toContain(`(${field})`);
   });
 
+  it('closes a connection that sends nothing', async () => {
+    const socket = net.connect(await port(), '127.0.0.1');
+    const started = Date.now();
+    await new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    expect(Date.now() - started).toBeLessThan(6_000);
+  });
+
   it('cuts off a body that trickles in', async () => {
-    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = new URL(address);
     const patient = await signIn(t.app, demo('patient'));
     const body = multipart({ name: 'x' });
-    const socket = net.connect(Number(port), '127.0.0.1');
+    const socket = net.connect(await port(), '127.0.0.1');
     socket.write(`POST /api/patients_update HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${patient.token}\r\n`
       + `Content-Type: ${body.headers['content-type']}\r\nContent-Length: ${body.payload.length}\r\n\r\n`);
     const drip = setInterval(() => socket.write(body.payload.subarray(0, 1)), 200);
