@@ -90,10 +90,18 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   if (ownConnection) {
     app.register(async () => migrate(db, connection.dialect, settings.databaseSchema));
   }
-  const prune = setInterval(() => { pruneHistory(db, settings.gpsHistoryDays, settings.tokenTtlDays).catch((e) => app.log.error(e)); }, HOUR);
+  const sweepPhotos = async () => {
+    const rows = await db.selectFrom('users').select('photo').where('photo', 'is not', null).execute();
+    await ctx.photos.sweep(new Set(rows.map((r) => r.photo!)));
+  };
+  const prune = setInterval(() => {
+    pruneHistory(db, settings.gpsHistoryDays, settings.tokenTtlDays).catch((e) => app.log.error(e));
+    sweepPhotos().catch((e) => app.log.error(e));
+  }, HOUR);
   prune.unref();
   app.addHook('onReady', async () => {
     await pruneHistory(db, settings.gpsHistoryDays, settings.tokenTtlDays);
+    await sweepPhotos();
     await ctx.tokens.watch();
   });
   app.addHook('onClose', async () => {

@@ -82,6 +82,19 @@ describe('the storage folder', () => {
     expect(left).toEqual([current]);
   });
 
+  it('sweeps away an old file no account names, and keeps the named ones and those still being saved', async () => {
+    const named = await upload(await sharp({ create: { width: 4, height: 4, channels: 3, background: '#0f0' } }).png().toBuffer());
+    const orphan = `${'b'.repeat(32)}.png`, fresh = `${'c'.repeat(32)}.png`;
+    fs.writeFileSync(path.join(profiles(), orphan), 'left by a killed process');
+    fs.writeFileSync(path.join(profiles(), fresh), 'an update still running');
+    const hourAgo = new Date(Date.now() - 2 * 3_600_000);
+    for (const name of [orphan, named.slice('profiles/'.length)]) fs.utimesSync(path.join(profiles(), name), hourAgo, hourAgo);
+    await t.app.vantu.photos.sweep(new Set([named]));
+    expect(storedFiles()).toContain(named.slice('profiles/'.length));
+    expect(storedFiles()).toContain(fresh);
+    expect(storedFiles()).not.toContain(orphan);
+  });
+
   it('never serves through a link, even one named like a photo', async () => {
     await upload(await sharp({ create: { width: 4, height: 4, channels: 3, background: '#fff' } }).png().toBuffer());
     const secret = path.join(t.settings.dataDir, 'secret.txt');

@@ -116,6 +116,29 @@ export class PhotoStore {
     return null;
   }
 
+  /**
+   * Removes stored photos no account names any more (a process killed between writing the file and
+   * committing the row leaves one); files younger than graceMs may belong to an update still running.
+   */
+  async sweep(inUse: ReadonlySet<string>, graceMs = 3_600_000, now = Date.now()): Promise<number> {
+    let dir: string;
+    try {
+      dir = await this.folder(false);
+    } catch {
+      return 0;
+    }
+    let removed = 0;
+    for (const name of await fs.readdir(dir)) {
+      const relative = `profiles/${name}`;
+      if (!STORED.test(relative) || inUse.has(relative)) continue;
+      const stat = await fs.lstat(path.join(dir, name)).catch(() => null);
+      if (!stat?.isFile() || now - stat.mtimeMs < graceMs) continue;
+      await this.remove(relative);
+      removed++;
+    }
+    return removed;
+  }
+
   /** Removes a photo this store wrote earlier; anything else is left alone. */
   async remove(relative: string | null): Promise<void> {
     if (!relative || !STORED.test(relative)) return;
