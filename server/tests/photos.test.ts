@@ -57,6 +57,8 @@ describe('an uploaded photo is stored as a new clean picture', () => {
     ['a PNG signature on a JPEG', async () => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
       await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } }).jpeg().toBuffer()])],
     ['a truncated JPEG', async () => (await sharp({ create: { width: 64, height: 64, channels: 3, background: '#123' } }).jpeg().toBuffer()).subarray(0, 200)],
+    // 10,000 × 10,000 of one colour: a small file that would unpack to 300 MB.
+    ['a picture of 100 megapixels', () => sharp({ create: { width: 10_000, height: 10_000, channels: 3, background: '#000' } }).png().toBuffer()],
   ])('refuses %s with a message and stores nothing', async (_name, make) => {
     const before = fs.existsSync(profiles()) ? storedFiles() : [];
     const res = await patient.post('patients_update', PROFILE, { bytes: await make() });

@@ -56,8 +56,9 @@ export async function cleanImage(bytes: Buffer): Promise<{ bytes: Buffer; kind: 
 async function reencode(bytes: Buffer, kind: ImageKind): Promise<{ bytes: Buffer; kind: ImageKind }> {
   try {
     const image = sharp(bytes, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS, pages: 1 });
-    const { format } = await image.metadata();
+    const { format, width, height } = await image.metadata();
     if (format !== FORMAT[kind]) throw invalid(NOT_AN_IMAGE);
+    if (width * height > MAX_INPUT_PIXELS) throw invalid('أبعاد الصورة كبيرة جداً، الرجاء اختيار صورة أصغر (photo)');
     const resized = image.autoOrient().resize(MAX_SIDE, MAX_SIDE, { fit: 'inside', withoutEnlargement: true });
     const encoded = kind === 'png' ? resized.png() : kind === 'webp' ? resized.webp({ quality: 85 }) : resized.jpeg({ quality: 85 });
     return { bytes: await encoded.toBuffer(), kind };
