@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseCommand, runCommand } from '../src/admin/commands.js';
-import { pruneHistory } from '../src/routes/gps_routes.js';
+import { pruneHistory } from '../src/domain/maintenance.js';
 import { buildApp } from '../src/app.js';
 import { openConnection, sqliteFile } from '../src/db/connection.js';
+import { transactions } from '../src/db/transactions.js';
 import { seedDemo } from '../src/seed/demo_seed.js';
 import { Client, demo, signIn } from './helpers/http.js';
 import { freshSchema, onPostgres, PASSWORD, testSettings } from './helpers/test_app.js';
@@ -72,7 +73,7 @@ describe('a revoked token', () => {
     try {
       const command = parseCommand(['set-password', '--email', demo('driver'), '--password', 'a-new-password-1']);
       const [onServing, onOther] = await Promise.all([
-        refusedAfter(serving, driver.token!, () => runCommand(connection.db, command, 16)),
+        refusedAfter(serving, driver.token!, () => runCommand({ db: connection.db, write: transactions(connection.db, connection.dialect) }, command, 16)),
         refusedAfter(other, driver.token!, async () => {}),
       ]);
       expect(Math.max(onServing, onOther)).toBeLessThan(1_000);

@@ -16,6 +16,10 @@ export interface RouteParams {
   home: { kind: HomeKind };
   settings: undefined;
   notifications: undefined;
+  /** A request form of the patient's home: "emergency", "home_service" or "consultant". */
+  serviceRequest: { serviceId: string };
+  /** The patient's requests; the tab 0 ambulance, 1 home visits, 2 consultations. */
+  follow_up: { initialTab?: number };
   /** A screen still to come: its title and a way back. */
   placeholder: { title: string };
 }
@@ -140,15 +144,18 @@ export class NavigationStack {
     if (entry) this._remove(entry, result);
   }
 
-  /** The system back (Android button, browser back): the top route may take it, else back. */
-  handleSystemBack(): void {
+  /**
+   * The system back (Android button, browser back): the top route may take it, else back.
+   * False when there was nothing to close (the only screen, not a home): the app should then leave.
+   */
+  handleSystemBack(): boolean {
     const top = this.top;
-    if (!top) return;
+    if (!top) return false;
     if (top.onSystemBack) {
       top.onSystemBack();
-      return;
+      return true;
     }
-    this.back();
+    return this.back();
   }
 
   _remove(entry: RouteEntry, result: unknown): void {

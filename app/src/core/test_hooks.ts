@@ -1,5 +1,6 @@
 import { Registry } from './registry';
 import { SettingsController } from './controllers/settings_controller';
+import { navigation, routeOf } from './navigation';
 
 /**
  * Handles for the browser tests, installed only on the scripted platform: they reach what no
@@ -12,6 +13,8 @@ export function installTestHooks(): void {
       const { AppDialog } = await import('./components/app_dialog');
       return AppDialog.showConfirmation(message);
     },
+    /** Name and parameters of the top screen's route. */
+    topRoute: () => routeOf(navigation.topScreen?.build),
     apiGet: async (path: string) => {
       const { ApiService } = await import('./services/api_service');
       try {

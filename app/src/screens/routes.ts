@@ -10,7 +10,9 @@ const DoctorHomeScreen = lazy(() => import('./doctor/doctor_home_screen'));
 const NurseHomeScreen = lazy(() => import('./nurse/nurse_home_screen'));
 const DriverHomeScreen = lazy(() => import('./driver/driver_home_screen'));
 const SettingsScreen = lazy(() => import('./settings_screen'));
+const NotificationsScreen = lazy(() => import('./notifications_screen'));
 const PlaceholderScreen = lazy(() => import('./placeholder_screen'));
+const ServiceRequestScreen = lazy(() => import('./service_request/service_request_screen'));
 
 const homes = {
   services: ServicesScreen,
@@ -25,6 +27,9 @@ export const routeTable: RouteTable = {
   register: () => createElement(RegisterScreen),
   home: ({ kind }) => createElement(homes[kind]),
   settings: () => createElement(SettingsScreen),
-  notifications: () => createElement(PlaceholderScreen, { title: 'الإشعارات' }),
+  serviceRequest: ({ serviceId }) => createElement(ServiceRequestScreen, { serviceId }),
+  notifications: () => createElement(NotificationsScreen),
+  // Stands in until the follow-up screen lands; the tab it was asked for is on the page.
+  follow_up: ({ initialTab }) => createElement(PlaceholderScreen, { title: 'متابعة الطلبات', tab: initialTab }),
   placeholder: ({ title }) => createElement(PlaceholderScreen, { title }),
 };

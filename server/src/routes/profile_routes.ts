@@ -1,10 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireRole, signedIn } from '../auth/guard.js';
 import type { SignedInUser } from '../auth/tokens.js';
-import type { Transaction } from 'kysely';
-import type { Database, Role } from '../db/types.js';
+import type { Db, Role } from '../db/types.js';
 import { localToday } from '../domain/clock.js';
-import { dispatchWaiting } from '../domain/dispatch.js';
+import { driverBecameAvailable } from '../domain/dispatch.js';
 import { doctorRecord, driverRecord, nurseRecord, patientRecord, signedInUser } from '../domain/records.js';
 import { invalid } from '../http/errors.js';
 import * as f from '../http/fields.js';
@@ -14,10 +13,9 @@ import type { Context } from './context.js';
 const SAVED = 'تم تحديث المعلومات بنجاح';
 const TAKES_PHOTO = { config: { photo: true } };
 
-type Trx = Transaction<Database>;
 
 export async function profileRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  const { db, settings, tokens, photos } = ctx;
+  const { db, write, settings, tokens, photos } = ctx;
 
   /** Validates the fields common to every role. */
   async function updateAccount(request: FastifyRequest, roles: readonly Role[]) {
@@ -34,10 +32,10 @@ export async function profileRoutes(app: FastifyInstance, ctx: Context): Promise
    * locks it, so of two uploads at once the second sees the first one's photo as the one it replaces:
    * every replaced file is removed, none is left behind.
    */
-  async function save<T>(user: SignedInUser, name: string, phone: string, photo: Buffer | null, role: (trx: Trx) => Promise<T>) {
+  async function save<T>(user: SignedInUser, name: string, phone: string, photo: Buffer | null, role: (trx: Db) => Promise<T>) {
     const stored = photo ? await photos.save(photo) : null;
     try {
-      const result = await db.transaction().execute(async (trx) => {
+      const result = await write(async ({ db: trx }) => {
         await trx.updateTable('users').set({ name, phone }).where('id', '=', user.id).execute();
         const previous = stored
           ? (await trx.selectFrom('users').select('photo').where('id', '=', user.id).executeTakeFirstOrThrow()).photo
@@ -109,7 +107,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: Context): Promise
     const is_available = f.flag(fields, 'is_available', 'حالة التوفر');
     const { account, record } = await save(user, name, phone, photo, (trx) => trx.updateTable('ambulance_drivers')
       .set({ is_available }).where('user_id', '=', user.id).returningAll().executeTakeFirstOrThrow());
-    if (is_available === 1 && record.busy_request_id === null) await dispatchWaiting(db, record.id);
+    if (is_available === 1 && record.busy_request_id === null) await driverBecameAvailable(ctx, record.id);
     return { message: SAVED, user: signedInUser(account), ambulance_driver: driverRecord(record, account) };
   });
 }
