@@ -96,6 +96,41 @@ for (const theme of ['light', 'dark'] as const) {
       sweep.expectClean();
     });
 
+    test('the directory: hospitals, a hospital, its doctors, a doctor, the phone sheet, clinics, a clinic', async ({ page }) => {
+      const sweep = await start(page, theme);
+      await signIn(page, DEMO.patient);
+      await expect(page.locator('[data-screen="services"]')).toBeVisible({ timeout: 8000 });
+      await page.locator('.browse-tile', { hasText: 'المستشفيات' }).click();
+      const hospitals = page.locator('[data-screen="hospitals"]');
+      await expect(hospitals.locator('[data-place-card]').first()).toBeVisible();
+      await sweep.check('hospitals');
+      await hospitals.locator('[data-place-card]', { hasText: 'مستشفى الرافدين التخصصي' }).click();
+      const hospital = page.locator('[data-screen="hospital-detail"]');
+      await expect(hospital).toBeVisible();
+      await hospital.getByRole('button', { name: /^الأطباء/ }).click();
+      await sweep.check('hospital-detail');
+      await hospital.getByRole('button', { name: 'عرض الكل' }).click();
+      const doctors = page.locator('[data-screen="doctors"]');
+      await expect(doctors.locator('[data-doctor-card]').first()).toBeVisible();
+      await sweep.check('doctors');
+      await doctors.locator('[data-doctor-card]', { hasText: 'د. أحمد كريم الجبوري' }).click();
+      const doctor = page.locator('[data-screen="doctor-detail"]');
+      await expect(doctor).toBeVisible();
+      await sweep.check('doctor-detail');
+      await doctor.locator('[data-tile="phone"]').click();
+      await expect(page.locator('[data-sheet="phone-options"]')).toBeVisible();
+      await sweep.check('phone sheet');
+      await pressBack(page);
+      await doctor.locator('[data-tile="clinic"]').click();
+      const clinics = page.locator('[data-screen="clinics"]');
+      await expect(clinics.locator('[data-place-card]').first()).toBeVisible();
+      await sweep.check('clinics');
+      await clinics.locator('[data-place-card]').first().click();
+      await expect(page.locator('[data-screen="clinic-detail"]')).toBeVisible();
+      await sweep.check('clinic-detail');
+      sweep.expectClean();
+    });
+
     for (const [role, screen] of [['doctor', 'doctor-home'], ['nurse', 'nurse-home'], ['driver', 'driver-home']] as const) {
       test(`the ${role}'s home with cards`, async ({ page, backend }) => {
         const patient = await TestApi.newPatient(page.request, backend.url);

@@ -43,6 +43,8 @@ export async function lowContrastGraphics(page: Page): Promise<LowContrast[]> {
           layers.push(bg);
           if (bg[3] >= 1) break;
         }
+        // Translucent and floating: what shows through is a sibling (a picture, a header), not known here.
+        if (style.position === 'absolute' || style.position === 'fixed') return null;
       }
       let out: Rgba = [255, 255, 255, 1];
       for (const layer of layers.reverse()) out = over(layer, out);

@@ -55,4 +55,13 @@ export const CONTRAST_CHANGES: readonly ContrastChange[] = [
   graphic('light', 'empty notifications icon (was 40 % gold)', blend('#D4AF37', SCAFFOLD, 0.4), SCAFFOLD, readableOn('#D4AF37', SCAFFOLD, 3)),
   graphic('dark', 'empty notifications icon (was 40 % gold)', blend('#D4AF37', D_SCAFFOLD, 0.4), D_SCAFFOLD, '#D4AF37'),
   graphic('dark', 'map apps sheet icon', '#1A4B8C', '#1E293B'),
+  text('light', 'provider card date on the kind\'s tint (worst: 6 % #1A4B8C)', '#6B7280', blend('#1A4B8C', W, 0.06)),
+  graphic('light', 'directory gold icons (on the grey tiles, so on white too)', '#D4AF37', blend('#6B7280', W, 0.1)),
+  graphic('light', 'directory phone icons (on the grey tiles)', '#10B981', blend('#6B7280', W, 0.1)),
+  graphic('dark', 'directory tile and doctors-toggle icons, hospital blue (`--tone-text`)', '#1A4B8C', D_SURFACE, '#8DB4EA'),
+  graphic('light', 'directory search border (`--app-field-border`)', blend('#1A4B8C', SCAFFOLD, 0.2), SCAFFOLD, blend('#1A4B8C', SCAFFOLD, 0.6)),
+  graphic('dark', 'directory search border (was 30 % #8B949E)', blend('#8B949E', D_SCAFFOLD, 0.3), D_SCAFFOLD, blend('#8B949E', D_SCAFFOLD, 0.61)),
+  graphic('light', 'phone sheet "اتصال" icons (on their green tints)', '#10B981', blend('#10B981', blend('#10B981', W, 0.08), 0.15)),
+  graphic('light', 'phone sheet number icon', '#10B981', W),
+  graphic('dark', 'phone sheet "نسخ الرقم" icons (on their blue tints)', '#1A4B8C', blend('#1A4B8C', blend('#1A4B8C', '#1E293B', 0.16), 0.15)),
 ];

@@ -42,7 +42,7 @@ export function DetailFrame({ screen, tone, title, accent, gradient, icon, photo
         <div className="detail-content">{children}</div>
       </div>
       <button type="button" className="detail-back ion-activatable" aria-label="رجوع" onClick={() => navigation.back()}>
-        <IonIcon icon={arrowForward} />
+        <IonIcon aria-hidden="true" icon={arrowForward} />
         <IonRippleEffect type="unbounded" />
       </button>
     </div>
@@ -54,12 +54,12 @@ export function PhoneTile({ phone }: { phone: string }) {
   return (
     <button type="button" className="detail-tile ion-activatable" data-tile="phone"
       onClick={() => void PhoneCallHelper.showPhoneOptions(phone)}>
-      <span className="detail-tile__icon" style={{ color: '#10B981' }} aria-hidden="true"><IonIcon icon={callOutline} /></span>
+      <span className="detail-tile__icon detail-phone-icon" aria-hidden="true"><IonIcon aria-hidden="true" icon={callOutline} /></span>
       <span className="detail-tile__texts">
         <span className="detail-tile__label">الهاتف</span>
         <bdi dir="ltr" className="detail-tile__value detail-phone">{phone}</bdi>
       </span>
-      <IonIcon icon={call} className="detail-tile__end" style={{ color: '#10B981' }} aria-hidden="true" />
+      <IonIcon icon={call} className="detail-tile__end detail-phone-icon" aria-hidden="true" />
       <IonRippleEffect />
     </button>
   );
@@ -68,7 +68,7 @@ export function PhoneTile({ phone }: { phone: string }) {
 export function AddressTile({ address }: { address: string }) {
   return (
     <div className="detail-tile" data-tile="address">
-      <span className="detail-tile__icon directory-gold" aria-hidden="true"><IonIcon icon={location} /></span>
+      <span className="detail-tile__icon directory-gold" aria-hidden="true"><IonIcon aria-hidden="true" icon={location} /></span>
       <span className="detail-tile__texts">
         <span className="detail-tile__label">العنوان</span>
         <span className="detail-tile__value">{address}</span>
@@ -87,17 +87,18 @@ export function DescriptionSection({ text }: { text: string }) {
 }
 
 /** A tile that names a place and opens its directory. */
-export function AffiliationTile({ tone, color, icon, label, name, kind, onTap }: {
+export function AffiliationTile({ tone, icon, label, name, kind, onTap }: {
+  /** The accent comes from the tone class; `color` is the same accent, kept for callers. */
   tone: string; color: string; icon: string; label: string; name: string; kind: string; onTap: () => void;
 }) {
   return (
     <button type="button" className={`detail-tile ion-activatable ${tone}`} data-tile={kind} onClick={onTap}>
-      <span className="detail-tile__icon" style={{ color }} aria-hidden="true"><IonIcon icon={icon} /></span>
+      <span className="detail-tile__icon tone-accent" aria-hidden="true"><IonIcon aria-hidden="true" icon={icon} /></span>
       <span className="detail-tile__texts">
         <span className="detail-tile__label">{label}</span>
         <span className="detail-tile__value tone-text">{name}</span>
       </span>
-      <IonIcon icon={chevronBack} className="detail-tile__end" style={{ color }} aria-hidden="true" />
+      <IonIcon icon={chevronBack} className="detail-tile__end tone-accent" aria-hidden="true" />
       <IonRippleEffect />
     </button>
   );

@@ -13,10 +13,10 @@ export function DirectoryListFrame({ screen, tone, icon, title, subtitle, childr
     <div className={`screen gradient-screen ${tone}`} data-screen={screen}>
       <header className="directory-header">
         <button type="button" className="header-icon-button ion-activatable" aria-label="رجوع" onClick={() => navigation.back()}>
-          <IonIcon icon={arrowForward} />
+          <IonIcon aria-hidden="true" icon={arrowForward} />
           <IonRippleEffect type="unbounded" />
         </button>
-        <span className="directory-header__icon" aria-hidden="true"><IonIcon icon={icon} /></span>
+        <span className="directory-header__icon" aria-hidden="true"><IonIcon aria-hidden="true" icon={icon} /></span>
         <div className="directory-header__texts">
           <h1 className="directory-header__title">{title}</h1>
           <p className="directory-header__subtitle">{subtitle}</p>

@@ -43,7 +43,7 @@ const RequestsPanel = observer(function RequestsPanel({ requests, isOpen }: { re
           <span className="driver-pill" data-testid="requests-count"><bdi dir="ltr">{ambulanceList.length}</bdi></span>
         )}
         <button type="button" className="driver-refresh ion-activatable" aria-label="تحديث" onClick={() => void fetch()}>
-          <IonIcon icon={refresh} />
+          <IonIcon aria-hidden="true" icon={refresh} />
           <IonRippleEffect type="unbounded" />
         </button>
       </div>

@@ -35,7 +35,7 @@ export function RequestCard({ titlePrefix, number, date, icon, kindColor, status
           <h2 className="provider-card__title">{titlePrefix}<bdi dir="ltr">#{number}</bdi></h2>
           {date && <span className="provider-card__date"><bdi dir="ltr">{date}</bdi></span>}
         </div>
-        <StatusChip status={status} />
+        <StatusChip status={status} ground={head} />
       </div>
       <div className="provider-card__body">{children}</div>
     </article>

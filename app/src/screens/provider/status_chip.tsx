@@ -22,10 +22,10 @@ export const STATUS_ICONS: Readonly<Record<StatusIcon, string>> = {
 const CARD_DARK = '#161B22';
 
 /** A status pill: the status colour at 12 % with a 30 % border, its icon and label. */
-export function StatusChip({ status }: { status: StatusInfo }) {
+export function StatusChip({ status, ground }: { status: StatusInfo; ground?: string }) {
   const isDark = useIsDark();
-  // The label is the status colour, shaded where it would not read on its tint.
-  const text = readableOn(status.color, blend(status.color, isDark ? CARD_DARK : AppColors.white, 0.12));
+  // The label is the status colour, shaded where it would not read on its tint over what it sits on.
+  const text = readableOn(status.color, blend(status.color, ground ?? (isDark ? CARD_DARK : AppColors.white), 0.12));
   return (
     <span className="provider-chip" data-testid="status-chip"
       style={{ color: text, background: AppColors.withOpacity(status.color, 0.12), borderColor: AppColors.withOpacity(status.color, 0.3) }}>
