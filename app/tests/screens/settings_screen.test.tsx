@@ -48,7 +48,7 @@ describe('SettingsScreen account rows', () => {
     expect(row('name')).toHaveTextContent('الاسمغير محدد');
     expect(row('phone')).toHaveTextContent('رقم الهاتفغير محدد');
     expect(row('phone').tagName).not.toBe('BUTTON');
-    expect(row('phone').querySelector('.settings-tile__phone')).not.toHaveStyle({ color: '#10B981' });
+    expect(row('phone').querySelector('.settings-tile__phone')).not.toHaveClass('settings-tile__phone--callable');
     fireEvent.click(row('phone'));
     expect(open).not.toHaveBeenCalled();
     expect(row('role')).toHaveTextContent('الدورمراجع');
@@ -59,7 +59,7 @@ describe('SettingsScreen account rows', () => {
     signedInAs({ userName: 'زينب', userPhone: '+964 770 123 4567', userRole: 'doctor' });
     show();
     const value = row('phone').querySelector<HTMLElement>('.settings-tile__phone')!;
-    expect(value).toHaveStyle({ color: '#10B981' });
+    expect(value).toHaveClass('settings-tile__phone--callable');
     expect(value.querySelector('bdi')).toHaveAttribute('dir', 'ltr');
     fireEvent.click(row('phone'));
     expect(open).toHaveBeenCalledWith('+964 770 123 4567');
@@ -79,10 +79,10 @@ describe('SettingsScreen theme row', () => {
   it('swaps its subtitle, icon colour and switch with the theme', async () => {
     show();
     expect(row('theme')).toHaveTextContent('الوضع الفاتح مفعّل');
-    expect(row('theme').querySelector('.settings-tile__icon')).toHaveStyle({ color: '#FF9800' });
+    expect(row('theme').querySelector('.settings-tile__icon')).toHaveStyle({ color: '#CC7A00' }); // #FF9800, shaded to read on its tint
     await act(() => settings.toggleTheme());
     expect(row('theme')).toHaveTextContent('الوضع الداكن مفعّل');
-    expect(row('theme').querySelector('.settings-tile__icon')).toHaveStyle({ color: '#3F51B5' });
+    expect(row('theme').querySelector('.settings-tile__icon')).toHaveStyle({ color: '#606FC2' }); // #3F51B5, lightened on the dark card
     expect(row('theme').querySelector('ion-toggle')).toHaveProperty('checked', true);
   });
 });

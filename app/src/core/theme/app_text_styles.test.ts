@@ -39,7 +39,7 @@ describe('text styles', () => {
     ${'inputLabel'}      | ${'500 0.875rem/1.4 var(--app-font)'} | ${'#1A1A2E'}
     ${'inputLabelOf'}    | ${'500 0.875rem/1.4 var(--app-font)'} | ${'var(--app-text-primary)'}
     ${'inputHint'}       | ${'400 0.875rem/1.5 var(--app-font)'} | ${'#6B7280'}
-    ${'errorText'}       | ${'400 0.75rem/1.4 var(--app-font)'}  | ${'#EF4444'}
+    ${'errorText'}       | ${'400 0.75rem/1.4 var(--app-font)'}  | ${'var(--app-field-error, #D73D3D)'}
   `('$style: $font in $color', ({ style, font, color }: { style: Style; font: string; color: string }) => {
     const className = AppTextStyles[style];
     expect([declared(className, 'font'), declared(className, 'color')]).toEqual([font, color]);
