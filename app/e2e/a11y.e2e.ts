@@ -5,6 +5,7 @@ import { TestApi, createPatientRequests } from './support/api';
 import { axeFindings, describeFindings, type Finding } from './support/axe';
 import { lowContrastGraphics } from './support/contrast_probe';
 import { smallTouchTargets } from './support/touch_targets';
+import { clippedTexts } from './support/clipping';
 
 type Theme = 'light' | 'dark';
 type Hooks = { showConfirmation(message: string): Promise<boolean> };
@@ -190,5 +191,36 @@ test.describe('dialogs for a keyboard and a screen reader', () => {
     await expect(badge).toBeVisible({ timeout: 15_000 });
     const count = (await badge.textContent())!.trim();
     await expect(page.getByRole('button', { name: `الإشعارات: ${count} غير مقروءة`, exact: true })).toBeVisible();
+  });
+});
+
+test.describe('the system text size at 200 %', () => {
+  /** Android's font scale reaches the page as a larger root size; every size is in rem. */
+  async function doubleText(page: Page): Promise<void> {
+    await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+    await settle(page);
+  }
+
+  test('the patient\'s home and the provider cards keep their texts whole, the name included', async ({ page, backend }) => {
+    await createPatientRequests(await TestApi.newPatient(page.request, backend.url));
+    await signIn(page, DEMO.patient);
+    await expect(page.locator('[data-screen="services"]')).toBeVisible({ timeout: 8000 });
+    const title = page.getByTestId('services-title');
+    await expect(title).toHaveText(/^فريق Vantu الطبي - .+/);
+    expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await doubleText(page);
+    await saveScreenshot(page, 'a11y-services-200');
+    const tile = page.locator('.browse-tile', { hasText: 'المستشفيات' });
+    await tile.scrollIntoViewIfNeeded();
+    await saveScreenshot(page, 'a11y-services-200-tiles');
+    expect(await clippedTexts(page)).toEqual([]);
+
+    await page.goto('/');
+    await page.evaluate(() => localStorage.clear());
+    await signIn(page, DEMO.doctor);
+    await expect(page.getByRole('article').first()).toBeVisible({ timeout: 8000 });
+    await doubleText(page);
+    await saveScreenshot(page, 'a11y-doctor-home-200');
+    expect(await clippedTexts(page)).toEqual([]);
   });
 });
