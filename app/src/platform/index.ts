@@ -11,15 +11,18 @@ import { CapacitorLinks, WebLinks } from './links';
 import { CapacitorClipboard, WebClipboard } from './clipboard';
 import { CapacitorLocalNotifications, WebLocalNotifications } from './local_notifications';
 import { CapacitorLocation, WebLocation } from './location';
+import { CapacitorImagePicker, WebImagePicker } from './image_picker';
 import { createScriptedPlatform } from './scripted';
 
 export type {
-  AppLifecycle, Clipboard, Files, GeoPosition, KeyValueStore, Links, LocalNotifications, Location, LocationFailure,
-  LocationPermission, Orientation, Platform, PositionRequest, SecureStore, StatusBar,
+  AppLifecycle, Clipboard, Files, GeoPosition, ImagePicker, KeyValueStore, Links, LocalNotifications, Location,
+  LocationFailure, LocationPermission, Orientation, PickedImage, PickRequest, Platform, PositionRequest, SecureStore,
+  StatusBar,
 } from './types';
-export { LocationError } from './types';
+export { ImagePickError, LocationError } from './types';
 export type { ScriptedControls } from './scripted';
 export type { LocationScript, ScriptedFix } from './scripted_location';
+export type { ImagePickerScript } from './image_picker';
 
 /** Files picked in the browser; the image picker registers here. */
 export const pickedFiles = new PickedFiles();
@@ -54,6 +57,7 @@ function nativePlatform(): Platform {
     clipboard: new CapacitorClipboard(),
     localNotifications: new CapacitorLocalNotifications(),
     location: new CapacitorLocation(),
+    imagePicker: new CapacitorImagePicker(),
   };
 }
 
@@ -70,6 +74,7 @@ function webPlatform(): Platform {
     clipboard: new WebClipboard(),
     localNotifications: new WebLocalNotifications(),
     location: new WebLocation(),
+    imagePicker: new WebImagePicker(pickedFiles),
   };
 }
 

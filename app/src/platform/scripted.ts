@@ -4,10 +4,13 @@ import type { PickedFiles } from './files';
 import { ScriptedLocalNotifications, type ScriptedNotificationControls } from './local_notifications';
 import { WebLocation } from './location';
 import { ScriptedLocation, defaultLocationScript, type LocationScript } from './scripted_location';
+import {
+  ScriptedImagePicker, WebImagePicker, defaultImagePickerScript, type ImagePickerScript,
+} from './image_picker';
 
 /**
  * What a browser test sees and drives, on `globalThis.__vantu`: presses of the back button,
- * app state changes, picked files, and a record of exits, orientation locks, status-bar styles,
+ * app state changes, picked files, the gallery's answer, and a record of exits, orientation locks, status-bar styles,
  * opened links and copied texts.
  */
 export interface ScriptedControls extends ScriptedNotificationControls {
@@ -29,6 +32,8 @@ export interface ScriptedControls extends ScriptedNotificationControls {
   addFile(name: string, bytes: ArrayLike<number>, type?: string): string;
   /** The device's location service, permission and fix; tests change it before or during a run. */
   location: LocationScript;
+  /** What the gallery answers (a fixture picture unless told otherwise) and what it was asked. */
+  imagePicker: ImagePickerScript;
 }
 
 export class ScriptedAppLifecycle implements AppLifecycle {
@@ -118,6 +123,7 @@ export function createScriptedPlatform(
     failNotificationPosts: false,
     tapNotification: (id) => notifications?.tap(id) ?? false,
     location: defaultLocationScript(),
+    imagePicker: defaultImagePickerScript(),
   };
   app = new ScriptedAppLifecycle(controls);
   notifications = new ScriptedLocalNotifications(controls);
@@ -133,5 +139,6 @@ export function createScriptedPlatform(
     clipboard: new ScriptedClipboard(controls),
     localNotifications: notifications,
     location: new ScriptedLocation(() => controls.location, new WebLocation()),
+    imagePicker: new ScriptedImagePicker(() => controls.imagePicker, files, new WebImagePicker(files)),
   };
 }

@@ -37,6 +37,40 @@ export interface StatusBar {
 export interface Files {
   /** The bytes of the file at a local path (a device path, or a picked file's registry path on the web). */
   readBytes(path: string): Promise<Uint8Array>;
+  /** Whether a file is still at the path (a picked photo may have been removed since). */
+  exists(path: string): Promise<boolean>;
+}
+
+/** What the picker is asked for: the picture is scaled to fit inside the box, as JPEG at this quality. */
+export interface PickRequest {
+  readonly maxWidth: number;
+  readonly maxHeight: number;
+  /** 0 to 100. */
+  readonly quality: number;
+}
+
+/** A picture taken from the gallery, not sent yet. */
+export interface PickedImage {
+  /** The local path the upload reads (see Files). */
+  readonly path: string;
+  /** An address the page can show at once. */
+  readonly previewUrl: string;
+}
+
+/** The picker refused what was chosen (not a picture, unreadable); the message is for the user. */
+export class ImagePickError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ImagePickError';
+  }
+}
+
+/** One picture from the gallery; never the camera. */
+export interface ImagePicker {
+  /** Null when the user backed out; rejects with an ImagePickError for a file that is not a picture. */
+  pickFromGallery(request: PickRequest): Promise<PickedImage | null>;
+  /** The picture is no longer needed (sent, replaced, or the screen closed). */
+  release(image: PickedImage): void;
 }
 
 /** Links handed to other apps: the dialler (tel:), navigation apps and their web links. */
@@ -132,4 +166,5 @@ export interface Platform {
   readonly clipboard: Clipboard;
   readonly localNotifications: LocalNotifications;
   readonly location: Location;
+  readonly imagePicker: ImagePicker;
 }
