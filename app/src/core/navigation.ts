@@ -15,6 +15,8 @@ export interface RouteParams {
   register: undefined;
   home: { kind: HomeKind };
   settings: undefined;
+  /** The signed-in user's profile editor. */
+  update_profile: undefined;
   notifications: undefined;
   /** The patient's requests; the tab 0 ambulance, 1 home visits, 2 consultations. */
   follow_up: { initialTab?: number };

@@ -10,6 +10,7 @@ const DoctorHomeScreen = lazy(() => import('./doctor/doctor_home_screen'));
 const NurseHomeScreen = lazy(() => import('./nurse/nurse_home_screen'));
 const DriverHomeScreen = lazy(() => import('./driver/driver_home_screen'));
 const SettingsScreen = lazy(() => import('./settings_screen'));
+const UpdateProfileScreen = lazy(() => import('./update_profile_screen'));
 const NotificationsScreen = lazy(() => import('./notifications_screen'));
 const PlaceholderScreen = lazy(() => import('./placeholder_screen'));
 
@@ -26,6 +27,7 @@ export const routeTable: RouteTable = {
   register: () => createElement(RegisterScreen),
   home: ({ kind }) => createElement(homes[kind]),
   settings: () => createElement(SettingsScreen),
+  update_profile: () => createElement(UpdateProfileScreen),
   notifications: () => createElement(NotificationsScreen),
   // Stands in until the follow-up screen lands; the tab it was asked for is on the page.
   follow_up: ({ initialTab }) => createElement(PlaceholderScreen, { title: 'متابعة الطلبات', tab: initialTab }),
