@@ -28,6 +28,9 @@ async function apiGet(page: Page, path: string): Promise<Record<string, unknown>
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
+  // A message still on screen would hide the bottom of the form: a tap dismisses it.
+  const messages = page.getByRole('status');
+  while (await messages.count() > 0) await messages.first().click();
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(350);
   await saveScreenshot(page, name);
@@ -44,10 +47,11 @@ async function shootBothThemes(page: Page, name: string): Promise<void> {
 }
 
 /** Opens the birth-date picker and takes the date it opens on. */
-async function confirmBirthDate(page: Page): Promise<string> {
+async function confirmBirthDate(page: Page, shot?: string): Promise<string> {
   await field(page, 'تاريخ الميلاد').click();
   const dialog = page.locator('[data-dialog="birth-date-picker"]');
   await expect(dialog).toBeVisible();
+  if (shot) await shoot(page, shot);
   await dialog.getByRole('button', { name: 'موافق' }).click();
   await expect(dialog).toBeHidden();
   return field(page, 'تاريخ الميلاد').inputValue();
@@ -110,7 +114,7 @@ test.describe('profile editor', () => {
     await expect(editor(page).getByText('الرجاء اختيار تاريخ الميلاد')).toBeVisible();
     await expect(page.getByRole('status').filter({ hasText: 'الرجاء اختيار الجنس' })).toHaveCount(0);
     await field(page, 'الاسم').fill('ليلى كاظم الحسيني');
-    const dob = await confirmBirthDate(page);
+    const dob = await confirmBirthDate(page, 'profile-birth-date-light');
     const expectedDob = new Date(Date.now() - 788_400_000_000);
     expect(dob).toBe(`${expectedDob.getFullYear()}-${String(expectedDob.getMonth() + 1).padStart(2, '0')}-${String(expectedDob.getDate()).padStart(2, '0')}`);
     await editor(page).getByRole('button', { name: 'حفظ التغييرات' }).click();
@@ -264,7 +268,9 @@ test.describe('profile editor', () => {
     await expect(field(page, 'التخصص')).toHaveValue('عيون');
     await expect(hospital.locator('option')).not.toHaveCount(1);
     await editor(page).getByRole('button', { name: 'ذكر' }).click();
-    await confirmBirthDate(page);
+    await toggleTheme(page);
+    await confirmBirthDate(page, 'profile-birth-date-dark');
+    await toggleTheme(page);
     await field(page, 'السيرة الذاتية').fill('طب وجراحة العيون');
     await shootBothThemes(page, 'profile-doctor');
     const second = await hospital.locator('option').nth(2).getAttribute('value');
