@@ -18,6 +18,8 @@ export interface RouteParams {
   /** The signed-in user's profile editor. */
   update_profile: undefined;
   notifications: undefined;
+  /** A request form of the patient's home: "emergency", "home_service" or "consultant". */
+  serviceRequest: { serviceId: string };
   /** The patient's requests; the tab 0 ambulance, 1 home visits, 2 consultations. */
   follow_up: { initialTab?: number };
   /** A screen still to come: its title and a way back. */

@@ -1,4 +1,3 @@
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import type { PickedFiles } from './files';
 import { ImagePickError, type ImagePicker, type PickRequest, type PickedImage } from './types';
@@ -22,9 +21,13 @@ export function jpegName(name: string): string {
   return `${base || 'photo'}.jpg`;
 }
 
+// Loaded on first use, not with the first screen.
+const cameraPlugin = () => import('@capacitor/camera');
+
 /** Android: the gallery through the camera plugin (never the camera), scaled and encoded on the device. */
 export class CapacitorImagePicker implements ImagePicker {
   async pickFromGallery(request: PickRequest): Promise<PickedImage | null> {
+    const { Camera, CameraResultType, CameraSource } = await cameraPlugin();
     let photo;
     try {
       photo = await Camera.getPhoto({

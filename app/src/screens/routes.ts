@@ -13,6 +13,7 @@ const SettingsScreen = lazy(() => import('./settings_screen'));
 const UpdateProfileScreen = lazy(() => import('./update_profile_screen'));
 const NotificationsScreen = lazy(() => import('./notifications_screen'));
 const PlaceholderScreen = lazy(() => import('./placeholder_screen'));
+const ServiceRequestScreen = lazy(() => import('./service_request/service_request_screen'));
 
 const homes = {
   services: ServicesScreen,
@@ -28,6 +29,7 @@ export const routeTable: RouteTable = {
   home: ({ kind }) => createElement(homes[kind]),
   settings: () => createElement(SettingsScreen),
   update_profile: () => createElement(UpdateProfileScreen),
+  serviceRequest: ({ serviceId }) => createElement(ServiceRequestScreen, { serviceId }),
   notifications: () => createElement(NotificationsScreen),
   // Stands in until the follow-up screen lands; the tab it was asked for is on the page.
   follow_up: ({ initialTab }) => createElement(PlaceholderScreen, { title: 'متابعة الطلبات', tab: initialTab }),

@@ -1,19 +1,8 @@
-import { createElement, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { defineCustomElement } from '@ionic/core/components/ion-datetime.js';
+import { useState, type CSSProperties } from 'react';
 import { navigation } from '../../core/navigation';
 import { useRoute } from '../../core/components/route_context';
 import { birthDateRange } from '../../core/records/profile';
-
-// The element straight from the toolkit's core: only this screen shows a date picker.
-defineCustomElement();
-
-interface DatetimeElement extends HTMLElement {
-  presentation: string;
-  value: string | null | undefined;
-  min?: string;
-  max?: string;
-  locale: string;
-}
+import { Datetime } from '../service_request/datetime_element';
 
 /** The picker's own colours: blue in the light theme, gold on the dark surface in the dark one. */
 function pickerColours(isDark: boolean): { accent: string; surface: string; text: string } {
@@ -22,27 +11,11 @@ function pickerColours(isDark: boolean): { accent: string; surface: string; text
 
 function BirthDatePanel({ initial, min, max, isDark }: { initial: string; min: string; max: string; isDark: boolean }) {
   const route = useRoute();
-  const ref = useRef<DatetimeElement>(null);
   const [value, setValue] = useState(initial);
   const close = (result?: string) => {
     if (route) navigation.close(route.key, result);
     else navigation.back(result);
   };
-  useEffect(() => {
-    const element = ref.current;
-    if (!element) return undefined;
-    element.presentation = 'date';
-    element.locale = 'ar-IQ-u-nu-latn';
-    element.min = min;
-    element.max = max;
-    element.value = initial;
-    const listener = (event: Event) => {
-      const next = (event as CustomEvent<{ value?: unknown }>).detail?.value;
-      if (typeof next === 'string') setValue(next.slice(0, 10));
-    };
-    element.addEventListener('ionChange', listener);
-    return () => element.removeEventListener('ionChange', listener);
-  }, [initial, min, max]);
   const colours = pickerColours(isDark);
   const style = {
     '--ion-color-primary': colours.accent,
@@ -55,7 +28,8 @@ function BirthDatePanel({ initial, min, max, isDark }: { initial: string; min: s
   return (
     <div className="birth-date-panel" data-dialog="birth-date-picker" aria-label="تاريخ الميلاد"
       style={{ background: colours.surface }}>
-      {createElement('ion-datetime', { ref, style })}
+      <Datetime presentation="date" value={value} min={min} max={max} style={style}
+        onChange={(next) => setValue(next.slice(0, 10))} />
       <div className="birth-date-panel__actions">
         <button type="button" className="birth-date-panel__button" style={{ color: colours.accent }} onClick={() => close()}>إلغاء</button>
         <button type="button" className="birth-date-panel__button" style={{ color: colours.accent }} onClick={() => close(value)}>موافق</button>
