@@ -92,13 +92,13 @@ describe('opening: the device first, then the own record', () => {
     expect(state._dobController.text).toBe('1980-01-01');
     expect(state._isLoadingProfile).toBe(true);
     await vi.waitFor(() => expect(state._isLoadingProfile).toBe(false));
-    expect(server.requests.map((r) => r.url).sort()).toEqual(['/api/clinics', '/api/doctors', '/api/hospitals']);
+    // The doctor's lists are asked for alongside, not after.
+    await vi.waitFor(() => expect(server.requests.map((r) => r.url).sort()).toEqual(['/api/clinics', '/api/doctors', '/api/hospitals']));
     expect(state).toMatchObject({ _selectedGender: 'male', _selectedHospitalId: '3', _selectedClinicId: null });
     expect(state._dobController.text).toBe('1979-05-06');
     expect(state._specializationController.text).toBe('قلبية');
     expect(state._bioController.text).toBe('سيرة');
-    await vi.waitFor(() => expect(StorageService.getUserPhoto()).toBe('profiles/new.jpg'));
-    expect(auth.userPhoto).toBe('profiles/new.jpg');
+    await vi.waitFor(() => expect([StorageService.getUserPhoto(), auth.userPhoto]).toEqual(['profiles/new.jpg', 'profiles/new.jpg']));
   });
 
   it.each([
