@@ -251,6 +251,8 @@ test.describe('profile editor', () => {
     await field(page, 'رقم الهاتف').fill('07801234567');
     await editor(page).getByRole('button', { name: 'حفظ التغييرات' }).click();
     await expect(page.locator('[data-row="name"]')).toContainText('زهراء ناصر علي');
+    await page.getByRole('button', { name: 'رجوع' }).last().click();
+    await expect(page.getByTestId('provider-title')).toHaveText('الكادر التمريضي - زهراء ناصر علي');
     const nurses = (await apiGet(page, 'nurses')).nurses as Array<Record<string, unknown>>;
     expect(nurses.find((n) => (n.users as { name?: string }).name === 'زهراء ناصر علي')).toMatchObject({
       bio: 'تمريض منزلي', gender: 'female', date_of_birth: dob,
@@ -272,6 +274,7 @@ test.describe('profile editor', () => {
     await confirmBirthDate(page, 'profile-birth-date-dark');
     await toggleTheme(page);
     await field(page, 'السيرة الذاتية').fill('طب وجراحة العيون');
+    await field(page, 'الاسم').fill('نور الهدى سالم');
     await shootBothThemes(page, 'profile-doctor');
     const second = await hospital.locator('option').nth(2).getAttribute('value');
     await hospital.selectOption(second!);
@@ -282,15 +285,20 @@ test.describe('profile editor', () => {
     const { fields, photo } = multipart(await sent);
     expect(photo).toBeNull();
     expect(Object.keys(fields)).toEqual(['name', 'phone', 'gender', 'date_of_birth', 'hospital_id', 'specialization', 'bio']);
+    expect(fields.name).toBe('نور الهدى سالم');
     expect(fields.hospital_id).toBe(second!.slice(3));
     await expect(page.locator('[data-screen="settings"]')).toBeVisible();
 
     const doctors = (await apiGet(page, 'doctors')).doctors as Array<Record<string, unknown>>;
-    const mine = doctors.find((d) => (d.users as { name?: string }).name === 'د. نور الهدى');
+    const mine = doctors.find((d) => (d.users as { name?: string }).name === 'نور الهدى سالم');
     expect(mine).toMatchObject({ clinic_id: null, hospital_id: Number(second!.slice(3)), bio: 'طب وجراحة العيون' });
     // Reopened: the record's null clinic leaves the drop-down on its hint.
     await page.locator('[data-row="profile"]').click();
     await expect(clinic).toHaveValue('hint');
+    await page.getByRole('button', { name: 'رجوع' }).last().click();
+    await expect(page.locator('[data-row="name"]')).toContainText('نور الهدى سالم');
+    await page.getByRole('button', { name: 'رجوع' }).last().click();
+    await expect(page.getByTestId('provider-title')).toHaveText('الطبيب المعالج - د. نور الهدى سالم');
   });
 
   test('a driver sets the availability; name and phone follow in the settings', async ({ page, backend }) => {
