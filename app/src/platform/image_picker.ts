@@ -144,9 +144,10 @@ export class WebImagePicker implements ImagePicker {
 
   constructor(private readonly files: PickedFiles, private readonly choose: () => Promise<File | null> = chooseFile) {}
 
-  async pickFromGallery(request: PickRequest): Promise<PickedImage | null> {
+  async pickFromGallery(request: PickRequest, onChosen?: () => void): Promise<PickedImage | null> {
     const file = await this.choose();
     if (!file) return null;
+    onChosen?.();
     // The browser's own guess from the name comes first: a PDF is refused without decoding it.
     if (file.type && !file.type.startsWith('image/')) throw new ImagePickError(NOT_A_PICTURE);
     const jpeg = await shrinkToJpeg(file, request);
@@ -201,12 +202,12 @@ export class ScriptedImagePicker implements ImagePicker {
     private readonly web: WebImagePicker,
   ) {}
 
-  async pickFromGallery(request: PickRequest): Promise<PickedImage | null> {
+  async pickFromGallery(request: PickRequest, onChosen?: () => void): Promise<PickedImage | null> {
     const script = this.read();
     script.requests.push({ ...request });
     switch (script.answer) {
       case 'browser':
-        return this.web.pickFromGallery(request);
+        return this.web.pickFromGallery(request, onChosen);
       case 'cancel':
         return null;
       case 'not-a-picture':

@@ -67,8 +67,11 @@ export class ImagePickError extends Error {
 
 /** One picture from the gallery; never the camera. */
 export interface ImagePicker {
-  /** Null when the user backed out; rejects with an ImagePickError for a file that is not a picture. */
-  pickFromGallery(request: PickRequest): Promise<PickedImage | null>;
+  /**
+   * Null when the user backed out; rejects with an ImagePickError for a file that is not a picture.
+   * `onChosen` is told when a file was chosen and is being prepared (a large photo takes a moment).
+   */
+  pickFromGallery(request: PickRequest, onChosen?: () => void): Promise<PickedImage | null>;
   /** The picture is no longer needed (sent, replaced, or the screen closed). */
   release(image: PickedImage): void;
 }

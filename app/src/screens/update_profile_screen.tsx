@@ -116,7 +116,7 @@ const ProfileForm = observer(function ProfileForm({ state }: { state: UpdateProf
     <form className="profile-form" noValidate onSubmit={(e) => { e.preventDefault(); void submit(); }}>
       <div className="panel-handle" />
       <ProfileAvatar pickedUrl={state._pickedImage?.previewUrl ?? null} storedPhoto={auth.userPhoto}
-        onTap={() => void state._pickImage()} />
+        isPreparing={state._isPreparingImage} onTap={() => void state._pickImage()} />
       <AppTextField form={form} label="الاسم" icon={personOutline} controller={state._nameController}
         validator={validateProfileName} autoComplete="name" />
       <AppTextField form={form} label="رقم الهاتف" icon={phonePortraitOutline} keyboardType="phone" textDirection="ltr"

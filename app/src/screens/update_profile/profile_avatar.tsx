@@ -40,11 +40,18 @@ export function _buildProfileImage(pickedUrl: string | null, storedPhoto: string
 }
 
 /** The round avatar with its gold camera badge; a tap opens the gallery. */
-export function ProfileAvatar({ pickedUrl, storedPhoto, onTap }: { pickedUrl: string | null; storedPhoto: string; onTap: () => void }) {
+export function ProfileAvatar({ pickedUrl, storedPhoto, isPreparing, onTap }: {
+  pickedUrl: string | null; storedPhoto: string; isPreparing: boolean; onTap: () => void;
+}) {
   return (
     <button type="button" className="profile-avatar ion-activatable" aria-label="تغيير الصورة الشخصية" onClick={onTap}
-      data-testid="profile-avatar">
-      <span className="profile-avatar__circle">{_buildProfileImage(pickedUrl, storedPhoto)}</span>
+      aria-busy={isPreparing || undefined} data-testid="profile-avatar">
+      <span className="profile-avatar__circle">
+        {_buildProfileImage(pickedUrl, storedPhoto)}
+        {isPreparing ? (
+          <span className="profile-avatar__preparing"><IonSpinner name="circular" aria-label="جارٍ تجهيز الصورة" /></span>
+        ) : null}
+      </span>
       <span className="profile-avatar__badge" aria-hidden="true"><IonIcon icon={camera} /></span>
       <IonRippleEffect type="unbounded" />
     </button>

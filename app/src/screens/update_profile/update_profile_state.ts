@@ -57,6 +57,8 @@ export class UpdateProfileState {
   _isAvailable = true;
   _isSubmitting = false;
   _isLoadingProfile = false;
+  /** A chosen picture is being scaled (a large photo takes a moment on a cheap phone). */
+  _isPreparingImage = false;
   _hospitals: ServerRecord[] = [];
   _clinics: ServerRecord[] = [];
 
@@ -182,7 +184,7 @@ export class UpdateProfileState {
     if (this._picking) return;
     this._picking = true;
     try {
-      const picked = await this._picker.pickFromGallery(PICK_REQUEST);
+      const picked = await this._picker.pickFromGallery(PICK_REQUEST, () => this._setPreparingImage(true));
       if (!picked) return;
       // A picture removed from the device between the choice and now is ignored.
       if (!await this._files.exists(picked.path) || this._closed) {
@@ -195,7 +197,12 @@ export class UpdateProfileState {
       if (!this._closed) showErrorSnackbar(error instanceof ImagePickError ? error.message : 'تعذّر فتح معرض الصور');
     } finally {
       this._picking = false;
+      this._setPreparingImage(false);
     }
+  }
+
+  private _setPreparingImage(value: boolean): void {
+    this._isPreparingImage = value;
   }
 
   /**
