@@ -24,9 +24,17 @@ export function jpegName(name: string): string {
 // Loaded on first use, not with the first screen.
 const cameraPlugin = () => import('@capacitor/camera');
 
-/** Android: the gallery through the camera plugin (never the camera), scaled and encoded on the device. */
+/**
+ * Android: the gallery through the camera plugin (never the camera), scaled and encoded on the
+ * device. The plugin copies the original's metadata into its copy (the place a photo was taken
+ * among it), so the copy is drawn once more in the web view, which keeps pixels only.
+ */
 export class CapacitorImagePicker implements ImagePicker {
-  async pickFromGallery(request: PickRequest): Promise<PickedImage | null> {
+  private readonly urls = new Map<string, string>();
+
+  constructor(private readonly files: PickedFiles) {}
+
+  async pickFromGallery(request: PickRequest, onChosen?: () => void): Promise<PickedImage | null> {
     const { Camera, CameraResultType, CameraSource } = await cameraPlugin();
     let photo;
     try {
@@ -47,10 +55,26 @@ export class CapacitorImagePicker implements ImagePicker {
       throw new ImagePickError(/process|image|bitmap/i.test(message) ? NOT_A_PICTURE : PICK_FAILED);
     }
     if (!photo.path) throw new ImagePickError(PICK_FAILED);
-    return { path: photo.path, previewUrl: photo.webPath ?? Capacitor.convertFileSrc(photo.path) };
+    onChosen?.();
+    const previewUrl = photo.webPath ?? Capacitor.convertFileSrc(photo.path);
+    try {
+      const jpeg = await shrinkToJpeg(await (await fetch(previewUrl)).blob(), request);
+      const path = this.files.register(jpeg, jpegName(photo.path.split('/').pop() ?? 'photo'));
+      const url = URL.createObjectURL(jpeg);
+      this.urls.set(path, url);
+      return { path, previewUrl: url };
+    } catch (error) {
+      // The plugin's own copy still goes up; the back end re-encodes what it keeps.
+      console.debug(`⚠️ the picked copy was not re-encoded: ${String(error)}`);
+      return { path: photo.path, previewUrl };
+    }
   }
 
-  release(): void {
+  release(image: PickedImage): void {
+    const url = this.urls.get(image.path);
+    if (url) URL.revokeObjectURL(url);
+    this.urls.delete(image.path);
+    this.files.forget(image.path);
     // The plugin's copy lives in the app's cache, which the system clears.
   }
 }

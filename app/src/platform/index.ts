@@ -57,7 +57,7 @@ function nativePlatform(): Platform {
     clipboard: new CapacitorClipboard(),
     localNotifications: new CapacitorLocalNotifications(),
     location: new CapacitorLocation(),
-    imagePicker: new CapacitorImagePicker(),
+    imagePicker: new CapacitorImagePicker(pickedFiles),
   };
 }
 
