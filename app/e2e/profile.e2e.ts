@@ -218,6 +218,18 @@ test.describe('profile editor', () => {
     await expect(editor(page).locator('img[data-source="stored"]')).toHaveAttribute('data-loaded', 'true');
   });
 
+  test('a stored photo that cannot be fetched shows the placeholder', async ({ page, backend }) => {
+    const account = await createAccount(backend, 'ambulance_driver', 'سجاد كريم');
+    await signIn(page, account.email, account.password);
+    await expect(page.locator('[data-screen="driver-home"]')).toBeVisible({ timeout: 8000 });
+    // A photo the back end no longer has (a driver's record is not fetched, so the device's value stands).
+    await page.evaluate(() => localStorage.setItem('vantu.user_photo', JSON.stringify('profiles/gone.jpg')));
+    await page.reload();
+    await openProfile(page, 'driver-home');
+    await expect(editor(page).getByTestId('avatar-placeholder')).toBeVisible();
+    await expect(editor(page).locator('img')).toHaveCount(0);
+  });
+
   test('a save the back end refuses keeps every entered value and the picked photo', async ({ page, backend }) => {
     const account = await createAccount(backend, 'nurse', 'زهراء ناصر');
     await signIn(page, account.email, account.password);
