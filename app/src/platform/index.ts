@@ -11,13 +11,16 @@ import { CapacitorLinks, WebLinks } from './links';
 import { CapacitorClipboard, WebClipboard } from './clipboard';
 import { CapacitorLocalNotifications, WebLocalNotifications } from './local_notifications';
 import { CapacitorLocation, WebLocation } from './location';
+import { LocationPositions, WebForegroundService } from './foreground_service';
+import { CapacitorForegroundService } from './foreground_service_native';
+import { CapacitorPermissions, WebPermissions } from './permissions';
 import { CapacitorImagePicker, WebImagePicker } from './image_picker';
 import { createScriptedPlatform } from './scripted';
 
 export type {
-  AppLifecycle, Clipboard, Files, GeoPosition, ImagePicker, KeyValueStore, Links, LocalNotifications, Location,
-  LocationFailure, LocationPermission, Orientation, PickedImage, PickRequest, Platform, PositionRequest, SecureStore,
-  StatusBar,
+  AppLifecycle, Clipboard, Files, ForegroundService, GeoPosition, ImagePicker, KeyValueStore, Links, LocalNotifications,
+  Location, LocationFailure, LocationPermission, Orientation, Permissions, PickedImage, PickRequest, Platform,
+  PositionRequest, SecureStore, StatusBar,
 } from './types';
 export { ImagePickError, LocationError } from './types';
 export type { ScriptedControls } from './scripted';
@@ -45,6 +48,7 @@ function browserSecureStore(): SecureStore {
 }
 
 function nativePlatform(): Platform {
+  const permissions = new CapacitorPermissions();
   return {
     name: 'native',
     keyValueStore: new CapacitorKeyValueStore(),
@@ -57,11 +61,15 @@ function nativePlatform(): Platform {
     clipboard: new CapacitorClipboard(),
     localNotifications: new CapacitorLocalNotifications(),
     location: new CapacitorLocation(),
+    foregroundService: new CapacitorForegroundService(permissions),
+    permissions,
     imagePicker: new CapacitorImagePicker(pickedFiles),
   };
 }
 
 function webPlatform(): Platform {
+  const permissions = new WebPermissions();
+  const location = new WebLocation();
   return {
     name: 'web',
     keyValueStore: browserKeyValueStore(),
@@ -73,7 +81,9 @@ function webPlatform(): Platform {
     links: new WebLinks(),
     clipboard: new WebClipboard(),
     localNotifications: new WebLocalNotifications(),
-    location: new WebLocation(),
+    location,
+    foregroundService: new WebForegroundService(new LocationPositions(location), permissions),
+    permissions,
     imagePicker: new WebImagePicker(pickedFiles),
   };
 }

@@ -13,6 +13,13 @@ const SettingsScreen = lazy(() => import('./settings_screen'));
 const UpdateProfileScreen = lazy(() => import('./update_profile_screen'));
 const NotificationsScreen = lazy(() => import('./notifications_screen'));
 const PlaceholderScreen = lazy(() => import('./placeholder_screen'));
+// The directory: one implementation for clinics and hospitals, its screens named after each.
+const ClinicsScreen = lazy(() => import('./directory/place_list_screen').then((m) => ({ default: m.ClinicsScreen })));
+const HospitalsScreen = lazy(() => import('./directory/place_list_screen').then((m) => ({ default: m.HospitalsScreen })));
+const ClinicDetailScreen = lazy(() => import('./directory/place_detail_screen').then((m) => ({ default: m.ClinicDetailScreen })));
+const HospitalDetailScreen = lazy(() => import('./directory/place_detail_screen').then((m) => ({ default: m.HospitalDetailScreen })));
+const DoctorsScreen = lazy(() => import('./directory/doctor_screens').then((m) => ({ default: m.DoctorsScreen })));
+const DoctorDetailScreen = lazy(() => import('./directory/doctor_screens').then((m) => ({ default: m.DoctorDetailScreen })));
 const ServiceRequestScreen = lazy(() => import('./service_request/service_request_screen'));
 
 const homes = {
@@ -33,5 +40,11 @@ export const routeTable: RouteTable = {
   notifications: () => createElement(NotificationsScreen),
   // Stands in until the follow-up screen lands; the tab it was asked for is on the page.
   follow_up: ({ initialTab }) => createElement(PlaceholderScreen, { title: 'متابعة الطلبات', tab: initialTab }),
+  clinics: () => createElement(ClinicsScreen),
+  hospitals: () => createElement(HospitalsScreen),
+  clinic_detail: (params) => createElement(ClinicDetailScreen, params),
+  hospital_detail: (params) => createElement(HospitalDetailScreen, params),
+  doctors: (filter) => createElement(DoctorsScreen, { filter }),
+  doctor_detail: (params) => createElement(DoctorDetailScreen, params),
   placeholder: ({ title }) => createElement(PlaceholderScreen, { title }),
 };
