@@ -269,4 +269,20 @@ describe('picking a photo', () => {
     await state._pickImage();
     expect(state._pickedImage?.path).toBe(path);
   });
+
+  it('a chooser that never closes does not block the next tap; a late answer of the older one is dropped', async () => {
+    await signedIn('ambulance_driver');
+    const state = await opened('driver');
+    const older = pickedFiles.register(new Blob([new Uint8Array([1])]), 'old.jpg');
+    const newer = pickedFiles.register(new Blob([new Uint8Array([2])]), 'new.jpg');
+    let answerOlder: (image: PickedImage) => void = () => undefined;
+    picker.pickFromGallery = () => new Promise((resolve) => { answerOlder = resolve; });
+    const first = state._pickImage();
+    picker.pickFromGallery = async () => ({ path: newer, previewUrl: 'blob:new' });
+    await state._pickImage();
+    answerOlder({ path: older, previewUrl: 'blob:old' });
+    await first;
+    expect(state._pickedImage?.path).toBe(newer);
+    expect(picker.released).toEqual([older]);
+  });
 });

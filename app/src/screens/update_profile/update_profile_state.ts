@@ -68,7 +68,8 @@ export class UpdateProfileState {
   private readonly _files: Pick<Files, 'exists'>;
   private readonly _api: ProfileApi;
   private _closed = false;
-  private _picking = false;
+  // The latest pick wins: a chooser that never reports its closing must not leave the avatar dead.
+  private _pickTicket = 0;
 
   constructor(collaborators: ProfileCollaborators) {
     this.kind = collaborators.kind;
@@ -77,10 +78,10 @@ export class UpdateProfileState {
     this._picker = collaborators.picker;
     this._files = collaborators.files;
     this._api = collaborators.api ?? ApiService;
-    makeAutoObservable<UpdateProfileState, '_auth' | '_lists' | '_picker' | '_files' | '_api' | '_closed' | '_picking'>(this, {
+    makeAutoObservable<UpdateProfileState, '_auth' | '_lists' | '_picker' | '_files' | '_api' | '_closed' | '_pickTicket'>(this, {
       kind: false,
       _nameController: false, _phoneController: false, _dobController: false, _specializationController: false, _bioController: false,
-      _auth: false, _lists: false, _picker: false, _files: false, _api: false, _closed: false, _picking: false,
+      _auth: false, _lists: false, _picker: false, _files: false, _api: false, _closed: false, _pickTicket: false,
       _hospitals: false, _clinics: false,
     }, { autoBind: true });
   }
@@ -181,23 +182,25 @@ export class UpdateProfileState {
    * only in answer to a gesture, so nothing is awaited before the picker.
    */
   async _pickImage(): Promise<void> {
-    if (this._picking) return;
-    this._picking = true;
+    const ticket = ++this._pickTicket;
+    const isLatest = () => ticket === this._pickTicket && !this._closed;
     try {
-      const picked = await this._picker.pickFromGallery(PICK_REQUEST, () => this._setPreparingImage(true));
+      const picked = await this._picker.pickFromGallery(PICK_REQUEST, () => {
+        if (isLatest()) this._setPreparingImage(true);
+      });
       if (!picked) return;
-      // A picture removed from the device between the choice and now is ignored.
-      if (!await this._files.exists(picked.path) || this._closed) {
+      // A picture removed from the device between the choice and now is ignored, and so is a
+      // pick overtaken by a newer one.
+      if (!await this._files.exists(picked.path) || !isLatest()) {
         this._picker.release(picked);
         return;
       }
       this._forgetPickedImage();
       runInAction(() => { this._pickedImage = picked; });
     } catch (error) {
-      if (!this._closed) showErrorSnackbar(error instanceof ImagePickError ? error.message : 'تعذّر فتح معرض الصور');
+      if (isLatest()) showErrorSnackbar(error instanceof ImagePickError ? error.message : 'تعذّر فتح معرض الصور');
     } finally {
-      this._picking = false;
-      this._setPreparingImage(false);
+      if (ticket === this._pickTicket) this._setPreparingImage(false);
     }
   }
 
