@@ -4,6 +4,8 @@
 
 import { asRecord, readId, readNumber, readStatus, readText, type ServerRecord } from './values';
 
+export { readStatus };
+
 export type StatusIcon = 'pending' | 'approved' | 'completed' | 'cancelled' | 'unknown' | 'unpaid' | 'paid';
 
 /** How a status code is shown: its label, colour and icon. */
@@ -83,7 +85,7 @@ export function formatDate(value: unknown): string {
   if (!text) return '';
   const m = ISO_DATE_TIME.exec(text);
   if (!m) return readText(value);
-  const [year, month, day, hour, minute, second] = [m[1], m[2], m[3], m[4] ?? '0', m[5] ?? '0', m[6] ?? '0'].map(Number);
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = [m[1], m[2], m[3], m[4], m[5], m[6]].map((v) => Number(v ?? 0));
   const valid = month >= 1 && month <= 12 && day >= 1 && day <= daysIn(year, month)
     && hour <= 23 && minute <= 59 && second <= 59;
   if (!valid) return readText(value);
@@ -101,9 +103,9 @@ function daysIn(year: number, month: number): number {
 export function formatDateTimeStr(value: unknown): string {
   const text = readText(value);
   if (!text) return NOT_SET;
-  const pieces = text.split(' ');
-  if (pieces.length < 2 || pieces[1].length < 5) return text;
-  return `${pieces[0]}\n${pieces[1].slice(0, 5)}`;
+  const [date = '', time] = text.split(' ');
+  if (time === undefined || time.length < 5) return text;
+  return `${date}\n${time.slice(0, 5)}`;
 }
 
 /** "1" doctor, "2" hospital, "3" clinic consultation (text or number). */
