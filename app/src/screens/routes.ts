@@ -11,6 +11,7 @@ const NurseHomeScreen = lazy(() => import('./nurse/nurse_home_screen'));
 const DriverHomeScreen = lazy(() => import('./driver/driver_home_screen'));
 const SettingsScreen = lazy(() => import('./settings_screen'));
 const PlaceholderScreen = lazy(() => import('./placeholder_screen'));
+const RequestsFollowUpScreen = lazy(() => import('./requests_follow_up_screen'));
 
 const homes = {
   services: ServicesScreen,
@@ -26,5 +27,6 @@ export const routeTable: RouteTable = {
   home: ({ kind }) => createElement(homes[kind]),
   settings: () => createElement(SettingsScreen),
   notifications: () => createElement(PlaceholderScreen, { title: 'الإشعارات' }),
+  follow_up: ({ initialTab }) => createElement(RequestsFollowUpScreen, { initialTab }),
   placeholder: ({ title }) => createElement(PlaceholderScreen, { title }),
 };

@@ -12,6 +12,12 @@ import { StorageService } from './storage_service';
 /** A server answer: one JSON object read key by key. */
 export type JsonObject = Record<string, unknown>;
 
+/** An answer with its `Date` header as sent (null when the server or the browser did not expose it). */
+export interface DatedAnswer {
+  answer: JsonObject;
+  date: string | null;
+}
+
 /** Multipart text fields, sent in insertion order. */
 export type FormFields = Record<string, string>;
 
@@ -82,6 +88,11 @@ export class ApiService {
   }
 
   static async _get(path: string, label: string): Promise<JsonObject> {
+    return (await ApiService._getDated(path, label)).answer;
+  }
+
+  /** A GET that also yields the answer's `Date` header (the server's clock), null when absent. */
+  static async _getDated(path: string, label: string): Promise<DatedAnswer> {
     const url = ApiService._url(path);
     const headers = ApiService._authHeaders();
     _ApiLogger.logGetRequest(url, headers);
@@ -90,7 +101,8 @@ export class ApiService {
       const bytes = new Uint8Array(await response.arrayBuffer());
       const text = decodeText(bytes, charsetOf(response.headers.get('content-type')));
       _ApiLogger.logResponse(response.status, text, label);
-      return ApiService._answer(response.status, text, true, `فشل في جلب البيانات (${path})`);
+      const answer = ApiService._answer(response.status, text, true, `فشل في جلب البيانات (${path})`);
+      return { answer, date: response.headers.get('date') };
     } catch (error) {
       throw ApiService._failure('GET', url, error);
     }
@@ -180,6 +192,11 @@ export class ApiService {
 
   static getGpsTracking(userId: number | string): Promise<JsonObject> {
     return ApiService._get(`get_gps_tracking/${userId}`, `جلب موقع GPS للمستخدم ${userId}`);
+  }
+
+  /** The same, with the answer's `Date` header, so the tracker can age the position by the server's clock. */
+  static getGpsTrackingDated(userId: number | string): Promise<DatedAnswer> {
+    return ApiService._getDated(`get_gps_tracking/${userId}`, `جلب موقع GPS للمستخدم ${userId}`);
   }
 
   static createConsultationRequest(request: ConsultationRequestFields): Promise<JsonObject> {
