@@ -139,7 +139,7 @@ test.describe('following requests', () => {
       await expect(tracker.getByTestId('tracker-distance')).toHaveText(/المسافة إلى موقعك: 2\.\d كم/);
       await expect(tracker.getByTestId('tracker-age')).toContainText('آخر تحديث');
       await expect(tracker.locator(`#open_driver_maps_${String(ambulance.id)}`)).toBeVisible();
-      await card.scrollIntoViewIfNeeded();
+      await tracker.getByTestId('tracker-distance').scrollIntoViewIfNeeded();
       await page.waitForTimeout(400);
       await saveScreenshot(page, 'follow-up-tracker-light');
 
@@ -164,6 +164,7 @@ test.describe('following requests', () => {
       await expect(age).toContainText(/منذ \d+ ثانية/, { timeout: 8000 });
       await expect(age).toContainText('الموقع قديم', { timeout: 15_000 });
       await expect(tracker.getByTestId('tracker-dot')).toHaveAttribute('data-state', 'amber');
+      await saveScreenshot(page, 'follow-up-tracker-stale-light');
 
       // Folding stops nothing; unfolding shows the latest position.
       await tracker.getByRole('button', { name: 'تتبع موقع سيارة الإسعاف' }).click();
@@ -175,6 +176,7 @@ test.describe('following requests', () => {
       await expect(tracker.getByTestId('tracker-dot')).toHaveAttribute('data-state', 'green');
 
       await toggleTheme(page);
+      await tracker.getByTestId('tracker-distance').scrollIntoViewIfNeeded();
       await page.waitForTimeout(400);
       await saveScreenshot(page, 'follow-up-tracker-dark');
 

@@ -4,10 +4,10 @@ import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { chevronDown, chevronUp, locateOutline, navigateCircleOutline, openOutline } from 'ionicons/icons';
 import { ApiService } from '../../core/services/api_service';
 import { MapLauncherHelper } from '../../core/components/map_launcher_helper';
+import { useIsRouteOpen } from '../../core/components/route_context';
 import { distanceText, haversineMeters, type LatLng } from '../../core/records/gps_tracking';
 import { trackerTiming } from '../../core/test_hooks';
 import { DriverTrackerState } from './driver_tracker_state';
-import { MixedText } from './card_parts';
 
 // The map and Leaflet load with the first tracker shown, in the chunk the location picker shares.
 const TrackerMap = lazy(() => import('../../core/components/map/tracker_map'));
@@ -19,6 +19,7 @@ const MapBox = observer(function MapBox({ tracker, requestId, pickup }: {
   tracker: DriverTrackerState; requestId: number; pickup: LatLng | null;
 }) {
   const position = tracker.position;
+  const isOpen = useIsRouteOpen();
   if (tracker.isLoading) {
     return (
       <div className="tracker-box tracker-box-centred" data-testid="tracker-loading">
@@ -43,7 +44,7 @@ const MapBox = observer(function MapBox({ tracker, requestId, pickup }: {
         </Suspense>
         <button type="button" className="tracker-open-maps ion-activatable" id={`open_driver_maps_${requestId}`}
           data-testid="open-driver-maps" aria-label="فتح موقع سيارة الإسعاف في تطبيق الخرائط"
-          onClick={() => void MapLauncherHelper.openLocationInMaps(position.lat, position.lng)}>
+          onClick={() => void MapLauncherHelper.openLocationInMaps(position.lat, position.lng, isOpen)}>
           <IonIcon icon={openOutline} aria-hidden="true" />
           <IonRippleEffect type="unbounded" />
         </button>
@@ -61,13 +62,13 @@ const TrackerFooter = observer(function TrackerFooter({ tracker, pickup }: { tra
       <p className="tracker-note"><span className="tracker-dot tracker-dot-green" />{UPDATE_NOTE}</p>
       {age && (
         <p className={`tracker-age${tracker.isStale ? ' tracker-age-stale' : ''}`} data-testid="tracker-age" aria-live="polite">
-          {tracker.isStale && <strong>{STALE_TEXT} · </strong>}<MixedText text={age} />
+          {tracker.isStale && <strong>{STALE_TEXT} · </strong>}{age}
         </p>
       )}
       {position && pickup && (
         <p className="tracker-distance" data-testid="tracker-distance">
           <IonIcon icon={navigateCircleOutline} aria-hidden="true" />
-          <MixedText text={distanceText(haversineMeters(position, pickup))} />
+          {distanceText(haversineMeters(position, pickup))}
         </p>
       )}
     </div>
