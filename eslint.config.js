@@ -3,6 +3,16 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+const capacitorOnlyInPlatform = {
+  group: ['@capacitor/*', '@aparajita/*'],
+  message: 'Use app/src/platform instead of Capacitor plugins directly.',
+};
+
+const noScreensBelow = {
+  group: ['**/screens', '**/screens/**'],
+  message: 'core/ and platform/ never import screens/: name the route in core/navigation instead.',
+};
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'app/android/**', '**/data/**', 'app/e2e/artifacts/**', '**/test-results/**'] },
   js.configs.recommended,
@@ -25,11 +35,16 @@ export default tseslint.config(
   {
     // Device facilities are reached only through the platform layer.
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/platform/**'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{ group: ['@capacitor/*', '@aparajita/*'], message: 'Use app/src/platform instead of Capacitor plugins directly.' }],
-      }],
-    },
+    ignores: ['app/src/platform/**', 'app/src/core/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform] }] },
+  },
+  {
+    // Dependencies point one way: screens -> core -> platform. Core names routes through core/navigation.
+    files: ['app/src/core/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform, noScreensBelow] }] },
+  },
+  {
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noScreensBelow] }] },
   },
 );

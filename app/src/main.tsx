@@ -16,6 +16,7 @@ import { BackgroundService } from './core/services/background_service';
 import { SettingsController } from './core/controllers/settings_controller';
 import { AuthController } from './core/controllers/auth_controller';
 import { ServiceController } from './core/controllers/service_controller';
+import { ReferenceListsStore } from './core/controllers/reference_lists_store';
 import { NotificationController } from './core/controllers/notification_controller';
 import { VantuApp } from './vantu_app';
 
@@ -40,8 +41,15 @@ async function main(): Promise<void> {
   await step('background service', () => BackgroundService.init());
   // 6. Controllers, in this order; registering runs their initialisation.
   Registry.put(new SettingsController());
-  Registry.put(new AuthController());
-  Registry.put(new ServiceController());
+  const auth = Registry.put(new AuthController());
+  // The reference lists are shared by the forms, the directory, the provider homes and the profile.
+  const referenceLists = Registry.put(new ReferenceListsStore());
+  const service = Registry.put(new ServiceController(referenceLists));
+  // Nothing of one user's lists or half-filled forms is left for the next one.
+  auth.onSessionEnded(() => {
+    referenceLists.clear();
+    service.resetForm();
+  });
   Registry.put(new NotificationController());
   // 7–8. Portrait only; transparent status bar with light icons. Not awaited.
   void platform.orientation.lockPortrait().catch(() => undefined);

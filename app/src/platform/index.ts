@@ -9,10 +9,16 @@ import { CapacitorStatusBar, WebStatusBar } from './status_bar';
 import { CapacitorFiles, PickedFiles } from './files';
 import { CapacitorLinks, WebLinks } from './links';
 import { CapacitorClipboard, WebClipboard } from './clipboard';
+import { CapacitorLocation, WebLocation } from './location';
 import { createScriptedPlatform } from './scripted';
 
-export type { AppLifecycle, Clipboard, Files, KeyValueStore, Links, Orientation, Platform, SecureStore, StatusBar } from './types';
+export type {
+  AppLifecycle, Clipboard, Files, GeoPosition, KeyValueStore, Links, Location, LocationFailure, LocationPermission,
+  Orientation, Platform, PositionRequest, SecureStore, StatusBar,
+} from './types';
+export { LocationError } from './types';
 export type { ScriptedControls } from './scripted';
+export type { LocationScript, ScriptedFix } from './scripted_location';
 
 /** Files picked in the browser; the image picker registers here. */
 export const pickedFiles = new PickedFiles();
@@ -45,6 +51,7 @@ function nativePlatform(): Platform {
     files: new CapacitorFiles(pickedFiles),
     links: new CapacitorLinks(),
     clipboard: new CapacitorClipboard(),
+    location: new CapacitorLocation(),
   };
 }
 
@@ -59,6 +66,7 @@ function webPlatform(): Platform {
     files: pickedFiles,
     links: new WebLinks(),
     clipboard: new WebClipboard(),
+    location: new WebLocation(),
   };
 }
 

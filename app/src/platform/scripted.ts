@@ -1,6 +1,8 @@
 import type { AppLifecycle, Clipboard, Links, Orientation, Platform, StatusBar } from './types';
 import { BackGuard } from './app_lifecycle';
 import type { PickedFiles } from './files';
+import { WebLocation } from './location';
+import { ScriptedLocation, defaultLocationScript, type LocationScript } from './scripted_location';
 
 /**
  * What a browser test sees and drives, on `globalThis.__vantu`: presses of the back button,
@@ -24,6 +26,8 @@ export interface ScriptedControls {
   setActive(isActive: boolean): void;
   /** Registers bytes as a picked file and answers its local path. */
   addFile(name: string, bytes: ArrayLike<number>, type?: string): string;
+  /** The device's location service, permission and fix; tests change it before or during a run. */
+  location: LocationScript;
 }
 
 export class ScriptedAppLifecycle implements AppLifecycle {
@@ -105,6 +109,7 @@ export function createScriptedPlatform(
     setActive: (isActive) => app?.setActive(isActive),
     addFile: (name, bytes, type = 'application/octet-stream') =>
       files.register(new Blob([new Uint8Array(Array.from(bytes))], { type }), name),
+    location: defaultLocationScript(),
   };
   app = new ScriptedAppLifecycle(controls);
   (globalThis as { __vantu?: ScriptedControls }).__vantu = controls;
@@ -117,5 +122,6 @@ export function createScriptedPlatform(
     files,
     links: new ScriptedLinks(controls),
     clipboard: new ScriptedClipboard(controls),
+    location: new ScriptedLocation(() => controls.location, new WebLocation()),
   };
 }

@@ -50,6 +50,49 @@ export interface Clipboard {
   writeText(text: string): Promise<void>;
 }
 
+/** Where the location permission stands. `denied`: asking again may still show the prompt; `deniedForever`: only the settings can change it. */
+export type LocationPermission = 'granted' | 'prompt' | 'denied' | 'deniedForever';
+
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+  /** Radius of uncertainty in metres. */
+  accuracy: number;
+  /** When the fix was taken, in milliseconds since the epoch. */
+  timestamp: number;
+}
+
+export interface PositionRequest {
+  highAccuracy: boolean;
+  /** The request fails with `timeout` when no fix came within this time. */
+  timeoutMs: number;
+}
+
+/** Why a position request failed. */
+export type LocationFailure = 'timeout' | 'unavailable' | 'denied' | 'serviceOff';
+
+export class LocationError extends Error {
+  constructor(readonly reason: LocationFailure, message: string = reason) {
+    super(message);
+    this.name = 'LocationError';
+  }
+}
+
+/** The device's position and the switches around it. */
+export interface Location {
+  /** Whether the device's location service (GPS) is on. The web cannot tell and answers true. */
+  isServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  /** Shows the system prompt where it can still be shown; answers the state after it. */
+  requestPermission(): Promise<LocationPermission>;
+  /** One fix; rejects with a LocationError. */
+  currentPosition(request: PositionRequest): Promise<GeoPosition>;
+  /** The device's location settings page (where the service is switched on). */
+  openLocationSettings(): Promise<void>;
+  /** The app's own settings page (where a permission denied for ever can be given). */
+  openAppSettings(): Promise<void>;
+}
+
 export interface Platform {
   readonly name: 'native' | 'web' | 'scripted';
   readonly keyValueStore: KeyValueStore;
@@ -60,4 +103,5 @@ export interface Platform {
   readonly files: Files;
   readonly links: Links;
   readonly clipboard: Clipboard;
+  readonly location: Location;
 }

@@ -4,25 +4,19 @@ import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { Registry } from '../core/registry';
 import { navigation, route } from '../core/navigation';
-import { snackbars } from '../core/snackbar';
+import { showInfoSnackbar } from '../core/snackbar';
 import { AuthController } from '../core/controllers/auth_controller';
 import { AppButton } from '../core/components/app_button';
 import { AppTextField } from '../core/components/app_text_field';
 import { useForm } from '../core/components/app_form';
 import { hospitalIcon } from '../core/components/app_icons';
 import { validateLoginEmail, validatePassword } from '../core/records/auth_validation';
-import { AppColors } from '../core/theme/app_colors';
 
 import './auth_screens.css';
 
 function showForgotPassword(): void {
   // The toolkit's default snackbar look: no password reset exists.
-  snackbars.show({
-    title: 'نسيت كلمة المرور؟',
-    message: 'يرجى التواصل مع الدعم الفني',
-    background: 'var(--app-snackbar-bg, #1A1A2E)',
-    color: AppColors.white,
-  });
+  showInfoSnackbar('يرجى التواصل مع الدعم الفني', 'نسيت كلمة المرور؟');
 }
 
 export function AuthLogo() {

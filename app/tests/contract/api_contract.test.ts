@@ -265,6 +265,6 @@ describe('the protocol, client to server', () => {
     service.selectDoctor(readId(service.doctors[0]!.id));
     service.setAppointmentDate(new Date(Date.now() - 3 * 24 * 3600 * 1000));
     expect(await service.submitConsultationRequest()).toBe(false);
-    expect(snackbars.items[0]?.message).toMatch(/^لا يمكن اختيار موعد في الماضي/);
+    expect(snackbars.last?.message).toMatch(/^لا يمكن اختيار موعد في الماضي/);
   });
 });

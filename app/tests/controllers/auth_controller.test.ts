@@ -12,13 +12,16 @@ const { StorageService } = await import('../../src/core/services/storage_service
 const { Registry } = await import('../../src/core/registry');
 const { navigation, route, routeOf } = await import('../../src/core/navigation');
 const { snackbars } = await import('../../src/core/snackbar');
+const { ApiService } = await import('../../src/core/services/api_service');
+const { ServiceController } = await import('../../src/core/controllers/service_controller');
+const { SIGNED_OUT } = await import('../../src/core/records/session');
 
 let server: LocalServer;
 let auth: InstanceType<typeof AuthController>;
 const JSON_UTF8 = 'application/json; charset=utf-8';
 const answer = (status: number, body: unknown) => server.reply({ status, body: JSON.stringify(body), contentType: JSON_UTF8 });
 const topRoute = () => routeOf(navigation.entries[navigation.entries.length - 1]?.build);
-const lastSnackbar = () => snackbars.items[0];
+const lastSnackbar = () => snackbars.last;
 
 beforeAll(async () => {
   server = await startLocalServer();
@@ -112,7 +115,7 @@ describe('navigateToHome and logout', () => {
     ['doctor', 'doctor'], ['nurse', 'nurse'], ['ambulance_driver', 'driver'],
     ['patient', 'services'], ['admin', 'services'], ['', 'services'], ['Doctor', 'services'],
   ] as const)('role %j lands on the %s home', (role, home) => {
-    auth.userRole = role;
+    auth.session = { ...auth.session, role };
     auth.navigateToHome();
     expect(navigation.entries).toHaveLength(1);
     expect(topRoute()).toEqual({ name: 'home', params: { kind: home } });
@@ -134,4 +137,109 @@ describe('navigateToHome and logout', () => {
       expect(auth.emailController.text).toBe('');
       expect(topRoute()).toEqual({ name: 'login', params: undefined });
     });
+});
+
+describe('the one way a session ends', () => {
+  const cancel = vi.fn(async () => undefined);
+  let notifications: InstanceType<typeof NotificationController>;
+
+  async function signedIn(): Promise<void> {
+    Registry.reset();
+    // Registered before the sign-in, so it sends no unread-count request of its own.
+    notifications = Registry.put(new NotificationController());
+    await StorageService.saveUserData('د. علي', '0770', 'doc@x.iq', 'doctor', 'tok-9', 'u/1.jpg');
+    await StorageService.saveUserId(9);
+    auth = Registry.put(new AuthController({ background: { cancel } }));
+    type('doc@x.iq', 'secret');
+    navigation.replaceAll(route('home', { kind: 'doctor' }));
+    cancel.mockClear();
+  }
+
+  /** What a caller that catches the failure finds at that moment. */
+  async function seenByCaller(call: () => Promise<unknown>) {
+    try {
+      await call();
+    } catch (error) {
+      return {
+        error: String(error),
+        session: auth.session,
+        typed: [auth.emailController.text, auth.passwordController.text],
+        stored: [StorageService.isLoggedIn(), StorageService.getUserToken(), StorageService.getUserId()],
+        screens: navigation.entries.map((e) => routeOf(e.build).name),
+        shown: snackbars.items.map((s) => s.title),
+      };
+    }
+    throw new Error('the call did not fail');
+  }
+
+  it('a 401 mid-session ends it before the caller hears: no user field, no check, no key left', async () => {
+    await signedIn();
+    const stopped = vi.spyOn(notifications, 'stopChecking');
+    const ended = vi.fn();
+    auth.onSessionEnded(ended);
+    answer(401, { message: 'Unauthenticated.' });
+    expect(await seenByCaller(() => ApiService.getDoctors())).toEqual({
+      error: 'ApiException(401): Unauthenticated.',
+      session: SIGNED_OUT,
+      typed: ['', ''],
+      stored: [false, null, null],
+      screens: ['login'],
+      shown: ['انتهت الجلسة'],
+    });
+    expect(stopped).toHaveBeenCalledOnce();
+    expect(cancel).toHaveBeenCalledOnce();
+    expect(ended).toHaveBeenCalledWith('expired');
+  });
+
+  it('the caller\'s own error waits behind "انتهت الجلسة" instead of replacing it', async () => {
+    await signedIn();
+    answer(401, {});
+    await new ServiceController().fetchDoctors();
+    expect(snackbars.all.map((s) => [s.title, s.message])).toEqual([
+      ['انتهت الجلسة', 'الرجاء تسجيل الدخول مرة أخرى'],
+      ['خطأ', 'غير مصرح - الرجاء تسجيل الدخول'],
+    ]);
+    expect(snackbars.items[0]?.title).toBe('انتهت الجلسة');
+  });
+
+  it('several 401s at once end the session once; a late one after the end changes nothing', async () => {
+    await signedIn();
+    const ended = vi.fn();
+    auth.onSessionEnded(ended);
+    answer(401, {});
+    await Promise.allSettled([ApiService.getDoctors(), ApiService.getHospitals(), ApiService.getClinics()]);
+    await vi.waitFor(() => expect(ended).toHaveBeenCalledOnce());
+    expect(snackbars.all.filter((s) => s.title === 'انتهت الجلسة')).toHaveLength(1);
+
+    snackbars.clear();
+    navigation.replaceAll(route('login'));
+    const loginScreen = navigation.entries[0];
+    auth.emailController.set('next@x.iq');
+    await Promise.allSettled([ApiService.getDoctors()]);
+    expect([snackbars.all, navigation.entries[0], auth.emailController.text]).toEqual([[], loginScreen, 'next@x.iq']);
+    expect(ended).toHaveBeenCalledOnce();
+  });
+
+  it('a sign-out goes the same way in its order; a 401 on its own call also says the session expired', async () => {
+    await signedIn();
+    const steps: string[] = [];
+    vi.spyOn(notifications, 'stopChecking').mockImplementation(() => { steps.push('checks stopped'); });
+    cancel.mockImplementation(async () => { steps.push('background told'); });
+    auth.onSessionEnded((reason) => {
+      steps.push(`listener: ${reason}, stored ${String(StorageService.isLoggedIn())}, user "${auth.userName}"`);
+    });
+    server.reply({
+      status: 401, body: '{}', contentType: JSON_UTF8,
+      // The answer is written when the request arrives: record that moment.
+      onRequest: () => steps.push(`server told, stored ${String(StorageService.isLoggedIn())}`),
+    });
+    await auth.logout();
+    steps.push(`on ${routeOf(navigation.entries[0]?.build).name}`);
+    expect(steps).toEqual([
+      'checks stopped', 'background told', 'server told, stored true',
+      'listener: signed_out, stored false, user ""', 'on login',
+    ]);
+    expect(snackbars.all.map((s) => s.title)).toEqual(['انتهت الجلسة']);
+    expect(auth.session).toEqual(SIGNED_OUT);
+  });
 });

@@ -8,6 +8,7 @@ const config = vi.hoisted(() => ({ apiRoot: '' }));
 vi.mock('../../src/core/config', () => ({ AppConfig: { get apiRoot() { return config.apiRoot; } } }));
 
 const { ServiceController } = await import('../../src/core/controllers/service_controller');
+const { AmbulanceFormState } = await import('../../src/core/controllers/request_form_states');
 const { StorageService } = await import('../../src/core/services/storage_service');
 const { Registry } = await import('../../src/core/registry');
 const { snackbars } = await import('../../src/core/snackbar');
@@ -16,8 +17,8 @@ let server: LocalServer;
 let service: InstanceType<typeof ServiceController>;
 const JSON_UTF8 = 'application/json; charset=utf-8';
 const answer = (status: number, body: unknown) => server.reply({ status, body: JSON.stringify(body), contentType: JSON_UTF8 });
-const lastSnackbar = () => snackbars.items[0];
-const ERROR_LOOK = { title: 'خطأ', background: 'rgba(244, 67, 54, 0.9)', color: '#FFFFFF' };
+const lastSnackbar = () => snackbars.last;
+const ERROR_LOOK = { title: 'خطأ', look: 'error' };
 
 beforeAll(async () => {
   server = await startLocalServer();
@@ -178,6 +179,21 @@ describe('submits', () => {
     expect(await first).toBe(true);
     expect(server.requests).toHaveLength(1);
     expect(snackbars.items).toHaveLength(0);
+  });
+});
+
+describe('a form state of its own', () => {
+  it('a screen\'s own form checks and sends apart from the shared controller', async () => {
+    answer(200, {});
+    const form = new AmbulanceFormState();
+    form.setHospital(4);
+    expect(await form.submit()).toBe(false);
+    expect(lastSnackbar()).toMatchObject({ ...ERROR_LOOK, message: 'الرجاء تحديد الموقع على الخارطة' });
+    form.location.update(33.1, 44);
+    const sending = form.submit();
+    expect([form.submission.isSubmitting, service.isSubmitting, service.selectedAmbulanceHospitalId]).toEqual([true, false, null]);
+    expect(await sending).toBe(true);
+    expect(new Map(await multipartParts(server.requests[0]!)).get('pickup_lng')).toBe('44.0');
   });
 });
 

@@ -15,7 +15,10 @@ let auth: AuthController;
 let settings: SettingsController;
 
 function signedInAs(fields: Partial<Pick<AuthController, 'userName' | 'userPhone' | 'userRole'>>): void {
-  runInAction(() => Object.assign(auth, fields));
+  const { userName: name, userPhone: phone, userRole: role } = fields;
+  runInAction(() => {
+    auth.session = { ...auth.session, ...(name !== undefined && { name }), ...(phone !== undefined && { phone }), ...(role !== undefined && { role }) };
+  });
 }
 
 function row(name: string): HTMLElement {

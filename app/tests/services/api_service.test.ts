@@ -12,6 +12,8 @@ const { StorageService } = await import('../../src/core/services/storage_service
 const { navigation, route, routeOf } = await import('../../src/core/navigation');
 const { snackbars } = await import('../../src/core/snackbar');
 const { pickedFiles } = await import('../../src/platform');
+const { AuthController } = await import('../../src/core/controllers/auth_controller');
+const { Registry } = await import('../../src/core/registry');
 
 let server: LocalServer;
 const JSON_UTF8 = 'application/json; charset=utf-8';
@@ -93,6 +95,8 @@ describe('ApiService failure rules', () => {
     ['POST', calls.post],
     ['POST with file', calls.postWithFile],
   ])('a 401 on an authorised %s ends the session before the caller hears of it', async (_name, call) => {
+    Registry.reset();
+    Registry.put(new AuthController());
     server.reply({ status: 401, body: '{"message":"Unauthenticated."}', contentType: JSON_UTF8 });
     let seenByCaller: unknown;
     try {
@@ -102,7 +106,7 @@ describe('ApiService failure rules', () => {
         error: String(error),
         loggedIn: StorageService.isLoggedIn(),
         token: StorageService.getUserToken(),
-        snackbar: snackbars.items.map(({ title, message, background, color }) => ({ title, message, background, color })),
+        snackbar: snackbars.all.map(({ title, message, look }) => ({ title, message, look })),
         screens: navigation.entries.map((e) => routeOf(e.build).name),
       };
     }
@@ -110,9 +114,18 @@ describe('ApiService failure rules', () => {
       error: 'ApiException(401): Unauthenticated.',
       loggedIn: false,
       token: null,
-      snackbar: [{ title: 'انتهت الجلسة', message: 'الرجاء تسجيل الدخول مرة أخرى', background: 'rgba(239, 68, 68, 0.9)', color: '#FFFFFF' }],
+      snackbar: [{ title: 'انتهت الجلسة', message: 'الرجاء تسجيل الدخول مرة أخرى', look: 'error' }],
       screens: ['login'],
     });
+    ApiService.onSessionExpired(null);
+  });
+
+  it('a 401 with nobody owning the session still drops the stored session, and nothing else', async () => {
+    ApiService.onSessionExpired(null);
+    server.reply({ status: 401, body: '{}', contentType: JSON_UTF8 });
+    expect(await outcome(calls.get())).toMatchObject({ status: 401 });
+    expect([StorageService.isLoggedIn(), StorageService.getUserToken(), snackbars.all]).toEqual([false, null, []]);
+    expect(navigation.entries.map((e) => routeOf(e.build).name)).toEqual(['splash']);
   });
 
   it('a 401 without a message uses the fixed text', async () => {

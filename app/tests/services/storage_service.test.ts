@@ -117,7 +117,7 @@ describe('StorageService', () => {
     expect(StorageService.getValue('theme_mode', 'string')).toBe('true');
     expect(StorageService.getUserId()).toBe(7);
     expect(StorageService.getValue('last_notification_id', 'integer')).toBe(0);
-    expect(StorageService.getValue('missing')).toBeNull();
+    expect(StorageService.getValue('user_dob')).toBeNull();
   });
 
   it('moves a token found in the plain store into the secure store', async () => {

@@ -12,6 +12,10 @@ export interface Reply {
   status: number;
   body?: string | Buffer;
   contentType?: string;
+  /** Run when a request has arrived, before it is answered. */
+  onRequest?: () => void;
+  /** Answer only after this long (a slow or dead server). */
+  delayMs?: number;
 }
 
 export interface LocalServer {
@@ -32,10 +36,17 @@ export async function startLocalServer(): Promise<LocalServer> {
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
-      const headers: Record<string, string> = {};
-      if (answer.contentType) headers['content-type'] = answer.contentType;
-      res.writeHead(answer.status, headers);
-      res.end(answer.status === 204 ? undefined : answer.body);
+      const reply = answer;
+      reply.onRequest?.();
+      const send = () => {
+        if (res.destroyed) return;
+        const headers: Record<string, string> = {};
+        if (reply.contentType) headers['content-type'] = reply.contentType;
+        res.writeHead(reply.status, headers);
+        res.end(reply.status === 204 ? undefined : reply.body);
+      };
+      if (reply.delayMs) setTimeout(send, reply.delayMs);
+      else send();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

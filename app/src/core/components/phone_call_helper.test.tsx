@@ -102,7 +102,7 @@ describe('PhoneCallHelper.showPhoneOptions', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     const bar = screen.getByRole('status');
     expect(bar).toHaveTextContent(/^تم نسخ الرقم$/);
-    expect(bar).toHaveStyle({ textAlign: 'center' });
+    expect(bar).toHaveClass('snackbar--info', 'snackbar--centered');
     act(() => { vi.advanceTimersByTime(1900); });
     expect(screen.queryByRole('status')).not.toBeNull();
     act(() => { vi.advanceTimersByTime(200); });

@@ -2,7 +2,7 @@ import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { call, callOutline, chevronBack, copyOutline } from 'ionicons/icons';
 import { navigation } from '../navigation';
 import { Registry } from '../registry';
-import { snackbars } from '../snackbar';
+import { showInfoSnackbar } from '../snackbar';
 import { SettingsController } from '../controllers/settings_controller';
 import { AppColors } from '../theme/app_colors';
 import { platform } from '../../platform';
@@ -31,14 +31,7 @@ function PhoneOptionsSheet({ phone, isDark }: { phone: string; isDark: boolean }
     // Not awaited, and "copied" is said whatever the clipboard answers.
     void platform.clipboard.writeText(phone).catch(() => undefined);
     close();
-    snackbars.show({
-      title: '',
-      message: 'تم نسخ الرقم',
-      background: isDark ? AppColors.darkCard : AppColors.textPrimary,
-      color: isDark ? AppColors.darkTextPrimary : AppColors.white,
-      durationMs: 2000,
-      centered: true,
-    });
+    showInfoSnackbar('تم نسخ الرقم', '', { durationMs: 2000, centered: true });
   };
   return (
     <div className={`phone-sheet ${isDark ? 'phone-sheet--dark' : 'phone-sheet--light'}`} data-sheet="phone-options"

@@ -1,16 +1,16 @@
 import { observer } from 'mobx-react-lite';
 import { snackbars } from '../snackbar';
 
-/** Shows the current snackbar, floating above the bottom edge, in its own colours. */
+/** Shows the current snackbar, floating above the bottom edge, in its named look. */
 export const SnackbarHost = observer(function SnackbarHost() {
   return (
     <div className="snackbar-host" aria-live="polite">
       {snackbars.items.map((item) => (
         <div
           key={item.id}
-          className="snackbar"
+          className={`snackbar snackbar--${item.look}${item.centered ? ' snackbar--centered' : ''}`}
           role="status"
-          style={{ background: item.background, color: item.color, textAlign: item.centered ? 'center' : undefined }}
+          data-look={item.look}
           onClick={() => snackbars.dismiss(item.id)}
         >
           {item.title ? <div className="snackbar-title">{item.title}</div> : null}

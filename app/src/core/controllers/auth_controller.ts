@@ -1,83 +1,119 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { EditableText } from '../editable_text';
 import { Registry } from '../registry';
-import { navigation, route } from '../navigation';
-import { showControllerError, showControllerSuccess } from '../snackbar';
+import { navigation as appNavigation, route, type NavigationStack } from '../navigation';
+import { showControllerError, showControllerSuccess, showErrorSnackbar } from '../snackbar';
 import { StorageService } from '../services/storage_service';
 import { ApiService } from '../services/api_service';
-import { ApiException } from '../services/api_exception';
+import { messageOf } from '../services/api_exception';
 import { BackgroundService } from '../services/background_service';
 import { NotificationController } from './notification_controller';
 import { readSignInAnswer, type SignInSession } from '../records/sign_in_answer';
 import { homeForRole, roleDisplayName } from '../records/roles';
+import { SIGNED_OUT, type Session, type SessionEndReason } from '../records/session';
 
+/** The parts of the store the session needs. */
+export type SessionStore = Pick<typeof StorageService,
+  'readSession' | 'isLoggedIn' | 'saveUserData' | 'saveUserId' | 'clearUserData'>;
 
-const errorSnackbar = showControllerError;
+/** The parts of the API client the session needs; `onSessionExpired` is how a 401 reaches us. */
+export type SessionApi = Pick<typeof ApiService, 'login' | 'register' | 'logout' | 'onSessionExpired'>;
 
-/** The session: mirrors the stored user, signs in, registers, signs out, routes to the role's home. */
+export interface AuthCollaborators {
+  store?: SessionStore;
+  api?: SessionApi;
+  background?: Pick<typeof BackgroundService, 'cancel'>;
+  navigation?: NavigationStack;
+}
+
+/** Told when a session has ended, after the store and the observable user were cleared. */
+export type SessionEndedListener = (reason: SessionEndReason) => void | Promise<void>;
+
+/**
+ * The session: mirrors the stored user, signs in, registers, routes to the role's home, and owns
+ * the one way a session ends. A sign-out and an expired session (a 401) go the same path: the
+ * checks stopped, the reporting task told, the store cleared, the user reset, the typed texts
+ * emptied, the "session ended" listeners called, the login screen shown.
+ */
 export class AuthController {
   isLoading = false;
-  isLoggedIn = false;
-  userName = '';
-  userPhone = '';
-  userEmail = '';
-  userRole = '';
-  userPhoto = '';
-  userGender = '';
-  userDob = '';
-  userId: number | null = null;
+  /** The signed-in user as one value; the fields below read it. */
+  session: Session = SIGNED_OUT;
 
   readonly nameController = new EditableText();
   readonly phoneController = new EditableText();
   readonly emailController = new EditableText();
   readonly passwordController = new EditableText();
 
-  constructor() {
-    makeAutoObservable(this, {
+  private readonly _store: SessionStore;
+  private readonly _api: SessionApi;
+  private readonly _background: Pick<typeof BackgroundService, 'cancel'>;
+  private readonly _navigation: NavigationStack;
+  private readonly _listeners = new Set<SessionEndedListener>();
+  private _ending: { reason: SessionEndReason; done: Promise<void> } | null = null;
+
+  constructor(collaborators: AuthCollaborators = {}) {
+    this._store = collaborators.store ?? StorageService;
+    this._api = collaborators.api ?? ApiService;
+    this._background = collaborators.background ?? BackgroundService;
+    this._navigation = collaborators.navigation ?? appNavigation;
+    makeAutoObservable<AuthController, '_store' | '_api' | '_background' | '_navigation' | '_listeners' | '_ending'>(this, {
+      session: observableRef, // replaced whole, never changed in place
       nameController: false, phoneController: false, emailController: false, passwordController: false,
+      _store: false, _api: false, _background: false, _navigation: false, _listeners: false, _ending: false,
     });
   }
 
   onInit(): void {
     this._loadUserData();
+    this._api.onSessionExpired(() => this.expireSession());
   }
 
+  /** Copies the stored session into the observable one. */
   _loadUserData(): void {
-    this.isLoggedIn = StorageService.isLoggedIn();
-    this.userName = StorageService.getUserName() ?? '';
-    this.userPhone = StorageService.getUserPhone() ?? '';
-    this.userEmail = StorageService.getUserEmail() ?? '';
-    this.userRole = StorageService.getUserRole() ?? '';
-    this.userPhoto = StorageService.getUserPhoto() ?? '';
-    this.userGender = StorageService.getUserGender() ?? '';
-    this.userDob = StorageService.getUserDob() ?? '';
-    this.userId = StorageService.getUserId();
+    this._setSession(this._store.readSession());
   }
+
+  get isLoggedIn(): boolean { return this.session.isLoggedIn; }
+  get userName(): string { return this.session.name; }
+  get userPhone(): string { return this.session.phone; }
+  get userEmail(): string { return this.session.email; }
+  get userRole(): string { return this.session.role; }
+  get userPhoto(): string { return this.session.photo; }
+  get userGender(): string { return this.session.gender; }
+  get userDob(): string { return this.session.dob; }
+  get userId(): number | null { return this.session.userId; }
 
   get isDoctor(): boolean { return this.userRole === 'doctor'; }
   get isNurse(): boolean { return this.userRole === 'nurse'; }
   get isAmbulanceDriver(): boolean { return this.userRole === 'ambulance_driver'; }
   get roleDisplayName(): string { return roleDisplayName(this.userRole); }
 
+  /** Called with the reason each time a session ends; answers the way to stop listening. */
+  onSessionEnded(listener: SessionEndedListener): () => void {
+    this._listeners.add(listener);
+    return () => { this._listeners.delete(listener); };
+  }
+
   async login(): Promise<void> {
     if (this.isLoading) return;
     const email = this.emailController.text;
     const password = this.passwordController.text;
     if (email.length === 0 || password.length === 0) {
-      errorSnackbar('الرجاء ملء جميع الحقول');
+      showControllerError('الرجاء ملء جميع الحقول');
       return;
     }
     this.isLoading = true;
     try {
-      const answer = await ApiService.login(email.trim(), password);
+      const answer = await this._api.login(email.trim(), password);
       const session = readSignInAnswer(answer, { name: '', phone: '', email: email.trim() });
-      await this._store(session);
+      await this._storeSession(session);
       runInAction(() => { this.isLoading = false; });
-      if (Registry.isRegistered(NotificationController)) Registry.find(NotificationController).startChecking();
+      this._notifications()?.startChecking();
       this.navigateToHome();
     } catch (error) {
       runInAction(() => { this.isLoading = false; });
-      errorSnackbar(error instanceof ApiException ? error.message : 'فشل في تسجيل الدخول');
+      showControllerError(messageOf(error, 'فشل في تسجيل الدخول'));
     }
   }
 
@@ -88,56 +124,116 @@ export class AuthController {
     const password = this.passwordController.text;
     const phone = this.phoneController.text;
     if (!name || !email || !password || !phone) {
-      errorSnackbar('الرجاء ملء جميع الحقول');
+      showControllerError('الرجاء ملء جميع الحقول');
       return;
     }
     this.isLoading = true;
     try {
-      const answer = await ApiService.register(name.trim(), email.trim(), password, phone.trim());
+      const answer = await this._api.register(name.trim(), email.trim(), password, phone.trim());
       const session = readSignInAnswer(answer, { name: name.trim(), phone: phone.trim(), email: email.trim() });
-      await this._store(session);
+      await this._storeSession(session);
       runInAction(() => { this.isLoading = false; });
       showControllerSuccess('مرحباً بك في فريق Vantu الطبي', 'تم بنجاح!');
       // Notification checks start at the next launch after a registration.
       this.navigateToHome();
     } catch (error) {
       runInAction(() => { this.isLoading = false; });
-      errorSnackbar(error instanceof ApiException ? error.message : 'فشل في إنشاء الحساب');
+      showControllerError(messageOf(error, 'فشل في إنشاء الحساب'));
     }
   }
 
-  async logout(): Promise<void> {
-    if (Registry.isRegistered(NotificationController)) Registry.find(NotificationController).stopChecking();
-    await BackgroundService.cancel();
-    await ApiService.logout();
-    await StorageService.clearUserData();
-    runInAction(() => {
-      this.isLoggedIn = false;
-      this.userName = '';
-      this.userPhone = '';
-      this.userEmail = '';
-      this.userRole = '';
-      this.userPhoto = '';
-      this.userGender = '';
-      this.userDob = '';
-      this.userId = null;
-    });
-    this._clearTyped();
-    navigation.replaceAll(route('login'));
+  /** The user signs out: the server is told, whatever it answers the session ends here. */
+  logout(): Promise<void> {
+    return this._end('signed_out');
+  }
+
+  /**
+   * The server refused the token (a 401 on an authorised request). Runs before the caller of that
+   * request hears of it: by then no user field, check or session key is left in memory.
+   */
+  expireSession(): void {
+    // A 401 while the session is already ending: the end under way finishes the job; a sign-out
+    // still says that the session had expired.
+    if (this._ending) {
+      if (this._ending.reason === 'signed_out') showSessionExpired();
+      return;
+    }
+    // A late answer to a request of a session that has already ended changes nothing.
+    if (!this.isLoggedIn && !this._store.isLoggedIn()) return;
+    void this._end('expired');
   }
 
   navigateToHome(): void {
-    navigation.replaceAll(route('home', { kind: homeForRole(this.userRole) }));
+    this._navigation.replaceAll(route('home', { kind: homeForRole(this.userRole) }));
   }
 
   onClose(): void {
     this._clearTyped();
   }
 
-  private async _store(session: SignInSession): Promise<void> {
-    await StorageService.saveUserData(session.name, session.phone, session.email, session.role, session.token, session.photo);
-    if (session.userId !== undefined) await StorageService.saveUserId(session.userId);
-    runInAction(() => this._loadUserData());
+  /** Several ends at once (a sign-out and a 401, or several 401s) are one end. */
+  private _end(reason: SessionEndReason): Promise<void> {
+    if (!this._ending) {
+      const done = (reason === 'expired' ? this._expire() : this._signOut()).finally(() => { this._ending = null; });
+      this._ending = { reason, done };
+    }
+    return this._ending.done;
+  }
+
+  private async _signOut(): Promise<void> {
+    this._notifications()?.stopChecking();
+    await this._background.cancel();
+    await this._api.logout();
+    await this._store.clearUserData();
+    this._resetUser();
+    await this._tellListeners('signed_out');
+    this._navigation.replaceAll(route('login'));
+  }
+
+  private async _expire(): Promise<void> {
+    // Everything up to the first await runs at once, before the failing call returns.
+    this._notifications()?.stopChecking();
+    const cleared = this._store.clearUserData().catch((error: unknown) => {
+      console.debug(`❌ clearing the session failed: ${String(error)}`);
+    });
+    this._resetUser();
+    showSessionExpired();
+    this._navigation.replaceAll(route('login'));
+    const listeners = this._tellListeners('expired');
+    await this._background.cancel().catch((error: unknown) => {
+      console.debug(`⚠️ stopping the background service failed: ${String(error)}`);
+    });
+    await Promise.all([cleared, listeners]);
+  }
+
+  /** Every listener runs; one that fails does not stop the others or the end. */
+  private async _tellListeners(reason: SessionEndReason): Promise<void> {
+    await Promise.all([...this._listeners].map(async (listener) => {
+      try {
+        await listener(reason);
+      } catch (error) {
+        console.debug(`⚠️ a session-ended listener failed: ${String(error)}`);
+      }
+    }));
+  }
+
+  private _resetUser(): void {
+    this._setSession(SIGNED_OUT);
+    this._clearTyped();
+  }
+
+  private _setSession(session: Session): void {
+    this.session = session;
+  }
+
+  private _notifications(): NotificationController | null {
+    return Registry.isRegistered(NotificationController) ? Registry.find(NotificationController) : null;
+  }
+
+  private async _storeSession(session: SignInSession): Promise<void> {
+    await this._store.saveUserData(session.name, session.phone, session.email, session.role, session.token, session.photo);
+    if (session.userId !== undefined) await this._store.saveUserId(session.userId);
+    this._loadUserData();
   }
 
   private _clearTyped(): void {
@@ -146,4 +242,9 @@ export class AuthController {
     this.emailController.clear();
     this.passwordController.clear();
   }
+}
+
+/** "انتهت الجلسة" in the error look. */
+export function showSessionExpired(): void {
+  showErrorSnackbar('الرجاء تسجيل الدخول مرة أخرى', 'انتهت الجلسة');
 }

@@ -85,7 +85,7 @@ export function formatDate(value: unknown): string {
   if (!text) return '';
   const m = ISO_DATE_TIME.exec(text);
   if (!m) return readText(value);
-  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = [m[1], m[2], m[3], m[4], m[5], m[6]].map((v) => Number(v ?? 0));
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = [m[1], m[2], m[3], m[4] ?? '0', m[5] ?? '0', m[6] ?? '0'].map(Number);
   const valid = month >= 1 && month <= 12 && day >= 1 && day <= daysIn(year, month)
     && hour <= 23 && minute <= 59 && second <= 59;
   if (!valid) return readText(value);

@@ -9,3 +9,8 @@ export class ApiException extends Error {
     return `ApiException(${this.statusCode}): ${this.message}`;
   }
 }
+
+/** What to show for a failure: an `ApiException`'s own message, else the caller's fixed text. */
+export function messageOf(error: unknown, fixedText: string): string {
+  return error instanceof ApiException ? error.message : fixedText;
+}

@@ -1,8 +1,4 @@
 import { AppConfig } from '../config';
-import { navigation, route } from '../navigation';
-import { snackbars } from '../snackbar';
-import { AppColors } from '../theme/app_colors';
-
 import { platform } from '../../platform';
 import { ApiException } from './api_exception';
 import { _ApiLogger } from './api_logger';
@@ -73,18 +69,25 @@ export class ApiService {
     }
   }
 
-  /** An expired session: signed out, told so, and back on the login screen before the caller hears. */
+  private static _sessionExpired: (() => void) | null = null;
+
+  /**
+   * Who ends the session when the server refuses the token (AuthController). Called at once,
+   * before the failing call throws, so the caller already finds the session over.
+   */
+  static onSessionExpired(handler: (() => void) | null): void {
+    ApiService._sessionExpired = handler;
+  }
+
+  /** An expired session, reported to its owner; with none, the stored session is dropped at least. */
   static _handleUnauthorized(): void {
+    if (ApiService._sessionExpired) {
+      ApiService._sessionExpired();
+      return;
+    }
     void StorageService.clearUserData().catch((error: unknown) => {
       console.debug(`❌ clearing the session failed: ${String(error)}`);
     });
-    snackbars.show({
-      title: 'انتهت الجلسة',
-      message: 'الرجاء تسجيل الدخول مرة أخرى',
-      background: AppColors.withOpacity(AppColors.error, 0.9),
-      color: AppColors.white,
-    });
-    navigation.replaceAll(route('login'));
   }
 
   static async _get(path: string, label: string): Promise<JsonObject> {

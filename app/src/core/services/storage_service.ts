@@ -1,32 +1,16 @@
 import { platform } from '../../platform';
 import type { KeyValueStore, SecureStore } from '../../platform/types';
+import type { Session } from '../records/session';
+import {
+  SECRET_KEYS, SESSION_KEYS, STORE_KEYS, type StoreKey, type StoredValue, type StoredValueKind,
+} from './store_keys';
+
+export type { StoreKey, StoredValueKind } from './store_keys';
 
 export interface StorageBackends {
   readonly keyValueStore: KeyValueStore;
   readonly secureStore: SecureStore;
 }
-
-/** The JSON type a caller of `getValue` expects. */
-export type StoredValueKind = 'string' | 'integer' | 'boolean';
-
-const K = {
-  isLoggedIn: 'is_logged_in',
-  token: 'user_token',
-  role: 'user_role',
-  name: 'user_name',
-  phone: 'user_phone',
-  email: 'user_email',
-  photo: 'user_photo',
-  gender: 'user_gender',
-  dob: 'user_dob',
-  id: 'user_id',
-} as const;
-
-// The bearer token is a secret: it lives in the secure store, every other key in the plain one.
-const SECRET_KEYS: ReadonlySet<string> = new Set([K.token]);
-
-// Removal order of a sign-out; "theme_mode" and "last_notification_id" stay.
-const USER_KEYS = [K.name, K.phone, K.email, K.isLoggedIn, K.token, K.role, K.photo, K.gender, K.dob, K.id] as const;
 
 let backends: StorageBackends | null = null;
 let memory = new Map<string, unknown>();
@@ -45,7 +29,7 @@ function enqueue(write: () => Promise<void>): Promise<void> {
   return run;
 }
 
-function deviceRemove(key: string): Promise<void> {
+function deviceRemove(key: StoreKey): Promise<void> {
   const { keyValueStore, secureStore } = stores();
   return enqueue(() => (SECRET_KEYS.has(key) ? secureStore.remove(key) : keyValueStore.remove(key)));
 }
@@ -63,8 +47,9 @@ function read(key: string, kind: StoredValueKind): unknown {
   return value !== undefined && matches(value, kind) ? value : null;
 }
 
-function text(key: string): string | null {
-  return read(key, 'string') as string | null;
+/** A key's value when it has the type the key map gives, else null. */
+function typed<K extends StoreKey>(key: K): StoredValue<K> | null {
+  return read(key, STORE_KEYS[key]) as StoredValue<K> | null;
 }
 
 /**
@@ -104,46 +89,61 @@ export class StorageService {
     if (photo != null) await StorageService.saveUserPhoto(photo);
   }
 
-  static saveUserName(value: string): Promise<void> { return StorageService.setValue(K.name, value); }
-  static saveUserPhone(value: string): Promise<void> { return StorageService.setValue(K.phone, value); }
-  static saveUserEmail(value: string): Promise<void> { return StorageService.setValue(K.email, value); }
-  static saveUserToken(value: string): Promise<void> { return StorageService.setValue(K.token, value); }
-  static saveUserRole(value: string): Promise<void> { return StorageService.setValue(K.role, value); }
-  static saveUserPhoto(value: string): Promise<void> { return StorageService.setValue(K.photo, value); }
-  static saveUserGender(value: string): Promise<void> { return StorageService.setValue(K.gender, value); }
-  static saveUserDob(value: string): Promise<void> { return StorageService.setValue(K.dob, value); }
-  static saveUserId(value: number): Promise<void> { return StorageService.setValue(K.id, value); }
-  static saveLoginStatus(): Promise<void> { return StorageService.setValue(K.isLoggedIn, true); }
+  static saveUserName(value: string): Promise<void> { return StorageService.setValue('user_name', value); }
+  static saveUserPhone(value: string): Promise<void> { return StorageService.setValue('user_phone', value); }
+  static saveUserEmail(value: string): Promise<void> { return StorageService.setValue('user_email', value); }
+  static saveUserToken(value: string): Promise<void> { return StorageService.setValue('user_token', value); }
+  static saveUserRole(value: string): Promise<void> { return StorageService.setValue('user_role', value); }
+  static saveUserPhoto(value: string): Promise<void> { return StorageService.setValue('user_photo', value); }
+  static saveUserGender(value: string): Promise<void> { return StorageService.setValue('user_gender', value); }
+  static saveUserDob(value: string): Promise<void> { return StorageService.setValue('user_dob', value); }
+  static saveUserId(value: number): Promise<void> { return StorageService.setValue('user_id', value); }
+  static saveLoginStatus(): Promise<void> { return StorageService.setValue('is_logged_in', true); }
 
-  static getUserToken(): string | null { return text(K.token); }
-  static getUserRole(): string | null { return text(K.role); }
-  static getUserName(): string | null { return text(K.name); }
-  static getUserPhone(): string | null { return text(K.phone); }
-  static getUserEmail(): string | null { return text(K.email); }
-  static getUserPhoto(): string | null { return text(K.photo); }
-  static getUserGender(): string | null { return text(K.gender); }
-  static getUserDob(): string | null { return text(K.dob); }
-  static getUserId(): number | null { return read(K.id, 'integer') as number | null; }
+  static getUserToken(): string | null { return typed('user_token'); }
+  static getUserRole(): string | null { return typed('user_role'); }
+  static getUserName(): string | null { return typed('user_name'); }
+  static getUserPhone(): string | null { return typed('user_phone'); }
+  static getUserEmail(): string | null { return typed('user_email'); }
+  static getUserPhoto(): string | null { return typed('user_photo'); }
+  static getUserGender(): string | null { return typed('user_gender'); }
+  static getUserDob(): string | null { return typed('user_dob'); }
+  static getUserId(): number | null { return typed('user_id'); }
 
-  static isLoggedIn(): boolean { return memory.get(K.isLoggedIn) === true; }
+  /** The whole stored session in one value. */
+  static readSession(): Session {
+    return {
+      isLoggedIn: StorageService.isLoggedIn(),
+      name: typed('user_name') ?? '',
+      phone: typed('user_phone') ?? '',
+      email: typed('user_email') ?? '',
+      role: typed('user_role') ?? '',
+      photo: typed('user_photo') ?? '',
+      gender: typed('user_gender') ?? '',
+      dob: typed('user_dob') ?? '',
+      userId: typed('user_id'),
+    };
+  }
+
+  static isLoggedIn(): boolean { return memory.get('is_logged_in') === true; }
 
   // Exact and case-sensitive: "Doctor" is not a doctor.
-  static isDoctor(): boolean { return memory.get(K.role) === 'doctor'; }
-  static isNurse(): boolean { return memory.get(K.role) === 'nurse'; }
-  static isAmbulanceDriver(): boolean { return memory.get(K.role) === 'ambulance_driver'; }
+  static isDoctor(): boolean { return memory.get('user_role') === 'doctor'; }
+  static isNurse(): boolean { return memory.get('user_role') === 'nurse'; }
+  static isAmbulanceDriver(): boolean { return memory.get('user_role') === 'ambulance_driver'; }
 
   /** Any key as stored, or null; with an expected kind, a value of another type also reads as null. */
-  static getValue(key: string): unknown;
-  static getValue(key: string, expected: 'string'): string | null;
-  static getValue(key: string, expected: 'integer'): number | null;
-  static getValue(key: string, expected: 'boolean'): boolean | null;
-  static getValue(key: string, expected?: StoredValueKind): unknown {
+  static getValue(key: StoreKey): unknown;
+  static getValue(key: StoreKey, expected: 'string'): string | null;
+  static getValue(key: StoreKey, expected: 'integer'): number | null;
+  static getValue(key: StoreKey, expected: 'boolean'): boolean | null;
+  static getValue(key: StoreKey, expected?: StoredValueKind): unknown {
     if (expected) return read(key, expected);
     return memory.get(key) ?? null;
   }
 
   /** Writes any key; the value keeps its JSON type. Undefined or null removes the key. */
-  static async setValue(key: string, value: unknown): Promise<void> {
+  static async setValue(key: StoreKey, value: unknown): Promise<void> {
     if (value === undefined || value === null) {
       memory.delete(key);
       await deviceRemove(key);
@@ -158,8 +158,8 @@ export class StorageService {
   static async clearUserData(): Promise<void> {
     // The in-memory copy is signed out at once, so that nobody reads a half-cleared session
     // while the device removals run one after the other.
-    for (const key of USER_KEYS) memory.delete(key);
-    await Promise.all(USER_KEYS.map(deviceRemove));
+    for (const key of SESSION_KEYS) memory.delete(key);
+    await Promise.all(SESSION_KEYS.map(deviceRemove));
   }
 
   /** Tests only: forget what was loaded and use these stores (the platform's when none are given). */

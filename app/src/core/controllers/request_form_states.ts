@@ -1,0 +1,235 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import { EditableText } from '../editable_text';
+import { showControllerError } from '../snackbar';
+import { ApiService } from '../services/api_service';
+import { messageOf } from '../services/api_exception';
+import {
+  ambulanceError, consultationError, homeVisitError,
+  type AmbulanceForm, type ConsultationForm, type HomeVisitForm,
+} from '../records/service_request_forms';
+import { ambulanceFields, consultationFields, homeVisitFields } from '../records/service_request_fields';
+
+const SEND_FAILED = 'فشل في إرسال الطلب';
+
+/** The part of ApiService the forms send through. */
+export type RequestApi = Pick<typeof ApiService, 'createConsultationRequest' | 'createHomeVisitRequest' | 'createAmbulanceRequest'>;
+
+/** The place picked on the map (visit place or pickup point). */
+export class PickedLocation {
+  lat: number | null = null;
+  lng: number | null = null;
+
+  constructor() {
+    makeAutoObservable(this, {}, { autoBind: true });
+  }
+
+  update(lat: number, lng: number): void {
+    this.lat = lat;
+    this.lng = lng;
+  }
+
+  clear(): void {
+    this.lat = null;
+    this.lng = null;
+  }
+}
+
+/**
+ * One request on its way: checked first, sent once, every failure shown to the user. Forms that
+ * share one submission also share its guard, so only one request is on its way at a time.
+ */
+export class Submission {
+  isSubmitting = false;
+  private readonly _showError: (message: string) => void;
+
+  constructor(showError: (message: string) => void = showControllerError) {
+    this._showError = showError;
+    makeAutoObservable<Submission, '_showError'>(this, { _showError: false }, { autoBind: true });
+  }
+
+  /** True when the server accepted; false after the user was shown why not. A call while one waits does nothing. */
+  async run(invalid: string | null, send: () => Promise<unknown>): Promise<boolean> {
+    if (this.isSubmitting) return false;
+    if (invalid !== null) {
+      this._showError(invalid);
+      return false;
+    }
+    this.isSubmitting = true;
+    try {
+      await send();
+      runInAction(() => { this.isSubmitting = false; });
+      return true;
+    } catch (error) {
+      runInAction(() => { this.isSubmitting = false; });
+      this._showError(messageOf(error, SEND_FAILED));
+      return false;
+    }
+  }
+}
+
+/** Collaborators of a form state; a form alone gets its own, ServiceController shares some between forms. */
+export interface FormStateOptions {
+  api?: RequestApi;
+  submission?: Submission;
+  location?: PickedLocation;
+  details?: EditableText;
+}
+
+const NOT_OBSERVED = { _api: false, submission: false } as const;
+
+export class AmbulanceFormState {
+  selectedAmbulanceHospitalId: number | null = null;
+  needDoctor = true;
+  needNurse = false;
+  readonly location: PickedLocation;
+  readonly detailsController: EditableText;
+  readonly submission: Submission;
+  private readonly _api: RequestApi;
+
+  constructor(options: FormStateOptions = {}) {
+    this._api = options.api ?? ApiService;
+    this.submission = options.submission ?? new Submission();
+    this.location = options.location ?? new PickedLocation();
+    this.detailsController = options.details ?? new EditableText();
+    makeAutoObservable<AmbulanceFormState, '_api'>(this,
+      { ...NOT_OBSERVED, location: false, detailsController: false }, { autoBind: true });
+  }
+
+  get form(): AmbulanceForm {
+    return {
+      selectedAmbulanceHospitalId: this.selectedAmbulanceHospitalId,
+      selectedLat: this.location.lat,
+      selectedLng: this.location.lng,
+      needDoctor: this.needDoctor,
+      needNurse: this.needNurse,
+      details: this.detailsController.text,
+    };
+  }
+
+  setHospital(id: number | null): void { this.selectedAmbulanceHospitalId = id; }
+  setNeedDoctor(value: boolean): void { this.needDoctor = value; }
+  setNeedNurse(value: boolean): void { this.needNurse = value; }
+
+  submit(): Promise<boolean> {
+    const form = this.form;
+    return this.submission.run(ambulanceError(form), () => this._api.createAmbulanceRequest(ambulanceFields(form)));
+  }
+
+  reset(): void {
+    this.selectedAmbulanceHospitalId = null;
+    this.needDoctor = true;
+    this.needNurse = false;
+    this.location.clear();
+    this.detailsController.clear();
+  }
+}
+
+export class HomeVisitFormState {
+  /** The service record's id as text. */
+  selectedHomeService: string | null = null;
+  homeVisitDate: Date | null = null;
+  readonly location: PickedLocation;
+  readonly descriptionController = new EditableText();
+  readonly submission: Submission;
+  private readonly _api: RequestApi;
+
+  constructor(options: FormStateOptions = {}) {
+    this._api = options.api ?? ApiService;
+    this.submission = options.submission ?? new Submission();
+    this.location = options.location ?? new PickedLocation();
+    makeAutoObservable<HomeVisitFormState, '_api'>(this,
+      { ...NOT_OBSERVED, location: false, descriptionController: false }, { autoBind: true });
+  }
+
+  get form(): HomeVisitForm {
+    return {
+      selectedLat: this.location.lat,
+      selectedLng: this.location.lng,
+      selectedHomeService: this.selectedHomeService,
+      homeVisitDate: this.homeVisitDate,
+      description: this.descriptionController.text,
+    };
+  }
+
+  setHomeService(id: string | null): void { this.selectedHomeService = id; }
+  setHomeVisitDate(date: Date | null): void { this.homeVisitDate = date; }
+
+  submit(): Promise<boolean> {
+    const form = this.form;
+    return this.submission.run(homeVisitError(form), () => this._api.createHomeVisitRequest(homeVisitFields(form)));
+  }
+
+  reset(): void {
+    this.selectedHomeService = null;
+    this.homeVisitDate = null;
+    this.location.clear();
+    this.descriptionController.clear();
+  }
+}
+
+export class ConsultationFormState {
+  /** "1" doctor, "2" hospital, "3" clinic. */
+  consultationType: string | null = null;
+  appointmentDate: Date | null = null;
+  selectedDoctorId: number | null = null;
+  selectedHospitalId: number | null = null;
+  /** The clinic record's id as text. */
+  selectedClinicId: string | null = null;
+  /** Mirrors `selectedClinicId` (see `selectClinic`) and stands in for it when it is missing. */
+  readonly clinicController = new EditableText();
+  /** Sent whatever the type. */
+  readonly specializationController = new EditableText();
+  readonly detailsController: EditableText;
+  readonly submission: Submission;
+  private readonly _api: RequestApi;
+
+  constructor(options: FormStateOptions = {}) {
+    this._api = options.api ?? ApiService;
+    this.submission = options.submission ?? new Submission();
+    this.detailsController = options.details ?? new EditableText();
+    makeAutoObservable<ConsultationFormState, '_api'>(this, {
+      ...NOT_OBSERVED, clinicController: false, specializationController: false, detailsController: false,
+    }, { autoBind: true });
+  }
+
+  get form(): ConsultationForm {
+    return {
+      consultationType: this.consultationType,
+      appointmentDate: this.appointmentDate,
+      selectedDoctorId: this.selectedDoctorId,
+      selectedHospitalId: this.selectedHospitalId,
+      selectedClinicId: this.selectedClinicId,
+      clinicText: this.clinicController.text,
+      specialization: this.specializationController.text,
+      details: this.detailsController.text,
+    };
+  }
+
+  /** Choosing another type keeps the doctor, hospital or clinic chosen before; only the chosen type's is sent. */
+  setConsultationType(type: string | null): void { this.consultationType = type; }
+  setAppointmentDate(date: Date | null): void { this.appointmentDate = date; }
+  selectDoctor(id: number | null): void { this.selectedDoctorId = id; }
+  selectHospital(id: number | null): void { this.selectedHospitalId = id; }
+
+  /** The clinic selector's choice; keeps the clinic text equal to it (empty when cleared). */
+  selectClinic(id: string | null): void {
+    this.selectedClinicId = id;
+    this.clinicController.set(id ?? '');
+  }
+
+  submit(): Promise<boolean> {
+    const form = this.form;
+    return this.submission.run(consultationError(form), () => this._api.createConsultationRequest(consultationFields(form)));
+  }
+
+  reset(): void {
+    this.consultationType = null;
+    this.appointmentDate = null;
+    this.selectedDoctorId = null;
+    this.selectedHospitalId = null;
+    this.selectedClinicId = null;
+    this.clinicController.clear();
+    this.specializationController.clear();
+    this.detailsController.clear();
+  }
+}

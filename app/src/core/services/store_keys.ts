@@ -1,0 +1,33 @@
+/** Every key the app keeps on the device, with the JSON type of its value. */
+export const STORE_KEYS = {
+  is_logged_in: 'boolean',
+  user_token: 'string',
+  user_role: 'string',
+  user_name: 'string',
+  user_phone: 'string',
+  user_email: 'string',
+  user_photo: 'string',
+  user_gender: 'string',
+  user_dob: 'string',
+  user_id: 'integer',
+  last_notification_id: 'integer',
+  theme_mode: 'boolean',
+} as const;
+
+export type StoreKey = keyof typeof STORE_KEYS;
+
+/** The JSON type a caller of `getValue` expects. */
+export type StoredValueKind = (typeof STORE_KEYS)[StoreKey];
+
+interface KindValues { string: string; integer: number; boolean: boolean }
+
+export type StoredValue<K extends StoreKey> = KindValues[(typeof STORE_KEYS)[K]];
+
+/** The bearer token is a secret: it lives in the secure store, every other key in the plain one. */
+export const SECRET_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>(['user_token']);
+
+/** The session's keys in the order a sign-out removes them; "theme_mode" and "last_notification_id" stay. */
+export const SESSION_KEYS = [
+  'user_name', 'user_phone', 'user_email', 'is_logged_in', 'user_token', 'user_role', 'user_photo', 'user_gender',
+  'user_dob', 'user_id',
+] as const satisfies readonly StoreKey[];
