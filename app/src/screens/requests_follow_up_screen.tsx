@@ -3,6 +3,8 @@ import { observer } from 'mobx-react-lite';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { GradientTopBar } from '../core/components/gradient_top_bar';
+import { Registry } from '../core/registry';
+import { ReferenceListsStore } from '../core/controllers/reference_lists_store';
 import type { ServerRecord } from '../core/records/values';
 import { FollowUpState, type RequestNames } from './follow_up/follow_up_state';
 import { AMBULANCE, AmbulanceCard, CONSULTATION, ConsultationCard, HOME_VISIT, HomeVisitCard } from './follow_up/request_cards';
@@ -58,7 +60,7 @@ const Tabs = observer(function Tabs({ state }: { state: FollowUpState }) {
 
 /** The patient's requests of the three kinds, each on its tab, with live tracking of an approved ambulance. */
 export default function RequestsFollowUpScreen({ initialTab }: { initialTab?: number }) {
-  const [state] = useState(() => new FollowUpState(initialTab));
+  const [state] = useState(() => new FollowUpState(initialTab, Registry.find(ReferenceListsStore)));
   useEffect(() => {
     void state.fetchData();
     return () => state.close();

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../src/core/services/api_service';
 import { ApiException } from '../../src/core/services/api_exception';
-import { clampTab, FollowUpState, type FollowUpApi } from '../../src/screens/follow_up/follow_up_state';
+import { ReferenceListsStore, type ReferenceListsApi } from '../../src/core/controllers/reference_lists_store';
+import { clampTab, FollowUpState } from '../../src/screens/follow_up/follow_up_state';
 
 const REFERENCE = {
   hospitals: { hospitals: [{ id: 1, name: 'مستشفى اليرموك' }] },
@@ -14,8 +15,10 @@ function followUp(ambulanceIds: number[]): JsonObject {
   return { ambulance_requests: ambulanceIds.map((id) => ({ id })), home_visit_requests: null, consultation_requests: [{ id: 9 }] };
 }
 
-/** An API whose answers are scripted per call; a function answer runs on that call. */
-function api(overrides: Partial<Record<keyof FollowUpApi, () => Promise<JsonObject>>> = {}): FollowUpApi {
+type Api = ReferenceListsApi & { getRequestsFollowUp(): Promise<JsonObject> };
+type Calls = Partial<Record<keyof Api, () => Promise<JsonObject>>>;
+
+function api(overrides: Calls = {}): Api {
   return {
     getRequestsFollowUp: overrides.getRequestsFollowUp ?? (async () => followUp([1, 2])),
     getHospitals: overrides.getHospitals ?? (async () => REFERENCE.hospitals),
@@ -23,6 +26,10 @@ function api(overrides: Partial<Record<keyof FollowUpApi, () => Promise<JsonObje
     getClinics: overrides.getClinics ?? (async () => REFERENCE.clinics),
     getHomeVisitServices: overrides.getHomeVisitServices ?? (async () => REFERENCE.services),
   };
+}
+
+function stateOver(a: Api): FollowUpState {
+  return new FollowUpState(0, new ReferenceListsStore(a), a);
 }
 
 function deferred<T>() {
@@ -37,7 +44,7 @@ describe('the follow-up load', () => {
   });
 
   it('fills the lists in the server order and the name maps; a null list is empty', async () => {
-    const state = new FollowUpState(0, api());
+    const state = stateOver(api());
     await state.fetchData();
     expect([state.isLoading, state.errorMessage]).toEqual([false, null]);
     expect(state.ambulanceRequests.map((r) => r.id)).toEqual([1, 2]);
@@ -49,18 +56,18 @@ describe('the follow-up load', () => {
   it.each([
     ['an API failure shows its message', { getClinics: () => Promise.reject(new ApiException('تعذر تحميل العيادات', 500)) }, 'تعذر تحميل العيادات'],
     ['any other failure its text', { getDoctors: () => Promise.reject(new Error('boom')) }, 'فشل في جلب بيانات الطلبات: Error: boom'],
-    ['a list of the wrong shape', { getHospitals: async () => ({ hospitals: 'none' }) }, 'فشل في جلب بيانات الطلبات: TypeError: "hospitals" is not a list of records'],
+    ['a list of the wrong shape', { getHospitals: async () => ({ hospitals: 'none' }) }, 'فشل في جلب بيانات الطلبات: MalformedListError: "hospitals" is not a list of records'],
     ['a request list of the wrong shape', { getRequestsFollowUp: async () => ({ ambulance_requests: [1] }) }, 'فشل في جلب بيانات الطلبات: TypeError: "ambulance_requests" is not a list of records'],
   ])('%s; nothing of a failed load is applied', async (_case, failing, message) => {
     let fail = false;
     const wrapped = api();
-    const calls = failing as Partial<Record<keyof FollowUpApi, () => Promise<JsonObject>>>;
-    for (const key of Object.keys(calls) as (keyof FollowUpApi)[]) {
+    const calls = failing as Calls;
+    for (const key of Object.keys(calls) as (keyof Api)[]) {
       const good = wrapped[key];
       const bad = calls[key] as () => Promise<JsonObject>;
       wrapped[key] = () => (fail ? bad() : good());
     }
-    const state = new FollowUpState(0, wrapped);
+    const state = stateOver(wrapped);
     await state.fetchData();
     fail = true;
     await state.fetchData();
@@ -72,7 +79,7 @@ describe('the follow-up load', () => {
   it('overlapping loads: an older load ending last does not replace a newer one; the spinner waits for both', async () => {
     const answers = [deferred<JsonObject>(), deferred<JsonObject>()];
     let call = 0;
-    const state = new FollowUpState(0, api({ getRequestsFollowUp: () => answers[call++]!.promise }));
+    const state = stateOver(api({ getRequestsFollowUp: () => answers[call++]!.promise }));
     const older = state.fetchData();
     const newer = state.fetchData();
     answers[1]!.resolve(followUp([3]));
@@ -85,7 +92,7 @@ describe('the follow-up load', () => {
 
   it('drops a load that ends after the screen closed', async () => {
     const answer = deferred<JsonObject>();
-    const state = new FollowUpState(0, api({ getRequestsFollowUp: () => answer.promise }));
+    const state = stateOver(api({ getRequestsFollowUp: () => answer.promise }));
     const load = state.fetchData();
     state.close();
     answer.resolve(followUp([1]));

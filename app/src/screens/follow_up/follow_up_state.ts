@@ -1,15 +1,12 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { ApiService, type JsonObject } from '../../core/services/api_service';
+import { ReferenceListsStore } from '../../core/controllers/reference_lists_store';
 import { ApiException } from '../../core/services/api_exception';
 import { readRecordListOrNull, type ServerRecord } from '../../core/records/values';
 import { buildDoctorNameMap, buildNameMap, type NameMap } from '../../core/records/requests';
 
 export interface FollowUpApi {
   getRequestsFollowUp(): Promise<JsonObject>;
-  getHospitals(): Promise<JsonObject>;
-  getDoctors(): Promise<JsonObject>;
-  getClinics(): Promise<JsonObject>;
-  getHomeVisitServices(): Promise<JsonObject>;
 }
 
 export interface RequestNames {
@@ -34,7 +31,8 @@ function list(answer: JsonObject, key: string): ServerRecord[] {
 }
 
 /**
- * The follow-up screen's state: five loads at once, all or nothing. Loads may overlap (the
+ * The follow-up screen's state: five loads at once (the reference lists through the shared
+ * store, which keeps them for the other screens), all or nothing. Loads may overlap (the
  * refresh button stays active); a load that ends after a later-started one was shown is dropped,
  * and nothing is applied once the screen has closed.
  */
@@ -52,7 +50,11 @@ export class FollowUpState {
   private running = 0;
   private closed = false;
 
-  constructor(initialTab: number | undefined, private readonly api: FollowUpApi = ApiService) {
+  constructor(
+    initialTab: number | undefined,
+    private readonly lists: ReferenceListsStore,
+    private readonly api: FollowUpApi = ApiService,
+  ) {
     this.tab = clampTab(initialTab);
     makeObservable<FollowUpState, '_begin' | '_end'>(this, {
       tab: observable,
@@ -81,14 +83,14 @@ export class FollowUpState {
     let apply: () => void;
     try {
       const [followUp, hospitals, doctors, clinics, services] = await Promise.all([
-        this.api.getRequestsFollowUp(), this.api.getHospitals(), this.api.getDoctors(),
-        this.api.getClinics(), this.api.getHomeVisitServices(),
+        this.api.getRequestsFollowUp(), this.lists.loadHospitals(), this.lists.loadDoctors(),
+        this.lists.loadClinics(), this.lists.loadHomeVisitServices(),
       ]);
       const names: RequestNames = {
-        hospitals: buildNameMap(list(hospitals, 'hospitals')),
-        doctors: buildDoctorNameMap(list(doctors, 'doctors')),
-        clinics: buildNameMap(list(clinics, 'clinics')),
-        services: buildNameMap(list(services, 'home_visit_services')),
+        hospitals: buildNameMap(hospitals),
+        doctors: buildDoctorNameMap(doctors),
+        clinics: buildNameMap(clinics),
+        services: buildNameMap(services),
       };
       const ambulance = list(followUp, 'ambulance_requests');
       const homeVisits = list(followUp, 'home_visit_requests');
