@@ -83,7 +83,7 @@ test.describe('following requests', () => {
 
       await page.getByRole('tab', { name: '🏠 زيارة منزلية' }).click();
       const visitCard = page.getByTestId('fu-page-1').getByTestId('home-visit-card');
-      await expect(visitCard).toBeInViewport();
+      await expect(visitCard).toBeInViewport({ ratio: 1 });
       await expect(visitCard.getByTestId('payment')).toContainText('غير مدفوع');
       await expect(visitCard.getByTestId('details')).toHaveCount(0);
       await saveScreenshot(page, 'follow-up-home-visit-light');
@@ -98,13 +98,14 @@ test.describe('following requests', () => {
       await expect(consultationCard.getByTestId('details')).toContainText('صداع مستمر');
       await saveScreenshot(page, 'follow-up-consultation-light');
 
+      await expect(consultationCard).toBeInViewport({ ratio: 1 });
       await toggleTheme(page);
       await saveScreenshot(page, 'follow-up-consultation-dark');
       await page.getByRole('tab', { name: '🏠 زيارة منزلية' }).click();
-      await expect(visitCard).toBeInViewport();
+      await expect(visitCard).toBeInViewport({ ratio: 1 });
       await saveScreenshot(page, 'follow-up-home-visit-dark');
       await page.getByRole('tab', { name: '🚑 إسعاف' }).click();
-      await expect(ambulanceCard).toBeInViewport();
+      await expect(ambulanceCard).toBeInViewport({ ratio: 1 });
       await saveScreenshot(page, 'follow-up-ambulance-dark');
     } finally {
       // Rejecting frees the driver the request took.

@@ -5,6 +5,7 @@ import {
   helpCircleOutline, hourglassOutline, walletOutline,
 } from 'ionicons/icons';
 import { AppColors } from '../../core/theme/app_colors';
+import { useIsDark } from '../../core/theme/use_is_dark';
 import type { StatusIcon, StatusInfo } from '../../core/records/requests';
 
 const STATUS_ICONS: Record<StatusIcon, string> = {
@@ -17,6 +18,22 @@ const STATUS_ICONS: Record<StatusIcon, string> = {
   paid: walletOutline,
 };
 
+// The status colours are bright: on the light cards their text takes a darker shade of the same
+// hue so that it stays readable (tints and borders keep the bright one).
+const DARKER_ON_LIGHT: Record<string, string> = {
+  '#F59E0B': '#B45309',
+  '#10B981': '#047857',
+  '#EF4444': '#B91C1C',
+  '#D4AF37': '#8A6D1A',
+};
+
+/** The colour to write text in, for the current theme. */
+export function useTextColor(color: string | undefined): string | undefined {
+  const dark = useIsDark();
+  if (!color || dark) return color;
+  return DARKER_ON_LIGHT[color.toUpperCase()] ?? color;
+}
+
 const LATIN_RUN = /([#\d][\d#.,:/\-\s]*\d|\d)/;
 
 /** Text whose Latin runs (numbers, dates, "#12") are set left to right inside the Arabic line. */
@@ -26,9 +43,10 @@ export function MixedText({ text }: { text: string }) {
 }
 
 export function StatusChip({ info, testId }: { info: StatusInfo; testId?: string }) {
+  const text = useTextColor(info.color);
   return (
     <span className="fu-chip" data-testid={testId}
-      style={{ color: info.color, background: AppColors.withOpacity(info.color, 0.12), borderColor: AppColors.withOpacity(info.color, 0.4) }}>
+      style={{ color: text, background: AppColors.withOpacity(info.color, 0.12), borderColor: AppColors.withOpacity(info.color, 0.4) }}>
       <IonIcon icon={STATUS_ICONS[info.icon]} aria-hidden="true" />
       {info.label}
     </span>
@@ -68,12 +86,13 @@ export function CardFrame({ kind, id, createdAt, status, testId, children }: {
 export function InfoItem({ icon, caption, value, color, testId }: {
   icon: string; caption: string; value: string; color?: string; testId?: string;
 }) {
+  const text = useTextColor(color);
   return (
     <div className="fu-info" data-testid={testId}>
       <IonIcon icon={icon} className="fu-info-icon" style={color ? { color } : undefined} aria-hidden="true" />
       <div className="fu-info-texts">
         <span className="fu-info-caption">{caption}</span>
-        <span className="fu-info-value" style={color ? { color } : undefined}>
+        <span className="fu-info-value" style={text ? { color: text } : undefined}>
           {value.split('\n').map((line, i) => <span key={i} className="fu-info-line"><MixedText text={line} /></span>)}
         </span>
       </div>
