@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, saveScreenshot } from './support/fixtures';
-import { DEMO, signIn } from './support/app';
+import { DEMO, pressBack, signIn } from './support/app';
 import { BackendApi, futureDateTime } from './support/api';
 
 type Json = Record<string, unknown>;
@@ -183,6 +183,16 @@ test.describe('following requests', () => {
 
       await tracker.locator(`#open_driver_maps_${String(ambulance.id)}`).click();
       await expect(page.locator('[data-sheet="map-apps"]')).toBeVisible();
+      await pressBack(page);
+      await expect(page.locator('[data-sheet="map-apps"]')).toBeHidden();
+
+      // Once the screen has closed, nothing polls any more.
+      await pressBack(page);
+      await expect(page.locator('[data-screen="follow_up"]')).toBeHidden();
+      let after = 0;
+      page.on('request', (r) => { if (r.url().includes('/get_gps_tracking/')) after += 1; });
+      await page.waitForTimeout(6000);
+      expect(after).toBe(0);
     } finally {
       await j.doctor.post(`ambulance_requests_statusPost/${String(ambulance.id)}`, { status: '3' }).catch(() => undefined);
       await driver.dispose();

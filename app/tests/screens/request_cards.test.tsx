@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
 import { ApiService } from '../../src/core/services/api_service';
 import { AmbulanceCard, ConsultationCard, HomeVisitCard } from '../../src/screens/follow_up/request_cards';
 import type { RequestNames } from '../../src/screens/follow_up/follow_up_state';
@@ -13,7 +13,29 @@ const names: RequestNames = {
 
 const assigned = { assignments: [{ ambulance_drivers: { user_id: 55 } }] };
 
-afterEach(() => vi.restoreAllMocks());
+/** An IntersectionObserver the test moves in and out of view; it starts in view, as a shown card does. */
+const observers: ((visible: boolean) => void)[] = [];
+class ScriptedObserver {
+  constructor(private readonly callback: IntersectionObserverCallback) {}
+  observe(): void {
+    const report = (visible: boolean) =>
+      this.callback([{ isIntersecting: visible } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+    observers.push(report);
+    report(true);
+  }
+  disconnect(): void {}
+}
+
+beforeEach(() => {
+  observers.length = 0;
+  vi.stubGlobal('IntersectionObserver', ScriptedObserver);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
 
 describe('request cards', () => {
   it.each([
@@ -28,6 +50,22 @@ describe('request cards', () => {
     expect(screen.queryAllByTestId('driver-tracker')).toHaveLength(tracked ? 1 : 0);
     expect(poll).toHaveBeenCalledTimes(tracked ? 1 : 0);
     if (tracked) expect(poll).toHaveBeenCalledWith(55);
+  });
+
+  it('polls only while the card is in view, at once when it comes back, and never after it is gone', () => {
+    vi.useFakeTimers();
+    const poll = vi.spyOn(ApiService, 'getGpsTrackingDated').mockReturnValue(new Promise(() => undefined));
+    const { unmount } = render(<AmbulanceCard record={{ id: 12, status: 2, ...assigned }} names={names} />);
+    vi.advanceTimersByTime(5000);
+    expect(poll).toHaveBeenCalledTimes(2);
+    act(() => observers[0]?.(false));
+    vi.advanceTimersByTime(20_000);
+    expect(poll).toHaveBeenCalledTimes(2);
+    act(() => observers[0]?.(true));
+    expect(poll).toHaveBeenCalledTimes(3);
+    unmount();
+    vi.advanceTimersByTime(20_000);
+    expect(poll).toHaveBeenCalledTimes(3);
   });
 
   it('an ambulance card: hospital, needs, estimated and final price with payment', () => {

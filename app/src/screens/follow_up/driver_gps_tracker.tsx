@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { chevronDown, chevronUp, locateOutline, navigateCircleOutline, openOutline } from 'ionicons/icons';
@@ -101,9 +101,19 @@ export function DriverGpsTracker({ requestId, driverUserId, pickup }: { requestI
     fetch: (id) => ApiService.getGpsTrackingDated(id),
     timing: trackerTiming(),
   }));
+  const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    tracker.start();
-    return () => tracker.dispose();
+    const element = box.current;
+    // Polls only while the card is on screen (not scrolled or swiped away): data is dear on the patients' phones.
+    const observer = element && typeof IntersectionObserver !== 'undefined'
+      ? new IntersectionObserver(([entry]) => (entry?.isIntersecting ? tracker.start() : tracker.pause()))
+      : null;
+    if (observer && element) observer.observe(element);
+    else tracker.start();
+    return () => {
+      observer?.disconnect();
+      tracker.dispose();
+    };
   }, [tracker]);
-  return <TrackerView tracker={tracker} requestId={requestId} pickup={pickup} />;
+  return <div ref={box}><TrackerView tracker={tracker} requestId={requestId} pickup={pickup} /></div>;
 }

@@ -62,6 +62,7 @@ export class DriverTrackerState {
     });
   }
 
+  /** Polls at once, then every interval; a no-op while already polling. */
   start(): void {
     if (this.pollTimer || this.disposed) return;
     void this.poll();
@@ -69,11 +70,16 @@ export class DriverTrackerState {
     this.tickTimer = setInterval(() => this._tick(), 1000);
   }
 
-  dispose(): void {
-    this.disposed = true;
+  /** Stops the timers; a later start polls again at once. Answers in flight still land. */
+  pause(): void {
     if (this.pollTimer) clearInterval(this.pollTimer);
     if (this.tickTimer) clearInterval(this.tickTimer);
     this.pollTimer = this.tickTimer = null;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.pause();
   }
 
   toggle(): void {
