@@ -81,6 +81,16 @@ test.describe('following requests', () => {
       await page.waitForTimeout(300);
       await saveScreenshot(page, 'follow-up-ambulance-light');
 
+      // Pulling the list down reloads it.
+      const reload = page.waitForResponse('**/api/requests_follow_up');
+      const box = (await page.getByTestId('fu-page-0').boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + 30);
+      await page.mouse.down();
+      for (let dy = 10; dy <= 300; dy += 10) await page.mouse.move(box.x + box.width / 2, box.y + 30 + dy);
+      await page.mouse.up();
+      await reload;
+      await expect(ambulanceCard).toBeVisible();
+
       await page.getByRole('tab', { name: '🏠 زيارة منزلية' }).click();
       const visitCard = page.getByTestId('fu-page-1').getByTestId('home-visit-card');
       await expect(visitCard).toBeInViewport({ ratio: 1 });

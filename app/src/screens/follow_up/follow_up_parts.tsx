@@ -38,13 +38,16 @@ export function TabBar({ selected, onSelect }: { selected: number; onSelect: (ta
  */
 export function SwipePages({ selected, onSwipe, pages }: { selected: number; onSwipe: (tab: number) => void; pages: ReactNode[] }) {
   const track = useRef<HTMLDivElement>(null);
+  const placed = useRef(false);
   useEffect(() => {
     const el = track.current;
     if (!el || el.clientWidth === 0) return;
     // In right-to-left layout scrollLeft runs from 0 towards negative values.
     const sign = getComputedStyle(el).direction === 'rtl' ? -1 : 1;
     const target = sign * selected * el.clientWidth;
-    if (Math.abs(el.scrollLeft - target) > 1) el.scrollTo({ left: target, behavior: 'smooth' });
+    // The first placement (opening, or after a reload) jumps; a tab change slides.
+    if (Math.abs(el.scrollLeft - target) > 1) el.scrollTo({ left: target, behavior: placed.current ? 'smooth' : 'instant' });
+    placed.current = true;
   }, [selected]);
   const onScrollEnd = () => {
     const el = track.current;
