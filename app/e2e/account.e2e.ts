@@ -72,6 +72,25 @@ test.describe('signing in', () => {
     await expect(page.locator('[data-screen="login"]')).toBeVisible();
   });
 
+  test('a sign-in that cannot reach the server says why in Arabic', async ({ page, context }) => {
+    await openLogin(page);
+    const login = page.locator('[data-screen="login"]');
+    await login.getByLabel('البريد الإلكتروني', { exact: true }).fill(DEMO.patient);
+    await login.getByLabel('كلمة المرور', { exact: true }).fill('any-password');
+    const snackbar = page.getByRole('status').filter({ hasText: 'خطأ في الاتصال' });
+
+    await page.route('**/api/login', (route) => route.abort('connectionrefused'));
+    await login.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+    await expect(snackbar).toHaveText('خطأخطأ في الاتصال: تعذر الوصول إلى الخادم');
+    await snackbar.click();
+    await expect(snackbar).toHaveCount(0);
+
+    await context.setOffline(true);
+    await login.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+    await expect(snackbar).toHaveText('خطأخطأ في الاتصال: لا يوجد اتصال بالإنترنت');
+    await context.setOffline(false);
+  });
+
   test('a token revoked on the server ends the session on the next request', async ({ page, backend, request }) => {
     let token = '';
     page.on('request', (req) => {

@@ -89,6 +89,8 @@ test.describe('settings screen', () => {
     await phone.click();
     const sheet = page.getByRole('dialog');
     await expect(sheet.getByTestId('phone-sheet-number')).toHaveText('07701234567');
+    await expect(sheet).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await expect(sheet.getByText('اتصال')).toHaveCSS('color', 'rgb(26, 26, 46)');
     await page.waitForTimeout(600); // the row's ripple fades
     await saveScreenshot(page, 'phone-sheet-light');
     await sheet.getByRole('button', { name: 'نسخ الرقم' }).click();
@@ -107,6 +109,7 @@ test.describe('settings screen', () => {
     await expect(page.getByRole('status')).toHaveCount(0, { timeout: 4000 });
     await phone.click();
     await expect(page.getByRole('dialog')).toHaveCSS('background-color', 'rgb(30, 41, 59)');
+    await expect(page.getByRole('dialog').getByText('اتصال')).toHaveCSS('color', 'rgb(255, 255, 255)');
     await page.waitForTimeout(600);
     await saveScreenshot(page, 'phone-sheet-dark');
     await pressBack(page);

@@ -1,4 +1,5 @@
 import { test, expect, saveScreenshot, seedStore } from './support/fixtures';
+import { exitCount, openLogin, pressBack } from './support/app';
 
 type Hooks = {
   toggleTheme(): Promise<void>;
@@ -82,7 +83,24 @@ test.describe('app shell', () => {
     expect(JSON.stringify(result)).toContain('401');
     await expect(page.getByText('انتهت الجلسة')).toBeVisible();
     await expect(page.getByText('الرجاء تسجيل الدخول مرة أخرى')).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: 'انتهت الجلسة' })).toHaveCSS('background-color', 'rgba(239, 68, 68, 0.9)');
     await expect(page.locator('[data-screen="login"]')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('vantu.is_logged_in'))).toBeNull();
+  });
+
+  test('back on the splash or the login screen leaves the app; on a pushed screen it goes back', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('[data-screen="splash"]')).toBeVisible();
+    await pressBack(page);
+    await expect.poll(() => exitCount(page)).toBe(1);
+
+    await openLogin(page);
+    await page.getByRole('button', { name: 'إنشاء حساب جديد' }).click();
+    await expect(page.locator('[data-screen="register"]')).toBeVisible();
+    await pressBack(page);
+    await expect(page.locator('[data-screen="login"]')).toBeVisible();
+    expect(await exitCount(page)).toBe(0);
+    await pressBack(page);
+    await expect.poll(() => exitCount(page)).toBe(1);
   });
 });

@@ -6,6 +6,7 @@ import './core/theme/theme.css';
 import './core/theme/toolkit.css';
 import './core/theme/controls.css';
 import './core/theme/app_shell.css';
+import './core/theme/text_styles.css';
 import { platform } from './platform';
 import { Registry } from './core/registry';
 import { navigation, registerRoutes } from './core/navigation';
@@ -26,6 +27,13 @@ async function step(name: string, run: () => Promise<void>): Promise<void> {
   } catch (error) {
     console.error(`❌ ${name} failed to start`, error);
   }
+}
+
+/** Browser tests shorten the check interval; only the scripted platform listens. */
+function notificationTestSettings(): { baseIntervalSeconds?: number } {
+  if (platform.name !== 'scripted') return {};
+  const seconds = Number((globalThis as { __VANTU_CHECK_INTERVAL_S__?: unknown }).__VANTU_CHECK_INTERVAL_S__);
+  return Number.isFinite(seconds) && seconds > 0 ? { baseIntervalSeconds: seconds } : {};
 }
 
 async function main(): Promise<void> {
@@ -50,11 +58,14 @@ async function main(): Promise<void> {
     referenceLists.clear();
     service.resetForm();
   });
-  Registry.put(new NotificationController());
+  Registry.put(new NotificationController(notificationTestSettings()));
   // 7–8. Portrait only; transparent status bar with light icons. Not awaited.
   void platform.orientation.lockPortrait().catch(() => undefined);
   void platform.statusBar.setTransparentLight().catch(() => undefined);
-  platform.app.onBackButton(() => navigation.handleSystemBack());
+  // Back with nothing to close (the login or splash screen) leaves the app, as on any Android app.
+  platform.app.onBackButton(() => {
+    if (!navigation.handleSystemBack()) void platform.app.exit().catch(() => undefined);
+  });
   if (platform.name === 'scripted') {
     const { installTestHooks } = await import('./core/test_hooks');
     installTestHooks();

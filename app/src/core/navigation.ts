@@ -142,15 +142,18 @@ export class NavigationStack {
     if (entry) this._remove(entry, result);
   }
 
-  /** The system back (Android button, browser back): the top route may take it, else back. */
-  handleSystemBack(): void {
+  /**
+   * The system back (Android button, browser back): the top route may take it, else back.
+   * False when there was nothing to close (the only screen, not a home): the app should then leave.
+   */
+  handleSystemBack(): boolean {
     const top = this.top;
-    if (!top) return;
+    if (!top) return false;
     if (top.onSystemBack) {
       top.onSystemBack();
-      return;
+      return true;
     }
-    this.back();
+    return this.back();
   }
 
   _remove(entry: RouteEntry, result: unknown): void {

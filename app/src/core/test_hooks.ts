@@ -1,6 +1,7 @@
 import { Registry } from './registry';
 import { SettingsController } from './controllers/settings_controller';
 import { DEFAULT_TRACKER_TIMING, type TrackerTiming } from './records/gps_tracking';
+import { navigation, routeOf } from './navigation';
 
 /**
  * Handles for the browser tests, installed only on the scripted platform: they reach what no
@@ -13,6 +14,8 @@ export function installTestHooks(): void {
       const { AppDialog } = await import('./components/app_dialog');
       return AppDialog.showConfirmation(message);
     },
+    /** Name and parameters of the top screen's route. */
+    topRoute: () => routeOf(navigation.topScreen?.build),
     apiGet: async (path: string) => {
       const { ApiService } = await import('./services/api_service');
       try {

@@ -9,12 +9,13 @@ import { CapacitorStatusBar, WebStatusBar } from './status_bar';
 import { CapacitorFiles, PickedFiles } from './files';
 import { CapacitorLinks, WebLinks } from './links';
 import { CapacitorClipboard, WebClipboard } from './clipboard';
+import { CapacitorLocalNotifications, WebLocalNotifications } from './local_notifications';
 import { CapacitorLocation, WebLocation } from './location';
 import { createScriptedPlatform } from './scripted';
 
 export type {
-  AppLifecycle, Clipboard, Files, GeoPosition, KeyValueStore, Links, Location, LocationFailure, LocationPermission,
-  Orientation, Platform, PositionRequest, SecureStore, StatusBar,
+  AppLifecycle, Clipboard, Files, GeoPosition, KeyValueStore, Links, LocalNotifications, Location, LocationFailure,
+  LocationPermission, Orientation, Platform, PositionRequest, SecureStore, StatusBar,
 } from './types';
 export { LocationError } from './types';
 export type { ScriptedControls } from './scripted';
@@ -51,6 +52,7 @@ function nativePlatform(): Platform {
     files: new CapacitorFiles(pickedFiles),
     links: new CapacitorLinks(),
     clipboard: new CapacitorClipboard(),
+    localNotifications: new CapacitorLocalNotifications(),
     location: new CapacitorLocation(),
   };
 }
@@ -66,6 +68,7 @@ function webPlatform(): Platform {
     files: pickedFiles,
     links: new WebLinks(),
     clipboard: new WebClipboard(),
+    localNotifications: new WebLocalNotifications(),
     location: new WebLocation(),
   };
 }

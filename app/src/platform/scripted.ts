@@ -1,6 +1,7 @@
 import type { AppLifecycle, Clipboard, Links, Orientation, Platform, StatusBar } from './types';
 import { BackGuard } from './app_lifecycle';
 import type { PickedFiles } from './files';
+import { ScriptedLocalNotifications, type ScriptedNotificationControls } from './local_notifications';
 import { WebLocation } from './location';
 import { ScriptedLocation, defaultLocationScript, type LocationScript } from './scripted_location';
 
@@ -9,7 +10,7 @@ import { ScriptedLocation, defaultLocationScript, type LocationScript } from './
  * app state changes, picked files, and a record of exits, orientation locks, status-bar styles,
  * opened links and copied texts.
  */
-export interface ScriptedControls {
+export interface ScriptedControls extends ScriptedNotificationControls {
   /** How many times the app asked to exit. */
   exits: number;
   /** The orientation the app locked to, if any. */
@@ -99,6 +100,7 @@ export function createScriptedPlatform(
   files: PickedFiles,
 ): Platform {
   let app: ScriptedAppLifecycle | null = null;
+  let notifications: ScriptedLocalNotifications | null = null;
   const controls: ScriptedControls = {
     exits: 0,
     orientation: null,
@@ -109,9 +111,16 @@ export function createScriptedPlatform(
     setActive: (isActive) => app?.setActive(isActive),
     addFile: (name, bytes, type = 'application/octet-stream') =>
       files.register(new Blob([new Uint8Array(Array.from(bytes))], { type }), name),
+    postedNotifications: [],
+    notificationChannels: [],
+    notificationPermission: 'granted',
+    notificationPermissionAsks: 0,
+    failNotificationPosts: false,
+    tapNotification: (id) => notifications?.tap(id) ?? false,
     location: defaultLocationScript(),
   };
   app = new ScriptedAppLifecycle(controls);
+  notifications = new ScriptedLocalNotifications(controls);
   (globalThis as { __vantu?: ScriptedControls }).__vantu = controls;
   return {
     name: 'scripted',
@@ -122,6 +131,7 @@ export function createScriptedPlatform(
     files,
     links: new ScriptedLinks(controls),
     clipboard: new ScriptedClipboard(controls),
+    localNotifications: notifications,
     location: new ScriptedLocation(() => controls.location, new WebLocation()),
   };
 }

@@ -50,6 +50,33 @@ export interface Clipboard {
   writeText(text: string): Promise<void>;
 }
 
+export type PermissionAnswer = 'granted' | 'denied';
+
+/** The payload of a tapped notification (none when it was posted without one). */
+export type NotificationTapHandler = (payload: string | null) => void;
+
+export interface LocalNotificationSpec {
+  /** The server's notification id: a repeat of an id replaces the earlier notification. */
+  readonly id: number;
+  readonly title: string;
+  /** Shown whole in the expanded (big-text) style. */
+  readonly body: string;
+  readonly channel: { readonly id: string; readonly name: string; readonly description: string };
+  readonly payload: string | null;
+}
+
+/** System notifications on channels of high importance, with a payload that comes back on a tap. */
+export interface LocalNotifications {
+  /** Registers the tap receiver; only taps while the app runs reach it. */
+  init(onTap: NotificationTapHandler): Promise<void>;
+  /** At start-up: asks where the platform lets an app ask unprompted, else only reads the state. */
+  requestPermission(): Promise<PermissionAnswer>;
+  /** In answer to a user's gesture: browsers show their prompt only then. */
+  requestPermissionOnGesture(): Promise<PermissionAnswer>;
+  /** Posts at once; the channel is created the first time it is used. Fails when the device refuses. */
+  post(spec: LocalNotificationSpec): Promise<void>;
+}
+
 /** Where the location permission stands. `denied`: asking again may still show the prompt; `deniedForever`: only the settings can change it. */
 export type LocationPermission = 'granted' | 'prompt' | 'denied' | 'deniedForever';
 
@@ -103,5 +130,6 @@ export interface Platform {
   readonly files: Files;
   readonly links: Links;
   readonly clipboard: Clipboard;
+  readonly localNotifications: LocalNotifications;
   readonly location: Location;
 }

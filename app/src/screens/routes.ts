@@ -10,6 +10,7 @@ const DoctorHomeScreen = lazy(() => import('./doctor/doctor_home_screen'));
 const NurseHomeScreen = lazy(() => import('./nurse/nurse_home_screen'));
 const DriverHomeScreen = lazy(() => import('./driver/driver_home_screen'));
 const SettingsScreen = lazy(() => import('./settings_screen'));
+const NotificationsScreen = lazy(() => import('./notifications_screen'));
 const PlaceholderScreen = lazy(() => import('./placeholder_screen'));
 const RequestsFollowUpScreen = lazy(() => import('./requests_follow_up_screen'));
 
@@ -26,7 +27,7 @@ export const routeTable: RouteTable = {
   register: () => createElement(RegisterScreen),
   home: ({ kind }) => createElement(homes[kind]),
   settings: () => createElement(SettingsScreen),
-  notifications: () => createElement(PlaceholderScreen, { title: 'الإشعارات' }),
+  notifications: () => createElement(NotificationsScreen),
   follow_up: ({ initialTab }) => createElement(RequestsFollowUpScreen, { initialTab }),
   placeholder: ({ title }) => createElement(PlaceholderScreen, { title }),
 };

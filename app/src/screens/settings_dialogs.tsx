@@ -5,7 +5,6 @@ import { Registry } from '../core/registry';
 import { AuthController } from '../core/controllers/auth_controller';
 import { useRoute } from '../core/components/route_context';
 import { AppTextStyles } from '../core/theme/app_text_styles';
-import { useIsDark } from '../core/theme/use_is_dark';
 
 function useCloseDialog(): (result?: boolean) => void {
   const route = useRoute();
@@ -21,13 +20,12 @@ export function comingSoonMessage(feature: string): string {
 }
 
 function ComingSoonDialog({ feature }: { feature: string }) {
-  const isDark = useIsDark();
   const close = useCloseDialog();
   return (
     <div className="settings-dialog" data-dialog="coming-soon">
       <IonIcon className="settings-dialog__badge" icon={constructOutline} aria-hidden="true" />
-      <h2 className="settings-dialog__title" style={AppTextStyles.headline3Of(isDark)}>قريباً!</h2>
-      <p className="settings-dialog__message" style={AppTextStyles.bodyMediumOf(isDark)}>{comingSoonMessage(feature)}</p>
+      <h2 className={`settings-dialog__title ${AppTextStyles.headline3Of}`}>قريباً!</h2>
+      <p className={`settings-dialog__message ${AppTextStyles.bodyMediumOf}`}>{comingSoonMessage(feature)}</p>
       <div className="settings-dialog__actions">
         <button type="button" className="settings-text-button" onClick={() => close()}>حسناً</button>
       </div>
@@ -36,12 +34,11 @@ function ComingSoonDialog({ feature }: { feature: string }) {
 }
 
 function LogoutDialog() {
-  const isDark = useIsDark();
   const close = useCloseDialog();
   return (
     <div className="settings-dialog" data-dialog="logout">
-      <h2 className="settings-dialog__title" style={AppTextStyles.headline3Of(isDark)}>تسجيل الخروج</h2>
-      <p className="settings-dialog__message" style={AppTextStyles.bodyMediumOf(isDark)}>هل تريد تسجيل الخروج من حسابك؟</p>
+      <h2 className={`settings-dialog__title ${AppTextStyles.headline3Of}`}>تسجيل الخروج</h2>
+      <p className={`settings-dialog__message ${AppTextStyles.bodyMediumOf}`}>هل تريد تسجيل الخروج من حسابك؟</p>
       <div className="settings-dialog__actions">
         <button type="button" className="settings-text-button" onClick={() => close(false)}>إلغاء</button>
         <button type="button" className="settings-danger-button" onClick={() => close(true)}>تسجيل الخروج</button>

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closedPort, multipartParts, startLocalServer, type LocalServer } from '../support/local_server';
 import { RecordingStores } from '../support/recording_stores';
 
@@ -50,7 +50,7 @@ const calls = {
   postWithFile: () => ApiService._postWithFile('update_profile', { name: 'x' }, null, 'الملف'),
 };
 
-const connectionError = (name: string) => ({ status: 0, message: expect.stringMatching(new RegExp(`^خطأ في الاتصال: ${name}`)) });
+const INVALID_ANSWER = { status: 0, message: 'خطأ في الاتصال: رد غير صالح من الخادم' };
 const failedWith = (status: number) => (fallback: string) => ({ status, message: fallback });
 
 const fallbacks = {
@@ -67,9 +67,9 @@ describe('ApiService failure rules', () => {
     ['a 204', 204, '', failedWith(204)],
     ['a 500 page that is not JSON', 500, '<h1>oops</h1>', failedWith(500)],
     ['a 422 with a null message', 422, '{"message":null}', failedWith(422)],
-    ['a 200 JSON array', 200, '[1,2]', () => connectionError('TypeError: ')],
-    ['a 200 that is not JSON', 200, 'not json', () => connectionError('SyntaxError: ')],
-    ['a message that is not text', 404, '{"message":{"a":1}}', () => connectionError('TypeError: ')],
+    ['a 200 JSON array', 200, '[1,2]', () => INVALID_ANSWER],
+    ['a 200 that is not JSON', 200, 'not json', () => INVALID_ANSWER],
+    ['a message that is not text', 404, '{"message":{"a":1}}', () => INVALID_ANSWER],
   ])('%s', async (_name, status, body, expected: (fallback: string) => unknown) => {
     server.reply({ status, body, contentType: JSON_UTF8 });
     for (const [kind, call] of Object.entries(calls) as Array<[keyof typeof calls, () => Promise<unknown>]>) {
@@ -78,16 +78,37 @@ describe('ApiService failure rules', () => {
     expect(StorageService.isLoggedIn()).toBe(true);
   });
 
-  it('turns a refused connection into status 0 for GET and POST', async () => {
-    const port = await closedPort();
-    config.apiRoot = `http://127.0.0.1:${port}/api`;
-    try {
-      for (const call of [calls.get, calls.post]) {
-        expect(await outcome(call())).toEqual({ status: 0, message: expect.stringMatching(/^خطأ في الاتصال: .*fetch failed/) });
-      }
-    } finally {
+  describe('a failed exchange says why in Arabic, and only the log has the raw error', () => {
+    const reason = (text: string) => ({ status: 0, message: `خطأ في الاتصال: ${text}` });
+    const online = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    afterEach(() => {
       config.apiRoot = `${server.origin}/api`;
-    }
+      ApiService.timeoutMs = 20_000;
+      ApiService.uploadTimeoutMs = 60_000;
+      if (online) Object.defineProperty(globalThis, 'navigator', online);
+      else delete (globalThis as { navigator?: unknown }).navigator;
+    });
+
+    it('a refused connection: the server cannot be reached; with the device offline: no connection', async () => {
+      const logged = vi.spyOn(console, 'debug');
+      config.apiRoot = `http://127.0.0.1:${await closedPort()}/api`;
+      for (const call of Object.values(calls)) expect(await outcome(call())).toEqual(reason('تعذر الوصول إلى الخادم'));
+      expect(logged.mock.calls.flat().join('\n')).toMatch(/Error: TypeError: fetch failed/);
+      Object.defineProperty(globalThis, 'navigator', { value: { onLine: false }, configurable: true });
+      expect(await outcome(calls.get())).toEqual(reason('لا يوجد اتصال بالإنترنت'));
+      logged.mockRestore();
+    });
+
+    it('a server that does not answer in time: the time limit ends the request', async () => {
+      ApiService.timeoutMs = 150;
+      ApiService.uploadTimeoutMs = 300;
+      server.reply({ status: 200, body: '{}', contentType: JSON_UTF8, delayMs: 400 });
+      for (const call of [calls.get, calls.post]) expect(await outcome(call())).toEqual(reason('انتهت مهلة الاتصال بالخادم'));
+      // An upload with a photo has the longer limit.
+      const path = pickedFiles.register(new Blob([new Uint8Array([1, 2])]), 'a.png');
+      server.reply({ status: 200, body: '{}', contentType: JSON_UTF8, delayMs: 200 });
+      expect(await outcome(ApiService._postWithFile('update_profile', {}, path, 'الملف'))).toEqual({ ok: {} });
+    });
   });
 
   it.each([
@@ -194,7 +215,7 @@ describe('ApiService requests', () => {
 
   it('a photo path that names no file is a status-0 failure and sends nothing', async () => {
     expect(await outcome(ApiService._postWithFile('update_profile', {}, 'picked/gone/a.png', 'الملف')))
-      .toEqual({ status: 0, message: expect.stringContaining('خطأ في الاتصال: ') });
+      .toEqual({ status: 0, message: 'خطأ في الاتصال: تعذر قراءة الصورة' });
     expect(server.requests).toEqual([]);
   });
 });
@@ -205,7 +226,10 @@ describe('ApiService answer decoding', () => {
     ['UTF-8 named', 'application/json; charset=utf-8', Buffer.from(arabic, 'utf8'), { message: 'مرحبا', name: 'é' }],
     ['UTF-8 quoted and upper case', 'application/json; charset="UTF-8"', Buffer.from(arabic, 'utf8'), { message: 'مرحبا', name: 'é' }],
     ['ISO-8859-1 named', 'application/json; charset=iso-8859-1', Buffer.from('{"name":"é"}', 'latin1'), { name: 'é' }],
-    ['no charset reads UTF-8 bytes as ISO-8859-1', 'application/json', Buffer.from('{"name":"é"}', 'utf8'), { name: 'Ã©' }],
+    ['JSON without a charset is UTF-8', 'application/json', Buffer.from(arabic, 'utf8'), { message: 'مرحبا', name: 'é' }],
+    ['a +json type without a charset is UTF-8', 'application/problem+json', Buffer.from(arabic, 'utf8'), { message: 'مرحبا', name: 'é' }],
+    ['another type without a charset reads as ISO-8859-1', 'text/plain', Buffer.from('{"name":"é"}', 'utf8'), { name: 'Ã©' }],
+    ['no Content-Type at all reads as ISO-8859-1', '', Buffer.from('{"name":"é"}', 'utf8'), { name: 'Ã©' }],
     ['an unknown charset reads as ISO-8859-1', 'application/json; charset=koi8-r', Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0x80, 0x22, 0x7d]), { a: '\u0080' }],
   ])('GET: %s', async (_name, contentType, body, expected) => {
     server.reply({ status: 200, body, contentType });
@@ -217,7 +241,7 @@ describe('ApiService answer decoding', () => {
     ['a byte above 127 under US-ASCII', 'application/json; charset=us-ascii', Buffer.from('{"a":"é"}', 'utf8')],
   ])('GET: %s is a status-0 failure', async (_name, contentType, body) => {
     server.reply({ status: 200, body, contentType });
-    expect(await outcome(ApiService._get('x', 'x'))).toEqual({ status: 0, message: expect.stringContaining('خطأ في الاتصال: ') });
+    expect(await outcome(ApiService._get('x', 'x'))).toEqual(INVALID_ANSWER);
   });
 
   it('POST answers are read as UTF-8 whatever the header says', async () => {

@@ -24,6 +24,10 @@ export interface LocalServer {
   readonly requests: ReceivedRequest[];
   /** The answer to the next requests, until changed. */
   reply(answer: Reply): void;
+  /** Requests received from now on wait unanswered (a network that swallows them) until `release`. */
+  hold(): void;
+  /** Sends every waiting request the answer it had when it came, and stops holding. */
+  release(): void;
   close(): Promise<void>;
 }
 
@@ -31,6 +35,8 @@ export interface LocalServer {
 export async function startLocalServer(): Promise<LocalServer> {
   let answer: Reply = { status: 200, body: '{}', contentType: 'application/json; charset=utf-8' };
   const requests: ReceivedRequest[] = [];
+  let holding = false;
+  const held: Array<() => void> = [];
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -45,7 +51,8 @@ export async function startLocalServer(): Promise<LocalServer> {
         res.writeHead(reply.status, headers);
         res.end(reply.status === 204 ? undefined : reply.body);
       };
-      if (reply.delayMs) setTimeout(send, reply.delayMs);
+      if (holding) held.push(send);
+      else if (reply.delayMs) setTimeout(send, reply.delayMs);
       else send();
     });
   });
@@ -57,7 +64,18 @@ export async function startLocalServer(): Promise<LocalServer> {
     reply(next) {
       answer = next;
     },
-    close: () => new Promise<void>((resolve, reject) => server.close((e) => (e ? reject(e) : resolve()))),
+    hold() {
+      holding = true;
+    },
+    release() {
+      holding = false;
+      for (const respond of held.splice(0)) respond();
+    },
+    close: () => {
+      holding = false;
+      for (const respond of held.splice(0)) respond();
+      return new Promise<void>((resolve, reject) => server.close((e) => (e ? reject(e) : resolve())));
+    },
   };
 }
 

@@ -3,7 +3,6 @@ import { IonIcon } from '@ionic/react';
 import { helpCircleOutline } from 'ionicons/icons';
 import { navigation } from '../navigation';
 import { AppTextStyles } from '../theme/app_text_styles';
-import { useIsDark } from '../theme/use_is_dark';
 import { AppButton } from './app_button';
 import { useRoute } from './route_context';
 
@@ -25,7 +24,6 @@ function useCloseDialog(): (result: boolean) => void {
 
 /** The panel of a confirmation prompt; the navigator draws the backdrop around it. */
 function ConfirmationDialog({ title, message, confirmText, cancelText }: ConfirmationDialogProps) {
-  const isDark = useIsDark();
   const close = useCloseDialog();
   const titleId = useId();
   return (
@@ -33,8 +31,8 @@ function ConfirmationDialog({ title, message, confirmText, cancelText }: Confirm
       <div className="confirm-dialog__badge" aria-hidden="true">
         <IonIcon icon={helpCircleOutline} />
       </div>
-      <h2 id={titleId} className="confirm-dialog__title" style={AppTextStyles.headline3Of(isDark)}>{title}</h2>
-      <p className="confirm-dialog__message" style={AppTextStyles.bodyMediumOf(isDark)}>{message}</p>
+      <h2 id={titleId} className={`confirm-dialog__title ${AppTextStyles.headline3Of}`}>{title}</h2>
+      <p className={`confirm-dialog__message ${AppTextStyles.bodyMediumOf}`}>{message}</p>
       {/* Cancel first: in the right-to-left row it stands on the right. */}
       <div className="confirm-dialog__actions">
         <AppButton text={cancelText} isOutlined onPressed={() => close(false)} />

@@ -4,7 +4,6 @@ import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import type { EditableText } from '../editable_text';
 import { AppTextStyles } from '../theme/app_text_styles';
-import { useIsDark } from '../theme/use_is_dark';
 import { useFormField, type FormState, type Validator } from './app_form';
 import { fieldInputKind, type KeyboardKind } from './keyboard_kind';
 
@@ -35,7 +34,6 @@ export const AppTextField = observer(function AppTextField(props: AppTextFieldPr
     label, hint = null, controller, validator, keyboardType = 'text', isPassword = false,
     icon = null, maxLines = 1, readOnly = false, onTap = null, autoComplete, form,
   } = props;
-  const isDark = useIsDark();
   const [_obscure, setObscure] = useState(true);
   const error = useFormField(validator, () => controller.text, form);
   const id = useId();
@@ -53,8 +51,7 @@ export const AppTextField = observer(function AppTextField(props: AppTextFieldPr
 
   const shared = {
     id,
-    className: 'app-field__input',
-    style: AppTextStyles.inputTextOf(isDark),
+    className: `app-field__input ${AppTextStyles.inputTextOf}`,
     value: controller.text,
     placeholder: hint ?? undefined,
     readOnly,
@@ -72,7 +69,7 @@ export const AppTextField = observer(function AppTextField(props: AppTextFieldPr
 
   return (
     <div className={classes}>
-      <label className="app-field__caption" htmlFor={id} style={AppTextStyles.inputLabelOf(isDark)}>
+      <label className={`app-field__caption ${AppTextStyles.inputLabelOf}`} htmlFor={id}>
         {label}
       </label>
       <div className="app-field__box">
@@ -98,7 +95,7 @@ export const AppTextField = observer(function AppTextField(props: AppTextFieldPr
         ) : null}
       </div>
       {error !== null ? (
-        <p id={errorId} className="app-field__error" role="alert" style={AppTextStyles.errorText}>
+        <p id={errorId} className={`app-field__error ${AppTextStyles.errorText}`} role="alert">
           {error}
         </p>
       ) : null}

@@ -4,14 +4,16 @@ import { notificationsOutline } from 'ionicons/icons';
 import { Registry } from '../registry';
 import { navigation, route } from '../navigation';
 import { NotificationController } from '../controllers/notification_controller';
+import { NotificationService } from '../services/notification_service';
 import { unreadBadgeText } from '../records/roles';
-
 
 /** The gold bell with the unread badge; coming back from the list refreshes the count. */
 export const NotificationBell = observer(function NotificationBell() {
   const controller = Registry.find(NotificationController);
   const badge = unreadBadgeText(controller.unreadCount);
   const open = async () => {
+    // Browsers prompt for the permission only inside a user's gesture, so it is asked here.
+    void NotificationService.requestPermissionOnGesture();
     await navigation.push(route('notifications'));
     await controller.refreshUnreadCount();
   };

@@ -3,18 +3,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { navigation } from '../navigation';
 import { Registry } from '../registry';
 import { snackbars } from '../snackbar';
-import { SettingsController } from '../controllers/settings_controller';
 import { platform } from '../../platform';
 import { NavigatorView } from './navigator_view';
 import { SnackbarHost } from './snackbar_host';
 import { PhoneCallHelper } from './phone_call_helper';
 
 const PHONE = '+964 770 123 4567';
-
-function setDark(isDark: boolean): void {
-  const settings = new SettingsController({ getValue: () => isDark, setValue: async () => undefined });
-  Registry.put(settings);
-}
 
 async function openSheet(phone = PHONE): Promise<HTMLElement> {
   render(<><NavigatorView /><SnackbarHost /></>);
@@ -48,19 +42,6 @@ describe('PhoneCallHelper.showPhoneOptions', () => {
     expect(number).toHaveTextContent(PHONE);
     expect(number.parentElement).toHaveAttribute('dir', 'ltr');
     expect(Array.from(sheet.querySelectorAll('button')).map((b) => b.textContent)).toEqual(['اتصال', 'نسخ الرقم']);
-  });
-
-  it.each`
-    theme      | isDark   | background            | text
-    ${'light'} | ${false} | ${'rgb(255, 255, 255)'} | ${'rgb(26, 26, 46)'}
-    ${'dark'}  | ${true}  | ${'rgb(30, 41, 59)'}    | ${'rgb(255, 255, 255)'}
-  `('takes the $theme colours', async ({ isDark, background, text }) => {
-    setDark(isDark);
-    await openSheet();
-    const sheet = document.querySelector<HTMLElement>('[data-sheet="phone-options"]')!;
-    expect(sheet.style.background).toBe(background);
-    expect(sheet.style.color).toBe(text);
-    expect(screen.getByText('اتصال')).toHaveStyle({ color: text });
   });
 
   it('"اتصال" closes the sheet, then hands the tel link to the device', async () => {

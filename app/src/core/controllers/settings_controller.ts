@@ -61,6 +61,6 @@ export class SettingsController {
     for (const name of DARK_CLASSES) root.classList.toggle(name, this.isDarkMode);
     root.style.colorScheme = this.themeMode;
     const meta = document.querySelector('meta[name="theme-color"]');
-    meta?.setAttribute('content', AppTheme.of(this.isDarkMode).appBar.background);
+    meta?.setAttribute('content', AppTheme.of(this.isDarkMode).statusBarColor);
   }
 }

@@ -1,5 +1,7 @@
 // Decoding of answer bodies by the charset their Content-Type names. Only UTF-8, ISO-8859-1 and
-// US-ASCII are known; no charset, or any other, reads as ISO-8859-1, as HTTP's old default says.
+// US-ASCII are known; an unknown charset reads as ISO-8859-1, as HTTP's old default says. With no
+// charset at all, JSON (application/json, any +json type) is UTF-8, as its own standard fixes and
+// ordinary servers send it; any other type without a charset reads as ISO-8859-1.
 
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
@@ -28,10 +30,13 @@ const ALIASES: Record<string, Charset> = {
   'csascii': 'us-ascii',
 };
 
-/** The charset a Content-Type header names, ISO-8859-1 when none or an unknown one. */
+const JSON_TYPE = /^\s*application\/(?:[\w.+-]+\+)?json\s*(?:;|$)/i;
+
+/** The charset a Content-Type header names; without one, UTF-8 for JSON and ISO-8859-1 otherwise. */
 export function charsetOf(contentType: string | null): Charset {
   const match = /;\s*charset\s*=\s*("?)([^";\s]+)\1/i.exec(contentType ?? '');
-  return (match?.[2] && ALIASES[match[2].toLowerCase()]) || 'iso-8859-1';
+  if (!match?.[2]) return JSON_TYPE.test(contentType ?? '') ? 'utf-8' : 'iso-8859-1';
+  return ALIASES[match[2].toLowerCase()] ?? 'iso-8859-1';
 }
 
 /** Bytes to text by the charset; malformed UTF-8 and non-ASCII bytes under US-ASCII throw. */

@@ -4,6 +4,9 @@ import { ApiException } from './api_exception';
 import { _ApiLogger } from './api_logger';
 import { charsetOf, decodeText } from './api_charset';
 import { StorageService } from './storage_service';
+import {
+  CONNECTION_ERROR_PREFIX, TimeLimit, deviceIsOnline, failureReason, type FailurePhase,
+} from './api_failure';
 
 /** A server answer: one JSON object read key by key. */
 export type JsonObject = Record<string, unknown>;
@@ -90,24 +93,34 @@ export class ApiService {
     });
   }
 
-  static async _get(path: string, label: string): Promise<JsonObject> {
-    return (await ApiService._getDated(path, label)).answer;
+  /** Time limit of a request, so a dead network ends in an error rather than a spinner. */
+  static timeoutMs = 20_000;
+  /** A photo upload gets longer: a picture takes a while on a weak network. */
+  static uploadTimeoutMs = 60_000;
+
+  static async _get(path: string, label: string, timeoutMs = ApiService.timeoutMs): Promise<JsonObject> {
+    return (await ApiService._getDated(path, label, timeoutMs)).answer;
   }
 
   /** A GET that also yields the answer's `Date` header (the server's clock), null when absent. */
-  static async _getDated(path: string, label: string): Promise<DatedAnswer> {
+  static async _getDated(path: string, label: string, timeoutMs = ApiService.timeoutMs): Promise<DatedAnswer> {
     const url = ApiService._url(path);
     const headers = ApiService._authHeaders();
     _ApiLogger.logGetRequest(url, headers);
+    const limit = new TimeLimit(timeoutMs);
+    let phase: FailurePhase = 'exchange';
     try {
-      const response = await fetch(url, { method: 'GET', headers });
+      const response = await fetch(url, { method: 'GET', headers, signal: limit.signal });
       const bytes = new Uint8Array(await response.arrayBuffer());
+      phase = 'decode';
       const text = decodeText(bytes, charsetOf(response.headers.get('content-type')));
       _ApiLogger.logResponse(response.status, text, label);
       const answer = ApiService._answer(response.status, text, true, `فشل في جلب البيانات (${path})`);
       return { answer, date: response.headers.get('date') };
     } catch (error) {
-      throw ApiService._failure('GET', url, error);
+      throw ApiService._failure('GET', url, error, phase, limit.expired);
+    } finally {
+      limit.clear();
     }
   }
 
@@ -126,6 +139,8 @@ export class ApiService {
     // Sign-in and registration send no headers at all, not even Accept.
     const headers = useAuth ? ApiService._authHeaders() : {};
     _ApiLogger.logPostRequest(url, headers, fields);
+    const limit = new TimeLimit(photoPath ? ApiService.uploadTimeoutMs : ApiService.timeoutMs);
+    let phase: FailurePhase = 'photo';
     try {
       const body = new FormData();
       for (const [name, value] of Object.entries(fields)) body.append(name, value);
@@ -134,12 +149,17 @@ export class ApiService {
         const fileName = photoPath.split(/[/\\]/).pop() || 'photo';
         body.append('photo', new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }), fileName);
       }
-      const response = await fetch(url, { method: 'POST', headers, body });
-      const text = decodeText(new Uint8Array(await response.arrayBuffer()), 'utf-8');
+      phase = 'exchange';
+      const response = await fetch(url, { method: 'POST', headers, body, signal: limit.signal });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      phase = 'decode';
+      const text = decodeText(bytes, 'utf-8');
       _ApiLogger.logResponse(response.status, text, label);
       return ApiService._answer(response.status, text, useAuth, `فشل في إرسال الطلب (${path})`);
     } catch (error) {
-      throw ApiService._failure('POST', url, error);
+      throw ApiService._failure('POST', url, error, phase, limit.expired);
+    } finally {
+      limit.clear();
     }
   }
 
@@ -153,12 +173,14 @@ export class ApiService {
     throw new ApiException(serverMessage(text) ?? fallback, status);
   }
 
-  /** An `ApiException` passes through; anything else is logged and becomes a status-0 connection error. */
-  static _failure(method: 'GET' | 'POST', url: string, error: unknown): ApiException {
+  /**
+   * An `ApiException` passes through; anything else is logged as it is and becomes a status-0
+   * connection error with a short Arabic reason.
+   */
+  static _failure(method: 'GET' | 'POST', url: string, error: unknown, phase: FailurePhase, timedOut: boolean): ApiException {
     if (error instanceof ApiException) return error;
-    const text = failureText(error);
-    _ApiLogger.logError(method, url, text);
-    return new ApiException(`خطأ في الاتصال: ${text}`, 0);
+    _ApiLogger.logError(method, url, failureText(error));
+    return new ApiException(CONNECTION_ERROR_PREFIX + failureReason(phase, timedOut, deviceIsOnline()), 0);
   }
 
   // ── Endpoint operations ────────────────────────────────────────────────
@@ -190,7 +212,9 @@ export class ApiService {
   static getHomeVisitServices(): Promise<JsonObject> {
     return ApiService._get('home_visit_services', 'خدمات الزيارة المنزلية');
   }
-  static getNotifications(): Promise<JsonObject> { return ApiService._get('notifications', 'الإشعارات'); }
+  static getNotifications(timeoutMs?: number): Promise<JsonObject> {
+    return ApiService._get('notifications', 'الإشعارات', timeoutMs);
+  }
   static getRequestsFollowUp(): Promise<JsonObject> { return ApiService._get('requests_follow_up', 'متابعة الطلبات'); }
 
   static getGpsTracking(userId: number | string): Promise<JsonObject> {

@@ -1,23 +1,129 @@
+import { platform } from '../../platform';
+import type { LocalNotifications } from '../../platform/types';
+import { navigation, route } from '../navigation';
+import { CHANNEL_DESCRIPTION, channelFor, countUnread, notificationTarget, readNewNotifications } from '../records/notifications';
 import { ApiService } from './api_service';
 import { StorageService } from './storage_service';
 
+const LAST_ID_KEY = 'last_notification_id';
+// A check must end even when the network swallows the request; the chain waits for it.
+export const CHECK_REQUEST_TIMEOUT_MS = 20_000;
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'List';
+  return typeof value;
+}
+
 /** Local notifications and the server's notification list. */
 export class NotificationService {
+  static _plugin: LocalNotifications = platform.localNotifications;
+
+  /** At start-up, before the controllers: the tap receiver, then the permission. */
   static async init(): Promise<void> {
-    // Channels and the permission request are set up with the notification poller.
+    await NotificationService._plugin.init((payload) => NotificationService._onNotificationTapped(payload));
+    await NotificationService._requestPermission();
+    console.debug('🔔 NotificationService initialized');
+  }
+
+  static async _requestPermission(): Promise<void> {
+    const answer = await NotificationService._plugin.requestPermission();
+    console.debug(`🔔 Notification permission: ${answer}`);
+  }
+
+  /** The browser's prompt, from a user's tap; the phone asked at start-up. */
+  static async requestPermissionOnGesture(): Promise<void> {
+    try {
+      const answer = await NotificationService._plugin.requestPermissionOnGesture();
+      console.debug(`🔔 Notification permission: ${answer}`);
+    } catch (error) {
+      console.debug(`⚠️ notification permission: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Posts every notification above the last shown id and then stores the highest. `stillWanted`
+   * is asked before each post: a check that outlives its session posts nothing more.
+   * Fails on any error, and then the stored id stays where it was.
+   */
+  static async checkAndShowNewNotifications(stillWanted: () => boolean = () => true): Promise<number> {
+    if (!StorageService.getUserToken()) {
+      console.debug('⚠️ No token - skipping notification check');
+      return 0;
+    }
+    try {
+      console.debug('🔔 Checking for new notifications...');
+      const answer = await ApiService.getNotifications(CHECK_REQUEST_TIMEOUT_MS);
+      const list = answer.notifications;
+      if (!Array.isArray(list)) {
+        console.debug(`⚠️ notifications is not a List: ${kindOf(list)}`);
+        return 0;
+      }
+      console.debug(`🔔 Total notifications from API: ${list.length}`);
+      if (list.length === 0) return 0;
+      const last = NotificationService.getLastNotificationId();
+      console.debug(`🔔 Last saved notification ID: ${last}`);
+      const { fresh, highest, error } = readNewNotifications(list, last);
+      let shown = 0;
+      for (const n of fresh) {
+        if (!stillWanted()) return shown;
+        await NotificationService.showNotification(n.id, n.title, n.body, n.serviceType);
+        shown += 1;
+      }
+      if (error) throw error;
+      if (!stillWanted()) return shown;
+      if (highest > last) await NotificationService._saveLastNotificationId(highest);
+      console.debug(`🔔 New notifications shown: ${shown} (highest ID: ${highest})`);
+      return shown;
+    } catch (error) {
+      console.debug(`❌ Error checking notifications: ${String(error)}`);
+      throw error;
+    }
+  }
+
+  static async showNotification(id: number, title: string, body: string, serviceType: string | null): Promise<void> {
+    const channel = channelFor(serviceType);
+    await NotificationService._plugin.post({
+      id, title, body, channel: { ...channel, description: CHANNEL_DESCRIPTION }, payload: serviceType,
+    });
+    console.debug(`🔔 Showed notification #${id}: ${title}`);
   }
 
   /** Unread notifications on the server: entries whose is_read is the number 0. Never fails. */
   static async getUnreadCount(): Promise<number> {
     if (!StorageService.getUserToken()) return 0;
     try {
-      const answer = await ApiService.getNotifications();
-      const list = answer.notifications;
-      if (!Array.isArray(list)) return 0;
-      return list.filter((n) => typeof n === 'object' && n !== null && (n as { is_read?: unknown }).is_read === 0).length;
+      return countUnread(await ApiService.getNotifications(CHECK_REQUEST_TIMEOUT_MS));
     } catch (error) {
       console.debug(`⚠️ unread count failed: ${String(error)}`);
       return 0;
     }
+  }
+
+  static getLastNotificationId(): number {
+    return StorageService.getValue(LAST_ID_KEY, 'integer') ?? 0;
+  }
+
+  static _saveLastNotificationId(id: number): Promise<void> {
+    return StorageService.setValue(LAST_ID_KEY, id);
+  }
+
+  /** A tap on a posted notification; one that outlived its session opens nothing (the login screen stays). */
+  static _onNotificationTapped(payload: string | null): void {
+    console.debug(`🔔 Notification tapped! payload: ${payload}`);
+    try {
+      if (!StorageService.isLoggedIn()) return;
+      NotificationService.openFor(payload);
+    } catch (error) {
+      console.debug(`❌ Error navigating from notification: ${String(error)}`);
+    }
+  }
+
+  /** A doctor lands on the doctor's home; everyone else on the follow-up tab of the notification's kind. */
+  static openFor(serviceType: string | null): void {
+    const target = notificationTarget(StorageService.getUserRole() ?? 'patient', serviceType ?? '');
+    void navigation.push(target.route === 'doctor_home'
+      ? route('home', { kind: 'doctor' })
+      : route('follow_up', { initialTab: target.initialTab }));
   }
 }

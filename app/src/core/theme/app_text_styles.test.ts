@@ -1,50 +1,54 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AppTextStyles } from './app_text_styles';
-import { AppTheme } from './app_theme';
 
-type ThemedStyle = 'bodyMediumOf' | 'bodySmallOf' | 'headline3Of' | 'inputTextOf' | 'inputLabelOf';
+const css = readFileSync(join(import.meta.dirname, 'text_styles.css'), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
 
-describe('theme-aware text styles', () => {
-  // Each swaps only the colour of its base style.
+/** The value of a declaration for a class, from the rules whose selector lists name it. */
+function declared(className: string, property: 'font' | 'color'): string | undefined {
+  let value: string | undefined;
+  for (const [, selectors, body] of css.matchAll(/([^{}]+)\{([^}]*)\}/g)) {
+    const names = selectors!.split(',').map((s) => s.trim());
+    if (!names.includes(`.${className}`)) continue;
+    const match = new RegExp(`(?:^|;)\\s*${property}:\\s*([^;]+)`).exec(body!);
+    if (match) value = match[1]!.trim();
+  }
+  return value;
+}
+
+type Style = keyof typeof AppTextStyles;
+
+describe('text styles', () => {
+  // Sizes in rem of 16 px; the "Of" forms take the theme's text colours.
   it.each`
-    style             | base            | light        | dark
-    ${'bodyMediumOf'} | ${'bodyMedium'} | ${'#6B7280'} | ${'#8B949E'}
-    ${'bodySmallOf'}  | ${'bodySmall'}  | ${'#6B7280'} | ${'#8B949E'}
-    ${'headline3Of'}  | ${'headline3'}  | ${'#1A1A2E'} | ${'#F0F6FC'}
-    ${'inputTextOf'}  | ${'inputText'}  | ${'#1A1A2E'} | ${'#F0F6FC'}
-    ${'inputLabelOf'} | ${'inputLabel'} | ${'#1A1A2E'} | ${'#F0F6FC'}
-  `('$style: $light light, $dark dark', ({ style, base, light, dark }: { style: ThemedStyle; base: 'bodyMedium'; light: string; dark: string }) => {
-    const of = AppTextStyles[style];
-    expect(of(false)).toEqual({ ...AppTextStyles[base], color: light });
-    expect(of(true)).toEqual({ ...AppTextStyles[base], color: dark });
-    // The theme itself answers the same as its flag.
-    expect(of(AppTheme.lightTheme).color).toBe(light);
-    expect(of(AppTheme.darkTheme).color).toBe(dark);
-  });
-});
-
-describe('AppTextStyles', () => {
-  it.each`
-    style               | size  | weight | height | color
-    ${'headline1'}      | ${32} | ${700} | ${1.3} | ${'#1A1A2E'}
-    ${'headline1White'} | ${32} | ${700} | ${1.3} | ${'#FFFFFF'}
-    ${'headline2'}      | ${24} | ${700} | ${1.3} | ${'#1A1A2E'}
-    ${'headline3Gold'}  | ${20} | ${600} | ${1.4} | ${'#D4AF37'}
-    ${'bodyLarge'}      | ${16} | ${500} | ${1.5} | ${'#1A1A2E'}
-    ${'bodySmallWhite'} | ${12} | ${400} | ${1.4} | ${'#FFFFFF'}
-    ${'buttonText'}     | ${16} | ${600} | ${1.2} | ${'#FFFFFF'}
-    ${'inputLabel'}     | ${14} | ${500} | ${1.4} | ${'#1A1A2E'}
-    ${'inputHint'}      | ${14} | ${400} | ${1.5} | ${'#6B7280'}
-    ${'errorText'}      | ${12} | ${400} | ${1.4} | ${'#EF4444'}
-  `('$style is Cairo $size/$weight/$height in $color', ({ style, size, weight, height, color }) => {
-    expect(AppTextStyles[style as 'headline1']).toEqual({
-      fontFamily: "'Cairo', sans-serif", fontSize: size, fontWeight: weight, lineHeight: height, color,
-    });
+    style                | font                             | color
+    ${'headline1'}       | ${'700 2rem/1.3 var(--app-font)'}     | ${'#1A1A2E'}
+    ${'headline1White'}  | ${'700 2rem/1.3 var(--app-font)'}     | ${'#FFFFFF'}
+    ${'headline2'}       | ${'700 1.5rem/1.3 var(--app-font)'}   | ${'#1A1A2E'}
+    ${'headline3'}       | ${'600 1.25rem/1.4 var(--app-font)'}  | ${'#1A1A2E'}
+    ${'headline3Gold'}   | ${'600 1.25rem/1.4 var(--app-font)'}  | ${'#D4AF37'}
+    ${'headline3Of'}     | ${'600 1.25rem/1.4 var(--app-font)'}  | ${'var(--app-text-primary)'}
+    ${'bodyLarge'}       | ${'500 1rem/1.5 var(--app-font)'}     | ${'#1A1A2E'}
+    ${'bodyMedium'}      | ${'400 0.875rem/1.5 var(--app-font)'} | ${'#6B7280'}
+    ${'bodyMediumOf'}    | ${'400 0.875rem/1.5 var(--app-font)'} | ${'var(--app-text-secondary)'}
+    ${'bodySmallWhite'}  | ${'400 0.75rem/1.4 var(--app-font)'}  | ${'#FFFFFF'}
+    ${'bodySmallOf'}     | ${'400 0.75rem/1.4 var(--app-font)'}  | ${'var(--app-text-secondary)'}
+    ${'buttonText'}      | ${'600 1rem/1.2 var(--app-font)'}     | ${'#FFFFFF'}
+    ${'inputTextOf'}     | ${'400 0.875rem/1.5 var(--app-font)'} | ${'var(--app-text-primary)'}
+    ${'inputLabel'}      | ${'500 0.875rem/1.4 var(--app-font)'} | ${'#1A1A2E'}
+    ${'inputLabelOf'}    | ${'500 0.875rem/1.4 var(--app-font)'} | ${'var(--app-text-primary)'}
+    ${'inputHint'}       | ${'400 0.875rem/1.5 var(--app-font)'} | ${'#6B7280'}
+    ${'errorText'}       | ${'400 0.75rem/1.4 var(--app-font)'}  | ${'#EF4444'}
+  `('$style: $font in $color', ({ style, font, color }: { style: Style; font: string; color: string }) => {
+    const className = AppTextStyles[style];
+    expect([declared(className, 'font'), declared(className, 'color')]).toEqual([font, color]);
   });
 
-  it('hands out a fresh object each time, so a caller cannot change the shared style', () => {
-    const style = AppTextStyles.bodyMedium;
-    style.color = 'red';
-    expect(AppTextStyles.bodyMedium.color).toBe('#6B7280');
+  it('every style has its font and colour', () => {
+    const missing = Object.entries(AppTextStyles)
+      .filter(([, className]) => !declared(className, 'font') || !declared(className, 'color'))
+      .map(([name]) => name);
+    expect(missing).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { AppTheme, themeCssVariables } from './app_theme';
+import { AppTheme } from './app_theme';
 
 const css = readFileSync(join(import.meta.dirname, 'theme.css'), 'utf8');
 
@@ -15,33 +15,24 @@ function propertiesOf(selector: string): Record<string, string> {
   return out;
 }
 
-const upper = (vars: Record<string, string>) =>
-  Object.fromEntries(Object.entries(vars).map(([k, v]) => [k, v.toUpperCase()]));
+// Set once for both themes in the light rule.
+const SHARED = new Set([
+  '--ion-font-family', '--ion-backdrop-opacity', '--ion-toolbar-border-color', '--ion-tab-bar-border-color',
+  '--app-font', '--app-card-shadow', '--app-button-shadow', '--app-snackbar-error-bg', '--app-snackbar-success-bg',
+]);
 
 describe('theme.css', () => {
-  it.each`
-    name       | selector             | theme
-    ${'light'} | ${':root'}           | ${AppTheme.lightTheme}
-    ${'dark'}  | ${':root.theme-dark'} | ${AppTheme.darkTheme}
-  `('carries the $name theme of AppTheme', ({ selector, theme }) => {
-    const props = propertiesOf(selector);
-    expect(props).toMatchObject(upper(themeCssVariables(theme)));
-    // The toolkit follows the same colours.
-    expect(props).toMatchObject({
-      '--ion-color-primary': theme.primaryColor,
-      '--ion-color-secondary': theme.colorScheme.secondary,
-      '--ion-background-color': theme.scaffoldBackground,
-      '--ion-text-color': theme.textPrimary,
-      '--ion-toolbar-background': theme.appBar.background,
-      '--ion-toolbar-color': theme.appBar.foreground,
-      '--ion-card-background': theme.card.background,
-    });
-  });
-
-  it('the dark rule overrides every colour the light rule sets for the toolkit', () => {
-    const light = Object.keys(propertiesOf(':root')).filter((k) => k.startsWith('--ion-') && k !== '--ion-font-family'
-      && k !== '--ion-backdrop-opacity' && k !== '--ion-toolbar-border-color' && k !== '--ion-tab-bar-border-color');
+  it('the dark rule overrides every colour the light rule sets, for the app and for the toolkit', () => {
+    const light = Object.keys(propertiesOf(':root')).filter((k) => !SHARED.has(k));
     const dark = propertiesOf(':root.theme-dark');
     expect(light.filter((k) => !(k in dark))).toEqual([]);
+  });
+
+  it.each`
+    selector              | theme
+    ${':root'}            | ${AppTheme.lightTheme}
+    ${':root.theme-dark'} | ${AppTheme.darkTheme}
+  `('the status bar takes the app bar colour of $selector', ({ selector, theme }) => {
+    expect(propertiesOf(selector)['--app-appbar-bg']).toBe(theme.statusBarColor);
   });
 });

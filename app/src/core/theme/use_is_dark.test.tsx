@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Registry } from '../registry';
 import { SettingsController } from '../controllers/settings_controller';
-import { AppTextStyles } from './app_text_styles';
 import { useIsDark } from './use_is_dark';
 
 vi.mock('../services/storage_service', () => ({ StorageService: {} }));
@@ -15,7 +14,7 @@ afterEach(() => {
 // A plain component (no observer): the hook alone must repaint it.
 function Title() {
   const isDark = useIsDark();
-  return <h1 style={AppTextStyles.headline3Of(isDark)}>{isDark ? 'داكن' : 'فاتح'}</h1>;
+  return <h1>{isDark ? 'داكن' : 'فاتح'}</h1>;
 }
 
 describe('useIsDark', () => {
@@ -27,10 +26,8 @@ describe('useIsDark', () => {
     }));
     render(<Title />);
     expect(screen.getByRole('heading')).toHaveTextContent('داكن');
-    expect(screen.getByRole('heading')).toHaveStyle({ color: '#F0F6FC' });
     await act(() => settings.toggleTheme());
     expect(screen.getByRole('heading')).toHaveTextContent('فاتح');
-    expect(screen.getByRole('heading')).toHaveStyle({ color: '#1A1A2E' });
   });
 
   it('is light when no SettingsController is registered', () => {

@@ -1,8 +1,7 @@
-import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import { reaction } from 'mobx';
 import { Registry } from '../registry';
 import { SettingsController } from '../controllers/settings_controller';
-import { AppTheme, type AppThemeData } from './app_theme';
 
 function settings(): SettingsController | null {
   return Registry.isRegistered(SettingsController) ? Registry.find(SettingsController) : null;
@@ -13,8 +12,9 @@ function readIsDark(): boolean {
 }
 
 /**
- * Whether the current theme is the dark one. Re-renders its component when the theme changes,
- * inside or outside an `observer`; light when no SettingsController is registered (unit tests).
+ * Whether the current theme is the dark one, for logic that differs by theme (colours do not
+ * need it: the CSS follows the theme). Re-renders its component when the theme changes, inside
+ * or outside an `observer`; light when no SettingsController is registered (unit tests).
  */
 export function useIsDark(): boolean {
   const subscribe = useCallback((onChange: () => void) => {
@@ -23,10 +23,4 @@ export function useIsDark(): boolean {
     return reaction(() => controller.isDarkMode, onChange);
   }, []);
   return useSyncExternalStore(subscribe, readIsDark, readIsDark);
-}
-
-/** The current theme's data (colours of cards, dialogs, fields…). */
-export function useAppTheme(): AppThemeData {
-  const isDark = useIsDark();
-  return useMemo(() => AppTheme.of(isDark), [isDark]);
 }

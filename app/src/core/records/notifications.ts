@@ -1,0 +1,135 @@
+// The notification records of the server's `notifications` answer, read for the poller and the list.
+import { asRecord, readText, type ServerRecord } from './values';
+
+export type ServiceType = 'ambulance_requests' | 'home_visit_requests' | 'consultation_requests';
+
+export interface NotificationChannel {
+  readonly id: string;
+  readonly name: string;
+}
+
+export const CHANNEL_DESCRIPTION = 'إشعارات تطبيق فريق Vantu الطبي';
+
+const CHANNELS: Record<ServiceType, NotificationChannel> = {
+  ambulance_requests: { id: 'vantu_ambulance', name: 'إشعارات الإسعاف' },
+  home_visit_requests: { id: 'vantu_home_visit', name: 'إشعارات الزيارة المنزلية' },
+  consultation_requests: { id: 'vantu_consultation', name: 'إشعارات الاستشارات' },
+};
+
+export const GENERAL_CHANNEL: NotificationChannel = { id: 'vantu_notifications', name: 'إشعارات Vantu' };
+
+function isServiceType(value: string | null): value is ServiceType {
+  return value !== null && Object.hasOwn(CHANNELS, value);
+}
+
+/** The channel of a service type; any other or no type goes to the general channel. */
+export function channelFor(serviceType: string | null): NotificationChannel {
+  return isServiceType(serviceType) ? CHANNELS[serviceType] : GENERAL_CHANNEL;
+}
+
+/** One notification to post on the device. */
+export interface NewNotification {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly serviceType: string | null;
+}
+
+export interface NewNotifications {
+  /** To post, in list order. When `error` is set, only the entries before the bad one. */
+  readonly fresh: NewNotification[];
+  /** The highest id among `fresh` and the stored one. */
+  readonly highest: number;
+  /** The entry that fails the check: the last id must then stay where it was. */
+  readonly error: Error | null;
+}
+
+const INT32_MIN = -(2 ** 31);
+const INT32_MAX = 2 ** 31 - 1;
+
+/**
+ * The notifications above the last shown id, in list order. An absent id counts as 0; an id that
+ * is not an integer, or does not fit the device's signed 32-bit notification ids, stops the
+ * reading there with an error.
+ */
+export function readNewNotifications(list: readonly unknown[], lastId: number): NewNotifications {
+  const fresh: NewNotification[] = [];
+  let highest = lastId;
+  for (const [index, entry] of list.entries()) {
+    const record = asRecord(entry);
+    if (record === null) return { fresh, highest, error: new TypeError(`notification #${index} is not an object`) };
+    const raw = record.id;
+    const id = raw === undefined ? 0 : raw;
+    if (typeof id !== 'number' || !Number.isInteger(id)) {
+      return { fresh, highest, error: new TypeError(`notification id is not an integer: ${JSON.stringify(raw)}`) };
+    }
+    if (id < INT32_MIN || id > INT32_MAX) {
+      return { fresh, highest, error: new RangeError(`notification id outside the 32-bit range: ${id}`) };
+    }
+    if (id <= lastId) continue;
+    fresh.push({
+      id,
+      title: readText(record.title, 'إشعار جديد'),
+      body: readText(record.body),
+      serviceType: typeof record.service_type === 'string' ? record.service_type : null,
+    });
+    highest = Math.max(highest, id);
+  }
+  return { fresh, highest, error: null };
+}
+
+/** Unread for the counters: `is_read` is the number 0 (absent, null or the text "0" is not). */
+export function isUnread(record: ServerRecord): boolean {
+  return record.is_read === 0;
+}
+
+/** Read for the card look: `is_read` is the number 1. */
+export function isRead(record: ServerRecord): boolean {
+  return record.is_read === 1;
+}
+
+/** Unread entries of a `notifications` answer; anything but a list counts none. */
+export function countUnread(answer: unknown): number {
+  const list = asRecord(answer)?.notifications;
+  if (!Array.isArray(list)) return 0;
+  return list.filter((entry) => {
+    const record = asRecord(entry);
+    return record !== null && isUnread(record);
+  }).length;
+}
+
+/** The list screen's records: a list as sent (objects only), a single object as a list of one, else empty. */
+export function readNotificationList(answer: unknown): ServerRecord[] {
+  const value = asRecord(answer)?.notifications;
+  if (Array.isArray(value)) return value.map(asRecord).filter((r): r is ServerRecord => r !== null);
+  const single = asRecord(value);
+  return single ? [single] : [];
+}
+
+/** Follow-up tab of a service type: home visits 1, consultations 2, ambulances and anything else 0. */
+export function followUpTab(serviceType: string | null | undefined): number {
+  switch (serviceType) {
+    case 'home_visit_requests': return 1;
+    case 'consultation_requests': return 2;
+    default: return 0;
+  }
+}
+
+export type NotificationTarget =
+  | { readonly route: 'doctor_home' }
+  | { readonly route: 'follow_up'; readonly initialTab: number };
+
+/** Where a tapped notification leads: a doctor to the doctor's home, everyone else to the follow-up tab of the kind. */
+export function notificationTarget(role: string | null, serviceType: string | null | undefined): NotificationTarget {
+  if (role === 'doctor') return { route: 'doctor_home' };
+  return { route: 'follow_up', initialTab: followUpTab(serviceType) };
+}
+
+/**
+ * Seconds to the next check after `failures` failed checks in a row: the base (60 s) doubled per
+ * failure, at most ten times the base (0 → 60, 1 → 120, 2 → 240, 3 → 480, from 4 on 600).
+ */
+export function checkIntervalSeconds(failures: number, baseSeconds = 60): number {
+  if (failures <= 0) return baseSeconds;
+  return Math.min(baseSeconds * 2 ** Math.min(failures, 4), baseSeconds * 10);
+}

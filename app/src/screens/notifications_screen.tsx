@@ -1,0 +1,134 @@
+import { useEffect, useState, type CSSProperties } from 'react';
+import { observer } from 'mobx-react-lite';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonRippleEffect, IonSpinner } from '@ionic/react';
+import type { RefresherEventDetail } from '@ionic/react';
+import { alertCircleOutline, arrowForward, notificationsOffOutline, notificationsSharp, refreshOutline, timeOutline } from 'ionicons/icons';
+import { navigation } from '../core/navigation';
+import { NotificationService } from '../core/services/notification_service';
+import { isRead } from '../core/records/notifications';
+import { formatRelativeTime } from '../core/records/relative_time';
+import { readText, type ServerRecord } from '../core/records/values';
+import { _getServiceInfo } from './notifications/service_type_info';
+import { NotificationsListState } from './notifications/notifications_list_state';
+import './notifications_screen.css';
+
+function _buildNotificationCard(record: ServerRecord, index: number, now: number) {
+  const title = readText(record.title);
+  const body = readText(record.body);
+  const serviceType = readText(record.service_type);
+  const date = formatRelativeTime(typeof record.created_at === 'string' ? record.created_at : null, now);
+  const info = _getServiceInfo(serviceType);
+  const read = isRead(record);
+  return (
+    <li key={typeof record.id === 'number' ? record.id : `i${index}`}>
+      <button
+        type="button"
+        className={`notification-card ion-activatable ${read ? 'is-read' : 'is-unread'} tone-${info.tone}`}
+        style={{ '--type-color': info.color } as CSSProperties}
+        data-read={read ? 'true' : 'false'}
+        onClick={() => NotificationService.openFor(serviceType)}
+      >
+        <span className="notification-card__icon" aria-hidden="true"><IonIcon icon={info.icon} /></span>
+        <span className="notification-card__text">
+          <span className="notification-card__title-row">
+            <span className="notification-card__title">{title}</span>
+            {!read && <span className="notification-card__dot" aria-hidden="true" />}
+            {!read && <span className="visually-hidden">، غير مقروء</span>}
+          </span>
+          <span className="notification-card__body">{body}</span>
+          <span className="notification-card__meta">
+            <span className="notification-card__chip">{info.label}</span>
+            {date && (
+              <span className="notification-card__date">
+                <IonIcon icon={timeOutline} aria-hidden="true" />
+                {/* A date in digits reads left to right; "منذ …" right to left. */}
+                <bdi>{date}</bdi>
+              </span>
+            )}
+          </span>
+        </span>
+        <IonRippleEffect />
+      </button>
+    </li>
+  );
+}
+
+const Content = observer(function Content({ state }: { state: NotificationsListState }) {
+  if (state.loading) {
+    return <div className="notifications-center"><IonSpinner name="circular" className="notifications-spinner" aria-label="جارٍ التحميل" /></div>;
+  }
+  if (state.error !== null) {
+    return (
+      <div className="notifications-center" role="alert">
+        <IonIcon icon={alertCircleOutline} className="notifications-error-icon" aria-hidden="true" />
+        <p className="notifications-error-text">{state.error}</p>
+        <button type="button" className="notifications-retry ion-activatable" onClick={() => void state.fetchNotifications()}>
+          <IonIcon icon={refreshOutline} aria-hidden="true" />
+          <span>إعادة المحاولة</span>
+          <IonRippleEffect />
+        </button>
+      </div>
+    );
+  }
+  if (state.notifications.length === 0) {
+    return (
+      <div className="notifications-center" data-state="empty">
+        <IonIcon icon={notificationsOffOutline} className="notifications-empty-icon" aria-hidden="true" />
+        <p className="notifications-empty-title">لا توجد إشعارات</p>
+        <p className="notifications-empty-hint">ستظهر إشعاراتك هنا</p>
+      </div>
+    );
+  }
+  const now = Date.now();
+  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void state.fetchNotifications(true).finally(() => event.detail.complete());
+  };
+  return (
+    <IonContent className="notifications-scroll">
+      <IonRefresher slot="fixed" onIonRefresh={refresh}>
+        <IonRefresherContent refreshingSpinner="circular" />
+      </IonRefresher>
+      <ul className="notifications-list" aria-label="الإشعارات">
+        {state.notifications.map((record, index) => _buildNotificationCard(record, index, now))}
+      </ul>
+    </IonContent>
+  );
+});
+
+const UnreadPill = observer(function UnreadPill({ state }: { state: NotificationsListState }) {
+  if (state.loading || state.notifications.length === 0) return <span className="gradient-top-spacer" />;
+  const count = state.unreadCount;
+  return (
+    <span className="notifications-pill" data-testid="unread-pill" aria-label={`غير المقروءة: ${count}`}>
+      <bdi dir="ltr">{count}</bdi>
+    </span>
+  );
+});
+
+/** The signed-in user's notifications as the server lists them; nothing here changes them on the server. */
+export default function NotificationsScreen() {
+  const [state] = useState(() => new NotificationsListState());
+  useEffect(() => {
+    state.open();
+    void state.fetchNotifications();
+    return () => state.close();
+  }, [state]);
+  return (
+    <div className="screen gradient-screen" data-screen="notifications">
+      <header className="gradient-top-bar">
+        <button type="button" className="header-icon-button ion-activatable" aria-label="رجوع" onClick={() => navigation.back()}>
+          <IonIcon icon={arrowForward} />
+          <IonRippleEffect type="unbounded" />
+        </button>
+        <h1 className="app-bar-title">الإشعارات</h1>
+        <UnreadPill state={state} />
+      </header>
+      <div className="notifications-emblem" aria-hidden="true">
+        <IonIcon icon={notificationsSharp} />
+      </div>
+      <main className="rounded-panel notifications-panel">
+        <Content state={state} />
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,67 @@
+import { describe, expect, it, vi } from 'vitest';
+import { NotificationsListState } from '../../src/screens/notifications/notifications_list_state';
+import { ApiException } from '../../src/core/services/api_exception';
+
+/** A fetch per call that the test answers when it likes. */
+function scriptedFetches() {
+  const pending: Array<{ resolve: (v: unknown) => void; reject: (e: unknown) => void }> = [];
+  const fetch = () => new Promise<unknown>((resolve, reject) => { pending.push({ resolve, reject }); });
+  return { fetch, pending };
+}
+
+describe('the notifications list state', () => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+
+  it('the latest fetch decides, whichever answer arrives last', async () => {
+    const { fetch, pending } = scriptedFetches();
+    const state = new NotificationsListState(fetch);
+    const first = state.fetchNotifications();
+    const second = state.fetchNotifications(true);
+    pending[1]!.resolve({ notifications: [{ id: 2, is_read: 0 }, { id: 1, is_read: 1 }] });
+    await second;
+    pending[0]!.resolve({ notifications: [] });
+    await first;
+    expect(state.notifications.map((n) => n.id)).toEqual([2, 1]);
+    expect(state.unreadCount).toBe(1);
+    expect(state.loading).toBe(false);
+  });
+
+  it.each([
+    ['an ApiException shows its message', new ApiException('خطأ في الاتصال: refused', 0), 'خطأ في الاتصال: refused'],
+    ['anything else the fixed text', new TypeError('boom'), 'فشل في جلب الإشعارات'],
+  ])('%s', async (_label, error, text) => {
+    const { fetch, pending } = scriptedFetches();
+    const state = new NotificationsListState(fetch);
+    const run = state.fetchNotifications();
+    pending[0]!.reject(error);
+    await run;
+    expect(state).toMatchObject({ error: text, loading: false });
+  });
+
+  it('a pull keeps the shown list in view; a retry after an error shows the spinner', async () => {
+    const { fetch, pending } = scriptedFetches();
+    const state = new NotificationsListState(fetch);
+    const load = state.fetchNotifications();
+    pending[0]!.resolve({ notifications: { id: 5, is_read: 0 } });
+    await load;
+    expect(state.notifications).toHaveLength(1);
+    void state.fetchNotifications(true);
+    expect(state.loading).toBe(false);
+    pending[1]!.reject(new TypeError('x'));
+    await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(state.error).toBe('فشل في جلب الإشعارات');
+    void state.fetchNotifications(true);
+    expect(state).toMatchObject({ loading: true, error: null });
+  });
+
+  it('an answer after the screen closed changes nothing', async () => {
+    const { fetch, pending } = scriptedFetches();
+    const state = new NotificationsListState(fetch);
+    const run = state.fetchNotifications();
+    state.close();
+    pending[0]!.resolve({ notifications: [{ id: 1 }] });
+    await run;
+    expect(state).toMatchObject({ loading: true, notifications: [] });
+  });
+});
