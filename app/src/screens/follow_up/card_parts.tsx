@@ -5,7 +5,6 @@ import {
   helpCircleOutline, hourglassOutline, walletOutline,
 } from 'ionicons/icons';
 import { AppColors } from '../../core/theme/app_colors';
-import { useIsDark } from '../../core/theme/use_is_dark';
 import type { StatusIcon, StatusInfo } from '../../core/records/requests';
 
 const STATUS_ICONS: Record<StatusIcon, string> = {
@@ -18,20 +17,19 @@ const STATUS_ICONS: Record<StatusIcon, string> = {
   paid: walletOutline,
 };
 
-// The status colours are bright: on the light cards their text takes a darker shade of the same
-// hue so that it stays readable (tints and borders keep the bright one).
-const DARKER_ON_LIGHT: Record<string, string> = {
-  '#F59E0B': '#B45309',
-  '#10B981': '#047857',
-  '#EF4444': '#B91C1C',
-  '#D4AF37': '#8A6D1A',
+// Text in a status colour takes a tone class: the bright colours are kept for the dark cards,
+// the light cards get a darker shade of the same hue so that the text stays readable.
+const TONES: Record<string, string> = {
+  '#F59E0B': 'tone-amber',
+  '#10B981': 'tone-green',
+  '#EF4444': 'tone-red',
+  '#D4AF37': 'tone-gold',
+  '#1A4B8C': 'tone-blue',
+  '#6B7280': 'tone-grey',
 };
 
-/** The colour to write text in, for the current theme. */
-export function useTextColor(color: string | undefined): string | undefined {
-  const dark = useIsDark();
-  if (!color || dark) return color;
-  return DARKER_ON_LIGHT[color.toUpperCase()] ?? color;
+export function toneClass(color: string | undefined): string {
+  return color ? TONES[color.toUpperCase()] ?? '' : '';
 }
 
 const LATIN_RUN = /([#\d][\d#.,:/\-\s]*\d|\d)/;
@@ -43,10 +41,9 @@ export function MixedText({ text }: { text: string }) {
 }
 
 export function StatusChip({ info, testId }: { info: StatusInfo; testId?: string }) {
-  const text = useTextColor(info.color);
   return (
-    <span className="fu-chip" data-testid={testId}
-      style={{ color: text, background: AppColors.withOpacity(info.color, 0.12), borderColor: AppColors.withOpacity(info.color, 0.4) }}>
+    <span className={`fu-chip ${toneClass(info.color)}`} data-testid={testId}
+      style={{ background: AppColors.withOpacity(info.color, 0.12), borderColor: AppColors.withOpacity(info.color, 0.4) }}>
       <IonIcon icon={STATUS_ICONS[info.icon]} aria-hidden="true" />
       {info.label}
     </span>
@@ -86,13 +83,13 @@ export function CardFrame({ kind, id, createdAt, status, testId, children }: {
 export function InfoItem({ icon, caption, value, color, testId }: {
   icon: string; caption: string; value: string; color?: string; testId?: string;
 }) {
-  const text = useTextColor(color);
+  const tone = toneClass(color);
   return (
     <div className="fu-info" data-testid={testId}>
-      <IonIcon icon={icon} className="fu-info-icon" style={color ? { color } : undefined} aria-hidden="true" />
+      <IonIcon icon={icon} className={`fu-info-icon ${tone}`} aria-hidden="true" />
       <div className="fu-info-texts">
         <span className="fu-info-caption">{caption}</span>
-        <span className="fu-info-value" style={text ? { color: text } : undefined}>
+        <span className={`fu-info-value ${tone}`}>
           {value.split('\n').map((line, i) => <span key={i} className="fu-info-line"><MixedText text={line} /></span>)}
         </span>
       </div>
