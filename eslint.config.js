@@ -47,4 +47,13 @@ export default tseslint.config(
     files: ['app/src/platform/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noScreensBelow] }] },
   },
+  {
+    // Server: routes → domain → db. The rules know nothing of the transport.
+    files: ['server/src/domain/**/*.ts', 'server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: ['**/routes/*', '**/http/*'], message: 'domain and db code may not import routes or http; throw a DomainError instead.' }],
+      }],
+    },
+  },
 );

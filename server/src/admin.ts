@@ -1,6 +1,7 @@
 // Staff and admin accounts: registration only ever makes patients.
 import { openConnection, sqliteFile } from './db/connection.js';
 import { migrate } from './db/migrations.js';
+import { transactions } from './db/transactions.js';
 import { parseCommand, runCommand, USAGE, UsageError } from './admin/commands.js';
 import { loadSettings } from './settings.js';
 
@@ -10,7 +11,8 @@ async function main(): Promise<void> {
   const connection = openConnection({ databaseUrl: settings.databaseUrl, databaseSchema: settings.databaseSchema, sqlitePath: sqliteFile(settings.dataDir) });
   try {
     await migrate(connection.db, connection.dialect, settings.databaseSchema);
-    for (const line of await runCommand(connection.db, command, settings.scryptCost)) console.log(line);
+    const store = { db: connection.db, write: transactions(connection.db, connection.dialect) };
+    for (const line of await runCommand(store, command, settings.scryptCost)) console.log(line);
   } finally {
     await connection.close();
   }

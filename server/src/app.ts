@@ -6,17 +6,19 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { AttemptCounter } from './auth/attempts.js';
 import { TokenStore } from './auth/tokens.js';
+import { pruneHistory } from './domain/maintenance.js';
 import { TrackingGrants } from './domain/tracking_grants.js';
 import { databaseAnswers, openConnection, sqliteFile, type Connection } from './db/connection.js';
 import { migrate } from './db/migrations.js';
 import { positionStore } from './db/position_store.js';
+import { transactions } from './db/transactions.js';
 import { answerError } from './http/error_handler.js';
 import { corsOriginAllowed } from './http/cors_origins.js';
 import { securityHeaders } from './http/security_headers.js';
 import { authRoutes } from './routes/auth_routes.js';
 import type { Context } from './routes/context.js';
 import { directoryRoutes } from './routes/directory_routes.js';
-import { gpsRoutes, pruneHistory } from './routes/gps_routes.js';
+import { gpsRoutes } from './routes/gps_routes.js';
 import { notificationRoutes } from './routes/notification_routes.js';
 import { profileRoutes } from './routes/profile_routes.js';
 import { requestRoutes } from './routes/request_routes.js';
@@ -54,6 +56,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   const ctx: Context = {
     db,
     dialect: connection.dialect,
+    write: transactions(db, connection.dialect),
     settings,
     tokens: new TokenStore(db, settings.tokenTtlDays),
     photos: new PhotoStore(storage),

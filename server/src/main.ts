@@ -2,6 +2,8 @@ import cluster from 'node:cluster';
 import { buildApp } from './app.js';
 import { openConnection, sqliteFile, type Connection } from './db/connection.js';
 import { isEmpty, migrate } from './db/migrations.js';
+import { transactions } from './db/transactions.js';
+import { freeStrandedDrivers, sweepLines } from './domain/maintenance.js';
 import { generatePassword, seedDemo } from './seed/demo_seed.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 
@@ -9,7 +11,7 @@ function connect(settings: Settings): Connection {
   return openConnection({ databaseUrl: settings.databaseUrl, databaseSchema: settings.databaseSchema, sqlitePath: sqliteFile(settings.dataDir) });
 }
 
-/** Migrates, and seeds the demo team into an empty database only. */
+/** Migrates, seeds the demo team into an empty database only, and frees drivers a closed request still holds. */
 async function prepareDatabase(settings: Settings): Promise<void> {
   const connection = connect(settings);
   try {
@@ -22,6 +24,8 @@ async function prepareDatabase(settings: Settings): Promise<void> {
         console.log(password);
       }
     }
+    const sweep = await freeStrandedDrivers({ db: connection.db, write: transactions(connection.db, connection.dialect) });
+    if (sweep.freed.length || sweep.assigned) for (const line of sweepLines(sweep)) console.error(line);
   } finally {
     await connection.close();
   }

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Area } from './domain/geo.js';
 
 export interface Settings {
   port: number;
@@ -25,11 +26,16 @@ export interface Settings {
   logLevel: string;
   /** Worker processes sharing the port; 1 runs the server in the main process. */
   workers: number;
+  /** Pickup and visit points outside this box are refused. */
+  serviceArea: Area;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export const DEFAULT_CORS_ORIGINS = 'https://localhost,capacitor://localhost,http://localhost:*,http://127.0.0.1:*';
+
+// Greater Baghdad, the demo team's city, with a margin.
+export const DEFAULT_SERVICE_AREA = '32.9,43.9,33.7,44.9';
 
 export class SettingsError extends Error {}
 
@@ -110,7 +116,18 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: flag(env, 'TRUST_PROXY'),
     logLevel: logLevel(text(env, 'LOG_LEVEL') ?? 'info'),
     workers: integer(env, 'WORKERS', 1, 1, 64),
+    serviceArea: area(text(env, 'SERVICE_AREA') ?? DEFAULT_SERVICE_AREA),
   };
+}
+
+function area(raw: string): Area {
+  const parts = raw.split(',').map((p) => p.trim());
+  const [south, west, north, east] = parts.map(Number) as [number, number, number, number];
+  if (parts.length !== 4 || parts.some((p) => !/^-?\d+(\.\d+)?$/.test(p))
+    || !(south < north && west < east && south >= -90 && north <= 90 && west >= -180 && east <= 180)) {
+    throw new SettingsError(`SERVICE_AREA must be "south,west,north,east" in degrees, got "${raw}"`);
+  }
+  return { south, west, north, east };
 }
 
 function scryptCost(n: number): number {

@@ -7,7 +7,7 @@ let t: TestApp;
 beforeAll(async () => { t = await makeApp(); });
 afterAll(async () => { await t.close(); });
 
-const run = (args: string) => runCommand(t.app.vantu.db, parseCommand(args.split(' ')), 16);
+const run = (args: string) => runCommand(t.app.vantu, parseCommand(args.split(' ')), 16);
 
 describe('the admin command', () => {
   it.each([

@@ -10,8 +10,10 @@ beforeAll(async () => {
 });
 afterAll(async () => { await t.close(); });
 
+// Each form differs in its details: the same form sent again would find the first request.
+let asked = 0;
 const ask = async (need_doctor = '0'): Promise<Json> => (await patient.ok('ambulance_requests_addPost', {
-  need_doctor, need_nurse: '0', hospital_id: '3', pickup_lat: '33.35', pickup_lng: '44.35', details: '',
+  need_doctor, need_nurse: '0', hospital_id: '3', pickup_lat: '33.35', pickup_lng: '44.35', details: `طلب ${++asked}`,
 })).ambulance_request;
 const mine = async (id: number): Promise<Json> =>
   (await patient.json('requests_follow_up')).ambulance_requests.find((r: Json) => r.id === id);

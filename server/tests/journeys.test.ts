@@ -80,7 +80,7 @@ describe('requests through their providers', () => {
     await doctor3.ok(`consultation_assignments_statusPost/${toHospital.id}`, { status: '2' });
     expect(await listOf(doctor)).toEqual([toDoctor.id]);
     const late = await doctor.post(`consultation_assignments_statusPost/${toHospital.id}`, { status: '2' });
-    expect(late.statusCode).toBe(403);
+    expect(late.statusCode).toBe(409);
 
     await doctor3.ok(`consultation_assignments_statusPost/${toHospital.id}`, { status: '3', final_price: '٣٠٬٠٠٠' });
     await doctor.ok(`consultation_assignments_statusPost/${toDoctor.id}`, { status: '4' });

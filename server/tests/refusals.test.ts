@@ -166,8 +166,8 @@ describe('transport rules', () => {
 
 describe('open request limits', () => {
   it('refuses a fourth open ambulance request from one person with 429', async () => {
-    for (let i = 0; i < 3; i++) await other.ok('ambulance_requests_addPost', AMBULANCE);
-    const res = await other.post('ambulance_requests_addPost', AMBULANCE);
+    for (let i = 0; i < 3; i++) await other.ok('ambulance_requests_addPost', { ...AMBULANCE, details: `طلب ${i}` });
+    const res = await other.post('ambulance_requests_addPost', { ...AMBULANCE, details: 'طلب رابع' });
     expect(res.statusCode).toBe(429);
     expect(res.json().message).toMatch(/[\u0600-\u06FF]/);
   });

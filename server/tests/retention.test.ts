@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { daysAgoIso } from '../src/domain/clock.js';
-import { pruneHistory } from '../src/routes/gps_routes.js';
+import { pruneHistory } from '../src/domain/maintenance.js';
 import { makeApp, type TestApp } from './helpers/test_app.js';
 
 let t: TestApp;

@@ -6,6 +6,8 @@ import { rankDrivers } from '../src/domain/dispatch_rank.js';
 import { ambulanceEstimate } from '../src/domain/prices.js';
 import { decideTransition, type ClaimState } from '../src/domain/transitions.js';
 import { corsOriginAllowed } from '../src/http/cors_origins.js';
+import { DomainError } from '../src/domain/errors.js';
+import { REFUSAL_STATUS } from '../src/http/error_handler.js';
 import { ApiError } from '../src/http/errors.js';
 import * as f from '../src/http/fields.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
@@ -17,6 +19,7 @@ function outcome(run: () => unknown): unknown {
   try {
     return run();
   } catch (e) {
+    if (e instanceof DomainError) return REFUSAL_STATUS[e.refusal];
     return e instanceof ApiError ? e.statusCode : e;
   }
 }
@@ -26,7 +29,7 @@ describe('status transitions', () => {
     [state(1, null), '2', 'accept'], [state(1, null), '4', 'reject'], [state(2, ME), '3', 'complete'],
     [state(1, null), '3', 422], [state(2, ME), '2', 422], [state(2, ME), '4', 422], [state(3, ME), '3', 422], [state(4, ME), '2', 422],
     [state(1, null), '1', 422], [state(1, null), '5', 422], [state(1, null), undefined, 422], [state(1, null), 'accept', 422],
-    [state(2, OTHER), '3', 403], [state(1, OTHER), '2', 403], [state(1, null, false), '2', 403],
+    [state(2, OTHER), '3', 409], [state(1, OTHER), '2', 409], [state(1, null, false), '2', 403],
   ] as const)('%o with status %s gives %s', (s, wanted, expected) => {
     expect(outcome(() => decideTransition(s, ME, wanted))).toBe(expected);
   });
@@ -96,11 +99,14 @@ describe('settings', () => {
     expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', databaseUrl: null, demoPassword: null, photoMaxBytes: 5 * 1024 * 1024, gpsHistoryDays: 30 });
     expect(s.appDir).toMatch(/app[/\\]dist$/);
     expect(s.corsOrigins).toContain('https://localhost');
+    expect(s.serviceArea).toEqual({ south: 32.9, west: 43.9, north: 33.7, east: 44.9 });
+    expect(loadSettings({ SERVICE_AREA: ' 36, 43.8, 36.4, 44.2 ' }).serviceArea).toEqual({ south: 36, west: 43.8, north: 36.4, east: 44.2 });
   });
 
   it.each([
     [{ PORT: 'eighty' }], [{ PORT: '70000' }], [{ DATABASE_URL: 'mysql://x' }], [{ CORS_ORIGINS: 'localhost' }], [{ PHOTO_MAX_BYTES: '1' }],
     [{ GPS_HISTORY_DAYS: '0' }], [{ TIME_ZONE: 'Mars/Olympus' }], [{ SCRYPT_COST: '1000' }], [{ TRUST_PROXY: 'maybe' }], [{ DEMO_PASSWORD: 'ab' }],
+    [{ SERVICE_AREA: 'baghdad' }], [{ SERVICE_AREA: '33.7,43.9,32.9,44.9' }], [{ SERVICE_AREA: '32.9,43.9,33.7' }], [{ SERVICE_AREA: '-95,0,10,10' }],
   ])('refuses %o', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });

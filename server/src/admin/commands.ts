@@ -1,7 +1,9 @@
 import { parseArgs } from 'node:util';
 import { hashPassword } from '../auth/passwords.js';
-import type { Db, Role } from '../db/types.js';
+import type { Store } from '../db/transactions.js';
+import type { Role } from '../db/types.js';
 import { nowIso } from '../domain/clock.js';
+import { freeStrandedDrivers, sweepLines } from '../domain/maintenance.js';
 import { generatePassword } from '../seed/demo_seed.js';
 
 export const ROLES: readonly Role[] = ['patient', 'doctor', 'nurse', 'ambulance_driver', 'admin'];
@@ -10,7 +12,8 @@ export type Command =
   | { kind: 'create-user'; role: Role; email: string; name: string; phone: string; password: string | null;
     hospitalId: number | null; clinicId: number | null; specialization: string; price: number }
   | { kind: 'set-password'; email: string; password: string | null }
-  | { kind: 'list-users'; role: Role | null };
+  | { kind: 'list-users'; role: Role | null }
+  | { kind: 'free-drivers' };
 
 export const USAGE = `Usage: npm run admin --workspace server -- <command> [options]
   create-user --role <patient|doctor|nurse|ambulance_driver|admin> --email <e-mail> --name <name>
@@ -18,6 +21,7 @@ export const USAGE = `Usage: npm run admin --workspace server -- <command> [opti
               doctors also: [--hospital-id <id>] [--clinic-id <id>] [--specialization <text>] [--price <dinars>]
   set-password --email <e-mail> [--password <password>]
   list-users [--role <role>]
+  free-drivers     frees drivers held by a closed request, then hands waiting requests to free drivers
 Without --password a password is generated and printed once.`;
 
 export class UsageError extends Error {}
@@ -57,13 +61,17 @@ export function parseCommand(argv: readonly string[]): Command {
       return { kind, email, password: values.password ?? null };
     case 'list-users':
       return { kind, role: role ?? null };
+    case 'free-drivers':
+      return { kind };
     default:
       throw new UsageError(kind ? `unknown command "${kind}"` : 'no command given');
   }
 }
 
 /** Runs a command; answers the lines to print. */
-export async function runCommand(db: Db, command: Command, scryptCost: number): Promise<string[]> {
+export async function runCommand(store: Store, command: Command, scryptCost: number): Promise<string[]> {
+  const { db } = store;
+  if (command.kind === 'free-drivers') return sweepLines(await freeStrandedDrivers(store));
   if (command.kind === 'list-users') {
     let q = db.selectFrom('users').select(['id', 'role', 'email', 'name']).where('email', 'not like', '%@places.vantu.test');
     if (command.role) q = q.where('role', '=', command.role);

@@ -1,4 +1,4 @@
-import type { Generated, Kysely } from 'kysely';
+import type { Generated, Kysely, Selectable } from 'kysely';
 
 export type Role = 'patient' | 'doctor' | 'nurse' | 'ambulance_driver' | 'admin';
 
@@ -179,4 +179,7 @@ export interface Database {
 }
 
 export type Db = Kysely<Database>;
+
+/** A row as a query reads it, derived from its table (no second copy of the columns). */
+export type Row<T extends keyof Database> = Selectable<Database[T]>;
 export type Dialect = 'sqlite' | 'postgres';

@@ -1,9 +1,12 @@
-
+import type { Store, Tx } from '../db/transactions.js';
 import type { Db } from '../db/types.js';
 import { nowIso } from './clock.js';
 import { rankDrivers } from './dispatch_rank.js';
-import { assignmentMessage, notify, statusMessage } from './notify.js';
+import { assignmentMessage, driverReleasedMessage, notify, statusMessage } from './notify.js';
 import { APPROVED, PENDING } from './transitions.js';
+
+// Every function here runs inside a write transaction that holds the dispatch lock (tx.lock('dispatch')),
+// so two requests never decide about the same driver or the same waiting request at once.
 
 /**
  * Approves an ambulance request once it has a driver and every provider it needs.
@@ -26,8 +29,20 @@ export async function approveWhenReady(db: Db, requestId: number): Promise<boole
   return approved;
 }
 
-/** Takes a free driver for a request; false when another request took them first. */
-async function bind(db: Db, driverId: number, requestId: number): Promise<boolean> {
+/**
+ * Binds a driver to a request, checking both again inside the transaction: the request must still
+ * be pending and without a driver, the driver still available and free. False when either changed.
+ */
+async function claim(tx: Tx, driverId: number, requestId: number): Promise<boolean> {
+  const { db } = tx;
+  const open = await db.selectFrom('ambulance_requests').select('id')
+    .where('id', '=', requestId).where('status', '=', PENDING)
+    .$if(tx.forUpdate, (q) => q.forUpdate())
+    .executeTakeFirst();
+  if (!open) return false;
+  // Its own statement, so that it sees an assignment committed while the row lock was awaited.
+  const assigned = await db.selectFrom('ambulance_assignments').select('id').where('request_id', '=', requestId).executeTakeFirst();
+  if (assigned) return false;
   const taken = await db.updateTable('ambulance_drivers')
     .set({ busy_request_id: requestId })
     .where('id', '=', driverId)
@@ -35,13 +50,7 @@ async function bind(db: Db, driverId: number, requestId: number): Promise<boolea
     .where('is_available', '=', 1)
     .executeTakeFirst();
   if (Number(taken.numUpdatedRows) !== 1) return false;
-  try {
-    await db.insertInto('ambulance_assignments').values({ request_id: requestId, driver_id: driverId, created_at: nowIso() }).execute();
-  } catch {
-    // The request got a driver meanwhile: give this one back.
-    await db.updateTable('ambulance_drivers').set({ busy_request_id: null }).where('id', '=', driverId).where('busy_request_id', '=', requestId).execute();
-    return false;
-  }
+  await db.insertInto('ambulance_assignments').values({ request_id: requestId, driver_id: driverId, created_at: nowIso() }).execute();
   const driver = await db.selectFrom('ambulance_drivers').select('user_id').where('id', '=', driverId).executeTakeFirstOrThrow();
   await notify(db, [driver.user_id], 'ambulance_requests', assignmentMessage(requestId));
   await approveWhenReady(db, requestId);
@@ -49,8 +58,8 @@ async function bind(db: Db, driverId: number, requestId: number): Promise<boolea
 }
 
 /** Assigns the nearest free driver to a new request. Answers the driver's id, or null when none is free. */
-export async function dispatchRequest(db: Db, requestId: number, pickup: { lat: number; lng: number }): Promise<number | null> {
-  const rows = await db.selectFrom('ambulance_drivers as d')
+export async function dispatchRequest(tx: Tx, requestId: number, pickup: { lat: number; lng: number }): Promise<number | null> {
+  const rows = await tx.db.selectFrom('ambulance_drivers as d')
     .leftJoin('gps_latest as g', 'g.driver_user_id', 'd.user_id')
     .select(['d.id', 'g.lat', 'g.lng'])
     .where('d.is_available', '=', 1)
@@ -61,35 +70,55 @@ export async function dispatchRequest(db: Db, requestId: number, pickup: { lat: 
     position: r.lat === null || r.lng === null ? null : { lat: r.lat, lng: r.lng },
   })), pickup);
   for (const candidate of ranked) {
-    if (await bind(db, candidate.driverId, requestId)) return candidate.driverId;
+    if (await claim(tx, candidate.driverId, requestId)) return candidate.driverId;
   }
   return null;
 }
+
+const WAITING_BATCH = 20;
 
 /** A driver became free or available: give them the oldest open request still waiting for an ambulance. */
-export async function dispatchWaiting(db: Db, driverId: number): Promise<number | null> {
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const waiting = await db.selectFrom('ambulance_requests as r')
-      .select('r.id')
-      .where('r.status', '=', PENDING)
-      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('ambulance_assignments as a').select('a.id').whereRef('a.request_id', '=', 'r.id'))))
-      .orderBy('r.id')
-      .limit(1)
-      .executeTakeFirst();
-    if (!waiting) return null;
-    if (await bind(db, driverId, waiting.id)) return waiting.id;
-    const still = await db.selectFrom('ambulance_drivers').select('busy_request_id').where('id', '=', driverId).executeTakeFirst();
-    if (!still || still.busy_request_id !== null) return null;
+export async function dispatchWaiting(tx: Tx, driverId: number): Promise<number | null> {
+  const waiting = await tx.db.selectFrom('ambulance_requests as r')
+    .select('r.id')
+    .where('r.status', '=', PENDING)
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('ambulance_assignments as a').select('a.id').whereRef('a.request_id', '=', 'r.id'))))
+    .orderBy('r.id')
+    .limit(WAITING_BATCH)
+    .execute();
+  for (const { id } of waiting) {
+    if (await claim(tx, driverId, id)) return id;
+    const still = await tx.db.selectFrom('ambulance_drivers').select(['busy_request_id', 'is_available']).where('id', '=', driverId).executeTakeFirst();
+    if (!still || still.busy_request_id !== null || still.is_available !== 1) return null;
   }
   return null;
 }
 
-/** The request is closed: its driver is free again and may take the next waiting one. */
-export async function releaseDriver(db: Db, requestId: number): Promise<number | null> {
-  const driver = await db.selectFrom('ambulance_drivers').select(['id', 'user_id']).where('busy_request_id', '=', requestId).executeTakeFirst();
-  if (!driver) return null;
-  await db.updateTable('ambulance_drivers').set({ busy_request_id: null }).where('id', '=', driver.id).where('busy_request_id', '=', requestId).execute();
-  await dispatchWaiting(db, driver.id);
-  return driver.user_id;
+/** Every free, available driver takes the oldest waiting request, while both remain. */
+export async function dispatchAllWaiting(tx: Tx): Promise<number> {
+  const free = await tx.db.selectFrom('ambulance_drivers').select('id')
+    .where('is_available', '=', 1).where('busy_request_id', 'is', null).orderBy('id').execute();
+  let assigned = 0;
+  for (const { id } of free) {
+    if (await dispatchWaiting(tx, id) === null) break;
+    assigned++;
+  }
+  return assigned;
 }
 
+/** The request is closed: its driver is told, is free again and may take the next waiting one. */
+export async function releaseDriver(tx: Tx, requestId: number, status: number): Promise<void> {
+  const driver = await tx.db.selectFrom('ambulance_drivers').select(['id', 'user_id']).where('busy_request_id', '=', requestId).executeTakeFirst();
+  if (!driver) return;
+  await tx.db.updateTable('ambulance_drivers').set({ busy_request_id: null }).where('id', '=', driver.id).execute();
+  await notify(tx.db, [driver.user_id], 'ambulance_requests', driverReleasedMessage(requestId, status));
+  await dispatchWaiting(tx, driver.id);
+}
+
+/** A driver turned available: its own transaction, after the profile change is committed. */
+export function driverBecameAvailable(store: Store, driverId: number): Promise<number | null> {
+  return store.write(async (tx) => {
+    await tx.lock('dispatch');
+    return dispatchWaiting(tx, driverId);
+  });
+}

@@ -1,19 +1,13 @@
 import type { SignedInUser } from '../auth/tokens.js';
 import type { Db } from '../db/types.js';
+import { ambulanceListedTo, consultationListedTo, homeVisitListedTo, isProvider } from './audience.js';
 import {
   ambulanceRecord, ambulanceStatusFor, consultationRecord, homeVisitRecord,
-  type AmbulanceRow, type AssignmentView,
+  type AmbulanceRow, type AssignmentView, type ConsultationRow, type HomeVisitRow,
 } from './records.js';
-import { PENDING } from './transitions.js';
 
-// Who sees which request (the server's README states the same rule):
-// - patient (and admin): their own requests of the three kinds;
-// - doctor: consultations addressed to them, their hospital or their clinic, unless another doctor took them;
-//   ambulance requests needing a doctor, pending and not yet taken by a doctor, or taken by them;
-//   home visits whose service is given by doctors, pending and untaken, or taken by them;
-// - nurse: the same for ambulance requests needing a nurse and home visits given by nurses (no consultations);
-// - ambulance driver: the ambulance requests assigned to them.
-// "Taken" means accepted or rejected by that provider. Lists are newest first.
+// What each user sees: a patient (and the admin) their own requests; a doctor or nurse what is
+// addressed to them (audience.ts); a driver the ambulance requests assigned to them. Newest first.
 
 export interface FollowUp {
   ambulance_requests: unknown[];
@@ -23,65 +17,32 @@ export interface FollowUp {
 
 const LIST_LIMIT = 200;
 
-async function consultations(db: Db, viewer: SignedInUser) {
-  let q = db.selectFrom('consultation_requests as c').selectAll('c');
+const ownsRequests = (viewer: SignedInUser) => viewer.role === 'patient' || viewer.role === 'admin';
+
+async function consultations(db: Db, viewer: SignedInUser): Promise<ConsultationRow[]> {
+  const q = db.selectFrom('consultation_requests as c').selectAll('c');
   if (viewer.role === 'doctor') {
-    const doctor = await db.selectFrom('doctors').select(['id', 'hospital_id', 'clinic_id']).where('user_id', '=', viewer.id).executeTakeFirst();
-    if (!doctor) return [];
-    q = q.where((eb) => eb.and([
-      eb.or([
-        eb.and([eb('c.consultation_type', '=', 1), eb('c.doctor_id', '=', doctor.id)]),
-        ...(doctor.hospital_id !== null ? [eb.and([eb('c.consultation_type', '=', 2), eb('c.hospital_id', '=', doctor.hospital_id)])] : []),
-        ...(doctor.clinic_id !== null ? [eb.and([eb('c.consultation_type', '=', 3), eb('c.clinic_id', '=', doctor.clinic_id)])] : []),
-      ]),
-      eb.or([
-        eb.and([eb('c.provider_user_id', 'is', null), eb('c.status', '=', PENDING)]),
-        eb('c.provider_user_id', '=', viewer.id),
-      ]),
-    ]));
-  } else if (viewer.role === 'patient' || viewer.role === 'admin') {
-    q = q.where('c.patient_user_id', '=', viewer.id);
-  } else {
-    return [];
+    return q.where((eb) => consultationListedTo(eb, viewer.id)).orderBy('c.id', 'desc').limit(LIST_LIMIT).execute();
   }
-  return q.orderBy('c.id', 'desc').limit(LIST_LIMIT).execute();
+  if (!ownsRequests(viewer)) return [];
+  return q.where('c.patient_user_id', '=', viewer.id).orderBy('c.id', 'desc').limit(LIST_LIMIT).execute();
 }
 
-async function homeVisits(db: Db, viewer: SignedInUser) {
-  let q = db.selectFrom('home_visit_requests as h').selectAll('h');
-  if (viewer.role === 'doctor' || viewer.role === 'nurse') {
+async function homeVisits(db: Db, viewer: SignedInUser): Promise<HomeVisitRow[]> {
+  const q = db.selectFrom('home_visit_requests as h').selectAll('h');
+  if (isProvider(viewer.role)) {
     const role = viewer.role;
-    q = q.innerJoin('home_visit_services as s', 's.id', 'h.service_type')
-      .where('s.provider_role', '=', role)
-      .where((eb) => eb.or([
-        eb.and([eb('h.provider_user_id', 'is', null), eb('h.status', '=', PENDING)]),
-        eb('h.provider_user_id', '=', viewer.id),
-      ]));
-  } else if (viewer.role === 'patient' || viewer.role === 'admin') {
-    q = q.where('h.patient_user_id', '=', viewer.id);
-  } else {
-    return [];
+    return q.where((eb) => homeVisitListedTo(eb, viewer.id, role)).orderBy('h.id', 'desc').limit(LIST_LIMIT).execute();
   }
-  return q.orderBy('h.id', 'desc').limit(LIST_LIMIT).execute();
+  if (!ownsRequests(viewer)) return [];
+  return q.where('h.patient_user_id', '=', viewer.id).orderBy('h.id', 'desc').limit(LIST_LIMIT).execute();
 }
 
 async function ambulances(db: Db, viewer: SignedInUser): Promise<AmbulanceRow[]> {
   const q = db.selectFrom('ambulance_requests as r').selectAll('r');
-  if (viewer.role === 'doctor') {
-    return q.where('r.need_doctor', '=', 1)
-      .where((eb) => eb.or([
-        eb.and([eb('r.doctor_user_id', 'is', null), eb('r.status', '=', PENDING)]),
-        eb('r.doctor_user_id', '=', viewer.id),
-      ]))
-      .orderBy('r.id', 'desc').limit(LIST_LIMIT).execute();
-  }
-  if (viewer.role === 'nurse') {
-    return q.where('r.need_nurse', '=', 1)
-      .where((eb) => eb.or([
-        eb.and([eb('r.nurse_user_id', 'is', null), eb('r.status', '=', PENDING)]),
-        eb('r.nurse_user_id', '=', viewer.id),
-      ]))
-      .orderBy('r.id', 'desc').limit(LIST_LIMIT).execute();
+  if (isProvider(viewer.role)) {
+    const role = viewer.role;
+    return q.where((eb) => ambulanceListedTo(eb, viewer.id, role)).orderBy('r.id', 'desc').limit(LIST_LIMIT).execute();
   }
   if (viewer.role === 'ambulance_driver') {
     return q.innerJoin('ambulance_assignments as a', 'a.request_id', 'r.id')

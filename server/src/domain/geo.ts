@@ -3,6 +3,21 @@ export interface Point {
   lng: number;
 }
 
+/** A bounding box, in degrees. */
+export interface Area {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+/** The coordinate that falls outside the box, or null when the point is inside. */
+export function outsideOf(area: Area, p: Point): 'lat' | 'lng' | null {
+  if (p.lat < area.south || p.lat > area.north) return 'lat';
+  if (p.lng < area.west || p.lng > area.east) return 'lng';
+  return null;
+}
+
 const EARTH_RADIUS_KM = 6371;
 
 /** Great-circle distance in kilometres. */

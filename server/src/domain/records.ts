@@ -1,15 +1,15 @@
+import type { Row } from '../db/types.js';
 import { localDateTime } from './clock.js';
 
 // Wire records: ids, codes and money are JSON integers, flags 1/0, times texts.
 
-export interface UserRow {
-  id: number;
-  name: string;
-  email: string;
-  phone: string;
-  role: string;
-  photo: string | null;
-}
+export type UserRow = Pick<Row<'users'>, 'id' | 'name' | 'email' | 'phone' | 'role' | 'photo'>;
+export type PlaceRow = Row<'hospitals'>;
+export type DoctorRow = Row<'doctors'>;
+export type ConsultationRow = Row<'consultation_requests'>;
+export type HomeVisitRow = Row<'home_visit_requests'>;
+export type AmbulanceRow = Row<'ambulance_requests'>;
+
 
 export function linkedUser(u: UserRow) {
   return { id: u.id, name: u.name, photo: u.photo, phone: u.phone, email: u.email };
@@ -19,17 +19,6 @@ export function signedInUser(u: UserRow) {
   return { id: u.id, name: u.name, phone: u.phone, email: u.email, role: u.role, photo: u.photo };
 }
 
-export interface PlaceRow {
-  id: number;
-  user_id: number;
-  name: string;
-  address: string;
-  phone: string;
-  bio: string;
-  lat: number;
-  lng: number;
-  consultation_price: number;
-}
 
 export function placeRecord(p: PlaceRow, u: UserRow) {
   return {
@@ -38,18 +27,6 @@ export function placeRecord(p: PlaceRow, u: UserRow) {
   };
 }
 
-export interface DoctorRow {
-  id: number;
-  user_id: number;
-  specialization: string;
-  bio: string;
-  gender: string;
-  date_of_birth: string;
-  is_available: number;
-  hospital_id: number | null;
-  clinic_id: number | null;
-  consultation_price: number;
-}
 
 export function doctorRecord(d: DoctorRow, u: UserRow) {
   return {
@@ -59,34 +36,18 @@ export function doctorRecord(d: DoctorRow, u: UserRow) {
   };
 }
 
-export function nurseRecord(n: { id: number; user_id: number; gender: string; date_of_birth: string; bio: string }, u: UserRow) {
+export function nurseRecord(n: Row<'nurses'>, u: UserRow) {
   return { id: n.id, user_id: n.user_id, name: u.name, gender: n.gender, date_of_birth: n.date_of_birth, bio: n.bio, photo: u.photo, users: linkedUser(u) };
 }
 
-export function patientRecord(p: { id: number; user_id: number; gender: string; date_of_birth: string }, u: UserRow) {
+export function patientRecord(p: Row<'patients'>, u: UserRow) {
   return { id: p.id, user_id: p.user_id, name: u.name, gender: p.gender, date_of_birth: p.date_of_birth, photo: u.photo, users: linkedUser(u) };
 }
 
-export function driverRecord(d: { id: number; user_id: number; is_available: number }, u: UserRow) {
+export function driverRecord(d: Pick<Row<'ambulance_drivers'>, 'id' | 'user_id' | 'is_available'>, u: UserRow) {
   return { id: d.id, user_id: d.user_id, is_available: d.is_available, photo: u.photo, users: linkedUser(u) };
 }
 
-export interface ConsultationRow {
-  id: number;
-  patient_user_id: number;
-  consultation_type: number;
-  doctor_id: number | null;
-  hospital_id: number | null;
-  clinic_id: number | null;
-  appointment_date: string;
-  specialization: string;
-  details: string;
-  price: number;
-  final_price: number;
-  status: number;
-  payment_status: number;
-  created_at: string;
-}
 
 export function consultationRecord(r: ConsultationRow, timeZone: string) {
   return {
@@ -97,20 +58,6 @@ export function consultationRecord(r: ConsultationRow, timeZone: string) {
   };
 }
 
-export interface HomeVisitRow {
-  id: number;
-  patient_user_id: number;
-  service_type: number;
-  preferred_date: string;
-  visit_lat: number;
-  visit_lng: number;
-  description: string;
-  price: number;
-  paid_price: number;
-  status: number;
-  payment_status: number;
-  created_at: string;
-}
 
 export function homeVisitRecord(r: HomeVisitRow, timeZone: string) {
   return {
@@ -122,23 +69,6 @@ export function homeVisitRecord(r: HomeVisitRow, timeZone: string) {
   };
 }
 
-export interface AmbulanceRow {
-  id: number;
-  patient_user_id: number;
-  hospital_id: number;
-  need_doctor: number;
-  need_nurse: number;
-  pickup_lat: number;
-  pickup_lng: number;
-  details: string;
-  estimated_price: number;
-  final_price: number;
-  status: number;
-  payment_status: number;
-  doctor_user_id: number | null;
-  nurse_user_id: number | null;
-  created_at: string;
-}
 
 export interface AssignmentView {
   id: number;

@@ -1,4 +1,4 @@
-import { forbidden, invalid } from '../http/errors.js';
+import { conflict, forbidden, invalid } from './errors.js';
 
 export const PENDING = 1;
 export const APPROVED = 2;
@@ -17,12 +17,14 @@ export interface ClaimState {
   mayAct: boolean;
 }
 
-/** Reads the wanted status text and decides which action it is, or refuses with 403/422. */
+export const TAKEN_BY_ANOTHER = 'تولى هذا الطلب مقدم خدمة آخر';
+
+/** Reads the wanted status text and decides which action it is, or refuses (not theirs, taken by another, not possible). */
 export function decideTransition(state: ClaimState, actorId: number, wantedText: string | undefined): Action {
   const wanted = (wantedText ?? '').trim();
   if (!['2', '3', '4'].includes(wanted)) throw invalid('الحالة المطلوبة غير صالحة، القيم المسموحة 2 أو 3 أو 4 (status)');
   if (!state.mayAct) throw forbidden('لا يمكنك التصرف في هذا الطلب');
-  if (state.claimedBy !== null && state.claimedBy !== actorId) throw forbidden('تولى هذا الطلب مقدم خدمة آخر');
+  if (state.claimedBy !== null && state.claimedBy !== actorId) throw conflict(TAKEN_BY_ANOTHER);
   if (state.status === COMPLETED || state.status === CANCELLED) throw invalid('الطلب مغلق ولا يمكن تغيير حالته (status)');
   if (wanted === '3') {
     if (state.status !== APPROVED || state.claimedBy !== actorId) throw invalid('لا يمكن إكمال طلب لم تتم الموافقة عليه (status)');

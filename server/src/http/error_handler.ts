@@ -1,9 +1,14 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { DomainError, type Refusal } from '../domain/errors.js';
 import { ApiError } from './errors.js';
+
+/** The one place where a domain refusal becomes an HTTP answer. */
+export const REFUSAL_STATUS: Record<Refusal, number> = { not_found: 404, forbidden: 403, invalid: 422, conflict: 409, too_many: 429 };
 
 /** Every failure becomes a JSON object with an Arabic message and a fitting status. */
 export async function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
   if (error instanceof ApiError) return reply.code(error.statusCode).send({ message: error.message });
+  if (error instanceof DomainError) return reply.code(REFUSAL_STATUS[error.refusal]).send({ message: error.message });
   // The form parser throws plain errors on a broken multipart body: the sender's fault.
   const brokenForm = !error.statusCode && /multipart|boundary/i.test(`${error.message} ${error.stack ?? ''}`);
   const status = error.statusCode ?? (brokenForm ? 400 : 500);

@@ -1,5 +1,6 @@
 import type { TokenStore } from '../auth/tokens.js';
 import type { SavePositions } from '../db/position_store.js';
+import type { Write } from '../db/transactions.js';
 import type { Db, Dialect } from '../db/types.js';
 import type { Settings } from '../settings.js';
 import type { PhotoStore } from '../storage/photos.js';
@@ -10,6 +11,8 @@ import type { TrackingGrants } from '../domain/tracking_grants.js';
 export interface Context {
   db: Db;
   dialect: Dialect;
+  /** Runs a write transaction (the domain's multi-step changes). */
+  write: Write;
   settings: Settings;
   tokens: TokenStore;
   photos: PhotoStore;

@@ -6,7 +6,7 @@ import type { Context } from './context.js';
 
 const USER_COLUMNS = ['u.id as u_id', 'u.name as u_name', 'u.email as u_email', 'u.phone as u_phone', 'u.role as u_role', 'u.photo as u_photo'] as const;
 
-function userOf(r: { u_id: number; u_name: string; u_email: string; u_phone: string; u_role: string; u_photo: string | null }): UserRow {
+function userOf(r: { u_id: number; u_name: string; u_email: string; u_phone: string; u_role: UserRow['role']; u_photo: string | null }): UserRow {
   return { id: r.u_id, name: r.u_name, email: r.u_email, phone: r.u_phone, role: r.u_role, photo: r.u_photo };
 }
 

@@ -1,19 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { requireRole, signedIn } from '../auth/guard.js';
 import { HotQuery } from '../db/hot_query.js';
-import type { Db } from '../db/types.js';
-import { daysAgoIso, localDateTime, nowIsoShared } from '../domain/clock.js';
+import { localDateTime, nowIsoShared } from '../domain/clock.js';
 import { PositionWriter } from '../domain/position_writer.js';
 import { forbidden } from '../http/errors.js';
 import * as f from '../http/fields.js';
 import { readForm } from '../http/form.js';
 import type { Context } from './context.js';
-
-/** The hourly clean-up: old positions, and sign-in tokens past their lifetime. */
-export async function pruneHistory(db: Db, days: number, tokenDays = 3650): Promise<void> {
-  await db.deleteFrom('gps_history').where('created_at', '<', daysAgoIso(days)).execute();
-  await db.deleteFrom('tokens').where('created_at', '<', daysAgoIso(tokenDays)).execute();
-}
 
 export async function gpsRoutes(app: FastifyInstance, { db, settings, tokens, tracking, savePositions }: Context): Promise<void> {
   // Worker processes share one SQLite file: gathering 3 ms of reports keeps them from queueing for its lock.

@@ -3,7 +3,7 @@ import { requireRole, signedIn } from '../auth/guard.js';
 import type { SignedInUser } from '../auth/tokens.js';
 import type { Role } from '../db/types.js';
 import { localToday } from '../domain/clock.js';
-import { dispatchWaiting } from '../domain/dispatch.js';
+import { driverBecameAvailable } from '../domain/dispatch.js';
 import { doctorRecord, driverRecord, nurseRecord, patientRecord, signedInUser } from '../domain/records.js';
 import { invalid } from '../http/errors.js';
 import * as f from '../http/fields.js';
@@ -88,7 +88,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: Context): Promise
     const account = await saveAccount(user, name, phone, photo);
     const record = await db.updateTable('ambulance_drivers').set({ is_available })
       .where('user_id', '=', user.id).returningAll().executeTakeFirstOrThrow();
-    if (is_available === 1 && record.busy_request_id === null) await dispatchWaiting(db, record.id);
+    if (is_available === 1 && record.busy_request_id === null) await driverBecameAvailable(ctx, record.id);
     return { message: SAVED, user: signedInUser(account), ambulance_driver: driverRecord(record, account) };
   });
 }

@@ -1,0 +1,187 @@
+import type { SignedInUser } from '../auth/tokens.js';
+import type { Store, Tx } from '../db/transactions.js';
+import type { Db } from '../db/types.js';
+import { ambulanceAudience, consultationAudience, homeVisitAudience } from './audience.js';
+import { nowIso } from './clock.js';
+import { dispatchRequest } from './dispatch.js';
+import { invalid, tooMany } from './errors.js';
+import { outsideOf, type Area, type Point } from './geo.js';
+import { assignmentsOf } from './follow_up.js';
+import { newRequestMessage, noDriverMessage, notify } from './notify.js';
+import { ambulanceEstimate } from './prices.js';
+import type { AmbulanceRow, AssignmentView, ConsultationRow, HomeVisitRow } from './records.js';
+import { APPROVED, PENDING } from './transitions.js';
+
+// Every creation is one transaction that holds the patient's lock: the twin check, the open-request
+// limit and the insert see the same state, however many forms the same person sends at once.
+
+type RequestTable = 'consultation_requests' | 'home_visit_requests' | 'ambulance_requests';
+
+// One person rarely needs more at once; a runaway client would otherwise tie up every ambulance.
+export const OPEN_LIMIT: Record<RequestTable, number> = { ambulance_requests: 3, home_visit_requests: 10, consultation_requests: 10 };
+
+/** A form sent again within this time (a double tap, a retry after a lost answer) finds its first copy. */
+export const TWIN_WINDOW_MS = 2 * 60_000;
+
+async function underOpenLimit(db: Db, table: RequestTable, patientId: number): Promise<void> {
+  const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('patient_user_id', '=', patientId).where('status', 'in', [PENDING, APPROVED]).executeTakeFirstOrThrow();
+  if (Number(row.n) >= OPEN_LIMIT[table]) {
+    throw tooMany('لديك طلبات مفتوحة كثيرة من هذا النوع، انتظر إكمال أحدها أو إلغاءه');
+  }
+}
+
+const twinSince = () => nowIso(new Date(Date.now() - TWIN_WINDOW_MS));
+
+function inServiceArea(area: Area, p: Point, names: { lat: string; lng: string }): void {
+  const out = outsideOf(area, p);
+  if (out) throw invalid(`الموقع المحدد خارج منطقة الخدمة (${names[out]})`);
+}
+
+export interface ConsultationForm {
+  consultation_type: 1 | 2 | 3;
+  /** Type 1. */
+  doctor_id: number | null;
+  /** Type 2. */
+  hospital_id: number | null;
+  /** Type 3: the id chosen from the list, or the name typed by hand. */
+  clinic: string;
+  appointment_date: string;
+  specialization: string;
+  details: string;
+}
+
+/** A clinic chosen from the list sends its id; one typed by hand sends its name. */
+async function clinicFrom(db: Db, raw: string): Promise<{ id: number; consultation_price: number }> {
+  const text = raw.trim();
+  const q = db.selectFrom('clinics').select(['id', 'consultation_price']);
+  const clinic = /^\d{1,9}$/.test(text)
+    ? await q.where('id', '=', Number(text)).executeTakeFirst()
+    : text ? await q.where('name', '=', text).executeTakeFirst() : undefined;
+  if (!clinic) throw invalid(text ? 'العيادة غير موجودة (clinic_id)' : 'الرجاء اختيار العيادة (clinic_id)');
+  return clinic;
+}
+
+async function consultationTarget(db: Db, form: ConsultationForm) {
+  if (form.consultation_type === 1) {
+    const doctor = await db.selectFrom('doctors').select(['id', 'consultation_price']).where('id', '=', form.doctor_id ?? 0).executeTakeFirst();
+    if (!doctor) throw invalid('الطبيب غير موجود (doctor_id)');
+    return { key: 'doctor_id' as const, doctor_id: doctor.id, hospital_id: null, clinic_id: null, price: doctor.consultation_price };
+  }
+  if (form.consultation_type === 2) {
+    const hospital = await db.selectFrom('hospitals').select(['id', 'consultation_price']).where('id', '=', form.hospital_id ?? 0).executeTakeFirst();
+    if (!hospital) throw invalid('المستشفى غير موجود (hospital_id)');
+    return { key: 'hospital_id' as const, doctor_id: null, hospital_id: hospital.id, clinic_id: null, price: hospital.consultation_price };
+  }
+  const clinic = await clinicFrom(db, form.clinic);
+  return { key: 'clinic_id' as const, doctor_id: null, hospital_id: null, clinic_id: clinic.id, price: clinic.consultation_price };
+}
+
+export function createConsultation(store: Store, patient: SignedInUser, form: ConsultationForm): Promise<ConsultationRow> {
+  return store.write(async (tx) => {
+    const { db } = tx;
+    await tx.lock('patient', patient.id);
+    const { key, ...target } = await consultationTarget(db, form);
+    const twin = await db.selectFrom('consultation_requests').selectAll()
+      .where('patient_user_id', '=', patient.id).where('status', '=', PENDING).where('created_at', '>=', twinSince())
+      // The type decides which one id is set; the other two are always null.
+      .where('consultation_type', '=', form.consultation_type).where(key, '=', target[key] ?? 0)
+      .where('appointment_date', '=', form.appointment_date).where('specialization', '=', form.specialization)
+      .where('details', '=', form.details)
+      .orderBy('id').executeTakeFirst();
+    if (twin) return twin;
+    await underOpenLimit(db, 'consultation_requests', patient.id);
+    const row = await db.insertInto('consultation_requests').values({
+      patient_user_id: patient.id, consultation_type: form.consultation_type, ...target,
+      appointment_date: form.appointment_date, specialization: form.specialization, details: form.details,
+      final_price: 0, status: PENDING, payment_status: 1, provider_user_id: null, created_at: nowIso(),
+    }).returningAll().executeTakeFirstOrThrow();
+    await notify(db, await consultationAudience(db, row.id), 'consultation_requests', newRequestMessage('consultation_requests', row.id));
+    return row;
+  });
+}
+
+export interface HomeVisitForm {
+  service_type: number;
+  preferred_date: string;
+  visit_lat: number;
+  visit_lng: number;
+  description: string;
+}
+
+export function createHomeVisit(store: Store, patient: SignedInUser, form: HomeVisitForm, area: Area): Promise<HomeVisitRow> {
+  return store.write(async (tx) => {
+    const { db } = tx;
+    await tx.lock('patient', patient.id);
+    const service = await db.selectFrom('home_visit_services').select(['id', 'price']).where('id', '=', form.service_type).executeTakeFirst();
+    if (!service) throw invalid('نوع الخدمة غير موجود (service_type)');
+    inServiceArea(area, { lat: form.visit_lat, lng: form.visit_lng }, { lat: 'visit_lat', lng: 'visit_lng' });
+    const twin = await db.selectFrom('home_visit_requests').selectAll()
+      .where('patient_user_id', '=', patient.id).where('status', '=', PENDING).where('created_at', '>=', twinSince())
+      .where('service_type', '=', service.id).where('preferred_date', '=', form.preferred_date)
+      .where('visit_lat', '=', form.visit_lat).where('visit_lng', '=', form.visit_lng).where('description', '=', form.description)
+      .orderBy('id').executeTakeFirst();
+    if (twin) return twin;
+    await underOpenLimit(db, 'home_visit_requests', patient.id);
+    const row = await db.insertInto('home_visit_requests').values({
+      patient_user_id: patient.id, ...form, service_type: service.id, price: service.price, paid_price: 0,
+      status: PENDING, payment_status: 1, provider_user_id: null, created_at: nowIso(),
+    }).returningAll().executeTakeFirstOrThrow();
+    await notify(db, await homeVisitAudience(db, row.id), 'home_visit_requests', newRequestMessage('home_visit_requests', row.id));
+    return row;
+  });
+}
+
+export interface AmbulanceForm {
+  need_doctor: 0 | 1;
+  need_nurse: 0 | 1;
+  hospital_id: number;
+  pickup_lat: number;
+  pickup_lng: number;
+  details: string;
+}
+
+export interface AmbulanceView {
+  row: AmbulanceRow;
+  assignment: AssignmentView | undefined;
+}
+
+/** Still the same request as far as the patient can tell: pending, or approved at dispatch with nobody having acted. */
+async function ambulanceTwin(tx: Tx, patientId: number, form: AmbulanceForm): Promise<AmbulanceRow | undefined> {
+  return tx.db.selectFrom('ambulance_requests').selectAll()
+    .where('patient_user_id', '=', patientId).where('created_at', '>=', twinSince())
+    .where((eb) => eb.or([
+      eb('status', '=', PENDING),
+      eb.and([eb('status', '=', APPROVED), eb('doctor_user_id', 'is', null), eb('nurse_user_id', 'is', null),
+        eb('need_doctor', '=', 0), eb('need_nurse', '=', 0)]),
+    ]))
+    .where('hospital_id', '=', form.hospital_id).where('need_doctor', '=', form.need_doctor).where('need_nurse', '=', form.need_nurse)
+    .where('pickup_lat', '=', form.pickup_lat).where('pickup_lng', '=', form.pickup_lng).where('details', '=', form.details)
+    .orderBy('id').executeTakeFirst();
+}
+
+export function createAmbulance(store: Store, patient: SignedInUser, form: AmbulanceForm, area: Area): Promise<AmbulanceView> {
+  return store.write(async (tx) => {
+    const { db } = tx;
+    // Dispatch first, then the patient: every transaction takes the two in this order.
+    await tx.lock('dispatch');
+    await tx.lock('patient', patient.id);
+    const hospital = await db.selectFrom('hospitals').select(['id', 'lat', 'lng']).where('id', '=', form.hospital_id).executeTakeFirst();
+    if (!hospital) throw invalid('المستشفى غير موجود (hospital_id)');
+    const pickup = { lat: form.pickup_lat, lng: form.pickup_lng };
+    inServiceArea(area, pickup, { lat: 'pickup_lat', lng: 'pickup_lng' });
+    let row = await ambulanceTwin(tx, patient.id, form);
+    if (!row) {
+      await underOpenLimit(db, 'ambulance_requests', patient.id);
+      const { id } = await db.insertInto('ambulance_requests').values({
+        patient_user_id: patient.id, ...form, estimated_price: ambulanceEstimate(pickup, hospital), final_price: 0,
+        status: PENDING, payment_status: 1, doctor_user_id: null, nurse_user_id: null, created_at: nowIso(),
+      }).returning('id').executeTakeFirstOrThrow();
+      const staff = await ambulanceAudience(db, form.need_doctor === 1, form.need_nurse === 1);
+      await notify(db, staff, 'ambulance_requests', newRequestMessage('ambulance_requests', id));
+      if (await dispatchRequest(tx, id, pickup) === null) await notify(db, [patient.id], 'ambulance_requests', noDriverMessage(id));
+      row = await db.selectFrom('ambulance_requests').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    }
+    return { row, assignment: (await assignmentsOf(db, [row.id])).get(row.id) };
+  });
+}
