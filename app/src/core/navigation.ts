@@ -16,6 +16,8 @@ export interface RouteParams {
   home: { kind: HomeKind };
   settings: undefined;
   notifications: undefined;
+  /** A request form of the patient's home: "emergency", "home_service" or "consultant". */
+  serviceRequest: { serviceId: string };
   /** The patient's requests; the tab 0 ambulance, 1 home visits, 2 consultations. */
   follow_up: { initialTab?: number };
   /** A screen still to come: its title and a way back. */

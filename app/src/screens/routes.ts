@@ -13,6 +13,7 @@ const SettingsScreen = lazy(() => import('./settings_screen'));
 const NotificationsScreen = lazy(() => import('./notifications_screen'));
 const PlaceholderScreen = lazy(() => import('./placeholder_screen'));
 const RequestsFollowUpScreen = lazy(() => import('./requests_follow_up_screen'));
+const ServiceRequestScreen = lazy(() => import('./service_request/service_request_screen'));
 
 const homes = {
   services: ServicesScreen,
@@ -27,6 +28,7 @@ export const routeTable: RouteTable = {
   register: () => createElement(RegisterScreen),
   home: ({ kind }) => createElement(homes[kind]),
   settings: () => createElement(SettingsScreen),
+  serviceRequest: ({ serviceId }) => createElement(ServiceRequestScreen, { serviceId }),
   notifications: () => createElement(NotificationsScreen),
   follow_up: ({ initialTab }) => createElement(RequestsFollowUpScreen, { initialTab }),
   placeholder: ({ title }) => createElement(PlaceholderScreen, { title }),
