@@ -1,29 +1,30 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, saveScreenshot } from './support/fixtures';
 import { DEMO, pressBack, signIn } from './support/app';
-import { BackendApi, futureDateTime } from './support/api';
+import { TestApi, tomorrowAt } from './support/api';
 
 type Json = Record<string, unknown>;
 const list = (answer: Json, key: string) => answer[key] as Json[];
 
+// The password TestApi.newPatient gives its accounts.
+const PATIENT_PASSWORD = 'secret-pass-1';
+
 interface Journey {
-  patientEmail: string;
-  patient: BackendApi;
-  doctor: BackendApi;
+  patient: TestApi;
+  doctor: TestApi;
   doctorId: number;
   hospital: Json;
   serviceId: number;
 }
 
-async function newPatient(baseUrl: string, name: string): Promise<Journey> {
-  const patientEmail = await BackendApi.registerPatient(baseUrl, name);
-  const patient = await BackendApi.signIn(baseUrl, patientEmail);
-  const doctor = await BackendApi.signIn(baseUrl, DEMO.doctor);
+async function newPatient(http: APIRequestContext, baseUrl: string): Promise<Journey> {
+  const patient = await TestApi.newPatient(http, baseUrl);
+  const doctor = await TestApi.signIn(http, baseUrl, DEMO.doctor);
   const doctorRecord = list(await patient.get('doctors'), 'doctors')
     .find((d) => (d.users as Json).email === DEMO.doctor) as Json;
   const hospital = list(await patient.get('hospitals'), 'hospitals')[0] as Json;
   const service = list(await patient.get('home_visit_services'), 'home_visit_services')[0] as Json;
-  return { patientEmail, patient, doctor, doctorId: Number(doctorRecord.id), hospital, serviceId: Number(service.id) };
+  return { patient, doctor, doctorId: Number(doctorRecord.id), hospital, serviceId: Number(service.id) };
 }
 
 async function requestAmbulance(j: Journey, pickup: { lat: number; lng: number }): Promise<Json> {
@@ -35,7 +36,7 @@ async function requestAmbulance(j: Journey, pickup: { lat: number; lng: number }
 }
 
 async function openFollowUp(page: Page, email: string): Promise<void> {
-  await signIn(page, email);
+  await signIn(page, email, PATIENT_PASSWORD);
   await expect(page.locator('[data-screen="services"]')).toBeVisible();
   await page.locator('[data-service="follow_up"]').click();
   await expect(page.locator('[data-screen="follow_up"]')).toBeVisible();
@@ -46,15 +47,15 @@ async function toggleTheme(page: Page): Promise<void> {
 }
 
 test.describe('following requests', () => {
-  test('each request on its own tab with its names and prices; a rejected one reads "ملغي"; a failed load retries', async ({ page, backend }) => {
-    const j = await newPatient(backend.url, 'سلمى حسن');
+  test('each request on its own tab with its names and prices; a rejected one reads "ملغي"; a failed load retries', async ({ page, backend, request }) => {
+    const j = await newPatient(request, backend.url);
     const ambulance = await requestAmbulance(j, { lat: 33.3152, lng: 44.3661 });
     try {
       await j.patient.post('home_visit_requests_addPost', {
-        service_type: String(j.serviceId), preferred_date: futureDateTime(), visit_lat: '33.3', visit_lng: '44.4', description: 'بدون تفاصيل',
+        service_type: String(j.serviceId), preferred_date: tomorrowAt(), visit_lat: '33.3', visit_lng: '44.4', description: 'بدون تفاصيل',
       });
       const consultation = (await j.patient.post('consultation_requests_addPost', {
-        consultation_type: '1', appointment_date: futureDateTime(), doctor_id: String(j.doctorId), hospital_id: '', clinic_id: '',
+        consultation_type: '1', appointment_date: tomorrowAt(), doctor_id: String(j.doctorId), hospital_id: '', clinic_id: '',
         specialization: '', details: 'صداع مستمر',
       })).consultation_request as Json;
       await j.doctor.post(`consultation_assignments_statusPost/${String(consultation.id)}`, { status: '4' });
@@ -64,7 +65,7 @@ test.describe('following requests', () => {
       await page.route('**/api/clinics', (route) => (failClinics
         ? route.fulfill({ status: 500, contentType: 'application/json; charset=utf-8', body: '{"message":"تعذر تحميل العيادات"}' })
         : route.fallback()));
-      await openFollowUp(page, j.patientEmail);
+      await openFollowUp(page, j.patient.email);
       await expect(page.getByTestId('error-state')).toContainText('تعذر تحميل العيادات');
       failClinics = false;
       await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
@@ -123,21 +124,21 @@ test.describe('following requests', () => {
     }
   });
 
-  test('the approved ambulance is tracked live: it moves, survives a failed poll, and ages into "الموقع قديم"', async ({ page, backend }) => {
+  test('the approved ambulance is tracked live: it moves, survives a failed poll, and ages into "الموقع قديم"', async ({ page, backend, request }) => {
     test.setTimeout(90_000);
     await page.addInitScript(() => {
       (globalThis as { __VANTU_TEST_SETTINGS__?: unknown }).__VANTU_TEST_SETTINGS__ = { trackerStaleSeconds: 8 };
     });
-    const j = await newPatient(backend.url, 'حسين علي');
+    const j = await newPatient(request, backend.url);
     const pickup = { lat: 33.3152, lng: 44.3661 };
     const ambulance = await requestAmbulance(j, pickup);
     const driverUser = ((list(ambulance, 'assignments')[0] as Json).ambulance_drivers as Json).users as Json;
-    const driver = await BackendApi.signIn(backend.url, String(driverUser.email));
+    const driver = await TestApi.signIn(request, backend.url, String(driverUser.email));
     try {
       await j.doctor.post(`ambulance_requests_statusPost/${String(ambulance.id)}`, { status: '2' });
       await driver.reportPosition(33.3300, 44.3900);
 
-      await openFollowUp(page, j.patientEmail);
+      await openFollowUp(page, j.patient.email);
       const card = page.getByTestId('ambulance-card');
       await expect(card.getByTestId('status-chip')).toHaveText('تمت الموافقة');
       const tracker = card.getByTestId('driver-tracker');
@@ -205,7 +206,6 @@ test.describe('following requests', () => {
       expect(after).toBe(0);
     } finally {
       await j.doctor.post(`ambulance_requests_statusPost/${String(ambulance.id)}`, { status: '3' }).catch(() => undefined);
-      await driver.dispose();
     }
   });
 });

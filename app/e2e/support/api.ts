@@ -1,61 +1,96 @@
-import { expect, request as playwrightRequest, type APIRequestContext } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { DEMO_PASSWORD } from './backend';
 
 type Json = Record<string, unknown>;
 
-/** The back end's API driven directly, as the other people of a journey (doctor, driver) would. */
-export class BackendApi {
-  private constructor(private readonly http: APIRequestContext, private readonly token: string) {}
+/** The back end's API as a test talks to it, with a user's bearer token. */
+export class TestApi {
+  constructor(
+    private readonly http: APIRequestContext, private readonly root: string, readonly token: string,
+    /** The account's e-mail, when the test made the account (to sign in on the screen too). */
+    readonly email = '',
+  ) {}
 
-  static async signIn(baseUrl: string, email: string, password = DEMO_PASSWORD): Promise<BackendApi> {
-    const http = await playwrightRequest.newContext({ baseURL: `${baseUrl}/api/` });
-    const answer = await http.post('login', { multipart: { email, password } });
-    expect(answer.status(), `login of ${email}`).toBe(200);
-    return new BackendApi(http, String(((await answer.json()) as Json).token));
+  static async signIn(http: APIRequestContext, backendUrl: string, email: string, password = DEMO_PASSWORD): Promise<TestApi> {
+    const answer = await http.post(`${backendUrl}/api/login`, { multipart: { email, password } });
+    expect(answer.status(), await answer.text()).toBe(200);
+    return new TestApi(http, `${backendUrl}/api`, String(((await answer.json()) as Json).token));
   }
 
-  /** A new patient account; answers its e-mail (the password is the demo one). */
-  static async registerPatient(baseUrl: string, name: string): Promise<string> {
-    const http = await playwrightRequest.newContext({ baseURL: `${baseUrl}/api/` });
-    const email = `p-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.iq`;
-    const answer = await http.post('register', {
-      multipart: { name, email, password: DEMO_PASSWORD, phone: `0770${Math.floor(1e6 + Math.random() * 8e6)}` },
+  /** A new patient of one's own, so that open-request limits and other tests' requests stay apart. */
+  static async newPatient(http: APIRequestContext, backendUrl: string): Promise<TestApi> {
+    const email = `patient-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.iq`;
+    const answer = await http.post(`${backendUrl}/api/register`, {
+      multipart: { name: 'مريض الاختبار', email, password: 'secret-pass-1', phone: '07701234567' },
     });
     expect(answer.status(), await answer.text()).toBe(200);
-    await http.dispose();
-    return email;
+    return new TestApi(http, `${backendUrl}/api`, String(((await answer.json()) as Json).token), email);
   }
 
   async get(path: string): Promise<Json> {
-    const answer = await this.http.get(path, { headers: this.headers() });
-    expect(answer.status(), `${path}: ${await answer.text()}`).toBe(200);
+    const answer = await this.http.get(`${this.root}/${path}`, { headers: { Authorization: `Bearer ${this.token}` } });
+    expect(answer.status(), await answer.text()).toBe(200);
     return (await answer.json()) as Json;
   }
 
-  async post(path: string, fields: Record<string, string>): Promise<Json> {
-    const answer = await this.http.post(path, { headers: this.headers(), multipart: fields });
-    expect(answer.status(), `${path}: ${await answer.text()}`).toBe(200);
+  async post(path: string, fields: Record<string, string>, expected = 200): Promise<Json> {
+    const answer = await this.http.post(`${this.root}/${path}`, { headers: { Authorization: `Bearer ${this.token}` }, multipart: fields });
+    expect(answer.status(), await answer.text()).toBe(expected);
     return (await answer.json()) as Json;
   }
 
   /** The driver's position report, form-urlencoded as the phone's background task sends it. */
   async reportPosition(lat: number, lng: number): Promise<void> {
-    const answer = await this.http.post('gps_tracking', { headers: this.headers(), form: { lat: String(lat), lng: String(lng) } });
+    const answer = await this.http.post(`${this.root}/gps_tracking`, {
+      headers: { Authorization: `Bearer ${this.token}` }, form: { lat: String(lat), lng: String(lng) },
+    });
     expect(answer.status(), await answer.text()).toBe(200);
   }
 
-  async dispose(): Promise<void> {
-    await this.http.dispose();
-  }
-
-  private headers(): Record<string, string> {
-    return { Authorization: `Bearer ${this.token}`, Accept: 'application/json' };
+  /** The record of one of the user's requests, read back from the follow-up. */
+  async followUpRecord(list: 'ambulance_requests' | 'home_visit_requests' | 'consultation_requests', id: number): Promise<Json | undefined> {
+    const answer = await this.get('requests_follow_up');
+    return (answer[list] as Json[]).find((r) => r.id === id);
   }
 }
 
-/** A date-time a few days ahead, in the request form the app sends. */
-export function futureDateTime(days = 3): string {
-  const d = new Date(Date.now() + days * 86_400_000);
+/** Tomorrow at 10:30 in the form the API takes. */
+export function tomorrowAt(hour = 10, minute = 30): string {
+  const d = new Date(Date.now() + 24 * 3600 * 1000);
   const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} 10:30:00`;
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(hour)}:${two(minute)}:00`;
+}
+
+export interface PatientRequests {
+  ambulance: number;
+  homeVisit: number;
+  consultation: number;
+}
+
+/**
+ * One request of each kind for the demo doctor to see; with `visitBy` "nurse" the home visit is
+ * one that nurses give. The ambulance needs both a doctor and a nurse.
+ */
+export async function createPatientRequests(patient: TestApi, visitBy: 'doctor' | 'nurse' = 'doctor'): Promise<PatientRequests> {
+  const me = ((await patient.get('doctors')).doctors as Json[]).find((d) => (d.users as Json | undefined)?.email === 'doctor@vantu.test');
+  const services = (await patient.get('home_visit_services')).home_visit_services as Json[];
+  const service = services.find((s) => s.provider_role === visitBy);
+  const hospitals = (await patient.get('hospitals')).hospitals as Json[];
+  const ambulance = await patient.post('ambulance_requests_addPost', {
+    need_doctor: '1', need_nurse: '1', hospital_id: String(hospitals[0]?.id), pickup_lat: '33.3152', pickup_lng: '44.3661',
+    details: 'ضيق في التنفس',
+  });
+  const visit = await patient.post('home_visit_requests_addPost', {
+    service_type: String(service?.id), preferred_date: tomorrowAt(), visit_lat: '33.3', visit_lng: '44.4', description: 'بدون تفاصيل',
+  });
+  const consultation = await patient.post('consultation_requests_addPost', {
+    consultation_type: '1', appointment_date: tomorrowAt(18, 5), doctor_id: String(me?.id), hospital_id: '', clinic_id: '',
+    specialization: 'باطنية', details: 'صداع متكرر منذ أسبوع',
+  });
+  return {
+    ambulance: Number((ambulance.ambulance_request as Json).id),
+    homeVisit: Number((visit.home_visit_request as Json).id),
+    consultation: Number((consultation.consultation_request as Json).id),
+  };
 }

@@ -13,6 +13,13 @@ const SettingsScreen = lazy(() => import('./settings_screen'));
 const NotificationsScreen = lazy(() => import('./notifications_screen'));
 const PlaceholderScreen = lazy(() => import('./placeholder_screen'));
 const RequestsFollowUpScreen = lazy(() => import('./requests_follow_up_screen'));
+// The directory: one implementation for clinics and hospitals, its screens named after each.
+const ClinicsScreen = lazy(() => import('./directory/place_list_screen').then((m) => ({ default: m.ClinicsScreen })));
+const HospitalsScreen = lazy(() => import('./directory/place_list_screen').then((m) => ({ default: m.HospitalsScreen })));
+const ClinicDetailScreen = lazy(() => import('./directory/place_detail_screen').then((m) => ({ default: m.ClinicDetailScreen })));
+const HospitalDetailScreen = lazy(() => import('./directory/place_detail_screen').then((m) => ({ default: m.HospitalDetailScreen })));
+const DoctorsScreen = lazy(() => import('./directory/doctor_screens').then((m) => ({ default: m.DoctorsScreen })));
+const DoctorDetailScreen = lazy(() => import('./directory/doctor_screens').then((m) => ({ default: m.DoctorDetailScreen })));
 const ServiceRequestScreen = lazy(() => import('./service_request/service_request_screen'));
 
 const homes = {
@@ -31,5 +38,11 @@ export const routeTable: RouteTable = {
   serviceRequest: ({ serviceId }) => createElement(ServiceRequestScreen, { serviceId }),
   notifications: () => createElement(NotificationsScreen),
   follow_up: ({ initialTab }) => createElement(RequestsFollowUpScreen, { initialTab }),
+  clinics: () => createElement(ClinicsScreen),
+  hospitals: () => createElement(HospitalsScreen),
+  clinic_detail: (params) => createElement(ClinicDetailScreen, params),
+  hospital_detail: (params) => createElement(HospitalDetailScreen, params),
+  doctors: (filter) => createElement(DoctorsScreen, { filter }),
+  doctor_detail: (params) => createElement(DoctorDetailScreen, params),
   placeholder: ({ title }) => createElement(PlaceholderScreen, { title }),
 };
