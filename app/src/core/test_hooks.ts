@@ -1,6 +1,5 @@
 import { Registry } from './registry';
 import { SettingsController } from './controllers/settings_controller';
-import { DEFAULT_TRACKER_TIMING, type TrackerTiming } from './records/gps_tracking';
 import { navigation, routeOf } from './navigation';
 
 /**
@@ -27,20 +26,4 @@ export function installTestHooks(): void {
   };
   const g = globalThis as { __vantuHooks?: typeof hooks };
   g.__vantuHooks = hooks;
-}
-
-interface TestSettings {
-  /** Seconds after which the tracker calls a position old (30 in the app). */
-  trackerStaleSeconds?: number;
-}
-
-function testSettings(): TestSettings {
-  if (!(globalThis as { __VANTU_SCRIPTED__?: unknown }).__VANTU_SCRIPTED__) return {};
-  return (globalThis as { __VANTU_TEST_SETTINGS__?: TestSettings }).__VANTU_TEST_SETTINGS__ ?? {};
-}
-
-/** The tracker's timing; browser tests may shorten the age after which a position is old. */
-export function trackerTiming(): TrackerTiming {
-  const stale = testSettings().trackerStaleSeconds;
-  return typeof stale === 'number' && stale > 0 ? { ...DEFAULT_TRACKER_TIMING, staleAfterSeconds: stale } : DEFAULT_TRACKER_TIMING;
 }
