@@ -132,6 +132,8 @@ test.describe('following requests', () => {
     const j = await newPatient(request, backend.url);
     const pickup = { lat: 33.3152, lng: 44.3661 };
     const ambulance = await requestAmbulance(j, pickup);
+    // Needs one of the two demo drivers free: tests that take one must give it back.
+    expect(list(ambulance, 'assignments'), 'a free driver took the request').toHaveLength(1);
     const driverUser = ((list(ambulance, 'assignments')[0] as Json).ambulance_drivers as Json).users as Json;
     const driver = await TestApi.signIn(request, backend.url, String(driverUser.email));
     try {
