@@ -10,8 +10,10 @@ const DoctorHomeScreen = lazy(() => import('./doctor/doctor_home_screen'));
 const NurseHomeScreen = lazy(() => import('./nurse/nurse_home_screen'));
 const DriverHomeScreen = lazy(() => import('./driver/driver_home_screen'));
 const SettingsScreen = lazy(() => import('./settings_screen'));
+const UpdateProfileScreen = lazy(() => import('./update_profile_screen'));
 const NotificationsScreen = lazy(() => import('./notifications_screen'));
 const PlaceholderScreen = lazy(() => import('./placeholder_screen'));
+const RequestsFollowUpScreen = lazy(() => import('./requests_follow_up_screen'));
 // The directory: one implementation for clinics and hospitals, its screens named after each.
 const ClinicsScreen = lazy(() => import('./directory/place_list_screen').then((m) => ({ default: m.ClinicsScreen })));
 const HospitalsScreen = lazy(() => import('./directory/place_list_screen').then((m) => ({ default: m.HospitalsScreen })));
@@ -34,10 +36,10 @@ export const routeTable: RouteTable = {
   register: () => createElement(RegisterScreen),
   home: ({ kind }) => createElement(homes[kind]),
   settings: () => createElement(SettingsScreen),
+  update_profile: () => createElement(UpdateProfileScreen),
   serviceRequest: ({ serviceId }) => createElement(ServiceRequestScreen, { serviceId }),
   notifications: () => createElement(NotificationsScreen),
-  // Stands in until the follow-up screen lands; the tab it was asked for is on the page.
-  follow_up: ({ initialTab }) => createElement(PlaceholderScreen, { title: 'متابعة الطلبات', tab: initialTab }),
+  follow_up: ({ initialTab }) => createElement(RequestsFollowUpScreen, { initialTab }),
   clinics: () => createElement(ClinicsScreen),
   hospitals: () => createElement(HospitalsScreen),
   clinic_detail: (params) => createElement(ClinicDetailScreen, params),

@@ -26,13 +26,15 @@ export interface AppTextFieldProps {
   onTap?: (() => void) | null;
   /** Browser autofill hint, e.g. "current-password". */
   autoComplete?: string;
+  /** Left to right for Latin data (a phone number) inside the Arabic form. */
+  textDirection?: 'rtl' | 'ltr';
 }
 
 /** A captioned text field with an icon, optional password masking and a validation message. */
 export const AppTextField = observer(function AppTextField(props: AppTextFieldProps) {
   const {
     label, hint = null, controller, validator, keyboardType = 'text', isPassword = false,
-    icon = null, maxLines = 1, readOnly = false, onTap = null, autoComplete, form,
+    icon = null, maxLines = 1, readOnly = false, onTap = null, autoComplete, form, textDirection = 'rtl',
   } = props;
   const [_obscure, setObscure] = useState(true);
   const error = useFormField(validator, () => controller.text, form);
@@ -55,7 +57,7 @@ export const AppTextField = observer(function AppTextField(props: AppTextFieldPr
     value: controller.text,
     placeholder: hint ?? undefined,
     readOnly,
-    dir: 'rtl' as const,
+    dir: textDirection,
     inputMode: kind.inputMode,
     autoComplete,
     'aria-invalid': error !== null || undefined,
