@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, saveScreenshot, seedStore } from './support/fixtures';
+import { test as base, expect, saveScreenshot, seedStore } from './support/fixtures';
+import { startBackend, type Backend } from './support/backend';
 import { DEMO, openLogin, pressBack, signIn } from './support/app';
 import { TestApi, createPatientRequests } from './support/api';
 import { axeFindings, describeFindings, type Finding } from './support/axe';
@@ -39,6 +40,20 @@ class Sweep {
     expect(this.findings, describeFindings(this.findings)).toEqual([]);
   }
 }
+
+// These tests file requests to the demo doctor, nurse and drivers; a back end of their own keeps
+// those out of the lists that other files count (a different worker fixture runs in its own workers).
+const test = base.extend<object, { backend: Backend }>({
+  backend: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const backend = await startBackend();
+      await use(backend);
+      await backend.stop();
+    },
+    { scope: 'worker' },
+  ],
+});
 
 async function start(page: Page, theme: Theme): Promise<Sweep> {
   if (theme === 'dark') await seedStore(page, { theme_mode: true });
@@ -83,6 +98,13 @@ for (const theme of ['light', 'dark'] as const) {
         await page.locator(`[data-service="${service}"]`).click();
         await expect(page.locator(`[data-screen="service-request"][data-service="${service}"]`)).toBeVisible();
         await sweep.check(`form ${service}`);
+        if (service === 'consultant') {
+          await page.getByRole('button', { name: /اضغط لاختيار الموعد/ }).click();
+          await expect(page.locator('[data-dialog="date-picker"] ion-datetime')).toBeVisible();
+          await sweep.check('date picker');
+          await pressBack(page);
+          await expect(page.locator('[data-dialog="date-picker"]')).toBeHidden();
+        }
         await pressBack(page);
         await expect(page.locator('[data-screen="services"]')).toBeVisible();
       }
@@ -129,6 +151,40 @@ for (const theme of ['light', 'dark'] as const) {
       await clinics.locator('[data-place-card]').first().click();
       await expect(page.locator('[data-screen="clinic-detail"]')).toBeVisible();
       await sweep.check('clinic-detail');
+      sweep.expectClean();
+    });
+
+    test('the patient\'s follow-up on each tab, the profile editor and its date dialog', async ({ page, backend }) => {
+      const email = `a11y-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.iq`;
+      const answer = await page.request.post(`${backend.url}/api/register`, {
+        multipart: { name: 'مريض الفحص', email, password: 'secret-pass-1', phone: '07701234567' },
+      });
+      expect(answer.status()).toBe(200);
+      const patient = new TestApi(page.request, `${backend.url}/api`, String(((await answer.json()) as { token: string }).token));
+      await createPatientRequests(patient);
+      const sweep = await start(page, theme);
+      await signIn(page, email, 'secret-pass-1');
+      await expect(page.locator('[data-screen="services"]')).toBeVisible({ timeout: 8000 });
+      await page.locator('[data-service="follow_up"]').click();
+      const followUp = page.locator('[data-screen="follow_up"]');
+      await expect(followUp).toBeVisible();
+      for (const tab of ['🚑 إسعاف', '🏠 زيارة منزلية', '🏥 استشارة']) {
+        await page.getByRole('tab', { name: tab }).click();
+        await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+        await sweep.check(`follow-up ${tab}`);
+      }
+      await saveScreenshot(page, `a11y-follow-up-${theme}`);
+      await pressBack(page);
+      await openAndCheck(page, sweep, 'الإعدادات', 'settings');
+      await page.locator('[data-row="profile"]').click();
+      const editor = page.locator('[data-screen="update-profile"]');
+      await expect(editor.locator('form.profile-form')).toBeVisible();
+      await sweep.check('update-profile');
+      await saveScreenshot(page, `a11y-update-profile-${theme}`);
+      await editor.getByLabel('تاريخ الميلاد', { exact: true }).click();
+      await expect(page.locator('[data-dialog="birth-date-picker"]')).toBeVisible();
+      await sweep.check('birth-date dialog');
+      await pressBack(page);
       sweep.expectClean();
     });
 

@@ -70,7 +70,7 @@ export default function RequestsFollowUpScreen({ initialTab }: { initialTab?: nu
       <GradientTopBar title="متابعة الطلبات" action={
         <button type="button" className="header-icon-button fu-refresh ion-activatable" aria-label="تحديث"
           onClick={() => void state.fetchData()}>
-          <IonIcon icon={refresh} />
+          <IonIcon aria-hidden="true" icon={refresh} />
           <IonRippleEffect type="unbounded" />
         </button>
       } />

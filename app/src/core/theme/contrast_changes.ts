@@ -64,4 +64,9 @@ export const CONTRAST_CHANGES: readonly ContrastChange[] = [
   graphic('light', 'phone sheet "اتصال" icons (on their green tints)', '#10B981', blend('#10B981', blend('#10B981', W, 0.08), 0.15)),
   graphic('light', 'phone sheet number icon', '#10B981', W),
   graphic('dark', 'phone sheet "نسخ الرقم" icons (on their blue tints)', '#1A4B8C', blend('#1A4B8C', blend('#1A4B8C', '#1E293B', 0.16), 0.15)),
+  tinted('dark', 'follow-up card icon, blue', '#1A4B8C', blend('#1A4B8C', D_CARD, 0.06), 0.12),
+  tinted('dark', 'follow-up card icon, red', '#DC2626', blend('#DC2626', D_CARD, 0.06), 0.12),
+  tinted('light', 'profile photo placeholder icon', '#D4AF37', W, 0.12),
+  graphic('light', 'profile photo badge icon on gold (now the palette\'s text on gold)', '#FFFFFF', '#D4AF37', '#1A1A2E'),
+  text('dark', 'date and time picker buttons, consultation blue', '#1A4B8C', D_SURFACE),
 ];

@@ -5,6 +5,8 @@ import {
   helpCircleOutline, hourglassOutline, walletOutline,
 } from 'ionicons/icons';
 import { AppColors } from '../../core/theme/app_colors';
+import { blend, iconOnTint } from '../../core/theme/contrast';
+import { useIsDark } from '../../core/theme/use_is_dark';
 import type { StatusIcon, StatusInfo } from '../../core/records/requests';
 
 const STATUS_ICONS: Record<StatusIcon, string> = {
@@ -61,11 +63,12 @@ export interface CardKind {
 export function CardFrame({ kind, id, createdAt, status, testId, children }: {
   kind: CardKind; id: string; createdAt: string; status: StatusInfo; testId: string; children: ReactNode;
 }) {
+  const head = blend(kind.color, useIsDark() ? AppColors.darkCard : AppColors.white, 0.06);
   return (
     <article className="fu-card" data-testid={testId} data-status={status.label}
       style={{ borderColor: AppColors.withOpacity(status.color, 0.3) }}>
       <header className="fu-card-head" style={{ background: AppColors.withOpacity(kind.color, 0.06) }}>
-        <span className="fu-card-icon" style={{ color: kind.color, background: AppColors.withOpacity(kind.color, 0.12) }}>
+        <span className="fu-card-icon" style={{ color: iconOnTint(kind.color, head, 0.12), background: AppColors.withOpacity(kind.color, 0.12) }}>
           <IonIcon icon={kind.icon} aria-hidden="true" />
         </span>
         <div className="fu-card-titles">

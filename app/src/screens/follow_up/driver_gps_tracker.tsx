@@ -23,7 +23,7 @@ const MapBox = observer(function MapBox({ tracker, requestId, pickup }: {
   if (tracker.isLoading) {
     return (
       <div className="tracker-box tracker-box-centred" data-testid="tracker-loading">
-        <IonSpinner name="crescent" className="tracker-spinner" />
+        <IonSpinner name="crescent" className="tracker-spinner" aria-hidden="true" />
         <span>جاري تحميل الموقع...</span>
       </div>
     );
@@ -39,7 +39,7 @@ const MapBox = observer(function MapBox({ tracker, requestId, pickup }: {
   return (
     <>
       <div className="tracker-box">
-        <Suspense fallback={<div className="tracker-box-centred"><IonSpinner name="crescent" className="tracker-spinner" /></div>}>
+        <Suspense fallback={<div className="tracker-box-centred"><IonSpinner name="crescent" className="tracker-spinner" aria-label="جاري تحميل الخريطة" /></div>}>
           <TrackerMap lat={position.lat} lng={position.lng} fixCount={tracker.fixCount} />
         </Suspense>
         <button type="button" className="tracker-open-maps ion-activatable" id={`open_driver_maps_${requestId}`}

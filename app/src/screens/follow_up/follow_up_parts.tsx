@@ -59,7 +59,7 @@ export function SwipePages({ selected, onSwipe, pages }: { selected: number; onS
     <div ref={track} className="fu-pages" onScroll={debounced(onScrollEnd)}>
       {pages.map((page, i) => (
         <div key={i} className="fu-page" id={`fu-page-${i}`} role="tabpanel" aria-labelledby={`fu-tab-${i}`}
-          aria-hidden={i !== selected} data-testid={`fu-page-${i}`}>
+          aria-hidden={i !== selected} inert={i !== selected} tabIndex={i === selected ? 0 : -1} data-testid={`fu-page-${i}`}>
           {page}
         </div>
       ))}

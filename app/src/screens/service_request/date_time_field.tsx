@@ -6,6 +6,7 @@ import { navigation } from '../../core/navigation';
 import { useIsRouteOpen, useRoute } from '../../core/components/route_context';
 import { useIsDark } from '../../core/theme/use_is_dark';
 import { AppColors } from '../../core/theme/app_colors';
+import { readableOn } from '../../core/theme/contrast';
 import { AppTextStyles } from '../../core/theme/app_text_styles';
 import { Datetime } from './datetime_element';
 import { combineDateTime, formatPickedDateTime, isoDay, isoTime, pickableDays } from './date_time_text';
@@ -27,6 +28,8 @@ function PickerDialog({ presentation, initial, min, max, accentColor, isDark }: 
     if (route) navigation.close(route.key, result);
     else navigation.back(result);
   };
+  // The buttons' text in the service's colour, shaded where it would not read on the panel.
+  const buttonColor = readableOn(accentColor, isDark ? AppColors.darkSurface : AppColors.white);
   const theme = {
     '--ion-color-primary': accentColor,
     '--ion-color-primary-contrast': '#FFFFFF',
@@ -41,8 +44,8 @@ function PickerDialog({ presentation, initial, min, max, accentColor, isDark }: 
       style={{ background: isDark ? AppColors.darkSurface : AppColors.white }}>
       <Datetime presentation={presentation} value={value} min={min} max={max} style={theme} onChange={setValue} />
       <div className="picker-panel__actions">
-        <button type="button" className="picker-panel__button" style={{ color: accentColor }} onClick={() => close()}>إلغاء</button>
-        <button type="button" className="picker-panel__button" style={{ color: accentColor }} onClick={() => close(value)}>موافق</button>
+        <button type="button" className="picker-panel__button" style={{ color: buttonColor }} onClick={() => close()}>إلغاء</button>
+        <button type="button" className="picker-panel__button" style={{ color: buttonColor }} onClick={() => close(value)}>موافق</button>
       </div>
     </div>
   );
