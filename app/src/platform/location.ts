@@ -19,6 +19,11 @@ export function withTimeLimit<T>(promise: Promise<T>, timeoutMs: number): Promis
   });
 }
 
+/** The plugin's fix and the browser's share this shape. */
+function geoPosition(fix: { coords: { latitude: number; longitude: number; accuracy: number }; timestamp: number }): GeoPosition {
+  return { latitude: fix.coords.latitude, longitude: fix.coords.longitude, accuracy: fix.coords.accuracy, timestamp: fix.timestamp };
+}
+
 // The plugin's error codes (its README's table).
 const SERVICE_OFF_CODES = new Set(['OS-PLUG-GLOC-0007', 'OS-PLUG-GLOC-0017']);
 const TIMEOUT_CODE = 'OS-PLUG-GLOC-0010';
@@ -104,12 +109,7 @@ export class CapacitorLocation implements Location {
     try {
       // Our own limit too: the plugin's timeout covers the fix, not a call that never comes back.
       const position = await withTimeLimit(fix, request.timeoutMs + 1000);
-      return {
-        latitude: position.coords.latitude,
-        longitude: position.coords.longitude,
-        accuracy: position.coords.accuracy,
-        timestamp: position.timestamp,
-      };
+      return geoPosition(position);
     } catch (error) {
       throw fromPluginError(error);
     }
@@ -183,12 +183,7 @@ export class WebLocation implements Location {
         browserFix({ enableHighAccuracy: request.highAccuracy, timeout: request.timeoutMs, maximumAge: 0 }),
         request.timeoutMs + 1000,
       );
-      return {
-        latitude: position.coords.latitude,
-        longitude: position.coords.longitude,
-        accuracy: position.coords.accuracy,
-        timestamp: position.timestamp,
-      };
+      return geoPosition(position);
     } catch (error) {
       throw fromBrowserError(error);
     }
