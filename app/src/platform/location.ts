@@ -1,5 +1,6 @@
 import type { PermissionStatus } from '@capacitor/geolocation';
 import type { PermissionState } from '@capacitor/core';
+import { openAppSettingsPage, openLocationSettingsPage } from './native_settings';
 import { LocationError, type GeoPosition, type Location, type LocationPermission, type PositionRequest } from './types';
 
 /** Rejects with a `timeout` LocationError when the promise has not settled in time: a fix that never comes must end. */
@@ -65,7 +66,6 @@ function fromPluginStatus(status: PermissionStatus): LocationPermission {
 
 // Loaded when first used: the first screen never asks for a position.
 const plugin = () => import('@capacitor/geolocation').then((m) => m.Geolocation);
-const settings = () => import('capacitor-native-settings');
 
 export class CapacitorLocation implements Location {
   async isServiceEnabled(): Promise<boolean> {
@@ -115,14 +115,12 @@ export class CapacitorLocation implements Location {
     }
   }
 
-  async openLocationSettings(): Promise<void> {
-    const { AndroidSettings, IOSSettings, NativeSettings } = await settings();
-    await NativeSettings.open({ optionAndroid: AndroidSettings.Location, optionIOS: IOSSettings.App });
+  openLocationSettings(): Promise<void> {
+    return openLocationSettingsPage();
   }
 
-  async openAppSettings(): Promise<void> {
-    const { AndroidSettings, IOSSettings, NativeSettings } = await settings();
-    await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App });
+  openAppSettings(): Promise<void> {
+    return openAppSettingsPage();
   }
 }
 
