@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, saveScreenshot, seedStore } from './support/fixtures';
-import { DEMO, openLogin, pressBack } from './support/app';
+import { DEMO, openLogin, pressBack, settle } from './support/app';
 import { DEMO_PASSWORD } from './support/backend';
 
 // The task's repeat interval in these tests (5000 ms in the app).
@@ -53,11 +53,6 @@ async function signInDriver(page: Page, setup?: (v: Vantu) => void, email: strin
 
 const statusText = (page: Page) => page.getByTestId('gps-status-text');
 
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(350);
-}
-
 test.describe('driver home', () => {
   test('everything granted: reporting starts, the back end gets positions a patient of the request reads', async ({ page, request }) => {
     const driver = await apiLogin(request, DEMO.driver);
@@ -98,7 +93,7 @@ test.describe('driver home', () => {
     await expect(card).toContainText('الطابق الثاني');
     await expect(page.getByTestId('requests-count')).toBeVisible();
     await expect(card.getByRole('button')).toHaveCount(1);
-    await settled(page);
+    await settle(page);
     await saveScreenshot(page, 'driver-home-active-light');
     await card.getByRole('button', { name: /الموقع/ }).click();
     const sheet = page.locator('[data-sheet="map-apps"]');
@@ -115,7 +110,7 @@ test.describe('driver home', () => {
     const dialog = page.locator('[data-dialog="locationService"]');
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText('خدمة الموقع مطلوبة');
-    await settled(page);
+    await settle(page);
     await saveScreenshot(page, 'driver-dialog-location-light');
     // Not closed by a tap outside it.
     await page.mouse.click(20, 20);
@@ -126,7 +121,7 @@ test.describe('driver home', () => {
     await expect(statusText(page)).toHaveText('خدمة الموقع غير مفعّلة');
     await expect(page.getByRole('button', { name: 'تفعيل الموقع والصلاحيات' })).toBeVisible();
     expect(await device(page, (v) => v.location.calls.includes('openLocationSettings'))).toBe(true);
-    await settled(page);
+    await settle(page);
     await saveScreenshot(page, 'driver-home-idle-light');
 
     await device(page, (v) => {
@@ -149,31 +144,31 @@ test.describe('driver home', () => {
     });
     const forever = page.locator('[data-dialog="permissionForever"]');
     await expect(forever).toContainText('صلاحية الموقع مرفوضة نهائياً');
-    await settled(page);
+    await settle(page);
     await saveScreenshot(page, 'driver-dialog-permission-dark');
     await forever.getByRole('button', { name: 'فتح إعدادات التطبيق' }).click();
     await expect(statusText(page)).toHaveText('صلاحية الموقع مرفوضة نهائياً');
-    await settled(page);
+    await settle(page);
     await saveScreenshot(page, 'driver-home-idle-dark');
 
     await device(page, (v) => { v.location.permission = 'granted'; });
     await page.getByRole('button', { name: 'تفعيل الموقع والصلاحيات' }).click();
     const background = page.locator('[data-dialog="backgroundLocation"]');
     await expect(background).toContainText('"السماح طوال الوقت" (Allow all the time)');
-    await settled(page);
+    await settle(page);
     await saveScreenshot(page, 'driver-dialog-background-dark');
     await background.getByRole('button', { name: 'فتح إعدادات الصلاحية' }).click();
 
     const battery = page.locator('[data-dialog="battery"]');
     await expect(battery).toContainText('إعدادات البطارية');
-    await settled(page);
+    await settle(page);
     await saveScreenshot(page, 'driver-dialog-battery-dark');
     await battery.getByRole('button', { name: 'فتح إعدادات البطارية' }).click();
 
     // Refused background location and battery exemption do not hold the start back.
     await expect(statusText(page)).toHaveText(/^GPS نشط/);
     expect(await device(page, (v) => v.permissions.requests)).toEqual(['appSettings', 'locationAlways', 'appSettings', 'battery']);
-    await settled(page);
+    await settle(page);
     await saveScreenshot(page, 'driver-home-active-dark');
 
     const patient = await apiLogin(request, DEMO.patient);
@@ -186,7 +181,7 @@ test.describe('driver home', () => {
     expect(created.status()).toBe(200);
     await page.getByRole('button', { name: 'تحديث', exact: true }).click();
     await expect(page.getByTestId('ambulance-card').first()).toContainText('مطلوب');
-    await settled(page);
+    await settle(page);
     await saveScreenshot(page, 'driver-home-cards-dark');
   });
 
@@ -242,7 +237,7 @@ test.describe('driver home', () => {
     const error = page.getByTestId('error-view');
     await expect(error).toBeVisible();
     await expect(statusText(page)).toHaveText(/^GPS نشط - آخر تحديث/);
-    await settled(page);
+    await settle(page);
     await saveScreenshot(page, 'driver-home-error-light');
 
     // A request assigned to this driver leaves them an unread notification.
@@ -265,7 +260,7 @@ test.describe('driver home', () => {
     await expect(badge).toHaveCSS('color', 'rgb(220, 38, 38)');
     // The restarted app starts the service again, after saving the token again.
     await expect(statusText(page)).toHaveText(/^GPS نشط/);
-    await settled(page);
+    await settle(page);
     await saveScreenshot(page, 'driver-home-badge-light');
   });
 
