@@ -37,15 +37,17 @@ const RegisterScreen = observer(function RegisterScreen() {
         </div>
         <h2 className="register-section">المعلومات الأساسية</h2>
         <AppTextField form={form} label="الاسم الكامل *" hint="أدخل اسمك الكامل" icon={personOutline}
-          controller={auth.nameController} validator={validateName} />
+          controller={auth.nameController} validator={validateName} name="name" autoComplete="name" enterKeyHint="next" />
         <AppTextField form={form} label="البريد الإلكتروني *" hint="أدخل بريدك الإلكتروني" keyboardType="email"
-          icon={mailOutline} controller={auth.emailController} validator={validateRegisterEmail} />
+          icon={mailOutline} controller={auth.emailController} validator={validateRegisterEmail}
+          name="email" autoComplete="email" enterKeyHint="next" />
         <AppTextField form={form} label="رقم الهاتف *" hint="أدخل رقم هاتفك" keyboardType="phone" icon={callOutline}
-          controller={auth.phoneController} validator={validatePhone} />
+          controller={auth.phoneController} validator={validatePhone} name="tel" autoComplete="tel" enterKeyHint="next" />
         <AppTextField form={form} label="كلمة المرور *" hint="أدخل كلمة المرور" isPassword icon={lockClosedOutline}
-          controller={auth.passwordController} validator={validatePassword} />
+          controller={auth.passwordController} validator={validatePassword}
+          name="new-password" autoComplete="new-password" enterKeyHint="go" />
         <div className="auth-gap" />
-        <AppButton text="إنشاء الحساب" isGold icon={checkmarkCircle} isLoading={auth.isLoading} onPressed={submit} />
+        <AppButton type="submit" text="إنشاء الحساب" isGold icon={checkmarkCircle} isLoading={auth.isLoading} onPressed={submit} />
         <div className="register-have-account">
           <span>لديك حساب بالفعل؟</span>
           <button type="button" className="text-button strong ion-activatable" onClick={() => navigation.back()}>

@@ -1,17 +1,19 @@
-import { createElement, lazy } from 'react';
-import type { RouteTable } from '../core/navigation';
+import { createElement } from 'react';
+import type { RoutePrefetch, RouteTable } from '../core/navigation';
+import { lazyScreen } from '../core/components/lazy_screen';
+import SplashScreen from './splash_screen';
 
-// Screens load lazily so the first screen carries little code; the entry registers this table.
-const SplashScreen = lazy(() => import('./splash_screen'));
-const LoginScreen = lazy(() => import('./login_screen'));
-const RegisterScreen = lazy(() => import('./register_screen'));
-const ServicesScreen = lazy(() => import('./services_screen'));
-const DoctorHomeScreen = lazy(() => import('./doctor/doctor_home_screen'));
-const NurseHomeScreen = lazy(() => import('./nurse/nurse_home_screen'));
-const DriverHomeScreen = lazy(() => import('./driver/driver_home_screen'));
-const SettingsScreen = lazy(() => import('./settings_screen'));
-const NotificationsScreen = lazy(() => import('./notifications_screen'));
-const PlaceholderScreen = lazy(() => import('./placeholder_screen'));
+// The splash is the first frame and comes with the entry; every other screen loads lazily so
+// the first screen carries little code. The entry registers these tables.
+const LoginScreen = lazyScreen(() => import('./login_screen'));
+const RegisterScreen = lazyScreen(() => import('./register_screen'));
+const ServicesScreen = lazyScreen(() => import('./services_screen'));
+const DoctorHomeScreen = lazyScreen(() => import('./doctor/doctor_home_screen'));
+const NurseHomeScreen = lazyScreen(() => import('./nurse/nurse_home_screen'));
+const DriverHomeScreen = lazyScreen(() => import('./driver/driver_home_screen'));
+const SettingsScreen = lazyScreen(() => import('./settings_screen'));
+const NotificationsScreen = lazyScreen(() => import('./notifications_screen'));
+const PlaceholderScreen = lazyScreen(() => import('./placeholder_screen'));
 
 const homes = {
   services: ServicesScreen,
@@ -30,4 +32,10 @@ export const routeTable: RouteTable = {
   // Stands in until the follow-up screen lands; the tab it was asked for is on the page.
   follow_up: ({ initialTab }) => createElement(PlaceholderScreen, { title: 'متابعة الطلبات', tab: initialTab }),
   placeholder: ({ title }) => createElement(PlaceholderScreen, { title }),
+};
+
+/** The screens the splash may open next: fetched during its hold. */
+export const routePrefetch: RoutePrefetch = {
+  login: () => LoginScreen.preload(),
+  home: ({ kind }) => homes[kind].preload(),
 };

@@ -4,6 +4,7 @@ import { IonSpinner } from '@ionic/react';
 import { navigation, type RouteEntry } from '../navigation';
 import { RouteContext } from './route_context';
 import { useEntranceAnimation } from './animations';
+import { ScreenLoadBoundary } from './screen_load_boundary';
 
 const ROUTE_ENTER: Keyframe[] = [{ opacity: 0, transform: 'translateY(24px)' }, { opacity: 1, transform: 'none' }];
 
@@ -44,7 +45,9 @@ function OverlayRoute({ entry }: { entry: RouteEntry }) {
         onClick={(e) => e.stopPropagation()}
       >
         <RouteContext.Provider value={entry}>
-          <Suspense fallback={<Loading />}>{entry.build()}</Suspense>
+          <ScreenLoadBoundary>
+            <Suspense fallback={<Loading />}>{entry.build()}</Suspense>
+          </ScreenLoadBoundary>
         </RouteContext.Provider>
       </div>
     </div>
@@ -61,7 +64,9 @@ export const NavigatorView = observer(function NavigatorView() {
         entry.kind === 'screen' ? (
           <ScreenFrame key={entry.key} entry={entry} visible={entry === topScreen}>
             <RouteContext.Provider value={entry}>
-              <Suspense fallback={<Loading />}>{entry.build()}</Suspense>
+              <ScreenLoadBoundary>
+                <Suspense fallback={<Loading />}>{entry.build()}</Suspense>
+              </ScreenLoadBoundary>
             </RouteContext.Provider>
           </ScreenFrame>
         ) : (

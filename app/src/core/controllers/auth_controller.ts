@@ -1,7 +1,7 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { EditableText } from '../editable_text';
 import { Registry } from '../registry';
-import { navigation as appNavigation, route, type NavigationStack } from '../navigation';
+import { navigation as appNavigation, route, type NavigationStack, type ScreenFactory } from '../navigation';
 import { showControllerError, showControllerSuccess, showErrorSnackbar } from '../snackbar';
 import { StorageService } from '../services/storage_service';
 import { ApiService } from '../services/api_service';
@@ -163,8 +163,13 @@ export class AuthController {
     void this._end('expired');
   }
 
+  /** The signed-in user's home. */
+  homeRoute(): ScreenFactory {
+    return route('home', { kind: homeForRole(this.userRole) });
+  }
+
   navigateToHome(): void {
-    this._navigation.replaceAll(route('home', { kind: homeForRole(this.userRole) }));
+    this._navigation.replaceAll(this.homeRoute());
   }
 
   onClose(): void {
