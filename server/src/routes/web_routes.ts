@@ -40,8 +40,8 @@ export function serveFiles(app: FastifyInstance, storageDir: string, appDir: str
       // The build writes .br and .gz copies beside each text file; the browser's Accept-Encoding picks one.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply: { setHeader(name: string, value: string): unknown }, filePath: string) => {
-        reply.setHeader('cache-control', appCacheControl(logicalPath(appDir, filePath)));
+      setHeaders: (reply: FastifyReply, filePath: string) => {
+        reply.header('cache-control', appCacheControl(logicalPath(appDir, filePath)));
       },
     });
   } else {

@@ -6,10 +6,22 @@ export interface LazyScreen<P extends object> {
   preload(): Promise<void>;
 }
 
+const failedScreens = new Set<() => void>();
+
 /**
- * React.lazy keeps a failed load for good, so a screen that could not be fetched once (offline,
- * server down) would never open again. This one forgets a failure: the next draw or preload
- * fetches again, which is what the retry of the screen's error view relies on.
+ * Lets every screen whose code failed to load try again on its next draw (the retry of the
+ * screen's error view). React.lazy alone keeps a failure for good.
+ */
+export function retryFailedScreens(): void {
+  const resets = [...failedScreens];
+  failedScreens.clear();
+  for (const reset of resets) reset();
+}
+
+/**
+ * A lazily loaded screen that can be fetched ahead and fetched again after a failure. The failed
+ * load stays in place until retryFailedScreens, so the failure reaches the error view instead of
+ * being retried by React in a loop.
  */
 export function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
@@ -22,13 +34,14 @@ export function lazyScreen<P extends object>(load: () => Promise<{ default: Comp
       },
       (error: unknown) => {
         pending = null;
-        Lazy = lazy(start);
+        failedScreens.add(reset);
         throw error;
       },
     );
     return pending;
   };
   let Lazy = lazy(start);
+  const reset = () => { Lazy = lazy(start); };
   const Screen = (props: P) => createElement(loaded ?? Lazy, props);
   Screen.preload = () => start().then(() => undefined);
   return Screen;

@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { navigation } from '../navigation';
 import { AppButton } from './app_button';
+import { retryFailedScreens } from './lazy_screen';
 
 interface Props {
   children: ReactNode;
@@ -20,6 +21,12 @@ interface State {
 export class ScreenLoadBoundary extends Component<Props, State> {
   override state: State = { failed: false };
 
+  constructor(props: Props) {
+    super(props);
+    // A screen opened anew tries again whatever failed before.
+    retryFailedScreens();
+  }
+
   static getDerivedStateFromError(): State {
     return { failed: true };
   }
@@ -28,7 +35,10 @@ export class ScreenLoadBoundary extends Component<Props, State> {
     console.error('❌ screen failed to draw', error);
   }
 
-  private readonly retry = () => this.setState({ failed: false });
+  private readonly retry = () => {
+    retryFailedScreens();
+    this.setState({ failed: false });
+  };
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
