@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { test, expect, saveScreenshot } from './support/fixtures';
 import { DEMO, openLogin, pressBack } from './support/app';
 import { DEMO_PASSWORD } from './support/backend';
@@ -119,6 +121,17 @@ test.describe('delivery', () => {
     await pressBack(page);
     await expect(page.locator('[data-screen="login"]')).toBeVisible();
   });
+});
+
+test('the production build carries neither the test hooks nor the scripted platform', () => {
+  const assets = resolve(import.meta.dirname, '../dist/assets');
+  const scripts = readdirSync(assets).filter((name) => name.endsWith('.js'));
+  expect(scripts.length).toBeGreaterThan(5);
+  const found = scripts.filter((name) => /__vantuHooks|__VANTU_SCRIPTED__|installTestHooks|pressBack/.test(readFileSync(join(assets, name), 'utf8')));
+  expect(found).toEqual([]);
+  // The tests' own build does carry them, or this check would prove nothing.
+  const e2eAssets = resolve(import.meta.dirname, '../dist-e2e/assets');
+  expect(readdirSync(e2eAssets).some((name) => name.endsWith('.js') && readFileSync(join(e2eAssets, name), 'utf8').includes('__vantuHooks'))).toBe(true);
 });
 
 test.describe('fields of Latin data', () => {

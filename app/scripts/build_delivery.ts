@@ -2,7 +2,7 @@
 // gzip copies of every text file beside it (the back end picks one by Accept-Encoding).
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -56,14 +56,29 @@ function compressAll(outDir: string): void {
   }
 }
 
+const STYLESHEET = /[ \t]*<link rel="stylesheet"[^>]*>\n?/g;
+
+/**
+ * Moves the bundle's stylesheets from the head to the end of the body. In the head they hold back
+ * the first frame until they arrive; there the page paints its inline splash background at once,
+ * and the scripts still wait for them before running.
+ */
+export function stylesheetsAfterContent(html: string): string {
+  const links = html.match(STYLESHEET) ?? [];
+  if (links.length === 0) return html;
+  const body = links.map((link) => `    ${link.trim()}\n`).join('');
+  return html.replace(STYLESHEET, '').replace(/[ \t]*<\/body>/, `${body}  </body>`);
+}
+
 /** Runs once the whole output (public files included) is on disk. */
 export function deliveryPlugin(serviceWorkerTemplate: string): Plugin {
   let outDir = '';
   return {
     name: 'vantu-delivery',
     apply: 'build',
+    transformIndexHtml: { order: 'post', handler: stylesheetsAfterContent },
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle: {
       order: 'post',

@@ -7,10 +7,10 @@ import { AuthController } from '../core/controllers/auth_controller';
 import { elasticOut, sampledKeyframes, useEntranceAnimation } from '../core/components/animations';
 import { hospitalIcon } from '../core/components/app_icons';
 import { logoImage } from '../core/components/logo_image';
+import { firstPaintMs, splashHoldLeftMs } from '../core/splash_hold';
 
 import './splash_screen.css';
 
-const ROUTING_DELAY_MS = 3000;
 const FADE = { duration: 1000, easing: 'ease-out' } as const;
 
 /** Where the hold ends: the role's home when signed in, else the login screen. */
@@ -34,8 +34,9 @@ export default function SplashScreen() {
   useEffect(() => {
     // The next screen's code is fetched during the hold, so it paints as the hold ends.
     void prefetchRoute(nextRoute());
-    // A fixed timer, independent of the animation.
-    const timer = setTimeout(() => navigation.replaceAll(nextRoute()), ROUTING_DELAY_MS);
+    // A fixed timer, independent of the animation, counted from the page's first frame.
+    const holdMs = splashHoldLeftMs(performance.now(), firstPaintMs());
+    const timer = setTimeout(() => navigation.replaceAll(nextRoute()), holdMs);
     return () => clearTimeout(timer);
   }, []);
 
