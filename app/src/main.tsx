@@ -55,9 +55,11 @@ async function main(): Promise<void> {
   const referenceLists = Registry.put(new ReferenceListsStore());
   const service = Registry.put(new ServiceController(referenceLists));
   // Nothing of one user's lists or half-filled forms is left for the next one.
-  auth.onSessionEnded(() => {
+  auth.onSessionEnded((reason) => {
     referenceLists.clear();
     service.resetForm();
+    // A sign-out has stopped the position task already; an expired token stops it here.
+    if (reason === 'expired') void BackgroundService.cancel();
   });
   Registry.put(new NotificationController(notificationTestSettings()));
   // 7–8. Portrait only; transparent status bar with light icons. Not awaited.

@@ -4,7 +4,7 @@ import autocannon from 'autocannon';
 
 export interface LoadJob {
   url: string;
-  kind: 'bare' | 'ingest' | 'track' | 'notifications';
+  kind: 'bare' | 'ingest' | 'track' | 'notifications' | 'follow_up';
   rate: number | null;
   seconds: number;
   connections: number;
@@ -45,7 +45,9 @@ const request: autocannon.Request = job.kind === 'bare'
           return { ...req, path: `/api/get_gps_tracking/${p.driverUserId}`, headers: { authorization: `Bearer ${p.token}`, accept: 'application/json' } };
         },
       }
-      : {
+      : job.kind === 'follow_up'
+        ? { method: 'GET', path: '/api/requests_follow_up', headers: { authorization: `Bearer ${tokens.users[0]}`, accept: 'application/json' } }
+        : {
         method: 'GET', path: '/api/notifications',
         setupRequest: (req) => ({ ...req, headers: { authorization: `Bearer ${pick(tokens.users)}`, accept: 'application/json' } }),
       };
@@ -65,5 +67,6 @@ process.stdout.write(`${JSON.stringify({
   total: result.requests.total,
   p50: result.latency.p50,
   p99: result.latency.p99,
+  mean: result.latency.mean,
   errors: result.errors + result.timeouts + result.non2xx,
 })}\n`);

@@ -22,7 +22,7 @@ const RATE = { ingest: 2 * DRIVERS / 5, track: 2 * PATIENTS / 5, notifications: 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(4, os.cpus().length));
 
-interface Figures { kind: string; rps: number; total: number; p50: number; p99: number; errors: number }
+interface Figures { kind: string; rps: number; total: number; p50: number; p99: number; mean: number; errors: number }
 
 async function prepare(dataDir: string): Promise<Tokens> {
   const connection = openConnection({ databaseUrl: null, databaseSchema: null, sqlitePath: sqliteFile(dataDir) });
@@ -77,6 +77,67 @@ async function prepare(dataDir: string): Promise<Tokens> {
   return tokens;
 }
 
+// Patients with a long history: this many requests of each kind (the answer lists at most 200 of each).
+const HISTORY = [10, 100, 200, 1000] as const;
+
+/** One patient per size of history, their requests spread among everybody else's; answers their tokens. */
+function prepareHistories(dataDir: string): Record<number, string> {
+  const db = new BetterSqlite3(sqliteFile(dataDir));
+  const now = new Date().toISOString();
+  const hash = unusableHash(1024);
+  const addUser = db.prepare(`insert into users (name, email, phone, role, photo, password_hash, created_at) values (?, ?, '07700000000', 'patient', null, ?, ?)`);
+  const addToken = db.prepare('insert into tokens (token_hash, user_id, created_at) values (?, ?, ?)');
+  const addConsultation = db.prepare(`insert into consultation_requests (patient_user_id, consultation_type, doctor_id, hospital_id, clinic_id,
+    appointment_date, specialization, details, price, final_price, status, payment_status, provider_user_id, created_at)
+    values (?, 1, 1, null, null, '2027-01-01 10:00:00', 'جلدية', 'بدون تفاصيل', 20000, 0, ?, 1, null, ?)`);
+  const addVisit = db.prepare(`insert into home_visit_requests (patient_user_id, service_type, preferred_date, visit_lat, visit_lng, description,
+    price, paid_price, status, payment_status, provider_user_id, created_at)
+    values (?, 1, '2027-01-01 10:00:00', 33.3, 44.4, 'بدون تفاصيل', 15000, 0, ?, 1, null, ?)`);
+  const addAmbulance = db.prepare(`insert into ambulance_requests (patient_user_id, hospital_id, need_doctor, need_nurse, pickup_lat, pickup_lng,
+    details, estimated_price, final_price, status, payment_status, doctor_user_id, nurse_user_id, created_at)
+    values (?, 1, 0, 0, 33.3, 44.4, 'بدون تفاصيل', 30000, 0, ?, 1, null, null, ?)`);
+  const addAssignment = db.prepare('insert into ambulance_assignments (request_id, driver_id, created_at) values (?, 1, ?)');
+  const tokens: Record<number, string> = {};
+  db.transaction(() => {
+    const patients = HISTORY.map((n) => {
+      const userId = Number(addUser.run(`مريض ${n} طلب`, `bench-history${n}@vantu.test`, hash, now).lastInsertRowid);
+      const token = randomBytes(32).toString('base64url');
+      addToken.run(hashToken(token), userId, now);
+      tokens[n] = token;
+      return { userId, n };
+    });
+    // Interleaved, as a history builds up over months: closed requests mostly, a few open ones.
+    for (let i = 0; i < HISTORY[HISTORY.length - 1]!; i++) {
+      for (const { userId, n } of patients) {
+        if (i >= n) continue;
+        const status = i % 10 === 0 ? 1 : i % 3 === 0 ? 4 : 3;
+        addConsultation.run(userId, status, now);
+        addVisit.run(userId, status, now);
+        const ambulance = Number(addAmbulance.run(userId, status === 1 ? 4 : status, now).lastInsertRowid);
+        addAssignment.run(ambulance, now);
+      }
+    }
+  })();
+  db.close();
+  return tokens;
+}
+
+/** The follow-up answer of each patient, one after another, at a steady rate: the latency is the answer time. */
+async function followUpPhase(base: { url: string; tokensFile: string }, tokens: Record<number, string>): Promise<void> {
+  console.log('Follow-up answer for a patient with N requests of each kind (at most 200 of each listed), 25 req/s on one connection:');
+  const figures = new Map<number, Figures>();
+  for (const n of HISTORY) {
+    fs.writeFileSync(`${base.tokensFile}.follow_up`, JSON.stringify({ drivers: [], patients: [], users: [tokens[n]] }));
+    const f = await load({ ...base, seconds: SECONDS, kind: 'follow_up', rate: 25, connections: 1 });
+    figures.set(n, f);
+    console.log(`${line(`${String(n).padStart(5)} requests of each kind`, f)}   mean ${f.mean.toFixed(2)} ms`);
+  }
+  const mean = (n: number) => figures.get(n)!.mean;
+  console.log(`mean at 1,000 / at 10: ${(mean(1000) / mean(10)).toFixed(2)} (target under 5); p99 at 1,000: ${figures.get(1000)!.p99} ms (target under 50)`);
+  // 200 and 1,000 give answers of the same size: what is left is the cost of the longer history in the store.
+  console.log(`mean at 1,000 / at 200 (answers of the same size): ${(mean(1000) / mean(200)).toFixed(2)}\n`);
+}
+
 function startServer(dataDir: string, workers = 1): Promise<{ child: ChildProcess; url: string }> {
   const profile = process.env.BENCH_PROFILE ? [`--cpu-prof`, `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, 'bench_server.ts')], {
@@ -102,6 +163,7 @@ async function load(job: LoadJob, processes = 1): Promise<Figures> {
     total: parts.reduce((n, f) => n + f.total, 0),
     p50: Math.max(...parts.map((f) => f.p50)),
     p99: Math.max(...parts.map((f) => f.p99)),
+    mean: parts.reduce((n, f) => n + f.mean * f.total, 0) / Math.max(1, parts.reduce((n, f) => n + f.total, 0)),
     errors: parts.reduce((n, f) => n + f.errors, 0),
   };
 }
@@ -129,6 +191,7 @@ async function main(): Promise<void> {
   console.log(`Preparing ${DRIVERS} drivers, ${PATIENTS} tracking patients and ${USERS} users on SQLite in ${dataDir} …`);
   // One file per kind, so that each generator holds only the tokens it uses.
   const tokens = await prepare(dataDir);
+  const histories = prepareHistories(dataDir);
   fs.writeFileSync(tokensFile, JSON.stringify({ drivers: [], patients: [], users: [] }));
   fs.writeFileSync(`${tokensFile}.ingest`, JSON.stringify({ ...tokens, patients: [], users: [] }));
   fs.writeFileSync(`${tokensFile}.track`, JSON.stringify({ ...tokens, drivers: [], users: [] }));
@@ -137,6 +200,10 @@ async function main(): Promise<void> {
   const base = { url: server.url, tokensFile, seconds: SECONDS };
   try {
     console.log(`Node ${process.version}, ${os.cpus().length} CPUs, ${SECONDS} s per phase, server ${server.url}\n`);
+    if (process.env.BENCH_ONLY === 'follow_up') {
+      await followUpPhase(base, histories);
+      return;
+    }
     if (process.env.BENCH_ONLY) {
       // Profiling aid: one kind alone, as fast as possible.
       console.log(line(process.env.BENCH_ONLY, await load({ ...base, kind: process.env.BENCH_ONLY as LoadJob['kind'], rate: null, connections: 120 }, 3)));
@@ -150,6 +217,7 @@ async function main(): Promise<void> {
     await warmUp(base);
     await mixed(base, 'one process', 1);
     await mixed(base, 'one process', 2);
+    await followUpPhase(base, histories);
     // Last on this server: it leaves a large write-ahead log behind.
     const ingest = await load({ ...base, kind: 'ingest', rate: null, connections: 120 }, 3);
     console.log(line('position ingest, as fast as possible', ingest));

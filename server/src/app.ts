@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -12,6 +13,7 @@ import { databaseAnswers, openConnection, sqliteFile, type Connection } from './
 import { migrate } from './db/migrations.js';
 import { positionStore } from './db/position_store.js';
 import { transactions } from './db/transactions.js';
+import { guardBodies } from './http/body_guard.js';
 import { answerError } from './http/error_handler.js';
 import { corsOriginAllowed } from './http/cors_origins.js';
 import { securityHeaders } from './http/security_headers.js';
@@ -71,19 +73,43 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
       : { level: settings.logLevel, redact: ['req.headers.authorization'], stream: process.stderr },
     // One line per request only when debugging: drivers post every 5 s.
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace' }),
-    trustProxy: settings.trustProxy,
+    // A hop count trusts that many proxies from our side; the client's own entries are never taken.
+    trustProxy: typeof settings.trustProxy === 'number'
+      ? ((hops: number) => (_address: string, hop: number) => hop < hops)(settings.trustProxy)
+      : settings.trustProxy,
     bodyLimit: 64 * 1024,
+    serverFactory: (handler) => http.createServer({
+      // A body that trickles in, slow headers and idle keep-alive connections are all cut off;
+      // Node checks them every connectionsCheckingInterval (30 s by default, which would stretch a short limit).
+      requestTimeout: settings.requestTimeoutSeconds * 1000,
+      headersTimeout: Math.min(15_000, settings.requestTimeoutSeconds * 1000),
+      keepAliveTimeout: 10_000,
+      connectionsCheckingInterval: 2_000,
+      // Node's header limit starts with the first byte: a socket that sends nothing is closed when idle.
+    }, handler).setTimeout(Math.min(30_000, settings.requestTimeoutSeconds * 1000)),
   });
   app.decorate('vantu', ctx);
 
   if (ownConnection) {
     app.register(async () => migrate(db, connection.dialect, settings.databaseSchema));
   }
-  const prune = setInterval(() => { pruneHistory(db, settings.gpsHistoryDays, settings.tokenTtlDays).catch((e) => app.log.error(e)); }, HOUR);
+  const sweepPhotos = async () => {
+    const rows = await db.selectFrom('users').select('photo').where('photo', 'is not', null).execute();
+    await ctx.photos.sweep(new Set(rows.map((r) => r.photo!)));
+  };
+  const prune = setInterval(() => {
+    pruneHistory(db, settings.gpsHistoryDays, settings.tokenTtlDays).catch((e) => app.log.error(e));
+    sweepPhotos().catch((e) => app.log.error(e));
+  }, HOUR);
   prune.unref();
-  app.addHook('onReady', async () => { await pruneHistory(db, settings.gpsHistoryDays, settings.tokenTtlDays); });
+  app.addHook('onReady', async () => {
+    await pruneHistory(db, settings.gpsHistoryDays, settings.tokenTtlDays);
+    await sweepPhotos();
+    await ctx.tokens.watch();
+  });
   app.addHook('onClose', async () => {
     clearInterval(prune);
+    ctx.tokens.stop();
     if (ownConnection) await connection.close();
   });
 
@@ -92,13 +118,13 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     origin: (origin, cb) => cb(null, !origin || corsOriginAllowed(origin, settings.corsOrigins)),
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    // The tracker measures a position's age against the server's clock, not the phone's.
+    exposedHeaders: ['Date'],
     maxAge: 600,
   });
   app.register(formbody);
-  app.register(multipart, {
-    attachFieldsToBody: true,
-    limits: { fileSize: settings.photoMaxBytes, files: 1, fields: 30, fieldSize: 16 * 1024, parts: 31, headerPairs: 100 },
-  });
+  // Bodies are streamed by guardBodies, after the token check, with their own limits.
+  app.register(multipart);
   app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => ({ statusCode: 429, message: 'محاولات كثيرة، الرجاء المحاولة لاحقاً' }),
@@ -107,7 +133,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   app.setErrorHandler(answerError);
 
   app.register(async (api) => {
-    api.get('/health', async (_request, reply) => {
+    guardBodies(api, ctx.tokens, settings.photoMaxBytes);
+    api.get('/health', { config: { public: true } }, async (_request, reply) => {
       if (await databaseAnswers(db)) return { status: 'ok' };
       return reply.code(503).send({ message: 'قاعدة البيانات لا تستجيب' });
     });
@@ -120,7 +147,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     await profileRoutes(api, ctx);
   }, { prefix: '/api' });
 
-  serveFiles(app, storage, settings.appDir);
+  serveFiles(app, ctx.photos, settings.appDir);
 
   return app;
 }

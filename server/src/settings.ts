@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Area } from './domain/geo.js';
@@ -20,9 +21,12 @@ export interface Settings {
   scryptCost: number;
   loginPerMinute: number;
   registerPerHour: number;
-  /** Failed sign-ins allowed per account within 15 minutes. */
+  /** Failed sign-ins allowed per account and client address within 15 minutes. */
   accountFailures: number;
-  trustProxy: boolean;
+  /** false, the number of proxy hops in front of the server, or the proxies' addresses. */
+  trustProxy: false | number | string[];
+  /** Longest a request may take to arrive, headers and body. */
+  requestTimeoutSeconds: number;
   logLevel: string;
   /** Worker processes sharing the port; 1 runs the server in the main process. */
   workers: number;
@@ -55,12 +59,29 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
-function flag(env: Env, name: string): boolean {
-  const raw = text(env, name);
-  if (raw === null) return false;
-  if (['1', 'true', 'yes'].includes(raw.toLowerCase())) return true;
-  if (['0', 'false', 'no'].includes(raw.toLowerCase())) return false;
-  throw new SettingsError(`${name} must be true or false, got "${raw}"`);
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * How many proxies stand in front of the server, or their addresses. "true" is refused: it would take
+ * the left-most X-Forwarded-For entry, which the client writes itself.
+ */
+function trustProxy(raw: string | null): false | number | string[] {
+  if (raw === null || ['0', 'false', 'no'].includes(raw.toLowerCase())) return false;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 10) throw new SettingsError(`TRUST_PROXY must be a hop count from 1 to 10 or a list of proxy addresses, got ${hops}`);
+    return hops;
+  }
+  const list = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  for (const entry of list) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!PROXY_NAMES.includes(entry) && (family === 0 || !okBits || rest.length > 0)) {
+      throw new SettingsError(`TRUST_PROXY must be a hop count (e.g. 1) or a comma-separated list of proxy addresses or networks, got "${entry}"`);
+    }
+  }
+  return list;
 }
 
 function origins(raw: string): string[] {
@@ -113,7 +134,8 @@ export function loadSettings(env: Env = process.env): Settings {
     loginPerMinute: integer(env, 'LOGIN_RATE_PER_MINUTE', 20, 1, 100000),
     registerPerHour: integer(env, 'REGISTER_RATE_PER_HOUR', 10, 1, 100000),
     accountFailures: integer(env, 'ACCOUNT_FAILURES_PER_15_MIN', 5, 1, 1000),
-    trustProxy: flag(env, 'TRUST_PROXY'),
+    trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
+    requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 120, 5, 3600),
     logLevel: logLevel(text(env, 'LOG_LEVEL') ?? 'info'),
     workers: integer(env, 'WORKERS', 1, 1, 64),
     serviceArea: area(text(env, 'SERVICE_AREA') ?? DEFAULT_SERVICE_AREA),

@@ -1,12 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, demo, signIn } from './helpers/http.js';
 import { makeApp, tempDir, type TestApp } from './helpers/test_app.js';
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]);
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBP'), Buffer.alloc(32, 3)]);
+const square = sharp({ create: { width: 8, height: 8, channels: 3, background: '#c04020' } });
+const PNG = await square.clone().png().toBuffer();
+const JPEG = await square.clone().jpeg().toBuffer();
+const WEBP = await square.clone().webp().toBuffer();
 
 let t: TestApp;
 let appDir: string;
@@ -32,7 +34,8 @@ describe('profile photos', () => {
     expect(body.patient.users.photo).toBe(body.user.photo);
     const served = await t.app.inject({ method: 'GET', url: `/storage/${body.user.photo}` });
     expect(served.statusCode).toBe(200);
-    expect(served.rawPayload.equals(bytes)).toBe(true);
+    expect(served.headers['content-type']).toBe(`image/${kind === 'jpg' ? 'jpeg' : kind}`);
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ width: 8, height: 8 });
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     // Signing in again hands back the new photo.
     expect((await new Client(t.app).ok('login', { email: demo('patient'), password: 'demo-pass-1' })).user.photo).toBe(body.user.photo);
@@ -54,6 +57,7 @@ describe('profile photos', () => {
     ['a text file named .jpg', { filename: 'x.jpg', contentType: 'image/jpeg', bytes: Buffer.from('hello, not an image') }, 422],
     ['an SVG', { filename: 'x.svg', contentType: 'image/svg+xml', bytes: Buffer.from('<svg onload="alert(1)"/>') }, 422],
     ['a file over the limit', { bytes: Buffer.concat([PNG, Buffer.alloc(8192)]) }, 413],
+    ['a JPEG signature followed by a page', { bytes: Buffer.concat([JPEG.subarray(0, 4), Buffer.from('<html><script>alert(1)</script></html>')]) }, 422],
     ['a file in another field', { name: 'avatar', bytes: PNG }, 422],
   ])('refuses %s', async (_name, file, status) => {
     const driver = await signIn(t.app, demo('driver'));

@@ -31,6 +31,9 @@ export async function startBackend(): Promise<Backend> {
         APP_DIR: join(repoRoot, 'app/dist-e2e'),
         DATABASE_URL: '',
         NODE_ENV: 'test',
+        // Many tests of one worker sign in and register from the same address.
+        LOGIN_RATE_PER_MINUTE: '1000',
+        REGISTER_RATE_PER_HOUR: '1000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },

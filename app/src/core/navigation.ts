@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { action, makeObservable, observableShallow } from 'mobx';
 import type { HomeKind } from './records/roles';
+import type { DoctorsFilter, RecordsById } from './records/directory';
+import type { ServerRecord } from './records/values';
 
 /** Draws a route; a named route's factory also says which route it is (tests and logs read it). */
 export type ScreenFactory = (() => ReactNode) & { readonly routeName?: RouteName; readonly routeParams?: unknown };
@@ -16,8 +18,18 @@ export interface RouteParams {
   home: { kind: HomeKind };
   settings: undefined;
   notifications: undefined;
+  /** A request form of the patient's home: "emergency", "home_service" or "consultant". */
+  serviceRequest: { serviceId: string };
   /** The patient's requests; the tab 0 ambulance, 1 home visits, 2 consultations. */
   follow_up: { initialTab?: number };
+  clinics: undefined;
+  hospitals: undefined;
+  /** A place and its doctors as the list screen found them; the detail makes no request. */
+  clinic_detail: { clinic: ServerRecord; doctors: ServerRecord[] };
+  hospital_detail: { hospital: ServerRecord; doctors: ServerRecord[] };
+  /** The doctors directory, all of them or those of one hospital or clinic. */
+  doctors: DoctorsFilter;
+  doctor_detail: { doctor: ServerRecord; hospitalsById: RecordsById; clinicsById: RecordsById };
   /** A screen still to come: its title and a way back. */
   placeholder: { title: string };
 }

@@ -18,6 +18,11 @@ export class CapacitorAppLifecycle implements AppLifecycle {
   async exit(): Promise<void> {
     await App.exitApp();
   }
+
+  async moveToBackground(): Promise<boolean> {
+    await App.minimizeApp();
+    return true;
+  }
 }
 
 const GUARD = 'vantuBackGuard';
@@ -96,6 +101,10 @@ export class WebAppLifecycle implements AppLifecycle {
    * A script may close only a tab it opened itself. When the tab stays, the app is unloaded for a
    * short closed notice, which stops its timers as a real exit would.
    */
+  async moveToBackground(): Promise<boolean> {
+    return false;
+  }
+
   async exit(): Promise<void> {
     this.win.close();
     await new Promise((resolve) => setTimeout(resolve, 100));

@@ -11,11 +11,14 @@ import { CapacitorLinks, WebLinks } from './links';
 import { CapacitorClipboard, WebClipboard } from './clipboard';
 import { CapacitorLocalNotifications, WebLocalNotifications } from './local_notifications';
 import { CapacitorLocation, WebLocation } from './location';
+import { LocationPositions, WebForegroundService } from './foreground_service';
+import { CapacitorForegroundService } from './foreground_service_native';
+import { CapacitorPermissions, WebPermissions } from './permissions';
 import { createScriptedPlatform } from './scripted';
 
 export type {
-  AppLifecycle, Clipboard, Files, GeoPosition, KeyValueStore, Links, LocalNotifications, Location, LocationFailure,
-  LocationPermission, Orientation, Platform, PositionRequest, SecureStore, StatusBar,
+  AppLifecycle, Clipboard, Files, ForegroundService, GeoPosition, KeyValueStore, Links, LocalNotifications, Location,
+  LocationFailure, LocationPermission, Orientation, Permissions, Platform, PositionRequest, SecureStore, StatusBar,
 } from './types';
 export { LocationError } from './types';
 export type { ScriptedControls } from './scripted';
@@ -42,6 +45,7 @@ function browserSecureStore(): SecureStore {
 }
 
 function nativePlatform(): Platform {
+  const permissions = new CapacitorPermissions();
   return {
     name: 'native',
     keyValueStore: new CapacitorKeyValueStore(),
@@ -54,10 +58,14 @@ function nativePlatform(): Platform {
     clipboard: new CapacitorClipboard(),
     localNotifications: new CapacitorLocalNotifications(),
     location: new CapacitorLocation(),
+    foregroundService: new CapacitorForegroundService(permissions),
+    permissions,
   };
 }
 
 function webPlatform(): Platform {
+  const permissions = new WebPermissions();
+  const location = new WebLocation();
   return {
     name: 'web',
     keyValueStore: browserKeyValueStore(),
@@ -69,7 +77,9 @@ function webPlatform(): Platform {
     links: new WebLinks(),
     clipboard: new WebClipboard(),
     localNotifications: new WebLocalNotifications(),
-    location: new WebLocation(),
+    location,
+    foregroundService: new WebForegroundService(new LocationPositions(location), permissions),
+    permissions,
   };
 }
 

@@ -1,5 +1,4 @@
-import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
-import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
+import type { PermissionStatus } from '@capacitor/geolocation';
 import type { PermissionState } from '@capacitor/core';
 import { LocationError, type GeoPosition, type Location, type LocationPermission, type PositionRequest } from './types';
 
@@ -59,9 +58,14 @@ function fromPluginStatus(status: PermissionStatus): LocationPermission {
   return fromPluginState(status.location);
 }
 
+// Loaded when first used: the first screen never asks for a position.
+const plugin = () => import('@capacitor/geolocation').then((m) => m.Geolocation);
+const settings = () => import('capacitor-native-settings');
+
 export class CapacitorLocation implements Location {
   async isServiceEnabled(): Promise<boolean> {
     // The plugin has no direct question; its permission check refuses while the service is off.
+    const Geolocation = await plugin();
     try {
       await Geolocation.checkPermissions();
       return true;
@@ -73,6 +77,7 @@ export class CapacitorLocation implements Location {
   }
 
   async checkPermission(): Promise<LocationPermission> {
+    const Geolocation = await plugin();
     try {
       return fromPluginStatus(await Geolocation.checkPermissions());
     } catch (error) {
@@ -81,6 +86,7 @@ export class CapacitorLocation implements Location {
   }
 
   async requestPermission(): Promise<LocationPermission> {
+    const Geolocation = await plugin();
     try {
       return fromPluginStatus(await Geolocation.requestPermissions({ permissions: ['location', 'coarseLocation'] }));
     } catch (error) {
@@ -89,6 +95,7 @@ export class CapacitorLocation implements Location {
   }
 
   async currentPosition(request: PositionRequest): Promise<GeoPosition> {
+    const Geolocation = await plugin();
     const fix = Geolocation.getCurrentPosition({
       enableHighAccuracy: request.highAccuracy,
       timeout: request.timeoutMs,
@@ -109,10 +116,12 @@ export class CapacitorLocation implements Location {
   }
 
   async openLocationSettings(): Promise<void> {
+    const { AndroidSettings, IOSSettings, NativeSettings } = await settings();
     await NativeSettings.open({ optionAndroid: AndroidSettings.Location, optionIOS: IOSSettings.App });
   }
 
   async openAppSettings(): Promise<void> {
+    const { AndroidSettings, IOSSettings, NativeSettings } = await settings();
     await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App });
   }
 }

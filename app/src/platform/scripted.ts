@@ -1,6 +1,8 @@
 import type { AppLifecycle, Clipboard, Links, Orientation, Platform, StatusBar } from './types';
 import { BackGuard } from './app_lifecycle';
 import type { PickedFiles } from './files';
+import { ScriptedForegroundService, type ScriptedServiceControls } from './foreground_service';
+import { ScriptedPermissions, scriptedPermissionControls, type ScriptedPermissionControls } from './permissions';
 import { ScriptedLocalNotifications, type ScriptedNotificationControls } from './local_notifications';
 import { WebLocation } from './location';
 import { ScriptedLocation, defaultLocationScript, type LocationScript } from './scripted_location';
@@ -13,6 +15,8 @@ import { ScriptedLocation, defaultLocationScript, type LocationScript } from './
 export interface ScriptedControls extends ScriptedNotificationControls {
   /** How many times the app asked to exit. */
   exits: number;
+  /** How many times the app sent itself to the background instead. */
+  movedToBackground: number;
   /** The orientation the app locked to, if any. */
   orientation: 'portrait' | null;
   /** The status-bar style the app asked for, if any. */
@@ -27,6 +31,10 @@ export interface ScriptedControls extends ScriptedNotificationControls {
   setActive(isActive: boolean): void;
   /** Registers bytes as a picked file and answers its local path. */
   addFile(name: string, bytes: ArrayLike<number>, type?: string): string;
+  /** Background location, battery exemption, notification permission: states, answers, requests. */
+  permissions: ScriptedPermissionControls;
+  /** The foreground service: its interval, positions, starts and ongoing notification. */
+  service: ScriptedServiceControls;
   /** The device's location service, permission and fix; tests change it before or during a run. */
   location: LocationScript;
 }
@@ -58,6 +66,11 @@ export class ScriptedAppLifecycle implements AppLifecycle {
 
   async exit(): Promise<void> {
     this.controls.exits += 1;
+  }
+
+  async moveToBackground(): Promise<boolean> {
+    this.controls.movedToBackground += 1;
+    return true;
   }
 }
 
@@ -101,8 +114,14 @@ export function createScriptedPlatform(
 ): Platform {
   let app: ScriptedAppLifecycle | null = null;
   let notifications: ScriptedLocalNotifications | null = null;
+  const permissionControls = scriptedPermissionControls();
+  const permissions = new ScriptedPermissions(permissionControls);
+  // Both read the controls only when called, after they exist.
+  const location = new ScriptedLocation(() => controls.location, new WebLocation());
+  const foregroundService = new ScriptedForegroundService(location, permissions);
   const controls: ScriptedControls = {
     exits: 0,
+    movedToBackground: 0,
     orientation: null,
     statusBar: null,
     openedUrls: [],
@@ -111,6 +130,8 @@ export function createScriptedPlatform(
     setActive: (isActive) => app?.setActive(isActive),
     addFile: (name, bytes, type = 'application/octet-stream') =>
       files.register(new Blob([new Uint8Array(Array.from(bytes))], { type }), name),
+    permissions: permissionControls,
+    service: foregroundService.controls,
     postedNotifications: [],
     notificationChannels: [],
     notificationPermission: 'granted',
@@ -132,6 +153,8 @@ export function createScriptedPlatform(
     links: new ScriptedLinks(controls),
     clipboard: new ScriptedClipboard(controls),
     localNotifications: notifications,
-    location: new ScriptedLocation(() => controls.location, new WebLocation()),
+    foregroundService,
+    permissions,
+    location,
   };
 }

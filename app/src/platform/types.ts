@@ -22,6 +22,8 @@ export interface AppLifecycle {
   onStateChange(handler: (isActive: boolean) => void): () => void;
   /** Ends the application. */
   exit(): Promise<void>;
+  /** Sends the app to the background without ending it; false where that cannot be done (a browser). */
+  moveToBackground(): Promise<boolean>;
 }
 
 export interface Orientation {
@@ -132,4 +134,91 @@ export interface Platform {
   readonly clipboard: Clipboard;
   readonly localNotifications: LocalNotifications;
   readonly location: Location;
+  readonly foregroundService: ForegroundService;
+  readonly permissions: Permissions;
+}
+
+/** Android importance and priority levels the ongoing notification is configured with. */
+export type NotificationImportance = 'min' | 'low' | 'default' | 'high';
+
+/** How the foreground service is set up before it starts. */
+export interface ForegroundServiceSettings {
+  readonly channelId: string;
+  readonly channelName: string;
+  readonly channelDescription: string;
+  readonly channelImportance: NotificationImportance;
+  readonly priority: NotificationImportance;
+  readonly enableVibration: boolean;
+  readonly playSound: boolean;
+  readonly showWhen: boolean;
+  readonly showBadge: boolean;
+  readonly onlyAlertOnce: boolean;
+  readonly visibility: 'public' | 'private' | 'secret';
+  /** The task's repeat event, in milliseconds. */
+  readonly eventIntervalMs: number;
+  readonly autoRunOnBoot: boolean;
+  readonly autoRunOnMyPackageReplaced: boolean;
+  readonly allowWakeLock: boolean;
+  readonly allowWifiLock: boolean;
+  readonly autoRestart: boolean;
+  readonly ios: { readonly showNotification: boolean; readonly playSound: boolean };
+}
+
+/** The task's own execution context, opened when the service starts (a dedicated Worker). */
+export interface ForegroundTask {
+  spawn(): Worker;
+}
+
+export interface ForegroundServiceStart {
+  readonly serviceId: number;
+  readonly notificationTitle: string;
+  readonly notificationText: string;
+  readonly callback: ForegroundTask;
+  /** Scheme and host the task posts to: the app's own setting. */
+  readonly baseUrl: string;
+}
+
+export type ServiceRequestResult = { readonly ok: true } | { readonly ok: false; readonly error: string };
+
+export type PermissionState = 'granted' | 'denied' | 'prompt';
+
+/**
+ * A foreground service with an ongoing notification whose periodic task runs in an execution
+ * context of its own; the two sides share only the service's small store and its data channel.
+ */
+export interface ForegroundService {
+  /** Opens the data channel; done once at start-up, before any screen starts the service. */
+  initCommunicationPort(): void;
+  init(settings: ForegroundServiceSettings): void;
+  isRunningService(): Promise<boolean>;
+  startService(start: ForegroundServiceStart): Promise<ServiceRequestResult>;
+  restartService(): Promise<ServiceRequestResult>;
+  stopService(): Promise<ServiceRequestResult>;
+  /** Saves a text in the store shared with the task (sealed at rest). */
+  saveData(key: string, value: string): Promise<void>;
+  getData(key: string): Promise<string | null>;
+  removeData(key: string): Promise<void>;
+  /** Sends a value to the running task; dropped when none runs. */
+  sendDataToTask(data: unknown): void;
+  addTaskDataCallback(callback: (data: unknown) => void): void;
+  removeTaskDataCallback(callback: (data: unknown) => void): void;
+  checkNotificationPermission(): Promise<PermissionState>;
+  requestNotificationPermission(): Promise<PermissionState>;
+  /** The ongoing notification as last set (on Android the plugin keeps its first text, see the README). */
+  readonly notification: { readonly title: string; readonly text: string } | null;
+}
+
+/** The permissions continuous position reporting asks for beyond the location permission itself. */
+export interface Permissions {
+  /** Location "all the time" (background location). */
+  checkLocationAlways(): Promise<PermissionState>;
+  requestLocationAlways(): Promise<PermissionState>;
+  /** Whether the system exempts the app from battery optimisation. */
+  isIgnoringBatteryOptimizations(): Promise<boolean>;
+  /** Shows the system's own prompt to exempt the app. */
+  requestIgnoreBatteryOptimizations(): Promise<void>;
+  checkNotifications(): Promise<PermissionState>;
+  requestNotifications(): Promise<PermissionState>;
+  /** This app's page in the system settings. */
+  openAppSettings(): Promise<void>;
 }

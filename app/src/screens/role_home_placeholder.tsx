@@ -1,6 +1,8 @@
 import { NotificationBell } from '../core/components/notification_bell';
 import { SettingsButton } from '../core/components/settings_button';
 import { useExitConfirmation } from '../core/components/exit_confirmation';
+// The bar's look comes with it, not with whichever screen happened to load it first.
+import '../core/components/app_bar.css';
 
 interface RoleHomePlaceholderProps {
   screen: string;

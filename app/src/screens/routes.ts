@@ -14,6 +14,14 @@ const DriverHomeScreen = lazyScreen(() => import('./driver/driver_home_screen'))
 const SettingsScreen = lazyScreen(() => import('./settings_screen'));
 const NotificationsScreen = lazyScreen(() => import('./notifications_screen'));
 const PlaceholderScreen = lazyScreen(() => import('./placeholder_screen'));
+// The directory: one implementation for clinics and hospitals, its screens named after each.
+const ClinicsScreen = lazyScreen(() => import('./directory/place_list_screen').then((m) => ({ default: m.ClinicsScreen })));
+const HospitalsScreen = lazyScreen(() => import('./directory/place_list_screen').then((m) => ({ default: m.HospitalsScreen })));
+const ClinicDetailScreen = lazyScreen(() => import('./directory/place_detail_screen').then((m) => ({ default: m.ClinicDetailScreen })));
+const HospitalDetailScreen = lazyScreen(() => import('./directory/place_detail_screen').then((m) => ({ default: m.HospitalDetailScreen })));
+const DoctorsScreen = lazyScreen(() => import('./directory/doctor_screens').then((m) => ({ default: m.DoctorsScreen })));
+const DoctorDetailScreen = lazyScreen(() => import('./directory/doctor_screens').then((m) => ({ default: m.DoctorDetailScreen })));
+const ServiceRequestScreen = lazyScreen(() => import('./service_request/service_request_screen'));
 
 const homes = {
   services: ServicesScreen,
@@ -28,9 +36,16 @@ export const routeTable: RouteTable = {
   register: () => createElement(RegisterScreen),
   home: ({ kind }) => createElement(homes[kind]),
   settings: () => createElement(SettingsScreen),
+  serviceRequest: ({ serviceId }) => createElement(ServiceRequestScreen, { serviceId }),
   notifications: () => createElement(NotificationsScreen),
   // Stands in until the follow-up screen lands; the tab it was asked for is on the page.
   follow_up: ({ initialTab }) => createElement(PlaceholderScreen, { title: 'متابعة الطلبات', tab: initialTab }),
+  clinics: () => createElement(ClinicsScreen),
+  hospitals: () => createElement(HospitalsScreen),
+  clinic_detail: (params) => createElement(ClinicDetailScreen, params),
+  hospital_detail: (params) => createElement(HospitalDetailScreen, params),
+  doctors: (filter) => createElement(DoctorsScreen, { filter }),
+  doctor_detail: (params) => createElement(DoctorDetailScreen, params),
   placeholder: ({ title }) => createElement(PlaceholderScreen, { title }),
 };
 

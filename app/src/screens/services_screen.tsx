@@ -19,7 +19,7 @@ const EASE_OUT_BACK = 'cubic-bezier(0.175, 0.885, 0.32, 1.275)';
 
 function navigateToService(service: ServiceItem): void {
   if (service.id === 'follow_up') void navigation.push(route('placeholder', { title: 'متابعة طلباتي' }));
-  else void navigation.push(route('placeholder', { title: service.title }));
+  else void navigation.push(route('serviceRequest', { serviceId: service.id }));
 }
 
 const HeaderTitle = observer(function HeaderTitle() {
@@ -80,9 +80,9 @@ export default function ServicesScreen() {
         </div>
         <div className="services-separator"><span />تصفح<span /></div>
         <div className="browse-row">
-          <BrowseTile title="المستشفيات" icon={hospitalIcon} color="#1A4B8C" onTap={() => void navigation.push(route('placeholder', { title: 'المستشفيات' }))} />
-          <BrowseTile title="الأطباء" icon={medkitOutline} color="#7C3AED" onTap={() => void navigation.push(route('placeholder', { title: 'الأطباء' }))} />
-          <BrowseTile title="العيادات" icon={businessOutline} color="#059669" onTap={() => void navigation.push(route('placeholder', { title: 'العيادات' }))} />
+          <BrowseTile title="المستشفيات" icon={hospitalIcon} color="#1A4B8C" onTap={() => void navigation.push(route('hospitals'))} />
+          <BrowseTile title="الأطباء" icon={medkitOutline} color="#7C3AED" onTap={() => void navigation.push(route('doctors', {}))} />
+          <BrowseTile title="العيادات" icon={businessOutline} color="#059669" onTap={() => void navigation.push(route('clinics'))} />
         </div>
         <div className="help-card">
           <IonIcon icon={headset} className="help-icon" />

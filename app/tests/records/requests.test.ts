@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  assignedDriverUserId, buildDoctorNameMap, buildNameMap, consultationPriceText, consultationTarget, detailsText,
+  assignedDriverUserId, buildDoctorNameMap, doctorLabel, requestNumberText, statusChangeId, buildNameMap, consultationPriceText, consultationTarget, detailsText,
   formatDate, formatDateTimeStr, formatPrice, getClinicName, getConsultationTypeName, getDoctorName,
   getHomeVisitServiceName, getHospitalName, parsePaymentStatus, parseStatus, pickupPoint, priceText,
 } from '../../src/core/records/requests';
@@ -88,6 +88,19 @@ describe('names from the reference lists', () => {
   });
 
   it.each([
+    [{ name: 'سارة', users: { name: 'سارة علي' }, specialization: 'أطفال' }, 'سارة علي (أطفال)', 'سارة (أطفال)'],
+    [{ users: { name: 'سارة علي' } }, 'سارة علي', 'سارة علي'],
+    [{ name: 'سارة' }, 'سارة', 'سارة'],
+    [{ name: '', specialization: 'جلدية' }, 'جلدية', 'جلدية'],
+    [{ name: '', specialization: '' }, 'طبيب', 'طبيب'],
+    [{ name: 7, specialization: null }, 'طبيب', 'طبيب'],
+  ])('doctor %j: "%s" by the account name first, "%s" by the record\'s own', (record, byAccount, byRecord) => {
+    expect(doctorLabel(record)).toBe(byAccount);
+    expect(doctorLabel(record, 'record')).toBe(byRecord);
+    expect(buildDoctorNameMap([{ id: 1, ...record }], 'record').get(1)).toBe(byRecord);
+  });
+
+  it.each([
     [getHospitalName, hospitals, 2, 'مدينة الطب'], [getHospitalName, hospitals, '2', 'مدينة الطب'],
     [getHospitalName, hospitals, 5, 'مستشفى #5'], [getHospitalName, hospitals, null, 'غير محدد'],
     [getHospitalName, hospitals, 'x', 'مستشفى #0'],
@@ -123,6 +136,20 @@ describe('other request fields', () => {
   it('details boxes skip blanks, and the placeholder unless asked to keep it', () => {
     expect([detailsText('ألم'), detailsText(' '), detailsText(undefined), detailsText('بدون تفاصيل'), detailsText('بدون تفاصيل', true)])
       .toEqual(['ألم', null, null, null, 'بدون تفاصيل']);
+  });
+
+  it.each([
+    [{ id: 5 }, 'ambulance', 5, '5'],
+    [{ id: '5' }, 'consultation', 5, '5'],
+    [{ id: 5, assignment_id: 17 }, 'home_visit', 5, '5'],
+    [{ assignment_id: 17 }, 'home_visit', 17, '17'],
+    [{ id: null, assignment_id: 17 }, 'home_visit', 17, '17'],
+    [{ assignment_id: 17 }, 'ambulance', null, ''],
+    [{ id: 'x', assignment_id: 17 }, 'home_visit', null, 'x'],
+    [{ id: 2.5 }, 'ambulance', null, '2.5'],
+  ])('%j as a %s changes status by id %j and is titled #%s', (record, kind, id, number) => {
+    expect(statusChangeId(record, kind)).toBe(id);
+    expect(requestNumberText(record, kind)).toBe(number);
   });
 
   it('reads the pickup point from numbers or text, and refuses a partial or impossible one', () => {

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { hashPassword } from '../auth/passwords.js';
+import { revokeTokens } from '../auth/tokens.js';
 import type { Store } from '../db/transactions.js';
 import type { Role } from '../db/types.js';
 import { nowIso } from '../domain/clock.js';
@@ -83,9 +84,11 @@ export async function runCommand(store: Store, command: Command, scryptCost: num
   if (command.kind === 'set-password') {
     const user = await db.selectFrom('users').select('id').where('email', '=', command.email).executeTakeFirst();
     if (!user) throw new UsageError(`no account with the e-mail ${command.email}`);
-    await db.updateTable('users').set({ password_hash }).where('id', '=', user.id).execute();
-    // A new password signs the account out everywhere.
-    await db.deleteFrom('tokens').where('user_id', '=', user.id).execute();
+    // A new password signs the account out everywhere, the running servers included.
+    await store.write(async (tx) => {
+      await tx.db.updateTable('users').set({ password_hash }).where('id', '=', user.id).execute();
+      await revokeTokens(tx.db, { userId: user.id });
+    });
     return [`password changed for ${command.email}`, ...shown];
   }
   const c = command;

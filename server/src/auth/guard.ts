@@ -12,11 +12,38 @@ export function bearerToken(request: FastifyRequest): string | null {
   return m[1]!;
 }
 
-export async function signedIn(request: FastifyRequest, tokens: TokenStore): Promise<SignedInUser> {
+const checked = new WeakMap<FastifyRequest, SignedInUser>();
+
+/** The token check itself; run before the body is read, and remembered for the handler. */
+export async function authenticate(request: FastifyRequest, tokens: TokenStore): Promise<SignedInUser> {
   const token = bearerToken(request);
   const user = token ? await tokens.find(token) : null;
   if (!user) throw unauthorized();
+  checked.set(request, user);
   return user;
+}
+
+/**
+ * The token check as an onRequest hook: answered on the spot when the token is cached (nearly every
+ * position report), without a promise or an extra tick.
+ */
+export function checkToken(tokens: TokenStore) {
+  return (request: FastifyRequest, _reply: unknown, done: (error?: Error) => void): void => {
+    const token = bearerToken(request);
+    if (!token) return done(unauthorized());
+    const hit = tokens.cachedUser(token);
+    if (hit === undefined) {
+      authenticate(request, tokens).then(() => done(), done);
+      return;
+    }
+    if (!hit) return done(unauthorized());
+    checked.set(request, hit);
+    done();
+  };
+}
+
+export async function signedIn(request: FastifyRequest, tokens: TokenStore): Promise<SignedInUser> {
+  return checked.get(request) ?? authenticate(request, tokens);
 }
 
 export function requireRole(user: SignedInUser, roles: readonly Role[], message?: string): void {

@@ -170,12 +170,44 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+function tokenRevocations(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('token_revocations'), dialect)
+        .addColumn('token_hash', 'text')
+        .addColumn('user_id', 'integer')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
+// A patient's lists are read newest first: with (patient_user_id, id) PostgreSQL reads exactly the rows it
+// lists, where the single-column index let it walk the whole table backwards for a patient with an old
+// history (33 ms against 0.2 ms at 300,000 rows). The old index is a prefix of the new one.
+function patientHistoryIndexes(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      for (const table of ['consultation_requests', 'home_visit_requests', 'ambulance_requests']) {
+        await db.schema.createIndex(`${table}_patient_newest`).on(table).columns(['patient_user_id', 'id']).execute();
+        await db.schema.dropIndex(`${table}_patient`).execute();
+      }
+    },
+  };
+}
+
 /** schema: the PostgreSQL schema to keep the migration tables in (several schemas may share a database). */
 export async function migrate(db: Db, dialect: Dialect, schema: string | null = null): Promise<void> {
   const migrator = new Migrator({
     db,
     ...(dialect === 'postgres' && schema ? { migrationTableSchema: schema } : {}),
-    provider: { getMigrations: async () => ({ '001_initial': initial(dialect) }) },
+    provider: {
+      getMigrations: async () => ({
+        '001_initial': initial(dialect),
+        '002_token_revocations': tokenRevocations(dialect),
+        '003_patient_history_indexes': patientHistoryIndexes(),
+      }),
+    },
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

@@ -19,6 +19,15 @@ export interface TokensTable {
   created_at: string;
 }
 
+/** Sign-outs, read by every process so that none keeps a cached token alive. */
+export interface TokenRevocationsTable {
+  id: Generated<number>;
+  /** One token (a logout), or null with user_id set: every token of that user (a new password). */
+  token_hash: string | null;
+  user_id: number | null;
+  created_at: string;
+}
+
 export interface PlaceTable {
   id: Generated<number>;
   user_id: number;
@@ -162,6 +171,7 @@ export interface GpsHistoryTable {
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
+  token_revocations: TokenRevocationsTable;
   hospitals: PlaceTable;
   clinics: PlaceTable;
   doctors: DoctorsTable;

@@ -59,3 +59,16 @@ export function localToday(timeZone: string, now = new Date()): string {
 export function daysAgoIso(days: number, now = new Date()): string {
   return new Date(now.getTime() - days * 86_400_000).toISOString();
 }
+
+/**
+ * ISO 8601 in the team's time zone with its offset ("2026-05-01T10:20:30+03:00"): one instant that a
+ * phone in any zone reads right, unlike the bare local form.
+ */
+export function isoWithOffset(iso: string, timeZone: string): string {
+  const local = `${localDateTime(iso, timeZone).replace(' ', 'T')}`;
+  const seconds = Math.floor(Date.parse(iso) / 1000) * 1000;
+  const minutes = Math.round((Date.parse(`${local}Z`) - seconds) / 60_000);
+  const sign = minutes < 0 ? '-' : '+';
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${local}${sign}${pad(Math.floor(Math.abs(minutes) / 60))}:${pad(Math.abs(minutes) % 60)}`;
+}

@@ -6,10 +6,12 @@ import { APPROVED, PENDING } from './transitions.js';
 
 // Jobs that keep the data in shape: run hourly, at start-up, or from the admin command.
 
-/** The hourly clean-up: old positions, and sign-in tokens past their lifetime. */
+/** The hourly clean-up: old positions, sign-in tokens past their lifetime, and old sign-out records. */
 export async function pruneHistory(db: Db, days: number, tokenDays = 3650): Promise<void> {
   await db.deleteFrom('gps_history').where('created_at', '<', daysAgoIso(days)).execute();
   await db.deleteFrom('tokens').where('created_at', '<', daysAgoIso(tokenDays)).execute();
+  // Every process reads a sign-out within a second; a day is plenty for one that was stopped meanwhile.
+  await db.deleteFrom('token_revocations').where('created_at', '<', daysAgoIso(1)).execute();
 }
 
 export interface DriverSweep {

@@ -1,4 +1,5 @@
 import { invalid } from './errors.js';
+import { checkText, visibleTrim } from './text.js';
 
 // Field readers: each takes the raw text and either returns a clean value or throws 422 naming the field.
 
@@ -9,24 +10,31 @@ export function asciiDigits(text: string): string {
   return text.replace(ARABIC_DIGITS, (d) => String((d.charCodeAt(0) & 0xf) % 10));
 }
 
+/** A one-line text (a name, an e-mail): no line breaks or tabs, and something visible in it. */
 export function requiredText(fields: Record<string, string>, name: string, label: string, max = 200): string {
-  const value = (fields[name] ?? '').trim();
+  const raw = fields[name] ?? '';
+  checkText(name, raw);
+  const value = visibleTrim(raw);
   if (!value) throw invalid(`${label} مطلوب (${name})`);
+  if (/[\t\n\r]/.test(value)) throw invalid(`${label} يجب أن يكون في سطر واحد (${name})`);
   if (value.length > max) throw invalid(`${label} أطول من المسموح (${name})`);
   return value;
 }
 
+/** A free text that may hold several lines; only invisible characters count as empty. */
 export function optionalText(fields: Record<string, string>, name: string, label: string, max = 2000): string | null {
   const raw = fields[name];
   if (raw === undefined) return null;
-  const value = raw.trim();
+  checkText(name, raw);
+  const value = visibleTrim(raw);
   if (value.length > max) throw invalid(`${label} أطول من المسموح (${name})`);
   return value;
 }
 
 export function email(fields: Record<string, string>): string {
   const value = requiredText(fields, 'email', 'البريد الإلكتروني', 254).toLowerCase();
-  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value)) throw invalid('البريد الإلكتروني غير صالح (email)');
+  // No invisible characters inside either: two addresses that look the same must be the same.
+  if (!/^[^\s@\p{Cf}]+@[^\s@\p{Cf}]+\.[^\s@\p{Cf}]+$/u.test(value)) throw invalid('البريد الإلكتروني غير صالح (email)');
   return value;
 }
 

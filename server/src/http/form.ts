@@ -1,4 +1,6 @@
-import { invalid } from './errors.js';
+import type { FastifyRequest } from 'fastify';
+import { ApiError, invalid } from './errors.js';
+import { checkText, textFault } from './text.js';
 
 /** A request body reduced to its text fields and the optional photo file. */
 export interface Form {
@@ -6,34 +8,59 @@ export interface Form {
   photo: Buffer | null;
 }
 
-interface MultipartField {
-  type?: string;
-  fieldname?: string;
-  value?: unknown;
-  toBuffer?: () => Promise<Buffer>;
+const MAX_FIELDS = 30;
+const FIELD_BYTES = 16 * 1024;
+
+const photos = new WeakMap<FastifyRequest, Buffer>();
+
+/**
+ * Streams a multipart body: text parts are kept up to FIELD_BYTES each, and one file part only where
+ * the route takes a photo (photoMaxBytes), so nothing larger than that is ever held in memory.
+ * Runs after the token check, so an anonymous sender gets no further than its headers.
+ */
+export async function readMultipart(request: FastifyRequest, photoMaxBytes: number | null): Promise<Record<string, string>> {
+  const fields = new Map<string, string>();
+  const parts = request.parts({
+    limits: { fileSize: photoMaxBytes ?? 1, files: 1, fields: MAX_FIELDS, fieldSize: FIELD_BYTES, parts: MAX_FIELDS + 1, headerPairs: 100 },
+  });
+  for await (const part of parts) {
+    if (part.type === 'file') {
+      if (photoMaxBytes === null || part.fieldname !== 'photo') {
+        // Drained, not read: the rest of the body must keep flowing to the parser.
+        part.file.resume();
+        throw invalid(`ملف غير متوقع في الحقل (${part.fieldname})`);
+      }
+      const bytes = await part.toBuffer().catch((error: unknown) => {
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, 'الصورة أكبر من الحجم المسموح (photo)');
+        throw error;
+      });
+      if (bytes.length > 0) photos.set(request, bytes);
+    } else {
+      if (part.valueTruncated || part.fieldnameTruncated) throw new ApiError(413, `الحقل أطول من المسموح (${part.fieldname})`);
+      if (!fields.has(part.fieldname)) fields.set(part.fieldname, String(part.value));
+    }
+  }
+  return Object.fromEntries(fields);
 }
 
-function isPart(value: unknown): value is MultipartField {
-  return typeof value === 'object' && value !== null && 'fieldname' in value;
+/** The photo part of a multipart body read by readMultipart, if any. */
+export function photoOf(request: FastifyRequest): Buffer | null {
+  return photos.get(request) ?? null;
 }
 
-/** Reads a form-urlencoded or multipart body (attached to the body by the multipart plugin). */
+/**
+ * The text fields of a parsed body: form-urlencoded, or multipart as readMultipart left it.
+ * Every field is checked here, so no route can store a control character by forgetting to.
+ */
 export async function readForm(body: unknown): Promise<Form> {
   const form: Form = { fields: {}, photo: null };
   if (typeof body !== 'object' || body === null) return form;
   for (const [key, raw] of Object.entries(body as Record<string, unknown>)) {
     const value = Array.isArray(raw) ? raw[0] : raw;
-    if (isPart(value)) {
-      if (value.type === 'file') {
-        if (key !== 'photo') throw invalid(`ملف غير متوقع في الحقل (${key})`);
-        const buffer = value.toBuffer ? await value.toBuffer() : Buffer.alloc(0);
-        form.photo = buffer.length > 0 ? buffer : null;
-      } else if (typeof value.value === 'string') {
-        form.fields[key] = value.value;
-      }
-    } else if (typeof value === 'string') {
-      form.fields[key] = value;
-    }
+    // A name no reader asks for is dropped, not echoed back in a message.
+    if (typeof value !== 'string' || textFault(key) !== null) continue;
+    checkText(key, value);
+    form.fields[key] = value;
   }
   return form;
 }

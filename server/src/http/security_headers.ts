@@ -24,7 +24,9 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
 };
 
 // JSON answers are never rendered as pages: the page-only headers would be sent for nothing.
+// Every API answer is about the signed-in person (or is the sign-in itself): never kept by a cache.
 const API_HEADERS: Readonly<Record<string, string>> = {
+  'cache-control': 'no-store',
   'x-content-type-options': SECURITY_HEADERS['x-content-type-options']!,
   'referrer-policy': SECURITY_HEADERS['referrer-policy']!,
   'cross-origin-resource-policy': SECURITY_HEADERS['cross-origin-resource-policy']!,

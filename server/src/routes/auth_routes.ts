@@ -10,22 +10,24 @@ import type { Context } from './context.js';
 
 export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   const { db, settings, tokens, failedLogins } = ctx;
-  const perAddress = (max: number, timeWindow: string) => ({ config: { rateLimit: { max, timeWindow } } });
+  const perAddress = (max: number, timeWindow: string) => ({ config: { public: true, rateLimit: { max, timeWindow } } });
 
   app.post('/login', perAddress(settings.loginPerMinute, '1 minute'), async (request) => {
     const { fields } = await readForm(request.body);
     const email = f.email(fields);
     const password = fields.password ?? '';
     if (!password) throw invalid('كلمة المرور مطلوبة (password)');
-    if (failedLogins.blocked(email)) throw tooMany();
+    // Counted per account and address: a stranger guessing from elsewhere never locks the owner out.
+    const attempt = `${email} ${request.ip}`;
+    if (failedLogins.blocked(attempt)) throw tooMany();
     const user = await db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
     // An unknown account costs the same time as a wrong password.
     const ok = await verifyPassword(password, user?.password_hash ?? unusableHash(settings.scryptCost));
     if (!user || !ok) {
-      failedLogins.record(email);
+      failedLogins.record(attempt);
       throw new ApiError(401, 'البريد الإلكتروني أو كلمة المرور غير صحيحة');
     }
-    failedLogins.clear(email);
+    failedLogins.clear(attempt);
     const token = await tokens.issue(user.id);
     return { message: 'تم تسجيل الدخول بنجاح', token, user: signedInUser(user) };
   });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireRole, signedIn } from '../auth/guard.js';
 import { HotQuery } from '../db/hot_query.js';
-import { localDateTime, nowIsoShared } from '../domain/clock.js';
+import { isoWithOffset, nowIsoShared } from '../domain/clock.js';
 import { PositionWriter } from '../domain/position_writer.js';
 import { forbidden } from '../http/errors.js';
 import * as f from '../http/fields.js';
@@ -47,7 +47,8 @@ export async function gpsRoutes(app: FastifyInstance, { db, settings, tokens, tr
     if (!allowed) throw forbidden('لا يمكنك متابعة موقع هذا السائق');
     const row = await latest.first({ driver: driverUserId });
     return {
-      gps_tracking: row ? { lat: row.lat, lng: row.lng, updated_at: localDateTime(row.updated_at, settings.timeZone) } : null,
+      // The position's own time with its offset: the phone shows its age against the answer's Date header.
+      gps_tracking: row ? { lat: row.lat, lng: row.lng, updated_at: isoWithOffset(row.updated_at, settings.timeZone) } : null,
     };
   });
 }

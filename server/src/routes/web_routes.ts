@@ -2,6 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { PhotoStore } from '../storage/photos.js';
+
+const IMAGE_TYPES = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' } as const;
 
 const YEAR_SECONDS = 365 * 24 * 60 * 60;
 
@@ -24,8 +27,16 @@ function logicalPath(appDir: string, filePath: string): string {
 }
 
 /** Photos at /storage/ (read-only, no listing), the built app at /, and its screens' addresses. */
-export function serveFiles(app: FastifyInstance, storageDir: string, appDir: string): void {
-  app.register(fastifyStatic, { root: storageDir, prefix: '/storage/', decorateReply: false, list: false, dotfiles: 'deny', index: false });
+export function serveFiles(app: FastifyInstance, photos: PhotoStore, appDir: string): void {
+  // Only names the photo store writes, opened without following links: nothing else in the folder is reachable.
+  app.get('/storage/*', async (request, reply) => {
+    const photo = await photos.open((request.params as { '*': string })['*']);
+    if (!photo) return reply.code(404).send({ message: 'العنوان المطلوب غير موجود' });
+    // Names are random and never reused: the file under one never changes.
+    return reply.type(IMAGE_TYPES[photo.kind]).header('content-length', photo.size)
+      .header('cache-control', 'private, max-age=31536000, immutable')
+      .send(photo.handle.createReadStream());
+  });
 
   const indexFile = path.join(appDir, 'index.html');
   const hasApp = fs.existsSync(indexFile);

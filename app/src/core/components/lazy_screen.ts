@@ -1,4 +1,4 @@
-import { createElement, lazy, type ComponentType, type ReactNode } from 'react';
+import { createElement, lazy, type ComponentProps, type ComponentType, type ReactNode } from 'react';
 
 /** A screen whose code loads on first use; preload() fetches it ahead. */
 export interface LazyScreen<P extends object> {
@@ -23,13 +23,15 @@ export function retryFailedScreens(): void {
  * load stays in place until retryFailedScreens, so the failure reaches the error view instead of
  * being retried by React in a loop.
  */
-export function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyScreen<P> {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the same bound React.lazy takes
+export function lazyScreen<C extends ComponentType<any>>(load: () => Promise<{ default: C }>): LazyScreen<ComponentProps<C>> {
+  type P = ComponentProps<C>;
   let loaded: ComponentType<P> | null = null;
-  let pending: Promise<{ default: ComponentType<P> }> | null = null;
+  let pending: Promise<{ default: C }> | null = null;
   const start = () => {
     pending ??= load().then(
       (module) => {
-        loaded = module.default;
+        loaded = module.default as ComponentType<P>;
         return module;
       },
       (error: unknown) => {
@@ -40,8 +42,10 @@ export function lazyScreen<P extends object>(load: () => Promise<{ default: Comp
     );
     return pending;
   };
-  let Lazy = lazy(start);
-  const reset = () => { Lazy = lazy(start); };
+  // Typed as the component it stands for; React.lazy's own type adds ref handling screens do not use.
+  const lazyOf = () => lazy(start) as unknown as ComponentType<P>;
+  let Lazy = lazyOf();
+  const reset = () => { Lazy = lazyOf(); };
   const Screen = (props: P) => createElement(loaded ?? Lazy, props);
   Screen.preload = () => start().then(() => undefined);
   return Screen;

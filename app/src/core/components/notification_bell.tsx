@@ -7,8 +7,11 @@ import { NotificationController } from '../controllers/notification_controller';
 import { NotificationService } from '../services/notification_service';
 import { unreadBadgeText } from '../records/roles';
 
-/** The gold bell with the unread badge; coming back from the list refreshes the count. */
-export const NotificationBell = observer(function NotificationBell() {
+/**
+ * The gold bell with the unread badge; coming back from the list refreshes the count. The badge is
+ * red with white figures, or white with red figures on a red header.
+ */
+export const NotificationBell = observer(function NotificationBell({ badge: tone = 'red' }: { badge?: 'red' | 'light' }) {
   const controller = Registry.find(NotificationController);
   const badge = unreadBadgeText(controller.unreadCount);
   const open = async () => {
@@ -20,7 +23,7 @@ export const NotificationBell = observer(function NotificationBell() {
   return (
     <button type="button" className="header-icon-button ion-activatable" aria-label="الإشعارات" onClick={() => void open()}>
       <IonIcon icon={notificationsOutline} className="bell-icon" />
-      {badge !== null && <span className="bell-badge" data-testid="bell-badge">{badge}</span>}
+      {badge !== null && <span className={tone === 'light' ? 'bell-badge bell-badge--light' : 'bell-badge'} data-testid="bell-badge">{badge}</span>}
       <IonRippleEffect type="unbounded" />
     </button>
   );

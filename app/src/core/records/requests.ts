@@ -133,23 +133,29 @@ export function buildNameMap(list: readonly ServerRecord[]): Map<number, string>
   return names;
 }
 
+/** Which name of a doctor record comes first: the linked account's, or the record's own top-level one. */
+export type DoctorNameSource = 'account' | 'record';
+
 /**
  * A doctor's label: "name (specialization)", the one that is present, or "طبيب". The name is the
- * linked account's, else the record's own top-level name.
+ * linked account's, else the record's own top-level name; the providers' homes read the
+ * top-level name first.
  */
-export function doctorLabel(record: ServerRecord): string {
-  const name = readText(asRecord(record.users)?.name) || readText(record.name);
+export function doctorLabel(record: ServerRecord, first: DoctorNameSource = 'account'): string {
+  const account = readText(asRecord(record.users)?.name);
+  const own = readText(record.name);
+  const name = first === 'account' ? account || own : own || account;
   const specialization = readText(record.specialization);
   if (name && specialization) return `${name} (${specialization})`;
   return name || specialization || 'طبيب';
 }
 
 /** doctors' "id" (what requests carry as "doctor_id", not the account's "user_id") → label. */
-export function buildDoctorNameMap(list: readonly ServerRecord[]): Map<number, string> {
+export function buildDoctorNameMap(list: readonly ServerRecord[], first: DoctorNameSource = 'account'): Map<number, string> {
   const names = new Map<number, string>();
   for (const record of list) {
     if (record.id === null || record.id === undefined) continue;
-    names.set(readId(record.id), doctorLabel(record));
+    names.set(readId(record.id), doctorLabel(record, first));
   }
   return names;
 }
@@ -212,6 +218,22 @@ export function requestId(record: ServerRecord): number | null {
   if (typeof id === 'number' && Number.isInteger(id)) return id;
   if (typeof id === 'string' && /^\s*\d+\s*$/.test(id)) return Number.parseInt(id, 10);
   return null;
+}
+
+/**
+ * The id a status change is sent for: the record's "id"; a home visit listed without one goes by
+ * its "assignment_id". Null when that value is not an integer.
+ */
+export function statusChangeId(record: ServerRecord, kind: string): number | null {
+  const absent = record.id === null || record.id === undefined;
+  if (kind === 'home_visit' && absent) return requestId({ id: record.assignment_id });
+  return requestId(record);
+}
+
+/** The number a card shows after "#": the id, or a home visit's assignment id when it has none. */
+export function requestNumberText(record: ServerRecord, kind: string): string {
+  const value = kind === 'home_visit' && (record.id === null || record.id === undefined) ? record.assignment_id : record.id;
+  return typeof value === 'number' || typeof value === 'string' ? String(value) : '';
 }
 
 /** The pickup point of an ambulance request, when both coordinates read. */

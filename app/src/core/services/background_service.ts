@@ -1,12 +1,58 @@
+import { platform } from '../../platform';
+import type {
+  ForegroundService, ForegroundServiceSettings, ForegroundTask, PermissionState, ServiceRequestResult,
+} from '../../platform/types';
+import { AppConfig } from '../config';
+import { AUTH_TOKEN_KEY } from './gps_task_handler';
+
+/** The reporting service's notification and task, as the driver's home configures it. */
+export const GPS_SERVICE_SETTINGS: ForegroundServiceSettings = {
+  channelId: 'vantu_gps_tracking',
+  channelName: 'تتبع موقع الإسعاف',
+  channelDescription: 'يتم إرسال موقعك للسيرفر لتتبع سيارة الإسعاف',
+  channelImportance: 'low',
+  priority: 'low',
+  enableVibration: false,
+  playSound: false,
+  showWhen: false,
+  showBadge: false,
+  onlyAlertOnce: true,
+  visibility: 'public',
+  eventIntervalMs: 5000,
+  autoRunOnBoot: true,
+  autoRunOnMyPackageReplaced: true,
+  allowWakeLock: true,
+  allowWifiLock: true,
+  autoRestart: true,
+  ios: { showNotification: false, playSound: false },
+};
+
+export const GPS_SERVICE_ID = 100;
+export const GPS_NOTIFICATION_TITLE = 'تتبع موقع الإسعاف';
+export const GPS_NOTIFICATION_TEXT = 'جاري إرسال الموقع...';
+
+// The literal URL lets the bundler build the worker as a chunk of its own.
+const gpsTaskWorker: ForegroundTask = {
+  spawn: () => new Worker(new URL('./gps_task_worker.ts', import.meta.url), { type: 'module', name: 'vantu-gps-task' }),
+};
+
+let override: ForegroundService | null = null;
+
+function service(): ForegroundService {
+  return override ?? platform.foregroundService;
+}
+
 /**
- * The foreground-service layer the driver's position task talks through. Start-up only opens
- * its communication port here; the service itself is configured and started by the driver's home.
+ * The app's side of the driver's position reporting: configures and starts the foreground
+ * service, hands the token over the data channel, carries the channel, and stops the service
+ * when the session ends.
  */
 export class BackgroundService {
   private static _portReady = false;
 
   /** Opens the data channel between the app and the background task. */
   static initCommunicationPort(): void {
+    service().initCommunicationPort();
     BackgroundService._portReady = true;
   }
 
@@ -15,9 +61,72 @@ export class BackgroundService {
   }
 
   static async init(): Promise<void> {
-    // Nothing to configure until a driver signs in.
+    console.debug('✅ Background service initialized (in-app timer mode)');
   }
 
-  /** Sign-out asks the service to stop; it is only started from the driver's home. */
-  static async cancel(): Promise<void> {}
+  /** Hands the configuration to the service; nothing starts. */
+  static configure(): void {
+    service().init(GPS_SERVICE_SETTINGS);
+  }
+
+  /**
+   * Starts the service, or restarts a running one, and hands the task the token over the data
+   * channel. The task lives only as long as the page that spawns it (a Worker, in the browser
+   * and in the WebView alike), so the channel always reaches it; no copy of the token is kept at
+   * rest beside the app's own (Keystore-backed on the phone). An older copy left in the shared
+   * store is removed first.
+   */
+  static async startReporting(token: string): Promise<ServiceRequestResult> {
+    const fs = service();
+    try {
+      await fs.removeData(AUTH_TOKEN_KEY);
+    } catch (error) {
+      console.debug(`⚠️ background service: shared store unreadable (${String(error)})`);
+    }
+    const result = (await fs.isRunningService()) ? await fs.restartService() : await fs.startService({
+      serviceId: GPS_SERVICE_ID,
+      notificationTitle: GPS_NOTIFICATION_TITLE,
+      notificationText: GPS_NOTIFICATION_TEXT,
+      callback: gpsTaskWorker,
+      baseUrl: AppConfig.baseUrl,
+    });
+    if (result.ok) fs.sendDataToTask({ token });
+    return result;
+  }
+
+  static addTaskDataCallback(callback: (data: unknown) => void): void {
+    service().addTaskDataCallback(callback);
+  }
+
+  static removeTaskDataCallback(callback: (data: unknown) => void): void {
+    service().removeTaskDataCallback(callback);
+  }
+
+  static checkNotificationPermission(): Promise<PermissionState> {
+    return service().checkNotificationPermission();
+  }
+
+  static requestNotificationPermission(): Promise<PermissionState> {
+    return service().requestNotificationPermission();
+  }
+
+  /**
+   * The session ended: the task stops (its token goes with it), so nothing goes on posting with a
+   * token the server has revoked, and a signed-out driver is no longer followed.
+   */
+  static async cancel(): Promise<void> {
+    console.debug('🛑 Background service cancelled');
+    const fs = service();
+    try {
+      await fs.stopService();
+      await fs.removeData(AUTH_TOKEN_KEY);
+    } catch (error) {
+      console.debug(`⚠️ background service: stop incomplete (${String(error)})`);
+    }
+  }
+
+  /** Tests only: use this service instead of the platform's (null restores it). */
+  static _useForTests(fs: ForegroundService | null): void {
+    override = fs;
+  }
 }

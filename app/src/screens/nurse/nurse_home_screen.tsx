@@ -1,5 +1,22 @@
-import { RoleHomePlaceholder } from '../role_home_placeholder';
+import { hospitalIcon, homeCareIcon, sirenIcon } from '../../core/components/app_icons';
+import { ProviderWorkspace, type WorkspaceConfig } from '../provider/provider_workspace';
 
+const NURSE_HOME: WorkspaceConfig = {
+  screen: 'nurse-home',
+  role: 'nurse',
+  headerIcon: hospitalIcon,
+  titlePrefix: 'الكادر التمريضي - ',
+  accent: '#059669',
+  accentOnDark: '#10B981',
+  kinds: [
+    { kind: 'ambulance', label: 'إسعاف', icon: sirenIcon, color: '#DC2626', titlePrefix: 'طلب إسعاف ' },
+    { kind: 'home_visit', label: 'زيارات منزلية', icon: homeCareIcon, color: '#2563EB', titlePrefix: 'زيارة منزلية ' },
+  ],
+  referenceLists: ['hospitals', 'homeVisitServices'],
+  followUpFailureLog: '⚠️ requests_follow_up failed for nurse: ',
+};
+
+/** A nurse's workspace: ambulance requests and home visits, in green. */
 export default function NurseHomeScreen() {
-  return <RoleHomePlaceholder screen="nurse-home" title="الصفحة الرئيسية - الممرض" />;
+  return <ProviderWorkspace config={NURSE_HOME} />;
 }

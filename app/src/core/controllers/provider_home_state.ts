@@ -1,0 +1,188 @@
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { ApiService } from '../services/api_service';
+import { ApiException } from '../services/api_exception';
+import { showErrorSnackbar, showSuccessSnackbar } from '../snackbar';
+import { buildDoctorNameMap, buildNameMap, statusChangeId, type NameMap } from '../records/requests';
+import { FOLLOW_UP_LISTS, type RequestKind } from '../records/provider_actions';
+import { readRecordListOrNull, type ServerRecord } from '../records/values';
+import type { ReferenceListName, ReferenceListsStore } from './reference_lists_store';
+
+/** The part of ApiService a provider's home calls (the reference lists come through the store). */
+export type ProviderHomeApi = Pick<typeof ApiService, 'getRequestsFollowUp' | 'updateRequestStatus' | 'updateHomeVisitAssignmentStatus'>;
+
+export interface ProviderHomeConfig {
+  /** Fetched together before the requests. */
+  readonly referenceLists: readonly ReferenceListName[];
+  /** The follow-up lists this home shows. */
+  readonly kinds: readonly RequestKind[];
+  /** Debug-log line before a failed follow-up's error. */
+  readonly followUpFailureLog: string;
+}
+
+export interface NameMaps {
+  readonly hospitals: NameMap;
+  readonly doctors: NameMap;
+  readonly clinics: NameMap;
+  readonly homeVisitServices: NameMap;
+}
+
+const EMPTY_MAPS: NameMaps = { hospitals: new Map(), doctors: new Map(), clinics: new Map(), homeVisitServices: new Map() };
+const EMPTY_LISTS: Readonly<Record<RequestKind, ServerRecord[]>> = { ambulance: [], home_visit: [], consultation: [] };
+
+export const REFERENCE_FAILED = 'فشل في جلب البيانات';
+export const REQUESTS_FAILED = 'فشل في جلب الطلبات من السيرفر';
+export const STATUS_FAILED = 'فشل في تحديث الحالة';
+export const STATUS_CHANGED = 'تم تحديث حالة الطلب';
+
+/** A follow-up answer whose lists are not lists of records. */
+class MalformedFollowUpError extends TypeError {}
+
+function messageOf(error: unknown, fallback: string): string {
+  return error instanceof ApiException ? error.message : fallback;
+}
+
+function mapOf(name: ReferenceListName, records: readonly ServerRecord[]): NameMap {
+  // The providers' homes name a doctor by the record's own name first.
+  return name === 'doctors' ? buildDoctorNameMap(records, 'record') : buildNameMap(records);
+}
+
+/**
+ * The state of a doctor's or nurse's home (the driver's home reads through it too): the
+ * reference lists and the provider's requests, and the status changes sent from the cards.
+ * Created by its screen; after `dispose` nothing that arrives touches it.
+ */
+export class ProviderHomeState {
+  loading = true;
+  errorText: string | null = null;
+  requests: Readonly<Record<RequestKind, ServerRecord[]>> = EMPTY_LISTS;
+  names: NameMaps = EMPTY_MAPS;
+  /** Cards ("kind:id") whose change is on the way, up to the reload that follows it. */
+  readonly changing = observable.set<string>();
+
+  private readonly _config: ProviderHomeConfig;
+  private readonly _lists: ReferenceListsStore;
+  private readonly _api: ProviderHomeApi;
+  private _disposed = false;
+  // Only the latest fetch writes: an older one that ends later would show stale statuses.
+  private _latestFetch = 0;
+
+  constructor(config: ProviderHomeConfig, lists: ReferenceListsStore, api: ProviderHomeApi = ApiService) {
+    this._config = config;
+    this._lists = lists;
+    this._api = api;
+    makeObservable<ProviderHomeState, '_apply'>(this, {
+      loading: observable,
+      errorText: observable,
+      requests: observableRef,
+      names: observableRef,
+      _apply: action,
+    });
+  }
+
+  get kinds(): readonly RequestKind[] {
+    return this._config.kinds;
+  }
+
+  private get _nothingToShow(): boolean {
+    return this._config.kinds.every((kind) => this.requests[kind].length === 0);
+  }
+
+  /**
+   * The spinner stands in for the tabs only while there is nothing to show: a reload keeps the
+   * cards in place, so a finger about to tap one does not land on another after the redraw.
+   */
+  get showsSpinner(): boolean {
+    return this.loading && this._nothingToShow;
+  }
+
+  /** A reload under cards already shown. */
+  get reloading(): boolean {
+    return this.loading && !this._nothingToShow;
+  }
+
+  /** The error view stands in for the tabs only when there is nothing to show. */
+  get showsErrorView(): boolean {
+    return !this.loading && this.errorText !== null && this._nothingToShow;
+  }
+
+  /** Hidden while an error text is set, and during a first load. */
+  get showsStatistics(): boolean {
+    return this.errorText === null && !this.showsSpinner;
+  }
+
+  /** Reference lists together, then the requests. */
+  async fetchData(): Promise<void> {
+    const ticket = ++this._latestFetch;
+    this._apply(ticket, { loading: true, errorText: null });
+    const names: { -readonly [K in keyof NameMaps]: NameMap } = { ...EMPTY_MAPS };
+    try {
+      const loaded = await Promise.all(this._config.referenceLists.map((name) => this._lists.load(name)));
+      this._config.referenceLists.forEach((name, i) => { names[name] = mapOf(name, loaded[i] ?? []); });
+    } catch (error) {
+      this._apply(ticket, { loading: false, errorText: messageOf(error, REFERENCE_FAILED) });
+      return;
+    }
+    let requests: Record<RequestKind, ServerRecord[]> = { ...EMPTY_LISTS };
+    let errorText: string | null = null;
+    try {
+      const answer = await this._api.getRequestsFollowUp();
+      for (const kind of this._config.kinds) {
+        const list = readRecordListOrNull(answer, FOLLOW_UP_LISTS[kind]);
+        if (list === null) throw new MalformedFollowUpError(`"${FOLLOW_UP_LISTS[kind]}" is not a list of records`);
+        requests[kind] = list;
+      }
+    } catch (error) {
+      console.debug(`${this._config.followUpFailureLog}${String(error)}`);
+      requests = { ...EMPTY_LISTS };
+      errorText = messageOf(error, REQUESTS_FAILED);
+    }
+    this._apply(ticket, { loading: false, errorText, names, requests });
+  }
+
+  isChanging(record: ServerRecord, kind: RequestKind): boolean {
+    const id = statusChangeId(record, kind);
+    return id !== null && this.changing.has(`${kind}:${id}`);
+  }
+
+  /**
+   * Sends a status change ("2", "3" or "4") with the optional amount. A second change for the
+   * same card is dropped while one is on the way; the guard holds through the reload, so the
+   * card's old buttons cannot send one either.
+   */
+  async updateStatus(record: ServerRecord, kind: RequestKind, newStatus: 2 | 3 | 4, finalPrice: string | null = null): Promise<void> {
+    const id = statusChangeId(record, kind);
+    if (id === null) {
+      if (!this._disposed) showErrorSnackbar(STATUS_FAILED);
+      return;
+    }
+    const key = `${kind}:${id}`;
+    if (this.changing.has(key)) return;
+    runInAction(() => this.changing.add(key));
+    try {
+      const status = String(newStatus);
+      if (kind === 'home_visit') await this._api.updateHomeVisitAssignmentStatus(id, status, finalPrice);
+      else await this._api.updateRequestStatus(kind, id, status, finalPrice);
+    } catch (error) {
+      if (!this._disposed) showErrorSnackbar(messageOf(error, STATUS_FAILED));
+      runInAction(() => this.changing.delete(key));
+      return;
+    }
+    if (this._disposed) return;
+    showSuccessSnackbar(STATUS_CHANGED);
+    try {
+      await this.fetchData();
+    } finally {
+      runInAction(() => this.changing.delete(key));
+    }
+  }
+
+  /** The screen closed: answers still on the way are dropped. */
+  dispose(): void {
+    this._disposed = true;
+  }
+
+  private _apply(ticket: number, next: Partial<Pick<ProviderHomeState, 'loading' | 'errorText' | 'names' | 'requests'>>): void {
+    if (this._disposed || ticket !== this._latestFetch) return;
+    Object.assign(this, next);
+  }
+}

@@ -1,0 +1,13 @@
+// The wire form of the driver's position report and the clock text its outcome carries.
+import { formatCoordinate } from './wire_forms';
+
+/** The form-urlencoded body of one report; each coordinate in its shortest round-trip form. */
+export function positionReportBody(lat: number, lng: number): string {
+  return new URLSearchParams({ lat: formatCoordinate(lat), lng: formatCoordinate(lng) }).toString();
+}
+
+/** Hour and minute of the device's clock, two digits each: "09:05". */
+export function clockText(time: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(time.getHours())}:${two(time.getMinutes())}`;
+}

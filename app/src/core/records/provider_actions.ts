@@ -1,0 +1,35 @@
+// What a doctor or nurse may do with a request on their home screen, decided from the record.
+
+import { readStatus } from './values';
+
+/** Request kinds as the status-change calls name them. */
+export type RequestKind = 'ambulance' | 'home_visit' | 'consultation';
+
+/** The follow-up answer's list of each kind. */
+export const FOLLOW_UP_LISTS: Readonly<Record<RequestKind, string>> = {
+  ambulance: 'ambulance_requests',
+  home_visit: 'home_visit_requests',
+  consultation: 'consultation_requests',
+};
+
+export type ProviderAction = 'accept' | 'reject' | 'complete';
+
+/** The status each action asks for. */
+export const ACTION_STATUS: Readonly<Record<ProviderAction, 2 | 3 | 4>> = { accept: 2, reject: 4, complete: 3 };
+
+/** Pending (also an absent or non-numeric status) offers accept and reject; approved offers complete; anything else nothing. */
+export function actionsForStatus(status: unknown): readonly ProviderAction[] {
+  switch (readStatus(status)) {
+    case 1: return ['accept', 'reject'];
+    case 2: return ['complete'];
+    default: return [];
+  }
+}
+
+export type ProviderRole = 'doctor' | 'nurse';
+
+/** The amount field's label in the completion dialog. */
+export function completionAmountLabel(role: ProviderRole, kind: RequestKind): string {
+  if (role === 'doctor') return 'المبلغ المدفوع (اختياري)';
+  return `${kind === 'home_visit' ? 'المبلغ المدفوع' : 'السعر النهائي'} (اختياري)`;
+}

@@ -1,0 +1,148 @@
+import type {
+  FromTask, MessageEndpoint, ServiceNotification, TaskCallback, TaskEnvironment, TaskFix, TaskHandler, TaskStartSettings, ToTask,
+} from './foreground_task_protocol';
+import { openServiceStore } from './service_store';
+
+/** What the task's context reads from its surroundings; tests pass their own. */
+export interface TaskContextDeps {
+  openStore(name: string): { get(key: string): Promise<string | null> };
+  fetch(input: string, init: RequestInit): Promise<Response>;
+  now(): number;
+}
+
+export function defaultTaskDeps(): TaskContextDeps {
+  return {
+    openStore: (name) => openServiceStore(name),
+    fetch: (input, init) => globalThis.fetch(input, init),
+    now: () => Date.now(),
+  };
+}
+
+interface Pending {
+  resolve(fix: TaskFix): void;
+  reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/** Why a position did not come. */
+export class PositionError extends Error {
+  constructor(readonly reason: string) {
+    super(reason);
+    this.name = 'PositionError';
+  }
+}
+
+/**
+ * The task's side of the foreground service, run inside its own context: starts the handler,
+ * fires the repeat event, and answers the handler's calls through the page or the shared store.
+ * A failing reaction is logged and never ends the task.
+ */
+export function serveForegroundTask(endpoint: MessageEndpoint<FromTask, ToTask>, callback: TaskCallback,
+  deps: TaskContextDeps = defaultTaskDeps()): void {
+  let handler: TaskHandler | null = null;
+  let running = false;
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let nextRequest = 1;
+  const pending = new Map<number, Pending>();
+
+  const guard = (what: string, run: () => Promise<void> | void) => {
+    try {
+      void Promise.resolve(run()).catch((error: unknown) => console.debug(`⚠️ task ${what}: ${String(error)}`));
+    } catch (error) {
+      console.debug(`⚠️ task ${what}: ${String(error)}`);
+    }
+  };
+
+  const tick = () => {
+    if (running && handler) {
+      const h = handler;
+      guard('repeat event', () => h.onRepeatEvent(new Date(deps.now())));
+    }
+  };
+
+  const environment = (settings: TaskStartSettings): TaskEnvironment => {
+    const store = deps.openStore(settings.storeName);
+    return {
+      baseUrl: settings.baseUrl,
+      now: () => deps.now(),
+      getData: (key) => store.get(key),
+      updateNotification: (notification: ServiceNotification) => {
+        if (running) endpoint.send({ kind: 'notification', notification });
+      },
+      sendDataToMain: (data) => {
+        if (running) endpoint.send({ kind: 'data', data });
+      },
+      getCurrentPosition: ({ timeoutMs }) => new Promise<TaskFix>((resolve, reject) => {
+        const id = nextRequest++;
+        // The page answers within the same limit; this one holds when the page cannot answer at all.
+        const limit = setTimeout(() => {
+          pending.delete(id);
+          reject(new PositionError('timeout'));
+        }, timeoutMs);
+        pending.set(id, { resolve, reject, timer: limit });
+        endpoint.send({ kind: 'position-request', id, timeoutMs });
+      }),
+      fetch: (input, init) => deps.fetch(input, init),
+      setTaskHandler: (h) => { handler = h; },
+    };
+  };
+
+  endpoint.receive((message) => {
+    switch (message.kind) {
+      case 'start': {
+        if (running) return;
+        running = true;
+        callback(environment(message.settings));
+        const h = handler;
+        if (h) guard('start', () => h.onStart(new Date(deps.now())));
+        timer = setInterval(tick, message.settings.intervalMs);
+        return;
+      }
+      case 'tick':
+        tick();
+        return;
+      case 'data': {
+        const h = handler;
+        if (h) guard('data', () => h.onReceiveData(message.data));
+        return;
+      }
+      case 'position': {
+        const request = pending.get(message.id);
+        if (!request) return;
+        pending.delete(message.id);
+        clearTimeout(request.timer);
+        if (message.fix) request.resolve(message.fix);
+        else request.reject(new PositionError(message.error ?? 'unavailable'));
+        return;
+      }
+      case 'stop': {
+        running = false;
+        if (timer !== null) clearInterval(timer);
+        timer = null;
+        // Ticks still waiting end quietly: nothing reaches the page after the stop.
+        for (const request of pending.values()) {
+          clearTimeout(request.timer);
+          request.reject(new PositionError('stopped'));
+        }
+        pending.clear();
+        const h = handler;
+        if (h) guard('destroy', () => h.onDestroy(new Date(deps.now())));
+        endpoint.send({ kind: 'stopped' });
+        return;
+      }
+    }
+  });
+}
+
+/** The worker's own scope as an endpoint. */
+export function workerScopeEndpoint(scope: {
+  postMessage(message: unknown): void;
+  onmessage: ((event: MessageEvent) => void) | null;
+}): MessageEndpoint<FromTask, ToTask> {
+  return {
+    send: (message) => scope.postMessage(message),
+    receive: (handler) => {
+      scope.onmessage = (event: MessageEvent) => handler(event.data as ToTask);
+    },
+  };
+}

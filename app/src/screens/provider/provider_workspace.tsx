@@ -1,0 +1,129 @@
+import { useEffect, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { checkmarkCircle, checkmarkDone, closeCircle } from 'ionicons/icons';
+import { Registry } from '../../core/registry';
+import { ReferenceListsStore, type ReferenceListName } from '../../core/controllers/reference_lists_store';
+import { ProviderHomeState } from '../../core/controllers/provider_home_state';
+import { useExitConfirmation } from '../../core/components/exit_confirmation';
+import { useIsDark } from '../../core/theme/use_is_dark';
+import { formatDate, parseStatus, requestNumberText } from '../../core/records/requests';
+import {
+  actionsForStatus, completionAmountLabel, type ProviderAction, type ProviderRole, type RequestKind,
+} from '../../core/records/provider_actions';
+import type { ServerRecord } from '../../core/records/values';
+import { ProviderHeader, ProviderScreen } from './provider_header';
+import { StatRow } from './stat_card';
+import { SwipeTabs } from './swipe_tabs';
+import { EmptyView, ErrorView, LoadingView, RefreshableList } from './request_pane';
+import { RequestCard } from './request_card';
+import { RequestDetails } from './request_details';
+import { ActionButton, ActionRow } from './action_button';
+import { showCompletionDialog } from './completion_dialog';
+import { LazyCards } from './lazy_cards';
+import './provider.css';
+
+/** How one request kind looks on a home: tab and statistic label, icon, colour, card title. */
+export interface WorkspaceKind {
+  readonly kind: RequestKind;
+  readonly label: string;
+  readonly icon: string;
+  readonly color: string;
+  readonly titlePrefix: string;
+}
+
+export interface WorkspaceConfig {
+  readonly screen: string;
+  readonly role: ProviderRole;
+  readonly headerIcon: string;
+  readonly titlePrefix: string;
+  /** Spinner, retry, detail icons, "إكمال الطلب" and "تأكيد"; the lighter form on dark surfaces. */
+  readonly accent: string;
+  readonly accentOnDark: string;
+  readonly kinds: readonly WorkspaceKind[];
+  readonly referenceLists: readonly ReferenceListName[];
+  readonly followUpFailureLog: string;
+}
+
+const ACCEPT_GREEN = '#10B981';
+const REJECT_RED = '#EF4444';
+
+const RequestItem = observer(function RequestItem({ record, look, state, config, iconColor }: {
+  record: ServerRecord; look: WorkspaceKind; state: ProviderHomeState; config: WorkspaceConfig; iconColor: string;
+}) {
+  const { kind } = look;
+  const held = state.isChanging(record, kind);
+  const run = (action: ProviderAction) => {
+    if (action === 'accept') void state.updateStatus(record, kind, 2);
+    else if (action === 'reject') void state.updateStatus(record, kind, 4);
+    else void complete();
+  };
+  const complete = async () => {
+    const amount = await showCompletionDialog({ amountLabel: completionAmountLabel(config.role, kind), confirmColor: config.accent });
+    if (amount !== null) await state.updateStatus(record, kind, 3, amount === '' ? null : amount);
+  };
+  const actions = actionsForStatus(record.status);
+  return (
+    <RequestCard testId="request-card" titlePrefix={look.titlePrefix} number={requestNumberText(record, kind)}
+      date={formatDate(record.created_at)} icon={look.icon} kindColor={look.color} status={parseStatus(record.status)}>
+      <RequestDetails record={record} kind={kind} names={state.names} iconColor={iconColor} />
+      {actions.length > 0 && (
+        <ActionRow>
+          {actions.map((action) => action === 'accept'
+            ? <ActionButton key={action} label="قبول" icon={checkmarkCircle} color={ACCEPT_GREEN} held={held} onPress={() => run(action)} />
+            : action === 'reject'
+              ? <ActionButton key={action} label="رفض" icon={closeCircle} color={REJECT_RED} held={held} onPress={() => run(action)} />
+              : <ActionButton key={action} label="إكمال الطلب" icon={checkmarkDone} color={config.accent} held={held} onPress={() => run(action)} />)}
+        </ActionRow>
+      )}
+    </RequestCard>
+  );
+});
+
+const KindPane = observer(function KindPane({ look, state, config, iconColor }: {
+  look: WorkspaceKind; state: ProviderHomeState; config: WorkspaceConfig; iconColor: string;
+}) {
+  const records = state.requests[look.kind];
+  if (records.length === 0) return <EmptyView />;
+  return (
+    <RefreshableList onRefresh={() => state.fetchData()} color={iconColor}>
+      <LazyCards items={records} render={(record, i) => (
+        <RequestItem key={`${requestNumberText(record, look.kind)}:${i}`} record={record} look={look} state={state} config={config} iconColor={iconColor} />
+      )} />
+    </RefreshableList>
+  );
+});
+
+/** A doctor's or nurse's home: header, statistics, tabs by kind, cards with their status actions. */
+export const ProviderWorkspace = observer(function ProviderWorkspace({ config }: { config: WorkspaceConfig }) {
+  useExitConfirmation();
+  const isDark = useIsDark();
+  const [state] = useState(() => new ProviderHomeState(
+    { referenceLists: config.referenceLists, kinds: config.kinds.map((k) => k.kind), followUpFailureLog: config.followUpFailureLog },
+    Registry.find(ReferenceListsStore),
+  ));
+  useEffect(() => {
+    void state.fetchData();
+    return () => state.dispose();
+  }, [state]);
+  const accent = isDark ? config.accentOnDark : config.accent;
+
+  let body;
+  if (state.showsSpinner) body = <LoadingView color={accent} />;
+  else if (state.showsErrorView) body = <ErrorView message={state.errorText ?? ''} color={config.accent} onRetry={() => void state.fetchData()} />;
+  else body = null;
+
+  return (
+    <ProviderScreen screen={config.screen} tone={config.role}>
+      <ProviderHeader tone={config.role} icon={config.headerIcon} titlePrefix={config.titlePrefix} />
+      {state.showsStatistics && (
+        <StatRow cards={config.kinds.map((k) => ({ label: k.label, count: state.requests[k.kind].length, icon: k.icon, color: k.color }))} />
+      )}
+      <main className="provider-panel" aria-busy={state.loading}>
+        {state.reloading && <div className="provider-progress" role="progressbar" aria-label="جاري التحديث" style={{ color: accent }} />}
+        <SwipeTabs tabs={config.kinds.map((k) => ({ key: k.kind, label: k.label, icon: k.icon }))} content={body}
+          panes={config.kinds.map((look) => <KindPane key={look.kind} look={look} state={state} config={config} iconColor={accent} />)} />
+      </main>
+    </ProviderScreen>
+  );
+});
+

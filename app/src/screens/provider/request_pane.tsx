@@ -1,0 +1,57 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { alertCircleOutline, fileTrayOutline, refresh } from 'ionicons/icons';
+import type { RefresherEventDetail } from '@ionic/react';
+import { AppColors } from '../../core/theme/app_colors';
+import { readableOn } from '../../core/theme/contrast';
+import './provider.css';
+
+/** The centred spinner of a first load. */
+export function LoadingView({ color }: { color: string }) {
+  return (
+    <div className="provider-state" data-testid="loading">
+      <IonSpinner name="circular" style={{ color }} aria-label="جاري التحميل" />
+    </div>
+  );
+}
+
+/** A failed load with nothing to show: the error text and "إعادة المحاولة". */
+export function ErrorView({ message, color, onRetry }: { message: string; color: string; onRetry: () => void }) {
+  return (
+    <div className="provider-state" data-testid="error-view">
+      <IonIcon icon={alertCircleOutline} className="provider-state__error-icon" aria-hidden="true" />
+      <p className="provider-state__text">{message}</p>
+      <button type="button" className="provider-retry ion-activatable" style={{ background: readableOn(color, AppColors.white) }} onClick={onRetry}>
+        <IonIcon icon={refresh} aria-hidden="true" />
+        إعادة المحاولة
+        <IonRippleEffect />
+      </button>
+    </div>
+  );
+}
+
+/** No records: the inbox and its text (no pull-to-refresh here). */
+export function EmptyView({ text = 'لا توجد طلبات', subtext }: { text?: string; subtext?: string }) {
+  return (
+    <div className="provider-state" data-testid="empty-view">
+      <IonIcon icon={fileTrayOutline} className="provider-state__empty-icon" aria-hidden="true" />
+      <p className="provider-state__text">{text}</p>
+      {subtext && <p className="provider-state__subtext">{subtext}</p>}
+    </div>
+  );
+}
+
+/** The cards under pull-to-refresh; the refresher closes when the reload ends. */
+export function RefreshableList({ onRefresh, color, children }: { onRefresh: () => Promise<void>; color: string; children: ReactNode }) {
+  const pulled = (event: CustomEvent<RefresherEventDetail>) => {
+    void onRefresh().finally(() => event.detail.complete());
+  };
+  return (
+    <IonContent className="provider-list" style={{ '--provider-spinner': color } as CSSProperties}>
+      <IonRefresher slot="fixed" onIonRefresh={pulled}>
+        <IonRefresherContent refreshingSpinner="circular" />
+      </IonRefresher>
+      <div className="provider-list__inner">{children}</div>
+    </IonContent>
+  );
+}

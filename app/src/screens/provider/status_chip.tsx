@@ -1,0 +1,36 @@
+import { IonIcon } from '@ionic/react';
+import {
+  checkmarkCircleOutline, checkmarkDoneCircleOutline, closeCircleOutline, helpCircleOutline, hourglassOutline,
+  cardOutline, walletOutline,
+} from 'ionicons/icons';
+import type { StatusIcon, StatusInfo } from '../../core/records/requests';
+import { AppColors } from '../../core/theme/app_colors';
+import { blend, readableOn } from '../../core/theme/contrast';
+import { useIsDark } from '../../core/theme/use_is_dark';
+import './provider.css';
+
+export const STATUS_ICONS: Readonly<Record<StatusIcon, string>> = {
+  pending: hourglassOutline,
+  approved: checkmarkCircleOutline,
+  completed: checkmarkDoneCircleOutline,
+  cancelled: closeCircleOutline,
+  unknown: helpCircleOutline,
+  unpaid: walletOutline,
+  paid: cardOutline,
+};
+
+const CARD_DARK = '#161B22';
+
+/** A status pill: the status colour at 12 % with a 30 % border, its icon and label. */
+export function StatusChip({ status }: { status: StatusInfo }) {
+  const isDark = useIsDark();
+  // The label is the status colour, shaded where it would not read on its tint.
+  const text = readableOn(status.color, blend(status.color, isDark ? CARD_DARK : AppColors.white, 0.12));
+  return (
+    <span className="provider-chip" data-testid="status-chip"
+      style={{ color: text, background: AppColors.withOpacity(status.color, 0.12), borderColor: AppColors.withOpacity(status.color, 0.3) }}>
+      <IonIcon icon={STATUS_ICONS[status.icon]} aria-hidden="true" />
+      {status.label}
+    </span>
+  );
+}

@@ -1,0 +1,75 @@
+import { useLayoutEffect } from 'react';
+import { observer } from 'mobx-react-lite';
+import { IonIcon } from '@ionic/react';
+import { send } from 'ionicons/icons';
+import { AppButton } from '../../core/components/app_button';
+import { GradientTopBar } from '../../core/components/gradient_top_bar';
+import { useIsRouteOpen, useRoute } from '../../core/components/route_context';
+import { AppTextStyles } from '../../core/theme/app_text_styles';
+import { SERVICE_ITEMS, type ServiceItem } from '../services_items';
+import { AmbulanceForm, ConsultationForm, HomeVisitForm } from './request_forms';
+import { openRequestForm, requestController, submitRequestForm } from './service_request_state';
+import { showSuccessDialog } from './success_dialog';
+import './service_request_screen.css';
+
+const UNKNOWN_SERVICE: ServiceItem = {
+  id: 'follow_up', title: '', subtitle: '', icon: '', color: '#1A4B8C', gradient: 'linear-gradient(#1A4B8C, #0D2B52)',
+};
+
+function serviceItem(id: string): ServiceItem {
+  return SERVICE_ITEMS.find((item) => item.id === id) ?? { ...UNKNOWN_SERVICE, id: id as ServiceItem['id'] };
+}
+
+const SubmitButton = observer(function SubmitButton({ onSubmit }: { onSubmit: () => void }) {
+  const controller = requestController();
+  return <AppButton text="إرسال الطلب" icon={send} isGold isLoading={controller.isSubmitting} onPressed={onSubmit} />;
+});
+
+function ServiceForm({ id, accentColor }: { id: string; accentColor: string }) {
+  const controller = requestController();
+  switch (id) {
+    case 'emergency': return <AmbulanceForm controller={controller} accentColor={accentColor} />;
+    case 'home_service': return <HomeVisitForm controller={controller} accentColor={accentColor} />;
+    case 'consultant': return <ConsultationForm controller={controller} accentColor={accentColor} />;
+    default: return null;
+  }
+}
+
+/** The request form of one service of the patient's home; `serviceId` selects it. */
+export default function ServiceRequestScreen({ serviceId }: { serviceId: string }) {
+  const service = serviceItem(serviceId);
+  const route = useRoute();
+  const isOpen = useIsRouteOpen();
+  // A fresh form and its lists on every opening, before anything is painted.
+  useLayoutEffect(() => openRequestForm(serviceId), [serviceId]);
+
+  const submit = async () => {
+    const sent = await submitRequestForm(serviceId);
+    // An answer that comes after the screen has closed changes nothing.
+    if (sent && isOpen()) await showSuccessDialog(serviceId, route?.key);
+  };
+
+  return (
+    <div className="screen request-screen" data-screen="service-request" data-service={serviceId}
+      style={{ background: service.gradient, '--service-color': service.color } as React.CSSProperties}>
+      <GradientTopBar title={service.title} />
+      <div className="request-screen__hero">
+        {service.icon ? (
+          <span className="request-screen__icon" aria-hidden="true"><IonIcon icon={service.icon} /></span>
+        ) : null}
+        <p className="request-screen__subtitle">{service.subtitle}</p>
+      </div>
+      <main className="rounded-panel request-screen__panel">
+        <div className="panel-handle" style={{ background: service.color }} />
+        <h2 className={`request-screen__heading ${AppTextStyles.headline3Of}`}>معلومات الطلب</h2>
+        <p className={`request-screen__hint ${AppTextStyles.bodyMediumOf}`}>الرجاء ملء البيانات التالية</p>
+        <form className="request-form" onSubmit={(event) => event.preventDefault()} noValidate>
+          <ServiceForm id={serviceId} accentColor={service.color} />
+          <div className="request-form__submit">
+            <SubmitButton onSubmit={() => void submit()} />
+          </div>
+        </form>
+      </main>
+    </div>
+  );
+}

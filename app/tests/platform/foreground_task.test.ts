@@ -1,0 +1,149 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { TaskHost, type PositionSource, type TaskConnection } from '../../src/platform/foreground_task_host';
+import { serveForegroundTask, type TaskContextDeps } from '../../src/platform/foreground_task_context';
+import type { FromTask, TaskFix, ToTask } from '../../src/platform/foreground_task_protocol';
+import { IndexedDbVault, WebSecureStore } from '../../src/platform/web_secure_store';
+import { gpsTaskCallback } from '../../src/core/services/gps_task_handler';
+
+const SETTINGS = { intervalMs: 60_000, baseUrl: 'http://127.0.0.1:9', storeName: 'vantu_service' };
+const NOTE = { title: 'تتبع موقع الإسعاف', text: 'جاري إرسال الموقع...' };
+
+const channels: MessageChannel[] = [];
+afterEach(() => {
+  for (const c of channels.splice(0)) { c.port1.close(); c.port2.close(); }
+});
+
+/** A task context on the far side of a real message channel: nothing is shared but messages. */
+function spawner(deps: TaskContextDeps, spawned: { count: number }) {
+  return (): TaskConnection => {
+    const channel = new MessageChannel();
+    channels.push(channel);
+    spawned.count += 1;
+    serveForegroundTask({
+      send: (m: FromTask) => channel.port2.postMessage(m),
+      receive: (h) => { channel.port2.onmessage = (e) => h(e.data as ToTask); },
+    }, gpsTaskCallback, deps);
+    return {
+      send: (m: ToTask) => channel.port1.postMessage(m),
+      receive: (h) => { channel.port1.onmessage = (e) => h(e.data as FromTask); },
+      terminate: () => channel.port2.close(),
+    };
+  };
+}
+
+function taskDeps(store: { get(key: string): Promise<string | null> }) {
+  const posted: string[] = [];
+  const deps: TaskContextDeps = {
+    openStore: () => store,
+    fetch: async (_url, init) => {
+      posted.push(`${new Headers(init.headers).get('Authorization')} ${String(init.body)}`);
+      return new Response(null, { status: 200 });
+    },
+    now: () => Date.now(),
+  };
+  return { deps, posted };
+}
+
+const here: PositionSource = { currentPosition: async (): Promise<TaskFix> => ({ lat: 33.3, lng: 44.4, timestamp: Date.now() }) };
+
+/** Whether any record of the shared database holds the text in clear. */
+async function rawBytesContain(factory: IDBFactory, text: string): Promise<boolean> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const open = factory.open('vantu_service');
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  const records = await new Promise<unknown[]>((resolve, reject) => {
+    const req = db.transaction('secrets', 'readonly').objectStore('secrets').getAll();
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  db.close();
+  expect(records).toHaveLength(1);
+  const needle = Buffer.from(text);
+  return records.some((r) => {
+    const { iv, data } = r as { iv: Uint8Array; data: ArrayBuffer };
+    return Buffer.from(new Uint8Array(data)).includes(needle) || Buffer.from(iv).includes(needle);
+  });
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(check()).toBe(true);
+}
+
+describe('the task behind the page', () => {
+  it('reads the sealed token from the shared store, gets positions through the page, reports back', async () => {
+    const factory = new IDBFactory();
+    // Two store instances over one database: the page writes, the task reads, no memory shared.
+    const pageStore = new WebSecureStore(new IndexedDbVault(factory, 'vantu_service'));
+    await pageStore.set('auth_token', 'tok-7');
+    expect(await rawBytesContain(factory, 'tok-7')).toBe(false);
+    const { deps, posted } = taskDeps(new WebSecureStore(new IndexedDbVault(factory, 'vantu_service')));
+    const host = new TaskHost(here);
+    const messages: unknown[] = [];
+    host.addListener((d) => messages.push(d));
+    host.start(spawner(deps, { count: 0 }), SETTINGS, NOTE);
+    expect(host.notification).toEqual(NOTE);
+
+    await new Promise((r) => setTimeout(r, 30));
+    host.tick();
+    await until(() => messages.length === 1);
+    expect(posted).toEqual(['Bearer tok-7 lat=33.3&lng=44.4']);
+    expect(messages[0]).toMatchObject({ lat: 33.3, lng: 44.4, success: true });
+    expect(host.notification?.title).toBe('تتبع الموقع نشط');
+  });
+
+  it('a restart reads the token again; a stopped task reaches the page no more', async () => {
+    const store = new Map([['auth_token', 'old']]);
+    const { deps, posted } = taskDeps({ get: async (k) => store.get(k) ?? null });
+    const spawned = { count: 0 };
+    const host = new TaskHost(here);
+    const messages: unknown[] = [];
+    host.addListener((d) => messages.push(d));
+    host.start(spawner(deps, spawned), SETTINGS, NOTE);
+    await new Promise((r) => setTimeout(r, 20));
+
+    store.set('auth_token', 'new');
+    expect(host.restart(NOTE)).toBe(true);
+    await new Promise((r) => setTimeout(r, 20));
+    host.tick();
+    await until(() => messages.length === 1);
+    expect(spawned.count).toBe(2);
+    expect(posted).toEqual(['Bearer new lat=33.3&lng=44.4']);
+
+    host.stop();
+    host.tick();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(host.isRunning).toBe(false);
+    expect(host.notification).toBeNull();
+    expect(messages).toHaveLength(1);
+  });
+
+  it('a position the page cannot give fails the tick with the reason', async () => {
+    const { deps, posted } = taskDeps({ get: async () => 'tok' });
+    const denied: PositionSource = { currentPosition: () => Promise.reject(Object.assign(new Error('x'), { code: 1 })) };
+    const host = new TaskHost(denied);
+    const messages: unknown[] = [];
+    host.addListener((d) => messages.push(d));
+    host.start(spawner(deps, { count: 0 }), SETTINGS, NOTE);
+    await new Promise((r) => setTimeout(r, 20));
+    host.tick();
+    await until(() => messages.length === 1);
+    expect(messages[0]).toEqual({ error: true, failCount: 1, reason: 'no_position' });
+    expect(host.notification).toEqual({ title: 'تتبع الموقع', text: 'خطأ في إرسال الموقع - محاولة 1' });
+    expect(posted).toEqual([]);
+  });
+
+  it('a task context that dies stops the service and tells the page', () => {
+    let fail: (reason: string) => void = () => undefined;
+    const host = new TaskHost(here);
+    const messages: unknown[] = [];
+    host.addListener((d) => messages.push(d));
+    host.start(() => ({ send: () => undefined, receive: () => undefined, terminate: () => undefined, onFailure: (h) => { fail = h; } }), SETTINGS, NOTE);
+    fail('SyntaxError');
+    expect([host.isRunning, messages]).toEqual([false, [{ error: true, failCount: 1, reason: 'task_failed' }]]);
+  });
+});

@@ -1,0 +1,110 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demo, signIn, type Client } from './helpers/http.js';
+import { makeApp, type TestApp } from './helpers/test_app.js';
+
+let t: TestApp;
+let patient: Client;
+beforeAll(async () => {
+  t = await makeApp();
+  patient = await signIn(t.app, demo('patient'));
+});
+afterAll(async () => { await t.close(); });
+
+const PROFILE = { name: 'محمد', phone: '07704445501', gender: 'male', date_of_birth: '1995-07-15' };
+const HOME = 'home 33.312,44.361';
+
+const profiles = () => path.join(t.settings.dataDir, 'storage', 'profiles');
+const storedFiles = () => fs.readdirSync(profiles()).sort();
+
+async function upload(bytes: Buffer): Promise<string> {
+  const body = await patient.ok('patients_update', PROFILE, { bytes });
+  return body.user.photo;
+}
+
+async function served(photo: string): Promise<Buffer> {
+  const res = await t.app.inject({ method: 'GET', url: `/storage/${photo}` });
+  expect(res.statusCode).toBe(200);
+  return res.rawPayload;
+}
+
+describe('an uploaded photo is stored as a new clean picture', () => {
+  it('drops the EXIF block (with the place it was taken), turns it upright and shrinks it to 1024 at most', async () => {
+    // A phone photo: landscape pixels, an orientation tag saying "turn 90°", and a description with a position.
+    const phone = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#3080c0' } })
+      .withExif({ IFD0: { ImageDescription: HOME } }).withMetadata({ orientation: 6 }).jpeg().toBuffer();
+    expect(phone.includes(HOME)).toBe(true);
+
+    const bytes = await served(await upload(phone));
+    const meta = await sharp(bytes).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 683, height: 1024 });
+    expect(meta.exif).toBeUndefined();
+    expect(meta.orientation).toBeUndefined();
+    expect(bytes.includes(HOME)).toBe(false);
+  });
+
+  it('keeps nothing of a page hidden after the image data', async () => {
+    const jpeg = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#ffffff' } }).jpeg().toBuffer();
+    const polyglot = Buffer.concat([jpeg, Buffer.from('<html><script>alert(document.cookie)</script></html>')]);
+    const bytes = await served(await upload(polyglot));
+    expect(bytes.includes('<script>')).toBe(false);
+    expect((await sharp(bytes).metadata()).format).toBe('jpeg');
+  });
+
+  it.each([
+    ['a PNG signature on a JPEG', async () => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } }).jpeg().toBuffer()])],
+    ['a truncated JPEG', async () => (await sharp({ create: { width: 64, height: 64, channels: 3, background: '#123' } }).jpeg().toBuffer()).subarray(0, 200)],
+    // 10,000 × 10,000 of one colour: a small file that would unpack to 300 MB.
+    ['a picture of 100 megapixels', () => sharp({ create: { width: 10_000, height: 10_000, channels: 3, background: '#000' } }).png().toBuffer()],
+  ])('refuses %s with a message and stores nothing', async (_name, make) => {
+    const before = fs.existsSync(profiles()) ? storedFiles() : [];
+    const res = await patient.post('patients_update', PROFILE, { bytes: await make() });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().message).toMatch(/الصورة.*\(photo\)/);
+    expect(fs.existsSync(profiles()) ? storedFiles() : []).toEqual(before);
+  });
+});
+
+describe('the storage folder', () => {
+  it('after parallel uploads by one person holds only the photo their account names', async () => {
+    const nurse = await signIn(t.app, demo('nurse'));
+    const fields = { name: 'فاطمة', phone: '07702223301', gender: 'female', date_of_birth: '1992-02-17' };
+    const images = await Promise.all(['#111', '#222', '#333', '#444', '#555', '#666'].map((background) =>
+      sharp({ create: { width: 32, height: 32, channels: 3, background } }).png().toBuffer()));
+    const mine = new Set<string>();
+    for (let round = 0; round < 2; round++) {
+      const bodies = await Promise.all(images.map((bytes) => nurse.ok('nurses_update', fields, { bytes })));
+      for (const body of bodies) mine.add(body.user.photo);
+    }
+    const current = (await nurse.ok('nurses_update', fields)).user.photo as string;
+    const left = storedFiles().map((name) => `profiles/${name}`).filter((p) => mine.has(p));
+    expect(left).toEqual([current]);
+  });
+
+  it('sweeps away an old file no account names, and keeps the named ones and those still being saved', async () => {
+    const named = await upload(await sharp({ create: { width: 4, height: 4, channels: 3, background: '#0f0' } }).png().toBuffer());
+    const orphan = `${'b'.repeat(32)}.png`, fresh = `${'c'.repeat(32)}.png`;
+    fs.writeFileSync(path.join(profiles(), orphan), 'left by a killed process');
+    fs.writeFileSync(path.join(profiles(), fresh), 'an update still running');
+    const hourAgo = new Date(Date.now() - 2 * 3_600_000);
+    for (const name of [orphan, named.slice('profiles/'.length)]) fs.utimesSync(path.join(profiles(), name), hourAgo, hourAgo);
+    await t.app.vantu.photos.sweep(new Set([named]));
+    expect(storedFiles()).toContain(named.slice('profiles/'.length));
+    expect(storedFiles()).toContain(fresh);
+    expect(storedFiles()).not.toContain(orphan);
+  });
+
+  it('never serves through a link, even one named like a photo', async () => {
+    await upload(await sharp({ create: { width: 4, height: 4, channels: 3, background: '#fff' } }).png().toBuffer());
+    const secret = path.join(t.settings.dataDir, 'secret.txt');
+    fs.writeFileSync(secret, 'not for the web');
+    const link = `${'a'.repeat(32)}.jpg`;
+    fs.symlinkSync(secret, path.join(profiles(), link));
+    const res = await t.app.inject({ method: 'GET', url: `/storage/profiles/${link}` });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('not for the web');
+  });
+});

@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseCommand, runCommand } from '../src/admin/commands.js';
+import { pruneHistory } from '../src/domain/maintenance.js';
+import { buildApp } from '../src/app.js';
+import { openConnection, sqliteFile } from '../src/db/connection.js';
+import { transactions } from '../src/db/transactions.js';
+import { seedDemo } from '../src/seed/demo_seed.js';
+import { Client, demo, signIn } from './helpers/http.js';
+import { freshSchema, onPostgres, PASSWORD, testSettings } from './helpers/test_app.js';
+
+// Two server processes on one database, as with WORKERS > 1 or several machines.
+let serving: FastifyInstance, other: FastifyInstance;
+let cleanup = async () => {};
+beforeAll(async () => {
+  let settings = testSettings();
+  let drop = async () => {};
+  if (onPostgres()) {
+    const fresh = await freshSchema();
+    drop = fresh.drop;
+    settings = { ...settings, databaseUrl: fresh.url, databaseSchema: fresh.schema };
+  }
+  const file = sqliteFile(settings.dataDir);
+  serving = buildApp(settings, { sqlitePath: file });
+  await serving.ready();
+  await seedDemo(serving.vantu.db, PASSWORD, settings.scryptCost);
+  other = buildApp(settings, { sqlitePath: file });
+  await other.ready();
+  cleanup = async () => {
+    await Promise.all([serving.close(), other.close()]);
+    await drop();
+    fs.rmSync(settings.dataDir, { recursive: true, force: true });
+  };
+});
+afterAll(async () => { await cleanup(); });
+
+/** Milliseconds until the token is refused by that server; it must be known (and cached) there first. */
+async function refusedAfter(app: FastifyInstance, token: string, revoke: () => Promise<unknown>): Promise<number> {
+  const c = new Client(app, token);
+  expect((await c.get('notifications')).statusCode).toBe(200);
+  const start = Date.now();
+  await revoke();
+  while ((await c.get('notifications')).statusCode !== 401) {
+    if (Date.now() - start > 5_000) throw new Error('still accepted after 5 s');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return Date.now() - start;
+}
+
+describe('a revoked token', () => {
+  it('is refused at once by the process that signed it out', async () => {
+    const nurse = await signIn(serving, demo('nurse'));
+    expect((await nurse.get('notifications')).statusCode).toBe(200);
+    expect((await nurse.post('logout')).statusCode).toBe(200);
+    expect((await nurse.get('notifications')).statusCode).toBe(401);
+  });
+
+  it('is refused within a second by another process after a logout', async () => {
+    const doctor = await signIn(serving, demo('doctor'));
+    const delay = await refusedAfter(other, doctor.token!, () => doctor.post('logout'));
+    expect(delay).toBeLessThan(1_000);
+    // Another session of the same account is untouched.
+    const again = await signIn(serving, demo('doctor'));
+    expect((await new Client(other, again.token).get('notifications')).statusCode).toBe(200);
+  });
+
+  it('is refused within a second everywhere after the admin command sets a new password', async () => {
+    const driver = await signIn(serving, demo('driver'));
+    const settings = serving.vantu.settings;
+    // The command runs on its own connection, as it does from the command line.
+    const connection = openConnection({ databaseUrl: settings.databaseUrl, databaseSchema: settings.databaseSchema, sqlitePath: sqliteFile(settings.dataDir) });
+    try {
+      const command = parseCommand(['set-password', '--email', demo('driver'), '--password', 'a-new-password-1']);
+      const [onServing, onOther] = await Promise.all([
+        refusedAfter(serving, driver.token!, () => runCommand({ db: connection.db, write: transactions(connection.db, connection.dialect) }, command, 16)),
+        refusedAfter(other, driver.token!, async () => {}),
+      ]);
+      expect(Math.max(onServing, onOther)).toBeLessThan(1_000);
+    } finally {
+      await connection.close();
+    }
+  });
+});
+
+it('keeps the sign-out log small: the hourly clean-up drops day-old entries', async () => {
+  const { db } = serving.vantu;
+  await db.insertInto('token_revocations').values({ token_hash: 'x', user_id: null, created_at: '2000-01-01T00:00:00.000Z' }).execute();
+  await pruneHistory(db, 30);
+  expect(await db.selectFrom('token_revocations').select('id').where('created_at', '<', '2001').execute()).toEqual([]);
+});
