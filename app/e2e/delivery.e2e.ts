@@ -88,6 +88,10 @@ test.describe('delivery', () => {
     const fetchedAfter = Date.now() - started;
     await expect(page.locator('[data-screen="splash"]')).toBeVisible();
     expect(fetchedAfter).toBeLessThan(2500);
+    // The logo comes at the size it is shown (140 px at twice the density), not as the 26 KB original.
+    const logo = page.locator('.splash-logo');
+    await expect(logo).toHaveJSProperty('complete', true);
+    expect(await logo.evaluate((img: HTMLImageElement) => img.currentSrc.replace(/^.*\//, ''))).toBe('logo-256.webp');
     await expect(page.locator('[data-screen="login"]')).toBeVisible({ timeout: 8000 });
     expect(await page.evaluate(() => (globalThis as { __loadingSeen?: { loading: boolean } }).__loadingSeen?.loading)).toBe(false);
   });

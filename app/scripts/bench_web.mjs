@@ -80,6 +80,11 @@ async function audit(url) {
     const requests = lhr.audits['network-requests'].details.items;
     // What the page itself asks for; the service worker's background copy is counted apart.
     const fromPage = requests.filter((r) => r.sessionTargetType !== 'worker' && r.sessionTargetType !== 'service_worker');
+    if (process.env.BENCH_VERBOSE) {
+      for (const r of [...requests].sort((a, b) => b.transferSize - a.transferSize).slice(0, 12)) {
+        console.log(`    ${kb(r.transferSize).padStart(9)} ${r.resourceType} ${r.sessionTargetType ?? ''} ${r.url.replace(/^https?:\/\/[^/]+/, '')}`);
+      }
+    }
     const js = (items) => items.filter((r) => r.resourceType === 'Script').reduce((sum, r) => sum + (r.transferSize ?? 0), 0);
     const total = (items) => items.reduce((sum, r) => sum + (r.transferSize ?? 0), 0);
     return {

@@ -12,6 +12,7 @@ import { useEntranceAnimation } from '../core/components/animations';
 import { hospitalIcon } from '../core/components/app_icons';
 import { SERVICE_ITEMS, cardEntranceTiming, type ServiceItem } from './services_items';
 
+import { logoImage } from '../core/components/logo_image';
 import './services_screen.css';
 
 // The ease-out-back curve: overshoots past full size, then settles.
@@ -63,7 +64,7 @@ export default function ServicesScreen() {
       <header className="services-header">
         <div className="services-logo">
           {logoFailed ? <IonIcon icon={hospitalIcon} className="services-logo-fallback" />
-            : <img src="/assets/logo.png" alt="" onError={() => setLogoFailed(true)} />}
+            : <img {...logoImage(44)} alt="" onError={() => setLogoFailed(true)} />}
         </div>
         <HeaderTitle />
         <NotificationBell />

@@ -34,3 +34,14 @@ export const locationOffIcon = svg(
   + '<path d="M390.9 148.4 202.4 336.9C229.7 380.5 256 416 256 416s160-192 160-224c0-15.3-9-30.9-25.1-43.6z'
   + 'M96 448v32h320v-32z"/>',
 );
+
+/**
+ * A cloud struck through: no connection. Drawn here rather than taken from ionicons, so that the
+ * first screen's code does not pull in the icon set every lazy screen shares.
+ */
+export const noConnectionIcon = svg(
+  '<g fill="none" stroke="currentColor" stroke-width="32" stroke-linecap="round" stroke-linejoin="round">'
+  + '<path d="M104 184C56 196 24 232 24 284c0 64 52 108 116 108h180"/>'
+  + '<path d="M184 104c20-14 44-22 72-22 70 0 124 50 136 136 48 6 96 36 96 96 0 28-10 50-30 66"/>'
+  + '<path d="M448 448 64 64"/></g>',
+);

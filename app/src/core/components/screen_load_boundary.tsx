@@ -1,9 +1,9 @@
 import { Component, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
-import { cloudOfflineOutline } from 'ionicons/icons';
 import { navigation } from '../navigation';
 import { AppButton } from './app_button';
 import { retryFailedScreens } from './lazy_screen';
+import { noConnectionIcon } from './app_icons';
 
 interface Props {
   children: ReactNode;
@@ -45,7 +45,7 @@ export class ScreenLoadBoundary extends Component<Props, State> {
     const canGoBack = navigation.entries.length > 1;
     return (
       <div className="screen-load-failed" role="alert" data-testid="screen-load-failed">
-        <IonIcon className="screen-load-failed__icon" icon={cloudOfflineOutline} aria-hidden="true" />
+        <IonIcon className="screen-load-failed__icon" icon={noConnectionIcon} aria-hidden="true" />
         <h2 className="screen-load-failed__title">تعذّر فتح هذه الشاشة</h2>
         <p className="screen-load-failed__text">تحقق من اتصالك بالإنترنت ثم أعد المحاولة</p>
         <div className="screen-load-failed__actions">
