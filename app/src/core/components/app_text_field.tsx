@@ -1,11 +1,11 @@
 import { useId, useState, type KeyboardEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import type { EditableText } from '../editable_text';
 import { AppTextStyles } from '../theme/app_text_styles';
 import { useFormField, type FormState, type Validator } from './app_form';
 import { fieldDirection, fieldInputKind, type KeyboardKind } from './keyboard_kind';
+import { eyeIcon, eyeOffIcon } from './app_icons';
 
 export interface AppTextFieldProps {
   /** Caption above the field. */
@@ -100,7 +100,7 @@ export const AppTextField = observer(function AppTextField(props: AppTextFieldPr
             data-eye={_obscure ? 'crossed' : 'open'}
             onClick={() => setObscure((v) => !v)}
           >
-            <IonIcon icon={_obscure ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+            <IonIcon icon={_obscure ? eyeOffIcon : eyeIcon} aria-hidden="true" />
             <IonRippleEffect type="unbounded" />
           </button>
         ) : null}
