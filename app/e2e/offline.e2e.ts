@@ -7,7 +7,8 @@ test.use({ serviceWorkers: 'allow' });
 test('after one visit the app starts and opens its screens offline; API answers are not kept', async ({ page, context }) => {
   await page.goto('/');
   await expect(page.locator('[data-screen="splash"]')).toBeVisible();
-  // Installed once every file of the app is kept.
+  // Installed (a few seconds after the first screen) once every file of the app is kept.
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated', undefined, { timeout: 20_000 });
   const kept = await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
     const names = await caches.keys();
