@@ -138,20 +138,23 @@ test.describe('the medical directory', () => {
   });
 
   test('pictures and their fallbacks, the header heights, a place without coordinates, availability by the integer 1', async ({ page, backend }) => {
-    const storage = join(backend.dataDir, 'storage', 'e2e');
+    // The back end serves only names its photo store writes: profiles/<32 hex>.<ext>.
+    const storage = join(backend.dataDir, 'storage', 'profiles');
+    const hospitalPhoto = `profiles/${'a1'.repeat(16)}.png`;
+    const doctorPhoto = `profiles/${'b2'.repeat(16)}.png`;
     mkdirSync(storage, { recursive: true });
-    writeFileSync(join(storage, 'hospital.png'), testPicture());
-    writeFileSync(join(storage, 'doctor.png'), testPicture(160, 160, [200, 140, 120]));
+    writeFileSync(join(backend.dataDir, 'storage', hospitalPhoto), testPicture());
+    writeFileSync(join(backend.dataDir, 'storage', doctorPhoto), testPicture(160, 160, [200, 140, 120]));
     await editAnswer(page, 'hospitals', 'hospitals', (records) => {
-      (byName(records, 'مستشفى الرافدين التخصصي').users as JsonRecord).photo = 'e2e/hospital.png';
-      (byName(records, 'مستشفى دجلة الأهلي').users as JsonRecord).photo = 'e2e/not-there.png';
+      (byName(records, 'مستشفى الرافدين التخصصي').users as JsonRecord).photo = hospitalPhoto;
+      (byName(records, 'مستشفى دجلة الأهلي').users as JsonRecord).photo = `profiles/${'c3'.repeat(16)}.png`;
       const karkh = byName(records, 'مستشفى الكرخ العام');
       delete karkh.lat;
       karkh.lng = 'abc';
     });
     await editAnswer(page, 'doctors', 'doctors', (records) => {
       const account = (name: string) => records.find((r) => (r.users as JsonRecord).name === name)!;
-      (account('د. أحمد كريم الجبوري').users as JsonRecord).photo = 'e2e/doctor.png';
+      (account('د. أحمد كريم الجبوري').users as JsonRecord).photo = doctorPhoto;
       account('د. مصطفى عبد الله السعدي').is_available = '1';
       account('د. زينب علي حسين').is_available = true;
     });

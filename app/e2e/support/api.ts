@@ -6,7 +6,11 @@ type Json = Record<string, unknown>;
 
 /** The back end's API as a test talks to it, with a user's bearer token. */
 export class TestApi {
-  constructor(private readonly http: APIRequestContext, private readonly root: string, readonly token: string) {}
+  constructor(
+    private readonly http: APIRequestContext, private readonly root: string, readonly token: string,
+    /** The account's e-mail, when the test made the account (to sign in on the screen too). */
+    readonly email = '',
+  ) {}
 
   static async signIn(http: APIRequestContext, backendUrl: string, email: string, password = DEMO_PASSWORD): Promise<TestApi> {
     const answer = await http.post(`${backendUrl}/api/login`, { multipart: { email, password } });
@@ -21,7 +25,7 @@ export class TestApi {
       multipart: { name: 'مريض الاختبار', email, password: 'secret-pass-1', phone: '07701234567' },
     });
     expect(answer.status(), await answer.text()).toBe(200);
-    return new TestApi(http, `${backendUrl}/api`, String(((await answer.json()) as Json).token));
+    return new TestApi(http, `${backendUrl}/api`, String(((await answer.json()) as Json).token), email);
   }
 
   async get(path: string): Promise<Json> {
@@ -34,6 +38,14 @@ export class TestApi {
     const answer = await this.http.post(`${this.root}/${path}`, { headers: { Authorization: `Bearer ${this.token}` }, multipart: fields });
     expect(answer.status(), await answer.text()).toBe(expected);
     return (await answer.json()) as Json;
+  }
+
+  /** The driver's position report, form-urlencoded as the phone's background task sends it. */
+  async reportPosition(lat: number, lng: number): Promise<void> {
+    const answer = await this.http.post(`${this.root}/gps_tracking`, {
+      headers: { Authorization: `Bearer ${this.token}` }, form: { lat: String(lat), lng: String(lng) },
+    });
+    expect(answer.status(), await answer.text()).toBe(200);
   }
 
   /** The record of one of the user's requests, read back from the follow-up. */

@@ -17,6 +17,8 @@ export interface RouteParams {
   register: undefined;
   home: { kind: HomeKind };
   settings: undefined;
+  /** The signed-in user's profile editor. */
+  update_profile: undefined;
   notifications: undefined;
   /** A request form of the patient's home: "emergency", "home_service" or "consultant". */
   serviceRequest: { serviceId: string };

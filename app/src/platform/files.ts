@@ -30,6 +30,10 @@ export class PickedFiles implements Files {
     this.files.delete(path);
   }
 
+  async exists(path: string): Promise<boolean> {
+    return this.files.has(path);
+  }
+
   async readBytes(path: string): Promise<Uint8Array> {
     const file = this.files.get(path);
     if (!file) throw new Error(`PathNotFound: ${path}`);
@@ -40,6 +44,16 @@ export class PickedFiles implements Files {
 /** On the phone a path names a file on the device; the web view reads it through its file URL. */
 export class CapacitorFiles implements Files {
   constructor(private readonly picked: PickedFiles) {}
+
+  async exists(path: string): Promise<boolean> {
+    if (this.picked.has(path)) return true;
+    try {
+      const response = await fetch(Capacitor.convertFileSrc(path), { method: 'HEAD' });
+      return response.ok;
+    } catch {
+      return false;
+    }
+  }
 
   async readBytes(path: string): Promise<Uint8Array> {
     if (this.picked.has(path)) return this.picked.readBytes(path);

@@ -14,15 +14,18 @@ import { CapacitorLocation, WebLocation } from './location';
 import { LocationPositions, WebForegroundService } from './foreground_service';
 import { CapacitorForegroundService } from './foreground_service_native';
 import { CapacitorPermissions, WebPermissions } from './permissions';
+import { CapacitorImagePicker, WebImagePicker } from './image_picker';
 import { createScriptedPlatform } from './scripted';
 
 export type {
-  AppLifecycle, Clipboard, Files, ForegroundService, GeoPosition, KeyValueStore, Links, LocalNotifications, Location,
-  LocationFailure, LocationPermission, Orientation, Permissions, Platform, PositionRequest, SecureStore, StatusBar,
+  AppLifecycle, Clipboard, Files, ForegroundService, GeoPosition, ImagePicker, KeyValueStore, Links, LocalNotifications,
+  Location, LocationFailure, LocationPermission, Orientation, Permissions, PickedImage, PickRequest, Platform,
+  PositionRequest, SecureStore, StatusBar,
 } from './types';
-export { LocationError } from './types';
+export { ImagePickError, LocationError } from './types';
 export type { ScriptedControls } from './scripted';
 export type { LocationScript, ScriptedFix } from './scripted_location';
+export type { ImagePickerScript } from './image_picker';
 
 /** Files picked in the browser; the image picker registers here. */
 export const pickedFiles = new PickedFiles();
@@ -60,6 +63,7 @@ function nativePlatform(): Platform {
     location: new CapacitorLocation(),
     foregroundService: new CapacitorForegroundService(permissions),
     permissions,
+    imagePicker: new CapacitorImagePicker(pickedFiles),
   };
 }
 
@@ -80,6 +84,7 @@ function webPlatform(): Platform {
     location,
     foregroundService: new WebForegroundService(new LocationPositions(location), permissions),
     permissions,
+    imagePicker: new WebImagePicker(pickedFiles),
   };
 }
 

@@ -6,10 +6,13 @@ import { ScriptedPermissions, scriptedPermissionControls, type ScriptedPermissio
 import { ScriptedLocalNotifications, type ScriptedNotificationControls } from './local_notifications';
 import { WebLocation } from './location';
 import { ScriptedLocation, defaultLocationScript, type LocationScript } from './scripted_location';
+import {
+  ScriptedImagePicker, WebImagePicker, defaultImagePickerScript, type ImagePickerScript,
+} from './image_picker';
 
 /**
  * What a browser test sees and drives, on `globalThis.__vantu`: presses of the back button,
- * app state changes, picked files, and a record of exits, orientation locks, status-bar styles,
+ * app state changes, picked files, the gallery's answer, and a record of exits, orientation locks, status-bar styles,
  * opened links and copied texts.
  */
 export interface ScriptedControls extends ScriptedNotificationControls {
@@ -37,6 +40,8 @@ export interface ScriptedControls extends ScriptedNotificationControls {
   service: ScriptedServiceControls;
   /** The device's location service, permission and fix; tests change it before or during a run. */
   location: LocationScript;
+  /** What the gallery answers (a fixture picture unless told otherwise) and what it was asked. */
+  imagePicker: ImagePickerScript;
 }
 
 export class ScriptedAppLifecycle implements AppLifecycle {
@@ -139,6 +144,7 @@ export function createScriptedPlatform(
     failNotificationPosts: false,
     tapNotification: (id) => notifications?.tap(id) ?? false,
     location: defaultLocationScript(),
+    imagePicker: defaultImagePickerScript(),
   };
   app = new ScriptedAppLifecycle(controls);
   notifications = new ScriptedLocalNotifications(controls);
@@ -156,5 +162,6 @@ export function createScriptedPlatform(
     foregroundService,
     permissions,
     location,
+    imagePicker: new ScriptedImagePicker(() => controls.imagePicker, files, new WebImagePicker(files)),
   };
 }

@@ -39,6 +39,43 @@ export interface StatusBar {
 export interface Files {
   /** The bytes of the file at a local path (a device path, or a picked file's registry path on the web). */
   readBytes(path: string): Promise<Uint8Array>;
+  /** Whether a file is still at the path (a picked photo may have been removed since). */
+  exists(path: string): Promise<boolean>;
+}
+
+/** What the picker is asked for: the picture is scaled to fit inside the box, as JPEG at this quality. */
+export interface PickRequest {
+  readonly maxWidth: number;
+  readonly maxHeight: number;
+  /** 0 to 100. */
+  readonly quality: number;
+}
+
+/** A picture taken from the gallery, not sent yet. */
+export interface PickedImage {
+  /** The local path the upload reads (see Files). */
+  readonly path: string;
+  /** An address the page can show at once. */
+  readonly previewUrl: string;
+}
+
+/** The picker refused what was chosen (not a picture, unreadable); the message is for the user. */
+export class ImagePickError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ImagePickError';
+  }
+}
+
+/** One picture from the gallery; never the camera. */
+export interface ImagePicker {
+  /**
+   * Null when the user backed out; rejects with an ImagePickError for a file that is not a picture.
+   * `onChosen` is told when a file was chosen and is being prepared (a large photo takes a moment).
+   */
+  pickFromGallery(request: PickRequest, onChosen?: () => void): Promise<PickedImage | null>;
+  /** The picture is no longer needed (sent, replaced, or the screen closed). */
+  release(image: PickedImage): void;
 }
 
 /** Links handed to other apps: the dialler (tel:), navigation apps and their web links. */
@@ -136,6 +173,7 @@ export interface Platform {
   readonly location: Location;
   readonly foregroundService: ForegroundService;
   readonly permissions: Permissions;
+  readonly imagePicker: ImagePicker;
 }
 
 /** Android importance and priority levels the ongoing notification is configured with. */

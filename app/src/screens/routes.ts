@@ -12,8 +12,10 @@ const DoctorHomeScreen = lazyScreen(() => import('./doctor/doctor_home_screen'))
 const NurseHomeScreen = lazyScreen(() => import('./nurse/nurse_home_screen'));
 const DriverHomeScreen = lazyScreen(() => import('./driver/driver_home_screen'));
 const SettingsScreen = lazyScreen(() => import('./settings_screen'));
+const UpdateProfileScreen = lazyScreen(() => import('./update_profile_screen'));
 const NotificationsScreen = lazyScreen(() => import('./notifications_screen'));
 const PlaceholderScreen = lazyScreen(() => import('./placeholder_screen'));
+const RequestsFollowUpScreen = lazyScreen(() => import('./requests_follow_up_screen'));
 // The directory: one implementation for clinics and hospitals, its screens named after each.
 const ClinicsScreen = lazyScreen(() => import('./directory/place_list_screen').then((m) => ({ default: m.ClinicsScreen })));
 const HospitalsScreen = lazyScreen(() => import('./directory/place_list_screen').then((m) => ({ default: m.HospitalsScreen })));
@@ -36,10 +38,10 @@ export const routeTable: RouteTable = {
   register: () => createElement(RegisterScreen),
   home: ({ kind }) => createElement(homes[kind]),
   settings: () => createElement(SettingsScreen),
+  update_profile: () => createElement(UpdateProfileScreen),
   serviceRequest: ({ serviceId }) => createElement(ServiceRequestScreen, { serviceId }),
   notifications: () => createElement(NotificationsScreen),
-  // Stands in until the follow-up screen lands; the tab it was asked for is on the page.
-  follow_up: ({ initialTab }) => createElement(PlaceholderScreen, { title: 'متابعة الطلبات', tab: initialTab }),
+  follow_up: ({ initialTab }) => createElement(RequestsFollowUpScreen, { initialTab }),
   clinics: () => createElement(ClinicsScreen),
   hospitals: () => createElement(HospitalsScreen),
   clinic_detail: (params) => createElement(ClinicDetailScreen, params),

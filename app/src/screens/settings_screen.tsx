@@ -45,7 +45,7 @@ const AccountCard = observer(function AccountCard() {
     _buildInfoTile('name', personOutline, AppColors.primary, 'الاسم', auth.userName || NOT_SET),
     _buildPhoneTile(auth.userPhone || NOT_SET, (phone) => void PhoneCallHelper.showPhoneOptions(phone)),
     _buildNavigationTile('profile', createOutline, AppColors.gold, 'تعديل الملف الشخصي', 'تغيير الاسم ورقم الهاتف والصورة',
-      () => void navigation.push(route('placeholder', { title: 'تعديل الملف الشخصي' }))),
+      () => void navigation.push(route('update_profile'))),
   ]);
 });
 

@@ -14,6 +14,7 @@ const { pickedFiles } = await import('../../src/platform');
 const { readList, readId, readStatus, isFlagSet, asRecord, readText } = await import('../../src/core/records/values');
 const { readSignInAnswer } = await import('../../src/core/records/sign_in_answer');
 const { formatCoordinate, formatFlag, formatRequestDate } = await import('../../src/core/records/wire_forms');
+const { readTrackingAnswer } = await import('../../src/core/records/gps_tracking');
 const { ServiceController } = await import('../../src/core/controllers/service_controller');
 const { snackbars } = await import('../../src/core/snackbar');
 
@@ -199,6 +200,10 @@ describe('the protocol, client to server', () => {
       await signIn('patient@vantu.test');
       const position = asRecord((await ApiService.getGpsTracking(driverUserId)).gps_tracking);
       expect([Number(position?.lat), Number(position?.lng)]).toEqual([33.33, 44.41]);
+      // The tracker ages the position by the server's clock, read from the answer's Date header.
+      const dated = await ApiService.getGpsTrackingDated(driverUserId);
+      expect(Math.abs(Date.parse(dated.date ?? '') - Date.now())).toBeLessThan(5000);
+      expect(readTrackingAnswer(dated.answer)).toMatchObject({ kind: 'position', position: { lat: 33.33, lng: 44.41 } });
     }
     await signIn('nurse@vantu.test');
     expect((await failure(ApiService.getGpsTracking(driverUserId))).status).toBe(403);

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import { Kysely, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
+import { SchemaPostgresDialect } from './schema_introspector.js';
 import type { Database, Db, Dialect } from './types.js';
 
 export interface Connection {
@@ -71,7 +72,7 @@ function openPostgres(url: string, schema: string | null): Connection {
     max: 10,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new SchemaPostgresDialect({ pool }, schema) });
   return { db, dialect: 'postgres', sqlite: null, close: () => db.destroy() };
 }
 

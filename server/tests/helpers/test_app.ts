@@ -67,14 +67,18 @@ export async function makeApp(options: { seed?: boolean; settings?: Partial<Sett
     settings = { ...settings, databaseUrl: fresh.url, databaseSchema: fresh.schema };
   }
   const app = buildApp(settings, { sqlitePath: ':memory:' });
-  await app.ready();
-  if (options.seed !== false) await seedDemo(app.vantu.db, PASSWORD, settings.scryptCost);
-  return {
-    app, settings,
-    close: async () => {
-      await app.close();
-      await drop();
-      fs.rmSync(settings.dataDir, { recursive: true, force: true });
-    },
+  const close = async () => {
+    await app.close();
+    await drop();
+    fs.rmSync(settings.dataDir, { recursive: true, force: true });
   };
+  try {
+    await app.ready();
+    if (options.seed !== false) await seedDemo(app.vantu.db, PASSWORD, settings.scryptCost);
+  } catch (error) {
+    // The caller never gets a handle to close: do not leave the schema and pool behind.
+    await close().catch(() => {});
+    throw error;
+  }
+  return { app, settings, close };
 }

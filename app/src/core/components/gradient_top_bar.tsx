@@ -1,9 +1,10 @@
+import type { ReactNode } from 'react';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { navigation } from '../navigation';
 
-/** The top row of a screen on the header gradient: a white back arrow and the centred title. */
-export function GradientTopBar({ title }: { title: string }) {
+/** The top row of a screen on the header gradient: a white back arrow, the centred title, and an optional action at the end. */
+export function GradientTopBar({ title, action }: { title: string; action?: ReactNode }) {
   return (
     <header className="gradient-top-bar">
       <button type="button" className="header-icon-button ion-activatable" aria-label="رجوع" onClick={() => navigation.back()}>
@@ -11,8 +12,8 @@ export function GradientTopBar({ title }: { title: string }) {
         <IonRippleEffect type="unbounded" />
       </button>
       <h1 className="app-bar-title">{title}</h1>
-      {/* Balances the back button so that the title stays centred. */}
-      <span className="gradient-top-spacer" />
+      {/* Without an action, a spacer balances the back button so that the title stays centred. */}
+      {action ?? <span className="gradient-top-spacer" />}
     </header>
   );
 }

@@ -14,7 +14,22 @@ import { SIGNED_OUT, type Session, type SessionEndReason } from '../records/sess
 
 /** The parts of the store the session needs. */
 export type SessionStore = Pick<typeof StorageService,
-  'readSession' | 'isLoggedIn' | 'saveUserData' | 'saveUserId' | 'clearUserData'>;
+  'readSession' | 'isLoggedIn' | 'saveUserData' | 'saveUserId' | 'clearUserData'
+  | 'saveUserName' | 'saveUserPhone' | 'saveUserGender' | 'saveUserDob' | 'saveUserPhoto'>;
+
+/** Profile fields the profile editor changes; the ones left out stay as they are. */
+export interface ProfileChanges {
+  name?: string;
+  phone?: string;
+  gender?: string;
+  dob?: string;
+  photo?: string;
+}
+
+const PROFILE_WRITES = [
+  ['name', 'saveUserName'], ['phone', 'saveUserPhone'], ['gender', 'saveUserGender'], ['dob', 'saveUserDob'],
+  ['photo', 'saveUserPhoto'],
+] as const satisfies ReadonlyArray<readonly [keyof ProfileChanges, keyof SessionStore]>;
 
 /** The parts of the API client the session needs; `onSessionExpired` is how a 401 reaches us. */
 export type SessionApi = Pick<typeof ApiService, 'login' | 'register' | 'logout' | 'onSessionExpired'>;
@@ -166,6 +181,24 @@ export class AuthController {
   /** The signed-in user's home. */
   homeRoute(): ScreenFactory {
     return route('home', { kind: homeForRole(this.userRole) });
+  }
+
+  /**
+   * Stores the changed profile fields one after the other (name, phone, gender, date of birth,
+   * photo), each shown as soon as it is on the device. A session that has ended meanwhile is
+   * left alone: nothing of it is written back.
+   */
+  async updateProfile(changes: ProfileChanges): Promise<void> {
+    const signedIn = this.session.isLoggedIn;
+    const ended = () => signedIn && !this.session.isLoggedIn;
+    for (const [field, save] of PROFILE_WRITES) {
+      const value = changes[field];
+      if (value === undefined) continue;
+      if (ended()) return;
+      await this._store[save](value);
+      if (ended()) return;
+      this._setSession({ ...this.session, [field]: value });
+    }
   }
 
   navigateToHome(): void {

@@ -4,6 +4,8 @@
 
 import { asRecord, readId, readNumber, readStatus, readText, type ServerRecord } from './values';
 
+export { readStatus };
+
 export type StatusIcon = 'pending' | 'approved' | 'completed' | 'cancelled' | 'unknown' | 'unpaid' | 'paid';
 
 /** How a status code is shown: its label, colour and icon. */

@@ -11,6 +11,12 @@ import {
 /** A server answer: one JSON object read key by key. */
 export type JsonObject = Record<string, unknown>;
 
+/** An answer with its `Date` header as sent (null when the server or the browser did not expose it). */
+export interface DatedAnswer {
+  answer: JsonObject;
+  date: string | null;
+}
+
 /** Multipart text fields, sent in insertion order. */
 export type FormFields = Record<string, string>;
 
@@ -93,6 +99,11 @@ export class ApiService {
   static uploadTimeoutMs = 60_000;
 
   static async _get(path: string, label: string, timeoutMs = ApiService.timeoutMs): Promise<JsonObject> {
+    return (await ApiService._getDated(path, label, timeoutMs)).answer;
+  }
+
+  /** A GET that also yields the answer's `Date` header (the server's clock), null when absent. */
+  static async _getDated(path: string, label: string, timeoutMs = ApiService.timeoutMs): Promise<DatedAnswer> {
     const url = ApiService._url(path);
     const headers = ApiService._authHeaders();
     _ApiLogger.logGetRequest(url, headers);
@@ -104,7 +115,8 @@ export class ApiService {
       phase = 'decode';
       const text = decodeText(bytes, charsetOf(response.headers.get('content-type')));
       _ApiLogger.logResponse(response.status, text, label);
-      return ApiService._answer(response.status, text, true, `فشل في جلب البيانات (${path})`);
+      const answer = ApiService._answer(response.status, text, true, `فشل في جلب البيانات (${path})`);
+      return { answer, date: response.headers.get('date') };
     } catch (error) {
       throw ApiService._failure('GET', url, error, phase, limit.expired);
     } finally {
@@ -207,6 +219,11 @@ export class ApiService {
 
   static getGpsTracking(userId: number | string): Promise<JsonObject> {
     return ApiService._get(`get_gps_tracking/${userId}`, `جلب موقع GPS للمستخدم ${userId}`);
+  }
+
+  /** The same, with the answer's `Date` header, so the tracker can age the position by the server's clock. */
+  static getGpsTrackingDated(userId: number | string): Promise<DatedAnswer> {
+    return ApiService._getDated(`get_gps_tracking/${userId}`, `جلب موقع GPS للمستخدم ${userId}`);
   }
 
   static createConsultationRequest(request: ConsultationRequestFields): Promise<JsonObject> {

@@ -1,0 +1,162 @@
+// The signed-in user's own profile: finding it in a list, reading its fields into the editor,
+// the photo of an update answer, and the update each role sends.
+import { asRecord, type ServerRecord } from './values';
+
+/** Which profile form a stored role gets; admin and any unknown role edit a patient's profile. */
+export type ProfileKind = 'patient' | 'doctor' | 'nurse' | 'driver';
+
+export function profileKindOf(role: string): ProfileKind {
+  if (role === 'doctor') return 'doctor';
+  if (role === 'nurse') return 'nurse';
+  if (role === 'ambulance_driver') return 'driver';
+  return 'patient';
+}
+
+export type Gender = 'male' | 'female';
+
+export function asGender(value: unknown): Gender | null {
+  return value === 'male' || value === 'female' ? value : null;
+}
+
+const nonEmptyText = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+
+/** An id as the drop-downs hold it: integers and texts written out, anything else (null too) none. */
+function idText(value: unknown): string | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'string') return value;
+  return null;
+}
+
+/**
+ * The signed-in user's record in a list. With a user id: the first whose "user_id" (or, when that
+ * is absent, its "users" "id") reads as the same decimal text. Without one: the first whose
+ * "users" "name" is the user's name.
+ */
+export function _findMyRecord(list: readonly ServerRecord[], userId: number | null, userName: string): ServerRecord | null {
+  if (userId !== null) {
+    const wanted = String(userId);
+    return list.find((record) => {
+      const own = record.user_id ?? asRecord(record.users)?.id;
+      return (typeof own === 'number' || typeof own === 'string') && String(own) === wanted;
+    }) ?? null;
+  }
+  return list.find((record) => asRecord(record.users)?.name === userName) ?? null;
+}
+
+/** The record's picture: its account's "photo", else its own; empty when neither is given. */
+export function recordPhoto(record: ServerRecord): string {
+  return nonEmptyText(asRecord(record.users)?.photo) ?? nonEmptyText(record.photo) ?? '';
+}
+
+/** What a record puts into the editor; a field left undefined keeps what the form holds. */
+export interface ProfileFill {
+  gender?: Gender;
+  dob?: string;
+  bio?: string;
+  specialization?: string;
+  hospitalId?: string;
+  clinicId?: string;
+}
+
+export function readProfileFill(record: ServerRecord, kind: ProfileKind): ProfileFill {
+  const fill: ProfileFill = {};
+  if (kind === 'driver') return fill;
+  const gender = asGender(record.gender);
+  if (gender) fill.gender = gender;
+  const dob = nonEmptyText(record.date_of_birth);
+  if (dob) fill.dob = dob;
+  if (kind === 'patient') return fill;
+  fill.bio = typeof record.bio === 'string' ? record.bio : '';
+  if (kind === 'nurse') return fill;
+  fill.specialization = typeof record.specialization === 'string' ? record.specialization : '';
+  // A null id (no hospital or clinic) leaves the drop-down on its hint.
+  const hospitalId = idText(record.hospital_id);
+  if (hospitalId !== null) fill.hospitalId = hospitalId;
+  const clinicId = idText(record.clinic_id);
+  if (clinicId !== null) fill.clinicId = clinicId;
+  return fill;
+}
+
+const ROLE_KEYS = ['doctor', 'nurse', 'patient', 'ambulance_driver'] as const;
+
+/**
+ * The new photo path of an update answer, the first non-empty of: "user" "photo"; for each of
+ * "doctor", "nurse", "patient", "ambulance_driver" that is an object, its "users" "photo", then its
+ * own "photo"; the answer's own "photo". Null when there is none.
+ */
+export function _extractPhotoFromResponse(answer: unknown): string | null {
+  const top = asRecord(answer);
+  if (!top) return null;
+  const candidates: unknown[] = [asRecord(top.user)?.photo];
+  for (const key of ROLE_KEYS) {
+    const record = asRecord(top[key]);
+    if (record) candidates.push(asRecord(record.users)?.photo, record.photo);
+  }
+  candidates.push(top.photo);
+  for (const candidate of candidates) {
+    const photo = nonEmptyText(candidate);
+    if (photo) return photo;
+  }
+  return null;
+}
+
+/** What the editor holds when it saves. */
+export interface ProfileFormValues {
+  name: string;
+  phone: string;
+  gender: Gender | null;
+  dob: string;
+  specialization: string;
+  bio: string;
+  hospitalId: string | null;
+  clinicId: string | null;
+  isAvailable: boolean;
+}
+
+/** One role's update request, its texts trimmed; the client leaves out the empty optional ones. */
+export type ProfileUpdate =
+  | { kind: 'driver'; isAvailable: boolean; name: string; phone: string }
+  | { kind: 'patient'; name: string; phone: string; gender: Gender; dateOfBirth: string }
+  | { kind: 'nurse'; name: string; phone: string; gender: Gender; dateOfBirth: string; bio: string }
+  | {
+    kind: 'doctor'; name: string; phone: string; gender: Gender; dateOfBirth: string;
+    hospitalId: string | null; clinicId: string | null; specialization: string; bio: string;
+  };
+
+/** The request for the role; null when a gender is needed and none is chosen. */
+export function profileUpdateOf(kind: ProfileKind, values: ProfileFormValues): ProfileUpdate | null {
+  const name = values.name.trim();
+  const phone = values.phone.trim();
+  if (kind === 'driver') return { kind, isAvailable: values.isAvailable, name, phone };
+  const gender = values.gender;
+  if (!gender) return null;
+  const dateOfBirth = values.dob.trim();
+  if (kind === 'patient') return { kind, name, phone, gender, dateOfBirth };
+  const bio = values.bio.trim();
+  if (kind === 'nurse') return { kind, name, phone, gender, dateOfBirth, bio };
+  return {
+    kind, name, phone, gender, dateOfBirth, bio,
+    hospitalId: values.hospitalId, clinicId: values.clinicId, specialization: values.specialization.trim(),
+  };
+}
+
+// ── The form's checks and the date of birth ──────────────────────────────
+
+export const validateProfileName = (value: string): string | null => (value.trim() ? null : 'الرجاء إدخال الاسم');
+export const validateProfilePhone = (value: string): string | null => (value.trim() ? null : 'الرجاء إدخال رقم الهاتف');
+export const validateBirthDate = (value: string): string | null => (value.trim() ? null : 'الرجاء اختيار تاريخ الميلاد');
+
+/** The picker opens 25 years of 365 days before now, whatever the field holds. */
+const INITIAL_AGE_MS = 788_400_000 * 1000;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A date of birth as the form holds and sends it: year-MM-dd in local time. */
+export function formatBirthDate(date: Date): string {
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/** First, last and initial day of the birth-date picker, as year-MM-dd. */
+export function birthDateRange(now: Date): { first: string; last: string; initial: string } {
+  return { first: '1950-01-01', last: formatBirthDate(now), initial: formatBirthDate(new Date(now.getTime() - INITIAL_AGE_MS)) };
+}

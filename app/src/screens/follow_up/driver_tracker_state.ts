@@ -1,0 +1,146 @@
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import type { DatedAnswer } from '../../core/services/api_service';
+import {
+  ageText, DEFAULT_TRACKER_TIMING, isStale, positionAgeSeconds, readServerDate, readTrackingAnswer,
+  type LatLng, type TrackerTiming,
+} from '../../core/records/gps_tracking';
+
+export const WAITING_TEXT = 'في انتظار تحديث موقع السائق...';
+export const ERROR_TEXT = 'خطأ في جلب موقع السائق';
+
+
+export interface TrackerDeps {
+  fetch: (driverUserId: number) => Promise<DatedAnswer>;
+  /** The phone's clock, in epoch milliseconds. */
+  now?: () => number;
+  timing?: TrackerTiming;
+}
+
+/**
+ * One tracker's polling and what it shows. Polls start on time whether or not the previous one
+ * has answered; an answer is applied only when no later-started poll has been applied already,
+ * so a slow answer never moves the marker back to an older position.
+ */
+export class DriverTrackerState {
+  position: LatLng | null = null;
+  isLoading = true;
+  statusMessage: string | null = null;
+  isExpanded = true;
+  /** Bumped on every applied position, so the map re-centres even when the point is unchanged. */
+  fixCount = 0;
+  /** The position's time, epoch ms by the server's clock; null when the server did not send one. */
+  updatedAt: number | null = null;
+  /** Server clock minus the phone's clock, from the latest applied answer's `Date` header. */
+  clockOffset: number | null = null;
+  /** The phone's clock, refreshed every second while an age is shown. */
+  nowMs: number;
+
+  private started = 0;
+  private applied = 0;
+  private disposed = false;
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private tickTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly now: () => number;
+  readonly timing: TrackerTiming;
+
+  constructor(readonly driverUserId: number, private readonly deps: TrackerDeps) {
+    this.now = deps.now ?? Date.now;
+    this.timing = deps.timing ?? DEFAULT_TRACKER_TIMING;
+    this.nowMs = this.now();
+    makeObservable<DriverTrackerState, '_apply' | '_tick'>(this, {
+      position: observableRef,
+      isLoading: observable,
+      statusMessage: observable,
+      isExpanded: observable,
+      fixCount: observable,
+      updatedAt: observable,
+      clockOffset: observable,
+      nowMs: observable,
+      toggle: action,
+      _apply: action,
+      _tick: action,
+    });
+  }
+
+  /** Polls at once, then every interval; a no-op while already polling. */
+  start(): void {
+    if (this.pollTimer || this.disposed) return;
+    void this.poll();
+    this.pollTimer = setInterval(() => void this.poll(), this.timing.pollMs);
+    this.tickTimer = setInterval(() => this._tick(), 1000);
+  }
+
+  /** Stops the timers; a later start polls again at once. Answers in flight still land. */
+  pause(): void {
+    if (this.pollTimer) clearInterval(this.pollTimer);
+    if (this.tickTimer) clearInterval(this.tickTimer);
+    this.pollTimer = this.tickTimer = null;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.pause();
+  }
+
+  toggle(): void {
+    this.isExpanded = !this.isExpanded;
+  }
+
+  /** One poll; resolves when its answer has been applied or dropped. */
+  async poll(): Promise<void> {
+    const seq = ++this.started;
+    let outcome: () => void;
+    try {
+      const { answer, date } = await this.deps.fetch(this.driverUserId);
+      const read = readTrackingAnswer(answer);
+      const serverDate = readServerDate(date);
+      const receivedAt = this.now();
+      outcome = () => {
+        if (read.kind !== 'position') {
+          this.statusMessage = WAITING_TEXT;
+          return;
+        }
+        this.position = read.position;
+        this.updatedAt = read.updatedAt;
+        if (serverDate !== null) this.clockOffset = serverDate - receivedAt;
+        this.statusMessage = null;
+        this.nowMs = receivedAt;
+        this.fixCount += 1;
+      };
+    } catch (error) {
+      console.debug(`❌ tracking driver ${this.driverUserId}: ${String(error)}`);
+      outcome = () => {
+        this.statusMessage = ERROR_TEXT;
+      };
+    }
+    this._apply(seq, outcome);
+  }
+
+  private _apply(seq: number, outcome: () => void): void {
+    if (this.disposed || seq < this.applied) return;
+    this.applied = seq;
+    this.isLoading = false;
+    outcome();
+  }
+
+  private _tick(): void {
+    this.nowMs = this.now();
+  }
+
+  /** Seconds since the position was taken, by the server's clock; null when unknown. */
+  get ageSeconds(): number | null {
+    // Without the server's clock a phone set wrong would show a wrong age: show none.
+    if (this.updatedAt === null || this.position === null || this.clockOffset === null) return null;
+    return positionAgeSeconds(this.updatedAt, this.nowMs + this.clockOffset);
+  }
+
+  get ageLine(): string | null {
+    const age = this.ageSeconds;
+    return age === null ? null : ageText(age);
+  }
+
+  get isStale(): boolean {
+    const age = this.ageSeconds;
+    return age !== null && isStale(age, this.timing.staleAfterSeconds);
+  }
+}

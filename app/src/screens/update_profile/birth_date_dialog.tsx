@@ -1,0 +1,51 @@
+import { useState, type CSSProperties } from 'react';
+import { navigation } from '../../core/navigation';
+import { useRoute } from '../../core/components/route_context';
+import { birthDateRange } from '../../core/records/profile';
+import { Datetime } from '../service_request/datetime_element';
+
+/** The picker's own colours: blue in the light theme, gold on the dark surface in the dark one. */
+function pickerColours(isDark: boolean): { accent: string; surface: string; text: string } {
+  return isDark ? { accent: '#D4AF37', surface: '#161B22', text: '#F0F6FC' } : { accent: '#1A4B8C', surface: '#FFFFFF', text: '#1A1A2E' };
+}
+
+function BirthDatePanel({ initial, min, max, isDark }: { initial: string; min: string; max: string; isDark: boolean }) {
+  const route = useRoute();
+  const [value, setValue] = useState(initial);
+  const close = (result?: string) => {
+    if (route) navigation.close(route.key, result);
+    else navigation.back(result);
+  };
+  const colours = pickerColours(isDark);
+  const style = {
+    '--ion-color-primary': colours.accent,
+    '--ion-color-primary-contrast': isDark ? '#0D1117' : '#FFFFFF',
+    '--ion-color-base': colours.accent,
+    '--background': colours.surface,
+    '--ion-text-color': colours.text,
+    color: colours.text,
+  } as CSSProperties;
+  return (
+    <div className="birth-date-panel" data-dialog="birth-date-picker" aria-label="تاريخ الميلاد"
+      style={{ background: colours.surface }}>
+      <Datetime presentation="date" value={value} min={min} max={max} style={style}
+        onChange={(next) => setValue(next.slice(0, 10))} />
+      <div className="birth-date-panel__actions">
+        <button type="button" className="birth-date-panel__button" style={{ color: colours.accent }} onClick={() => close()}>إلغاء</button>
+        <button type="button" className="birth-date-panel__button" style={{ color: colours.accent }} onClick={() => close(value)}>موافق</button>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The date of birth: from 1 January 1950 to today, opening 25 years back whatever the field
+ * holds. Answers year-MM-dd, or null when cancelled.
+ */
+export async function _selectDate(isDark: boolean, now = new Date()): Promise<string | null> {
+  const { first, last, initial } = birthDateRange(now);
+  const picked = await navigation.showOverlay<string>(() => (
+    <BirthDatePanel initial={initial} min={first} max={last} isDark={isDark} />
+  ));
+  return typeof picked === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(picked) ? picked : null;
+}

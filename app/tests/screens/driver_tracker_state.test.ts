@@ -1,0 +1,127 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { DatedAnswer } from '../../src/core/services/api_service';
+import { DriverTrackerState, ERROR_TEXT, WAITING_TEXT } from '../../src/screens/follow_up/driver_tracker_state';
+
+interface Pending {
+  resolve(answer: DatedAnswer): void;
+  reject(error: unknown): void;
+}
+
+/** A tracker whose polls answer only when the test says so. */
+function trackerWithManualPolls(now = () => Date.UTC(2026, 11, 20, 5)) {
+  const pending: Pending[] = [];
+  const tracker = new DriverTrackerState(7, {
+    now,
+    fetch: () => new Promise<DatedAnswer>((resolve, reject) => pending.push({ resolve, reject })),
+  });
+  return { tracker, pending };
+}
+
+const at = (lat: number, extra: Record<string, unknown> = {}): DatedAnswer =>
+  ({ answer: { gps_tracking: { lat, lng: 44.4, ...extra } }, date: null });
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the tracker applies only answers newer than the one shown', () => {
+  it('a slow older answer does not move the marker back', async () => {
+    const { tracker, pending } = trackerWithManualPolls();
+    const first = tracker.poll();
+    const second = tracker.poll();
+    pending[1]?.resolve(at(33.2));
+    await second;
+    pending[0]?.resolve(at(33.1));
+    await first;
+    expect(tracker.position).toEqual({ lat: 33.2, lng: 44.4 });
+    expect(tracker.fixCount).toBe(1);
+  });
+
+  it('a late failure of an older poll leaves a newer position without an error', async () => {
+    const { tracker, pending } = trackerWithManualPolls();
+    const first = tracker.poll();
+    const second = tracker.poll();
+    pending[1]?.resolve(at(33.2));
+    await second;
+    pending[0]?.reject(new Error('reset'));
+    await first;
+    expect([tracker.position?.lat, tracker.statusMessage]).toEqual([33.2, null]);
+  });
+
+  it('in order, every answer is applied; failures and empty answers keep the last position', async () => {
+    const { tracker, pending } = trackerWithManualPolls();
+    const steps: [DatedAnswer | Error, number | null, string | null][] = [
+      [{ answer: {}, date: null }, null, WAITING_TEXT],
+      [at(33.1), 33.1, null],
+      [new Error('offline'), 33.1, ERROR_TEXT],
+      [{ answer: { gps_tracking: null }, date: null }, 33.1, WAITING_TEXT],
+      [{ answer: { gps_tracking: { lat: 'x', lng: 1 } }, date: null }, 33.1, ERROR_TEXT],
+      [at(33.3), 33.3, null],
+    ];
+    for (const [outcome, lat, message] of steps) {
+      const poll = tracker.poll();
+      if (outcome instanceof Error) pending.at(-1)?.reject(outcome);
+      else pending.at(-1)?.resolve(outcome);
+      await poll;
+      expect([tracker.isLoading, tracker.position?.lat ?? null, tracker.statusMessage]).toEqual([false, lat, message]);
+    }
+  });
+
+  it('drops answers that arrive after disposal', async () => {
+    const { tracker, pending } = trackerWithManualPolls();
+    const poll = tracker.poll();
+    tracker.dispose();
+    pending[0]?.resolve(at(33.1));
+    await poll;
+    expect([tracker.isLoading, tracker.position]).toEqual([true, null]);
+  });
+});
+
+describe('polling and the age line', () => {
+  it('polls at once and then every 5 s without waiting for the previous answer; stops on dispose', () => {
+    vi.useFakeTimers();
+    const { tracker, pending } = trackerWithManualPolls();
+    tracker.start();
+    expect(pending).toHaveLength(1);
+    vi.advanceTimersByTime(4999);
+    expect(pending).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    vi.advanceTimersByTime(5000);
+    expect(pending).toHaveLength(3);
+    tracker.dispose();
+    vi.advanceTimersByTime(20_000);
+    expect(pending).toHaveLength(3);
+  });
+
+  it('ages the position by the server clock even when the phone clock is an hour off', async () => {
+    vi.useFakeTimers();
+    const serverNow = Date.UTC(2026, 11, 20, 5, 0, 10);
+    // The phone runs an hour behind the server.
+    let phone = serverNow - 3_600_000;
+    const { tracker, pending } = trackerWithManualPolls(() => phone);
+    const poll = tracker.poll();
+    pending[0]?.resolve({
+      answer: { gps_tracking: { lat: 33.1, lng: 44.4, updated_at: '2026-12-20T05:00:00Z' } },
+      date: new Date(serverNow).toUTCString(),
+    });
+    await poll;
+    expect(tracker.ageLine).toBe('آخر تحديث منذ 10 ثانية');
+    expect(tracker.isStale).toBe(false);
+    tracker.start();
+    phone += 21_000;
+    vi.advanceTimersByTime(1000);
+    expect([tracker.ageLine, tracker.isStale]).toEqual(['آخر تحديث منذ 31 ثانية', true]);
+    tracker.dispose();
+  });
+
+  it.each([
+    ['no position time', { answer: { gps_tracking: { lat: 33.1, lng: 44.4 } }, date: 'Sun, 20 Dec 2026 05:00:10 GMT' }],
+    ['no server clock', { answer: { gps_tracking: { lat: 33.1, lng: 44.4, updated_at: '2026-12-20T05:00:00Z' } }, date: null }],
+  ])('shows the position but no age with %s', async (_case, answer) => {
+    const { tracker, pending } = trackerWithManualPolls();
+    const poll = tracker.poll();
+    pending[0]?.resolve(answer);
+    await poll;
+    expect([tracker.position?.lat, tracker.ageLine, tracker.isStale]).toEqual([33.1, null, false]);
+  });
+});

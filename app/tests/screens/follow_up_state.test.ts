@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../src/core/services/api_service';
+import { ApiException } from '../../src/core/services/api_exception';
+import { ReferenceListsStore, type ReferenceListsApi } from '../../src/core/controllers/reference_lists_store';
+import { clampTab, FollowUpState } from '../../src/screens/follow_up/follow_up_state';
+
+const REFERENCE = {
+  hospitals: { hospitals: [{ id: 1, name: 'مستشفى اليرموك' }] },
+  doctors: { doctors: [{ id: 4, user_id: 40, users: { name: 'أحمد' }, specialization: 'باطنية' }] },
+  clinics: { clinics: [{ id: 2, name: 'عيادة النور' }] },
+  services: { home_visit_services: [{ id: 3, name: 'تحليل دم' }] },
+};
+
+function followUp(ambulanceIds: number[]): JsonObject {
+  return { ambulance_requests: ambulanceIds.map((id) => ({ id })), home_visit_requests: null, consultation_requests: [{ id: 9 }] };
+}
+
+type Api = ReferenceListsApi & { getRequestsFollowUp(): Promise<JsonObject> };
+type Calls = Partial<Record<keyof Api, () => Promise<JsonObject>>>;
+
+function api(overrides: Calls = {}): Api {
+  return {
+    getRequestsFollowUp: overrides.getRequestsFollowUp ?? (async () => followUp([1, 2])),
+    getHospitals: overrides.getHospitals ?? (async () => REFERENCE.hospitals),
+    getDoctors: overrides.getDoctors ?? (async () => REFERENCE.doctors),
+    getClinics: overrides.getClinics ?? (async () => REFERENCE.clinics),
+    getHomeVisitServices: overrides.getHomeVisitServices ?? (async () => REFERENCE.services),
+  };
+}
+
+function stateOver(a: Api): FollowUpState {
+  return new FollowUpState(0, new ReferenceListsStore(a), a);
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => { resolve = r; });
+  return { promise, resolve };
+}
+
+describe('the follow-up load', () => {
+  it.each([[undefined, 0], [-1, 0], [0, 0], [1, 1], [2, 2], [5, 2], [Number.NaN, 0]])('initialTab %j opens tab %j', (tab, expected) => {
+    expect(clampTab(tab)).toBe(expected);
+  });
+
+  it('fills the lists in the server order and the name maps; a null list is empty', async () => {
+    const state = stateOver(api());
+    await state.fetchData();
+    expect([state.isLoading, state.errorMessage]).toEqual([false, null]);
+    expect(state.ambulanceRequests.map((r) => r.id)).toEqual([1, 2]);
+    expect(state.homeVisitRequests).toEqual([]);
+    expect(state.names.doctors.get(4)).toBe('أحمد (باطنية)');
+    expect(state.names.services.get(3)).toBe('تحليل دم');
+  });
+
+  it.each([
+    ['an API failure shows its message', { getClinics: () => Promise.reject(new ApiException('تعذر تحميل العيادات', 500)) }, 'تعذر تحميل العيادات'],
+    ['any other failure its text', { getDoctors: () => Promise.reject(new Error('boom')) }, 'فشل في جلب بيانات الطلبات: Error: boom'],
+    ['a list of the wrong shape', { getHospitals: async () => ({ hospitals: 'none' }) }, 'فشل في جلب بيانات الطلبات: MalformedListError: "hospitals" is not a list of records'],
+    ['a request list of the wrong shape', { getRequestsFollowUp: async () => ({ ambulance_requests: [1] }) }, 'فشل في جلب بيانات الطلبات: TypeError: "ambulance_requests" is not a list of records'],
+  ])('%s; nothing of a failed load is applied', async (_case, failing, message) => {
+    let fail = false;
+    const wrapped = api();
+    const calls = failing as Calls;
+    for (const key of Object.keys(calls) as (keyof Api)[]) {
+      const good = wrapped[key];
+      const bad = calls[key] as () => Promise<JsonObject>;
+      wrapped[key] = () => (fail ? bad() : good());
+    }
+    const state = stateOver(wrapped);
+    await state.fetchData();
+    fail = true;
+    await state.fetchData();
+    expect([state.isLoading, state.errorMessage]).toEqual([false, message]);
+    expect(state.ambulanceRequests.map((r) => r.id)).toEqual([1, 2]);
+    expect(state.names.hospitals.get(1)).toBe('مستشفى اليرموك');
+  });
+
+  it('overlapping loads: an older load ending last does not replace a newer one; the spinner waits for both', async () => {
+    const answers = [deferred<JsonObject>(), deferred<JsonObject>()];
+    let call = 0;
+    const state = stateOver(api({ getRequestsFollowUp: () => answers[call++]!.promise }));
+    const older = state.fetchData();
+    const newer = state.fetchData();
+    answers[1]!.resolve(followUp([3]));
+    await newer;
+    expect([state.isLoading, state.ambulanceRequests.map((r) => r.id)]).toEqual([true, [3]]);
+    answers[0]!.resolve(followUp([1, 2]));
+    await older;
+    expect([state.isLoading, state.ambulanceRequests.map((r) => r.id)]).toEqual([false, [3]]);
+  });
+
+  it('drops a load that ends after the screen closed', async () => {
+    const answer = deferred<JsonObject>();
+    const state = stateOver(api({ getRequestsFollowUp: () => answer.promise }));
+    const load = state.fetchData();
+    state.close();
+    answer.resolve(followUp([1]));
+    await load;
+    expect([state.isLoading, state.ambulanceRequests]).toEqual([true, []]);
+  });
+});

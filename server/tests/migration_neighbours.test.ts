@@ -1,0 +1,45 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { describe, expect, it } from 'vitest';
+import { openConnection } from '../src/db/connection.js';
+import { migrate } from '../src/db/migrations.js';
+import { freshSchema, onPostgres } from './helpers/test_app.js';
+
+// Several servers (and test runs) share one PostgreSQL database, each in its own schema; a neighbour
+// creating and dropping its schema must never break another one's start.
+describe.runIf(onPostgres())('migrating next to schemas that come and go', () => {
+  it('migrates while other schemas are being dropped', async () => {
+    const url = process.env.VANTU_TEST_PG_URL!;
+    const churn = new pg.Client({ connectionString: url });
+    await churn.connect();
+    let stop = false;
+    const neighbours = (async () => {
+      while (!stop) {
+        const name = `t_${randomBytes(6).toString('hex')}`;
+        await churn.query(`create schema ${name}; create table ${name}.a (id serial primary key, b text);`);
+        await churn.query(`drop schema ${name} cascade`);
+      }
+    })();
+    try {
+      for (let round = 0; round < 6; round++) {
+        const fresh = await freshSchema();
+        const connection = openConnection({ databaseUrl: url, databaseSchema: fresh.schema, sqlitePath: ':memory:' });
+        try {
+          await migrate(connection.db, connection.dialect, fresh.schema);
+          await migrate(connection.db, connection.dialect, fresh.schema);
+          const tables = await connection.db.introspection.getTables();
+          expect(tables.map((t) => t.schema)).toEqual(tables.map(() => fresh.schema));
+          const id = tables.find((t) => t.name === 'users')?.columns.find((c) => c.name === 'id');
+          expect(id).toMatchObject({ isAutoIncrementing: true, isNullable: false, dataType: 'int4' });
+        } finally {
+          await connection.close();
+          await fresh.drop();
+        }
+      }
+    } finally {
+      stop = true;
+      await neighbours;
+      await churn.end();
+    }
+  });
+});
