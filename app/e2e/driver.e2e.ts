@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, APIResponse, Page } from '@playwright/test';
 import { test, expect, saveScreenshot, seedStore } from './support/fixtures';
 import { DEMO, openLogin, pressBack } from './support/app';
 import { DEMO_PASSWORD } from './support/backend';
@@ -15,6 +15,31 @@ interface Vantu {
   exits: number;
   movedToBackground: number;
   setActive(active: boolean): void;
+}
+
+/**
+ * Ambulances a test created are cancelled by a doctor afterwards: a worker's tests share one back end,
+ * and a driver left busy would leave a later test's ambulance without one.
+ */
+const createdAmbulances: number[] = [];
+
+test.afterEach(async ({ request }) => {
+  if (createdAmbulances.length === 0) return;
+  const doctor = await apiLogin(request, DEMO.doctor);
+  for (const id of createdAmbulances.splice(0)) {
+    // A pending request is rejected; one approved at dispatch can only be completed.
+    for (const status of ['4', '3']) {
+      const answer = await request.post(`/api/ambulance_requests_statusPost/${String(id)}`, {
+        headers: { Authorization: `Bearer ${doctor.token}` }, multipart: { status },
+      });
+      if (answer.ok()) break;
+    }
+  }
+});
+
+async function remember(created: APIResponse): Promise<void> {
+  const answer = await created.json() as { ambulance_request?: { id?: number } };
+  if (typeof answer.ambulance_request?.id === 'number') createdAmbulances.push(answer.ambulance_request.id);
 }
 
 /** Runs against the scripted platform's controls on `globalThis.__vantu`. */
@@ -87,6 +112,7 @@ test.describe('driver home', () => {
       multipart: { pickup_lat: '33.3200', pickup_lng: '44.3700', hospital_id: '1', need_doctor: '0', need_nurse: '0', details: 'الطابق الثاني' },
     });
     expect(created.status()).toBe(200);
+    await remember(created);
     await page.context().setGeolocation({ latitude: 33.321, longitude: 44.371 });
     await expect.poll(async () => (await lastPosition(request, patient.token, driver.userId))?.lat).toBe(33.321);
 
@@ -184,6 +210,7 @@ test.describe('driver home', () => {
       multipart: { pickup_lat: '33.3150', pickup_lng: '44.3660', hospital_id: '2', need_doctor: '1', need_nurse: '0', details: 'بدون تفاصيل' },
     });
     expect(created.status()).toBe(200);
+    await remember(created);
     await page.getByRole('button', { name: 'تحديث', exact: true }).click();
     await expect(page.getByTestId('ambulance-card').first()).toContainText('مطلوب');
     await settled(page);
@@ -252,9 +279,12 @@ test.describe('driver home', () => {
       multipart: { pickup_lat: '33.3152', pickup_lng: '44.3661', hospital_id: '1', need_doctor: '0', need_nurse: '0' },
     });
     expect(created.status()).toBe(200);
+    await remember(created);
+    const id = ((await created.json()) as { ambulance_request: { id: number } }).ambulance_request.id;
     await page.unroute('**/api/requests_follow_up');
     await error.getByRole('button', { name: 'إعادة المحاولة' }).click();
-    await expect(page.getByTestId('ambulance-card')).toHaveCount(1);
+    // Earlier tests of this worker may have left closed requests on this driver's list.
+    await expect(page.getByTestId('ambulance-card').filter({ hasText: `#${String(id)}` })).toHaveCount(1);
 
     await page.reload();
     const badge = page.getByTestId('bell-badge');
