@@ -14,7 +14,7 @@ const noScreensBelow = {
 };
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'app/android/**', '**/data/**', 'app/e2e/artifacts/**', '**/test-results/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-e2e/**', 'app/android/**', '**/data/**', 'app/e2e/artifacts/**', '**/test-results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -42,6 +42,11 @@ export default tseslint.config(
     // Dependencies point one way: screens -> core -> platform. Core names routes through core/navigation.
     files: ['app/src/core/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform, noScreensBelow] }] },
+  },
+  {
+    // The service worker's own scope.
+    files: ['app/sw/**/*.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
   },
   {
     files: ['app/src/platform/**/*.{ts,tsx}'],

@@ -1,19 +1,27 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+import { deliveryPlugin } from './scripts/build_delivery.ts';
 
 function packageChunk(id: string): string | undefined {
   const match = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(id);
   return match ? `pkg-${match[1]!.replace('/', '_')}` : undefined;
 }
 
+const serviceWorker = fileURLToPath(new URL('./sw/service_worker.js', import.meta.url));
+
 // VANTU_BASE_URL: scheme and host of the back end; empty means the page's own origin.
-export default defineConfig({
-  plugins: [react()],
+// Mode "e2e" is the browser tests' build (dist-e2e): the same app plus the scripted platform
+// and the test hooks, which the production build leaves out entirely.
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), deliveryPlugin(serviceWorker)],
   define: {
+    __VANTU_TEST_HOOKS__: JSON.stringify(mode === 'e2e'),
     __VANTU_BASE_URL__: JSON.stringify(process.env.VANTU_BASE_URL ?? ''),
     __VANTU_TILE_URL__: JSON.stringify(process.env.VANTU_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
   },
   build: {
+    outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     target: 'es2020',
     sourcemap: false,
     manifest: true,
@@ -29,4 +37,4 @@ export default defineConfig({
     },
   },
   server: { port: 5173 },
-});
+}));

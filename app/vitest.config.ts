@@ -6,6 +6,7 @@ export default defineConfig({
   define: {
     __VANTU_BASE_URL__: JSON.stringify(''),
     __VANTU_TILE_URL__: JSON.stringify('http://tiles.invalid/{z}/{x}/{y}.png'),
+    __VANTU_TEST_HOOKS__: JSON.stringify(true),
   },
   resolve: { conditions: ['browser', 'module'] },
   test: {

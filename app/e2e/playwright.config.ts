@@ -21,6 +21,9 @@ export default defineConfig({
     locale: 'ar-IQ',
     timezoneId: 'Asia/Baghdad',
     trace: 'off',
+    // The built app registers a service worker that answers from its own copy; only the offline
+    // test lets it run, so no other test sees a file the back end did not just serve.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

@@ -10,7 +10,7 @@ import './core/theme/text_styles.css';
 import { platform } from './platform';
 import { Registry } from './core/registry';
 import { navigation, registerRoutes } from './core/navigation';
-import { routeTable } from './screens/routes';
+import { routePrefetch, routeTable } from './screens/routes';
 import { StorageService } from './core/services/storage_service';
 import { NotificationService } from './core/services/notification_service';
 import { BackgroundService } from './core/services/background_service';
@@ -19,6 +19,7 @@ import { AuthController } from './core/controllers/auth_controller';
 import { ServiceController } from './core/controllers/service_controller';
 import { ReferenceListsStore } from './core/controllers/reference_lists_store';
 import { NotificationController } from './core/controllers/notification_controller';
+import { startOfflineShell } from './core/services/offline_shell';
 import { VantuApp } from './vantu_app';
 
 async function step(name: string, run: () => Promise<void>): Promise<void> {
@@ -31,13 +32,13 @@ async function step(name: string, run: () => Promise<void>): Promise<void> {
 
 /** Browser tests shorten the check interval; only the scripted platform listens. */
 function notificationTestSettings(): { baseIntervalSeconds?: number } {
-  if (platform.name !== 'scripted') return {};
+  if (!__VANTU_TEST_HOOKS__ || platform.name !== 'scripted') return {};
   const seconds = Number((globalThis as { __VANTU_CHECK_INTERVAL_S__?: unknown }).__VANTU_CHECK_INTERVAL_S__);
   return Number.isFinite(seconds) && seconds > 0 ? { baseIntervalSeconds: seconds } : {};
 }
 
 async function main(): Promise<void> {
-  registerRoutes(routeTable);
+  registerRoutes(routeTable, routePrefetch);
   // 1. The toolkit: Material look; the system back goes through our own navigation.
   setupIonicReact({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false, animated: true });
   // 2. The background task's data channel must exist before a driver's home starts the service.
@@ -68,7 +69,7 @@ async function main(): Promise<void> {
   platform.app.onBackButton(() => {
     if (!navigation.handleSystemBack()) void platform.app.exit().catch(() => undefined);
   });
-  if (platform.name === 'scripted') {
+  if (__VANTU_TEST_HOOKS__ && platform.name === 'scripted') {
     const { installTestHooks } = await import('./core/test_hooks');
     installTestHooks();
   }
@@ -76,6 +77,10 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(<VantuApp />);
+  // 10. The offline copy of the app, for the built web app only (the phone's shell has its files).
+  if (import.meta.env.PROD && platform.name !== 'native') {
+    void startOfflineShell().catch((error: unknown) => console.debug('⚠️ no offline copy', error));
+  }
   console.debug('✅ Vantu started');
 }
 

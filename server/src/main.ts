@@ -42,7 +42,15 @@ async function serve(settings: Settings): Promise<number> {
   };
   process.once('SIGINT', shutdown);
   process.once('SIGTERM', shutdown);
-  await app.listen({ port: settings.port, host: settings.host });
+  // announce() prints the one line saying where we listen; the framework's own (one per network
+  // interface, as a JSON log line) would only repeat it.
+  const level = app.log.level;
+  app.log.level = 'warn';
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } finally {
+    app.log.level = level;
+  }
   const address = app.server.address();
   return typeof address === 'object' && address ? address.port : settings.port;
 }

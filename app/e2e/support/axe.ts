@@ -1,6 +1,10 @@
+import { createRequire } from 'node:module';
 import AxeBuilder from '@axe-core/playwright';
-import axeCore from 'axe-core';
 import type { Page } from '@playwright/test';
+
+// The axe that the builder itself was released with (another tool may hoist a different one).
+const fromRoot = createRequire(import.meta.url);
+const axeCore = createRequire(fromRoot.resolve('@axe-core/playwright'))('axe-core') as typeof import('axe-core');
 
 // axe skips text it guesses is an icon font drawn by ligatures. Cairo's joined Arabic letters look
 // like ligatures to that guess, so after a few words every Arabic text is skipped and contrast is

@@ -27,7 +27,8 @@ export async function startBackend(): Promise<Backend> {
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         DEMO_PASSWORD,
-        APP_DIR: join(repoRoot, 'app/dist'),
+        // The tests' build: the production one plus the scripted platform and the test hooks.
+        APP_DIR: join(repoRoot, 'app/dist-e2e'),
         DATABASE_URL: '',
         NODE_ENV: 'test',
         // Many tests of one worker sign in and register from the same address.

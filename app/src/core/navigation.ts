@@ -41,10 +41,30 @@ export type RouteName = keyof RouteParams;
 /** The drawing of each route, registered once by the app's entry. */
 export type RouteTable = { [K in RouteName]: (params: RouteParams[K]) => ReactNode };
 
-let routeTable: RouteTable | null = null;
+/** Fetches a route's code ahead of drawing it, so the screen paints at once when it opens. */
+export type RoutePrefetch = { [K in RouteName]?: (params: RouteParams[K]) => Promise<unknown> };
 
-export function registerRoutes(table: RouteTable): void {
+let routeTable: RouteTable | null = null;
+let prefetchTable: RoutePrefetch = {};
+
+export function registerRoutes(table: RouteTable, prefetch: RoutePrefetch = {}): void {
   routeTable = table;
+  prefetchTable = prefetch;
+}
+
+/**
+ * Starts fetching the code of the route a factory draws. Never fails: a fetch that fails here
+ * is tried again when the screen opens, where its failure is shown.
+ */
+export async function prefetchRoute(build: ScreenFactory): Promise<void> {
+  const name = build.routeName;
+  if (!name) return;
+  const fetchCode = prefetchTable[name] as ((p: unknown) => Promise<unknown>) | undefined;
+  try {
+    await fetchCode?.(build.routeParams);
+  } catch {
+    // Shown by the screen's own loading, if it fails again.
+  }
 }
 
 type ParamArgs<K extends RouteName> = RouteParams[K] extends undefined ? [] : [params: RouteParams[K]];

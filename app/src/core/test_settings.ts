@@ -9,7 +9,8 @@ interface TestSettings {
 }
 
 function testSettings(): TestSettings {
-  if (!(globalThis as { __VANTU_SCRIPTED__?: unknown }).__VANTU_SCRIPTED__) return {};
+  // Only the browser tests' build reads them; in production this is dead code.
+  if (!__VANTU_TEST_HOOKS__ || !(globalThis as { __VANTU_SCRIPTED__?: unknown }).__VANTU_SCRIPTED__) return {};
   return (globalThis as { __VANTU_TEST_SETTINGS__?: TestSettings }).__VANTU_TEST_SETTINGS__ ?? {};
 }
 

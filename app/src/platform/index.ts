@@ -90,7 +90,8 @@ function webPlatform(): Platform {
 
 function choosePlatform(): Platform {
   if (Capacitor.isNativePlatform()) return nativePlatform();
-  if ((globalThis as { __VANTU_SCRIPTED__?: unknown }).__VANTU_SCRIPTED__) {
+  // Only the browser tests' build carries the scripted platform; in production this is dead code.
+  if (__VANTU_TEST_HOOKS__ && (globalThis as { __VANTU_SCRIPTED__?: unknown }).__VANTU_SCRIPTED__) {
     return createScriptedPlatform({ keyValueStore: browserKeyValueStore(), secureStore: browserSecureStore() }, pickedFiles);
   }
   return webPlatform();

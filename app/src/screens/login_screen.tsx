@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
-import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { Registry } from '../core/registry';
 import { navigation, route } from '../core/navigation';
 import { showInfoSnackbar } from '../core/snackbar';
@@ -9,7 +8,8 @@ import { AuthController } from '../core/controllers/auth_controller';
 import { AppButton } from '../core/components/app_button';
 import { AppTextField } from '../core/components/app_text_field';
 import { useForm } from '../core/components/app_form';
-import { hospitalIcon } from '../core/components/app_icons';
+import { hospitalIcon, lockIcon, mailIcon } from '../core/components/app_icons';
+import { logoImage } from '../core/components/logo_image';
 import { validateLoginEmail, validatePassword } from '../core/records/auth_validation';
 
 import './auth_screens.css';
@@ -24,7 +24,7 @@ export function AuthLogo() {
   return (
     <div className="auth-logo">
       {failed ? <div className="auth-logo-fallback"><IonIcon aria-hidden="true" icon={hospitalIcon} /></div>
-        : <img src="/assets/logo.png" alt="" onError={() => setFailed(true)} />}
+        : <img {...logoImage(100)} alt="" onError={() => setFailed(true)} />}
     </div>
   );
 }
@@ -47,16 +47,18 @@ const LoginScreen = observer(function LoginScreen() {
           <h2 className="auth-card-title">تسجيل الدخول</h2>
           <p className="auth-card-subtitle">أدخل بريدك الإلكتروني وكلمة المرور</p>
           <AppTextField form={form} label="البريد الإلكتروني" hint="أدخل بريدك الإلكتروني" keyboardType="email"
-            icon={mailOutline} controller={auth.emailController} validator={validateLoginEmail} />
-          <AppTextField form={form} label="كلمة المرور" hint="أدخل كلمة المرور" isPassword icon={lockClosedOutline}
-            controller={auth.passwordController} validator={validatePassword} />
+            icon={mailIcon} controller={auth.emailController} validator={validateLoginEmail}
+            name="email" autoComplete="username" enterKeyHint="next" />
+          <AppTextField form={form} label="كلمة المرور" hint="أدخل كلمة المرور" isPassword icon={lockIcon}
+            controller={auth.passwordController} validator={validatePassword}
+            name="password" autoComplete="current-password" enterKeyHint="go" />
           <div className="auth-forgot-row">
             <button type="button" className="text-button ion-activatable" onClick={showForgotPassword}>
               نسيت كلمة المرور؟
               <IonRippleEffect />
             </button>
           </div>
-          <AppButton text="تسجيل الدخول" isLoading={auth.isLoading} onPressed={submit} />
+          <AppButton type="submit" text="تسجيل الدخول" isLoading={auth.isLoading} onPressed={submit} />
           <div className="auth-gap" />
           <AppButton text="إنشاء حساب جديد" isOutlined isGold onPressed={() => void navigation.push(route('register'))} />
         </form>

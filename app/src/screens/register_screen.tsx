@@ -1,8 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import {
-  callOutline, checkmarkCircle, informationCircle, lockClosedOutline, mailOutline, personAdd,
-  personOutline, shieldCheckmark,
+  callOutline, checkmarkCircle, informationCircle, personAdd, personOutline, shieldCheckmark,
 } from 'ionicons/icons';
 import { Registry } from '../core/registry';
 import { navigation } from '../core/navigation';
@@ -10,6 +9,7 @@ import { AuthController } from '../core/controllers/auth_controller';
 import { AppButton } from '../core/components/app_button';
 import { GradientTopBar } from '../core/components/gradient_top_bar';
 import { AppTextField } from '../core/components/app_text_field';
+import { lockIcon, mailIcon } from '../core/components/app_icons';
 import { useForm } from '../core/components/app_form';
 import {
   validateName, validatePassword, validatePhone, validateRegisterEmail,
@@ -37,15 +37,17 @@ const RegisterScreen = observer(function RegisterScreen() {
         </div>
         <h2 className="register-section">المعلومات الأساسية</h2>
         <AppTextField form={form} label="الاسم الكامل *" hint="أدخل اسمك الكامل" icon={personOutline}
-          controller={auth.nameController} validator={validateName} />
+          controller={auth.nameController} validator={validateName} name="name" autoComplete="name" enterKeyHint="next" />
         <AppTextField form={form} label="البريد الإلكتروني *" hint="أدخل بريدك الإلكتروني" keyboardType="email"
-          icon={mailOutline} controller={auth.emailController} validator={validateRegisterEmail} />
+          icon={mailIcon} controller={auth.emailController} validator={validateRegisterEmail}
+          name="email" autoComplete="email" enterKeyHint="next" />
         <AppTextField form={form} label="رقم الهاتف *" hint="أدخل رقم هاتفك" keyboardType="phone" icon={callOutline}
-          controller={auth.phoneController} validator={validatePhone} />
-        <AppTextField form={form} label="كلمة المرور *" hint="أدخل كلمة المرور" isPassword icon={lockClosedOutline}
-          controller={auth.passwordController} validator={validatePassword} />
+          controller={auth.phoneController} validator={validatePhone} name="tel" autoComplete="tel" enterKeyHint="next" />
+        <AppTextField form={form} label="كلمة المرور *" hint="أدخل كلمة المرور" isPassword icon={lockIcon}
+          controller={auth.passwordController} validator={validatePassword}
+          name="new-password" autoComplete="new-password" enterKeyHint="go" />
         <div className="auth-gap" />
-        <AppButton text="إنشاء الحساب" isGold icon={checkmarkCircle} isLoading={auth.isLoading} onPressed={submit} />
+        <AppButton type="submit" text="إنشاء الحساب" isGold icon={checkmarkCircle} isLoading={auth.isLoading} onPressed={submit} />
         <div className="register-have-account">
           <span>لديك حساب بالفعل؟</span>
           <button type="button" className="text-button strong ion-activatable" onClick={() => navigation.back()}>

@@ -1,27 +1,29 @@
-import { createElement, lazy } from 'react';
-import type { RouteTable } from '../core/navigation';
+import { createElement } from 'react';
+import type { RoutePrefetch, RouteTable } from '../core/navigation';
+import { lazyScreen } from '../core/components/lazy_screen';
+import SplashScreen from './splash_screen';
 
-// Screens load lazily so the first screen carries little code; the entry registers this table.
-const SplashScreen = lazy(() => import('./splash_screen'));
-const LoginScreen = lazy(() => import('./login_screen'));
-const RegisterScreen = lazy(() => import('./register_screen'));
-const ServicesScreen = lazy(() => import('./services_screen'));
-const DoctorHomeScreen = lazy(() => import('./doctor/doctor_home_screen'));
-const NurseHomeScreen = lazy(() => import('./nurse/nurse_home_screen'));
-const DriverHomeScreen = lazy(() => import('./driver/driver_home_screen'));
-const SettingsScreen = lazy(() => import('./settings_screen'));
-const UpdateProfileScreen = lazy(() => import('./update_profile_screen'));
-const NotificationsScreen = lazy(() => import('./notifications_screen'));
-const PlaceholderScreen = lazy(() => import('./placeholder_screen'));
-const RequestsFollowUpScreen = lazy(() => import('./requests_follow_up_screen'));
+// The splash is the first frame and comes with the entry; every other screen loads lazily so
+// the first screen carries little code. The entry registers these tables.
+const LoginScreen = lazyScreen(() => import('./login_screen'));
+const RegisterScreen = lazyScreen(() => import('./register_screen'));
+const ServicesScreen = lazyScreen(() => import('./services_screen'));
+const DoctorHomeScreen = lazyScreen(() => import('./doctor/doctor_home_screen'));
+const NurseHomeScreen = lazyScreen(() => import('./nurse/nurse_home_screen'));
+const DriverHomeScreen = lazyScreen(() => import('./driver/driver_home_screen'));
+const SettingsScreen = lazyScreen(() => import('./settings_screen'));
+const UpdateProfileScreen = lazyScreen(() => import('./update_profile_screen'));
+const NotificationsScreen = lazyScreen(() => import('./notifications_screen'));
+const PlaceholderScreen = lazyScreen(() => import('./placeholder_screen'));
+const RequestsFollowUpScreen = lazyScreen(() => import('./requests_follow_up_screen'));
 // The directory: one implementation for clinics and hospitals, its screens named after each.
-const ClinicsScreen = lazy(() => import('./directory/place_list_screen').then((m) => ({ default: m.ClinicsScreen })));
-const HospitalsScreen = lazy(() => import('./directory/place_list_screen').then((m) => ({ default: m.HospitalsScreen })));
-const ClinicDetailScreen = lazy(() => import('./directory/place_detail_screen').then((m) => ({ default: m.ClinicDetailScreen })));
-const HospitalDetailScreen = lazy(() => import('./directory/place_detail_screen').then((m) => ({ default: m.HospitalDetailScreen })));
-const DoctorsScreen = lazy(() => import('./directory/doctor_screens').then((m) => ({ default: m.DoctorsScreen })));
-const DoctorDetailScreen = lazy(() => import('./directory/doctor_screens').then((m) => ({ default: m.DoctorDetailScreen })));
-const ServiceRequestScreen = lazy(() => import('./service_request/service_request_screen'));
+const ClinicsScreen = lazyScreen(() => import('./directory/place_list_screen').then((m) => ({ default: m.ClinicsScreen })));
+const HospitalsScreen = lazyScreen(() => import('./directory/place_list_screen').then((m) => ({ default: m.HospitalsScreen })));
+const ClinicDetailScreen = lazyScreen(() => import('./directory/place_detail_screen').then((m) => ({ default: m.ClinicDetailScreen })));
+const HospitalDetailScreen = lazyScreen(() => import('./directory/place_detail_screen').then((m) => ({ default: m.HospitalDetailScreen })));
+const DoctorsScreen = lazyScreen(() => import('./directory/doctor_screens').then((m) => ({ default: m.DoctorsScreen })));
+const DoctorDetailScreen = lazyScreen(() => import('./directory/doctor_screens').then((m) => ({ default: m.DoctorDetailScreen })));
+const ServiceRequestScreen = lazyScreen(() => import('./service_request/service_request_screen'));
 
 const homes = {
   services: ServicesScreen,
@@ -47,4 +49,10 @@ export const routeTable: RouteTable = {
   doctors: (filter) => createElement(DoctorsScreen, { filter }),
   doctor_detail: (params) => createElement(DoctorDetailScreen, params),
   placeholder: ({ title }) => createElement(PlaceholderScreen, { title }),
+};
+
+/** The screens the splash may open next: fetched during its hold. */
+export const routePrefetch: RoutePrefetch = {
+  login: () => LoginScreen.preload(),
+  home: ({ kind }) => homes[kind].preload(),
 };

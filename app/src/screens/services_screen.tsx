@@ -15,6 +15,7 @@ import { iconOnTint } from '../core/theme/contrast';
 import { useIsDark } from '../core/theme/use_is_dark';
 import { SERVICE_ITEMS, cardEntranceTiming, type ServiceItem } from './services_items';
 
+import { logoImage } from '../core/components/logo_image';
 import './services_screen.css';
 
 // The ease-out-back curve: overshoots past full size, then settles.
@@ -67,7 +68,7 @@ export default function ServicesScreen() {
       <header className="services-header">
         <div className="services-logo">
           {logoFailed ? <IonIcon aria-hidden="true" icon={hospitalIcon} className="services-logo-fallback" />
-            : <img src="/assets/logo.png" alt="" onError={() => setLogoFailed(true)} />}
+            : <img {...logoImage(44)} alt="" onError={() => setLogoFailed(true)} />}
         </div>
         <HeaderTitle />
         <NotificationBell />

@@ -1,21 +1,21 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { Registry } from '../core/registry';
-import { navigation, route } from '../core/navigation';
+import { navigation, prefetchRoute, route, type ScreenFactory } from '../core/navigation';
 import { StorageService } from '../core/services/storage_service';
 import { AuthController } from '../core/controllers/auth_controller';
 import { elasticOut, sampledKeyframes, useEntranceAnimation } from '../core/components/animations';
 import { hospitalIcon } from '../core/components/app_icons';
+import { logoImage } from '../core/components/logo_image';
+import { firstPaintMs, splashHoldLeftMs } from '../core/splash_hold';
 
 import './splash_screen.css';
 
-const ROUTING_DELAY_MS = 3000;
 const FADE = { duration: 1000, easing: 'ease-out' } as const;
 
-function routeOnward(): void {
-  const auth = Registry.find(AuthController);
-  if (StorageService.isLoggedIn()) auth.navigateToHome();
-  else navigation.replaceAll(route('login'));
+/** Where the hold ends: the role's home when signed in, else the login screen. */
+function nextRoute(): ScreenFactory {
+  return StorageService.isLoggedIn() ? Registry.find(AuthController).homeRoute() : route('login');
 }
 
 export default function SplashScreen() {
@@ -32,8 +32,11 @@ export default function SplashScreen() {
   useFade(rest);
 
   useEffect(() => {
-    // A fixed timer, independent of the animation.
-    const timer = setTimeout(routeOnward, ROUTING_DELAY_MS);
+    // The next screen's code is fetched during the hold, so it paints as the hold ends.
+    void prefetchRoute(nextRoute());
+    // A fixed timer, independent of the animation, counted from the page's first frame.
+    const holdMs = splashHoldLeftMs(performance.now(), firstPaintMs());
+    const timer = setTimeout(() => navigation.replaceAll(nextRoute()), holdMs);
     return () => clearTimeout(timer);
   }, []);
 
@@ -45,7 +48,7 @@ export default function SplashScreen() {
             {logoFailed ? (
               <div className="splash-logo-fallback"><IonIcon aria-hidden="true" icon={hospitalIcon} /></div>
             ) : (
-              <img className="splash-logo" src="/assets/logo.png" alt="" onError={() => setLogoFailed(true)} />
+              <img className="splash-logo" {...logoImage(140)} alt="" onError={() => setLogoFailed(true)} />
             )}
           </div>
         </div>

@@ -26,11 +26,10 @@ export function AppButton({ text, onPressed, isLoading = false, isOutlined = fal
   ].filter(Boolean).join(' ');
 
   const onClick = (event: MouseEvent<HTMLButtonElement>) => {
-    if (!tappable) {
-      // A submit button that is loading must not submit the form again either.
-      event.preventDefault();
-      return;
-    }
+    // A submit button is pressed by a tap and by the keyboard's Enter (the browser clicks it); the
+    // action runs here, once, and the form itself never submits (no page load, no second run).
+    if (type === 'submit' || !tappable) event.preventDefault();
+    if (!tappable) return;
     onPressed();
   };
 

@@ -34,3 +34,34 @@ export const locationOffIcon = svg(
   + '<path d="M390.9 148.4 202.4 336.9C229.7 380.5 256 416 256 416s160-192 160-224c0-15.3-9-30.9-25.1-43.6z'
   + 'M96 448v32h320v-32z"/>',
 );
+
+/**
+ * A cloud struck through: no connection. Drawn here rather than taken from ionicons, so that the
+ * first screen's code does not pull in the icon set every lazy screen shares.
+ */
+export const noConnectionIcon = svg(
+  '<g fill="none" stroke="currentColor" stroke-width="32" stroke-linecap="round" stroke-linejoin="round">'
+  + '<path d="M104 184C56 196 24 232 24 284c0 64 52 108 116 108h180"/>'
+  + '<path d="M184 104c20-14 44-22 72-22 70 0 124 50 136 136 48 6 96 36 96 96 0 28-10 50-30 66"/>'
+  + '<path d="M448 448 64 64"/></g>',
+);
+
+// The sign-in form's icons, drawn here so the login screen's code does not wait for the icon set
+// the other screens share (about 10 KB on a slow first visit).
+function outline(body: string): string {
+  return svg(`<g fill="none" stroke="currentColor" stroke-width="32" stroke-linecap="round" stroke-linejoin="round">${body}</g>`);
+}
+
+/** An envelope: e-mail. */
+export const mailIcon = outline('<rect x="48" y="96" width="416" height="320" rx="40"/><path d="m112 160 144 112 144-112"/>');
+
+/** A closed padlock: password. */
+export const lockIcon = outline('<rect x="96" y="224" width="320" height="256" rx="48"/><path d="M160 224v-64a96 96 0 0 1 192 0v64"/>');
+
+const EYE = '<path d="M32 256s80-160 224-160 224 160 224 160-80 160-224 160S32 256 32 256z"/><circle cx="256" cy="256" r="72"/>';
+
+/** An open eye: the password is shown. */
+export const eyeIcon = outline(EYE);
+
+/** A struck-through eye: the password is hidden. */
+export const eyeOffIcon = outline(`${EYE}<path d="M80 80 432 432"/>`);

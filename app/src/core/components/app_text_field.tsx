@@ -1,11 +1,11 @@
 import { useId, useState, type KeyboardEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import type { EditableText } from '../editable_text';
 import { AppTextStyles } from '../theme/app_text_styles';
 import { useFormField, type FormState, type Validator } from './app_form';
-import { fieldInputKind, type KeyboardKind } from './keyboard_kind';
+import { fieldDirection, fieldInputKind, type KeyboardKind } from './keyboard_kind';
+import { eyeIcon, eyeOffIcon } from './app_icons';
 
 export interface AppTextFieldProps {
   /** Caption above the field. */
@@ -24,18 +24,23 @@ export interface AppTextFieldProps {
   readOnly?: boolean;
   /** Run when the field is tapped (a read-only date field opens its picker). */
   onTap?: (() => void) | null;
-  /** Browser autofill hint, e.g. "current-password". */
+  /** Autofill hint: "username", "current-password", "new-password", "tel", "email", "name"… */
   autoComplete?: string;
-  /** Left to right for Latin data (a phone number) inside the Arabic form. */
-  textDirection?: 'rtl' | 'ltr';
+  /** The form field's name, which password managers also go by. */
+  name?: string;
+  /** Label of the keyboard's Enter key ("go" on a form's last field). */
+  enterKeyHint?: 'enter' | 'done' | 'go' | 'next' | 'previous' | 'search' | 'send';
+  /** Which way the typed text runs; by default left to right for Latin data (see fieldDirection). */
+  textDirection?: 'ltr' | 'rtl';
 }
 
 /** A captioned text field with an icon, optional password masking and a validation message. */
 export const AppTextField = observer(function AppTextField(props: AppTextFieldProps) {
   const {
     label, hint = null, controller, validator, keyboardType = 'text', isPassword = false,
-    icon = null, maxLines = 1, readOnly = false, onTap = null, autoComplete, form, textDirection = 'rtl',
+    icon = null, maxLines = 1, readOnly = false, onTap = null, autoComplete, form, name, enterKeyHint,
   } = props;
+  const dir = props.textDirection ?? fieldDirection(keyboardType, isPassword);
   const [_obscure, setObscure] = useState(true);
   const error = useFormField(validator, () => controller.text, form);
   const id = useId();
@@ -57,9 +62,13 @@ export const AppTextField = observer(function AppTextField(props: AppTextFieldPr
     value: controller.text,
     placeholder: hint ?? undefined,
     readOnly,
-    dir: textDirection,
+    dir,
     inputMode: kind.inputMode,
     autoComplete,
+    name,
+    enterKeyHint,
+    // Latin data is typed as it stands: no capitals, corrections or spelling marks.
+    ...(dir === 'ltr' ? { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false } : {}),
     'aria-invalid': error !== null || undefined,
     'aria-describedby': error !== null ? errorId : undefined,
     onClick: onTap ?? undefined,
@@ -91,7 +100,7 @@ export const AppTextField = observer(function AppTextField(props: AppTextFieldPr
             data-eye={_obscure ? 'crossed' : 'open'}
             onClick={() => setObscure((v) => !v)}
           >
-            <IonIcon icon={_obscure ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+            <IonIcon icon={_obscure ? eyeOffIcon : eyeIcon} aria-hidden="true" />
             <IonRippleEffect type="unbounded" />
           </button>
         ) : null}

@@ -19,3 +19,11 @@ export function fieldInputKind(kind: KeyboardKind, masked: boolean): InputKind {
   const base = KINDS[kind];
   return masked ? { ...base, type: 'password' } : base;
 }
+
+/**
+ * Which way a field's text runs. E-mail, phone, numbers and passwords are Latin data and read left
+ * to right ("+964 770 111 2222", not "2222 111 770 964+"); the caption stays on the right.
+ */
+export function fieldDirection(kind: KeyboardKind, isPassword: boolean): 'ltr' | 'rtl' {
+  return isPassword || kind !== 'text' ? 'ltr' : 'rtl';
+}

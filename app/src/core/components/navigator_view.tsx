@@ -5,6 +5,7 @@ import { navigation, type RouteEntry } from '../navigation';
 import { RouteContext } from './route_context';
 import { useEntranceAnimation } from './animations';
 import { useDialogFocus, useEscapeAsBack } from './dialog_a11y';
+import { ScreenLoadBoundary } from './screen_load_boundary';
 
 const ROUTE_ENTER: Keyframe[] = [{ opacity: 0, transform: 'translateY(24px)' }, { opacity: 1, transform: 'none' }];
 
@@ -49,7 +50,9 @@ function OverlayRoute({ entry }: { entry: RouteEntry }) {
         onClick={(e) => e.stopPropagation()}
       >
         <RouteContext.Provider value={entry}>
-          <Suspense fallback={<Loading />}>{entry.build()}</Suspense>
+          <ScreenLoadBoundary>
+            <Suspense fallback={<Loading />}>{entry.build()}</Suspense>
+          </ScreenLoadBoundary>
         </RouteContext.Provider>
       </div>
     </div>
@@ -70,7 +73,9 @@ export const NavigatorView = observer(function NavigatorView() {
         entry.kind === 'screen' ? (
           <ScreenFrame key={entry.key} entry={entry} visible={entry === topScreen}>
             <RouteContext.Provider value={entry}>
-              <Suspense fallback={<Loading />}>{entry.build()}</Suspense>
+              <ScreenLoadBoundary>
+                <Suspense fallback={<Loading />}>{entry.build()}</Suspense>
+              </ScreenLoadBoundary>
             </RouteContext.Provider>
           </ScreenFrame>
         ) : (

@@ -1,7 +1,7 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { EditableText } from '../editable_text';
 import { Registry } from '../registry';
-import { navigation as appNavigation, route, type NavigationStack } from '../navigation';
+import { navigation as appNavigation, route, type NavigationStack, type ScreenFactory } from '../navigation';
 import { showControllerError, showControllerSuccess, showErrorSnackbar } from '../snackbar';
 import { StorageService } from '../services/storage_service';
 import { ApiService } from '../services/api_service';
@@ -178,6 +178,11 @@ export class AuthController {
     void this._end('expired');
   }
 
+  /** The signed-in user's home. */
+  homeRoute(): ScreenFactory {
+    return route('home', { kind: homeForRole(this.userRole) });
+  }
+
   /**
    * Stores the changed profile fields one after the other (name, phone, gender, date of birth,
    * photo), each shown as soon as it is on the device. A session that has ended meanwhile is
@@ -197,7 +202,7 @@ export class AuthController {
   }
 
   navigateToHome(): void {
-    this._navigation.replaceAll(route('home', { kind: homeForRole(this.userRole) }));
+    this._navigation.replaceAll(this.homeRoute());
   }
 
   onClose(): void {

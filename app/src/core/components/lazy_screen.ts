@@ -1,0 +1,52 @@
+import { createElement, lazy, type ComponentProps, type ComponentType, type ReactNode } from 'react';
+
+/** A screen whose code loads on first use; preload() fetches it ahead. */
+export interface LazyScreen<P extends object> {
+  (props: P): ReactNode;
+  preload(): Promise<void>;
+}
+
+const failedScreens = new Set<() => void>();
+
+/**
+ * Lets every screen whose code failed to load try again on its next draw (the retry of the
+ * screen's error view). React.lazy alone keeps a failure for good.
+ */
+export function retryFailedScreens(): void {
+  const resets = [...failedScreens];
+  failedScreens.clear();
+  for (const reset of resets) reset();
+}
+
+/**
+ * A lazily loaded screen that can be fetched ahead and fetched again after a failure. The failed
+ * load stays in place until retryFailedScreens, so the failure reaches the error view instead of
+ * being retried by React in a loop.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the same bound React.lazy takes
+export function lazyScreen<C extends ComponentType<any>>(load: () => Promise<{ default: C }>): LazyScreen<ComponentProps<C>> {
+  type P = ComponentProps<C>;
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<{ default: C }> | null = null;
+  const start = () => {
+    pending ??= load().then(
+      (module) => {
+        loaded = module.default as ComponentType<P>;
+        return module;
+      },
+      (error: unknown) => {
+        pending = null;
+        failedScreens.add(reset);
+        throw error;
+      },
+    );
+    return pending;
+  };
+  // Typed as the component it stands for; React.lazy's own type adds ref handling screens do not use.
+  const lazyOf = () => lazy(start) as unknown as ComponentType<P>;
+  let Lazy = lazyOf();
+  const reset = () => { Lazy = lazyOf(); };
+  const Screen = (props: P) => createElement(loaded ?? Lazy, props);
+  Screen.preload = () => start().then(() => undefined);
+  return Screen;
+}
