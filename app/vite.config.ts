@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 function packageChunk(id: string): string | undefined {
@@ -6,9 +6,22 @@ function packageChunk(id: string): string | undefined {
   return match ? `pkg-${match[1]!.replace('/', '_')}` : undefined;
 }
 
+// @ionic/react builds its tabs, back button, router outlet and nav with unannotated factory calls at
+// module level; marked pure, the ones no screen uses (and the core elements they define) drop out of
+// the first screen.
+function ionicReactPureFactories(): Plugin {
+  return {
+    name: 'vantu-ionic-react-pure-factories',
+    transform(code, id) {
+      if (!/node_modules\/@ionic\/react\/dist\/index\.js$/.test(id)) return null;
+      return { code: code.replace(/= (React\.memo|createForwardRef|createReactComponent)\(/g, '= /*@__PURE__*/ $1('), map: null };
+    },
+  };
+}
+
 // VANTU_BASE_URL: scheme and host of the back end; empty means the page's own origin.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ionicReactPureFactories()],
   define: {
     __VANTU_BASE_URL__: JSON.stringify(process.env.VANTU_BASE_URL ?? ''),
     __VANTU_TILE_URL__: JSON.stringify(process.env.VANTU_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
