@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, saveScreenshot } from './support/fixtures';
-import { DEMO, signIn } from './support/app';
+import { DEMO, settle, signIn, toggleTheme } from './support/app';
 import { testPicture } from './support/test_picture';
 
 type Controls = { copiedTexts: string[]; openedUrls: string[]; location: Record<string, unknown> };
@@ -12,15 +12,6 @@ const controls = (page: Page) => page.evaluate(() => {
   const c = (globalThis as unknown as { __vantu: Controls }).__vantu;
   return { copiedTexts: [...c.copiedTexts], openedUrls: [...c.openedUrls] };
 });
-
-async function toggleTheme(page: Page): Promise<void> {
-  await page.evaluate(() => (globalThis as unknown as { __vantuHooks: { toggleTheme(): Promise<void> } }).__vantuHooks.toggleTheme());
-}
-
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(400);
-}
 
 /** Screenshots in the light theme, then the dark one, and back to light. */
 async function bothThemes(page: Page, name: string): Promise<void> {

@@ -1,6 +1,6 @@
-import type { APIRequestContext, APIResponse, Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, saveScreenshot, seedStore } from './support/fixtures';
-import { DEMO, openLogin, pressBack } from './support/app';
+import { DEMO, openLogin, pressBack, settle } from './support/app';
 import { DEMO_PASSWORD } from './support/backend';
 
 // The task's repeat interval in these tests (5000 ms in the app).
@@ -15,31 +15,6 @@ interface Vantu {
   exits: number;
   movedToBackground: number;
   setActive(active: boolean): void;
-}
-
-/**
- * Ambulances a test created are cancelled by a doctor afterwards: a worker's tests share one back end,
- * and a driver left busy would leave a later test's ambulance without one.
- */
-const createdAmbulances: number[] = [];
-
-test.afterEach(async ({ request }) => {
-  if (createdAmbulances.length === 0) return;
-  const doctor = await apiLogin(request, DEMO.doctor);
-  for (const id of createdAmbulances.splice(0)) {
-    // A pending request is rejected; one approved at dispatch can only be completed.
-    for (const status of ['4', '3']) {
-      const answer = await request.post(`/api/ambulance_requests_statusPost/${String(id)}`, {
-        headers: { Authorization: `Bearer ${doctor.token}` }, multipart: { status },
-      });
-      if (answer.ok()) break;
-    }
-  }
-});
-
-async function remember(created: APIResponse): Promise<void> {
-  const answer = await created.json() as { ambulance_request?: { id?: number } };
-  if (typeof answer.ambulance_request?.id === 'number') createdAmbulances.push(answer.ambulance_request.id);
 }
 
 /** Runs against the scripted platform's controls on `globalThis.__vantu`. */
@@ -78,11 +53,6 @@ async function signInDriver(page: Page, setup?: (v: Vantu) => void, email: strin
 
 const statusText = (page: Page) => page.getByTestId('gps-status-text');
 
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(350);
-}
-
 test.describe('driver home', () => {
   test('everything granted: reporting starts, the back end gets positions a patient of the request reads', async ({ page, request }) => {
     const driver = await apiLogin(request, DEMO.driver);
@@ -112,7 +82,6 @@ test.describe('driver home', () => {
       multipart: { pickup_lat: '33.3200', pickup_lng: '44.3700', hospital_id: '1', need_doctor: '0', need_nurse: '0', details: 'الطابق الثاني' },
     });
     expect(created.status()).toBe(200);
-    await remember(created);
     await page.context().setGeolocation({ latitude: 33.321, longitude: 44.371 });
     await expect.poll(async () => (await lastPosition(request, patient.token, driver.userId))?.lat).toBe(33.321);
 
@@ -124,7 +93,7 @@ test.describe('driver home', () => {
     await expect(card).toContainText('الطابق الثاني');
     await expect(page.getByTestId('requests-count')).toBeVisible();
     await expect(card.getByRole('button')).toHaveCount(1);
-    await settled(page);
+    await settle(page);
     await saveScreenshot(page, 'driver-home-active-light');
     await card.getByRole('button', { name: /الموقع/ }).click();
     const sheet = page.locator('[data-sheet="map-apps"]');
@@ -141,7 +110,7 @@ test.describe('driver home', () => {
     const dialog = page.locator('[data-dialog="locationService"]');
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText('خدمة الموقع مطلوبة');
-    await settled(page);
+    await settle(page);
     await saveScreenshot(page, 'driver-dialog-location-light');
     // Not closed by a tap outside it.
     await page.mouse.click(20, 20);
@@ -152,7 +121,7 @@ test.describe('driver home', () => {
     await expect(statusText(page)).toHaveText('خدمة الموقع غير مفعّلة');
     await expect(page.getByRole('button', { name: 'تفعيل الموقع والصلاحيات' })).toBeVisible();
     expect(await device(page, (v) => v.location.calls.includes('openLocationSettings'))).toBe(true);
-    await settled(page);
+    await settle(page);
     await saveScreenshot(page, 'driver-home-idle-light');
 
     await device(page, (v) => {
@@ -175,31 +144,31 @@ test.describe('driver home', () => {
     });
     const forever = page.locator('[data-dialog="permissionForever"]');
     await expect(forever).toContainText('صلاحية الموقع مرفوضة نهائياً');
-    await settled(page);
+    await settle(page);
     await saveScreenshot(page, 'driver-dialog-permission-dark');
     await forever.getByRole('button', { name: 'فتح إعدادات التطبيق' }).click();
     await expect(statusText(page)).toHaveText('صلاحية الموقع مرفوضة نهائياً');
-    await settled(page);
+    await settle(page);
     await saveScreenshot(page, 'driver-home-idle-dark');
 
     await device(page, (v) => { v.location.permission = 'granted'; });
     await page.getByRole('button', { name: 'تفعيل الموقع والصلاحيات' }).click();
     const background = page.locator('[data-dialog="backgroundLocation"]');
     await expect(background).toContainText('"السماح طوال الوقت" (Allow all the time)');
-    await settled(page);
+    await settle(page);
     await saveScreenshot(page, 'driver-dialog-background-dark');
     await background.getByRole('button', { name: 'فتح إعدادات الصلاحية' }).click();
 
     const battery = page.locator('[data-dialog="battery"]');
     await expect(battery).toContainText('إعدادات البطارية');
-    await settled(page);
+    await settle(page);
     await saveScreenshot(page, 'driver-dialog-battery-dark');
     await battery.getByRole('button', { name: 'فتح إعدادات البطارية' }).click();
 
     // Refused background location and battery exemption do not hold the start back.
     await expect(statusText(page)).toHaveText(/^GPS نشط/);
     expect(await device(page, (v) => v.permissions.requests)).toEqual(['appSettings', 'locationAlways', 'appSettings', 'battery']);
-    await settled(page);
+    await settle(page);
     await saveScreenshot(page, 'driver-home-active-dark');
 
     const patient = await apiLogin(request, DEMO.patient);
@@ -210,10 +179,9 @@ test.describe('driver home', () => {
       multipart: { pickup_lat: '33.3150', pickup_lng: '44.3660', hospital_id: '2', need_doctor: '1', need_nurse: '0', details: 'بدون تفاصيل' },
     });
     expect(created.status()).toBe(200);
-    await remember(created);
     await page.getByRole('button', { name: 'تحديث', exact: true }).click();
     await expect(page.getByTestId('ambulance-card').first()).toContainText('مطلوب');
-    await settled(page);
+    await settle(page);
     await saveScreenshot(page, 'driver-home-cards-dark');
   });
 
@@ -269,7 +237,7 @@ test.describe('driver home', () => {
     const error = page.getByTestId('error-view');
     await expect(error).toBeVisible();
     await expect(statusText(page)).toHaveText(/^GPS نشط - آخر تحديث/);
-    await settled(page);
+    await settle(page);
     await saveScreenshot(page, 'driver-home-error-light');
 
     // A request assigned to this driver leaves them an unread notification.
@@ -279,7 +247,6 @@ test.describe('driver home', () => {
       multipart: { pickup_lat: '33.3152', pickup_lng: '44.3661', hospital_id: '1', need_doctor: '0', need_nurse: '0' },
     });
     expect(created.status()).toBe(200);
-    await remember(created);
     const id = ((await created.json()) as { ambulance_request: { id: number } }).ambulance_request.id;
     await page.unroute('**/api/requests_follow_up');
     await error.getByRole('button', { name: 'إعادة المحاولة' }).click();
@@ -293,7 +260,7 @@ test.describe('driver home', () => {
     await expect(badge).toHaveCSS('color', 'rgb(220, 38, 38)');
     // The restarted app starts the service again, after saving the token again.
     await expect(statusText(page)).toHaveText(/^GPS نشط/);
-    await settled(page);
+    await settle(page);
     await saveScreenshot(page, 'driver-home-badge-light');
   });
 

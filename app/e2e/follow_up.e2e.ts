@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, saveScreenshot } from './support/fixtures';
-import { DEMO, pressBack, signIn } from './support/app';
+import { DEMO, pressBack, signIn, toggleTheme } from './support/app';
 import { TestApi, tomorrowAt } from './support/api';
 
 type Json = Record<string, unknown>;
@@ -40,10 +40,6 @@ async function openFollowUp(page: Page, email: string): Promise<void> {
   await expect(page.locator('[data-screen="services"]')).toBeVisible();
   await page.locator('[data-service="follow_up"]').click();
   await expect(page.locator('[data-screen="follow_up"]')).toBeVisible();
-}
-
-async function toggleTheme(page: Page): Promise<void> {
-  await page.evaluate(() => (globalThis as unknown as { __vantuHooks: { toggleTheme(): Promise<void> } }).__vantuHooks.toggleTheme());
 }
 
 test.describe('following requests', () => {

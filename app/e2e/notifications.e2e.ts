@@ -1,12 +1,13 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect, saveScreenshot } from './support/fixtures';
-import { DEMO, pressBack, signIn } from './support/app';
-import { DEMO_PASSWORD } from './support/backend';
+import { DEMO, pressBack, pullDown, settle, signIn, toggleTheme } from './support/app';
+import { TestApi } from './support/api';
 
 type Posted = { id: number; title: string; body: string; payload: string | null; channel: { id: string; name: string } };
 type Device = { postedNotifications: Posted[]; tapNotification(id: number): boolean };
-type Hooks = { topRoute(): { name?: string; params: unknown }; toggleTheme(): Promise<void> };
+type Hooks = { topRoute(): { name?: string; params: unknown } };
 
+// The password TestApi.newPatient gives its accounts.
 const PASSWORD = 'secret-pass-1';
 
 const posted = (page: Page) =>
@@ -21,66 +22,28 @@ async function shortenChecks(page: Page, seconds: number): Promise<void> {
   }, seconds);
 }
 
-async function form(api: APIRequestContext, url: string, token: string | null, fields: Record<string, string>) {
-  const answer = await api.post(url, { multipart: fields, headers: token ? { Authorization: `Bearer ${token}` } : {} });
-  expect(answer.status(), await answer.text()).toBe(200);
-  return (await answer.json()) as Record<string, unknown>;
-}
-
-async function newPatient(api: APIRequestContext, backend: string): Promise<{ email: string; token: string }> {
-  const email = `notify-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.iq`;
-  const answer = await form(api, `${backend}/api/register`, null, { name: 'نور حسين', email, password: PASSWORD, phone: '07701112233' });
-  return { email, token: answer.token as string };
-}
-
 /** The server's wall time (Baghdad, no daylight saving) `ms` ago, in the form it sends. */
 function baghdadAgo(ms: number): string {
   return new Date(Date.now() - ms + 3 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
 }
 
-/** A finger that lands on the element and drags 300 px down, slowly enough for the refresher. */
-async function pullDown(page: Page, from: Locator): Promise<void> {
-  const box = (await from.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 10;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) => cdp.send('Input.dispatchTouchEvent', {
-    type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
-  });
-  await touch('touchStart', 0);
-  for (let dy = 10; dy <= 300; dy += 10) {
-    await touch('touchMove', dy);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd', 300);
-}
-
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(400);
-}
-
 test.describe('notifications', () => {
   test('a doctor accepts a patient\'s ambulance request: posted on its channel, counted, listed, tapped', async ({ page, backend }) => {
-    const api = page.request;
-    const patient = await newPatient(api, backend.url);
+    const patient = await TestApi.newPatient(page.request, backend.url);
     await shortenChecks(page, 2);
     await signIn(page, patient.email, PASSWORD);
     await expect(page.locator('[data-screen="services"]')).toBeVisible();
     await expect(page.getByTestId('bell-badge')).toHaveCount(0);
 
-    const hospitals = (await (await api.get(`${backend.url}/api/hospitals`, {
-      headers: { Authorization: `Bearer ${patient.token}` },
-    })).json()) as { hospitals: Array<{ id: number }> };
-    const created = await form(api, `${backend.url}/api/ambulance_requests_addPost`, patient.token, {
+    const hospitals = (await patient.get('hospitals')) as { hospitals: Array<{ id: number }> };
+    const created = await patient.post('ambulance_requests_addPost', {
       hospital_id: String(hospitals.hospitals[0]!.id), pickup_lat: '33.3128', pickup_lng: '44.3615',
       need_doctor: '1', need_nurse: '0', details: '',
     });
     const request = created.ambulance_request as { id: number; assignments?: unknown[] };
     expect(request.assignments?.length, 'a free driver took the request').toBe(1);
-    const doctor = await form(api, `${backend.url}/api/login`, null, { email: DEMO.doctor, password: DEMO_PASSWORD });
-    const doctorToken = doctor.token as string;
-    await form(api, `${backend.url}/api/ambulance_requests_statusPost/${request.id}`, doctorToken, { status: '2' });
+    const doctor = await TestApi.signIn(page.request, backend.url, DEMO.doctor);
+    await doctor.post(`ambulance_requests_statusPost/${request.id}`, { status: '2' });
 
     try {
       await expect(page.getByTestId('bell-badge')).toHaveText('1', { timeout: 15_000 });
@@ -118,23 +81,20 @@ test.describe('notifications', () => {
       expect(await posted(page)).toHaveLength(1);
     } finally {
       // Frees the driver for the other tests on this back end.
-      await form(api, `${backend.url}/api/ambulance_requests_statusPost/${request.id}`, doctorToken, { status: '3' });
+      await doctor.post(`ambulance_requests_statusPost/${request.id}`, { status: '3' });
     }
   });
 
   test('a nurse is told of a new home visit on its channel; the tap opens the follow-up on the visits tab', async ({ page, backend }) => {
-    const api = page.request;
-    const patient = await newPatient(api, backend.url);
+    const patient = await TestApi.newPatient(page.request, backend.url);
     await shortenChecks(page, 2);
     await signIn(page, DEMO.nurse);
     await expect(page.locator('[data-screen="nurse-home"]')).toBeVisible();
 
-    const services = (await (await api.get(`${backend.url}/api/home_visit_services`, {
-      headers: { Authorization: `Bearer ${patient.token}` },
-    })).json()) as { home_visit_services: Array<{ id: number; provider_role?: string; name?: string }> };
+    const services = (await patient.get('home_visit_services')) as { home_visit_services: Array<{ id: number; provider_role?: string; name?: string }> };
     const nursing = services.home_visit_services.find((s) => s.name === 'تضميد الجروح والعناية بها')!;
     const tomorrow = new Date(Date.now() + 86_400_000 + 3 * 3_600_000).toISOString().slice(0, 10);
-    const created = await form(api, `${backend.url}/api/home_visit_requests_addPost`, patient.token, {
+    const created = await patient.post('home_visit_requests_addPost', {
       service_type: String(nursing.id), preferred_date: `${tomorrow} 10:00:00`, visit_lat: '33.3128', visit_lng: '44.3615', description: '',
     });
     const visitId = (created.home_visit_request as { id: number }).id;
@@ -150,7 +110,7 @@ test.describe('notifications', () => {
   });
 
   test('the list: read and unread cards, a failed fetch with retry, and the empty state, in both themes', async ({ page, backend }) => {
-    const patient = await newPatient(page.request, backend.url);
+    const patient = await TestApi.newPatient(page.request, backend.url);
     const fixture = {
       notifications: [
         { id: 14, title: 'تمت الموافقة على طلبك', body: 'تمت الموافقة على طلب الإسعاف #14، السيارة في الطريق إليك', service_type: 'ambulance_requests', is_read: 0, created_at: baghdadAgo(30_000) },
@@ -195,7 +155,7 @@ test.describe('notifications', () => {
     await expect(cards.nth(1).locator('.notification-card__dot')).toHaveCount(0);
     await settle(page);
     await saveScreenshot(page, 'notifications-list-light');
-    await page.evaluate(() => (globalThis as unknown as { __vantuHooks: Hooks }).__vantuHooks.toggleTheme());
+    await toggleTheme(page);
     await settle(page);
     await saveScreenshot(page, 'notifications-list-dark');
 
@@ -216,7 +176,7 @@ test.describe('notifications', () => {
     await expect(screen.getByText('ستظهر إشعاراتك هنا')).toBeVisible();
     await settle(page);
     await saveScreenshot(page, 'notifications-empty-dark');
-    await page.evaluate(() => (globalThis as unknown as { __vantuHooks: Hooks }).__vantuHooks.toggleTheme());
+    await toggleTheme(page);
     await settle(page);
     await saveScreenshot(page, 'notifications-empty-light');
   });

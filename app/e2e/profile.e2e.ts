@@ -2,11 +2,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { test, expect, saveScreenshot } from './support/fixtures';
-import { signIn } from './support/app';
+import { settle, signIn, toggleTheme } from './support/app';
 import { createAccount } from './support/accounts';
 
-type Hooks = { toggleTheme(): Promise<void>; apiGet(path: string): Promise<Record<string, unknown>> };
-const hooks = 'globalThis.__vantuHooks';
+type Hooks = { apiGet(path: string): Promise<Record<string, unknown>> };
 
 const editor = (page: Page) => page.locator('[data-screen="update-profile"]');
 const field = (page: Page, label: string) => editor(page).getByLabel(label, { exact: true });
@@ -19,10 +18,6 @@ async function openProfile(page: Page, home: string): Promise<void> {
   await expect(editor(page).locator('form.profile-form')).toBeVisible();
 }
 
-async function toggleTheme(page: Page): Promise<void> {
-  await page.evaluate(`${hooks}.toggleTheme()`);
-}
-
 async function apiGet(page: Page, path: string): Promise<Record<string, unknown>> {
   return page.evaluate((p) => (globalThis as unknown as { __vantuHooks: Hooks }).__vantuHooks.apiGet(p), path);
 }
@@ -31,8 +26,7 @@ async function shoot(page: Page, name: string): Promise<void> {
   // A message still on screen would hide the bottom of the form: a tap dismisses it.
   const messages = page.getByRole('status');
   while (await messages.count() > 0) await messages.first().click();
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(350);
+  await settle(page);
   await saveScreenshot(page, name);
 }
 

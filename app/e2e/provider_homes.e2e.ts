@@ -1,9 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, saveScreenshot } from './support/fixtures';
-import { DEMO, exitCount, pressBack, signIn } from './support/app';
+import { DEMO, exitCount, pressBack, pullDown, settle, signIn, toggleTheme } from './support/app';
 import { TestApi, createPatientRequests } from './support/api';
-
-type Hooks = { toggleTheme(): Promise<void> };
 
 const card = (page: Page, title: string): Locator => page.getByRole('article', { name: title, exact: true });
 
@@ -15,32 +13,6 @@ async function openTab(page: Page, name: string): Promise<Locator> {
   await expect(pane).toBeInViewport({ ratio: 1 });
   await expect.poll(() => page.locator('.provider-panes').evaluate((el) => Math.abs(el.scrollLeft) % el.clientWidth)).toBe(0);
   return pane;
-}
-
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(400);
-}
-
-/** A finger drags the list down from the given card. */
-async function pullDown(page: Page, from: Locator): Promise<void> {
-  const box = (await from.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 10;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) => cdp.send('Input.dispatchTouchEvent', {
-    type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
-  });
-  await touch('touchStart', 0);
-  for (let dy = 10; dy <= 300; dy += 10) {
-    await touch('touchMove', dy);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd', 300);
-}
-
-async function toggleTheme(page: Page): Promise<void> {
-  await page.evaluate(() => (globalThis as unknown as { __vantuHooks: Hooks }).__vantuHooks.toggleTheme());
 }
 
 test.describe('doctor home', () => {

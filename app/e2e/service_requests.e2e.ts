@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, saveScreenshot } from './support/fixtures';
-import { DEMO, pressBack, signIn } from './support/app';
+import { DEMO, pressBack, settle, signIn, toggleTheme } from './support/app';
 
 type Script = Record<string, unknown>;
 type Controls = { location: Script & { calls: string[] }; openedUrls: string[] };
@@ -40,10 +40,6 @@ async function idOf(page: Page, path: string, key: string, name: string): Promis
   return Number(found!.id);
 }
 
-async function toggleTheme(page: Page): Promise<void> {
-  await page.evaluate(() => (globalThis as unknown as { __vantuHooks: { toggleTheme(): Promise<void> } }).__vantuHooks.toggleTheme());
-}
-
 async function openForm(page: Page, service: 'emergency' | 'home_service' | 'consultant'): Promise<Locator> {
   const home = page.locator('[data-screen="services"]');
   await expect(home).toBeVisible({ timeout: 8000 });
@@ -77,11 +73,6 @@ async function pickToday(page: Page, screen: Locator, label: string, screenshot?
   await expect(timePicker.locator('ion-datetime')).toBeVisible();
   await timePicker.getByRole('button', { name: 'موافق' }).click();
   await expect(timePicker).toBeHidden();
-}
-
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(350);
 }
 
 async function submitAndGoHome(page: Page, screen: Locator, message: string): Promise<void> {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseCommand, runCommand } from '../src/admin/commands.js';
 import { nowIso } from '../src/domain/clock.js';
 import { freeStrandedDrivers } from '../src/domain/maintenance.js';
-import { Client, signInAll, tomorrow, type Json } from './helpers/http.js';
+import { Client, newPatient, signInAll, tomorrow, type Json } from './helpers/http.js';
 import { dispatchFaults } from './helpers/dispatch_faults.js';
 import { makeApp, type TestApp } from './helpers/test_app.js';
 
@@ -16,13 +16,6 @@ beforeAll(async () => {
 });
 afterAll(async () => { await t.close(); });
 
-let registered = 0;
-async function newPatient(): Promise<Client> {
-  const client = new Client(t.app);
-  const body = await client.ok('register', { name: 'مريض', email: `race${++registered}@example.com`, password: 'long-enough-1', phone: '07712345678' });
-  client.token = body.token;
-  return client;
-}
 
 const ambulance = (need_doctor: string, need_nurse: string, details = '') =>
   ({ need_doctor, need_nurse, hospital_id: '1', pickup_lat: '33.31', pickup_lng: '44.39', details });
@@ -38,7 +31,7 @@ describe('two providers accepting the same request at the same instant', () => {
     ['ambulance needing a doctor', 'ambulance_requests_addPost', 'ambulance_request', 'ambulance_requests_statusPost',
       ambulance('1', '0'), () => [doctors[1]!, doctors[3]!]],
   ] as const)('%s: one is accepted, the other refused with 409 and a message', async (_name, create, record, statusPath, form, who) => {
-    const patient = await newPatient();
+    const patient = await newPatient(t.app);
     const { id } = (await patient.ok(create, form))[record];
     const [a, b] = who();
     const answers = await Promise.all([a!.post(`${statusPath}/${id}`, { status: '2' }), b!.post(`${statusPath}/${id}`, { status: '2' })]);
@@ -56,14 +49,14 @@ describe('two providers accepting the same request at the same instant', () => {
 
 describe('an ambulance that needs neither a doctor nor a nurse', () => {
   it('is listed to every provider, completed by the first one, and frees its driver for the next request', async () => {
-    const patient = await newPatient();
+    const patient = await newPatient(t.app);
     const quick = (await patient.ok('ambulance_requests_addPost', ambulance('0', '0', 'نقل إلى المستشفى'))).ambulance_request;
     expect(quick.status).toBe(2);
     const driverUserId = quick.assignments[0].ambulance_drivers.user_id;
     for (const c of [...doctors, ...nurses]) expect((await mine(c, 'ambulance_requests', quick.id))?.status).toBe(2);
 
     // Both drivers on the way: a second patient's request waits for one of them.
-    const other = await newPatient();
+    const other = await newPatient(t.app);
     const busy = (await other.ok('ambulance_requests_addPost', ambulance('0', '0', 'ثانٍ'))).ambulance_request;
     const waiting = (await other.ok('ambulance_requests_addPost', ambulance('0', '0', 'ثالث'))).ambulance_request;
     expect(busy.assignments).toHaveLength(1);
@@ -96,7 +89,7 @@ function random(seed: number): () => number {
 describe('completions, rejections and new requests all at once', () => {
   it('never leave a driver on a closed request nor a request waiting beside a free driver', async () => {
     const next = random(7);
-    const patients = await Promise.all(Array.from({ length: 8 }, () => newPatient()));
+    const patients = await Promise.all(Array.from({ length: 8 }, () => newPatient(t.app)));
     const providers = [...doctors, ...nurses];
     const codes = new Map<number, number>();
     let sent = 0;
@@ -126,7 +119,7 @@ describe('the sweep', () => {
     const db = t.app.vantu.db;
     await db.updateTable('ambulance_requests').set({ status: 4 }).where('status', 'in', [1, 2]).execute();
     await db.updateTable('ambulance_drivers').set({ is_available: 0, busy_request_id: null }).execute();
-    const patient = await newPatient();
+    const patient = await newPatient(t.app);
     const closed = (await patient.ok('ambulance_requests_addPost', ambulance('1', '0', 'مغلق'))).ambulance_request;
     const waiting = (await patient.ok('ambulance_requests_addPost', ambulance('1', '0', 'ينتظر'))).ambulance_request;
     await db.updateTable('ambulance_requests').set({ status: 3 }).where('id', '=', closed.id).execute();

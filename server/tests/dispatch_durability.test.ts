@@ -1,21 +1,10 @@
-import fs from 'node:fs';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openConnection, sqliteFile } from '../src/db/connection.js';
 import { dispatchFaults } from './helpers/dispatch_faults.js';
-import { startServer, stopped, type RunningServer } from './helpers/server_process.js';
-import { freshSchema, onPostgres, tempDir } from './helpers/test_app.js';
+import { KillableServer } from './helpers/server_process.js';
 
-const dataDir = tempDir();
 const PASSWORD = 'kill-rounds-1';
-let env: Record<string, string> = { DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, REGISTER_RATE_PER_HOUR: '1000', LOGIN_RATE_PER_MINUTE: '1000' };
-let dropSchema = async () => {};
-let server: RunningServer | null = null;
-
-afterAll(async () => {
-  if (server) { server.child.kill('SIGKILL'); await stopped(server.child); }
-  await dropSchema();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+const proc = new KillableServer({ DEMO_PASSWORD: PASSWORD, REGISTER_RATE_PER_HOUR: '1000', LOGIN_RATE_PER_MINUTE: '1000' });
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -26,23 +15,21 @@ function form(fields: Record<string, string>): FormData {
 }
 
 async function call(path: string, token: string | null, fields?: Record<string, string>): Promise<{ status: number; body: Json }> {
-  const res = await fetch(`${server!.url}/api/${path}`, {
+  const res = await fetch(`${proc.server!.url}/api/${path}`, {
     method: fields ? 'POST' : 'GET', body: fields ? form(fields) : undefined,
     headers: token ? { authorization: `Bearer ${token}` } : {},
   });
   return { status: res.status, body: await res.json() as Json };
 }
 
-const database = () => openConnection({ databaseUrl: env.DATABASE_URL ?? null, databaseSchema: env.DATABASE_SCHEMA ?? null, sqlitePath: sqliteFile(dataDir) });
+const database = () => openConnection({
+  databaseUrl: proc.env.DATABASE_URL ?? null, databaseSchema: proc.env.DATABASE_SCHEMA ?? null, sqlitePath: sqliteFile(proc.dataDir),
+});
 
 describe('kill -9 while ambulances are requested, accepted, completed and rejected', () => {
   it('leaves no driver on a closed request after any round, and the start-up sweep frees what was left behind', async () => {
-    if (onPostgres()) {
-      const fresh = await freshSchema();
-      dropSchema = fresh.drop;
-      env = { ...env, DATABASE_URL: fresh.url, DATABASE_SCHEMA: fresh.schema };
-    }
-    server = await startServer(env);
+    await proc.useOwnDatabase();
+    await proc.start();
     const login = async (email: string) => (await call('login', null, { email, password: PASSWORD })).body.token as string;
     const providers = await Promise.all(['doctor', 'doctor2', 'doctor3', 'nurse', 'nurse2'].map((w) => login(`${w}@vantu.test`)));
     const patients = await Promise.all(Array.from({ length: 6 }, async (_, i) => (await call('register', null, {
@@ -69,8 +56,7 @@ describe('kill -9 while ambulances are requested, accepted, completed and reject
         }
       }));
       await new Promise((r) => setTimeout(r, 1200));
-      server.child.kill('SIGKILL');
-      await stopped(server.child);
+      await proc.kill();
       stop = true;
       await Promise.all([...asking, ...acting]);
 
@@ -86,7 +72,7 @@ describe('kill -9 while ambulances are requested, accepted, completed and reject
         else await db.updateTable('ambulance_drivers').set({ busy_request_id: closed!.id }).where('id', '=', closed!.driver).execute();
         expect(await dispatchFaults(db)).not.toEqual([]);
       }
-      server = await startServer(env);
+      await proc.start();
       expect(await dispatchFaults(db), `after round ${round}`).toEqual([]);
       await connection.close();
     }

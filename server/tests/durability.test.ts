@@ -1,21 +1,11 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { afterAll, describe, expect, it } from 'vitest';
-import { startServer, stopped, type RunningServer } from './helpers/server_process.js';
-import { freshSchema, onPostgres, tempDir } from './helpers/test_app.js';
+import { describe, expect, it } from 'vitest';
+import { KillableServer } from './helpers/server_process.js';
+import { onPostgres } from './helpers/test_app.js';
 
-const dataDir = tempDir();
-let env: Record<string, string> = { DATA_DIR: dataDir };
-let dropSchema = async () => {};
-let server: RunningServer | null = null;
-
-afterAll(async () => {
-  if (server) { server.child.kill('SIGKILL'); await stopped(server.child); }
-  await dropSchema();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+const proc = new KillableServer();
 
 async function post(url: string, pathName: string, body: URLSearchParams | FormData, token?: string): Promise<Response> {
   return fetch(`${url}/api/${pathName}`, { method: 'POST', body, headers: token ? { authorization: `Bearer ${token}` } : {} });
@@ -34,14 +24,14 @@ async function login(url: string, email: string, password: string): Promise<stri
 async function storedPositions(driverEmail: string): Promise<{ lats: Set<number>; check: string; users: number }> {
   const query = `select h.lat from gps_history h join users u on u.id = h.driver_user_id where u.email = $1`;
   if (onPostgres()) {
-    const client = new pg.Client({ connectionString: env.DATABASE_URL, options: `-c search_path=${env.DATABASE_SCHEMA}` });
+    const client = new pg.Client({ connectionString: proc.env.DATABASE_URL, options: `-c search_path=${proc.env.DATABASE_SCHEMA}` });
     await client.connect();
     const rows = (await client.query(query, [driverEmail])).rows as Array<{ lat: number }>;
     const users = Number((await client.query('select count(*) as n from users')).rows[0].n);
     await client.end();
     return { lats: new Set(rows.map((r) => r.lat)), check: 'ok', users };
   }
-  const db = new BetterSqlite3(path.join(dataDir, 'vantu.sqlite'), { readonly: true });
+  const db = new BetterSqlite3(path.join(proc.dataDir, 'vantu.sqlite'), { readonly: true });
   const rows = db.prepare(query.replace('$1', '?')).all(driverEmail) as Array<{ lat: number }>;
   const check = (db.pragma('integrity_check', { simple: true }) as string);
   const users = (db.prepare('select count(*) as n from users').get() as { n: number }).n;
@@ -51,13 +41,9 @@ async function storedPositions(driverEmail: string): Promise<{ lats: Set<number>
 
 describe('a hard kill during a burst of position reports', () => {
   it('keeps every report that was answered 200, and starts again without seeding twice', async () => {
-    if (onPostgres()) {
-      const fresh = await freshSchema();
-      dropSchema = fresh.drop;
-      env = { ...env, DATABASE_URL: fresh.url, DATABASE_SCHEMA: fresh.schema };
-    }
+    await proc.useOwnDatabase();
     // First start, no DEMO_PASSWORD: a password is made up and printed once on its own line.
-    server = await startServer(env);
+    let server = await proc.start();
     const passwordLine = server.lines.findIndex((l) => l.startsWith('Demo accounts'));
     expect(passwordLine).toBeGreaterThanOrEqual(0);
     const password = server.lines[passwordLine + 1]!;
@@ -83,13 +69,12 @@ describe('a hard kill during a burst of position reports', () => {
     };
     const workers = Array.from({ length: 16 }, worker);
     await new Promise((r) => setTimeout(r, 1500));
-    server.child.kill('SIGKILL');
-    await stopped(server.child);
+    await proc.kill();
     stop = true;
     await Promise.all(workers);
     expect(acknowledged.length).toBeGreaterThan(100);
 
-    server = await startServer(env);
+    server = await proc.start();
     expect(server.lines.some((l) => l.startsWith('Demo accounts'))).toBe(false);
     const health = await fetch(`${server.url}/api/health`);
     expect(health.status).toBe(200);
@@ -102,15 +87,12 @@ describe('a hard kill during a burst of position reports', () => {
   }, 90_000);
 
   it('serves one port from several worker processes and announces it once', async () => {
-    server!.child.kill('SIGKILL');
-    await stopped(server!.child);
-    server = await startServer({ ...env, WORKERS: '3' });
-    const answers = await Promise.all(Array.from({ length: 12 }, () => fetch(`${server!.url}/api/health`).then((r) => r.status)));
+    await proc.kill();
+    const server = await proc.start({ WORKERS: '3' });
+    const answers = await Promise.all(Array.from({ length: 12 }, () => fetch(`${server.url}/api/health`).then((r) => r.status)));
     expect(answers).toEqual(Array(12).fill(200));
     await new Promise((r) => setTimeout(r, 500));
     expect(server.lines.filter((l) => l.startsWith('Vantu server listening on'))).toHaveLength(1);
-    server.child.kill('SIGTERM');
-    await stopped(server.child);
-    server = null;
+    await proc.kill('SIGTERM');
   }, 60_000);
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowIso } from '../src/domain/clock.js';
-import { Client, demo, signIn, tomorrow, type Json } from './helpers/http.js';
+import { Client, newPatient, demo, signIn, tomorrow, type Json } from './helpers/http.js';
 import { makeApp, type TestApp } from './helpers/test_app.js';
 
 let t: TestApp;
@@ -11,13 +11,6 @@ beforeAll(async () => {
 });
 afterAll(async () => { await t.close(); });
 
-let registered = 0;
-async function newPatient(): Promise<Client> {
-  const client = new Client(t.app);
-  const body = await client.ok('register', { name: 'مريض', email: `guard${++registered}@example.com`, password: 'long-enough-1', phone: '07712345678' });
-  client.token = body.token;
-  return client;
-}
 
 const FORMS = {
   ambulance_requests: { need_doctor: '1', need_nurse: '0', hospital_id: '1', pickup_lat: '33.3', pickup_lng: '44.4', details: '' },
@@ -35,7 +28,7 @@ const newRequestNotices = async (c: Client) => (await c.json('notifications')).n
 describe('open-request limits hold against forms sent all at once', () => {
   it.each([['ambulance_requests', 3], ['home_visit_requests', 10], ['consultation_requests', 10]] as const)(
     '20 different %s forms at once: %i accepted, the rest 429', async (kind, cap) => {
-      const patient = await newPatient();
+      const patient = await newPatient(t.app);
       const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => send(patient, kind, { ...FORMS[kind], [NOTES[kind]]: `نموذج ${i}` })));
       const codes = answers.map((a) => a.statusCode).sort();
       expect(codes).toEqual([...Array(cap).fill(200), ...Array(20 - cap).fill(429)]);
@@ -45,7 +38,7 @@ describe('open-request limits hold against forms sent all at once', () => {
 
 describe('the same form sent again while the first is pending', () => {
   it.each(Object.keys(FORMS) as Kind[])('20 identical %s forms at once make one request and one notice', async (kind) => {
-    const patient = await newPatient();
+    const patient = await newPatient(t.app);
     const before = await newRequestNotices(doctor);
     const answers = await Promise.all(Array.from({ length: 20 }, () => send(patient, kind, FORMS[kind])));
     expect(answers.map((a) => a.statusCode)).toEqual(Array(20).fill(200));
@@ -58,7 +51,7 @@ describe('the same form sent again while the first is pending', () => {
   });
 
   it('is a new request once anything differs, once a provider acted, or after two minutes', async () => {
-    const patient = await newPatient();
+    const patient = await newPatient(t.app);
     const first = (await patient.ok('consultation_requests_addPost', FORMS.consultation_requests)).consultation_request;
     const other = (await patient.ok('consultation_requests_addPost', { ...FORMS.consultation_requests, specialization: 'قلبية' })).consultation_request;
     expect(other.id).not.toBe(first.id);
@@ -96,7 +89,7 @@ describe('pickup and visit points outside the served area', () => {
     ['home_visit_requests', { visit_lat: '36.19', visit_lng: '44.01' }, 'visit_lat'],
     ['home_visit_requests', { visit_lat: '33.3', visit_lng: '43.0' }, 'visit_lng'],
   ] as const)('%s at %o is refused naming %s, and nothing is stored', async (kind, point, field) => {
-    const patient = await newPatient();
+    const patient = await newPatient(t.app);
     const res = await send(patient, kind, { ...FORMS[kind], ...point });
     expect(res.statusCode).toBe(422);
     expect(res.json().message).toBe(`الموقع المحدد خارج منطقة الخدمة (${field})`);

@@ -1,6 +1,7 @@
 import type { APIRequestContext } from '@playwright/test';
 import { expect } from '@playwright/test';
 import { DEMO_PASSWORD } from './backend';
+import { DEMO as DEMO_ACCOUNTS } from './app';
 
 type Json = Record<string, unknown>;
 
@@ -93,4 +94,29 @@ export async function createPatientRequests(patient: TestApi, visitBy: 'doctor' 
     homeVisit: Number((visit.home_visit_request as Json).id),
     consultation: Number((consultation.consultation_request as Json).id),
   };
+}
+
+/**
+ * Closes every open ambulance request a demo doctor or nurse can act on, which frees its driver.
+ * A worker's tests share one back end: a driver left busy by one test would leave the next test's
+ * ambulance without one.
+ */
+export async function closeOpenAmbulances(http: APIRequestContext, backendUrl: string): Promise<void> {
+  for (const email of [DEMO_ACCOUNTS.doctor, DEMO_ACCOUNTS.nurse]) {
+    const login = await http.post(`${backendUrl}/api/login`, { multipart: { email, password: DEMO_PASSWORD } });
+    if (!login.ok()) continue;
+    const headers = { Authorization: `Bearer ${String(((await login.json()) as Json).token)}` };
+    const listed = await http.get(`${backendUrl}/api/requests_follow_up`, { headers });
+    if (!listed.ok()) continue;
+    const ambulances = (((await listed.json()) as Json).ambulance_requests ?? []) as Json[];
+    for (const request of ambulances) {
+      const status = Number(request.status ?? 1);
+      if (status !== 1 && status !== 2) continue;
+      // A pending request is rejected; an approved one can only be completed.
+      await http.post(`${backendUrl}/api/ambulance_requests_statusPost/${String(request.id)}`, {
+        headers, multipart: { status: status === 1 ? '4' : '3' },
+      });
+    }
+    await http.post(`${backendUrl}/api/logout`, { headers });
+  }
 }

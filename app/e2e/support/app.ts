@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 import { DEMO_PASSWORD } from './backend';
 
@@ -31,4 +31,31 @@ export async function signIn(page: Page, email: string, password = DEMO_PASSWORD
   await login.getByLabel('البريد الإلكتروني', { exact: true }).fill(email);
   await login.getByLabel('كلمة المرور', { exact: true }).fill(password);
   await login.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+}
+
+/** Fonts loaded and animations over, so that a screenshot shows the screen at rest. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(400);
+}
+
+export async function toggleTheme(page: Page): Promise<void> {
+  await page.evaluate(() => (globalThis as unknown as { __vantuHooks: { toggleTheme(): Promise<void> } }).__vantuHooks.toggleTheme());
+}
+
+/** A finger that lands on the element and drags 300 px down, slowly enough for the refresher. */
+export async function pullDown(page: Page, from: Locator): Promise<void> {
+  const box = (await from.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 10;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) => cdp.send('Input.dispatchTouchEvent', {
+    type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+  });
+  await touch('touchStart', 0);
+  for (let dy = 10; dy <= 300; dy += 10) {
+    await touch('touchMove', dy);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', 300);
 }

@@ -2,6 +2,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startBackend, type Backend } from './backend';
+import { closeOpenAmbulances } from './api';
 
 // A 1×1 transparent PNG for every map tile: tests never reach the tile servers.
 const TILE_PNG = Buffer.from(
@@ -15,6 +16,8 @@ export const artifactsDir = resolve(import.meta.dirname, '../artifacts');
 interface Fixtures {
   /** Requests that tried to leave the machine; the test fails when any happened. */
   outsideRequests: string[];
+  /** After each test, the ambulances it left open are closed, so every test starts with free drivers. */
+  freeDrivers: void;
 }
 
 interface WorkerFixtures {
@@ -52,6 +55,18 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     await use(outside);
     expect(outside, 'requests to outside the machine').toEqual([]);
   },
+  freeDrivers: [
+    async ({ playwright, backend }, use) => {
+      await use();
+      const http = await playwright.request.newContext();
+      try {
+        await closeOpenAmbulances(http, backend.url);
+      } finally {
+        await http.dispose();
+      }
+    },
+    { auto: true },
+  ],
   page: async ({ page, outsideRequests }, use) => {
     void outsideRequests;
     await use(page);

@@ -1,5 +1,6 @@
 import type { PermissionStatus } from '@capacitor/geolocation';
 import type { PermissionState } from '@capacitor/core';
+import { openAppSettingsPage, openLocationSettingsPage } from './native_settings';
 import { LocationError, type GeoPosition, type Location, type LocationPermission, type PositionRequest } from './types';
 
 /** Rejects with a `timeout` LocationError when the promise has not settled in time: a fix that never comes must end. */
@@ -17,6 +18,11 @@ export function withTimeLimit<T>(promise: Promise<T>, timeoutMs: number): Promis
       },
     );
   });
+}
+
+/** The plugin's fix and the browser's share this shape. */
+function geoPosition(fix: { coords: { latitude: number; longitude: number; accuracy: number }; timestamp: number }): GeoPosition {
+  return { latitude: fix.coords.latitude, longitude: fix.coords.longitude, accuracy: fix.coords.accuracy, timestamp: fix.timestamp };
 }
 
 // The plugin's error codes (its README's table).
@@ -60,7 +66,6 @@ function fromPluginStatus(status: PermissionStatus): LocationPermission {
 
 // Loaded when first used: the first screen never asks for a position.
 const plugin = () => import('@capacitor/geolocation').then((m) => m.Geolocation);
-const settings = () => import('capacitor-native-settings');
 
 export class CapacitorLocation implements Location {
   async isServiceEnabled(): Promise<boolean> {
@@ -104,25 +109,18 @@ export class CapacitorLocation implements Location {
     try {
       // Our own limit too: the plugin's timeout covers the fix, not a call that never comes back.
       const position = await withTimeLimit(fix, request.timeoutMs + 1000);
-      return {
-        latitude: position.coords.latitude,
-        longitude: position.coords.longitude,
-        accuracy: position.coords.accuracy,
-        timestamp: position.timestamp,
-      };
+      return geoPosition(position);
     } catch (error) {
       throw fromPluginError(error);
     }
   }
 
-  async openLocationSettings(): Promise<void> {
-    const { AndroidSettings, IOSSettings, NativeSettings } = await settings();
-    await NativeSettings.open({ optionAndroid: AndroidSettings.Location, optionIOS: IOSSettings.App });
+  openLocationSettings(): Promise<void> {
+    return openLocationSettingsPage();
   }
 
-  async openAppSettings(): Promise<void> {
-    const { AndroidSettings, IOSSettings, NativeSettings } = await settings();
-    await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App });
+  openAppSettings(): Promise<void> {
+    return openAppSettingsPage();
   }
 }
 
@@ -183,12 +181,7 @@ export class WebLocation implements Location {
         browserFix({ enableHighAccuracy: request.highAccuracy, timeout: request.timeoutMs, maximumAge: 0 }),
         request.timeoutMs + 1000,
       );
-      return {
-        latitude: position.coords.latitude,
-        longitude: position.coords.longitude,
-        accuracy: position.coords.accuracy,
-        timestamp: position.timestamp,
-      };
+      return geoPosition(position);
     } catch (error) {
       throw fromBrowserError(error);
     }

@@ -1,10 +1,10 @@
 import { registerPlugin } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
+import { openAppSettingsPage } from './native_settings';
 import type { PermissionState, Permissions } from './types';
 
-// Loaded when first asked, so that the first screen does not carry them.
+// Loaded when first asked, so that the first screen does not carry it.
 const battery = () => import('@capawesome-team/capacitor-android-battery-optimization').then((m) => m.BatteryOptimization);
-const settings = () => import('capacitor-native-settings');
 
 /** Capacitor's permission answers; "prompt-with-rationale" is still a question to ask. */
 function toState(value: string | undefined): PermissionState {
@@ -48,9 +48,8 @@ export class CapacitorPermissions implements Permissions {
     return toState((await LocalNotifications.requestPermissions()).display);
   }
 
-  async openAppSettings(): Promise<void> {
-    const { AndroidSettings, IOSSettings, NativeSettings } = await settings();
-    await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App });
+  openAppSettings(): Promise<void> {
+    return openAppSettingsPage();
   }
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { multipartParts, startLocalServer, type LocalServer } from '../support/local_server';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { multipartParts, sharedLocalServer, JSON_UTF8 } from '../support/local_server';
 import { RecordingStores } from '../support/recording_stores';
 
 const config = vi.hoisted(() => ({ apiRoot: '' }));
@@ -16,21 +16,13 @@ const { ApiService } = await import('../../src/core/services/api_service');
 const { ServiceController } = await import('../../src/core/controllers/service_controller');
 const { SIGNED_OUT } = await import('../../src/core/records/session');
 
-let server: LocalServer;
+const server = sharedLocalServer((root) => { config.apiRoot = root; });
 let auth: InstanceType<typeof AuthController>;
-const JSON_UTF8 = 'application/json; charset=utf-8';
-const answer = (status: number, body: unknown) => server.reply({ status, body: JSON.stringify(body), contentType: JSON_UTF8 });
+const answer = server.answer;
 const topRoute = () => routeOf(navigation.entries[navigation.entries.length - 1]?.build);
 const lastSnackbar = () => snackbars.last;
 
-beforeAll(async () => {
-  server = await startLocalServer();
-  config.apiRoot = `${server.origin}/api`;
-});
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  server.requests.length = 0;
   StorageService._resetForTests(new RecordingStores());
   await StorageService.init();
   Registry.reset();

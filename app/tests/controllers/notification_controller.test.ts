@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startLocalServer, type LocalServer } from '../support/local_server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sharedLocalServer } from '../support/local_server';
 
 const config = vi.hoisted(() => ({ apiRoot: '' }));
 vi.mock('../../src/core/config', () => ({ AppConfig: { get apiRoot() { return config.apiRoot; } } }));
@@ -16,15 +16,14 @@ const { navigation, route, routeOf } = await import('../../src/core/navigation')
 type Controller = InstanceType<typeof NotificationController>;
 type Controls = ConstructorParameters<typeof ScriptedLocalNotifications>[0];
 
-let server: LocalServer;
+const server = sharedLocalServer((root) => { config.apiRoot = root; });
 let device: Controls;
 let plugin: InstanceType<typeof ScriptedLocalNotifications>;
 let controller: Controller | null = null;
 let checks = 0;
 let wake: ((active: boolean) => void) | null = null;
 
-const JSON_UTF8 = 'application/json; charset=utf-8';
-const answer = (status: number, body: unknown) => server.reply({ status, body: JSON.stringify(body), contentType: JSON_UTF8 });
+const answer = server.answer;
 const list = (...entries: object[]) => answer(200, { notifications: entries });
 const posted = () => device.postedNotifications.map((n) => n.id);
 const topRoute = () => routeOf(navigation.entries[navigation.entries.length - 1]?.build);
@@ -71,16 +70,9 @@ async function signIn(role = 'patient', token = 'tok'): Promise<void> {
   await StorageService.saveUserData('م', '0770', 'p@x.iq', role, token, null);
 }
 
-beforeAll(async () => {
-  server = await startLocalServer();
-  config.apiRoot = `${server.origin}/api`;
-});
-afterAll(() => server.close());
-
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  server.requests.length = 0;
   checks = 0;
   StorageService._resetForTests({ keyValueStore: new MemoryKeyValueStore(), secureStore: new MemorySecureStore() });
   await StorageService.init();

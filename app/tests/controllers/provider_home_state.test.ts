@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { multipartParts, startLocalServer, type LocalServer } from '../support/local_server';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { multipartParts, sharedLocalServer } from '../support/local_server';
 import { RecordingStores } from '../support/recording_stores';
 
 const config = vi.hoisted(() => ({ apiRoot: '' }));
@@ -197,15 +197,12 @@ describe('ProviderHomeState status changes', () => {
 });
 
 describe('status changes on the wire', () => {
-  let server: LocalServer;
+  const server = sharedLocalServer((root) => { config.apiRoot = root; });
   beforeAll(async () => {
-    server = await startLocalServer();
-    config.apiRoot = `${server.origin}/api`;
     StorageService._resetForTests(new RecordingStores());
     await StorageService.init();
     await StorageService.saveUserData('طبيب', '0770', 'd@x.iq', 'doctor', 'tok');
   });
-  afterAll(() => server.close());
 
   it.each([
     ['ambulance', { id: 4 }, 3, '25000', '/api/ambulance_requests_statusPost/4', [['status', '3'], ['final_price', '25000']]],

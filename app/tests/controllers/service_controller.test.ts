@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isObservable } from 'mobx';
-import { closedPort, multipartParts, startLocalServer, type LocalServer } from '../support/local_server';
+import { closedPort, multipartParts, sharedLocalServer } from '../support/local_server';
 import { RecordingStores } from '../support/recording_stores';
 
 const config = vi.hoisted(() => ({ apiRoot: '' }));
@@ -13,22 +13,13 @@ const { StorageService } = await import('../../src/core/services/storage_service
 const { Registry } = await import('../../src/core/registry');
 const { snackbars } = await import('../../src/core/snackbar');
 
-let server: LocalServer;
+const server = sharedLocalServer((root) => { config.apiRoot = root; });
 let service: InstanceType<typeof ServiceController>;
-const JSON_UTF8 = 'application/json; charset=utf-8';
-const answer = (status: number, body: unknown) => server.reply({ status, body: JSON.stringify(body), contentType: JSON_UTF8 });
+const answer = server.answer;
 const lastSnackbar = () => snackbars.last;
 const ERROR_LOOK = { title: 'خطأ', look: 'error' };
 
-beforeAll(async () => {
-  server = await startLocalServer();
-  config.apiRoot = `${server.origin}/api`;
-});
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  config.apiRoot = `${server.origin}/api`;
-  server.requests.length = 0;
   StorageService._resetForTests(new RecordingStores());
   await StorageService.init();
   await StorageService.saveUserData('مريض', '0770', 'p@x.iq', 'patient', 'tok-p', null);

@@ -25,13 +25,13 @@ describe('readers of server values', () => {
   });
 
   it.each([
-    [25000, 25000], ['15000', 15000], ['12.5', 12.5], [null, 0], ['غير محدد', 0], [undefined, 0],
+    [25000, 25000], ['15000', 15000], ['12.5', 12.5], [null, 0], ['غير محدد', 0], [undefined, 0], ['1e999', 0],
   ])('money %j reads as %j', (value, expected) => {
     expect(readMoney(value)).toBe(expected);
   });
 
   it.each([
-    [33.3152, 33.3152], ['44.3661', 44.3661], ['', null], ['x', null], [null, null], [Number.NaN, null],
+    [33.3152, 33.3152], ['44.3661', 44.3661], ['', null], ['x', null], [null, null], [Number.NaN, null], ['1e999', null],
   ])('coordinate %j reads as %j', (value, expected) => {
     expect(readCoordinate(value)).toBe(expected);
   });

@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { multipartParts, startLocalServer, type LocalServer } from '../support/local_server';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { multipartParts, sharedLocalServer } from '../support/local_server';
 import { RecordingStores } from '../support/recording_stores';
 import type { ImagePicker, PickedImage } from '../../src/platform/types';
 
@@ -16,11 +16,10 @@ const { pickedFiles } = await import('../../src/platform');
 type ProfileKind = import('../../src/core/records/profile').ProfileKind;
 type State = InstanceType<typeof UpdateProfileState>;
 
-let server: LocalServer;
+const server = sharedLocalServer((root) => { config.apiRoot = root; });
 let stores: RecordingStores;
 let auth: InstanceType<typeof AuthController>;
-const JSON_UTF8 = 'application/json; charset=utf-8';
-const answer = (status: number, body: unknown) => server.reply({ status, body: JSON.stringify(body), contentType: JSON_UTF8 });
+const answer = server.answer;
 const sent = async (index = -1) => {
   const request = server.requests.at(index)!;
   const parts = await multipartParts(request);
@@ -36,14 +35,7 @@ class FakePicker implements ImagePicker {
 }
 let picker: FakePicker;
 
-beforeAll(async () => {
-  server = await startLocalServer();
-  config.apiRoot = `${server.origin}/api`;
-});
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  server.requests.length = 0;
   answer(200, {});
   stores = new RecordingStores();
   StorageService._resetForTests(stores);

@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { startLocalServer, type LocalServer } from '../support/local_server';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { sharedLocalServer } from '../support/local_server';
 import { RecordingStores } from '../support/recording_stores';
 
 const config = vi.hoisted(() => ({ apiRoot: '' }));
@@ -15,7 +15,7 @@ const MID = `╠${'═'.repeat(54)}`;
 const BOTTOM = `╚${'═'.repeat(54)}`;
 const TOKEN = 'tok-SECRET-123';
 
-let server: LocalServer;
+const server = sharedLocalServer((root) => { config.apiRoot = root; });
 let debug: MockInstance<typeof console.debug>;
 
 /** Every line written since the last call, one console.debug call each. */
@@ -27,12 +27,6 @@ function logged(): string[] {
   debug.mockClear();
   return lines;
 }
-
-beforeAll(async () => {
-  server = await startLocalServer();
-  config.apiRoot = `${server.origin}/api`;
-});
-afterAll(() => server.close());
 
 beforeEach(async () => {
   StorageService._resetForTests(new RecordingStores());

@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closedPort, multipartParts, startLocalServer, type LocalServer } from '../support/local_server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closedPort, multipartParts, sharedLocalServer, JSON_UTF8 } from '../support/local_server';
 import { RecordingStores } from '../support/recording_stores';
 
 const config = vi.hoisted(() => ({ apiRoot: '' }));
@@ -15,17 +15,9 @@ const { pickedFiles } = await import('../../src/platform');
 const { AuthController } = await import('../../src/core/controllers/auth_controller');
 const { Registry } = await import('../../src/core/registry');
 
-let server: LocalServer;
-const JSON_UTF8 = 'application/json; charset=utf-8';
-
-beforeAll(async () => {
-  server = await startLocalServer();
-  config.apiRoot = `${server.origin}/api`;
-});
-afterAll(() => server.close());
+const server = sharedLocalServer((root) => { config.apiRoot = root; });
 
 beforeEach(async () => {
-  server.requests.length = 0;
   server.reply({ status: 200, body: '{}', contentType: JSON_UTF8 });
   StorageService._resetForTests(new RecordingStores());
   await StorageService.init();

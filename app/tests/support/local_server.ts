@@ -1,5 +1,8 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+
+export const JSON_UTF8 = 'application/json; charset=utf-8';
 
 export interface ReceivedRequest {
   readonly method: string;
@@ -33,7 +36,7 @@ export interface LocalServer {
 
 /** A real HTTP server on 127.0.0.1 with a random port, answering what the test tells it. */
 export async function startLocalServer(): Promise<LocalServer> {
-  let answer: Reply = { status: 200, body: '{}', contentType: 'application/json; charset=utf-8' };
+  let answer: Reply = { status: 200, body: '{}', contentType: JSON_UTF8 };
   const requests: ReceivedRequest[] = [];
   let holding = false;
   const held: Array<() => void> = [];
@@ -76,6 +79,41 @@ export async function startLocalServer(): Promise<LocalServer> {
       for (const respond of held.splice(0)) respond();
       return new Promise<void>((resolve, reject) => server.close((e) => (e ? reject(e) : resolve())));
     },
+  };
+}
+
+export interface SharedLocalServer extends LocalServer {
+  /** The next requests are answered `status` with `body` as JSON. */
+  answer(status: number, body: unknown): void;
+}
+
+/**
+ * One local server for the enclosing file or describe block. `pointAt` gets its API root (the
+ * mocked config) before the block and before each test, which also starts with no requests logged.
+ */
+export function sharedLocalServer(pointAt: (apiRoot: string) => void): SharedLocalServer {
+  let started: LocalServer | null = null;
+  const live = (): LocalServer => {
+    if (!started) throw new Error('the local server is started in beforeAll');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startLocalServer();
+    pointAt(`${started.origin}/api`);
+  });
+  beforeEach(() => {
+    live().requests.length = 0;
+    pointAt(`${live().origin}/api`);
+  });
+  afterAll(() => started?.close());
+  return {
+    get origin() { return live().origin; },
+    get requests() { return live().requests; },
+    reply: (next) => live().reply(next),
+    answer: (status, body) => live().reply({ status, body: JSON.stringify(body), contentType: JSON_UTF8 }),
+    hold: () => live().hold(),
+    release: () => live().release(),
+    close: () => live().close(),
   };
 }
 

@@ -76,6 +76,15 @@ export async function signIn(app: FastifyInstance, email: string, password = PAS
 
 export const demo = (who: string) => `${who}@vantu.test`;
 
+let registered = 0;
+/** A new patient account of the test's own, signed in. */
+export async function newPatient(app: FastifyInstance): Promise<Client> {
+  const client = new Client(app);
+  const body = await client.ok('register', { name: 'مريض', email: `patient${++registered}@example.com`, password: 'long-enough-1', phone: '07712345678' });
+  client.token = body.token;
+  return client;
+}
+
 /** Tomorrow at 10:30, in the request date form. */
 export function tomorrow(): string {
   const d = new Date(Date.now() + 86_400_000);

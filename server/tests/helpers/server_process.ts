@@ -1,6 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afterAll } from 'vitest';
+import { freshSchema, onPostgres, tempDir } from './test_app.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -45,4 +48,44 @@ export function stopped(child: ChildProcess): Promise<void> {
     if (child.exitCode !== null || child.signalCode !== null) resolve();
     else child.once('exit', () => resolve());
   });
+}
+
+/**
+ * A server process that a test file kills and starts again, on its own data directory and, on
+ * PostgreSQL, its own schema; the process, the schema and the directory go after the file's tests.
+ */
+export class KillableServer {
+  readonly dataDir = tempDir();
+  env: Record<string, string>;
+  /** The last one started; after a kill it stays, so late calls fail on its closed port. */
+  server: RunningServer | null = null;
+  private dropSchema = async () => {};
+
+  constructor(env: Record<string, string> = {}) {
+    this.env = { DATA_DIR: this.dataDir, ...env };
+    afterAll(async () => {
+      await this.kill();
+      await this.dropSchema();
+      fs.rmSync(this.dataDir, { recursive: true, force: true });
+    });
+  }
+
+  /** Gives the process a fresh schema when the tests run on PostgreSQL; before the first start. */
+  async useOwnDatabase(): Promise<void> {
+    if (!onPostgres()) return;
+    const fresh = await freshSchema();
+    this.dropSchema = fresh.drop;
+    this.env = { ...this.env, DATABASE_URL: fresh.url, DATABASE_SCHEMA: fresh.schema };
+  }
+
+  async start(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
+    this.server = await startServer({ ...this.env, ...extraEnv });
+    return this.server;
+  }
+
+  async kill(signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
+    if (!this.server) return;
+    this.server.child.kill(signal);
+    await stopped(this.server.child);
+  }
 }

@@ -1,6 +1,6 @@
 // Readers, filters and matchers of the medical directory: clinics, hospitals and their doctors,
 // over the records as the server sent them.
-import { asRecord, isFlagSet, readId, type ServerRecord } from './values';
+import { asRecord, isFlagSet, readId, readNumber, type ServerRecord } from './values';
 import { genderWord, textOf } from './reference_records';
 
 export type PlaceKind = 'clinic' | 'hospital';
@@ -47,20 +47,9 @@ export function descriptionText(record: ServerRecord): string | null {
 
 /** The place's point, only when both coordinates read as decimal numbers. */
 export function placeLocation(place: ServerRecord): { latitude: number; longitude: number } | null {
-  const latitude = decimalOf(place.lat);
-  const longitude = decimalOf(place.lng);
+  const latitude = readNumber(place.lat);
+  const longitude = readNumber(place.lng);
   return latitude === null || longitude === null ? null : { latitude, longitude };
-}
-
-const DECIMAL = /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/;
-
-function decimalOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && DECIMAL.test(value)) {
-    const n = Number.parseFloat(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
 }
 
 /** The list search: the name or the address. */

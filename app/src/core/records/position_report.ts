@@ -1,5 +1,5 @@
 // The wire form of the driver's position report and the clock text its outcome carries.
-import { formatCoordinate } from './wire_forms';
+import { formatCoordinate, localTime } from './wire_forms';
 
 /** The form-urlencoded body of one report; each coordinate in its shortest round-trip form. */
 export function positionReportBody(lat: number, lng: number): string {
@@ -7,7 +7,4 @@ export function positionReportBody(lat: number, lng: number): string {
 }
 
 /** Hour and minute of the device's clock, two digits each: "09:05". */
-export function clockText(time: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(time.getHours())}:${two(time.getMinutes())}`;
-}
+export const clockText = localTime;

@@ -1,6 +1,7 @@
 // The signed-in user's own profile: finding it in a list, reading its fields into the editor,
 // the photo of an update answer, and the update each role sends.
 import { asRecord, type ServerRecord } from './values';
+import { localDay } from './wire_forms';
 
 /** Which profile form a stored role gets; admin and any unknown role edit a patient's profile. */
 export type ProfileKind = 'patient' | 'doctor' | 'nurse' | 'driver';
@@ -149,12 +150,8 @@ export const validateBirthDate = (value: string): string | null => (value.trim()
 /** The picker opens 25 years of 365 days before now, whatever the field holds. */
 const INITIAL_AGE_MS = 788_400_000 * 1000;
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** A date of birth as the form holds and sends it: year-MM-dd in local time. */
-export function formatBirthDate(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
+export const formatBirthDate = localDay;
 
 /** First, last and initial day of the birth-date picker, as year-MM-dd. */
 export function birthDateRange(now: Date): { first: string; last: string; initial: string } {

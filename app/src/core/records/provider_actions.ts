@@ -1,6 +1,7 @@
 // What a doctor or nurse may do with a request on their home screen, decided from the record.
 
 import { readStatus } from './values';
+import { REQUEST_STATUS } from './requests';
 
 /** Request kinds as the status-change calls name them. */
 export type RequestKind = 'ambulance' | 'home_visit' | 'consultation';
@@ -15,13 +16,15 @@ export const FOLLOW_UP_LISTS: Readonly<Record<RequestKind, string>> = {
 export type ProviderAction = 'accept' | 'reject' | 'complete';
 
 /** The status each action asks for. */
-export const ACTION_STATUS: Readonly<Record<ProviderAction, 2 | 3 | 4>> = { accept: 2, reject: 4, complete: 3 };
+export const ACTION_STATUS: Readonly<Record<ProviderAction, 2 | 3 | 4>> = {
+  accept: REQUEST_STATUS.approved, reject: REQUEST_STATUS.cancelled, complete: REQUEST_STATUS.completed,
+};
 
 /** Pending (also an absent or non-numeric status) offers accept and reject; approved offers complete; anything else nothing. */
 export function actionsForStatus(status: unknown): readonly ProviderAction[] {
   switch (readStatus(status)) {
-    case 1: return ['accept', 'reject'];
-    case 2: return ['complete'];
+    case REQUEST_STATUS.pending: return ['accept', 'reject'];
+    case REQUEST_STATUS.approved: return ['complete'];
     default: return [];
   }
 }

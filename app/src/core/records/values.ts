@@ -51,11 +51,12 @@ export function readStatus(value: unknown): number {
 /** Payment status 1 unpaid, 2 paid; absent or non-numeric reads as 1. */
 export const readPaymentStatus = readStatus;
 
-/** A number or numeric text; null when it does not parse. */
+/** A number or numeric text; null when it does not parse or is out of range ("1e999"). */
 export function readNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && NUMBER_TEXT.test(value)) return Number.parseFloat(value);
-  return null;
+  if (typeof value !== 'string' || !NUMBER_TEXT.test(value)) return null;
+  const n = Number.parseFloat(value);
+  return Number.isFinite(n) ? n : null;
 }
 
 /** Money in dinars; zero, absent or unreadable means not set (0). */

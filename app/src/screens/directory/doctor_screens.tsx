@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { memo, useDeferredValue, useMemo, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { business, calendarOutline, chevronBack, mailOutline, medkit, person, personOutline, personRemoveOutline } from 'ionicons/icons';
@@ -13,10 +13,8 @@ import type { ServerRecord } from '../../core/records/values';
 import { doctorPhotoPath } from '../../core/records/reference_records';
 import { DOCTOR_ACCENT, DOCTOR_GRADIENT, PLACE_LOOKS } from './place_kinds';
 import { DoctorListState } from './directory_states';
-import {
-  DirectoryListFrame, EmptyBody, ErrorBody, GrowingList, LoadingBody, NoResults, PicturePlaceholder,
-  RefreshableList, SearchField, StoragePicture, recordKey,
-} from './directory_parts';
+import { DirectoryListFrame, PicturePlaceholder, StoragePicture, recordKey } from './directory_parts';
+import { DirectoryListBody, useScreenLoad } from './directory_list_body';
 import { AffiliationTile, AvailabilityBadge, DescriptionSection, DetailFrame, PhoneTile } from './detail_parts';
 import './directory.css';
 
@@ -61,32 +59,20 @@ const DoctorListBody = observer(function DoctorListBody({ state }: { state: Doct
   const query = useDeferredValue(state.searchQuery);
   const { doctors, hospitalsById, clinicsById } = load.data;
   const shown = useMemo(() => filterDoctors(doctors, query), [doctors, query]);
-  if (load.isLoading) return <LoadingBody />;
-  if (load.error !== null) return <ErrorBody message={load.error} onRetry={() => void load.run()} />;
-  if (doctors.length === 0) return <EmptyBody icon={personRemoveOutline} text="لا يوجد أطباء متاحون حالياً" />;
   return (
-    <>
-      <SearchField value={state.searchQuery} hint="ابحث عن طبيب أو تخصص..."
-        onChange={(text) => state.setSearchQuery(text)} />
-      {shown.length === 0 ? <NoResults /> : (
-        <RefreshableList onRefresh={() => load.run(true)} label="الأطباء">
-          <GrowingList items={shown} render={(doctor) => (
-            <DoctorCard key={recordKey(doctor)} doctor={doctor} hospitalsById={hospitalsById} clinicsById={clinicsById} />
-          )} />
-        </RefreshableList>
-      )}
-    </>
+    <DirectoryListBody load={load} all={doctors} shown={shown} label="الأطباء"
+      empty={{ icon: personRemoveOutline, text: 'لا يوجد أطباء متاحون حالياً' }}
+      search={{ value: state.searchQuery, hint: 'ابحث عن طبيب أو تخصص...', onChange: (text) => state.setSearchQuery(text) }}
+      render={(doctor) => (
+        <DoctorCard key={recordKey(doctor)} doctor={doctor} hospitalsById={hospitalsById} clinicsById={clinicsById} />
+      )} />
   );
 });
 
 /** The doctors directory: everybody, or one hospital's or clinic's doctors. */
 export function DoctorsScreen({ filter }: { filter: DoctorsFilter }) {
   const [state] = useState(() => new DoctorListState(filter));
-  useEffect(() => {
-    state.load.open();
-    void state.load.run();
-    return () => state.load.close();
-  }, [state]);
+  useScreenLoad(state.load);
   return (
     <DirectoryListFrame screen="doctors" tone="tone-hospital" icon={medkit} title={doctorsTitle(filter)} subtitle="تصفح الأطباء المتاحين">
       <DoctorListBody state={state} />

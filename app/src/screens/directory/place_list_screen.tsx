@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { memo, useDeferredValue, useMemo, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { chevronBack, location, medkit } from 'ionicons/icons';
@@ -8,10 +8,8 @@ import type { ServerRecord } from '../../core/records/values';
 import { placePhotoPath } from '../../core/records/reference_records';
 import { PLACE_LOOKS, type PlaceLook } from './place_kinds';
 import { PlaceListState } from './directory_states';
-import {
-  DirectoryListFrame, EmptyBody, ErrorBody, GrowingList, LoadingBody, NoResults, PicturePlaceholder,
-  RefreshableList, SearchField, StoragePicture, recordKey,
-} from './directory_parts';
+import { DirectoryListFrame, PicturePlaceholder, StoragePicture, recordKey } from './directory_parts';
+import { DirectoryListBody, useScreenLoad } from './directory_list_body';
 import './directory.css';
 
 const PlaceCard = memo(function PlaceCard({ place, doctorCount, look, onTap }: {
@@ -60,35 +58,22 @@ const PlaceListBody = observer(function PlaceListBody({ state }: { state: PlaceL
   const query = useDeferredValue(state.searchQuery);
   const { places } = load.data;
   const shown = useMemo(() => filterPlaces(places, query), [places, query]);
-  if (load.isLoading) return <LoadingBody />;
-  if (load.error !== null) return <ErrorBody message={load.error} onRetry={() => void load.run()} />;
-  if (places.length === 0) return <EmptyBody icon={look.emptyIcon} text={look.emptyText} />;
   return (
-    <>
-      <SearchField value={state.searchQuery} hint={look.searchHint}
-        onChange={(text) => state.setSearchQuery(text)} />
-      {shown.length === 0 ? <NoResults /> : (
-        <RefreshableList onRefresh={() => load.run(true)} label={look.listTitle}>
-          <GrowingList items={shown} render={(place) => (
-            <PlaceCard key={recordKey(place)} place={place} look={look}
-              doctorCount={state.doctorsFor(place).length} onTap={() => openPlace(state, place)} />
-          )} />
-        </RefreshableList>
-      )}
-    </>
+    <DirectoryListBody load={load} all={places} shown={shown} label={look.listTitle}
+      empty={{ icon: look.emptyIcon, text: look.emptyText }}
+      search={{ value: state.searchQuery, hint: look.searchHint, onChange: (text) => state.setSearchQuery(text) }}
+      render={(place) => (
+        <PlaceCard key={recordKey(place)} place={place} look={look}
+          doctorCount={state.doctorsFor(place).length} onTap={() => openPlace(state, place)} />
+      )} />
   );
 });
-
 
 /** The searchable list of the clinics or the hospitals, with their numbers of doctors. */
 export function PlaceListScreen({ kind }: { kind: PlaceKind }) {
   const [state] = useState(() => new PlaceListState(kind));
   const look = PLACE_LOOKS[kind];
-  useEffect(() => {
-    state.load.open();
-    void state.load.run();
-    return () => state.load.close();
-  }, [state]);
+  useScreenLoad(state.load);
   return (
     <DirectoryListFrame screen={kind === 'clinic' ? 'clinics' : 'hospitals'} tone={look.tone} icon={look.headerIcon}
       title={look.listTitle} subtitle={look.listSubtitle}>

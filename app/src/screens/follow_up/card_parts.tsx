@@ -1,21 +1,9 @@
 import type { ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
-import {
-  cashOutline, checkmarkCircleOutline, checkmarkDoneCircleOutline, closeCircleOutline, documentTextOutline,
-  helpCircleOutline, hourglassOutline, walletOutline,
-} from 'ionicons/icons';
+import { documentTextOutline } from 'ionicons/icons';
 import { AppColors } from '../../core/theme/app_colors';
-import type { StatusIcon, StatusInfo } from '../../core/records/requests';
-
-const STATUS_ICONS: Record<StatusIcon, string> = {
-  pending: hourglassOutline,
-  approved: checkmarkCircleOutline,
-  completed: checkmarkDoneCircleOutline,
-  cancelled: closeCircleOutline,
-  unknown: helpCircleOutline,
-  unpaid: cashOutline,
-  paid: walletOutline,
-};
+import { STATUS_ICONS } from '../../core/components/status_icons';
+import type { StatusInfo } from '../../core/records/requests';
 
 // Text in a status colour takes a tone class: the bright colours are kept for the dark cards,
 // the light cards get a darker shade of the same hue so that the text stays readable.

@@ -1,23 +1,10 @@
 import { IonIcon } from '@ionic/react';
-import {
-  checkmarkCircleOutline, checkmarkDoneCircleOutline, closeCircleOutline, helpCircleOutline, hourglassOutline,
-  cardOutline, walletOutline,
-} from 'ionicons/icons';
-import type { StatusIcon, StatusInfo } from '../../core/records/requests';
+import type { StatusInfo } from '../../core/records/requests';
+import { STATUS_ICONS } from '../../core/components/status_icons';
 import { AppColors } from '../../core/theme/app_colors';
 import { blend, readableOn } from '../../core/theme/contrast';
 import { useIsDark } from '../../core/theme/use_is_dark';
 import './provider.css';
-
-export const STATUS_ICONS: Readonly<Record<StatusIcon, string>> = {
-  pending: hourglassOutline,
-  approved: checkmarkCircleOutline,
-  completed: checkmarkDoneCircleOutline,
-  cancelled: closeCircleOutline,
-  unknown: helpCircleOutline,
-  unpaid: walletOutline,
-  paid: cardOutline,
-};
 
 const CARD_DARK = '#161B22';
 

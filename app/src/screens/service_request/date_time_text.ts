@@ -1,21 +1,19 @@
 // The date-time field's texts and the picker's values (local time throughout).
 
+import { localDay, localTime } from '../../core/records/wire_forms';
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "2025/03/05 - 09:07". */
 export function formatPickedDateTime(date: Date): string {
-  return `${date.getFullYear()}/${two(date.getMonth() + 1)}/${two(date.getDate())} - ${two(date.getHours())}:${two(date.getMinutes())}`;
+  return `${date.getFullYear()}/${two(date.getMonth() + 1)}/${two(date.getDate())} - ${localTime(date)}`;
 }
 
 /** A local calendar day as the date picker takes it: "2025-03-05". */
-export function isoDay(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
+export const isoDay = localDay;
 
 /** A local time of day as the time picker takes it: "09:07". */
-export function isoTime(date: Date): string {
-  return `${two(date.getHours())}:${two(date.getMinutes())}`;
-}
+export const isoTime = localTime;
 
 /** The first and last days offered: today and a year on. */
 export function pickableDays(now: Date): { min: string; max: string } {
