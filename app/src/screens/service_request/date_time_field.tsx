@@ -7,7 +7,7 @@ import { useIsRouteOpen, useRoute } from '../../core/components/route_context';
 import { useIsDark } from '../../core/theme/use_is_dark';
 import { AppColors } from '../../core/theme/app_colors';
 import { AppTextStyles } from '../../core/theme/app_text_styles';
-import { Datetime } from './datetime_element';
+import { Datetime } from '../../core/components/ionic/datetime';
 import { combineDateTime, formatPickedDateTime, isoDay, isoTime, pickableDays } from './date_time_text';
 
 interface PickerDialogProps {
