@@ -1,7 +1,8 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonRippleEffect, IonSpinner } from '@ionic/react';
-import type { RefresherEventDetail } from '@ionic/react';
+import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { ScrollContent } from '../core/components/ionic/content';
+import { Refresher, RefresherContent, type RefresherCustomEvent } from '../core/components/ionic/refresher';
 import { alertCircleOutline, arrowForward, notificationsOffOutline, notificationsSharp, refreshOutline, timeOutline } from 'ionicons/icons';
 import { navigation } from '../core/navigation';
 import { NotificationService } from '../core/services/notification_service';
@@ -80,18 +81,18 @@ const Content = observer(function Content({ state }: { state: NotificationsListS
     );
   }
   const now = Date.now();
-  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
+  const refresh = (event: RefresherCustomEvent) => {
     void state.fetchNotifications(true).finally(() => event.detail.complete());
   };
   return (
-    <IonContent className="notifications-scroll">
-      <IonRefresher slot="fixed" onIonRefresh={refresh}>
-        <IonRefresherContent refreshingSpinner="circular" />
-      </IonRefresher>
+    <ScrollContent className="notifications-scroll">
+      <Refresher slot="fixed" onIonRefresh={refresh}>
+        <RefresherContent refreshingSpinner="circular" />
+      </Refresher>
       <ul className="notifications-list" aria-label="الإشعارات">
         {state.notifications.map((record, index) => _buildNotificationCard(record, index, now))}
       </ul>
-    </IonContent>
+    </ScrollContent>
   );
 });
 

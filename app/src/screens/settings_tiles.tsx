@@ -1,5 +1,6 @@
 import { Children, Fragment, type ReactNode } from 'react';
-import { IonIcon, IonRippleEffect, IonToggle } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { Toggle } from '../core/components/ionic/toggle';
 import { call, callOutline, chevronBack, logOutOutline } from 'ionicons/icons';
 import { AppColors } from '../core/theme/app_colors';
 import { iconOnTint } from '../core/theme/contrast';
@@ -82,7 +83,7 @@ export function _buildSwitchTile({ row, icon, color, title, subtitle, checked, o
     <div className="settings-tile settings-tile--switch" data-row={row} data-toggle-row onClick={toggleFromRow}>
       <TileIcon icon={icon} color={color} />
       <TileTexts title={title} subtitle={subtitle} />
-      <IonToggle className="settings-tile__switch" checked={checked} aria-label={title}
+      <Toggle className="settings-tile__switch" checked={checked} aria-label={title}
         onIonChange={(event) => onToggle(event.target)} />
     </div>
   );

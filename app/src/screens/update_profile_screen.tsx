@@ -1,6 +1,7 @@
 import { useEffect, useId, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonSpinner, IonToggle } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { Toggle } from '../core/components/ionic/toggle';
 import {
   calendarOutline, documentTextOutline, female, male, medkitOutline, personOutline, phonePortraitOutline, saveOutline,
 } from 'ionicons/icons';
@@ -86,7 +87,7 @@ const Availability = observer(function Availability({ state }: { state: UpdatePr
             {on ? 'يمكن استقبال طلبات الإسعاف' : 'لا يمكن استقبال طلبات حالياً'}
           </span>
         </span>
-        <IonToggle className="profile-availability__switch" checked={on} aria-label="حالة التوفر"
+        <Toggle className="profile-availability__switch" checked={on} aria-label="حالة التوفر"
           onIonChange={(event) => state.setAvailable(event.detail.checked)} />
       </div>
     </>

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonRippleEffect, IonSpinner } from '@ionic/react';
-import type { RefresherEventDetail } from '@ionic/react';
+import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { ScrollContent } from '../../core/components/ionic/content';
+import { Refresher, RefresherContent, type RefresherCustomEvent } from '../../core/components/ionic/refresher';
 import { alertCircleOutline, arrowForward, refreshOutline, search } from 'ionicons/icons';
 import { navigation } from '../../core/navigation';
 import { AppConfig } from '../../core/config';
@@ -77,16 +78,16 @@ export function SearchField({ value, hint, onChange, className = '' }: {
 
 /** The list's scroller with pull-to-refresh; the refresher ends when the reload does. */
 export function RefreshableList({ onRefresh, label, children }: { onRefresh: () => Promise<void>; label: string; children: ReactNode }) {
-  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
+  const refresh = (event: RefresherCustomEvent) => {
     void onRefresh().finally(() => event.detail.complete());
   };
   return (
-    <IonContent className="directory-scroll">
-      <IonRefresher slot="fixed" onIonRefresh={refresh}>
-        <IonRefresherContent refreshingSpinner="circular" />
-      </IonRefresher>
+    <ScrollContent className="directory-scroll">
+      <Refresher slot="fixed" onIonRefresh={refresh}>
+        <RefresherContent refreshingSpinner="circular" />
+      </Refresher>
       <ul className="directory-list" aria-label={label}>{children}</ul>
-    </IonContent>
+    </ScrollContent>
   );
 }
 

@@ -1,5 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { ScrollContent } from '../../core/components/ionic/content';
+import { Refresher, RefresherContent } from '../../core/components/ionic/refresher';
 import { alertCircleOutline, refresh } from 'ionicons/icons';
 import { AppColors } from '../../core/theme/app_colors';
 import type { CardKind } from './card_parts';
@@ -79,12 +81,12 @@ function debounced(fn: () => void): () => void {
 /** A page of cards that can be pulled down to reload; the indicator stays until the load ends. */
 export function RefreshableList({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
   return (
-    <IonContent className="fu-list" scrollY>
-      <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh().finally(() => void e.detail.complete())}>
-        <IonRefresherContent />
-      </IonRefresher>
+    <ScrollContent className="fu-list" scrollY>
+      <Refresher slot="fixed" onIonRefresh={(e) => void onRefresh().finally(() => void e.detail.complete())}>
+        <RefresherContent />
+      </Refresher>
       <div className="fu-list-inner">{children}</div>
-    </IonContent>
+    </ScrollContent>
   );
 }
 

@@ -1,7 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { ScrollContent } from '../../core/components/ionic/content';
+import { Refresher, RefresherContent, type RefresherCustomEvent } from '../../core/components/ionic/refresher';
 import { alertCircleOutline, fileTrayOutline, refresh } from 'ionicons/icons';
-import type { RefresherEventDetail } from '@ionic/react';
 import { AppColors } from '../../core/theme/app_colors';
 import { readableOn } from '../../core/theme/contrast';
 import './provider.css';
@@ -43,15 +44,15 @@ export function EmptyView({ text = 'لا توجد طلبات', subtext }: { text
 
 /** The cards under pull-to-refresh; the refresher closes when the reload ends. */
 export function RefreshableList({ onRefresh, color, children }: { onRefresh: () => Promise<void>; color: string; children: ReactNode }) {
-  const pulled = (event: CustomEvent<RefresherEventDetail>) => {
+  const pulled = (event: RefresherCustomEvent) => {
     void onRefresh().finally(() => event.detail.complete());
   };
   return (
-    <IonContent className="provider-list" style={{ '--provider-spinner': color } as CSSProperties}>
-      <IonRefresher slot="fixed" onIonRefresh={pulled}>
-        <IonRefresherContent refreshingSpinner="circular" />
-      </IonRefresher>
+    <ScrollContent className="provider-list" style={{ '--provider-spinner': color } as CSSProperties}>
+      <Refresher slot="fixed" onIonRefresh={pulled}>
+        <RefresherContent refreshingSpinner="circular" />
+      </Refresher>
       <div className="provider-list__inner">{children}</div>
-    </IonContent>
+    </ScrollContent>
   );
 }

@@ -8,7 +8,7 @@ import { useIsDark } from '../../core/theme/use_is_dark';
 import { AppColors } from '../../core/theme/app_colors';
 import { readableOn } from '../../core/theme/contrast';
 import { AppTextStyles } from '../../core/theme/app_text_styles';
-import { Datetime } from './datetime_element';
+import { Datetime } from '../../core/components/ionic/datetime';
 import { combineDateTime, formatPickedDateTime, isoDay, isoTime, pickableDays } from './date_time_text';
 
 interface PickerDialogProps {

@@ -1,6 +1,7 @@
 import { lazy, Suspense } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonIcon, IonSpinner, IonToggle } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { Toggle } from '../../core/components/ionic/toggle';
 import {
   businessOutline, calendarNumberOutline, calendarOutline, chevronDown, documentTextOutline, informationCircleOutline,
   medicalOutline, personOutline, readerOutline,
@@ -172,7 +173,7 @@ function SwitchRow({ title, subtitle, icon, checked, onChange, accentColor }: Sw
         <span className="switch-row__title">{title}</span>
         <span className="switch-row__subtitle">{subtitle}</span>
       </span>
-      <IonToggle checked={checked} aria-label={title} onIonChange={(event) => onChange(event.detail.checked)}
+      <Toggle checked={checked} aria-label={title} onIonChange={(event) => onChange(event.detail.checked)}
         style={{ '--track-background-checked': AppColors.withOpacity(accentColor, 0.5), '--handle-background-checked': accentColor } as React.CSSProperties} />
     </label>
   );

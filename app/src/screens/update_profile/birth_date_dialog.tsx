@@ -2,7 +2,7 @@ import { useState, type CSSProperties } from 'react';
 import { navigation } from '../../core/navigation';
 import { useRoute } from '../../core/components/route_context';
 import { birthDateRange } from '../../core/records/profile';
-import { Datetime } from '../service_request/datetime_element';
+import { Datetime } from '../../core/components/ionic/datetime';
 
 /** The picker's own colours: blue in the light theme, gold on the dark surface in the dark one. */
 function pickerColours(isDark: boolean): { accent: string; surface: string; text: string } {
