@@ -36,7 +36,7 @@ export const CONTRAST_CHANGES: readonly ContrastChange[] = [
   graphic('dark', 'field icon (`.app-field__prefix`)', '#1A4B8C', D_CARD),
   text('light', 'gold outlined button ("إنشاء حساب جديد")', '#D4AF37', W),
   text('dark', 'blue outlined button (the exit dialog\'s "لا")', '#1A4B8C', D_SURFACE),
-  text('dark', 'services separator ("أو تصفح")', '#6B7280', D_SCAFFOLD, '#8B949E'),
+  text('dark', 'services separator ("تصفح")', '#6B7280', D_SCAFFOLD, '#8B949E'),
   text('light', 'switch subtitle on the emergency form\'s red tint', '#6B7280', '#F3E6E9'),
   text('light', 'settings phone number', '#10B981', W),
   graphic('light', 'settings phone icon (takes the number\'s colour)', '#10B981', W, '#0C875E'),
