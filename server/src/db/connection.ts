@@ -3,7 +3,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
-import { SchemaPostgresDialect } from './schema_introspector.js';
+import { SchemaPostgresDialect } from './own_schema_catalog.js';
 import type { Database, Db, Dialect } from './types.js';
 
 export interface Connection {
