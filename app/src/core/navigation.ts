@@ -32,8 +32,6 @@ export interface RouteParams {
   /** The doctors directory, all of them or those of one hospital or clinic. */
   doctors: DoctorsFilter;
   doctor_detail: { doctor: ServerRecord; hospitalsById: RecordsById; clinicsById: RecordsById };
-  /** A screen still to come: its title and a way back. */
-  placeholder: { title: string };
 }
 
 export type RouteName = keyof RouteParams;

@@ -14,7 +14,6 @@ const DriverHomeScreen = lazyScreen(() => import('./driver/driver_home_screen'))
 const SettingsScreen = lazyScreen(() => import('./settings_screen'));
 const UpdateProfileScreen = lazyScreen(() => import('./update_profile_screen'));
 const NotificationsScreen = lazyScreen(() => import('./notifications_screen'));
-const PlaceholderScreen = lazyScreen(() => import('./placeholder_screen'));
 const RequestsFollowUpScreen = lazyScreen(() => import('./requests_follow_up_screen'));
 // The directory: one implementation for clinics and hospitals, its screens named after each.
 const ClinicsScreen = lazyScreen(() => import('./directory/place_list_screen').then((m) => ({ default: m.ClinicsScreen })));
@@ -48,7 +47,6 @@ export const routeTable: RouteTable = {
   hospital_detail: (params) => createElement(HospitalDetailScreen, params),
   doctors: (filter) => createElement(DoctorsScreen, { filter }),
   doctor_detail: (params) => createElement(DoctorDetailScreen, params),
-  placeholder: ({ title }) => createElement(PlaceholderScreen, { title }),
 };
 
 /** The screens the splash may open next: fetched during its hold. */
