@@ -63,7 +63,7 @@ const Content = observer(function Content({ state }: { state: NotificationsListS
       <div className="notifications-center" role="alert">
         <IonIcon icon={alertCircleOutline} className="notifications-error-icon" aria-hidden="true" />
         <p className="notifications-error-text">{state.error}</p>
-        <button type="button" className="notifications-retry ion-activatable" onClick={() => void state.fetchNotifications()}>
+        <button type="button" className="retry-button ion-activatable" onClick={() => void state.fetchNotifications()}>
           <IonIcon icon={refreshOutline} aria-hidden="true" />
           <span>إعادة المحاولة</span>
           <IonRippleEffect />

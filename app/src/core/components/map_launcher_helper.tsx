@@ -42,9 +42,9 @@ function MapAppsSheet({ apps, isDark }: { apps: _MapApp[]; isDark: boolean }) {
     void MapLauncherHelper._launchMap(app);
   };
   return (
-    <div className={`map-sheet ${isDark ? 'map-sheet--dark' : 'map-sheet--light'}`} data-sheet="map-apps" aria-label="الانتقال للموقع عبر"
+    <div className={`bottom-sheet map-sheet ${isDark ? 'map-sheet--dark' : 'map-sheet--light'}`} data-sheet="map-apps" aria-label="الانتقال للموقع عبر"
       style={{ background: isDark ? SHEET_DARK : AppColors.white }}>
-      <div className="map-sheet__handle" />
+      <div className="bottom-sheet__handle" />
       <div className="map-sheet__title">
         <IonIcon icon={navigateCircleOutline} style={{ color: isDark ? readableOn(AppColors.primary, SHEET_DARK, 3) : AppColors.primary }} aria-hidden="true" />
         <span style={{ color: labelColor }}>الانتقال للموقع عبر</span>

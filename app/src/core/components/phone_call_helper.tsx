@@ -25,8 +25,8 @@ function PhoneOptionsSheet({ phone }: { phone: string }) {
     showInfoSnackbar('تم نسخ الرقم', '', { durationMs: 2000, centered: true });
   };
   return (
-    <div className="phone-sheet" data-sheet="phone-options" aria-label={`خيارات الرقم ${phone}`}>
-      <div className="phone-sheet__handle" />
+    <div className="bottom-sheet phone-sheet" data-sheet="phone-options" aria-label={`خيارات الرقم ${phone}`}>
+      <div className="bottom-sheet__handle" />
       {/* Digits in their written order, whatever the screen's direction. */}
       <div className="phone-sheet__number" dir="ltr">
         <IonIcon icon={callOutline} aria-hidden="true" />

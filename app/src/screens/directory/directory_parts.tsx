@@ -41,7 +41,7 @@ export function ErrorBody({ message, onRetry }: { message: string; onRetry: () =
     <div className="directory-center" role="alert">
       <IonIcon icon={alertCircleOutline} className="directory-error-icon" aria-hidden="true" />
       <p className="directory-message">{message}</p>
-      <button type="button" className="directory-retry ion-activatable" onClick={onRetry}>
+      <button type="button" className="retry-button ion-activatable" onClick={onRetry}>
         <IonIcon icon={refreshOutline} aria-hidden="true" />
         <span>إعادة المحاولة</span>
         <IonRippleEffect />

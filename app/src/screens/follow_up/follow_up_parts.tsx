@@ -58,7 +58,7 @@ export function SwipePages({ selected, onSwipe, pages }: { selected: number; onS
     if (index !== selected) onSwipe(index);
   };
   return (
-    <div ref={track} className="fu-pages" onScroll={debounced(onScrollEnd)}>
+    <div ref={track} className="swipe-pages fu-pages" onScroll={debounced(onScrollEnd)}>
       {pages.map((page, i) => (
         <div key={i} className="fu-page" id={`fu-page-${i}`} role="tabpanel" aria-labelledby={`fu-tab-${i}`}
           aria-hidden={i !== selected} inert={i !== selected} tabIndex={i === selected ? 0 : -1} data-testid={`fu-page-${i}`}>
@@ -106,7 +106,7 @@ export function ErrorState({ message, onRetry }: { message: string | null; onRet
     <div className="fu-state" data-testid="error-state" role="alert">
       <IonIcon icon={alertCircleOutline} className="fu-error-icon" aria-hidden="true" />
       <p className="fu-state-text">{message ?? 'حدث خطأ'}</p>
-      <button type="button" className="fu-retry ion-activatable" onClick={onRetry}>
+      <button type="button" className="retry-button ion-activatable" onClick={onRetry}>
         <IonIcon icon={refresh} aria-hidden="true" />
         إعادة المحاولة
         <IonRippleEffect />

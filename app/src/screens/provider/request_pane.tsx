@@ -22,7 +22,7 @@ export function ErrorView({ message, color, onRetry }: { message: string; color:
     <div className="provider-state" data-testid="error-view">
       <IonIcon icon={alertCircleOutline} className="provider-state__error-icon" aria-hidden="true" />
       <p className="provider-state__text">{message}</p>
-      <button type="button" className="provider-retry ion-activatable" style={{ background: readableOn(color, AppColors.white) }} onClick={onRetry}>
+      <button type="button" className="retry-button ion-activatable" style={{ background: readableOn(color, AppColors.white) }} onClick={onRetry}>
         <IonIcon icon={refresh} aria-hidden="true" />
         إعادة المحاولة
         <IonRippleEffect />

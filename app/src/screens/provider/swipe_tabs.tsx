@@ -84,7 +84,7 @@ export function SwipeTabs({ tabs, panes, content = null }: SwipeTabsProps) {
         ))}
       </div>
       {content !== null ? content : (
-        <div className="provider-panes" ref={setTrack}>
+        <div className="swipe-pages provider-panes" ref={setTrack}>
           {panes.map((pane, i) => (
             <section key={tabs[i]?.key ?? i} role="tabpanel" id={`${baseId}-pane-${i}`} aria-labelledby={`${baseId}-tab-${i}`}
               className="provider-pane" data-pane={tabs[i]?.key} aria-hidden={i !== selected} inert={i !== selected}>
