@@ -196,6 +196,24 @@ function patientHistoryIndexes(): Migration {
   };
 }
 
+// One row per send key; the primary key is what keeps a key unique for its patient.
+function requestKeys(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createTable('request_keys')
+        .addColumn('patient_user_id', 'integer', (c) => c.notNull())
+        .addColumn('client_request_id', 'text', (c) => c.notNull())
+        .addColumn('request_table', 'text', (c) => c.notNull())
+        .addColumn('request_id', 'integer', (c) => c.notNull())
+        .addColumn('fingerprint', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('request_keys_pk', ['patient_user_id', 'client_request_id'])
+        .execute();
+      await db.schema.createIndex('request_keys_time').on('request_keys').column('created_at').execute();
+    },
+  };
+}
+
 /** schema: the PostgreSQL schema to keep the migration tables in (several schemas may share a database). */
 export async function migrate(db: Db, dialect: Dialect, schema: string | null = null): Promise<void> {
   const migrator = new Migrator({
@@ -206,6 +224,7 @@ export async function migrate(db: Db, dialect: Dialect, schema: string | null = 
         '001_initial': initial(dialect),
         '002_token_revocations': tokenRevocations(dialect),
         '003_patient_history_indexes': patientHistoryIndexes(),
+        '004_request_keys': requestKeys(),
       }),
     },
   });
