@@ -45,6 +45,11 @@ export const GPS_STATUS = {
   startFailed: 'تعذّر تشغيل خدمة تتبع الموقع',
 } as const;
 
+/** The status while fixes wait in the task's outbox. */
+export function offlineQueuedText(count: number): string {
+  return `غير متصل — سيتم إرسال ${count} موقع عند عودة الاتصال`;
+}
+
 /** The reporting service as the driver's home uses it (BackgroundService in the app). */
 export interface ReportingService {
   configure(): void;
@@ -227,7 +232,10 @@ export class DriverReporting {
   private _onReceiveTaskData(data: unknown): void {
     const map = asMap(data);
     if (!map || !this._mounted) return;
-    if (map.error === true) {
+    const queued = typeof map.queued === 'number' && map.queued > 0 ? map.queued : 0;
+    if (queued > 0) {
+      this.gpsStatusText = offlineQueuedText(queued);
+    } else if (map.error === true) {
       this.gpsStatusText = GPS_STATUS.sendFailed + String(map.failCount);
     } else if (map.success === true) {
       this.gpsActive = true;
