@@ -58,10 +58,14 @@ async function main(): Promise<void> {
   auth.onSessionEnded((reason) => {
     referenceLists.clear();
     service.resetForm();
+    service.outbox.clear();
     // A sign-out has stopped the position task already; an expired token stops it here.
     if (reason === 'expired') void BackgroundService.cancel();
   });
   Registry.put(new NotificationController(notificationTestSettings()));
+  // Sends a closed app left unanswered go out again under their own keys; a network back ends the waits.
+  void service.outbox.resume();
+  globalThis.addEventListener?.('online', () => service.outbox.retryNow());
   // 7–8. Portrait only; transparent status bar with light icons. Not awaited.
   void platform.orientation.lockPortrait().catch(() => undefined);
   void platform.statusBar.setTransparentLight().catch(() => undefined);

@@ -1,10 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { GradientTopBar } from '../core/components/gradient_top_bar';
 import { Registry } from '../core/registry';
 import { ReferenceListsStore } from '../core/controllers/reference_lists_store';
+import { ServiceController } from '../core/controllers/service_controller';
+import { PendingSendsNotice } from './follow_up/pending_sends_notice';
 import type { ServerRecord } from '../core/records/values';
 import { FollowUpState, type RequestNames } from './follow_up/follow_up_state';
 import { AMBULANCE, AmbulanceCard, CONSULTATION, ConsultationCard, HOME_VISIT, HomeVisitCard } from './follow_up/request_cards';
@@ -65,6 +67,7 @@ export default function RequestsFollowUpScreen({ initialTab }: { initialTab?: nu
     void state.fetchData();
     return () => state.close();
   }, [state]);
+  const reload = useCallback(() => void state.fetchData(), [state]);
   return (
     <div className="screen gradient-screen" data-screen="follow_up">
       <GradientTopBar title="متابعة الطلبات" action={
@@ -77,6 +80,7 @@ export default function RequestsFollowUpScreen({ initialTab }: { initialTab?: nu
       <Counts state={state} />
       <main className="fu-panel">
         <div className="panel-handle" />
+        <PendingSendsNotice outbox={Registry.find(ServiceController).outbox} onSent={reload} />
         <Tabs state={state} />
         <div className="fu-body"><Body state={state} /></div>
       </main>

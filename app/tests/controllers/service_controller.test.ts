@@ -18,6 +18,7 @@ let service: InstanceType<typeof ServiceController>;
 const answer = server.answer;
 const lastSnackbar = () => snackbars.last;
 const ERROR_LOOK = { title: 'خطأ', look: 'error' };
+const SEND_KEY = expect.stringMatching(/^[A-Za-z0-9_-]{22}$/);
 
 beforeEach(async () => {
   StorageService._resetForTests(new RecordingStores());
@@ -101,7 +102,7 @@ describe('submits', () => {
     expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/api/consultation_requests_addPost' });
     expect(await multipartParts(server.requests[0]!)).toEqual([
       ['consultation_type', '2'], ['appointment_date', '2025-03-05 09:07:00'], ['doctor_id', ''], ['hospital_id', '3'],
-      ['clinic_id', ''], ['specialization', 'باطنية'], ['details', 'بدون تفاصيل'],
+      ['clinic_id', ''], ['specialization', 'باطنية'], ['details', 'بدون تفاصيل'], ['client_request_id', SEND_KEY],
     ]);
   });
 
@@ -128,12 +129,15 @@ describe('submits', () => {
     expect(server.requests.map((r) => r.url)).toEqual(['/api/home_visit_requests_addPost', '/api/ambulance_requests_addPost']);
     expect(await multipartParts(server.requests[0]!)).toEqual([
       ['service_type', '1'], ['preferred_date', '2025-03-05 09:07:00'], ['visit_lat', '33.3152'], ['visit_lng', '44.0'],
-      ['description', 'بدون تفاصيل'],
+      ['description', 'بدون تفاصيل'], ['client_request_id', SEND_KEY],
     ]);
     expect(await multipartParts(server.requests[1]!)).toEqual([
       ['need_doctor', '1'], ['need_nurse', '0'], ['hospital_id', '4'], ['pickup_lat', '33.3152'], ['pickup_lng', '44.0'],
-      ['details', 'نزيف'],
+      ['details', 'نزيف'], ['client_request_id', SEND_KEY],
     ]);
+    // Each submission its own key.
+    const keys = await Promise.all(server.requests.map(async (r) => new Map(await multipartParts(r)).get('client_request_id')));
+    expect(new Set(keys).size).toBe(2);
   });
 
   it('an invalid form sends nothing and shows the first missing input', async () => {
@@ -148,7 +152,8 @@ describe('submits', () => {
 
   it.each([
     ['the server\'s message', 422, { message: 'لا يمكن إرسال أكثر من طلب مفتوح' }, 'لا يمكن إرسال أكثر من طلب مفتوح'],
-    ['the transport\'s fallback when the server says nothing', 500, {}, 'فشل في إرسال الطلب (ambulance_requests_addPost)'],
+    ['the transport\'s fallback when the server says nothing', 409, {}, 'فشل في إرسال الطلب (ambulance_requests_addPost)'],
+    ['the open-request limit at once', 429, { message: 'لديك طلبات مفتوحة كثيرة من هذا النوع' }, 'لديك طلبات مفتوحة كثيرة من هذا النوع'],
   ])('a refused request shows %s and keeps the form', async (_label, status, body, message) => {
     answer(status, body);
     service.setAmbulanceHospital(4);
