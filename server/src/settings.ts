@@ -15,6 +15,8 @@ export interface Settings {
   corsOrigins: string[];
   photoMaxBytes: number;
   gpsHistoryDays: number;
+  /** Position posts a driver may make a second on average (bursts of ten times as many); beyond, 429. */
+  gpsPostsPerSecond: number;
   appDir: string;
   timeZone: string;
   tokenTtlDays: number;
@@ -135,6 +137,7 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins: origins(text(env, 'CORS_ORIGINS') ?? DEFAULT_CORS_ORIGINS),
     photoMaxBytes: integer(env, 'PHOTO_MAX_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
     gpsHistoryDays: integer(env, 'GPS_HISTORY_DAYS', 30, 1, 3650),
+    gpsPostsPerSecond: integer(env, 'GPS_POSTS_PER_SECOND', 10, 1, 10_000),
     appDir: path.resolve(text(env, 'APP_DIR') ?? path.join(serverRoot, '..', 'app', 'dist')),
     timeZone: timeZone(text(env, 'TIME_ZONE') ?? 'Asia/Baghdad'),
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 90, 1, 3650),

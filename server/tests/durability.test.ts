@@ -39,9 +39,15 @@ async function storedPositions(driverEmail: string): Promise<{ lats: Set<number>
   return { lats: new Set(rows.map((r) => r.lat)), check, users };
 }
 
+/** Fixes one second apart from half an hour ago (the oldest accepted), so each is its own history row. */
+const FIX_BASE = Date.now() - 29 * 60_000;
+const MAX_FIXES = 1_700;
+
 describe('a hard kill during a burst of position reports', () => {
-  it('keeps every report that was answered 200, and starts again without seeding twice', async () => {
+  it('keeps every report that was answered 200, round after round, and starts again without seeding twice', async () => {
     await proc.useOwnDatabase();
+    // The flood brake would refuse most of one driver's burst.
+    proc.env = { ...proc.env, GPS_POSTS_PER_SECOND: '10000' };
     // First start, no DEMO_PASSWORD: a password is made up and printed once on its own line.
     let server = await proc.start();
     const passwordLine = server.lines.findIndex((l) => l.startsWith('Demo accounts'));
@@ -53,36 +59,41 @@ describe('a hard kill during a burst of position reports', () => {
 
     const acknowledged: number[] = [];
     let sent = 0;
-    let stop = false;
-    const url = server.url;
-    const worker = async () => {
-      while (!stop) {
-        const lat = 33 + ++sent / 1e6;
-        try {
-          const res = await post(url, 'gps_tracking', new URLSearchParams({ lat: String(lat), lng: '44.4' }), token);
-          if (res.status === 200) acknowledged.push(lat);
-          await res.arrayBuffer();
-        } catch {
-          // The connection died with the server: this report was never acknowledged.
+    for (let round = 0; round < 3; round++) {
+      let stop = false;
+      const url = server.url;
+      const worker = async () => {
+        while (!stop && sent < MAX_FIXES) {
+          const n = ++sent;
+          const lat = 33 + n / 1e6;
+          const recorded = new Date(FIX_BASE + n * 1000).toISOString();
+          try {
+            const res = await post(url, 'gps_tracking', new URLSearchParams({ lat: String(lat), lng: '44.4', recorded_at: recorded }), token);
+            if (res.status === 200) acknowledged.push(lat);
+            await res.arrayBuffer();
+          } catch {
+            // The connection died with the server: this report was never acknowledged.
+          }
         }
-      }
-    };
-    const workers = Array.from({ length: 16 }, worker);
-    await new Promise((r) => setTimeout(r, 1500));
-    await proc.kill();
-    stop = true;
-    await Promise.all(workers);
-    expect(acknowledged.length).toBeGreaterThan(100);
+      };
+      const before = acknowledged.length;
+      const workers = Array.from({ length: 16 }, worker);
+      await new Promise((r) => setTimeout(r, 400));
+      await proc.kill();
+      stop = true;
+      await Promise.all(workers);
+      expect(acknowledged.length - before).toBeGreaterThan(20);
 
-    server = await proc.start();
-    expect(server.lines.some((l) => l.startsWith('Demo accounts'))).toBe(false);
-    const health = await fetch(`${server.url}/api/health`);
-    expect(health.status).toBe(200);
-    const stored = await storedPositions('driver@vantu.test');
-    expect(stored.check).toBe('ok');
-    expect(stored.users).toBe(usersBefore);
-    expect(acknowledged.filter((lat) => !stored.lats.has(lat))).toEqual([]);
-    // The same password still works after the restart.
+      server = await proc.start();
+      expect(server.lines.some((l) => l.startsWith('Demo accounts'))).toBe(false);
+      const health = await fetch(`${server.url}/api/health`);
+      expect(health.status).toBe(200);
+      const stored = await storedPositions('driver@vantu.test');
+      expect(stored.check).toBe('ok');
+      expect(stored.users).toBe(usersBefore);
+      expect(acknowledged.filter((lat) => !stored.lats.has(lat))).toEqual([]);
+    }
+    // The same password still works after the restarts.
     expect(await login(server.url, 'patient@vantu.test', password)).toBeTruthy();
   }, 90_000);
 

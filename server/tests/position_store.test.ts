@@ -10,7 +10,9 @@ beforeAll(async () => {
 });
 afterAll(async () => { await t.close(); });
 
-const row = (driverUserId: number, lat: number): PositionRow => ({ driverUserId, lat, lng: 44.4, at: new Date().toISOString() });
+const base = Math.floor(Date.now() / 1000) * 1000 - 600_000;
+/** A report whose fix was taken `second` seconds (and ms) after a base time. */
+const row = (driverUserId: number, lat: number, second = lat, ms = 0): PositionRow => ({ driverUserId, lat, lng: 44.4, at: new Date(base + second * 1000 + ms).toISOString() });
 
 async function stored(): Promise<{ history: number[]; latest: Record<number, number> }> {
   const db = t.app.vantu.db;
@@ -20,17 +22,19 @@ async function stored(): Promise<{ history: number[]; latest: Record<number, num
 }
 
 describe('a batch of position reports', () => {
-  it('keeps every report in the history and the last one per driver as the latest', async () => {
+  it('keeps one report per driver and second in the history and the newest fix per driver as the latest', async () => {
     const [a, b] = drivers as [number, number];
-    await t.app.vantu.savePositions([row(a, 1), row(b, 2), row(a, 3)]);
-    await t.app.vantu.savePositions([row(b, 4)]);
-    expect(await stored()).toEqual({ history: [1, 2, 3, 4], latest: { [a]: 3, [b]: 4 } });
+    // 1.5 shares a's second 1, within a batch; 3.5 shares b's second 3 with the next batch.
+    await t.app.vantu.savePositions([row(a, 1), row(b, 2), row(a, 1.5, 1, 500), row(b, 3), row(a, 4)]);
+    await t.app.vantu.savePositions([row(b, 3.5, 3, 900), row(a, 0.5, 0), row(b, 5)]);
+    // a's fix from second 0 came last: it joins the history but does not move the latest back.
+    expect(await stored()).toEqual({ history: [1, 2, 3, 4, 0.5, 5], latest: { [a]: 4, [b]: 5 } });
   });
 
   it('is written whole or not at all', async () => {
     const before = await stored();
     // No such user: the latest position refuses it, and the report before it goes too.
-    await expect(t.app.vantu.savePositions([row(drivers[0]!, 5), row(999_999, 6)])).rejects.toThrow();
+    await expect(t.app.vantu.savePositions([row(drivers[0]!, 6), row(999_999, 9)])).rejects.toThrow();
     expect(await stored()).toEqual(before);
   });
 
@@ -44,7 +48,7 @@ describe('a batch of position reports', () => {
       await gate;
       throw new Error('given up');
     });
-    const save = t.app.vantu.savePositions([row(drivers[1]!, 8)]).then(() => { saved = true; });
+    const save = t.app.vantu.savePositions([row(drivers[1]!, 8, 100)]).then(() => { saved = true; });
     if (onPostgres()) {
       // Another connection: the batch is written beside the open transaction.
       await save;

@@ -83,6 +83,28 @@ describe('a revoked token', () => {
   });
 });
 
+describe('a closed ambulance request', () => {
+  it('ends the patient\'s view of the driver in the other process at once, and no later position is answered', async () => {
+    const [patient, driver, doctor] = await Promise.all(['patient', 'driver2', 'doctor'].map((w) => signIn(serving, demo(w))));
+    expect((await driver!.postForm('gps_tracking', { lat: '33.3', lng: '44.4' })).statusCode).toBe(200);
+    // Needs a doctor: the doctor approves it, then completes it.
+    const request = (await patient!.ok('ambulance_requests_addPost', {
+      need_doctor: '1', need_nurse: '0', hospital_id: '1', pickup_lat: '33.3', pickup_lng: '44.4', details: '',
+    })).ambulance_request;
+    const driverUserId = request.assignments[0].ambulance_drivers.user_id;
+    await doctor!.ok(`ambulance_requests_statusPost/${request.id}`, { status: '2' });
+    const watcher = new Client(other, patient!.token);
+    // Seen through the other process, several polls, so anything it could remember it does.
+    for (let i = 0; i < 3; i++) expect((await watcher.get(`get_gps_tracking/${driverUserId}`)).statusCode).toBe(200);
+
+    await doctor!.ok(`ambulance_requests_statusPost/${request.id}`, { status: '3', final_price: '30000' });
+    expect((await watcher.get(`get_gps_tracking/${driverUserId}`)).statusCode).toBe(403);
+    // The driver heads for the next patient: that drive is never shown to this one.
+    expect((await new Client(other, driver!.token).postForm('gps_tracking', { lat: '33.31', lng: '44.41' })).statusCode).toBe(200);
+    expect((await watcher.get(`get_gps_tracking/${driverUserId}`)).statusCode).toBe(403);
+  });
+});
+
 it('keeps the sign-out log small: the hourly clean-up drops day-old entries', async () => {
   const { db } = serving.vantu;
   await db.insertInto('token_revocations').values({ token_hash: 'x', user_id: null, created_at: '2000-01-01T00:00:00.000Z' }).execute();

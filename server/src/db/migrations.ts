@@ -196,6 +196,17 @@ function patientHistoryIndexes(): Migration {
   };
 }
 
+// At most one history row per driver and second of the fix: a flood of posts stores no more than a
+// steady reporter. Rows from before have no second (NULL never collides), so nothing old is rewritten.
+function positionFixSeconds(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('gps_history').addColumn('fix_second', 'bigint').execute();
+      await db.schema.createIndex('gps_history_driver_second').on('gps_history').columns(['driver_user_id', 'fix_second']).unique().execute();
+    },
+  };
+}
+
 // One row per send key; the primary key is what keeps a key unique for its patient.
 function requestKeys(): Migration {
   return {
@@ -224,7 +235,8 @@ export async function migrate(db: Db, dialect: Dialect, schema: string | null = 
         '001_initial': initial(dialect),
         '002_token_revocations': tokenRevocations(dialect),
         '003_patient_history_indexes': patientHistoryIndexes(),
-        '004_request_keys': requestKeys(),
+        '004_position_fix_seconds': positionFixSeconds(),
+        '005_request_keys': requestKeys(),
       }),
     },
   });

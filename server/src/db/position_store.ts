@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
 import type { Connection } from './connection.js';
 import type { Db } from './types.js';
 
@@ -6,27 +7,50 @@ export interface PositionRow {
   driverUserId: number;
   lat: number;
   lng: number;
+  /** The fix's own time, UTC ISO to the millisecond (the server's time when the phone sent none). */
   at: string;
 }
 
 /** Writes one batch of position reports in one transaction; resolves once it is committed. */
 export type SavePositions = (batch: readonly PositionRow[]) => Promise<void>;
 
+export const fixSecond = (at: string): number => Math.floor(Date.parse(at) / 1000);
+
+/**
+ * What a batch stores: the first report of each driver and second for the history (the database
+ * keeps out those of a second it already holds), and each driver's newest fix for the latest
+ * position, which the database replaces only by a newer one (a late, older fix never steps it back).
+ */
+export function batchWrites(batch: readonly PositionRow[]): { history: PositionRow[]; latest: PositionRow[] } {
+  const seconds = new Set<string>();
+  const history: PositionRow[] = [];
+  const latest = new Map<number, PositionRow>();
+  for (const p of batch) {
+    const key = `${p.driverUserId}:${fixSecond(p.at)}`;
+    if (!seconds.has(key)) {
+      seconds.add(key);
+      history.push(p);
+    }
+    const newest = latest.get(p.driverUserId);
+    if (!newest || p.at >= newest.at) latest.set(p.driverUserId, p);
+  }
+  return { history, latest: [...latest.values()] };
+}
+
 /** Through Kysely, for any database. */
 export function kyselyPositions(db: Db): SavePositions {
   return async (batch) => {
-    // One row per driver in the upsert: the database refuses to update a row twice in one statement.
-    const latest = new Map<number, PositionRow>();
-    for (const p of batch) latest.set(p.driverUserId, p);
+    const { history, latest } = batchWrites(batch);
     await db.transaction().execute(async (trx) => {
       await trx.insertInto('gps_history')
-        .values(batch.map((p) => ({ driver_user_id: p.driverUserId, lat: p.lat, lng: p.lng, created_at: p.at })))
+        .values(history.map((p) => ({ driver_user_id: p.driverUserId, lat: p.lat, lng: p.lng, fix_second: fixSecond(p.at), created_at: p.at })))
+        .onConflict((oc) => oc.columns(['driver_user_id', 'fix_second']).doNothing())
         .execute();
       await trx.insertInto('gps_latest')
-        .values([...latest.values()].map((p) => ({ driver_user_id: p.driverUserId, lat: p.lat, lng: p.lng, updated_at: p.at })))
+        .values(latest.map((p) => ({ driver_user_id: p.driverUserId, lat: p.lat, lng: p.lng, updated_at: p.at })))
         .onConflict((oc) => oc.column('driver_user_id').doUpdateSet((eb) => ({
           lat: eb.ref('excluded.lat'), lng: eb.ref('excluded.lng'), updated_at: eb.ref('excluded.updated_at'),
-        })))
+        })).where(sql<boolean>`excluded.updated_at >= gps_latest.updated_at`))
         .execute();
     });
   };
@@ -42,12 +66,11 @@ export function sqlitePositions(db: Db, sqlite: BetterSqlite3.Database): SavePos
   return (batch) => db.connection().execute(async () => {
     // Prepared on first use: the tables exist only once the migrations have run.
     const s = (statements ??= prepare(sqlite));
+    const { history, latest } = batchWrites(batch);
     s.begin.run();
     try {
-      for (const p of batch) {
-        s.history.run(p.driverUserId, p.lat, p.lng, p.at);
-        s.latest.run(p.driverUserId, p.lat, p.lng, p.at);
-      }
+      for (const p of history) s.history.run(p.driverUserId, p.lat, p.lng, fixSecond(p.at), p.at);
+      for (const p of latest) s.latest.run(p.driverUserId, p.lat, p.lng, p.at);
       s.commit.run();
     } catch (error) {
       if (sqlite.inTransaction) s.rollback.run();
@@ -62,9 +85,11 @@ function prepare(sqlite: BetterSqlite3.Database) {
     begin: sqlite.prepare('begin immediate'),
     commit: sqlite.prepare('commit'),
     rollback: sqlite.prepare('rollback'),
-    history: sqlite.prepare('insert into gps_history (driver_user_id, lat, lng, created_at) values (?, ?, ?, ?)'),
+    history: sqlite.prepare(`insert into gps_history (driver_user_id, lat, lng, fix_second, created_at) values (?, ?, ?, ?, ?)
+      on conflict (driver_user_id, fix_second) do nothing`),
     latest: sqlite.prepare(`insert into gps_latest (driver_user_id, lat, lng, updated_at) values (?, ?, ?, ?)
-      on conflict (driver_user_id) do update set lat = excluded.lat, lng = excluded.lng, updated_at = excluded.updated_at`),
+      on conflict (driver_user_id) do update set lat = excluded.lat, lng = excluded.lng, updated_at = excluded.updated_at
+      where excluded.updated_at >= gps_latest.updated_at`),
   };
 }
 

@@ -165,6 +165,9 @@ export interface GpsHistoryTable {
   driver_user_id: number;
   lat: number;
   lng: number;
+  /** The fix's time in whole seconds since 1970, one row per driver and second; NULL on older rows. */
+  fix_second: number | null;
+  /** The fix's own time. */
   created_at: string;
 }
 

@@ -101,7 +101,7 @@ function ambulanceClaim(row: AmbulanceRow, viewerId: number, role: 'doctor' | 'n
   return { slot, status, mayAct: addressed, claimedBy: row[slot] };
 }
 
-export function changeAmbulanceStatus(store: Store & { tracking: { forget(): void } }, user: SignedInUser, id: number,
+export function changeAmbulanceStatus(store: Store, user: SignedInUser, id: number,
   change: StatusChange): Promise<AmbulanceChange> {
   const result = store.write(async (tx): Promise<AmbulanceChange> => {
     const { db } = tx;
@@ -141,9 +141,5 @@ export function changeAmbulanceStatus(store: Store & { tracking: { forget(): voi
     const assignment = (await assignmentsOf(db, [id])).get(id);
     return { row: fresh, assignment, status: ambulanceStatusFor(fresh, user.id, role), closed };
   });
-  return result.then((done) => {
-    // The patient's tracking allowance ends with the request.
-    if (done.closed) store.tracking.forget();
-    return done;
-  });
+  return result;
 }

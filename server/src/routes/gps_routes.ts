@@ -1,18 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { requireRole, signedIn } from '../auth/guard.js';
-import { HotQuery } from '../db/hot_query.js';
 import { isoWithOffset, nowIsoShared } from '../domain/clock.js';
+import { readFixTime } from '../domain/fix_time.js';
+import { PositionBrake } from '../domain/position_brake.js';
 import { PositionWriter } from '../domain/position_writer.js';
-import { forbidden } from '../http/errors.js';
+import { ApiError, forbidden, invalid } from '../http/errors.js';
 import * as f from '../http/fields.js';
 import { readForm } from '../http/form.js';
 import type { Context } from './context.js';
 
-export async function gpsRoutes(app: FastifyInstance, { db, settings, tokens, tracking, savePositions }: Context): Promise<void> {
+export async function gpsRoutes(app: FastifyInstance, { settings, tokens, tracking, savePositions }: Context): Promise<void> {
   // Worker processes share one SQLite file: gathering 3 ms of reports keeps them from queueing for its lock.
   const positions = new PositionWriter(savePositions, settings.workers > 1 ? 3 : 0);
-  const latest = new HotQuery(db, (v: (name: 'driver') => never) => db.selectFrom('gps_latest')
-    .select(['lat', 'lng', 'updated_at']).where('driver_user_id', '=', v('driver')));
+  const brake = new PositionBrake(settings.gpsPostsPerSecond);
 
   // A declared answer is written by Fastify's compiled stringifier instead of JSON.stringify.
   const positionAnswer = {
@@ -26,13 +26,17 @@ export async function gpsRoutes(app: FastifyInstance, { db, settings, tokens, tr
     },
   } as const;
 
-  app.post('/gps_tracking', { schema: { response: positionAnswer } }, async (request) => {
+  app.post('/gps_tracking', { schema: { response: positionAnswer } }, async (request, reply) => {
     const user = await signedIn(request, tokens);
     requireRole(user, ['ambulance_driver'], 'إرسال الموقع لسائقي الإسعاف فقط');
+    if (!brake.take(user.id)) {
+      reply.header('retry-after', '1');
+      throw new ApiError(429, 'مواقع كثيرة في وقت قصير، الرجاء المحاولة لاحقاً');
+    }
     const { fields } = await readForm(request.body);
     const lat = f.coordinate(fields, 'lat', 90);
     const lng = f.coordinate(fields, 'lng', 180);
-    await positions.write(user.id, lat, lng, nowIsoShared());
+    await positions.write(user.id, lat, lng, fixTime(fields.recorded_at));
     return { message: 'تم تحديث الموقع', gps_tracking: { lat, lng } };
   });
 
@@ -41,14 +45,26 @@ export async function gpsRoutes(app: FastifyInstance, { db, settings, tokens, tr
     const user = await signedIn(request, tokens);
     const raw = (request.params as { userId: string }).userId;
     const driverUserId = /^\d{1,9}$/.test(raw) ? Number(raw) : -1;
-    const allowed = user.id === driverUserId
-      ? user.role === 'ambulance_driver'
-      : driverUserId > 0 && await tracking.allowed(user.id, driverUserId);
-    if (!allowed) throw forbidden('لا يمكنك متابعة موقع هذا السائق');
-    const row = await latest.first({ driver: driverUserId });
+    const seen = driverUserId > 0 ? await tracking.read(user.id, driverUserId) : null;
+    if (!seen) throw forbidden('لا يمكنك متابعة موقع هذا السائق');
+    const row = seen.position;
     return {
-      // The position's own time with its offset: the phone shows its age against the answer's Date header.
+      // The fix's own time with its offset: the phone shows its age against the answer's Date header.
       gps_tracking: row ? { lat: row.lat, lng: row.lng, updated_at: isoWithOffset(row.updated_at, settings.timeZone) } : null,
     };
   });
+}
+
+const FIX_TIME_REFUSALS = {
+  malformed: 'وقت الموقع غير صالح، يجب أن يكون بصيغة ISO 8601 مع فرق التوقيت (recorded_at)',
+  future: 'وقت الموقع في المستقبل، تحقق من ساعة الهاتف (recorded_at)',
+  old: 'الموقع أقدم من 30 دقيقة ولا يمكن حفظه (recorded_at)',
+} as const;
+
+/** The fix's own time when the phone sent it, else now. */
+function fixTime(raw: string | undefined): string {
+  if (raw === undefined || raw === '') return nowIsoShared();
+  const read = readFixTime(raw, Date.now());
+  if (!read.ok) throw invalid(FIX_TIME_REFUSALS[read.reason]);
+  return read.iso;
 }
