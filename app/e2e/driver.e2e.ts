@@ -66,7 +66,7 @@ test.describe('driver home', () => {
     await expect.poll(() => posts.length).toBeGreaterThanOrEqual(4);
     const gaps = posts.slice(1, 4).map((p, i) => p.at - posts[i]!.at);
     expect(Math.min(...gaps)).toBeGreaterThan(INTERVAL_MS / 2);
-    expect(posts[0]).toMatchObject({ body: 'lat=33.3152&lng=44.3661', type: 'application/x-www-form-urlencoded' });
+    expect(posts[0]).toMatchObject({ body: expect.stringMatching(/^lat=33\.3152&lng=44\.3661&recorded_at=\d{4}-\d\d-\d\dT\d\d%3A\d\d%3A\d\d\.\d{3}%2B\d\d%3A\d\d$/), type: 'application/x-www-form-urlencoded' });
     await expect(page.getByTestId('gps-status')).toHaveAttribute('data-active', 'true');
     await expect(page.getByText('يعمل في الخلفية')).toBeVisible();
 

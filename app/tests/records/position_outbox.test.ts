@@ -21,11 +21,18 @@ describe('the position outbox', () => {
     expect([box.dropped, (box.fixes[0]!.at - T0) / 1000]).toEqual([7, 7]);
   });
 
-  it('skips a fix not newer than the newest queued, even after that one was sent', () => {
+  it('skips a fix older than the newest queued, even after that one was sent', () => {
     let box = fill([10]);
     box = withoutFix(box, box.fixes[0]!);
-    expect(withFix(withFix(box, fix(10)), fix(3)).fixes).toEqual([]);
+    expect(withFix(box, fix(3)).fixes).toEqual([]);
     expect(withFix(box, fix(11)).fixes).toEqual([fix(11)]);
+  });
+
+  it('the same fix handed out again waits once, but goes out again once the first copy was sent', () => {
+    const waiting = fill([10]);
+    expect(withFix(waiting, fix(10))).toBe(waiting);
+    expect(withFix(waiting, fix(10, 34)).fixes).toEqual([fix(10), fix(10, 34)]);
+    expect(withFix(withoutFix(waiting, waiting.fixes[0]!), fix(10)).fixes).toEqual([fix(10)]);
   });
 
   it('removes a fix by identity: a front already let go takes nothing else with it', () => {

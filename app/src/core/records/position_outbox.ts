@@ -12,7 +12,7 @@ export interface PositionOutbox {
   readonly fixes: readonly QueuedFix[];
   /** Fixes let go because the outbox was full, since the task was installed. */
   readonly dropped: number;
-  /** The newest fix ever queued: an older one arriving late is not queued behind it. */
+  /** The time of the newest fix ever queued: an older one arriving late is not queued behind it. */
   readonly newestAt: number;
 }
 
@@ -23,9 +23,15 @@ export const OUTBOX_MAX_FIXES = 400;
 
 export const EMPTY_OUTBOX: PositionOutbox = { fixes: [], dropped: 0, newestAt: 0 };
 
-/** The outbox with this fix at its end, the oldest let go beyond its span or size; an out-of-order fix is skipped. */
+/**
+ * The outbox with this fix at its end, the oldest let go beyond its span or size. A fix older than the
+ * newest queued is skipped (it would arrive out of order), and so is a copy of the fix still waiting at
+ * the end; the same fix handed out again after that one was sent goes out again (the server keeps one).
+ */
 export function withFix(box: PositionOutbox, fix: QueuedFix): PositionOutbox {
-  if (fix.at <= box.newestAt) return box;
+  if (fix.at < box.newestAt) return box;
+  const last = box.fixes.at(-1);
+  if (last && last.at === fix.at && last.lat === fix.lat && last.lng === fix.lng) return box;
   const fixes = [...box.fixes, fix];
   let first = 0;
   while (first < fixes.length - 1 && (fixes[first]!.at < fix.at - OUTBOX_SPAN_MS || fixes.length - first > OUTBOX_MAX_FIXES)) first++;
@@ -61,8 +67,8 @@ export function readOutbox(text: string | null): PositionOutbox {
   for (const entry of raw) {
     if (!Array.isArray(entry)) continue;
     const [lat, lng, at] = entry as unknown[];
-    // Kept in order: a fix not newer than the one before it is a damaged entry.
-    if (finite(lat) && finite(lng) && finite(at) && at > (fixes.at(-1)?.at ?? 0)) fixes.push({ lat, lng, at });
+    // Kept in order: a fix older than the one before it is a damaged entry.
+    if (finite(lat) && finite(lng) && finite(at) && at >= (fixes.at(-1)?.at ?? 0)) fixes.push({ lat, lng, at });
   }
   const dropped = finite(map.dropped) && map.dropped >= 0 ? Math.floor(map.dropped) : 0;
   const newestAt = Math.max(finite(map.newestAt) ? map.newestAt : 0, fixes.at(-1)?.at ?? 0);
