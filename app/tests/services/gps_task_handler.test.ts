@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { GpsTaskHandler, POSTS_PER_TICK, STALE_FIX_MS, holdMs, postOutcome } from '../../src/core/services/gps_task_handler';
+import { FAILED_POSTS_PER_TICK, GpsTaskHandler, POSTS_PER_TICK, STALE_FIX_MS, holdMs, postOutcome } from '../../src/core/services/gps_task_handler';
 import type { ServiceNotification, TaskEnvironment, TaskFix } from '../../src/platform/foreground_task_protocol';
 
 const NOW = new Date(2026, 11, 20, 9, 5, 30).getTime();
@@ -123,8 +123,8 @@ describe('GpsTaskHandler', () => {
       { error: true, failCount: 4, reason: 'network', queued: 1, dropped: 0 },
     ]);
     expect(handler.failCount).toBe(0);
-    // The stale fix was never posted; the failed one was posted again before nothing newer came (same fix time).
-    expect(t.sent).toHaveLength(2);
+    // The stale fix was never posted; the one without network was tried three times in its tick, then went.
+    expect(t.sent).toHaveLength(FAILED_POSTS_PER_TICK + 1);
   });
 
   it('posts a fix exactly at the age limit but not one a millisecond older', async () => {
@@ -240,6 +240,22 @@ describe('the outbox of unconfirmed fixes', () => {
     await tickAt(t, h, 5);
     expect(postedFixes(t, before).map(([lat]) => lat)).toEqual([fixAt(4).lat, fixAt(5).lat]);
     expect(h.outbox.fixes).toEqual([]);
+  });
+
+  it('a post lost at once is tried again within the tick; one that ran out of time ends the tick', async () => {
+    const t = fakeEnv({ token: 'tok' });
+    let failNext = 2;
+    const fetch = t.env.fetch;
+    const h = new GpsTaskHandler({ ...t.env, fetch: (url, init) => (failNext-- > 0 ? Promise.reject(new TypeError('reset')) : fetch(url, init)) });
+    await h.onStart(new Date(NOW));
+    await tickAt(t, h, 0);
+    expect(t.messages.at(-1)).toMatchObject({ success: true, queued: 0 });
+
+    let calls = 0;
+    const counted = new GpsTaskHandler({ ...t.env, fetch: () => { calls++; return Promise.reject(new DOMException('no answer', 'TimeoutError')); } });
+    await counted.onStart(new Date(NOW));
+    await tickAt(t, counted, 1);
+    expect(calls).toBe(1);
   });
 
   it('a restarted task sends what the one before it could not, before its own fixes', async () => {

@@ -16,6 +16,8 @@ export const STALE_FIX_MS = 30_000;
 export const POST_TIME_LIMIT_MS = 20_000;
 /** Posts per tick while catching up: a two-minute gap (24 fixes) is sent within three ticks. */
 export const POSTS_PER_TICK = 12;
+/** A post lost at once (a dropped connection) is tried again within the tick, up to this many times. */
+export const FAILED_POSTS_PER_TICK = 3;
 /** A Retry-After longer than this is not waited out in full. */
 export const MAX_HOLD_MS = 60_000;
 
@@ -174,24 +176,32 @@ export class GpsTaskHandler implements TaskHandler {
     return this._loaded;
   }
 
-  /** Oldest first, a few a tick; stops at the first fix the server did not take. */
+  /**
+   * Oldest first, a few a tick, never past a fix the server has not taken. A post lost at once is tried
+   * again a couple of times; a time limit, or an answer asking to wait, ends the tick.
+   */
   private async _flush(): Promise<{ sent: QueuedFix | null; failed: boolean }> {
     let sent: QueuedFix | null = null;
     if (this.env.now() < this._holdUntil) return { sent, failed: this.outbox.fixes.length > 0 };
-    for (let i = 0; i < POSTS_PER_TICK; i++) {
+    let failures = 0;
+    for (let posts = 0; posts < POSTS_PER_TICK;) {
       const fix = this.outbox.fixes[0];
       if (!fix) break;
       let answer: { status: number; retryAfter: string | null };
       try {
         answer = await this._post(fix);
-      } catch {
-        return { sent, failed: true };
+      } catch (error) {
+        if ((error as { name?: unknown } | null)?.name === 'TimeoutError' || ++failures >= FAILED_POSTS_PER_TICK) return { sent, failed: true };
+        continue;
       }
       const outcome = postOutcome(answer.status);
       if (outcome === 'kept') {
-        this._holdUntil = this.env.now() + holdMs(answer.retryAfter, this.env.now());
-        return { sent, failed: true };
+        const hold = holdMs(answer.retryAfter, this.env.now());
+        this._holdUntil = this.env.now() + hold;
+        if (hold > 0 || ++failures >= FAILED_POSTS_PER_TICK) return { sent, failed: true };
+        continue;
       }
+      posts += 1;
       this._setOutbox(withoutFix(this.outbox, fix));
       if (outcome === 'sent') sent = fix;
     }
