@@ -1,7 +1,7 @@
+import './core/theme/theme_boot';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import './core/theme/ionic_css';
-import './core/theme/fonts.css';
 import './core/theme/theme.css';
 import './core/theme/toolkit.css';
 import './core/theme/controls.css';
