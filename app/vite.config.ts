@@ -9,19 +9,6 @@ function packageChunk(id: string): string | undefined {
   return match ? `pkg-${match[1]!.replace('/', '_')}` : undefined;
 }
 
-// @ionic/react builds its tabs, back button, router outlet and nav with unannotated factory calls at
-// module level; marked pure, the ones no screen uses (and the core elements they define) drop out of
-// the first screen.
-function ionicReactPureFactories(): Plugin {
-  return {
-    name: 'vantu-ionic-react-pure-factories',
-    transform(code, id) {
-      if (!/node_modules\/@ionic\/react\/dist\/index\.js$/.test(id)) return null;
-      return { code: code.replace(/= (React\.memo|createForwardRef|createReactComponent)\(/g, '= /*@__PURE__*/ $1('), map: null };
-    },
-  };
-}
-
 // For the bundle script: what each module adds to each chunk after tree-shaking.
 function moduleSizes(): Plugin {
   return {
@@ -51,7 +38,7 @@ const serviceWorker = fileURLToPath(new URL('./sw/service_worker.js', import.met
 // Mode "e2e" is the browser tests' build (dist-e2e): the same app plus the scripted platform
 // and the test hooks, which the production build leaves out entirely.
 export default defineConfig(({ mode }) => ({
-  plugins: [fonts(), react(), ionicReactPureFactories(), deliveryPlugin(serviceWorker), moduleSizes()],
+  plugins: [fonts(), react(), deliveryPlugin(serviceWorker), moduleSizes()],
   define: {
     __VANTU_TEST_HOOKS__: JSON.stringify(mode === 'e2e'),
     __VANTU_BASE_URL__: JSON.stringify(process.env.VANTU_BASE_URL ?? ''),
