@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../core/components/ionic/basic_elements';
 import { close, cloudOfflineOutline } from 'ionicons/icons';
 import type { RequestOutbox } from '../../core/controllers/request_outbox';
 import { KIND_NAMES, RETRYING_TEXT } from '../../core/records/pending_sends';

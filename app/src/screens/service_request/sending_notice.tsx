@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../core/components/ionic/basic_elements';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { AppButton } from '../../core/components/app_button';
 import { RETRYING_TEXT } from '../../core/records/pending_sends';
