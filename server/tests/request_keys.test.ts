@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowIso } from '../src/domain/clock.js';
 import { pruneHistory } from '../src/domain/maintenance.js';
-import { Client, newPatient, demo, signIn, tomorrow, type Json } from './helpers/http.js';
+import { Client, newPatient, demo, signIn } from './helpers/http.js';
+import { FORMS, KINDS, NOTES, RECORD, newRequestNotices, stored, type Kind } from './helpers/request_forms.js';
 import { makeApp, type TestApp } from './helpers/test_app.js';
 
 // A send key makes a retried send find the request its first send made, whatever happened to the answer.
@@ -14,21 +15,9 @@ beforeAll(async () => {
 });
 afterAll(async () => { await t.close(); });
 
-const FORMS = {
-  ambulance_requests: { need_doctor: '1', need_nurse: '0', hospital_id: '1', pickup_lat: '33.3', pickup_lng: '44.4', details: 'ضيق تنفس' },
-  home_visit_requests: { service_type: '1', preferred_date: tomorrow(), visit_lat: '33.3', visit_lng: '44.4', description: 'ضماد' },
-  consultation_requests: { consultation_type: '1', appointment_date: tomorrow(), doctor_id: '1', hospital_id: '', clinic_id: '', specialization: '', details: 'صداع' },
-} as const;
-type Kind = keyof typeof FORMS;
-const KINDS = Object.keys(FORMS) as Kind[];
-const RECORD: Record<Kind, string> = { ambulance_requests: 'ambulance_request', home_visit_requests: 'home_visit_request', consultation_requests: 'consultation_request' };
-const NOTES: Record<Kind, string> = { ambulance_requests: 'details', home_visit_requests: 'description', consultation_requests: 'details' };
-
 let keys = 0;
 const newKey = () => `key-${process.pid}-${Date.now()}-${++keys}`;
 const send = (c: Client, kind: Kind, fields: Record<string, string>, key: string) => c.post(`${kind}_addPost`, { ...fields, client_request_id: key });
-const stored = async (c: Client, kind: Kind): Promise<Json[]> => (await c.json('requests_follow_up'))[kind];
-const newRequestNotices = async (c: Client) => (await c.json('notifications')).notifications.filter((n: Json) => n.title.endsWith('جديد')).length;
 
 describe('the same key again answers the first request', () => {
   it.each(KINDS)('%s: 20 parallel sends with one key make one record and one notice, all answered alike', async (kind) => {
