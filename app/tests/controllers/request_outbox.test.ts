@@ -85,7 +85,7 @@ describe('a send that gets no answer', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(h.outbox.entries[0]!.retrying).toBe(true);
     h.outbox.cancel(h.outbox.entries[0]!.send.key);
-    expect(await outcome).toEqual({ kind: 'cancelled' });
+    expect(await outcome).toEqual({ kind: 'cancelled', quiet: false });
     expect([h.sent.length, h.store.text]).toEqual([1, null]);
   });
 
@@ -159,6 +159,15 @@ describe('sends left behind by a closed app', () => {
     void h.outbox.resume();
     await new Promise((r) => setTimeout(r, 0));
     expect(h.sent).toHaveLength(1);
+  });
+
+  it('an ended session stops a form\'s send quietly: nobody is left to tell', async () => {
+    const h = harness([NETWORK]);
+    h.holdNextWait();
+    const outcome = h.outbox.send('ambulance', FIELDS);
+    await new Promise((r) => setTimeout(r, 0));
+    h.outbox.clear();
+    expect(await outcome).toEqual({ kind: 'cancelled', quiet: true });
   });
 
   it('an ended session stops them: nothing more is sent', async () => {

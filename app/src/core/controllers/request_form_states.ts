@@ -75,7 +75,7 @@ export class Submission {
         this._showError(outcome.message);
         return false;
       case 'cancelled':
-        showInfoSnackbar(CANCELLED_TEXT);
+        if (!outcome.quiet) showInfoSnackbar(CANCELLED_TEXT);
         return false;
     }
   }

@@ -19,7 +19,8 @@ import type { RequestApi } from './request_form_states';
 export type SendOutcome =
   | { readonly kind: 'sent'; readonly message: string; readonly answer: JsonObject }
   | { readonly kind: 'refused'; readonly message: string; readonly status: number }
-  | { readonly kind: 'cancelled' };
+  /** `quiet`: the session ended, there is nobody left to tell. */
+  | { readonly kind: 'cancelled'; readonly quiet?: boolean };
 
 /** A finished send nobody was waiting for (one resumed after a restart), as the follow-up says it. */
 export interface FinishedSend {
@@ -83,6 +84,8 @@ export class OutboxEntry {
   /** Attempts that got no usable answer. */
   failures = 0;
   cancelled = false;
+  /** Cancelled because the session ended. */
+  ended = false;
   private _wake = new AbortController();
 
   constructor(readonly send: PendingSend) {
@@ -162,6 +165,7 @@ export class RequestOutbox {
   clear(): void {
     for (const entry of this.entries) {
       entry.cancelled = true;
+      entry.ended = true;
       entry.wakeUp();
     }
     this.entries = [];
@@ -180,7 +184,7 @@ export class RequestOutbox {
         const status = error instanceof ApiException ? error.statusCode : 0;
         if (entry.cancelled) {
           await this._drop(entry);
-          return { kind: 'cancelled' };
+          return { kind: 'cancelled', quiet: entry.ended };
         }
         if (!isRetryable(status)) {
           await this._drop(entry);
@@ -190,7 +194,7 @@ export class RequestOutbox {
         await this._deps.wait(retryDelayMs(entry.failures), entry.wake);
         if (entry.cancelled) {
           await this._drop(entry);
-          return { kind: 'cancelled' };
+          return { kind: 'cancelled', quiet: entry.ended };
         }
       }
     }
