@@ -11,6 +11,7 @@ const { ServiceController } = await import('../../src/core/controllers/service_c
 const { AmbulanceFormState } = await import('../../src/core/controllers/request_form_states');
 const { StorageService } = await import('../../src/core/services/storage_service');
 const { Registry } = await import('../../src/core/registry');
+const { RequestOutbox } = await import('../../src/core/controllers/request_outbox');
 const { snackbars } = await import('../../src/core/snackbar');
 
 const server = sharedLocalServer((root) => { config.apiRoot = root; });
@@ -175,6 +176,46 @@ describe('submits', () => {
     expect(await first).toBe(true);
     expect(server.requests).toHaveLength(1);
     expect(snackbars.items).toHaveLength(0);
+  });
+});
+
+describe('a send that gets no answer', () => {
+  it('is tried again under its key while the form says so; the server\'s answer ends it, a cancel keeps every value', async () => {
+    const waits: number[] = [];
+    let wakeUp: (() => void) | null = null;
+    const outbox = new RequestOutbox({
+      wait: (ms, wake) => new Promise((resolve) => {
+        waits.push(ms);
+        wakeUp = resolve;
+        wake.addEventListener('abort', () => resolve());
+      }),
+    });
+    service = Registry.put(new ServiceController(undefined, undefined, outbox));
+    const root = config.apiRoot;
+    config.apiRoot = `http://127.0.0.1:${await closedPort()}/api`;
+    service.setAmbulanceHospital(4);
+    service.updateLocation(33.1, 44.2);
+    service.detailsController.set('حادث');
+    const sending = service.submitAmbulanceRequest();
+    await vi.waitFor(() => expect(service.isRetrying).toBe(true));
+    expect(service.isSubmitting).toBe(true);
+    // The server back: the retry goes out and is answered.
+    config.apiRoot = root;
+    answer(200, { message: 'تم إرسال طلب الإسعاف بنجاح' });
+    wakeUp!();
+    expect(await sending).toBe(true);
+    expect([service.isRetrying, service.isSubmitting, waits]).toEqual([false, false, [2000]]);
+
+    config.apiRoot = `http://127.0.0.1:${await closedPort()}/api`;
+    const again = service.submitAmbulanceRequest();
+    await vi.waitFor(() => expect(service.isRetrying).toBe(true));
+    service.cancelSend();
+    expect(await again).toBe(false);
+    expect(lastSnackbar()).toMatchObject({ look: 'info', message: 'أُلغي الإرسال. إن كان الطلب قد وصل فسيظهر في متابعة الطلبات' });
+    expect(service).toMatchObject({ isSubmitting: false, isRetrying: false, selectedAmbulanceHospitalId: 4, selectedLat: 33.1 });
+    expect(service.detailsController.text).toBe('حادث');
+    expect(outbox.entries).toEqual([]);
+    config.apiRoot = root;
   });
 });
 
