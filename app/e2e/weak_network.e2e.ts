@@ -4,6 +4,8 @@ import type { Locator, Page, Request } from '@playwright/test';
 import { test, expect, saveScreenshot } from './support/fixtures';
 import { createAccount } from './support/accounts';
 import { openLogin, settle, signIn, toggleTheme } from './support/app';
+import { axeFindings, describeFindings } from './support/axe';
+import { smallTouchTargets } from './support/touch_targets';
 
 // Request sends over a network that fails on purpose: each ends in exactly one request.
 
@@ -40,6 +42,18 @@ async function filledForm(page: Page, backend: Parameters<typeof createAccount>[
   return screen;
 }
 
+/** The screen as it stands, in both themes: screenshots; axe's serious findings on the part shown here; touch targets. */
+async function lookAt(page: Page, name: string, part: string): Promise<void> {
+  for (const theme of ['light', 'dark']) {
+    await settle(page);
+    await saveScreenshot(page, `${name}-${theme}`);
+    const findings = await axeFindings(page, `${name}-${theme}`, part);
+    expect(findings, describeFindings(findings)).toEqual([]);
+    expect(await smallTouchTargets(page)).toEqual([]);
+    await toggleTheme(page);
+  }
+}
+
 const keyOf = (r: Request) => /name="client_request_id"\r\n\r\n([^\r]+)/.exec(r.postData() ?? '')?.[1];
 
 function recordSends(page: Page): Request[] {
@@ -60,12 +74,7 @@ test.describe('request sends on a weak network', () => {
     await expect(notice.getByRole('button', { name: 'إلغاء الإرسال' })).toBeVisible();
     await expect(screen.getByLabel('وصف الحالة')).toHaveValue(description);
     await notice.scrollIntoViewIfNeeded();
-    await settle(page);
-    await saveScreenshot(page, 'request-retrying-light');
-    await toggleTheme(page);
-    await settle(page);
-    await saveScreenshot(page, 'request-retrying-dark');
-    await toggleTheme(page);
+    await lookAt(page, 'request-retrying', '[data-testid="sending-notice"]');
 
     await context.setOffline(false);
     await expect(page.locator('[data-dialog="request-sent"]')).toBeVisible({ timeout: 40_000 });
@@ -112,12 +121,8 @@ test.describe('request sends on a weak network', () => {
     await page.locator('[data-service="follow_up"]').click();
     const followUp = page.locator('[data-screen="follow_up"]');
     await expect(followUp.getByTestId('pending-sends')).toContainText('تم إرسال طلب الزيارة المنزلية بنجاح');
-    await settle(page);
-    await saveScreenshot(page, 'follow-up-resent-light');
-    await toggleTheme(page);
-    await settle(page);
-    await saveScreenshot(page, 'follow-up-resent-dark');
-    await followUp.getByRole('button', { name: 'إخفاء' }).click();
+    await lookAt(page, 'follow-up-resent', '[data-testid="pending-sends"]');
+    await followUp.getByRole('button', { name: 'إخفاء الرسالة' }).click();
     await expect(followUp.getByTestId('pending-sends')).toHaveCount(0);
 
     expect(await homeVisitsNamed(page, description)).toHaveLength(1);
@@ -184,12 +189,7 @@ test.describe('driver positions through an outage', () => {
     await expect(status).toHaveText(/^غير متصل — سيتم إرسال \d+ موقع عند عودة الاتصال$/);
     const waiting = Number(/(\d+)/.exec(await status.innerText())![1]);
     expect(waiting).toBeGreaterThanOrEqual(OUTAGE_FIXES - 2);
-    await settle(page);
-    await saveScreenshot(page, 'driver-outbox-light');
-    await toggleTheme(page);
-    await settle(page);
-    await saveScreenshot(page, 'driver-outbox-dark');
-    await toggleTheme(page);
+    await lookAt(page, 'driver-outbox', '[data-testid="gps-status"]');
 
     await context.unroute('**/api/gps_tracking');
     const seen: string[] = [];

@@ -17,7 +17,7 @@ export const POST_TIME_LIMIT_MS = 20_000;
 /** Posts per tick while catching up: a two-minute gap (24 fixes) is sent within three ticks. */
 export const POSTS_PER_TICK = 12;
 /** A post lost at once (a dropped connection) is tried again within the tick, up to this many times. */
-export const FAILED_POSTS_PER_TICK = 3;
+export const FAILED_POSTS_PER_TICK = 5;
 /** A Retry-After longer than this is not waited out in full. */
 export const MAX_HOLD_MS = 60_000;
 

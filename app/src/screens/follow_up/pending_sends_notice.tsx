@@ -12,21 +12,21 @@ export const PendingSendsNotice = observer(function PendingSendsNotice({ outbox,
   useEffect(() => reaction(() => outbox.entries.length, (now, before) => { if (now < before) onSent(); }), [outbox, onSent]);
   if (outbox.entries.length === 0 && outbox.finished.length === 0) return null;
   return (
-    <ul className="fu-sends" data-testid="pending-sends">
+    <div className="fu-sends" data-testid="pending-sends" role="status">
       {outbox.entries.map((entry) => (
-        <li key={entry.send.key} className="fu-sends__item" role="status">
+        <div key={entry.send.key} className="fu-sends__item">
           <IonIcon aria-hidden="true" icon={cloudOfflineOutline} />
           <span>{KIND_NAMES[entry.send.kind]}: {entry.retrying ? RETRYING_TEXT : 'جارٍ الإرسال…'}</span>
-        </li>
+        </div>
       ))}
       {outbox.finished.map((done) => (
-        <li key={done.key} className={`fu-sends__item ${done.ok ? 'fu-sends__item--ok' : 'fu-sends__item--failed'}`} role="status">
+        <div key={done.key} className={`fu-sends__item ${done.ok ? 'fu-sends__item--ok' : 'fu-sends__item--failed'}`}>
           <span>{done.text}</span>
-          <button type="button" className="fu-sends__close" aria-label="إخفاء" onClick={() => outbox.dismiss(done.key)}>
+          <button type="button" className="fu-sends__close" aria-label="إخفاء الرسالة" onClick={() => outbox.dismiss(done.key)}>
             <IonIcon aria-hidden="true" icon={close} />
           </button>
-        </li>
+        </div>
       ))}
-    </ul>
+    </div>
   );
 });
