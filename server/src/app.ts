@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { AttemptCounter } from './auth/attempts.js';
+import { AttemptCounter, pruneAttempts } from './auth/attempts.js';
 import { TokenStore } from './auth/tokens.js';
 import { pruneHistory } from './domain/maintenance.js';
 import { TrackingGrants } from './domain/tracking_grants.js';
@@ -55,14 +55,21 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   const storage = storageRoot(settings.dataDir);
   fs.mkdirSync(storage, { recursive: true });
 
+  const write = transactions(db, connection.dialect);
+  const tokens = new TokenStore(db, settings.tokenTtlDays);
   const ctx: Context = {
     db,
     dialect: connection.dialect,
-    write: transactions(db, connection.dialect),
+    write,
     settings,
-    tokens: new TokenStore(db, settings.tokenTtlDays),
+    tokens,
     photos: new PhotoStore(storage),
-    failedLogins: new AttemptCounter(settings.accountFailures, 15 * 60_000),
+    signIn: {
+      db, write, tokens, scryptCost: settings.scryptCost,
+      loginsPerAddress: new AttemptCounter(db, 'login', settings.loginPerMinute, 60_000),
+      failedLogins: new AttemptCounter(db, 'failed', settings.accountFailures, 15 * 60_000),
+      registrationsPerAddress: new AttemptCounter(db, 'register', settings.registerPerHour, 3_600_000),
+    },
     tracking: new TrackingGrants(db),
     savePositions: positionStore(connection),
   };
@@ -99,6 +106,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   };
   const prune = setInterval(() => {
     pruneHistory(db, settings.gpsHistoryDays, settings.tokenTtlDays).catch((e) => app.log.error(e));
+    pruneAttempts(db).catch((e) => app.log.error(e));
     sweepPhotos().catch((e) => app.log.error(e));
   }, HOUR);
   prune.unref();

@@ -196,6 +196,25 @@ function patientHistoryIndexes(): Migration {
   };
 }
 
+// Sign-in brakes counted in the database hold whatever the number of processes; the instance id lets a
+// photo folder name the one database it belongs to.
+function sharedCountersAndInstance(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createTable('attempt_counts')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('reset_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('attempt_counts_reset').on('attempt_counts').column('reset_at').execute();
+      await db.schema.createTable('instance')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
 /** schema: the PostgreSQL schema to keep the migration tables in (several schemas may share a database). */
 export async function migrate(db: Db, dialect: Dialect, schema: string | null = null): Promise<void> {
   const migrator = new Migrator({
@@ -206,6 +225,7 @@ export async function migrate(db: Db, dialect: Dialect, schema: string | null = 
         '001_initial': initial(dialect),
         '002_token_revocations': tokenRevocations(dialect),
         '003_patient_history_indexes': patientHistoryIndexes(),
+        '004_shared_counters_and_instance': sharedCountersAndInstance(),
       }),
     },
   });

@@ -28,6 +28,19 @@ export interface TokenRevocationsTable {
   created_at: string;
 }
 
+/** Counters shared by every process (sign-in brakes): hits in the window that ends at reset_at (ms). */
+export interface AttemptCountsTable {
+  key: string;
+  hits: number;
+  reset_at: number;
+}
+
+/** One row: this database's own id, written at first start into the photo folder it owns. */
+export interface InstanceTable {
+  id: string;
+  created_at: string;
+}
+
 export interface PlaceTable {
   id: Generated<number>;
   user_id: number;
@@ -172,6 +185,8 @@ export interface Database {
   users: UsersTable;
   tokens: TokensTable;
   token_revocations: TokenRevocationsTable;
+  attempt_counts: AttemptCountsTable;
+  instance: InstanceTable;
   hospitals: PlaceTable;
   clinics: PlaceTable;
   doctors: DoctorsTable;

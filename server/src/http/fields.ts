@@ -1,4 +1,4 @@
-import { invalid } from './errors.js';
+import { invalid } from '../domain/errors.js';
 import { checkText, visibleTrim } from './text.js';
 
 // Field readers: each takes the raw text and either returns a clean value or throws 422 naming the field.

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { ApiError, invalid } from './errors.js';
+import { invalid, tooLarge } from '../domain/errors.js';
 import { checkText, textFault } from './text.js';
 
 /** A request body reduced to its text fields and the optional photo file. */
@@ -31,12 +31,12 @@ export async function readMultipart(request: FastifyRequest, photoMaxBytes: numb
         throw invalid(`ملف غير متوقع في الحقل (${part.fieldname})`);
       }
       const bytes = await part.toBuffer().catch((error: unknown) => {
-        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, 'الصورة أكبر من الحجم المسموح (photo)');
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge('الصورة أكبر من الحجم المسموح (photo)');
         throw error;
       });
       if (bytes.length > 0) photos.set(request, bytes);
     } else {
-      if (part.valueTruncated || part.fieldnameTruncated) throw new ApiError(413, `الحقل أطول من المسموح (${part.fieldname})`);
+      if (part.valueTruncated || part.fieldnameTruncated) throw tooLarge(`الحقل أطول من المسموح (${part.fieldname})`);
       if (!fields.has(part.fieldname)) fields.set(part.fieldname, String(part.value));
     }
   }

@@ -1,4 +1,4 @@
-import { invalid } from './errors.js';
+import { invalid } from '../domain/errors.js';
 
 // C0 controls except tab, line feed and carriage return (multi-line notes keep their lines), DEL, C1
 // controls, and the bidi embeddings, overrides and isolates that can make a name read as another.

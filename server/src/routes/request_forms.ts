@@ -1,7 +1,7 @@
 import { localToday } from '../domain/clock.js';
 import type { AmbulanceForm, ConsultationForm, HomeVisitForm } from '../domain/request_creation.js';
 import type { StatusChange } from '../domain/status_changes.js';
-import { invalid } from '../http/errors.js';
+import { invalid } from '../domain/errors.js';
 import * as f from '../http/fields.js';
 
 // The request forms read field by field: each reader answers a typed form or a 422 naming the field.

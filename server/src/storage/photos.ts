@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { ApiError, invalid } from '../http/errors.js';
+import { DomainError, invalid } from '../domain/errors.js';
 
 export type ImageKind = 'jpg' | 'png' | 'webp';
 
@@ -63,7 +63,7 @@ async function reencode(bytes: Buffer, kind: ImageKind): Promise<{ bytes: Buffer
     const encoded = kind === 'png' ? resized.png() : kind === 'webp' ? resized.webp({ quality: 85 }) : resized.jpeg({ quality: 85 });
     return { bytes: await encoded.toBuffer(), kind };
   } catch (error) {
-    if (error instanceof ApiError) throw error;
+    if (error instanceof DomainError) throw error;
     throw invalid(UNREADABLE);
   }
 }
