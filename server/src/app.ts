@@ -15,6 +15,7 @@ import { positionStore } from './db/position_store.js';
 import { transactions } from './db/transactions.js';
 import { guardBodies } from './http/body_guard.js';
 import { answerError } from './http/error_handler.js';
+import { redactLogCall } from './http/log_redaction.js';
 import { corsOriginAllowed } from './http/cors_origins.js';
 import { securityHeaders } from './http/security_headers.js';
 import { authRoutes } from './routes/auth_routes.js';
@@ -77,7 +78,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   const app = Fastify({
     // Diagnostics go to stderr: stdout carries only the start-up lines that scripts read.
     logger: settings.logLevel === 'silent' ? false
-      : { level: settings.logLevel, redact: ['req.headers.authorization'], stream: process.stderr },
+      : { level: settings.logLevel, hooks: { logMethod: redactLogCall }, stream: process.stderr },
     // One line per request only when debugging: drivers post every 5 s.
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace' }),
     // A hop count trusts that many proxies from our side; the client's own entries are never taken.

@@ -11,6 +11,8 @@ export interface RunningServer {
   child: ChildProcess;
   url: string;
   lines: string[];
+  /** Everything written to stderr so far (the log). */
+  stderr(): string;
 }
 
 /** Starts src/main.ts as its own process and waits for its listening line. */
@@ -35,7 +37,7 @@ export function startServer(env: Record<string, string>): Promise<RunningServer>
         const m = /^Vantu server listening on (http:\/\/\S+)$/.exec(line);
         if (m) {
           clearTimeout(timer);
-          resolve({ child, url: m[1]!, lines });
+          resolve({ child, url: m[1]!, lines, stderr: () => errors });
         }
       }
     });
