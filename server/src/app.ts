@@ -16,6 +16,7 @@ import { transactions } from './db/transactions.js';
 import { guardBodies } from './http/body_guard.js';
 import { answerError } from './http/error_handler.js';
 import { redactLogCall } from './http/log_redaction.js';
+import { parseUrlEncoded } from './http/text.js';
 import { corsOriginAllowed } from './http/cors_origins.js';
 import { securityHeaders } from './http/security_headers.js';
 import { authRoutes } from './routes/auth_routes.js';
@@ -131,7 +132,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     exposedHeaders: ['Date'],
     maxAge: 600,
   });
-  app.register(formbody);
+  app.register(formbody, { parser: parseUrlEncoded });
   // Bodies are streamed by guardBodies, after the token check, with their own limits.
   app.register(multipart);
   app.register(rateLimit, {
