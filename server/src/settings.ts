@@ -33,6 +33,8 @@ export interface Settings {
   workers: number;
   /** Pickup and visit points outside this box are refused. */
   serviceArea: Area;
+  /** Appointments and visits may be booked at most this many days ahead. */
+  maxDaysAhead: number;
   /** Certificate and key (PEM) to serve HTTPS with; null serves plain HTTP. */
   tls: Tls | null;
 }
@@ -147,6 +149,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: logLevel(text(env, 'LOG_LEVEL') ?? 'info'),
     workers: integer(env, 'WORKERS', 1, 1, 64),
     serviceArea: area(text(env, 'SERVICE_AREA') ?? DEFAULT_SERVICE_AREA),
+    maxDaysAhead: integer(env, 'MAX_DAYS_AHEAD', 365, 1, 3650),
     tls: tls(text(env, 'TLS_CERT'), text(env, 'TLS_KEY')),
   };
 }

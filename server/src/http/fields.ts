@@ -105,11 +105,11 @@ export function dateTime(fields: Record<string, string>, name: string, label: st
   return value;
 }
 
-/** "yyyy-MM-dd", a past date. */
-export function birthDate(fields: Record<string, string>, today: string): string {
+/** "yyyy-MM-dd", not after `latest` (the latest date that is today somewhere on earth). */
+export function birthDate(fields: Record<string, string>, latest: string): string {
   const value = asciiDigits((fields.date_of_birth ?? '').trim());
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (!m || !validDate(+m[1]!, +m[2]!, +m[3]!) || +m[1]! < 1900 || value > today) {
+  if (!m || !validDate(+m[1]!, +m[2]!, +m[3]!) || +m[1]! < 1900 || value > latest) {
     throw invalid('تاريخ الميلاد غير صالح، الصيغة yyyy-MM-dd (date_of_birth)');
   }
   return value;

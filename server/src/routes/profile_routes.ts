@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireRole, signedIn } from '../auth/guard.js';
 import type { Role } from '../db/types.js';
-import { localToday } from '../domain/clock.js';
+import { todayOnEarth } from '../domain/clock.js';
 import { updateDoctor, updateDriver, updateNurse, updatePatient } from '../domain/profiles.js';
 import * as f from '../http/fields.js';
 import { photoOf, readForm } from '../http/form.js';
@@ -11,7 +11,7 @@ const SAVED = 'تم تحديث المعلومات بنجاح';
 const TAKES_PHOTO = { config: { photo: true } };
 
 export async function profileRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  const { settings, tokens, photos } = ctx;
+  const { tokens, photos } = ctx;
 
   /** The signed-in user and the fields common to every role. */
   async function accountForm(request: FastifyRequest, roles: readonly Role[]) {
@@ -21,7 +21,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: Context): Promise
     const change = { name: f.requiredText(fields, 'name', 'الاسم', 100), phone: f.phone(fields), photo: photoOf(request) };
     return { user, fields, change };
   }
-  const person = (fields: Record<string, string>) => ({ gender: f.gender(fields), date_of_birth: f.birthDate(fields, localToday(settings.timeZone)) });
+  const person = (fields: Record<string, string>) => ({ gender: f.gender(fields), date_of_birth: f.birthDate(fields, todayOnEarth().latest) });
 
   app.post('/patients_update', TAKES_PHOTO, async (request) => {
     const { user, fields, change } = await accountForm(request, ['patient', 'admin']);
