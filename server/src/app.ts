@@ -10,6 +10,7 @@ import { pruneHistory } from './domain/maintenance.js';
 import { createNodeServer } from './http/node_server.js';
 import { TrackingGrants } from './domain/tracking_grants.js';
 import { databaseAnswers, openConnection, sqliteFile, type Connection } from './db/connection.js';
+import { instanceId } from './db/instance.js';
 import { migrate } from './db/migrations.js';
 import { positionStore } from './db/position_store.js';
 import { transactions } from './db/transactions.js';
@@ -65,7 +66,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     write,
     settings,
     tokens,
-    photos: new PhotoStore(storage),
+    photos: new PhotoStore(storage, db),
     signIn: {
       db, write, tokens, scryptCost: settings.scryptCost,
       loginsPerAddress: new AttemptCounter(db, 'login', settings.loginPerMinute, 60_000),
@@ -94,10 +95,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   if (ownConnection) {
     app.register(async () => migrate(db, connection.dialect, settings.databaseSchema));
   }
-  const sweepPhotos = async () => {
-    const rows = await db.selectFrom('users').select('photo').where('photo', 'is not', null).execute();
-    await ctx.photos.sweep(new Set(rows.map((r) => r.photo!)));
-  };
+  const sweepPhotos = async () => { await ctx.photos.sweep(); };
   const prune = setInterval(() => {
     pruneHistory(db, settings.gpsHistoryDays, settings.tokenTtlDays).catch((e) => app.log.error(e));
     pruneAttempts(db).catch((e) => app.log.error(e));
@@ -105,6 +103,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   }, HOUR);
   prune.unref();
   app.addHook('onReady', async () => {
+    await ctx.photos.claim(await instanceId(db));
     await pruneHistory(db, settings.gpsHistoryDays, settings.tokenTtlDays);
     await sweepPhotos();
     await ctx.tokens.watch();

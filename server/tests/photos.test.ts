@@ -84,17 +84,22 @@ describe('the storage folder', () => {
     expect(left).toEqual([current]);
   });
 
-  it('sweeps away an old file no account names, and keeps the named ones and those still being saved', async () => {
-    const named = await upload(await sharp({ create: { width: 4, height: 4, channels: 3, background: '#0f0' } }).png().toBuffer());
-    const orphan = `${'b'.repeat(32)}.png`, fresh = `${'c'.repeat(32)}.png`;
-    fs.writeFileSync(path.join(profiles(), orphan), 'left by a killed process');
-    fs.writeFileSync(path.join(profiles(), fresh), 'an update still running');
-    const hourAgo = new Date(Date.now() - 2 * 3_600_000);
-    for (const name of [orphan, named.slice('profiles/'.length)]) fs.utimesSync(path.join(profiles(), name), hourAgo, hourAgo);
-    await t.app.vantu.photos.sweep(new Set([named]));
-    expect(storedFiles()).toContain(named.slice('profiles/'.length));
-    expect(storedFiles()).toContain(fresh);
-    expect(storedFiles()).not.toContain(orphan);
+  it('sweeps away an old file of its own that no account names, and keeps the named ones, those still being saved and files it did not write', async () => {
+    const png = (colour: string) => sharp({ create: { width: 4, height: 4, channels: 3, background: colour } }).png().toBuffer();
+    const photos = t.app.vantu.photos;
+    const named = await upload(await png('#0f0'));
+    // Written, then the process was killed before the account named it.
+    const orphan = await photos.save(await png('#f00'));
+    const fresh = await photos.save(await png('#00f'));
+    const stranger = `${'b'.repeat(32)}.png`;
+    fs.writeFileSync(path.join(profiles(), stranger), 'a file this database never wrote');
+    const old = new Date(Date.now() - 2 * 3_600_000).toISOString();
+    await t.app.vantu.db.updateTable('photo_files').set({ created_at: old }).where('path', 'in', [named, orphan]).execute();
+    fs.utimesSync(path.join(profiles(), stranger), new Date(old), new Date(old));
+    expect(await photos.sweep()).toBe(1);
+    const left = storedFiles();
+    expect(left).toEqual(expect.arrayContaining([named, fresh, `profiles/${stranger}`].map((p) => p.slice('profiles/'.length))));
+    expect(left).not.toContain(orphan.slice('profiles/'.length));
   });
 
   it('never serves through a link, even one named like a photo', async () => {

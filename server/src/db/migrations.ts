@@ -197,7 +197,7 @@ function patientHistoryIndexes(): Migration {
 }
 
 // Sign-in brakes counted in the database hold whatever the number of processes; the instance id lets a
-// photo folder name the one database it belongs to.
+// photo folder name the one database it belongs to, and the photo ledger lists the files it wrote.
 function sharedCountersAndInstance(): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -208,9 +208,16 @@ function sharedCountersAndInstance(): Migration {
         .execute();
       await db.schema.createIndex('attempt_counts_reset').on('attempt_counts').column('reset_at').execute();
       await db.schema.createTable('instance')
-        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('one', 'integer', (c) => c.primaryKey().check(sql`one = 1`))
+        .addColumn('id', 'text', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
+      await db.schema.createTable('photo_files')
+        .addColumn('path', 'text', (c) => c.primaryKey())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      // Photos already named by an account were written by this database.
+      await sql`insert into photo_files (path, created_at) select photo, created_at from users where photo is not null`.execute(db);
     },
   };
 }

@@ -35,9 +35,16 @@ export interface AttemptCountsTable {
   reset_at: number;
 }
 
-/** One row: this database's own id, written at first start into the photo folder it owns. */
+/** One row (one = 1): this database's own id, written at first start into the photo folder it owns. */
 export interface InstanceTable {
+  one: number;
   id: string;
+  created_at: string;
+}
+
+/** Every photo file this database wrote: the sweep removes only these. */
+export interface PhotoFilesTable {
+  path: string;
   created_at: string;
 }
 
@@ -187,6 +194,7 @@ export interface Database {
   token_revocations: TokenRevocationsTable;
   attempt_counts: AttemptCountsTable;
   instance: InstanceTable;
+  photo_files: PhotoFilesTable;
   hospitals: PlaceTable;
   clinics: PlaceTable;
   doctors: DoctorsTable;
