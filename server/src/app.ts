@@ -15,6 +15,7 @@ import { migrate } from './db/migrations.js';
 import { positionStore } from './db/position_store.js';
 import { transactions } from './db/transactions.js';
 import { guardBodies } from './http/body_guard.js';
+import { UploadGate } from './http/upload_gate.js';
 import { answerError } from './http/error_handler.js';
 import { redactLogCall } from './http/log_redaction.js';
 import { parseUrlEncoded } from './http/text.js';
@@ -134,7 +135,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   app.setErrorHandler(answerError);
 
   app.register(async (api) => {
-    guardBodies(api, ctx.tokens, settings.photoMaxBytes);
+    guardBodies(api, ctx.tokens, settings.photoMaxBytes, new UploadGate(db, settings.photoUploadsAtOnce, (settings.requestTimeoutSeconds + 60) * 1000));
     api.get('/health', { config: { public: true } }, async (_request, reply) => {
       if (await databaseAnswers(db)) return { status: 'ok' };
       return reply.code(503).send({ message: 'قاعدة البيانات لا تستجيب' });

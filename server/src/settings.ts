@@ -14,6 +14,8 @@ export interface Settings {
   demoPassword: string | null;
   corsOrigins: string[];
   photoMaxBytes: number;
+  /** Photo uploads read or decoded at once in one process; one per account in any case. */
+  photoUploadsAtOnce: number;
   gpsHistoryDays: number;
   appDir: string;
   timeZone: string;
@@ -136,6 +138,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword,
     corsOrigins: origins(text(env, 'CORS_ORIGINS') ?? DEFAULT_CORS_ORIGINS),
     photoMaxBytes: integer(env, 'PHOTO_MAX_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
+    photoUploadsAtOnce: integer(env, 'PHOTO_UPLOADS_AT_ONCE', 4, 1, 64),
     gpsHistoryDays: integer(env, 'GPS_HISTORY_DAYS', 30, 1, 3650),
     appDir: path.resolve(text(env, 'APP_DIR') ?? path.join(serverRoot, '..', 'app', 'dist')),
     timeZone: timeZone(text(env, 'TIME_ZONE') ?? 'Asia/Baghdad'),

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ONE_AT_A_TIME } from '../src/http/upload_gate.js';
 import { demo, signIn, type Client } from './helpers/http.js';
 import { makeApp, type TestApp } from './helpers/test_app.js';
 
@@ -69,15 +70,19 @@ describe('an uploaded photo is stored as a new clean picture', () => {
 });
 
 describe('the storage folder', () => {
-  it('after parallel uploads by one person holds only the photo their account names', async () => {
+  it('takes one of the parallel uploads of one person, refuses the others at once, and holds only the photo the account names', async () => {
     const nurse = await signIn(t.app, demo('nurse'));
     const fields = { name: 'فاطمة', phone: '07702223301', gender: 'female', date_of_birth: '1992-02-17' };
     const images = await Promise.all(['#111', '#222', '#333', '#444', '#555', '#666'].map((background) =>
       sharp({ create: { width: 32, height: 32, channels: 3, background } }).png().toBuffer()));
     const mine = new Set<string>();
     for (let round = 0; round < 2; round++) {
-      const bodies = await Promise.all(images.map((bytes) => nurse.ok('nurses_update', fields, { bytes })));
-      for (const body of bodies) mine.add(body.user.photo);
+      const answers = await Promise.all(images.map((bytes) => nurse.post('nurses_update', fields, { bytes })));
+      expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 429, 429, 429, 429, 429]);
+      for (const a of answers) {
+        if (a.statusCode === 200) mine.add(a.json().user.photo);
+        else expect(a.json().message).toBe(ONE_AT_A_TIME);
+      }
     }
     const current = (await nurse.ok('nurses_update', fields)).user.photo as string;
     const left = storedFiles().map((name) => `profiles/${name}`).filter((p) => mine.has(p));

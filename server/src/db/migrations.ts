@@ -197,7 +197,8 @@ function patientHistoryIndexes(): Migration {
 }
 
 // Sign-in brakes counted in the database hold whatever the number of processes; the instance id lets a
-// photo folder name the one database it belongs to, and the photo ledger lists the files it wrote.
+// photo folder name the one database it belongs to, and the photo ledger lists the files it wrote; an
+// account's photo upload in flight holds its slot, seen by every process.
 function sharedCountersAndInstance(): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -211,6 +212,10 @@ function sharedCountersAndInstance(): Migration {
         .addColumn('one', 'integer', (c) => c.primaryKey().check(sql`one = 1`))
         .addColumn('id', 'text', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createTable('upload_slots')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
         .execute();
       await db.schema.createTable('photo_files')
         .addColumn('path', 'text', (c) => c.primaryKey())

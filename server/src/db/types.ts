@@ -42,6 +42,12 @@ export interface InstanceTable {
   created_at: string;
 }
 
+/** A photo upload in flight, one per account across processes; a killed process's slot ends at expires_at (ms). */
+export interface UploadSlotsTable {
+  user_id: number;
+  expires_at: number;
+}
+
 /** Every photo file this database wrote: the sweep removes only these. */
 export interface PhotoFilesTable {
   path: string;
@@ -195,6 +201,7 @@ export interface Database {
   attempt_counts: AttemptCountsTable;
   instance: InstanceTable;
   photo_files: PhotoFilesTable;
+  upload_slots: UploadSlotsTable;
   hospitals: PlaceTable;
   clinics: PlaceTable;
   doctors: DoctorsTable;

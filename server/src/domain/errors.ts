@@ -1,9 +1,10 @@
 /** Why a call was refused; the HTTP layer turns each into its status code in one table. */
-export type Refusal = 'unauthorized' | 'not_found' | 'forbidden' | 'invalid' | 'conflict' | 'too_many' | 'too_large';
+export type Refusal = 'unauthorized' | 'not_found' | 'forbidden' | 'invalid' | 'conflict' | 'too_many' | 'too_large' | 'busy';
 
 /** A refusal with an Arabic message fit to show a patient; thrown by the domain and the transport alike. */
 export class DomainError extends Error {
-  constructor(readonly refusal: Refusal, message: string) {
+  /** retryAfter: seconds after which the same call may succeed, sent as Retry-After. */
+  constructor(readonly refusal: Refusal, message: string, readonly retryAfter: number | null = null) {
     super(message);
   }
 }
@@ -17,3 +18,5 @@ export const invalid = (message: string) => new DomainError('invalid', message);
 export const conflict = (message: string) => new DomainError('conflict', message);
 export const tooMany = (message = TRY_LATER) => new DomainError('too_many', message);
 export const tooLarge = (message = 'حجم البيانات المرسلة أكبر من المسموح') => new DomainError('too_large', message);
+/** The server cannot take this now, though it may in a moment. */
+export const busy = (message: string, retryAfter = 5) => new DomainError('busy', message, retryAfter);

@@ -3,12 +3,15 @@ import { DomainError, TRY_LATER, type Refusal } from '../domain/errors.js';
 
 /** The one place where a refusal becomes an HTTP status. */
 export const REFUSAL_STATUS: Record<Refusal, number> = {
-  unauthorized: 401, not_found: 404, forbidden: 403, invalid: 422, conflict: 409, too_many: 429, too_large: 413,
+  unauthorized: 401, not_found: 404, forbidden: 403, invalid: 422, conflict: 409, too_many: 429, too_large: 413, busy: 503,
 };
 
 /** Every failure becomes a JSON object with an Arabic message and a fitting status. */
 export async function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-  if (error instanceof DomainError) return reply.code(REFUSAL_STATUS[error.refusal]).send({ message: error.message });
+  if (error instanceof DomainError) {
+    if (error.retryAfter !== null) void reply.header('retry-after', String(error.retryAfter));
+    return reply.code(REFUSAL_STATUS[error.refusal]).send({ message: error.message });
+  }
   // The form parser throws plain errors on a broken multipart body: the sender's fault.
   const brokenForm = !error.statusCode && /multipart|boundary/i.test(`${error.message} ${error.stack ?? ''}`);
   const status = error.statusCode ?? (brokenForm ? 400 : 500);
