@@ -8,6 +8,8 @@ export const REFUSAL_STATUS: Record<Refusal, number> = {
 
 /** Every failure becomes a JSON object with an Arabic message and a fitting status. */
 export async function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  // Refused before its body was read: closing the connection spares reading megabytes only to drop them.
+  if (!request.raw.complete) void reply.header('connection', 'close');
   if (error instanceof DomainError) {
     if (error.retryAfter !== null) void reply.header('retry-after', String(error.retryAfter));
     return reply.code(REFUSAL_STATUS[error.refusal]).send({ message: error.message });
