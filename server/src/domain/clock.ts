@@ -33,7 +33,7 @@ export function nowIsoShared(): string {
 function format(iso: string, timeZone: string): string {
   const parts: Record<string, string> = {};
   for (const p of formatter(timeZone).formatToParts(new Date(iso))) parts[p.type] = p.value;
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+  return `${parts['year']}-${parts['month']}-${parts['day']} ${parts['hour']}:${parts['minute']}:${parts['second']}`;
 }
 
 // Time zones move by whole minutes, so one formatted minute serves all its seconds.

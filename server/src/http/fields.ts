@@ -45,7 +45,7 @@ export function phone(fields: Record<string, string>): string {
 }
 
 export function password(fields: Record<string, string>): string {
-  const value = fields.password ?? '';
+  const value = fields['password'] ?? '';
   if (value.length < 8) throw invalid('كلمة المرور يجب أن تكون 8 أحرف على الأقل (password)');
   if (value.length > 200) throw invalid('كلمة المرور أطول من المسموح (password)');
   return value;
@@ -107,7 +107,7 @@ export function dateTime(fields: Record<string, string>, name: string, label: st
 
 /** "yyyy-MM-dd", not after `latest` (the latest date that is today somewhere on earth). */
 export function birthDate(fields: Record<string, string>, latest: string): string {
-  const value = asciiDigits((fields.date_of_birth ?? '').trim());
+  const value = asciiDigits((fields['date_of_birth'] ?? '').trim());
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   if (!m || !validDate(+m[1]!, +m[2]!, +m[3]!) || +m[1]! < 1900 || value > latest) {
     throw invalid('تاريخ الميلاد غير صالح، الصيغة yyyy-MM-dd (date_of_birth)');
@@ -116,7 +116,7 @@ export function birthDate(fields: Record<string, string>, latest: string): strin
 }
 
 export function gender(fields: Record<string, string>): 'male' | 'female' {
-  const value = (fields.gender ?? '').trim();
+  const value = (fields['gender'] ?? '').trim();
   if (value === 'male' || value === 'female') return value;
   throw invalid('الجنس يجب أن يكون male أو female (gender)');
 }

@@ -12,7 +12,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
   app.post('/login', PUBLIC, async (request) => {
     const { fields } = await readForm(request.body);
     const email = f.email(fields);
-    const password = fields.password ?? '';
+    const password = fields['password'] ?? '';
     if (!password) throw invalid('كلمة المرور مطلوبة (password)');
     return { message: 'تم تسجيل الدخول بنجاح', ...await signIn(ctx.signIn, email, password, request.ip) };
   });

@@ -32,12 +32,12 @@ export function futureDateTime(fields: Fields, name: string, label: string, limi
 }
 
 export function consultationForm(fields: Fields, limits: DateLimits): ConsultationForm {
-  const type = (fields.consultation_type ?? '').trim();
+  const type = (fields['consultation_type'] ?? '').trim();
   if (type !== '1' && type !== '2' && type !== '3') throw invalid('نوع الاستشارة يجب أن يكون 1 أو 2 أو 3 (consultation_type)');
   const appointment_date = futureDateTime(fields, 'appointment_date', 'موعد الاستشارة', limits);
   const specialization = f.optionalText(fields, 'specialization', 'التخصص', 100) ?? '';
   const details = notes(fields, 'details');
-  const clinic = (fields.clinic_id ?? '').trim();
+  const clinic = (fields['clinic_id'] ?? '').trim();
   return {
     consultation_type: Number(type) as 1 | 2 | 3,
     doctor_id: type === '1' ? f.id(fields, 'doctor_id', 'الطبيب') : null,
@@ -74,8 +74,8 @@ export function ambulanceForm(fields: Fields): AmbulanceForm {
  * the app sends a visit's amount as paid_price, other clients may send final_price.
  */
 export function statusChange(fields: Fields, ...names: string[]): StatusChange {
-  const completing = (fields.status ?? '').trim() === '3';
+  const completing = (fields['status'] ?? '').trim() === '3';
   let amount: number | null = null;
   for (const name of completing ? names : []) amount ??= f.optionalMoney(fields, name);
-  return { wanted: fields.status, amount };
+  return { wanted: fields['status'], amount };
 }
