@@ -75,6 +75,19 @@ function anonymousPost(url: string, chunk: Buffer): Promise<string> {
   });
 }
 
+/** SENDERS posts at once with the open-loop probe running; the probe runs on until the server has finished what it took. */
+async function measuredBurst(probeUrl: string, probeToken: string | null, send: (i: number) => Promise<string>) {
+  const probe = startProbe(probeUrl, probeToken);
+  const started = Date.now();
+  const answers = await Promise.all(Array.from({ length: SENDERS }, (_, i) => send(i)));
+  const seconds = (Date.now() - started) / 1000;
+  await new Promise((r) => setTimeout(r, 500));
+  const during = await probe.stop();
+  const counts = new Map<string, number>();
+  for (const a of answers) counts.set(a, (counts.get(a) ?? 0) + 1);
+  return { counts, seconds, during };
+}
+
 async function call(url: string, pathName: string, init: { method?: string; token?: string; form?: Record<string, string> } = {}): Promise<Response> {
   const body = init.form ? new URLSearchParams(init.form) : undefined;
   return fetch(`${url}/api/${pathName}`, {
@@ -104,15 +117,8 @@ async function multipartBurst(): Promise<void> {
     const memory = watchMemory(() => [pid]);
     const chunk = Buffer.alloc(64 * 1024, 0xab);
     // What any burst of 1.5 GB over loopback costs the other requests, when the server reads none of it.
-    const probe = startProbe(`${server.url}/api/health`, null);
-    const started = Date.now();
-    const answers = await Promise.all(Array.from({ length: SENDERS }, () => anonymousPost(server!.url, chunk)));
-    const seconds = (Date.now() - started) / 1000;
-    await new Promise((r) => setTimeout(r, 500));
-    const during = await probe.stop();
+    const { counts, seconds, during } = await measuredBurst(`${server.url}/api/health`, null, () => anonymousPost(server!.url, chunk));
     memory.stop();
-    const counts = new Map<string, number>();
-    for (const a of answers) counts.set(a, (counts.get(a) ?? 0) + 1);
     const above = memory.peak() - idle;
     console.log(`${SENDERS} parallel anonymous 5 MB multipart posts to /api/logout (${(SENDERS * BODY_BYTES / 2 ** 20).toFixed(0)} MB offered, all settled in ${seconds.toFixed(1)} s)`);
     // The server answers 401 on the headers and closes the connection: most of each body is never taken.
@@ -180,16 +186,8 @@ async function photoBurst(accounts: number, photo: Buffer): Promise<void> {
 
     const { payload, headers } = multipart({ name: 'مريض', phone: '07700000000', gender: 'male', date_of_birth: '1990-01-01' }, { bytes: photo });
     const memory = watchMemory(() => [pid]);
-    const probe = startProbe(probeUrl, probeToken);
-    const started = Date.now();
-    const answers = await Promise.all(Array.from({ length: SENDERS }, (_, i) => photoPost(url, tokens[i % accounts]!, payload, headers)));
-    const seconds = (Date.now() - started) / 1000;
-    // The probe runs on until the server has finished the uploads it took.
-    await new Promise((r) => setTimeout(r, 500));
-    const during = await probe.stop();
+    const { counts, seconds, during } = await measuredBurst(probeUrl, probeToken, (i) => photoPost(url, tokens[i % accounts]!, payload, headers));
     memory.stop();
-    const counts = new Map<string, number>();
-    for (const a of answers) counts.set(a, (counts.get(a) ?? 0) + 1);
     console.log(`${SENDERS} parallel signed-in 5 MB photo uploads to /api/patients_update from ${accounts} account(s) (all settled in ${seconds.toFixed(1)} s)`);
     console.log(`  answers: ${[...counts].map(([k, n]) => `${n} × ${k}`).join(', ')}`);
     console.log(`  server memory: idle ${idle.toFixed(0)} MB, peak ${memory.peak().toFixed(0)} MB, ${(memory.peak() - idle).toFixed(0)} MB above idle (target at most 150)`);

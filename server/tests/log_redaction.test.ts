@@ -1,16 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { scrubSecrets } from '../src/http/log_redaction.js';
 import { multipart } from './helpers/http.js';
-import { KillableServer } from './helpers/server_process.js';
+import { serverForFile } from './helpers/server_process.js';
 import { PASSWORD } from './helpers/test_app.js';
 
 describe('tokens in the log', () => {
-  const proc = new KillableServer({ DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'trace' });
-  beforeAll(async () => { await proc.useOwnDatabase(); }, 60_000);
-  afterAll(async () => { await proc.kill('SIGTERM'); });
+  const { server } = serverForFile({ DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'trace' });
 
   it('never writes a bearer token, even at trace level where every header of a form is logged', async () => {
-    const { url, stderr } = await proc.start();
+    const { url, stderr } = server();
     const login = await fetch(`${url}/api/login`, { method: 'POST', body: new URLSearchParams({ email: 'patient@vantu.test', password: PASSWORD }) });
     const { token } = await login.json() as { token: string };
     const body = multipart({ name: 'مريض', phone: '07700000000', gender: 'male', date_of_birth: '1990-01-01' });

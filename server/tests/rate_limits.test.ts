@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.js';
 import { Client, demo } from './helpers/http.js';
-import { KillableServer } from './helpers/server_process.js';
+import { serverForFile } from './helpers/server_process.js';
 import { makeApp, PASSWORD, type TestApp } from './helpers/test_app.js';
 
 let t: TestApp;
@@ -86,18 +86,12 @@ describe('behind a proxy', () => {
 
 describe('sign-in limits with several worker processes', () => {
   // Four processes on one database: the brakes are counted there, so they hold as with one.
-  const proc = new KillableServer({
+  const { server } = serverForFile({
     DEMO_PASSWORD: PASSWORD, WORKERS: '4', TRUST_PROXY: 'loopback', LOGIN_RATE_PER_MINUTE: '20', ACCOUNT_FAILURES_PER_15_MIN: '5',
   });
-  let url = '';
-  beforeAll(async () => {
-    await proc.useOwnDatabase();
-    url = (await proc.start()).url;
-  }, 60_000);
-  afterAll(async () => { await proc.kill('SIGTERM'); });
 
   // A new connection per call, so that the calls spread over the processes.
-  const login = (address: string, email: string, password: string) => fetch(`${url}/api/login`, {
+  const login = (address: string, email: string, password: string) => fetch(`${server().url}/api/login`, {
     method: 'POST', body: new URLSearchParams({ email, password }),
     headers: { 'x-forwarded-for': address, connection: 'close' },
   }).then((r) => r.status);

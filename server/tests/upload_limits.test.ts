@@ -1,11 +1,11 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DomainError } from '../src/domain/errors.js';
 import { ONE_AT_A_TIME, SERVER_BUSY, UploadGate } from '../src/http/upload_gate.js';
 import { demo, multipart } from './helpers/http.js';
-import { KillableServer } from './helpers/server_process.js';
+import { serverForFile } from './helpers/server_process.js';
 import { makeApp, PASSWORD } from './helpers/test_app.js';
 
 const PROFILE = { name: 'محمد', phone: '07704445501', gender: 'male', date_of_birth: '1995-07-15' };
@@ -53,15 +53,10 @@ async function login(url: string, who: string): Promise<string> {
 }
 
 describe('one photo upload in flight per account, whatever the number of processes', () => {
-  const proc = new KillableServer({ DEMO_PASSWORD: PASSWORD, WORKERS: '3' });
-  let url = '';
-  beforeAll(async () => {
-    await proc.useOwnDatabase();
-    url = (await proc.start()).url;
-  }, 60_000);
-  afterAll(async () => { await proc.kill('SIGTERM'); });
+  const { server } = serverForFile({ DEMO_PASSWORD: PASSWORD, WORKERS: '3' });
 
   it('answers every other upload of that account at once, before its body, on any process; the first one ends well', async () => {
+    const { url } = server();
     const token = await login(url, 'patient');
     const first = await heldUpload(url, token);
     // New connections each, so that they spread over the worker processes.
