@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { DomainError } from '../src/domain/errors.js';
 import { ONE_AT_A_TIME, SERVER_BUSY, UploadGate } from '../src/http/upload_gate.js';
-import { demo, multipart } from './helpers/http.js';
+import { demo, multipart, signIn } from './helpers/http.js';
 import { serverForFile } from './helpers/server_process.js';
 import { makeApp, PASSWORD } from './helpers/test_app.js';
 
@@ -94,6 +94,23 @@ describe('photo uploads at once in one process', () => {
       await t.close();
     }
   }, 30_000);
+});
+
+describe('uploads one after another', () => {
+  it('find the slot free as soon as the previous answer is read, after a refusal too', async () => {
+    const t = await makeApp();
+    try {
+      const patient = await signIn(t.app, demo('patient'));
+      const image = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fa0' } }).png().toBuffer();
+      const codes: number[] = [];
+      // Quick refusals make the race likeliest: the next upload is on its way before a slow release.
+      for (let i = 0; i < 20; i++) codes.push((await patient.post('patients_update', { ...PROFILE, gender: 'x' })).statusCode);
+      codes.push((await patient.post('patients_update', PROFILE, { bytes: image })).statusCode);
+      expect(codes).toEqual([...Array(20).fill(422), 200]);
+    } finally {
+      await t.close();
+    }
+  });
 });
 
 describe('the slot of a process that was killed mid-upload', () => {

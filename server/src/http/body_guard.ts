@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkToken, signedIn } from '../auth/guard.js';
 import type { TokenStore } from '../auth/tokens.js';
 import { readMultipart } from './form.js';
@@ -18,6 +18,8 @@ declare module 'fastify' {
  * memory, and the unread rest of a refused body is discarded by Node as it arrives. Multipart bodies
  * are then streamed with caps (see readMultipart) and handed on as plain text fields.
  */
+const slots = new WeakMap<FastifyRequest, () => Promise<void>>();
+
 export function guardBodies(api: FastifyInstance, tokens: TokenStore, photoMaxBytes: number, uploads: UploadGate): void {
   const check = checkToken(tokens);
   api.addHook('onRequest', (request, reply, done) => {
@@ -35,9 +37,16 @@ export function guardBodies(api: FastifyInstance, tokens: TokenStore, photoMaxBy
     signedIn(request, tokens)
       .then((user) => uploads.enter(user.id))
       .then((leave) => {
+        slots.set(request, leave);
+        // A sender that went away never gets an answer: its slot is given back all the same.
         reply.raw.once('close', () => { leave().catch((e: unknown) => request.log.error(e)); });
         return readMultipart(request, photoMaxBytes);
       })
       .then((fields) => { request.body = fields; done(); }, done);
+  });
+  // Given back before the answer leaves: the phone's next upload, sent on reading it, finds the slot free.
+  api.addHook('onSend', async (request, _reply, payload) => {
+    await slots.get(request)?.();
+    return payload;
   });
 }
