@@ -237,7 +237,8 @@ export async function migrate(db: Db, dialect: Dialect, schema: string | null = 
         '001_initial': initial(dialect),
         '002_token_revocations': tokenRevocations(dialect),
         '003_patient_history_indexes': patientHistoryIndexes(),
-        '004_shared_counters_and_instance': sharedCountersAndInstance(),
+        // 004 and 005 are the position fix time and the request keys, on their way from other branches.
+        '006_shared_counters_and_instance': sharedCountersAndInstance(),
       }),
     },
   });
