@@ -231,13 +231,14 @@ function sharedCountersAndInstance(): Migration {
 export async function migrate(db: Db, dialect: Dialect, schema: string | null = null): Promise<void> {
   const migrator = new Migrator({
     db,
+    // Each migration stands alone: one added with a lower number than the last run one still runs.
+    allowUnorderedMigrations: true,
     ...(dialect === 'postgres' && schema ? { migrationTableSchema: schema } : {}),
     provider: {
       getMigrations: async () => ({
         '001_initial': initial(dialect),
         '002_token_revocations': tokenRevocations(dialect),
         '003_patient_history_indexes': patientHistoryIndexes(),
-        // 004 and 005 are the position fix time and the request keys, on their way from other branches.
         '006_shared_counters_and_instance': sharedCountersAndInstance(),
       }),
     },
