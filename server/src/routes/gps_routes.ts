@@ -4,7 +4,7 @@ import { isoWithOffset, nowIsoShared } from '../domain/clock.js';
 import { readFixTime } from '../domain/fix_time.js';
 import { PositionBrake } from '../domain/position_brake.js';
 import { PositionWriter } from '../domain/position_writer.js';
-import { ApiError, forbidden, invalid } from '../http/errors.js';
+import { forbidden, invalid, tooMany } from '../domain/errors.js';
 import * as f from '../http/fields.js';
 import { readForm } from '../http/form.js';
 import type { Context } from './context.js';
@@ -31,12 +31,12 @@ export async function gpsRoutes(app: FastifyInstance, { settings, tokens, tracki
     requireRole(user, ['ambulance_driver'], 'إرسال الموقع لسائقي الإسعاف فقط');
     if (!brake.take(user.id)) {
       reply.header('retry-after', '1');
-      throw new ApiError(429, 'مواقع كثيرة في وقت قصير، الرجاء المحاولة لاحقاً');
+      throw tooMany('مواقع كثيرة في وقت قصير، الرجاء المحاولة لاحقاً');
     }
     const { fields } = await readForm(request.body);
     const lat = f.coordinate(fields, 'lat', 90);
     const lng = f.coordinate(fields, 'lng', 180);
-    await positions.write(user.id, lat, lng, fixTime(fields.recorded_at));
+    await positions.write(user.id, lat, lng, fixTime(fields['recorded_at']));
     return { message: 'تم تحديث الموقع', gps_tracking: { lat, lng } };
   });
 

@@ -24,7 +24,7 @@ export async function requestRoutes(app: FastifyInstance, ctx: Context): Promise
     const user = await signedIn(request, tokens);
     requireRole(user, PATIENT_ROLES, PATIENTS_ONLY);
     const { fields } = await readForm(request.body);
-    const form = consultationForm(fields, tz);
+    const form = consultationForm(fields, { daysAhead: settings.maxDaysAhead });
     const row = await createConsultation(ctx, user, form, sendKey(clientRequestId(fields), 'consultation_requests', form));
     return { message: 'تم إرسال طلب الاستشارة بنجاح', consultation_request: consultationRecord(row, tz) };
   });
@@ -33,7 +33,7 @@ export async function requestRoutes(app: FastifyInstance, ctx: Context): Promise
     const user = await signedIn(request, tokens);
     requireRole(user, PATIENT_ROLES, PATIENTS_ONLY);
     const { fields } = await readForm(request.body);
-    const form = homeVisitForm(fields, tz);
+    const form = homeVisitForm(fields, { daysAhead: settings.maxDaysAhead });
     const row = await createHomeVisit(ctx, user, form, settings.serviceArea, sendKey(clientRequestId(fields), 'home_visit_requests', form));
     return { message: 'تم إرسال طلب الزيارة المنزلية بنجاح', home_visit_request: homeVisitRecord(row, tz) };
   });
