@@ -4,7 +4,8 @@
 //      records created against sends confirmed, lost and doubled.
 //   2. 10 drivers reporting every 5 s for 5 minutes, each with a 2-minute outage of its own:
 //      share of fixes delivered to the history, ordering violations, time to catch up after the outage.
-// BENCH_MINUTES shortens part 2 (the outage keeps its share of the run) for a quick look.
+// BENCH_MINUTES shortens part 2 (the outage keeps its share of the run) for a quick look; BENCH_MAX_DELAY_MS
+// changes the proxy's delay, BENCH_PARTS=drivers (or requests) runs one part alone.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -40,7 +41,8 @@ const RUN_MS = MINUTES * 60_000;
 const OUTAGE_MS = RUN_MS * 0.4;
 const TICK_MS = 5000;
 const PASSWORD = 'bench-pass-1';
-const FLAKY = { dropRequest: 0.1, dropAnswer: 0.3, maxDelayMs: 2000 };
+const FLAKY = { dropRequest: 0.1, dropAnswer: 0.3, maxDelayMs: Number(process.env.BENCH_MAX_DELAY_MS ?? 2000) };
+const PARTS = process.env.BENCH_PARTS ?? 'requests,drivers';
 const TIME_LIMIT_MS = 20_000;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -246,6 +248,31 @@ async function noiseFloor(url: string): Promise<{ p50: number; p99: number }> {
   return { p50: pct(s, 0.5), p99: pct(s, 0.99) };
 }
 
+async function reportSends(proxy: FlakyProxy, url: string, dataDir: string): Promise<void> {
+  const before = { ...proxy.stats };
+  const r = await requestSends(proxy, url, dataDir);
+  debug(`request sends: ${r.sends} from ${PATIENTS} patients in ${r.seconds.toFixed(0)} s`);
+  debug(`  confirmed ${r.confirmed}, records created ${r.records}, lost ${r.lost}, doubled ${r.doubled}, records no send confirmed ${r.unconfirmedRecords}`);
+  debug(`  time to a confirmed send: p50 ${(r.p50 / 1000).toFixed(1)} s, p99 ${(r.p99 / 1000).toFixed(1)} s, max ${(r.max / 1000).toFixed(1)} s`);
+  if (r.refused.length) debug(`  refused: ${[...new Set(r.refused)].join(' | ')}`);
+  debug(`  proxy: ${proxyLine(proxy, before)}\n`);
+}
+
+async function reportDrivers(proxy: FlakyProxy, url: string, dataDir: string): Promise<void> {
+  const before = { ...proxy.stats };
+  const d = await driverReports(proxy, url, dataDir);
+  debug(`driver positions: ${DRIVERS} drivers every ${TICK_MS / 1000} s for ${MINUTES} min, an outage of ${(OUTAGE_MS / 60_000).toFixed(1)} min each`);
+  debug(`  fixes taken ${d.total}, in the history ${d.delivered}: ${((100 * d.delivered) / d.total).toFixed(2)} % delivered (per driver missing: ${d.undelivered.join(' ')})`);
+  debug(`  ordering violations in the history: ${d.violations}; dropped from full outboxes: ${d.dropped}; left unsent: ${d.leftInOutbox}`);
+  debug(`  catch-up after the outage (outbox empty again): p50 ${(d.catchUpP50 / 1000).toFixed(1)} s, max ${(d.catchUpMax / 1000).toFixed(1)} s over ${d.catchUps} drivers`);
+  debug(`  proxy: ${proxyLine(proxy, before)}`);
+}
+
+function proxyLine(proxy: FlakyProxy, before: FlakyProxy['stats']): string {
+  const s = proxy.stats;
+  return `${s.requests - before.requests} requests, ${s.droppedRequests - before.droppedRequests} dropped, ${s.droppedAnswers - before.droppedAnswers} answers dropped`;
+}
+
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantu-flaky-'));
   await prepare(dataDir);
@@ -255,21 +282,8 @@ async function main(): Promise<void> {
     const proxy = await startFlakyProxy(url, FLAKY);
     debug(`flaky proxy: ${FLAKY.dropRequest * 100} % of requests and ${FLAKY.dropAnswer * 100} % of answers dropped, the rest delayed up to ${FLAKY.maxDelayMs} ms`);
     debug(`noise floor (loopback through a clean proxy, /api/health): p50 ${floor.p50.toFixed(2)} ms, p99 ${floor.p99.toFixed(2)} ms\n`);
-
-    const r = await requestSends(proxy, url, dataDir);
-    debug(`request sends: ${r.sends} from ${PATIENTS} patients in ${r.seconds.toFixed(0)} s`);
-    debug(`  confirmed ${r.confirmed}, records created ${r.records}, lost ${r.lost}, doubled ${r.doubled}, records no send confirmed ${r.unconfirmedRecords}`);
-    debug(`  time to a confirmed send: p50 ${(r.p50 / 1000).toFixed(1)} s, p99 ${(r.p99 / 1000).toFixed(1)} s, max ${(r.max / 1000).toFixed(1)} s`);
-    if (r.refused.length) debug(`  refused: ${[...new Set(r.refused)].join(' | ')}`);
-    const afterSends = { ...proxy.stats };
-    debug(`  proxy: ${afterSends.requests} requests, ${afterSends.droppedRequests} dropped, ${afterSends.droppedAnswers} answers dropped\n`);
-
-    const d = await driverReports(proxy, url, dataDir);
-    debug(`driver positions: ${DRIVERS} drivers every ${TICK_MS / 1000} s for ${MINUTES} min, an outage of ${(OUTAGE_MS / 60_000).toFixed(1)} min each`);
-    debug(`  fixes taken ${d.total}, in the history ${d.delivered}: ${((100 * d.delivered) / d.total).toFixed(2)} % delivered (per driver missing: ${d.undelivered.join(' ')})`);
-    debug(`  ordering violations in the history: ${d.violations}; dropped from full outboxes: ${d.dropped}; left unsent: ${d.leftInOutbox}`);
-    debug(`  catch-up after the outage (outbox empty again): p50 ${(d.catchUpP50 / 1000).toFixed(1)} s, max ${(d.catchUpMax / 1000).toFixed(1)} s over ${d.catchUps} drivers`);
-    debug(`  proxy: ${proxy.stats.requests - afterSends.requests} requests, ${proxy.stats.droppedRequests - afterSends.droppedRequests} dropped, ${proxy.stats.droppedAnswers - afterSends.droppedAnswers} answers dropped`);
+    if (PARTS.includes('requests')) await reportSends(proxy, url, dataDir);
+    if (PARTS.includes('drivers')) await reportDrivers(proxy, url, dataDir);
     await proxy.close();
   } finally {
     child.kill('SIGTERM');
