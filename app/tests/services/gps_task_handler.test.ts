@@ -192,23 +192,24 @@ describe('the outbox of unconfirmed fixes', () => {
     await h.onRepeatEvent(new Date(t.state.now));
   }
 
-  it('an outage of two minutes: every fix is sent afterwards, oldest first, each with its own time, a few per tick', async () => {
+  it('an outage longer than a tick can send: every fix goes afterwards, oldest first, each with its own time, a tick\'s worth at a time', async () => {
+    const OUTAGE = 2 * POSTS_PER_TICK - 4;
     const t = fakeEnv({ token: 'tok' });
     const h = new GpsTaskHandler(t.env);
     await h.onStart(new Date(NOW));
     t.state.network = new TypeError('Failed to fetch');
-    for (let i = 0; i < 24; i++) await tickAt(t, h, i);
-    expect(t.messages.at(-1)).toMatchObject({ error: true, failCount: 24, queued: 24 });
+    for (let i = 0; i < OUTAGE; i++) await tickAt(t, h, i);
+    expect(t.messages.at(-1)).toMatchObject({ error: true, failCount: OUTAGE, queued: OUTAGE });
     const failedPosts = t.sent.length;
     t.state.network = null;
-    let i = 24;
+    let i = OUTAGE;
     const queuedAfterTick: unknown[] = [];
-    while (h.outbox.fixes.length > 0 && i < 40) {
+    while (h.outbox.fixes.length > 0 && i < OUTAGE + 10) {
       await tickAt(t, h, i++);
       queuedAfterTick.push(t.messages.at(-1)!.queued);
     }
-    // 25 waiting then more each tick: at most POSTS_PER_TICK a tick, caught up within three ticks.
-    expect(queuedAfterTick).toEqual([25 - POSTS_PER_TICK, 26 - 2 * POSTS_PER_TICK, 0]);
+    // One more each tick; at most POSTS_PER_TICK go a tick, so two ticks empty it.
+    expect(queuedAfterTick).toEqual([OUTAGE + 1 - POSTS_PER_TICK, 0]);
     const posted = postedFixes(t, failedPosts);
     expect(posted).toEqual(Array.from({ length: i }, (_, k) => [fixAt(k).lat, fixAt(k).timestamp]));
     expect(t.messages.at(-1)).toMatchObject({ success: true, queued: 0, lat: fixAt(i - 1).lat });

@@ -14,10 +14,13 @@ export const POSITION_TIME_LIMIT_MS = 10_000;
 export const STALE_FIX_MS = 30_000;
 /** A post that has not been answered by then counts as failed (ticks would pile up). */
 export const POST_TIME_LIMIT_MS = 20_000;
-/** Posts per tick while catching up: a two-minute gap (24 fixes) is sent within three ticks. */
-export const POSTS_PER_TICK = 12;
+/**
+ * Posts per tick while catching up, one after another: a two-minute gap (24 fixes) goes in one tick, half
+ * an hour (360) in twelve, within the server's brake of ten a second.
+ */
+export const POSTS_PER_TICK = 30;
 /** A post lost at once (a dropped connection) is tried again within the tick, up to this many times. */
-export const FAILED_POSTS_PER_TICK = 5;
+export const FAILED_POSTS_PER_TICK = 10;
 /** A Retry-After longer than this is not waited out in full. */
 export const MAX_HOLD_MS = 60_000;
 
