@@ -285,7 +285,7 @@ test.describe('request forms', () => {
     await expect(screen.getByRole('option')).not.toHaveCount(0);
   });
 
-  test('a send that cannot reach the back end keeps every value; an answer after closing changes nothing', async ({ page }) => {
+  test('a send that cannot reach the back end keeps every value and is retried until cancelled; an answer after closing only says it went', async ({ page }) => {
     await signIn(page, DEMO.patient);
     const screen = await openForm(page, 'consultant');
     await screen.getByRole('radio', { name: 'عيادة' }).click();
@@ -296,7 +296,11 @@ test.describe('request forms', () => {
 
     await page.route('**/api/consultation_requests_addPost', (route) => route.abort('connectionrefused'));
     await screen.getByRole('button', { name: 'إرسال الطلب' }).click();
-    await expect(page.locator('.snackbar-host')).toContainText('خطأ');
+    const notice = screen.getByTestId('sending-notice');
+    await expect(notice).toContainText('جارٍ الإرسال… سنعيد المحاولة تلقائياً');
+    await notice.getByRole('button', { name: 'إلغاء الإرسال' }).click();
+    await expect(page.locator('.snackbar-host')).toContainText('أُلغي الإرسال');
+    await expect(notice).toHaveCount(0);
     await expect(page.locator('[data-dialog="request-sent"]')).toHaveCount(0);
     await expect(screen.getByRole('button', { name: 'اختر العيادة: عيادة النور التخصصية' })).toBeVisible();
     await expect(screen.getByRole('button', { name: /^موعد الاستشارة \*: \d{4}\/\d{2}\/\d{2} - \d{2}:\d{2}$/ })).toBeVisible();
@@ -317,7 +321,7 @@ test.describe('request forms', () => {
     await expect(page.locator('[data-screen="services"]')).toBeVisible();
     release();
     await expect.poll(async () => (await requestsOf(page, 'consultation_requests')).some((r) => r.details === details)).toBe(true);
-    await page.waitForTimeout(300);
+    await expect(page.locator('.snackbar-host')).toContainText('تم إرسال طلب الاستشارة وسيتم تأكيد الموعد');
     await expect(page.locator('[data-dialog="request-sent"]')).toHaveCount(0);
     await expect(page.locator('[data-screen="services"]')).toBeVisible();
   });
