@@ -2,7 +2,8 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { ApiService } from '../services/api_service';
 import { ApiException } from '../services/api_exception';
 import { buildNameMap, type NameMap } from '../records/requests';
-import { readRecordListOrNull, type ServerRecord } from '../records/values';
+import { readRequests, type AmbulanceRequest } from '../records/request_records';
+import type { PlaceRecord } from '../records/place_record';
 
 export const DATA_FAILED = 'فشل في جلب البيانات';
 export const REQUESTS_FAILED = 'فشل في جلب الطلبات من السيرفر';
@@ -11,7 +12,7 @@ export type DriverRequestsApi = Pick<typeof ApiService, 'getRequestsFollowUp'>;
 
 /** Where the hospital names come from (the shared reference lists). */
 export interface HospitalSource {
-  loadHospitals(): Promise<ServerRecord[]>;
+  loadHospitals(): Promise<PlaceRecord[]>;
 }
 
 /**
@@ -21,7 +22,7 @@ export interface HospitalSource {
 export class DriverRequests {
   loading = true;
   errorText: string | null = null;
-  ambulanceList: ServerRecord[] = [];
+  ambulanceList: AmbulanceRequest[] = [];
   hospitalNames: NameMap = new Map();
 
   private _ticket = 0;
@@ -47,13 +48,10 @@ export class DriverRequests {
       this._apply(ticket, { loading: false, errorText: error instanceof ApiException ? error.message : DATA_FAILED });
       return;
     }
-    let list: ServerRecord[] = [];
+    let list: AmbulanceRequest[] = [];
     let errorText: string | null = null;
     try {
-      const answer = await this.api.getRequestsFollowUp();
-      const read = readRecordListOrNull(answer, 'ambulance_requests');
-      if (read === null) throw new TypeError('ambulance_requests is not a list of records');
-      list = read;
+      list = readRequests(await this.api.getRequestsFollowUp(), 'ambulance');
     } catch (error) {
       errorText = error instanceof ApiException ? error.message : REQUESTS_FAILED;
     }

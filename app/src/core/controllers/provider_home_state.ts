@@ -2,10 +2,9 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { ApiService } from '../services/api_service';
 import { ApiException } from '../services/api_exception';
 import { showErrorSnackbar, showSuccessSnackbar } from '../snackbar';
-import { buildDoctorNameMap, buildNameMap, statusChangeId, type NameMap } from '../records/requests';
-import { FOLLOW_UP_LISTS, type RequestKind } from '../records/provider_actions';
-import { readRecordListOrNull, type ServerRecord } from '../records/values';
-import type { ReferenceListName, ReferenceListsStore } from './reference_lists_store';
+import { buildDoctorNameMap, buildNameMap, type NameMap } from '../records/requests';
+import { readRequests, type AnyRequest, type RequestKind, type RequestOfKind } from '../records/request_records';
+import type { ReferenceListName, ReferenceLists, ReferenceListsStore } from './reference_lists_store';
 
 /** The part of ApiService a provider's home calls (the reference lists come through the store). */
 export type ProviderHomeApi = Pick<typeof ApiService, 'getRequestsFollowUp' | 'updateRequestStatus' | 'updateHomeVisitAssignmentStatus'>;
@@ -27,23 +26,23 @@ export interface NameMaps {
 }
 
 const EMPTY_MAPS: NameMaps = { hospitals: new Map(), doctors: new Map(), clinics: new Map(), homeVisitServices: new Map() };
-const EMPTY_LISTS: Readonly<Record<RequestKind, ServerRecord[]>> = { ambulance: [], home_visit: [], consultation: [] };
+export type RequestLists = { readonly [K in RequestKind]: RequestOfKind<K>[] };
+
+const EMPTY_LISTS: RequestLists = { ambulance: [], home_visit: [], consultation: [] };
 
 export const REFERENCE_FAILED = 'فشل في جلب البيانات';
 export const REQUESTS_FAILED = 'فشل في جلب الطلبات من السيرفر';
 export const STATUS_FAILED = 'فشل في تحديث الحالة';
 export const STATUS_CHANGED = 'تم تحديث حالة الطلب';
 
-/** A follow-up answer whose lists are not lists of records. */
-class MalformedFollowUpError extends TypeError {}
-
 function messageOf(error: unknown, fallback: string): string {
   return error instanceof ApiException ? error.message : fallback;
 }
 
-function mapOf(name: ReferenceListName, records: readonly ServerRecord[]): NameMap {
+function mapOf<N extends ReferenceListName>(name: N, records: ReferenceLists[N]): NameMap {
   // The providers' homes name a doctor by the record's own name first.
-  return name === 'doctors' ? buildDoctorNameMap(records, 'record') : buildNameMap(records);
+  if (name === 'doctors') return buildDoctorNameMap(records as ReferenceLists['doctors'], 'record');
+  return buildNameMap(records as ReferenceLists['hospitals' | 'homeVisitServices']);
 }
 
 /**
@@ -54,7 +53,7 @@ function mapOf(name: ReferenceListName, records: readonly ServerRecord[]): NameM
 export class ProviderHomeState {
   loading = true;
   errorText: string | null = null;
-  requests: Readonly<Record<RequestKind, ServerRecord[]>> = EMPTY_LISTS;
+  requests: RequestLists = EMPTY_LISTS;
   names: NameMaps = EMPTY_MAPS;
   /** Cards ("kind:id") whose change is on the way, up to the reload that follows it. */
   readonly changing = observable.set<string>();
@@ -122,26 +121,23 @@ export class ProviderHomeState {
       this._apply(ticket, { loading: false, errorText: messageOf(error, REFERENCE_FAILED) });
       return;
     }
-    let requests: Record<RequestKind, ServerRecord[]> = { ...EMPTY_LISTS };
+    let requests: RequestLists = EMPTY_LISTS;
     let errorText: string | null = null;
     try {
       const answer = await this._api.getRequestsFollowUp();
-      for (const kind of this._config.kinds) {
-        const list = readRecordListOrNull(answer, FOLLOW_UP_LISTS[kind]);
-        if (list === null) throw new MalformedFollowUpError(`"${FOLLOW_UP_LISTS[kind]}" is not a list of records`);
-        requests[kind] = list;
-      }
+      const read = { ...EMPTY_LISTS };
+      for (const kind of this._config.kinds) Object.assign(read, { [kind]: readRequests(answer, kind) });
+      requests = read;
     } catch (error) {
       console.debug(`${this._config.followUpFailureLog}${String(error)}`);
-      requests = { ...EMPTY_LISTS };
       errorText = messageOf(error, REQUESTS_FAILED);
     }
     this._apply(ticket, { loading: false, errorText, names, requests });
   }
 
-  isChanging(record: ServerRecord, kind: RequestKind): boolean {
-    const id = statusChangeId(record, kind);
-    return id !== null && this.changing.has(`${kind}:${id}`);
+  isChanging(record: AnyRequest): boolean {
+    const id = record.changeId;
+    return id !== null && this.changing.has(`${record.kind}:${id}`);
   }
 
   /**
@@ -149,8 +145,8 @@ export class ProviderHomeState {
    * same card is dropped while one is on the way; the guard holds through the reload, so the
    * card's old buttons cannot send one either.
    */
-  async updateStatus(record: ServerRecord, kind: RequestKind, newStatus: 2 | 3 | 4, finalPrice: string | null = null): Promise<void> {
-    const id = statusChangeId(record, kind);
+  async updateStatus(record: AnyRequest, newStatus: 2 | 3 | 4, finalPrice: string | null = null): Promise<void> {
+    const { kind, changeId: id } = record;
     if (id === null) {
       if (!this._disposed) showErrorSnackbar(STATUS_FAILED);
       return;

@@ -2,16 +2,10 @@
 
 import { readStatus } from './values';
 import { REQUEST_STATUS } from './requests';
+import type { RequestKind } from './request_records';
 
 /** Request kinds as the status-change calls name them. */
-export type RequestKind = 'ambulance' | 'home_visit' | 'consultation';
-
-/** The follow-up answer's list of each kind. */
-export const FOLLOW_UP_LISTS: Readonly<Record<RequestKind, string>> = {
-  ambulance: 'ambulance_requests',
-  home_visit: 'home_visit_requests',
-  consultation: 'consultation_requests',
-};
+export type { RequestKind };
 
 export type ProviderAction = 'accept' | 'reject' | 'complete';
 

@@ -5,7 +5,8 @@ import {
   doctorsOfPlace, filterDoctors, filterDoctorsByPlace, filterPlaces, indexById,
   type DoctorsFilter, type PlaceKind, type RecordsById,
 } from '../../core/records/directory';
-import type { ServerRecord } from '../../core/records/values';
+import type { DoctorRecord } from '../../core/records/person_record';
+import type { PlaceRecord } from '../../core/records/place_record';
 import { DirectoryLoad } from './directory_load';
 
 export type DirectoryLists = Pick<ReferenceListsStore, 'loadDoctors' | 'loadHospitals' | 'loadClinics'>;
@@ -15,8 +16,8 @@ function sharedLists(): DirectoryLists {
 }
 
 export interface PlaceListData {
-  places: ServerRecord[];
-  doctors: ServerRecord[];
+  places: PlaceRecord[];
+  doctors: DoctorRecord[];
 }
 
 /** The clinics or hospitals list: the places and all doctors, loaded together, and the search. */
@@ -42,17 +43,17 @@ export class PlaceListState {
     this.searchQuery = text;
   }
 
-  get filteredPlaces(): readonly ServerRecord[] {
+  get filteredPlaces(): readonly PlaceRecord[] {
     return filterPlaces(this.load.data.places, this.searchQuery);
   }
 
-  doctorsFor(place: ServerRecord): ServerRecord[] {
+  doctorsFor(place: PlaceRecord): DoctorRecord[] {
     return doctorsOfPlace(this.load.data.doctors, place, this.kind);
   }
 }
 
 export interface DoctorListData {
-  doctors: ServerRecord[];
+  doctors: DoctorRecord[];
   hospitalsById: RecordsById;
   clinicsById: RecordsById;
 }
@@ -78,7 +79,7 @@ export class DoctorListState {
     this.searchQuery = text;
   }
 
-  get filteredDoctors(): readonly ServerRecord[] {
+  get filteredDoctors(): readonly DoctorRecord[] {
     return filterDoctors(this.load.data.doctors, this.searchQuery);
   }
 }

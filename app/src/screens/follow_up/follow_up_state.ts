@@ -2,7 +2,9 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { ApiService, type JsonObject } from '../../core/services/api_service';
 import { ReferenceListsStore } from '../../core/controllers/reference_lists_store';
 import { ApiException } from '../../core/services/api_exception';
-import { readRecordListOrNull, type ServerRecord } from '../../core/records/values';
+import {
+  readRequests, type AmbulanceRequest, type ConsultationRequest, type HomeVisitRequest,
+} from '../../core/records/request_records';
 import { buildDoctorNameMap, buildNameMap, type NameMap } from '../../core/records/requests';
 
 export interface FollowUpApi {
@@ -24,12 +26,6 @@ export function clampTab(tab: number | undefined): number {
   return Math.min(TAB_COUNT - 1, Math.max(0, Math.trunc(tab)));
 }
 
-function list(answer: JsonObject, key: string): ServerRecord[] {
-  const records = readRecordListOrNull(answer, key);
-  if (records === null) throw new TypeError(`"${key}" is not a list of records`);
-  return records;
-}
-
 /**
  * The follow-up screen's state: five loads at once (the reference lists through the shared
  * store, which keeps them for the other screens), all or nothing. Loads may overlap (the
@@ -40,9 +36,9 @@ export class FollowUpState {
   tab: number;
   isLoading = true;
   errorMessage: string | null = null;
-  ambulanceRequests: ServerRecord[] = [];
-  homeVisitRequests: ServerRecord[] = [];
-  consultationRequests: ServerRecord[] = [];
+  ambulanceRequests: AmbulanceRequest[] = [];
+  homeVisitRequests: HomeVisitRequest[] = [];
+  consultationRequests: ConsultationRequest[] = [];
   names: RequestNames = { hospitals: new Map(), doctors: new Map(), clinics: new Map(), services: new Map() };
 
   private started = 0;
@@ -92,9 +88,9 @@ export class FollowUpState {
         clinics: buildNameMap(clinics),
         services: buildNameMap(services),
       };
-      const ambulance = list(followUp, 'ambulance_requests');
-      const homeVisits = list(followUp, 'home_visit_requests');
-      const consultations = list(followUp, 'consultation_requests');
+      const ambulance = readRequests(followUp, 'ambulance');
+      const homeVisits = readRequests(followUp, 'home_visit');
+      const consultations = readRequests(followUp, 'consultation');
       apply = () => {
         this.names = names;
         this.ambulanceRequests = ambulance;

@@ -1,14 +1,13 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { ApiService } from '../../core/services/api_service';
 import { ApiException } from '../../core/services/api_exception';
-import { isUnread, readNotificationList } from '../../core/records/notifications';
-import type { ServerRecord } from '../../core/records/values';
+import { readNotificationList, type NotificationRecord } from '../../core/records/notifications';
 
 /** The notifications screen's own state: one fetch at a time counts, and none after the screen closed. */
 export class NotificationsListState {
   loading = true;
   error: string | null = null;
-  notifications: ServerRecord[] = [];
+  notifications: NotificationRecord[] = [];
 
   private _latest = 0;
   private _closed = false;
@@ -20,7 +19,7 @@ export class NotificationsListState {
   }
 
   get unreadCount(): number {
-    return this.notifications.filter(isUnread).length;
+    return this.notifications.filter((n) => n.isUnread).length;
   }
 
   /**
@@ -52,7 +51,7 @@ export class NotificationsListState {
     this._closed = true;
   }
 
-  private _apply(fetch: number, result: { notifications: ServerRecord[] } | { error: string }): void {
+  private _apply(fetch: number, result: { notifications: NotificationRecord[] } | { error: string }): void {
     if (this._closed || fetch !== this._latest) return;
     if ('error' in result) this.error = result.error;
     else this.notifications = result.notifications;
