@@ -14,10 +14,10 @@ export function readLinkedAccount(value: unknown): LinkedAccount | null {
   const record = asRecord(value);
   if (!record) return null;
   return {
-    id: readRecordId(record.id),
-    name: readText(record.name),
-    phone: textOf(record.phone),
-    email: textOf(record.email),
-    photo: textOf(record.photo),
+    id: readRecordId(record['id']),
+    name: readText(record['name']),
+    phone: textOf(record['phone']),
+    email: textOf(record['email']),
+    photo: textOf(record['photo']),
   };
 }

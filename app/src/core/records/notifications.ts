@@ -18,13 +18,13 @@ export interface NotificationRecord {
 
 export function readNotification(record: ServerRecord): NotificationRecord {
   return {
-    id: typeof record.id === 'number' ? record.id : null,
-    title: readText(record.title),
-    body: readText(record.body),
-    serviceType: readText(record.service_type),
-    createdAt: typeof record.created_at === 'string' ? record.created_at : null,
-    isRead: record.is_read === 1,
-    isUnread: record.is_read === 0,
+    id: typeof record['id'] === 'number' ? record['id'] : null,
+    title: readText(record['title']),
+    body: readText(record['body']),
+    serviceType: readText(record['service_type']),
+    createdAt: typeof record['created_at'] === 'string' ? record['created_at'] : null,
+    isRead: record['is_read'] === 1,
+    isUnread: record['is_read'] === 0,
   };
 }
 
@@ -85,7 +85,7 @@ export function readNewNotifications(list: readonly unknown[], lastId: number): 
   for (const [index, entry] of list.entries()) {
     const record = asRecord(entry);
     if (record === null) return { fresh, highest, error: new TypeError(`notification #${index} is not an object`) };
-    const raw = record.id;
+    const raw = record['id'];
     const id = raw === undefined ? 0 : raw;
     if (typeof id !== 'number' || !Number.isInteger(id)) {
       return { fresh, highest, error: new TypeError(`notification id is not an integer: ${JSON.stringify(raw)}`) };
@@ -96,9 +96,9 @@ export function readNewNotifications(list: readonly unknown[], lastId: number): 
     if (id <= lastId) continue;
     fresh.push({
       id,
-      title: readText(record.title, 'إشعار جديد'),
-      body: readText(record.body),
-      serviceType: typeof record.service_type === 'string' ? record.service_type : null,
+      title: readText(record['title'], 'إشعار جديد'),
+      body: readText(record['body']),
+      serviceType: typeof record['service_type'] === 'string' ? record['service_type'] : null,
     });
     highest = Math.max(highest, id);
   }
@@ -107,17 +107,17 @@ export function readNewNotifications(list: readonly unknown[], lastId: number): 
 
 /** Unread entries of a `notifications` answer; anything but a list counts none. */
 export function countUnread(answer: unknown): number {
-  const list = asRecord(answer)?.notifications;
+  const list = asRecord(answer)?.['notifications'];
   if (!Array.isArray(list)) return 0;
   return list.filter((entry) => {
     const record = asRecord(entry);
-    return record !== null && record.is_read === 0;
+    return record !== null && record['is_read'] === 0;
   }).length;
 }
 
 /** The list screen's records: a list as sent (objects only), a single object as a list of one, else empty. */
 export function readNotificationList(answer: unknown): NotificationRecord[] {
-  const value = asRecord(answer)?.notifications;
+  const value = asRecord(answer)?.['notifications'];
   if (Array.isArray(value)) return value.map(asRecord).filter((r): r is ServerRecord => r !== null).map(readNotification);
   const single = asRecord(value);
   return single ? [readNotification(single)] : [];

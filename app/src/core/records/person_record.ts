@@ -34,18 +34,18 @@ export type PatientRecord = PersonRecord;
 
 export function readPerson(record: ServerRecord): PersonRecord {
   return {
-    id: readRecordId(record.id),
-    userId: readRecordId(record.user_id),
-    ownName: readText(record.name),
-    account: readLinkedAccount(record.users === undefined ? record.user : record.users),
-    specialization: textOf(record.specialization),
-    bio: textOf(record.bio),
-    gender: asGender(record.gender),
-    dateOfBirth: textOf(record.date_of_birth),
-    isAvailable: isFlagSet(record.is_available),
-    hospitalId: readRecordId(record.hospital_id),
-    clinicId: readRecordId(record.clinic_id),
-    photo: textOf(record.photo),
+    id: readRecordId(record['id']),
+    userId: readRecordId(record['user_id']),
+    ownName: readText(record['name']),
+    account: readLinkedAccount(record['users'] === undefined ? record['user'] : record['users']),
+    specialization: textOf(record['specialization']),
+    bio: textOf(record['bio']),
+    gender: asGender(record['gender']),
+    dateOfBirth: textOf(record['date_of_birth']),
+    isAvailable: isFlagSet(record['is_available']),
+    hospitalId: readRecordId(record['hospital_id']),
+    clinicId: readRecordId(record['clinic_id']),
+    photo: textOf(record['photo']),
   };
 }
 

@@ -19,16 +19,16 @@ export type ClinicRecord = PlaceRecord;
 export type HospitalRecord = PlaceRecord;
 
 export function readPlace(record: ServerRecord): PlaceRecord {
-  const latitude = readNumber(record.lat);
-  const longitude = readNumber(record.lng);
+  const latitude = readNumber(record['lat']);
+  const longitude = readNumber(record['lng']);
   return {
-    id: readRecordId(record.id),
-    name: readText(record.name),
-    address: textOf(record.address),
-    phone: textOf(record.phone),
-    bio: textOf(record.bio),
+    id: readRecordId(record['id']),
+    name: readText(record['name']),
+    address: textOf(record['address']),
+    phone: textOf(record['phone']),
+    bio: textOf(record['bio']),
     location: latitude === null || longitude === null ? null : { latitude, longitude },
-    photo: readLinkedAccount(record.users)?.photo ?? '',
+    photo: readLinkedAccount(record['users'])?.photo ?? '',
   };
 }
 
@@ -38,5 +38,5 @@ export interface HomeVisitServiceRecord {
 }
 
 export function readHomeVisitService(record: ServerRecord): HomeVisitServiceRecord {
-  return { id: readRecordId(record.id), name: readText(record.name) };
+  return { id: readRecordId(record['id']), name: readText(record['name']) };
 }

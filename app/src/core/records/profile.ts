@@ -83,12 +83,12 @@ const ROLE_KEYS = ['doctor', 'nurse', 'patient', 'ambulance_driver'] as const;
 export function _extractPhotoFromResponse(answer: unknown): string | null {
   const top = asRecord(answer);
   if (!top) return null;
-  const candidates: unknown[] = [asRecord(top.user)?.photo];
+  const candidates: unknown[] = [asRecord(top['user'])?.['photo']];
   for (const key of ROLE_KEYS) {
     const record = asRecord(top[key]);
-    if (record) candidates.push(asRecord(record.users)?.photo, record.photo);
+    if (record) candidates.push(asRecord(record['users'])?.['photo'], record['photo']);
   }
-  candidates.push(top.photo);
+  candidates.push(top['photo']);
   for (const candidate of candidates) {
     const photo = nonEmptyText(candidate);
     if (photo) return photo;

@@ -3,7 +3,7 @@
 // driver an ambulance request carries.
 import { readLinkedAccount } from './account_record';
 import {
-  asRecord, isFlagSet, readId, readNumber, readRecordListOrNull, readStatus, textOf, type ServerRecord,
+  asRecord, isFlagSet, readId, readNumber, readRecordListOrNull, readStatus, readText, type ServerRecord,
 } from './values';
 
 export interface LatLng {
@@ -121,24 +121,24 @@ function idText(value: unknown): string {
 }
 
 function common(record: ServerRecord): RequestCommon {
-  const id = readIntegerId(record.id);
+  const id = readIntegerId(record['id']);
   return {
     id,
-    numberText: idText(record.id),
+    numberText: idText(record['id']),
     changeId: id,
-    status: readStatus(record.status),
-    paymentStatus: readStatus(record.payment_status),
-    createdAt: textOf(record.created_at),
+    status: readStatus(record['status']),
+    paymentStatus: readStatus(record['payment_status']),
+    createdAt: readText(record['created_at']),
   };
 }
 
 export function readDriver(value: unknown): DriverRecord | null {
   const record = asRecord(value);
   if (!record) return null;
-  const account = readLinkedAccount(record.users);
-  const userId = record.user_id;
+  const account = readLinkedAccount(record['users']);
+  const userId = record['user_id'];
   return {
-    id: readIntegerId(record.id),
+    id: readIntegerId(record['id']),
     userId: typeof userId === 'number' && Number.isInteger(userId) ? userId : null,
     name: account?.name ?? '',
     phone: account?.phone ?? '',
@@ -148,39 +148,39 @@ export function readDriver(value: unknown): DriverRecord | null {
 /** An entry that is not an object is an assignment without a driver. */
 export function readAssignment(value: unknown): AssignmentRecord {
   const record = asRecord(value);
-  return { id: readIntegerId(record?.id), driver: readDriver(record?.ambulance_drivers) };
+  return { id: readIntegerId(record?.['id']), driver: readDriver(record?.['ambulance_drivers']) };
 }
 
 export function readAmbulanceRequest(record: ServerRecord): AmbulanceRequest {
-  const list = Array.isArray(record.assignments) ? record.assignments : [];
+  const list = Array.isArray(record['assignments']) ? record['assignments'] : [];
   return {
     ...common(record),
     kind: 'ambulance',
-    hospitalId: lookupId(record.hospital_id),
-    needDoctor: isFlagSet(record.need_doctor),
-    needNurse: isFlagSet(record.need_nurse),
-    pickup: readPoint(record.pickup_lat, record.pickup_lng),
-    estimatedPrice: readAmount(record.estimated_price),
-    finalPrice: readAmount(record.final_price),
-    details: textOf(record.details),
+    hospitalId: lookupId(record['hospital_id']),
+    needDoctor: isFlagSet(record['need_doctor']),
+    needNurse: isFlagSet(record['need_nurse']),
+    pickup: readPoint(record['pickup_lat'], record['pickup_lng']),
+    estimatedPrice: readAmount(record['estimated_price']),
+    finalPrice: readAmount(record['final_price']),
+    details: readText(record['details']),
     assignments: list.map(readAssignment),
   };
 }
 
 export function readHomeVisitRequest(record: ServerRecord): HomeVisitRequest {
   const base = common(record);
-  const assignmentId = readIntegerId(record.assignment_id);
-  const absent = record.id === null || record.id === undefined;
+  const assignmentId = readIntegerId(record['assignment_id']);
+  const absent = record['id'] === null || record['id'] === undefined;
   return {
     ...base,
-    numberText: absent ? idText(record.assignment_id) : base.numberText,
+    numberText: absent ? idText(record['assignment_id']) : base.numberText,
     changeId: absent ? assignmentId : base.id,
     kind: 'home_visit',
     assignmentId,
-    serviceType: lookupId(record.service_type),
-    preferredDate: textOf(record.preferred_date),
-    price: readAmount(record.price),
-    description: textOf(record.description),
+    serviceType: lookupId(record['service_type']),
+    preferredDate: readText(record['preferred_date']),
+    price: readAmount(record['price']),
+    description: readText(record['description']),
   };
 }
 
@@ -188,15 +188,15 @@ export function readConsultationRequest(record: ServerRecord): ConsultationReque
   return {
     ...common(record),
     kind: 'consultation',
-    consultationType: typeKey(record.consultation_type),
-    doctorId: lookupId(record.doctor_id),
-    hospitalId: lookupId(record.hospital_id),
-    clinicId: lookupId(record.clinic_id),
-    appointmentDate: textOf(record.appointment_date),
-    specialization: textOf(record.specialization),
-    price: readAmount(record.price),
-    finalPrice: readAmount(record.final_price),
-    details: textOf(record.details),
+    consultationType: typeKey(record['consultation_type']),
+    doctorId: lookupId(record['doctor_id']),
+    hospitalId: lookupId(record['hospital_id']),
+    clinicId: lookupId(record['clinic_id']),
+    appointmentDate: readText(record['appointment_date']),
+    specialization: readText(record['specialization']),
+    price: readAmount(record['price']),
+    finalPrice: readAmount(record['final_price']),
+    details: readText(record['details']),
   };
 }
 
