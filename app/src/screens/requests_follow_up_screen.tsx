@@ -49,7 +49,7 @@ const Body = observer(function Body({ state }: { state: FollowUpState }) {
       const shown = cards(state);
       if (shown.length === 0) return <EmptyState kind={kind} text={empty} />;
       return (
-        <RefreshableList onRefresh={() => state.fetchData()}>
+        <RefreshableList onRefresh={() => state.fetchData(true)}>
           {shown}
         </RefreshableList>
       );

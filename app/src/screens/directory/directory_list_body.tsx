@@ -1,10 +1,10 @@
 import { useEffect, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import type { DirectoryLoad } from './directory_load';
+import type { LatestLoad } from '../../core/controllers/latest_load';
 import { EmptyBody, ErrorBody, GrowingList, LoadingBody, NoResults, RefreshableList, SearchField } from './directory_parts';
 
 /** The screen's load: run once when the screen opens; what answers after it closed is dropped. */
-export function useScreenLoad(load: DirectoryLoad<unknown>): void {
+export function useScreenLoad(load: LatestLoad<unknown>): void {
   useEffect(() => {
     load.open();
     void load.run();
@@ -14,7 +14,7 @@ export function useScreenLoad(load: DirectoryLoad<unknown>): void {
 
 /** A directory list in the order its states win: loading, failure, nothing at all, the search and what it leaves. */
 interface DirectoryListBodyProps<T> {
-  load: DirectoryLoad<unknown>;
+  load: LatestLoad<unknown>;
   /** Everything loaded, before the search. */
   all: readonly T[];
   /** What the search leaves. */

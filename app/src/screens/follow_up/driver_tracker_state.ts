@@ -4,6 +4,7 @@ import {
   ageText, DEFAULT_TRACKER_TIMING, isStale, positionAgeSeconds, readServerDate, readTrackingAnswer,
   type LatLng, type TrackerTiming,
 } from '../../core/records/gps_tracking';
+import { LatestGate } from '../../core/controllers/latest_load';
 
 export const WAITING_TEXT = 'في انتظار تحديث موقع السائق...';
 export const ERROR_TEXT = 'خطأ في جلب موقع السائق';
@@ -35,9 +36,7 @@ export class DriverTrackerState {
   /** The phone's clock, refreshed every second while an age is shown. */
   nowMs: number;
 
-  private started = 0;
-  private applied = 0;
-  private disposed = false;
+  private readonly gate = new LatestGate();
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private tickTimer: ReturnType<typeof setInterval> | null = null;
   private readonly now: () => number;
@@ -64,7 +63,7 @@ export class DriverTrackerState {
 
   /** Polls at once, then every interval; a no-op while already polling. */
   start(): void {
-    if (this.pollTimer || this.disposed) return;
+    if (this.pollTimer || this.gate.closed) return;
     void this.poll();
     this.pollTimer = setInterval(() => void this.poll(), this.timing.pollMs);
     this.tickTimer = setInterval(() => this._tick(), 1000);
@@ -78,7 +77,7 @@ export class DriverTrackerState {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.gate.close();
     this.pause();
   }
 
@@ -88,7 +87,7 @@ export class DriverTrackerState {
 
   /** One poll; resolves when its answer has been applied or dropped. */
   async poll(): Promise<void> {
-    const seq = ++this.started;
+    const seq = this.gate.start();
     let outcome: () => void;
     try {
       const { answer, date } = await this.deps.fetch(this.driverUserId);
@@ -117,8 +116,7 @@ export class DriverTrackerState {
   }
 
   private _apply(seq: number, outcome: () => void): void {
-    if (this.disposed || seq < this.applied) return;
-    this.applied = seq;
+    if (!this.gate.take(seq)) return;
     this.isLoading = false;
     outcome();
   }
