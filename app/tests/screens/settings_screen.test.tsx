@@ -140,7 +140,7 @@ describe('SettingsScreen dialogs', () => {
   it('the system back closes a dialog before the screen', () => {
     show();
     fireEvent.click(row('password'));
-    act(() => navigation.handleSystemBack());
+    act(() => { void navigation.handleSystemBack(); });
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.querySelector('[data-screen="settings"]')).not.toBeNull();
   });

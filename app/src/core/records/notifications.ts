@@ -125,7 +125,7 @@ export function readNotificationList(answer: unknown): NotificationRecord[] {
 
 /** Follow-up tab of a service type: home visits 1, consultations 2, ambulances and anything else 0. */
 export function followUpTab(serviceType: string | null | undefined): number {
-  switch (serviceType) {
+  switch (serviceType ?? '') {
     case 'home_visit_requests': return 1;
     case 'consultation_requests': return 2;
     default: return 0;
