@@ -9,7 +9,7 @@ vi.mock('../../src/core/config', () => ({ AppConfig: { get apiRoot() { return co
 
 const { ApiService } = await import('../../src/core/services/api_service');
 const { ApiException } = await import('../../src/core/services/api_exception');
-const { StorageService } = await import('../../src/core/services/storage_service');
+const { StorageService, resetStorageForTests } = await import('../../src/core/services/storage_service');
 const { pickedFiles } = await import('../../src/platform');
 const { readList, readId, readStatus, isFlagSet, asRecord, readText } = await import('../../src/core/records/values');
 const { readSignInAnswer } = await import('../../src/core/records/sign_in_answer');
@@ -27,7 +27,7 @@ beforeAll(async () => {
 afterAll(() => backend?.stop());
 
 beforeEach(async () => {
-  StorageService._resetForTests(new RecordingStores());
+  resetStorageForTests(new RecordingStores());
   await StorageService.init();
 });
 

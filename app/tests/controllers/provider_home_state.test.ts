@@ -8,7 +8,7 @@ vi.mock('../../src/core/config', () => ({ AppConfig: { get apiRoot() { return co
 
 const { ApiService } = await import('../../src/core/services/api_service');
 const { ApiException } = await import('../../src/core/services/api_exception');
-const { StorageService } = await import('../../src/core/services/storage_service');
+const { StorageService, resetStorageForTests } = await import('../../src/core/services/storage_service');
 const { snackbars } = await import('../../src/core/snackbar');
 const { ReferenceListsStore } = await import('../../src/core/controllers/reference_lists_store');
 const { ProviderHomeState } = await import('../../src/core/controllers/provider_home_state');
@@ -205,7 +205,7 @@ describe('ProviderHomeState status changes', () => {
 describe('status changes on the wire', () => {
   const server = sharedLocalServer((root) => { config.apiRoot = root; });
   beforeAll(async () => {
-    StorageService._resetForTests(new RecordingStores());
+    resetStorageForTests(new RecordingStores());
     await StorageService.init();
     await StorageService.saveUserData('طبيب', '0770', 'd@x.iq', 'doctor', 'tok');
   });

@@ -9,8 +9,8 @@ vi.mock('../../src/core/config', () => ({ AppConfig: { get apiRoot() { return co
 
 const { ServiceController } = await import('../../src/core/controllers/service_controller');
 const { AmbulanceFormState } = await import('../../src/core/controllers/request_form_states');
-const { StorageService } = await import('../../src/core/services/storage_service');
-const { Registry } = await import('../../src/core/registry');
+const { StorageService, resetStorageForTests } = await import('../../src/core/services/storage_service');
+const { Registry, resetRegistryForTests } = await import('../../src/core/registry');
 const { snackbars } = await import('../../src/core/snackbar');
 const { readDoctor } = await import('../../src/core/records/person_record');
 const { readHomeVisitService, readPlace } = await import('../../src/core/records/place_record');
@@ -22,10 +22,10 @@ const lastSnackbar = () => snackbars.last;
 const ERROR_LOOK = { title: 'خطأ', look: 'error' };
 
 beforeEach(async () => {
-  StorageService._resetForTests(new RecordingStores());
+  resetStorageForTests(new RecordingStores());
   await StorageService.init();
   await StorageService.saveUserData('مريض', '0770', 'p@x.iq', 'patient', 'tok-p', null);
-  Registry.reset();
+  resetRegistryForTests();
   service = Registry.put(new ServiceController());
   snackbars.clear();
 });

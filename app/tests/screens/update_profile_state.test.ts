@@ -10,7 +10,7 @@ vi.mock('../../src/core/config', () => ({ AppConfig: { get apiRoot() { return co
 const { UpdateProfileState } = await import('../../src/screens/update_profile/update_profile_state');
 const { AuthController } = await import('../../src/core/controllers/auth_controller');
 const { ReferenceListsStore } = await import('../../src/core/controllers/reference_lists_store');
-const { StorageService } = await import('../../src/core/services/storage_service');
+const { StorageService, resetStorageForTests } = await import('../../src/core/services/storage_service');
 const { snackbars } = await import('../../src/core/snackbar');
 const { pickedFiles } = await import('../../src/platform');
 type ProfileKind = import('../../src/core/records/profile').ProfileKind;
@@ -38,7 +38,7 @@ let picker: FakePicker;
 beforeEach(async () => {
   answer(200, {});
   stores = new RecordingStores();
-  StorageService._resetForTests(stores);
+  resetStorageForTests(stores);
   await StorageService.init();
   snackbars.clear();
   picker = new FakePicker();

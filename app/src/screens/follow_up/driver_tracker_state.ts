@@ -5,10 +5,16 @@ import {
   type LatLng, type TrackerTiming,
 } from '../../core/records/gps_tracking';
 import { LatestGate } from '../../core/controllers/latest_load';
+import { testSeams } from '../../platform/test_seams';
 
 export const WAITING_TEXT = 'في انتظار تحديث موقع السائق...';
 export const ERROR_TEXT = 'خطأ في جلب موقع السائق';
 
+
+/** The tracker's timing; browser tests may shorten the age after which a position is old. */
+export function trackerTiming(staleSeconds: number | null = testSeams.trackerStaleSeconds): TrackerTiming {
+  return staleSeconds === null ? DEFAULT_TRACKER_TIMING : { ...DEFAULT_TRACKER_TIMING, staleAfterSeconds: staleSeconds };
+}
 
 export interface TrackerDeps {
   fetch: (driverUserId: number) => Promise<DatedAnswer>;
