@@ -99,10 +99,14 @@ describe('opening: the device first, then the own record', () => {
   ])('%s keeps the local values and shows nothing', async (_label, status, body) => {
     await signedIn('patient', { gender: 'male', dob: '1995-07-15' });
     answer(status, body);
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const state = await opened('patient');
     expect(state._selectedGender).toBe('male');
     expect(state._dobController.text).toBe('1995-07-15');
     expect(snackbars.all).toEqual([]);
+    // Only the failure leaves a line in the developer's log.
+    expect(log.mock.calls.some(([line]) => String(line).startsWith('Could not fetch profile'))).toBe(status !== 200);
+    log.mockRestore();
   });
 
   it('a driver fetches nothing and starts available', async () => {
