@@ -22,7 +22,7 @@ export interface RouteParams {
   update_profile: undefined;
   notifications: undefined;
   /** A request form of the patient's home: "emergency", "home_service" or "consultant". */
-  serviceRequest: { serviceId: string };
+  service_request: { serviceId: string };
   /** The patient's requests; the tab 0 ambulance, 1 home visits, 2 consultations. */
   follow_up: { initialTab?: number };
   clinics: undefined;

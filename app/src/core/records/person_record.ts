@@ -29,8 +29,6 @@ export interface PersonRecord {
 }
 
 export type DoctorRecord = PersonRecord;
-export type NurseRecord = PersonRecord;
-export type PatientRecord = PersonRecord;
 
 export function readPerson(record: ServerRecord): PersonRecord {
   return {

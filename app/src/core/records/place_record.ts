@@ -15,9 +15,6 @@ export interface PlaceRecord {
   readonly photo: string;
 }
 
-export type ClinicRecord = PlaceRecord;
-export type HospitalRecord = PlaceRecord;
-
 export function readPlace(record: ServerRecord): PlaceRecord {
   const latitude = readNumber(record['lat']);
   const longitude = readNumber(record['lng']);

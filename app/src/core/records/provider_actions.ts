@@ -9,11 +9,6 @@ export type { RequestKind };
 
 export type ProviderAction = 'accept' | 'reject' | 'complete';
 
-/** The status each action asks for. */
-export const ACTION_STATUS: Readonly<Record<ProviderAction, 2 | 3 | 4>> = {
-  accept: REQUEST_STATUS.approved, reject: REQUEST_STATUS.cancelled, complete: REQUEST_STATUS.completed,
-};
-
 /** Pending (also an absent or non-numeric status) offers accept and reject; approved offers complete; anything else nothing. */
 export function actionsForStatus(status: unknown): readonly ProviderAction[] {
   switch (readStatus(status)) {

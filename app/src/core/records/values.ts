@@ -48,9 +48,6 @@ export function readStatus(value: unknown): number {
   return 1;
 }
 
-/** Payment status 1 unpaid, 2 paid; absent or non-numeric reads as 1. */
-export const readPaymentStatus = readStatus;
-
 /** A number or numeric text; null when it does not parse or is out of range ("1e999"). */
 export function readNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;

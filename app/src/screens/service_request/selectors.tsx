@@ -27,7 +27,6 @@ export function LoadingDropdown({ accentColor }: { accentColor: string }) {
   );
 }
 
-export const _buildLoadingDropdown = LoadingDropdown;
 
 interface SelectorProps {
   controller: ServiceController;
