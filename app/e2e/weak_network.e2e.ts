@@ -17,7 +17,7 @@ async function homeVisitsNamed(page: Page, description: string): Promise<Record<
     const hooks = (globalThis as unknown as { __vantuHooks: { apiGet(path: string): Promise<unknown> } }).__vantuHooks;
     return hooks.apiGet('requests_follow_up');
   });
-  return ((answer as { home_visit_requests: Record<string, unknown>[] }).home_visit_requests).filter((r) => r.description === description);
+  return ((answer as { home_visit_requests: Record<string, unknown>[] }).home_visit_requests).filter((r) => r['description'] === description);
 }
 
 /** A new patient's home-visit form, filled in and ready to send. */

@@ -36,13 +36,13 @@ type SendOutcome = import('../src/core/controllers/request_outbox').SendOutcome;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '../../server');
 const PATIENTS = 20, SENDS_EACH = 10, DRIVERS = 10;
-const MINUTES = Number(process.env.BENCH_MINUTES ?? 5);
+const MINUTES = Number(process.env['BENCH_MINUTES'] ?? 5);
 const RUN_MS = MINUTES * 60_000;
 const OUTAGE_MS = RUN_MS * 0.4;
 const TICK_MS = 5000;
 const PASSWORD = 'bench-pass-1';
-const FLAKY = { dropRequest: 0.1, dropAnswer: 0.3, maxDelayMs: Number(process.env.BENCH_MAX_DELAY_MS ?? 2000) };
-const PARTS = process.env.BENCH_PARTS ?? 'requests,drivers';
+const FLAKY = { dropRequest: 0.1, dropAnswer: 0.3, maxDelayMs: Number(process.env['BENCH_MAX_DELAY_MS'] ?? 2000) };
+const PARTS = process.env['BENCH_PARTS'] ?? 'requests,drivers';
 const TIME_LIMIT_MS = 20_000;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -99,7 +99,7 @@ function poster(base: string, token: string) {
       throw new ApiException('خطأ في الاتصال', 0);
     }
     const json = (() => { try { return JSON.parse(text) as Record<string, unknown>; } catch { return null; } })();
-    if (answer.status !== 200 || !json) throw new ApiException(String(json?.message ?? 'فشل'), answer.status === 200 ? 0 : answer.status);
+    if (answer.status !== 200 || !json) throw new ApiException(String(json?.['message'] ?? 'فشل'), answer.status === 200 ? 0 : answer.status);
     return json;
   };
 }

@@ -48,10 +48,10 @@ describe('a send that gets no answer', () => {
     const outcome = await h.outbox.send('ambulance', FIELDS);
     expect(outcome).toMatchObject({ kind: 'sent', message: 'تم إرسال طلب الإسعاف بنجاح' });
     expect(h.waits).toEqual([2000, 4000, 8000, 16000, 30000, 30000]);
-    const keys = new Set(h.sent.map((s) => s.fields.client_request_id));
+    const keys = new Set(h.sent.map((s) => s.fields['client_request_id']));
     expect(keys.size).toBe(1);
     expect([...keys][0]).toMatch(/^[A-Za-z0-9_-]{22}$/);
-    expect(h.sent.every((s) => s.kind === 'ambulance' && s.fields.details === 'حادث')).toBe(true);
+    expect(h.sent.every((s) => s.kind === 'ambulance' && s.fields['details'] === 'حادث')).toBe(true);
     // Written once before the first attempt and once when answered, not at every retry.
     expect(h.store.writes).toBe(2);
     expect(h.store.text).toBeNull();
@@ -64,7 +64,7 @@ describe('a send that gets no answer', () => {
     await Promise.resolve();
     await Promise.resolve();
     const stored = JSON.parse(h.store.text!) as PendingSend[];
-    expect(stored).toEqual([{ key: h.sent[0]!.fields.client_request_id, kind: 'home_visit', fields: { service_type: '1' }, createdAt: NOW }]);
+    expect(stored).toEqual([{ key: h.sent[0]!.fields['client_request_id'], kind: 'home_visit', fields: { service_type: '1' }, createdAt: NOW }]);
   });
 
   it.each([
@@ -131,7 +131,7 @@ describe('sends left behind by a closed app', () => {
     // Answers in the order the attempts leave: the ambulance, the consultation, the ambulance's retry.
     const h = harness([NETWORK, new ApiException('الطبيب غير موجود (doctor_id)', 422), { message: 'تم إرسال طلب الإسعاف بنجاح' }], stored);
     await h.outbox.resume();
-    expect(h.sent.map((s) => [s.kind, s.fields.client_request_id, s.fields.details])).toEqual([
+    expect(h.sent.map((s) => [s.kind, s.fields['client_request_id'], s.fields['details']])).toEqual([
       ['ambulance', 'first-key-1', 'first-key-1'], ['consultation', 'second-key-2', 'second-key-2'], ['ambulance', 'first-key-1', 'first-key-1'],
     ]);
     expect(h.told).toEqual(expect.arrayContaining([
@@ -149,7 +149,7 @@ describe('sends left behind by a closed app', () => {
     const stored = JSON.stringify([left('old-key-111', 'home_visit', PENDING_LIFETIME_MS + 1), left('new-key-222', 'home_visit')]);
     const h = harness([], stored);
     await h.outbox.resume();
-    expect(h.sent.map((s) => s.fields.client_request_id)).toEqual(['new-key-222']);
+    expect(h.sent.map((s) => s.fields['client_request_id'])).toEqual(['new-key-222']);
     expect(h.told[0]).toEqual(['info', 'لم يُرسل طلب الزيارة المنزلية منذ أكثر من يوم؛ أرسله من جديد إن كنت ما زلت تحتاجه']);
   });
 

@@ -206,7 +206,7 @@ describe('the outbox of unconfirmed fixes', () => {
     const queuedAfterTick: unknown[] = [];
     while (h.outbox.fixes.length > 0 && i < OUTAGE + 10) {
       await tickAt(t, h, i++);
-      queuedAfterTick.push(t.messages.at(-1)!.queued);
+      queuedAfterTick.push(t.messages.at(-1)!['queued']);
     }
     // One more each tick; at most POSTS_PER_TICK go a tick, so two ticks empty it.
     expect(queuedAfterTick).toEqual([OUTAGE + 1 - POSTS_PER_TICK, 0]);

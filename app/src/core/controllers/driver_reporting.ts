@@ -232,14 +232,14 @@ export class DriverReporting {
   private _onReceiveTaskData(data: unknown): void {
     const map = asMap(data);
     if (!map || !this._mounted) return;
-    const queued = typeof map.queued === 'number' && map.queued > 0 ? map.queued : 0;
+    const queued = typeof map['queued'] === 'number' && map['queued'] > 0 ? map['queued'] : 0;
     if (queued > 0) {
       this.gpsStatusText = offlineQueuedText(queued);
-    } else if (map.error === true) {
-      this.gpsStatusText = GPS_STATUS.sendFailed + String(map.failCount);
-    } else if (map.success === true) {
+    } else if (map['error'] === true) {
+      this.gpsStatusText = GPS_STATUS.sendFailed + String(map['failCount']);
+    } else if (map['success'] === true) {
       this.gpsActive = true;
-      this.gpsStatusText = GPS_STATUS.lastUpdate + String(map.time);
+      this.gpsStatusText = GPS_STATUS.lastUpdate + String(map['time']);
     }
   }
 

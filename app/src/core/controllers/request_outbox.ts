@@ -17,7 +17,7 @@ import type { RequestApi } from './request_form_states';
 // app closed halfway ends in exactly one request.
 
 export type SendOutcome =
-  | { readonly kind: 'sent'; readonly message: string; readonly answer: JsonObject }
+  | { readonly kind: 'sent'; readonly message: string }
   | { readonly kind: 'refused'; readonly message: string; readonly status: number }
   /** `quiet`: the session ended, there is nobody left to tell. */
   | { readonly kind: 'cancelled'; readonly quiet?: boolean };
@@ -178,8 +178,8 @@ export class RequestOutbox {
       try {
         const answer = await this._deps.send(kind, { ...fields, client_request_id: key });
         await this._drop(entry);
-        const message = typeof answer.message === 'string' ? answer.message : `تم إرسال ${KIND_NAMES[kind]} بنجاح`;
-        return { kind: 'sent', message, answer };
+        const message = typeof answer['message'] === 'string' ? answer['message'] : `تم إرسال ${KIND_NAMES[kind]} بنجاح`;
+        return { kind: 'sent', message };
       } catch (error) {
         const status = error instanceof ApiException ? error.statusCode : 0;
         if (entry.cancelled) {

@@ -62,7 +62,7 @@ export function readOutbox(text: string | null): PositionOutbox {
   }
   if (typeof value !== 'object' || value === null) return EMPTY_OUTBOX;
   const map = value as Record<string, unknown>;
-  const raw = Array.isArray(map.fixes) ? (map.fixes as unknown[]) : [];
+  const raw = Array.isArray(map['fixes']) ? (map['fixes'] as unknown[]) : [];
   const fixes: QueuedFix[] = [];
   for (const entry of raw) {
     if (!Array.isArray(entry)) continue;
@@ -70,8 +70,8 @@ export function readOutbox(text: string | null): PositionOutbox {
     // Kept in order: a fix older than the one before it is a damaged entry.
     if (finite(lat) && finite(lng) && finite(at) && at >= (fixes.at(-1)?.at ?? 0)) fixes.push({ lat, lng, at });
   }
-  const dropped = finite(map.dropped) && map.dropped >= 0 ? Math.floor(map.dropped) : 0;
-  const newestAt = Math.max(finite(map.newestAt) ? map.newestAt : 0, fixes.at(-1)?.at ?? 0);
+  const dropped = finite(map['dropped']) && map['dropped'] >= 0 ? Math.floor(map['dropped']) : 0;
+  const newestAt = Math.max(finite(map['newestAt']) ? map['newestAt'] : 0, fixes.at(-1)?.at ?? 0);
   return { fixes, dropped, newestAt };
 }
 

@@ -4,7 +4,7 @@ import { formatCoordinate, localTime } from './wire_forms';
 /** The form-urlencoded body of one report; each coordinate in its shortest round-trip form, and the fix's own time when known. */
 export function positionReportBody(lat: number, lng: number, recordedAt?: string): string {
   const fields: Record<string, string> = { lat: formatCoordinate(lat), lng: formatCoordinate(lng) };
-  if (recordedAt) fields.recorded_at = recordedAt;
+  if (recordedAt) fields['recorded_at'] = recordedAt;
   return new URLSearchParams(fields).toString();
 }
 
