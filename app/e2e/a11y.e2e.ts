@@ -25,6 +25,8 @@ class Sweep {
   async check(screen: string): Promise<void> {
     await settle(this.page);
     const name = `${screen} ${this.theme}`;
+    // Every screen of the sweep, kept for comparing the look before and after a change.
+    await saveScreenshot(this.page, `sweep-${name.replace(/[^\p{L}\p{N}]+/gu, '-')}`);
     this.findings.push(...await axeFindings(this.page, name));
     for (const low of await lowContrastGraphics(this.page)) {
       this.findings.push({
