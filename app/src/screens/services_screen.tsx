@@ -85,9 +85,9 @@ export default function ServicesScreen() {
         </div>
         <div className="services-separator"><span />تصفح<span /></div>
         <div className="browse-row">
-          <BrowseTile title="المستشفيات" icon={hospitalIcon} color="#1A4B8C" onTap={() => void navigation.push(route('hospitals'))} />
-          <BrowseTile title="الأطباء" icon={medkitOutline} color="#7C3AED" onTap={() => void navigation.push(route('doctors', {}))} />
-          <BrowseTile title="العيادات" icon={businessOutline} color="#059669" onTap={() => void navigation.push(route('clinics'))} />
+          <BrowseTile title="المستشفيات" icon={hospitalIcon} color={AppColors.primary} onTap={() => void navigation.push(route('hospitals'))} />
+          <BrowseTile title="الأطباء" icon={medkitOutline} color={AppColors.violet} onTap={() => void navigation.push(route('doctors', {}))} />
+          <BrowseTile title="العيادات" icon={businessOutline} color={AppColors.green} onTap={() => void navigation.push(route('clinics'))} />
         </div>
         <div className="help-card">
           <IonIcon aria-hidden="true" icon={headset} className="help-icon" />

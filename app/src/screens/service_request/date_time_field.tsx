@@ -32,11 +32,11 @@ function PickerDialog({ presentation, initial, min, max, accentColor, isDark }: 
   const buttonColor = readableOn(accentColor, isDark ? AppColors.darkSurface : AppColors.white);
   const theme = {
     '--ion-color-primary': accentColor,
-    '--ion-color-primary-contrast': '#FFFFFF',
+    '--ion-color-primary-contrast': AppColors.white,
     '--ion-color-base': accentColor,
     '--background': isDark ? AppColors.darkSurface : AppColors.white,
-    '--ion-text-color': isDark ? AppColors.darkTextPrimary : '#000000',
-    color: isDark ? AppColors.darkTextPrimary : '#000000',
+    '--ion-text-color': isDark ? AppColors.darkTextPrimary : AppColors.black,
+    color: isDark ? AppColors.darkTextPrimary : AppColors.black,
   } as React.CSSProperties;
   return (
     <div className={`picker-panel${isDark ? ' picker-panel--dark' : ''}`} data-dialog={`${presentation}-picker`}
