@@ -126,7 +126,7 @@ const HomeServiceSelect = observer(function HomeServiceSelect({ controller, acce
   if (controller.isLoadingData) return <LoadingDropdown accentColor={accentColor} />;
   const options = controller.homeVisitServices.map(homeServiceOption);
   return (
-    <div className="plain-select" style={{ borderColor: AppColors.withOpacity(AppColors.primary, 0.2) }}>
+    <div className="plain-select">
       <select aria-label="نوع الخدمة" value={controller.selectedHomeService ?? ''}
         onChange={(event) => controller.setHomeService(event.target.value || null)}>
         <option value="" disabled>اختر نوع الخدمة</option>

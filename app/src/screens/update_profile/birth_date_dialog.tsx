@@ -20,7 +20,7 @@ function BirthDatePanel({ initial, min, max, isDark }: { initial: string; min: s
   const colours = pickerColours(isDark);
   const style = {
     '--ion-color-primary': colours.accent,
-    '--ion-color-primary-contrast': isDark ? [AppColors.darkBackground] : AppColors.white,
+    '--ion-color-primary-contrast': isDark ? AppColors.darkBackground : AppColors.white,
     '--ion-color-base': colours.accent,
     '--background': colours.surface,
     '--ion-text-color': colours.text,
