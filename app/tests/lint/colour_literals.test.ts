@@ -2,19 +2,12 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { ESLint } from 'eslint';
 import { cssLiterals } from '../../lint/colour_literals.mjs';
 import { cssColourFindings } from '../../lint/check_css_colours.mjs';
+import { ruleMessages } from './lint_text';
 
-const repoRoot = fileURLToPath(new URL('../../../', import.meta.url));
-const eslint = new ESLint({ cwd: repoRoot });
-
-async function colourFindings(filePath: string, code: string): Promise<string[]> {
-  const [result] = await eslint.lintText(code, { filePath });
-  return (result?.messages ?? []).filter((m) => m.ruleId === 'vantu/no-colour-literal').map((m) => m.message);
-}
+const colourFindings = (filePath: string, code: string) => ruleMessages(filePath, code, 'vantu/no-colour-literal');
 
 describe('the lint step refuses colour literals outside the theme', () => {
   it.each`
