@@ -98,7 +98,17 @@ export async function lowContrastGraphics(page: Page): Promise<LowContrast[]> {
       if (box) checkBorder(field, box);
     }
     for (const control of route.querySelectorAll(OTHERS)) {
-      if (!control.closest('[aria-disabled="true"], [disabled]')) checkBorder(control, control);
+      if (control.closest('[aria-disabled="true"], [disabled]')) continue;
+      // A frameless control's frame may be a box just around it that holds no other control (a
+      // selector's head); a card or dialog around a lone button is not its frame.
+      let box: Element | null = control;
+      for (let i = 0; box && i < 2 && !bordered(box); i++) {
+        const up: Element | null = box.parentElement;
+        const lone = up && !up.matches('article, section, dialog, [role="dialog"], [role="article"]')
+          && up.querySelectorAll(`${FIELDS}, ${OTHERS}`).length === 1;
+        box = lone ? up : null;
+      }
+      if (box) checkBorder(control, box);
     }
     return found;
   });

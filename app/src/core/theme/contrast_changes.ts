@@ -101,4 +101,8 @@ export const CONTRAST_CHANGES: readonly ContrastChange[] = [
   frame('light', 'phone sheet "نسخ الرقم" option frame (was 25 %)', '#1A4B8C', W, 0.25),
   frame('dark', 'phone sheet "اتصال" option frame (was 25 %)', '#10B981', '#1E293B', 0.25),
   frame('dark', 'phone sheet "نسخ الرقم" option frame (was 25 %)', '#1A4B8C', '#1E293B', 0.25),
+  frame('light', 'request form switch row once on, emergency red (was 30 %)', '#DC2626', SCAFFOLD, 0.3),
+  frame('dark', 'request form switch row once on, emergency red (was 30 %)', '#DC2626', D_SCAFFOLD, 0.3),
+  frame('light', 'request form switch row once on, home-visit green (was 30 %)', '#059669', SCAFFOLD, 0.3),
+  frame('dark', 'request form switch row once on, home-visit green (was 30 %)', '#059669', D_SCAFFOLD, 0.3),
 ];
