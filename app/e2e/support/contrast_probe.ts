@@ -104,7 +104,7 @@ export async function lowContrastGraphics(page: Page): Promise<LowContrast[]> {
       let box: Element | null = control;
       for (let i = 0; box && i < 2 && !bordered(box); i++) {
         const up: Element | null = box.parentElement;
-        const lone = up && !up.matches('article, section, dialog, [role="dialog"], [role="article"]')
+        const lone: boolean = up !== null && !up.matches('article, section, dialog, [role="dialog"], [role="article"]')
           && up.querySelectorAll(`${FIELDS}, ${OTHERS}`).length === 1;
         box = lone ? up : null;
       }
