@@ -121,7 +121,12 @@ for (const theme of ['light', 'dark'] as const) {
           await expect(page.locator('[data-dialog="date-picker"] ion-datetime')).toBeVisible();
           await sweep.check('date picker');
           expect(await englishNames(page, 'date-picker')).toEqual([]);
-          await expect(page.getByRole('button', { name: 'الشهر التالي' })).toBeVisible();
+          // The names stay Arabic as the picker redraws: another month, the month-and-year wheels.
+          await page.getByRole('button', { name: 'الشهر التالي' }).click();
+          await page.getByRole('button', { name: 'عرض اختيار الشهر والسنة' }).click();
+          await expect(page.getByRole('button', { name: 'إخفاء اختيار الشهر والسنة' })).toBeVisible();
+          expect(await englishNames(page, 'date-picker')).toEqual([]);
+          await page.getByRole('button', { name: 'إخفاء اختيار الشهر والسنة' }).click();
           await page.getByRole('button', { name: 'موافق' }).click();
           await expect(page.locator('[data-dialog="time-picker"] ion-datetime')).toBeVisible();
           await sweep.check('time picker');
