@@ -13,9 +13,10 @@ import { SendingNotice } from './sending_notice';
 import { showSuccessDialog, successMessage } from './success_dialog';
 import { showSuccessSnackbar } from '../../core/snackbar';
 import './service_request_screen.css';
+import { AppColors } from '../../core/theme/app_colors';
 
 const UNKNOWN_SERVICE: ServiceItem = {
-  id: 'follow_up', title: '', subtitle: '', icon: '', color: '#1A4B8C', gradient: 'linear-gradient(#1A4B8C, #0D2B52)',
+  id: 'follow_up', title: '', subtitle: '', icon: '', color: AppColors.primary, gradient: `linear-gradient(${AppColors.primary}, ${AppColors.primaryDark})`,
 };
 
 function serviceItem(id: string): ServiceItem {
