@@ -239,7 +239,8 @@ describe('the outbox of unconfirmed fixes', () => {
     await tickAt(t, h, 4);
     t.state.status = 200;
     await tickAt(t, h, 5);
-    expect(postedFixes(t, before).map(([lat]) => lat)).toEqual([fixAt(4).lat, fixAt(5).lat]);
+    // Fresh, it was tried once more without its time before it was let go.
+    expect(postedFixes(t, before).map(([lat]) => lat)).toEqual([fixAt(4).lat, fixAt(4).lat, fixAt(5).lat]);
     expect(h.outbox.fixes).toEqual([]);
   });
 
@@ -257,6 +258,33 @@ describe('the outbox of unconfirmed fixes', () => {
     await counted.onStart(new Date(NOW));
     await tickAt(t, counted, 1);
     expect(calls).toBe(1);
+  });
+
+  it('a fresh fix refused for its time (a phone clock minutes off) goes again without it; an old refused one is let go', async () => {
+    const t = fakeEnv({ token: 'tok' });
+    const fetch = t.env.fetch;
+    // This server refuses any post that names a time.
+    const h = new GpsTaskHandler({ ...t.env, fetch: async (url, init) => {
+      const named = new URLSearchParams(String(init.body)).has('recorded_at');
+      const answer = await fetch(url, init);
+      return named ? new Response('{}', { status: 422 }) : answer;
+    } });
+    await h.onStart(new Date(NOW));
+    await tickAt(t, h, 0);
+    expect(postedFixes(t).map(([lat]) => lat)).toEqual([fixAt(0).lat, fixAt(0).lat]);
+    expect(new URLSearchParams(String(t.sent[1]!.init.body)).has('recorded_at')).toBe(false);
+    expect(t.messages.at(-1)).toMatchObject({ success: true, queued: 0 });
+
+    // Queued a minute ago and refused now: not sent as if it were the present position.
+    t.state.network = new TypeError('Failed to fetch');
+    await tickAt(t, h, 1);
+    t.state.network = null;
+    const before = t.sent.length;
+    t.state.now = fixAt(1).timestamp + 60_000;
+    t.positions.push(() => Promise.reject(new Error('timeout')));
+    await h.onRepeatEvent(new Date(t.state.now));
+    expect(t.sent.slice(before).map((s) => new URLSearchParams(String(s.init.body)).has('recorded_at'))).toEqual([true]);
+    expect(h.outbox.fixes).toEqual([]);
   });
 
   it('a restarted task sends what the one before it could not, before its own fixes', async () => {

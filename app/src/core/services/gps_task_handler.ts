@@ -192,7 +192,9 @@ export class GpsTaskHandler implements TaskHandler {
       if (!fix) break;
       let answer: { status: number; retryAfter: string | null };
       try {
-        answer = await this._post(fix);
+        answer = await this._post(fix, true);
+        // A fresh fix refused for its time is a phone clock off by minutes: the server's own time stands in for it.
+        if (postOutcome(answer.status) === 'refused' && this.env.now() - fix.at <= STALE_FIX_MS) answer = await this._post(fix, false);
       } catch (error) {
         if ((error as { name?: unknown } | null)?.name === 'TimeoutError' || ++failures >= FAILED_POSTS_PER_TICK) return { sent, failed: true };
         continue;
@@ -211,8 +213,8 @@ export class GpsTaskHandler implements TaskHandler {
     return { sent, failed: false };
   }
 
-  private async _post(fix: QueuedFix): Promise<{ status: number; retryAfter: string | null }> {
-    const body = positionReportBody(fix.lat, fix.lng, fixTimeText(fix.at));
+  private async _post(fix: QueuedFix, withTime: boolean): Promise<{ status: number; retryAfter: string | null }> {
+    const body = positionReportBody(fix.lat, fix.lng, withTime ? fixTimeText(fix.at) : undefined);
     const response = await this.env.fetch(`${this.env.baseUrl}/api/gps_tracking`, {
       method: 'POST',
       headers: {
