@@ -32,6 +32,8 @@ export interface Settings {
   workers: number;
   /** Pickup and visit points outside this box are refused. */
   serviceArea: Area;
+  /** A driver's latest fix older than this ranks behind every fresher one at dispatch. */
+  dispatchFixMaxAgeSeconds: number;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -139,6 +141,8 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: logLevel(text(env, 'LOG_LEVEL') ?? 'info'),
     workers: integer(env, 'WORKERS', 1, 1, 64),
     serviceArea: area(text(env, 'SERVICE_AREA') ?? DEFAULT_SERVICE_AREA),
+    // The upper end is as good as no limit: the bench compares it, the nearest-fix-whatever-its-age rule, with the default.
+    dispatchFixMaxAgeSeconds: integer(env, 'DISPATCH_FIX_MAX_AGE', 120, 1, 1_000_000_000),
   };
 }
 
