@@ -95,7 +95,7 @@ const REPORT_EVERY_S = 5;
 const DRIVER_POLL_S = 4;
 const PROVIDER_POLL_S = 10;
 /** A phone's silent spell lasts this long on average; the reporting spells make up the silent share. */
-const SILENT_SPELL_S = 10 * 60;
+const SILENT_SPELL_S = 20 * 60;
 const TICK_MS = 50;
 /** Beyond this many calls on the way, the next polls and reports wait (the simulator never floods). */
 const MAX_IN_FLIGHT = 200;
@@ -390,7 +390,15 @@ class CityRun {
     if (kind === 'ambulance') {
       const driverUserId = assignedDriver(record as Record<string, unknown>);
       const driver = this.drivers.find((d) => d.account.userId === driverUserId);
-      if (driver) this.assign(request, driver);
+      if (driver) {
+        this.assign(request, driver);
+      } else if (driverUserId !== null) {
+        // A driver outside the run (a person beside it): nobody knows where they are, so the service
+        // is taken to end after twice its usual time.
+        request.assignedAt = this.now;
+        this.waits.push(this.now - request.createdAt);
+        request.completeAt = this.now + 2 * this.demand.exponential(this.s.serviceMinutes * 60);
+      }
     }
   }
 

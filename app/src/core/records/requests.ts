@@ -2,7 +2,7 @@
 // reference lists that name their hospitals, doctors, clinics and services. The follow-up screen
 // and the doctor's, nurse's and driver's homes all read requests through these.
 
-import { asRecord, readId, readNumber, readStatus, readText, type ServerRecord } from './values';
+import { asRecord, isFlagSet, readId, readNumber, readStatus, readText, type ServerRecord } from './values';
 
 export { readStatus };
 
@@ -244,4 +244,45 @@ export function pickupPoint(record: ServerRecord): { lat: number; lng: number } 
   const lng = readNumber(record.pickup_lng);
   if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
   return { lat, lng };
+}
+
+/** What an open ambulance request still waits for, as its card says it; null when there is nothing to say. */
+export interface AmbulanceProgress {
+  readonly kind: 'queued' | 'approval';
+  readonly text: string;
+}
+
+function positiveInteger(value: unknown): number | null {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : null;
+}
+
+/**
+ * A pending request without a driver: its place in the queue ("queue_position"). One with a driver:
+ * whose approval it waits for ("awaiting_doctor", "awaiting_nurse"). A server without these keys says nothing.
+ */
+export function ambulanceProgress(record: ServerRecord): AmbulanceProgress | null {
+  if (readStatus(record.status) !== REQUEST_STATUS.pending) return null;
+  if (assignedDriverUserId(record) === null) {
+    const place = positiveInteger(record.queue_position);
+    return place === null ? null : { kind: 'queued', text: `بانتظار سيارة إسعاف متاحة — دورك: ${place}` };
+  }
+  const doctor = isFlagSet(record.awaiting_doctor);
+  const nurse = isFlagSet(record.awaiting_nurse);
+  if (!doctor && !nurse) return null;
+  const whom = doctor && nurse ? 'الطبيب والممرض' : doctor ? 'الطبيب' : 'الممرض';
+  return { kind: 'approval', text: `تم تعيين سيارة إسعاف — بانتظار موافقة ${whom}` };
+}
+
+/**
+ * The assigned driver's distance to the pickup ("driver_distance_km"): metres to the 50 under a
+ * kilometre, one decimal under ten, whole kilometres beyond. Null when absent or unreadable.
+ */
+export function driverDistanceText(record: ServerRecord): string | null {
+  if (assignedDriverUserId(record) === null) return null;
+  const km = record.driver_distance_km;
+  if (typeof km !== 'number' || !Number.isFinite(km) || km < 0) return null;
+  const metres = Math.max(50, Math.round((km * 1000) / 50) * 50);
+  if (metres < 1000) return `${metres} م`;
+  if (km < 10) return `${(Math.round(km * 10) / 10).toFixed(1).replace(/\.0$/, '')} كم`;
+  return `${Math.round(km)} كم`;
 }

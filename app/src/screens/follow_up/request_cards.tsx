@@ -1,16 +1,17 @@
 import {
-  businessOutline, calendarOutline, cardOutline, cashOutline, listOutline, medicalOutline, medkitOutline,
-  personOutline, ribbonOutline, walletOutline,
+  businessOutline, calendarOutline, cardOutline, cashOutline, hourglassOutline, listOutline, medicalOutline, medkitOutline,
+  navigateOutline, personOutline, ribbonOutline, timeOutline, walletOutline,
 } from 'ionicons/icons';
+import { IonIcon } from '@ionic/react';
 import { hospitalIcon, homeCareIcon, sirenIcon } from '../../core/components/app_icons';
 import { readText, type ServerRecord } from '../../core/records/values';
 import {
-  assignedDriverUserId, consultationPriceText, consultationTarget, detailsText, formatDate, formatDateTimeStr,
+  ambulanceProgress, assignedDriverUserId, consultationPriceText, driverDistanceText, consultationTarget, detailsText, formatDate, formatDateTimeStr,
   getConsultationTypeName, getHomeVisitServiceName, getHospitalName, parsePaymentStatus, parseStatus, pickupPoint,
   priceText, readAmount, readStatus, REQUEST_STATUS, requestId,
 } from '../../core/records/requests';
 import { isFlagSet } from '../../core/records/values';
-import { CardFrame, DetailsBox, InfoItem, InfoPair, type CardKind } from './card_parts';
+import { CardFrame, DetailsBox, InfoItem, InfoPair, MixedText, type CardKind } from './card_parts';
 import { DriverGpsTracker } from './driver_gps_tracker';
 import type { RequestNames } from './follow_up_state';
 
@@ -75,10 +76,19 @@ export function AmbulanceCard({ record, names }: { record: ServerRecord; names: 
   const approved = readStatus(record.status) === REQUEST_STATUS.approved;
   const driverUserId = approved ? assignedDriverUserId(record) : null;
   const id = requestId(record);
+  const progress = ambulanceProgress(record);
+  const distance = driverDistanceText(record);
   return (
     <CardFrame kind={AMBULANCE} id={idText(record)} createdAt={formatDate(record.created_at)}
       status={parseStatus(record.status)} testId="ambulance-card">
+      {progress && (
+        <p className={`fu-progress fu-progress-${progress.kind}`} data-testid="ambulance-progress">
+          <IonIcon icon={progress.kind === 'queued' ? hourglassOutline : timeOutline} aria-hidden="true" />
+          <span><MixedText text={progress.text} /></span>
+        </p>
+      )}
       <InfoItem icon={hospitalIcon} caption="المستشفى" value={getHospitalName(names.hospitals, record.hospital_id)} />
+      {distance && <InfoItem icon={navigateOutline} caption="بُعد سيارة الإسعاف عنك" value={distance} testId="driver-distance" />}
       <InfoPair>
         <NeedItem caption="طبيب" needed={isFlagSet(record.need_doctor)} />
         <NeedItem caption="ممرض" needed={isFlagSet(record.need_nurse)} />
