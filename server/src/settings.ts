@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,6 +35,13 @@ export interface Settings {
   serviceArea: Area;
   /** A driver's latest fix older than this ranks behind every fresher one at dispatch. */
   dispatchFixMaxAgeSeconds: number;
+  /** Certificate and key (PEM) to serve HTTPS with; null serves plain HTTP. */
+  tls: Tls | null;
+}
+
+export interface Tls {
+  cert: Buffer;
+  key: Buffer;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -143,7 +151,24 @@ export function loadSettings(env: Env = process.env): Settings {
     serviceArea: area(text(env, 'SERVICE_AREA') ?? DEFAULT_SERVICE_AREA),
     // The upper end is as good as no limit: the bench compares it, the nearest-fix-whatever-its-age rule, with the default.
     dispatchFixMaxAgeSeconds: integer(env, 'DISPATCH_FIX_MAX_AGE', 120, 1, 1_000_000_000),
+    tls: tls(text(env, 'TLS_CERT'), text(env, 'TLS_KEY')),
   };
+}
+
+function tls(certFile: string | null, keyFile: string | null): Tls | null {
+  if (certFile === null && keyFile === null) return null;
+  if (certFile === null || keyFile === null) throw new SettingsError('TLS_CERT and TLS_KEY go together: set both (PEM files) or neither');
+  const read = (name: string, file: string) => {
+    try {
+      return fs.readFileSync(file);
+    } catch (e) {
+      throw new SettingsError(`${name} "${file}" cannot be read (${(e as NodeJS.ErrnoException).code ?? String(e)})`);
+    }
+  };
+  const pair = { cert: read('TLS_CERT', certFile), key: read('TLS_KEY', keyFile) };
+  if (!pair.cert.includes('-----BEGIN CERTIFICATE-----')) throw new SettingsError(`TLS_CERT "${certFile}" is not a PEM certificate`);
+  if (!/-----BEGIN [A-Z ]*PRIVATE KEY-----/.test(pair.key.toString('latin1'))) throw new SettingsError(`TLS_KEY "${keyFile}" is not a PEM private key`);
+  return pair;
 }
 
 function area(raw: string): Area {
