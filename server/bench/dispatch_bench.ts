@@ -10,11 +10,12 @@ import { openConnection, sqliteFile } from '../src/db/connection.js';
 import { transactions } from '../src/db/transactions.js';
 import { provisionAccounts, SIM_DOMAIN } from '../tools/simulation/accounts.js';
 import { checkSettings } from '../tools/simulation/options.js';
+import { mean, percentile } from '../tools/simulation/city.js';
 import { runSimulation, type SimulationReport } from '../tools/simulation/simulation.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const MINUTES = Number(process.env.BENCH_MINUTES ?? 60);
-const SCALE = Number(process.env.BENCH_SCALE ?? 12);
+const MINUTES = Number(process.env.BENCH_MINUTES ?? 120);
+const SCALE = Number(process.env.BENCH_SCALE ?? 20);
 const SEEDS = (process.env.BENCH_SEEDS ?? '1,2').split(',').map(Number);
 const FRESH_S = 120;
 // As good as no limit: every fix counts as fresh, which is the old rule.
@@ -73,16 +74,29 @@ async function simulate(rule: 'old' | 'new', seed: number): Promise<SimulationRe
 }
 
 const f = (v: number | null, digits = 2) => (v === null ? '-' : v.toFixed(digits));
+const NAMES = { old: 'nearest fix, any age', new: `fresh fixes first (${FRESH_S} s)` } as const;
 
 console.log(`Dispatch: ${MINUTES} simulated minutes at x${SCALE} (about ${Math.ceil(MINUTES * 60 / SCALE)} s), 20 drivers, 20 % silent, `
   + `seeds ${SEEDS.join(', ')}; the fresh rule's limit is ${FRESH_S} s simulated (${Math.max(1, Math.round(FRESH_S / SCALE))} s real).`);
 const runs = await Promise.all(SEEDS.flatMap((seed) => (['old', 'new'] as const).map(async (rule) => ({ rule, seed, report: await simulate(rule, seed) }))));
-console.log(`\n${'rule'.padEnd(26)}${'seed'.padStart(5)}${'assigned'.padStart(10)}${'pickup km mean'.padStart(16)}${'p90'.padStart(8)}`
-  + `${'wait s p50'.padStart(12)}${'p90'.padStart(8)}${'waiting'.padStart(9)}${'busy'.padStart(7)}${'errors'.padStart(8)}`);
+
+const row = (name: string, seed: string, assigned: number, silent: number, km: number[], waits: number[], waiting: string, busy: string, errors: string) =>
+  `${name.padEnd(26)}${seed.padStart(6)}${String(assigned).padStart(10)}${String(silent).padStart(8)}${f(mean(km)).padStart(11)}`
+  + `${f(percentile(km, 0.9)).padStart(8)}${f(percentile(waits, 0.5), 0).padStart(9)}${f(percentile(waits, 0.9), 0).padStart(8)}`
+  + `${waiting.padStart(9)}${busy.padStart(7)}${errors.padStart(8)}`;
+console.log(`\n${'rule'.padEnd(26)}${'seed'.padStart(6)}${'assigned'.padStart(10)}${'silent'.padStart(8)}${'km mean'.padStart(11)}${'p90'.padStart(8)}`
+  + `${'wait p50'.padStart(9)}${'p90'.padStart(8)}${'waiting'.padStart(9)}${'busy'.padStart(7)}${'errors'.padStart(8)}`);
 for (const { rule, seed, report: r } of runs) {
-  const name = rule === 'old' ? 'nearest fix, any age' : `fresh fixes first (${FRESH_S} s)`;
   const errors = Object.values(r.errors).reduce((a, b) => a + b, 0);
-  console.log(`${name.padEnd(26)}${String(seed).padStart(5)}${String(r.pickupKm.count).padStart(10)}${f(r.pickupKm.mean).padStart(16)}`
-    + `${f(r.pickupKm.p90).padStart(8)}${f(r.waitForDriver.p50, 0).padStart(12)}${f(r.waitForDriver.p90, 0).padStart(8)}`
-    + `${String(r.waitForDriver.stillWaiting).padStart(9)}${`${(r.busyShare * 100).toFixed(0)} %`.padStart(7)}${String(errors).padStart(8)}`);
+  console.log(row(NAMES[rule], String(seed), r.pickupKm.count, r.silentAssignments, r.samples.pickupKm, r.samples.waits,
+    String(r.waitForDriver.stillWaiting), `${(r.busyShare * 100).toFixed(0)} %`, String(errors)));
 }
+for (const rule of ['old', 'new'] as const) {
+  const mine = runs.filter((x) => x.rule === rule).map((x) => x.report);
+  const km = mine.flatMap((r) => r.samples.pickupKm).sort((a, b) => a - b);
+  const waits = mine.flatMap((r) => r.samples.waits).sort((a, b) => a - b);
+  console.log(row(NAMES[rule], 'all', km.length, mine.reduce((a, r) => a + r.silentAssignments, 0), km, waits,
+    String(mine.reduce((a, r) => a + r.waitForDriver.stillWaiting, 0)), '', ''));
+}
+console.log('\nkm: from the assigned driver\'s true position to the pickup, at assignment; wait: simulated seconds from the request to its driver;'
+  + '\nsilent: assignments to a driver whose phone was not reporting; waiting: requests without a driver at the end.');

@@ -17,6 +17,10 @@ async function answers(base: string): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
+  if (process.argv.includes('--help') || process.argv.includes('-h')) {
+    console.log(USAGE);
+    return;
+  }
   let sim: SimulationSettings;
   try {
     sim = parseSimulationArgs(process.argv.slice(2));

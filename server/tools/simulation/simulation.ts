@@ -31,6 +31,10 @@ export interface SimulationReport {
   waitForDriver: { count: number; p50: number | null; p90: number | null; stillWaiting: number };
   /** Kilometres from the assigned driver's true position to the pickup, at assignment. */
   pickupKm: { count: number; mean: number | null; p90: number | null };
+  /** Assignments that went to a driver whose phone was silent at the time. */
+  silentAssignments: number;
+  /** The raw waits (s) and pickup distances (km), to pool several runs. */
+  samples: { waits: number[]; pickupKm: number[] };
   /** Share of the drivers' time spent on a request. */
   busyShare: number;
   /** Positions sent, and the ones a silent phone kept. */
@@ -135,6 +139,7 @@ class CityRun {
   private readonly figures: Record<Kind, KindFigures> = { ambulance: emptyFigures(), home_visit: emptyFigures(), consultation: emptyFigures() };
   private readonly waits: number[] = [];
   private readonly pickups: number[] = [];
+  private silentAssignments = 0;
   private readonly pending = new Set<Promise<unknown>>();
   private readonly openCount = new Map<number, Record<Kind, number>>();
   private hospitals: { id: number; at: Point }[] = [];
@@ -309,6 +314,7 @@ class CityRun {
       r.assignedAt = this.now;
       this.waits.push(this.now - r.createdAt);
       this.pickups.push(distanceKm(d.at, r.pickup!));
+      if (d.silent) this.silentAssignments++;
     }
   }
 
@@ -485,6 +491,8 @@ class CityRun {
       kinds: structuredClone(this.figures),
       waitForDriver: { count: waits.length, p50: percentile(waits, 0.5), p90: percentile(waits, 0.9), stillWaiting },
       pickupKm: { count: pickups.length, mean: mean(pickups), p90: percentile(pickups, 0.9) },
+      silentAssignments: this.silentAssignments,
+      samples: { waits, pickupKm: pickups },
       busyShare: this.duration > 0 && this.drivers.length ? busy / (this.duration * this.drivers.length) : 0,
       reports: { sent: this.reportsSent, silentTicks: this.silentTicks },
       errors: Object.fromEntries(this.api.errors),
