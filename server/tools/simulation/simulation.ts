@@ -304,7 +304,8 @@ class CityRun {
     }
   }
 
-  private assign(r: SimRequest, d: DriverSim): void {
+  /** waited: the wait when it is known better than by the simulated clock (a driver in the creation's own answer). */
+  private assign(r: SimRequest, d: DriverSim, waited = this.now - r.createdAt): void {
     if (r.driver === d) return;
     if (d.request && d.request !== r) this.free(d);
     r.driver = d;
@@ -312,7 +313,7 @@ class CityRun {
     d.busySince = this.now;
     if (r.assignedAt === null) {
       r.assignedAt = this.now;
-      this.waits.push(this.now - r.createdAt);
+      this.waits.push(Math.max(0, waited));
       this.pickups.push(distanceKm(d.at, r.pickup!));
       if (d.silent) this.silentAssignments++;
     }
@@ -362,6 +363,7 @@ class CityRun {
     } satisfies Partial<SimRequest>;
     let answer: Answer;
     let request: SimRequest;
+    const sent = performance.now();
     if (kind === 'ambulance') {
       const needs = { doctor: needDraw >= 0.5 && (needDraw < 0.75 || needDraw >= 0.9), nurse: needDraw >= 0.75 };
       const hospital = this.hospitals.reduce((a, b) => (distanceKm(point, a.at) <= distanceKm(point, b.at) ? a : b));
@@ -396,13 +398,16 @@ class CityRun {
     if (kind === 'ambulance') {
       const driverUserId = assignedDriver(record as Record<string, unknown>);
       const driver = this.drivers.find((d) => d.account.userId === driverUserId);
+      // Assigned in the creation's own transaction: the patient waited for the answer only, in real
+      // seconds (the simulated clock would multiply the round trip by the time scale).
+      const waited = (performance.now() - sent) / 1000;
       if (driver) {
-        this.assign(request, driver);
+        this.assign(request, driver, waited);
       } else if (driverUserId !== null) {
         // A driver outside the run (a person beside it): nobody knows where they are, so the service
         // is taken to end after twice its usual time.
         request.assignedAt = this.now;
-        this.waits.push(this.now - request.createdAt);
+        this.waits.push(waited);
         request.completeAt = this.now + 2 * this.demand.exponential(this.s.serviceMinutes * 60);
       }
     }
