@@ -30,7 +30,7 @@ function start(maxAgeSeconds: number): Promise<Server> {
     cwd: serverDir,
     env: {
       ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', DEMO_PASSWORD: 'bench-demo',
-      LOG_LEVEL: 'warn', SCRYPT_COST: String(SCRYPT_COST), DISPATCH_FIX_MAX_AGE: String(maxAgeSeconds),
+      LOG_LEVEL: 'warn', GPS_POSTS_PER_SECOND: '100', SCRYPT_COST: String(SCRYPT_COST), DISPATCH_FIX_MAX_AGE: String(maxAgeSeconds),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -91,6 +91,9 @@ for (const { rule, seed, report: r } of runs) {
   console.log(row(NAMES[rule], String(seed), r.pickupKm.count, r.silentAssignments, r.samples.pickupKm, r.samples.waits,
     String(r.waitForDriver.stillWaiting), `${(r.busyShare * 100).toFixed(0)} %`, String(errors)));
 }
+const failures = new Map<string, number>();
+for (const { report } of runs) for (const [k, n] of Object.entries(report.errors)) failures.set(k, (failures.get(k) ?? 0) + n);
+if (failures.size) console.log(`errors: ${[...failures].map(([k, n]) => `${k} x${n}`).join(', ')}`);
 for (const rule of ['old', 'new'] as const) {
   const mine = runs.filter((x) => x.rule === rule).map((x) => x.report);
   const km = mine.flatMap((r) => r.samples.pickupKm).sort((a, b) => a - b);

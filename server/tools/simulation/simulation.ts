@@ -96,7 +96,9 @@ interface ProviderSim {
 }
 
 const REPORT_EVERY_S = 5;
-const DRIVER_POLL_S = 4;
+/** Real reports per second and phone at most: a fast-forwarded phone reports less often, within the server's brake. */
+const MAX_REPORTS_PER_REAL_S = 4;
+const DRIVER_POLL_S = 10;
 const PROVIDER_POLL_S = 10;
 /** A phone's silent spell lasts this long on average; the reporting spells make up the silent share. */
 const SILENT_SPELL_S = 20 * 60;
@@ -270,7 +272,7 @@ class CityRun {
       d.spellEnds += d.rand.exponential(d.silent ? SILENT_SPELL_S : this.reportingSpell());
     }
     while (t >= d.nextReport) {
-      d.nextReport += REPORT_EVERY_S;
+      d.nextReport += Math.max(REPORT_EVERY_S, this.s.timeScale / MAX_REPORTS_PER_REAL_S);
       if (d.silent) this.silentTicks++;
       else if (!crowded) this.track(this.report(d));
     }
