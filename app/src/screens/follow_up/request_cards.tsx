@@ -2,7 +2,7 @@ import {
   businessOutline, calendarOutline, cardOutline, cashOutline, hourglassOutline, listOutline, medicalOutline, medkitOutline,
   navigateOutline, personOutline, ribbonOutline, timeOutline, walletOutline,
 } from 'ionicons/icons';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../core/components/ionic/basic_elements';
 import { hospitalIcon, homeCareIcon, sirenIcon } from '../../core/components/app_icons';
 import { readText, type ServerRecord } from '../../core/records/values';
 import {
