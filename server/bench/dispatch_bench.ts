@@ -1,6 +1,6 @@
 // Dispatch by the nearest fix whatever its age, against fresh fixes first: the same simulated city
 // (same seed, 20 % of the phones silent) on two servers side by side, loopback only.
-//   npm run bench:dispatch -w server      (BENCH_MINUTES, BENCH_SCALE, BENCH_SEEDS to change the run)
+//   npm run bench:dispatch -w server      (BENCH_MINUTES, BENCH_SCALE, BENCH_SEEDS, BENCH_SPELLS to change the run)
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,6 +17,8 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const MINUTES = Number(process.env.BENCH_MINUTES ?? 120);
 const SCALE = Number(process.env.BENCH_SCALE ?? 20);
 const SEEDS = (process.env.BENCH_SEEDS ?? '1,2').split(',').map(Number);
+// Mean length of one silence, simulated minutes: a phone off for a while, and one off for an hour.
+const SPELLS = (process.env.BENCH_SPELLS ?? '20,60').split(',').map(Number);
 const FRESH_S = 120;
 // As good as no limit: every fix counts as fresh, which is the old rule.
 const NO_LIMIT_S = 1_000_000_000;
@@ -59,11 +61,11 @@ async function prepare(server: Server, settings: ReturnType<typeof checkSettings
   }
 }
 
-async function simulate(rule: 'old' | 'new', seed: number): Promise<SimulationReport> {
+async function simulate(rule: 'old' | 'new', seed: number, silentSpellMinutes: number): Promise<SimulationReport> {
   const server = await start(rule === 'new' ? Math.max(1, Math.round(FRESH_S / SCALE)) : NO_LIMIT_S);
   try {
     const settings = checkSettings({
-      base: server.url, drivers: 20, doctors: 4, nurses: 3, patients: 40, ratePerMinute: 1.5, speedKmh: 30, silentShare: 0.2,
+      base: server.url, drivers: 20, doctors: 4, nurses: 3, patients: 40, ratePerMinute: 1.5, speedKmh: 30, silentShare: 0.2, silentSpellMinutes,
       minutes: MINUTES, seed, timeScale: SCALE, answerDelaySeconds: 60, serviceMinutes: 8,
     });
     return await runSimulation(settings, await prepare(server, settings));
@@ -75,31 +77,33 @@ async function simulate(rule: 'old' | 'new', seed: number): Promise<SimulationRe
 
 const f = (v: number | null, digits = 2) => (v === null ? '-' : v.toFixed(digits));
 const NAMES = { old: 'nearest fix, any age', new: `fresh fixes first (${FRESH_S} s)` } as const;
+const HEAD = `${'rule'.padEnd(26)}${'seed'.padStart(6)}${'assigned'.padStart(10)}${'silent'.padStart(8)}${'fix off'.padStart(9)}`
+  + `${'km mean'.padStart(9)}${'p90'.padStart(8)}${'wait p50'.padStart(10)}${'p90'.padStart(7)}${'waiting'.padStart(9)}${'busy'.padStart(7)}${'errors'.padStart(8)}`;
 
-console.log(`Dispatch: ${MINUTES} simulated minutes at x${SCALE} (about ${Math.ceil(MINUTES * 60 / SCALE)} s), 20 drivers, 20 % silent, `
-  + `seeds ${SEEDS.join(', ')}; the fresh rule's limit is ${FRESH_S} s simulated (${Math.max(1, Math.round(FRESH_S / SCALE))} s real).`);
-const runs = await Promise.all(SEEDS.flatMap((seed) => (['old', 'new'] as const).map(async (rule) => ({ rule, seed, report: await simulate(rule, seed) }))));
+function row(name: string, seed: string, reports: SimulationReport[]): string {
+  const km = reports.flatMap((r) => r.samples.pickupKm).sort((a, b) => a - b);
+  const waits = reports.flatMap((r) => r.samples.waits).sort((a, b) => a - b);
+  const silent = reports.reduce((a, r) => a + r.silentAssignments, 0);
+  const off = mean(reports.flatMap((r) => (r.silentFixErrorKm === null ? [] : Array<number>(r.silentAssignments).fill(r.silentFixErrorKm))));
+  const busy = mean(reports.map((r) => r.busyShare))!;
+  const errors = reports.reduce((a, r) => a + Object.values(r.errors).reduce((x, y) => x + y, 0), 0);
+  return `${name.padEnd(26)}${seed.padStart(6)}${String(km.length).padStart(10)}${String(silent).padStart(8)}${f(off).padStart(9)}`
+    + `${f(mean(km)).padStart(9)}${f(percentile(km, 0.9)).padStart(8)}${f(percentile(waits, 0.5), 0).padStart(10)}${f(percentile(waits, 0.9), 0).padStart(7)}`
+    + `${String(reports.reduce((a, r) => a + r.waitForDriver.stillWaiting, 0)).padStart(9)}${`${(busy * 100).toFixed(0)} %`.padStart(7)}${String(errors).padStart(8)}`;
+}
 
-const row = (name: string, seed: string, assigned: number, silent: number, km: number[], waits: number[], waiting: string, busy: string, errors: string) =>
-  `${name.padEnd(26)}${seed.padStart(6)}${String(assigned).padStart(10)}${String(silent).padStart(8)}${f(mean(km)).padStart(11)}`
-  + `${f(percentile(km, 0.9)).padStart(8)}${f(percentile(waits, 0.5), 0).padStart(9)}${f(percentile(waits, 0.9), 0).padStart(8)}`
-  + `${waiting.padStart(9)}${busy.padStart(7)}${errors.padStart(8)}`;
-console.log(`\n${'rule'.padEnd(26)}${'seed'.padStart(6)}${'assigned'.padStart(10)}${'silent'.padStart(8)}${'km mean'.padStart(11)}${'p90'.padStart(8)}`
-  + `${'wait p50'.padStart(9)}${'p90'.padStart(8)}${'waiting'.padStart(9)}${'busy'.padStart(7)}${'errors'.padStart(8)}`);
-for (const { rule, seed, report: r } of runs) {
-  const errors = Object.values(r.errors).reduce((a, b) => a + b, 0);
-  console.log(row(NAMES[rule], String(seed), r.pickupKm.count, r.silentAssignments, r.samples.pickupKm, r.samples.waits,
-    String(r.waitForDriver.stillWaiting), `${(r.busyShare * 100).toFixed(0)} %`, String(errors)));
+console.log(`Dispatch: ${MINUTES} simulated minutes at x${SCALE} (about ${Math.ceil(MINUTES * 60 / SCALE)} s per silence length), 20 drivers, `
+  + `20 % of the time silent, seeds ${SEEDS.join(', ')}; the fresh rule's limit is ${FRESH_S} s simulated (${Math.max(1, Math.round(FRESH_S / SCALE))} s real).`);
+for (const spell of SPELLS) {
+  const runs = await Promise.all(SEEDS.flatMap((seed) => (['old', 'new'] as const)
+    .map(async (rule) => ({ rule, seed, report: await simulate(rule, seed, spell) }))));
+  console.log(`\nSilences of ${spell} min on average\n${HEAD}`);
+  for (const { rule, seed, report } of runs) console.log(row(NAMES[rule], String(seed), [report]));
+  for (const rule of ['old', 'new'] as const) console.log(row(NAMES[rule], 'all', runs.filter((x) => x.rule === rule).map((x) => x.report)));
+  const failures = new Map<string, number>();
+  for (const { report } of runs) for (const [k, n] of Object.entries(report.errors)) failures.set(k, (failures.get(k) ?? 0) + n);
+  if (failures.size) console.log(`errors: ${[...failures].map(([k, n]) => `${k} x${n}`).join(', ')}`);
 }
-const failures = new Map<string, number>();
-for (const { report } of runs) for (const [k, n] of Object.entries(report.errors)) failures.set(k, (failures.get(k) ?? 0) + n);
-if (failures.size) console.log(`errors: ${[...failures].map(([k, n]) => `${k} x${n}`).join(', ')}`);
-for (const rule of ['old', 'new'] as const) {
-  const mine = runs.filter((x) => x.rule === rule).map((x) => x.report);
-  const km = mine.flatMap((r) => r.samples.pickupKm).sort((a, b) => a - b);
-  const waits = mine.flatMap((r) => r.samples.waits).sort((a, b) => a - b);
-  console.log(row(NAMES[rule], 'all', km.length, mine.reduce((a, r) => a + r.silentAssignments, 0), km, waits,
-    String(mine.reduce((a, r) => a + r.waitForDriver.stillWaiting, 0)), '', ''));
-}
-console.log('\nkm: from the assigned driver\'s true position to the pickup, at assignment; wait: simulated seconds from the request to its driver;'
-  + '\nsilent: assignments to a driver whose phone was not reporting; waiting: requests without a driver at the end.');
+console.log('\nkm: from the assigned driver\'s true position to the pickup, at assignment; wait: simulated seconds from the request to its driver'
+  + '\n(0 when a driver was free at once); silent: assignments to a driver whose phone was not reporting; fix off: how far those'
+  + '\ndrivers really were from their last fix, km; waiting: requests without a driver at the end; busy: the drivers\' time on a request.');

@@ -13,6 +13,8 @@ export interface SimulationSettings {
   speedKmh: number;
   /** Share of the time a driver's phone is silent, on average over the drivers. */
   silentShare: number;
+  /** How long a phone's silence lasts on average, simulated minutes. */
+  silentSpellMinutes: number;
   /** Simulated minutes during which requests are sent. */
   minutes: number;
   seed: number;
@@ -28,7 +30,7 @@ export interface SimulationSettings {
 }
 
 export const DEFAULTS: Omit<SimulationSettings, 'base'> = {
-  drivers: 8, doctors: 3, nurses: 2, patients: 20, ratePerMinute: 2, speedKmh: 30, silentShare: 0.1, minutes: 10, seed: 1,
+  drivers: 8, doctors: 3, nurses: 2, patients: 20, ratePerMinute: 2, speedKmh: 30, silentShare: 0.1, silentSpellMinutes: 20, minutes: 10, seed: 1,
   timeScale: 1, answerDelaySeconds: 45, serviceMinutes: 8, maxRequests: 2000, allowRemote: false,
 };
 
@@ -39,7 +41,7 @@ export class OptionsError extends Error {}
 type Bounds = readonly [min: number, max: number];
 const BOUNDS: Record<Exclude<keyof SimulationSettings, 'base' | 'allowRemote'>, Bounds> = {
   drivers: [1, 200], doctors: [1, 50], nurses: [1, 50], patients: [1, 500], ratePerMinute: [0.1, 120], speedKmh: [5, 120],
-  silentShare: [0, 1], minutes: [0.1, 120], seed: [0, 2 ** 31], timeScale: [1, 120], answerDelaySeconds: [1, 3600],
+  silentShare: [0, 1], silentSpellMinutes: [0.5, 600], minutes: [0.1, 120], seed: [0, 2 ** 31], timeScale: [1, 120], answerDelaySeconds: [1, 3600],
   serviceMinutes: [0.1, 240], maxRequests: [1, 10_000],
 };
 const WHOLE = new Set(['drivers', 'doctors', 'nurses', 'patients', 'seed', 'maxRequests']);
@@ -70,7 +72,7 @@ export function checkSettings(partial: Partial<SimulationSettings> & { base: str
 
 const FLAGS = {
   base: 'base', drivers: 'drivers', doctors: 'doctors', nurses: 'nurses', patients: 'patients', rate: 'ratePerMinute',
-  speed: 'speedKmh', silent: 'silentShare', minutes: 'minutes', seed: 'seed', 'time-scale': 'timeScale',
+  speed: 'speedKmh', silent: 'silentShare', 'silent-spell': 'silentSpellMinutes', minutes: 'minutes', seed: 'seed', 'time-scale': 'timeScale',
   'answer-delay': 'answerDelaySeconds', 'service-minutes': 'serviceMinutes', 'max-requests': 'maxRequests',
 } as const;
 
@@ -81,6 +83,7 @@ export const USAGE = `Usage: npm run simulate -- [--base ${DEFAULT_BASE}] [optio
   --rate R             new requests per minute, the three kinds together (${DEFAULTS.ratePerMinute})
   --speed KMH          drivers' speed in town (${DEFAULTS.speedKmh})
   --silent S           share of the time a driver's phone does not report, 0 to 1 (${DEFAULTS.silentShare})
+  --silent-spell M     mean minutes one silence lasts (${DEFAULTS.silentSpellMinutes})
   --minutes M          how long requests are sent (${DEFAULTS.minutes})
   --seed N             the same seed gives the same city, calls and silences (${DEFAULTS.seed})
   --time-scale X       simulated seconds per real second (${DEFAULTS.timeScale})

@@ -33,6 +33,8 @@ export interface SimulationReport {
   pickupKm: { count: number; mean: number | null; p90: number | null };
   /** Assignments that went to a driver whose phone was silent at the time. */
   silentAssignments: number;
+  /** How far those drivers really were from their last reported position, km, on average. */
+  silentFixErrorKm: number | null;
   /** The raw waits (s) and pickup distances (km), to pool several runs. */
   samples: { waits: number[]; pickupKm: number[] };
   /** Share of the drivers' time spent on a request. */
@@ -73,6 +75,8 @@ interface DriverSim {
   account: SimAccount;
   rand: Random;
   at: Point;
+  /** The last position the server was told. */
+  reported: Point | null;
   waypoint: Point;
   silent: boolean;
   spellEnds: number;
@@ -100,8 +104,6 @@ const REPORT_EVERY_S = 5;
 const MAX_REPORTS_PER_REAL_S = 4;
 const DRIVER_POLL_S = 10;
 const PROVIDER_POLL_S = 10;
-/** A phone's silent spell lasts this long on average; the reporting spells make up the silent share. */
-const SILENT_SPELL_S = 20 * 60;
 const TICK_MS = 50;
 /** Beyond this many calls on the way, the next polls and reports wait (the simulator never floods). */
 const MAX_IN_FLIGHT = 200;
@@ -142,6 +144,7 @@ class CityRun {
   private readonly waits: number[] = [];
   private readonly pickups: number[] = [];
   private silentAssignments = 0;
+  private readonly silentErrors: number[] = [];
   private readonly pending = new Set<Promise<unknown>>();
   private readonly openCount = new Map<number, Record<Kind, number>>();
   private hospitals: { id: number; at: Point }[] = [];
@@ -164,8 +167,8 @@ class CityRun {
       const at = pointIn(CITY, () => rand.next());
       const silent = rand.chance(s.silentShare);
       return {
-        account, rand, at, waypoint: pointIn(CITY, () => rand.next()), silent,
-        spellEnds: rand.exponential(silent ? SILENT_SPELL_S : this.reportingSpell()),
+        account, rand, at, reported: null, waypoint: pointIn(CITY, () => rand.next()), silent,
+        spellEnds: rand.exponential(silent ? this.silentSpell() : this.reportingSpell()),
         nextReport: rand.between(0, REPORT_EVERY_S), nextPoll: rand.between(0, DRIVER_POLL_S), polling: false,
         request: null, busySince: null, busyTotal: 0,
       };
@@ -180,9 +183,14 @@ class CityRun {
     for (const p of accounts.patients) this.openCount.set(p.userId, { ambulance: 0, home_visit: 0, consultation: 0 });
   }
 
+  /** The silent spells last silentSpellMinutes on average; the reporting spells in between make up the silent share. */
+  private silentSpell(): number {
+    return this.s.silentSpellMinutes * 60;
+  }
+
   private reportingSpell(): number {
     const share = this.s.silentShare;
-    return share >= 1 ? Infinity : SILENT_SPELL_S * (1 - share) / Math.max(share, 1e-9);
+    return share >= 1 ? Infinity : this.silentSpell() * (1 - share) / Math.max(share, 1e-9);
   }
 
   async execute(): Promise<SimulationReport> {
@@ -269,7 +277,7 @@ class CityRun {
     }
     while (t >= d.spellEnds) {
       d.silent = !d.silent;
-      d.spellEnds += d.rand.exponential(d.silent ? SILENT_SPELL_S : this.reportingSpell());
+      d.spellEnds += d.rand.exponential(d.silent ? this.silentSpell() : this.reportingSpell());
     }
     while (t >= d.nextReport) {
       d.nextReport += Math.max(REPORT_EVERY_S, this.s.timeScale / MAX_REPORTS_PER_REAL_S);
@@ -284,6 +292,7 @@ class CityRun {
 
   private async report(d: DriverSim): Promise<void> {
     this.reportsSent++;
+    d.reported = { ...d.at };
     await this.api.postUrlencoded('gps_tracking', d.account.token, { lat: d.at.lat.toFixed(6), lng: d.at.lng.toFixed(6) });
   }
 
@@ -317,7 +326,10 @@ class CityRun {
       r.assignedAt = this.now;
       this.waits.push(Math.max(0, waited));
       this.pickups.push(distanceKm(d.at, r.pickup!));
-      if (d.silent) this.silentAssignments++;
+      if (d.silent) {
+        this.silentAssignments++;
+        if (d.reported) this.silentErrors.push(distanceKm(d.at, d.reported));
+      }
     }
   }
 
@@ -499,6 +511,7 @@ class CityRun {
       waitForDriver: { count: waits.length, p50: percentile(waits, 0.5), p90: percentile(waits, 0.9), stillWaiting },
       pickupKm: { count: pickups.length, mean: mean(pickups), p90: percentile(pickups, 0.9) },
       silentAssignments: this.silentAssignments,
+      silentFixErrorKm: mean(this.silentErrors),
       samples: { waits, pickupKm: pickups },
       busyShare: this.duration > 0 && this.drivers.length ? busy / (this.duration * this.drivers.length) : 0,
       reports: { sent: this.reportsSent, silentTicks: this.silentTicks },
