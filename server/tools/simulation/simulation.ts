@@ -1,103 +1,17 @@
 import type { SimAccount, SimAccounts, SimDoctor } from './accounts.js';
 import { Api, assignedDriver, num, records, type Answer } from './api.js';
 import { CITY, distanceKm, mean, moveToward, percentile, pointIn, type Point } from './city.js';
+import {
+  KINDS, statusPath, type DriverSim, type Kind, type KindFigures, type ProviderSim, type SimRequest, type SimulationReport,
+} from './model.js';
 import type { SimulationSettings } from './options.js';
 import { Random } from './random.js';
 import { closeOpenRequests, type OpenRequest } from './wind_up.js';
 
+export { KINDS, statusPath, type Kind, type KindFigures, type SimulationReport };
+
 // A city in simulated time: every actor does what its person would do through the app, on the
 // real API, and the run keeps the truth the server cannot see (where each driver really is).
-
-export type Kind = 'ambulance' | 'home_visit' | 'consultation';
-export const KINDS: readonly Kind[] = ['ambulance', 'home_visit', 'consultation'];
-
-export interface KindFigures {
-  created: number;
-  /** Refused by the server (a limit, a bad field) or lost on the way. */
-  refused: number;
-  /** Not sent: every patient already had as many open requests of the kind as the server allows. */
-  skipped: number;
-  accepted: number;
-  served: number;
-  /** Closed by somebody else (a person using the app beside the simulation). */
-  closedElsewhere: number;
-  openAtEnd: number;
-}
-
-export interface SimulationReport {
-  settings: SimulationSettings;
-  kinds: Record<Kind, KindFigures>;
-  /** Simulated seconds from an ambulance request's creation to its driver. */
-  waitForDriver: { count: number; p50: number | null; p90: number | null; stillWaiting: number };
-  /** Kilometres from the assigned driver's true position to the pickup, at assignment. */
-  pickupKm: { count: number; mean: number | null; p90: number | null };
-  /** Assignments that went to a driver whose phone was silent at the time. */
-  silentAssignments: number;
-  /** How far those drivers really were from their last reported position, km, on average. */
-  silentFixErrorKm: number | null;
-  /** The raw waits (s) and pickup distances (km), to pool several runs. */
-  samples: { waits: number[]; pickupKm: number[] };
-  /** Share of the drivers' time spent on a request. */
-  busyShare: number;
-  /** Positions sent, and the ones a silent phone kept. */
-  reports: { sent: number; silentTicks: number };
-  /** Refused or failed calls by endpoint and status (409 aside). */
-  errors: Record<string, number>;
-  /** Answers 409: another provider took the request first. */
-  conflicts: number;
-  realSeconds: number;
-}
-
-interface SimRequest {
-  id: number;
-  kind: Kind;
-  patient: SimAccount;
-  createdAt: number;
-  closed: boolean;
-  /** Ambulance: where to, whom it needs. */
-  pickup?: Point;
-  hospital?: Point;
-  estimatedPrice: number;
-  needs: { doctor: boolean; nurse: boolean };
-  /** Home visit: the service's role. Consultation: the doctor consulted. */
-  providerRole?: 'doctor' | 'nurse';
-  doctorUserId?: number;
-  takers: Map<'doctor' | 'nurse', SimAccount>;
-  driver: DriverSim | null;
-  assignedAt: number | null;
-  arrivedAt: number | null;
-  completeAt: number | null;
-  completing: boolean;
-  completeTries: number;
-}
-
-interface DriverSim {
-  account: SimAccount;
-  rand: Random;
-  at: Point;
-  /** The last position the server was told. */
-  reported: Point | null;
-  waypoint: Point;
-  silent: boolean;
-  spellEnds: number;
-  nextReport: number;
-  nextPoll: number;
-  polling: boolean;
-  request: SimRequest | null;
-  busySince: number | null;
-  busyTotal: number;
-}
-
-interface ProviderSim {
-  account: SimAccount;
-  role: 'doctor' | 'nurse';
-  rand: Random;
-  nextPoll: number;
-  polling: boolean;
-  /** Request keys this provider has decided about, and when it will answer the ones it accepts. */
-  seen: Set<string>;
-  answers: Map<string, number>;
-}
 
 const REPORT_EVERY_S = 5;
 /** Real reports per second and phone at most: a fast-forwarded phone reports less often, within the server's brake. */
@@ -547,10 +461,4 @@ class CityRun {
     }));
     await closeOpenRequests(this.api, open, [...this.accounts.doctors, ...this.accounts.nurses]);
   }
-}
-
-export function statusPath(r: { kind: Kind; id: number }): string {
-  if (r.kind === 'ambulance') return `ambulance_requests_statusPost/${r.id}`;
-  if (r.kind === 'home_visit') return `home_visit_requests_statusPost/${r.id}`;
-  return `consultation_assignments_statusPost/${r.id}`;
 }

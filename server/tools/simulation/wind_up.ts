@@ -1,6 +1,6 @@
 import type { SimAccount } from './accounts.js';
 import type { Api } from './api.js';
-import { statusPath, type Kind } from './simulation.js';
+import { statusPath, type Kind } from './model.js';
 
 export interface OpenRequest {
   kind: Kind;
