@@ -1,8 +1,7 @@
-import { runCommand } from '../../src/admin/commands.js';
 import { hashPassword } from '../../src/auth/passwords.js';
 import { revokeTokens, TokenStore } from '../../src/auth/tokens.js';
 import type { Store } from '../../src/db/transactions.js';
-import type { Role } from '../../src/db/types.js';
+import { openAccount, type RoleDetails } from '../../src/domain/accounts.js';
 import { generatePassword } from '../../src/seed/demo_seed.js';
 
 // The simulator's own team, made in the database beside the demo team: the API registers only
@@ -50,21 +49,19 @@ export const simEmail = (role: keyof typeof NAMES, n: number) => `sim-${SLUG[rol
 const simName = (role: keyof typeof NAMES, n: number) => `${NAMES[role]} ${n}`;
 const simPhone = (role: keyof typeof NAMES, n: number) => `${PHONE_PREFIX[role]}${String(n).padStart(6, '0')}`;
 
-async function ensure(store: Store, role: keyof typeof NAMES, count: number, scryptCost: number, hospitals: number[]): Promise<number[]> {
+function details(role: keyof typeof NAMES, hospitalId: number | null): RoleDetails {
+  if (role === 'doctor') return { role, specialization: 'طب طوارئ', hospital_id: hospitalId, clinic_id: null, consultation_price: 25000 };
+  return { role };
+}
+
+async function ensure(store: Store, role: keyof typeof NAMES, count: number, passwordHash: string, hospitals: number[]): Promise<number[]> {
   const ids: number[] = [];
   for (let n = 1; n <= count; n++) {
     const email = simEmail(role, n);
-    let row = await store.db.selectFrom('users').select(['id', 'role']).where('email', '=', email).executeTakeFirst();
-    if (!row) {
-      const hospitalId = role === 'doctor' && hospitals.length ? hospitals[(n - 1) % hospitals.length]! : null;
-      await runCommand(store, {
-        kind: 'create-user', role: role as Role, email, name: simName(role, n), phone: simPhone(role, n), password: generatePassword(),
-        hospitalId, clinicId: null, specialization: role === 'doctor' ? 'طب طوارئ' : '', price: role === 'doctor' ? 25000 : 0,
-      }, scryptCost);
-      row = await store.db.selectFrom('users').select(['id', 'role']).where('email', '=', email).executeTakeFirstOrThrow();
-    }
-    if (row.role !== role) throw new Error(`${email} exists with the role ${row.role}, not ${role}`);
-    ids.push(row.id);
+    const row = await store.db.selectFrom('users').select(['id', 'role']).where('email', '=', email).executeTakeFirst();
+    if (row && row.role !== role) throw new Error(`${email} exists with the role ${row.role}, not ${role}`);
+    const hospitalId = hospitals.length ? hospitals[(n - 1) % hospitals.length]! : null;
+    ids.push(row?.id ?? (await openAccount(store, { email, name: simName(role, n), phone: simPhone(role, n), passwordHash }, details(role, hospitalId))).id);
   }
   return ids;
 }
@@ -78,14 +75,13 @@ async function signIn(tokens: TokenStore, ids: readonly number[], role: keyof ty
 /** Makes the accounts that are missing, gives all of them one new password and one new token each. */
 export async function provisionAccounts(store: Store, size: TeamSize, scryptCost: number): Promise<SimAccounts> {
   const hospitals = (await store.db.selectFrom('hospitals').select('id').orderBy('id').execute()).map((h) => h.id);
-  const drivers = await ensure(store, 'ambulance_driver', size.drivers, scryptCost, hospitals);
-  const doctors = await ensure(store, 'doctor', size.doctors, scryptCost, hospitals);
-  const nurses = await ensure(store, 'nurse', size.nurses, scryptCost, hospitals);
-  const patients = await ensure(store, 'patient', size.patients, scryptCost, hospitals);
-  const all = [...drivers, ...doctors, ...nurses, ...patients];
-
   const password = generatePassword();
   const passwordHash = await hashPassword(password, scryptCost);
+  const drivers = await ensure(store, 'ambulance_driver', size.drivers, passwordHash, hospitals);
+  const doctors = await ensure(store, 'doctor', size.doctors, passwordHash, hospitals);
+  const nurses = await ensure(store, 'nurse', size.nurses, passwordHash, hospitals);
+  const patients = await ensure(store, 'patient', size.patients, passwordHash, hospitals);
+  const all = [...drivers, ...doctors, ...nurses, ...patients];
   await store.write(async (tx) => {
     await tx.db.updateTable('users').set({ password_hash: passwordHash }).where('id', 'in', all).execute();
     for (const userId of all) await revokeTokens(tx.db, { userId });
