@@ -78,17 +78,21 @@ async function simulate(rule: 'old' | 'new', seed: number, silentSpellMinutes: n
 const f = (v: number | null, digits = 2) => (v === null ? '-' : v.toFixed(digits));
 const NAMES = { old: 'nearest fix, any age', new: `fresh fixes first (${FRESH_S} s)` } as const;
 const HEAD = `${'rule'.padEnd(26)}${'seed'.padStart(6)}${'assigned'.padStart(10)}${'silent'.padStart(8)}${'fix off'.padStart(9)}`
-  + `${'km mean'.padStart(9)}${'p90'.padStart(8)}${'wait p50'.padStart(10)}${'p90'.padStart(7)}${'waiting'.padStart(9)}${'busy'.padStart(7)}${'errors'.padStart(8)}`;
+  + `${'km mean'.padStart(9)}${'p90'.padStart(8)}${'wait p50'.padStart(10)}${'p90'.padStart(7)}${'door p50'.padStart(10)}${'p90'.padStart(7)}`
+  + `${'waiting'.padStart(9)}${'busy'.padStart(7)}${'errors'.padStart(8)}`;
 
 function row(name: string, seed: string, reports: SimulationReport[]): string {
   const km = reports.flatMap((r) => r.samples.pickupKm).sort((a, b) => a - b);
   const waits = reports.flatMap((r) => r.samples.waits).sort((a, b) => a - b);
+  const door = reports.flatMap((r) => r.samples.toDoor).sort((a, b) => a - b);
+  const minutes = (v: number | null) => (v === null ? null : v / 60);
   const silent = reports.reduce((a, r) => a + r.silentAssignments, 0);
   const off = mean(reports.flatMap((r) => (r.silentFixErrorKm === null ? [] : Array<number>(r.silentAssignments).fill(r.silentFixErrorKm))));
   const busy = mean(reports.map((r) => r.busyShare))!;
   const errors = reports.reduce((a, r) => a + Object.values(r.errors).reduce((x, y) => x + y, 0), 0);
   return `${name.padEnd(26)}${seed.padStart(6)}${String(km.length).padStart(10)}${String(silent).padStart(8)}${f(off).padStart(9)}`
     + `${f(mean(km)).padStart(9)}${f(percentile(km, 0.9)).padStart(8)}${f(percentile(waits, 0.5), 0).padStart(10)}${f(percentile(waits, 0.9), 0).padStart(7)}`
+    + `${f(minutes(percentile(door, 0.5)), 1).padStart(10)}${f(minutes(percentile(door, 0.9)), 1).padStart(7)}`
     + `${String(reports.reduce((a, r) => a + r.waitForDriver.stillWaiting, 0)).padStart(9)}${`${(busy * 100).toFixed(0)} %`.padStart(7)}${String(errors).padStart(8)}`;
 }
 
@@ -105,5 +109,6 @@ for (const spell of SPELLS) {
   if (failures.size) console.log(`errors: ${[...failures].map(([k, n]) => `${k} x${n}`).join(', ')}`);
 }
 console.log('\nkm: from the assigned driver\'s true position to the pickup, at assignment; wait: simulated seconds from the request to its driver'
-  + '\n(0 when a driver was free at once); silent: assignments to a driver whose phone was not reporting; fix off: how far those'
+  + '\n(0 when a driver was free at once); door: simulated minutes from the request to its ambulance at the pickup (a silent phone'
+  + '\nis offline: its driver hears of the request only when it is back); silent: assignments to a driver whose phone was not reporting; fix off: how far those'
   + '\ndrivers really were from their last fix, km; waiting: requests without a driver at the end; busy: the drivers\' time on a request.');

@@ -26,6 +26,8 @@ export interface SimulationReport {
   kinds: Record<Kind, KindFigures>;
   /** Simulated seconds from an ambulance request's creation to its driver. */
   waitForDriver: { count: number; p50: number | null; p90: number | null; stillWaiting: number };
+  /** Simulated seconds from an ambulance request's creation to its driver at the door. */
+  toDoor: { count: number; p50: number | null; p90: number | null };
   /** Kilometres from the assigned driver's true position to the pickup, at assignment. */
   pickupKm: { count: number; mean: number | null; p90: number | null };
   /** Assignments that went to a driver whose phone was silent at the time. */
@@ -33,7 +35,7 @@ export interface SimulationReport {
   /** How far those drivers really were from their last reported position, km, on average. */
   silentFixErrorKm: number | null;
   /** The raw waits (s) and pickup distances (km), to pool several runs. */
-  samples: { waits: number[]; pickupKm: number[] };
+  samples: { waits: number[]; pickupKm: number[]; toDoor: number[] };
   /** Share of the drivers' time spent on a request. */
   busyShare: number;
   /** Positions sent, and the ones a silent phone kept. */
@@ -80,7 +82,9 @@ export interface DriverSim {
   nextReport: number;
   nextPoll: number;
   polling: boolean;
+  /** The request the server gave this driver, and whether their phone has seen it yet (a silent one is offline). */
   request: SimRequest | null;
+  knows: boolean;
   busySince: number | null;
   busyTotal: number;
 }

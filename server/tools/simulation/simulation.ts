@@ -57,6 +57,7 @@ class CityRun {
   private readonly figures: Record<Kind, KindFigures> = { ambulance: emptyFigures(), home_visit: emptyFigures(), consultation: emptyFigures() };
   private readonly waits: number[] = [];
   private readonly pickups: number[] = [];
+  private readonly toDoor: number[] = [];
   private silentAssignments = 0;
   private readonly silentErrors: number[] = [];
   private readonly pending = new Set<Promise<unknown>>();
@@ -84,7 +85,7 @@ class CityRun {
         account, rand, at, reported: null, waypoint: pointIn(CITY, () => rand.next()), silent,
         spellEnds: rand.exponential(silent ? this.silentSpell() : this.reportingSpell()),
         nextReport: rand.between(0, REPORT_EVERY_S), nextPoll: rand.between(0, DRIVER_POLL_S), polling: false,
-        request: null, busySince: null, busyTotal: 0,
+        request: null, knows: false, busySince: null, busyTotal: 0,
       };
     });
     const staff: [SimAccount, 'doctor' | 'nurse'][] = [
@@ -176,11 +177,13 @@ class CityRun {
 
   private driverStep(d: DriverSim, dt: number, t: number, crowded: boolean): void {
     const km = (this.s.speedKmh * dt) / 3600;
-    const r = d.request;
+    // A phone that has not seen its request leaves its driver doing what they were doing.
+    const r = d.knows ? d.request : null;
     if (r && r.arrivedAt === null) {
       d.at = moveToward(d.at, r.pickup!, km);
       if (d.at.lat === r.pickup!.lat && d.at.lng === r.pickup!.lng) {
         r.arrivedAt = t;
+        this.toDoor.push(t - r.createdAt);
         r.completeAt = t + d.rand.exponential(this.s.serviceMinutes * 60);
       }
     } else if (r) {
@@ -198,7 +201,8 @@ class CityRun {
       if (d.silent) this.silentTicks++;
       else if (!crowded) this.track(this.report(d));
     }
-    if (t >= d.nextPoll && !d.polling && !crowded) {
+    // A silent phone is offline: it neither reports nor hears of an assignment until it is back.
+    if (t >= d.nextPoll && !d.polling && !crowded && !d.silent) {
       d.nextPoll = t + DRIVER_POLL_S;
       this.track(this.pollDriver(d));
     }
@@ -220,6 +224,7 @@ class CityRun {
       const id = open ? num(open.id) : null;
       const mine = id === null ? undefined : this.requests.get(key('ambulance', id));
       if (mine && mine !== d.request && !mine.closed) this.assign(mine, d);
+      if (mine && mine === d.request) d.knows = true;
       if (!open && d.request && !d.request.completing && d.request.assignedAt !== null && d.request.assignedAt < this.now - DRIVER_POLL_S) {
         // Closed by someone outside the simulation.
         this.close(d.request, 'elsewhere');
@@ -235,6 +240,7 @@ class CityRun {
     if (d.request && d.request !== r) this.free(d);
     r.driver = d;
     d.request = r;
+    d.knows = !d.silent;
     d.busySince = this.now;
     if (r.assignedAt === null) {
       r.assignedAt = this.now;
@@ -251,6 +257,7 @@ class CityRun {
     if (d.busySince !== null) d.busyTotal += Math.min(this.now, this.duration) - Math.min(d.busySince, this.duration);
     d.busySince = null;
     d.request = null;
+    d.knows = false;
   }
 
   private close(r: SimRequest, how: 'served' | 'elsewhere'): void {
@@ -417,16 +424,18 @@ class CityRun {
     for (const r of this.requests.values()) if (!r.closed) this.figures[r.kind].openAtEnd++;
     const waits = [...this.waits].sort((a, b) => a - b);
     const pickups = [...this.pickups].sort((a, b) => a - b);
+    const toDoor = [...this.toDoor].sort((a, b) => a - b);
     const stillWaiting = [...this.requests.values()].filter((r) => r.kind === 'ambulance' && !r.closed && r.assignedAt === null).length;
     const busy = this.drivers.reduce((a, d) => a + d.busyTotal, 0);
     return {
       settings: this.s,
       kinds: structuredClone(this.figures),
       waitForDriver: { count: waits.length, p50: percentile(waits, 0.5), p90: percentile(waits, 0.9), stillWaiting },
+      toDoor: { count: toDoor.length, p50: percentile(toDoor, 0.5), p90: percentile(toDoor, 0.9) },
       pickupKm: { count: pickups.length, mean: mean(pickups), p90: percentile(pickups, 0.9) },
       silentAssignments: this.silentAssignments,
       silentFixErrorKm: mean(this.silentErrors),
-      samples: { waits, pickupKm: pickups },
+      samples: { waits, pickupKm: pickups, toDoor },
       busyShare: this.duration > 0 && this.drivers.length ? busy / (this.duration * this.drivers.length) : 0,
       reports: { sent: this.reportsSent, silentTicks: this.silentTicks },
       errors: Object.fromEntries(this.api.errors),

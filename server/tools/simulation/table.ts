@@ -23,6 +23,8 @@ export function reportTable(r: SimulationReport): string {
     '',
     `wait for a driver      p50 ${fixed(r.waitForDriver.p50, 0, 's')}, p90 ${fixed(r.waitForDriver.p90, 0, 's')} `
       + `(${r.waitForDriver.count} assigned, ${r.waitForDriver.stillWaiting} still waiting at the end)`,
+    `to the door            p50 ${fixed(r.toDoor.p50 === null ? null : r.toDoor.p50 / 60, 1, 'min')}, p90 ${fixed(r.toDoor.p90 === null ? null : r.toDoor.p90 / 60, 1, 'min')} `
+      + `(from the request to its ambulance at the pickup, ${r.toDoor.count} arrivals)`,
     `pickup distance        mean ${fixed(r.pickupKm.mean, 2, 'km')}, p90 ${fixed(r.pickupKm.p90, 2, 'km')} `
       + `(from the driver's true position at assignment, ${r.pickupKm.count} assignments)`,
     `drivers busy           ${(r.busyShare * 100).toFixed(0)} % of their time`,
