@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { readAmbulanceRequest } from '../../src/core/records/request_records';
 import { ambulanceProgress, driverDistanceText } from '../../src/core/records/requests';
+
+// Read as the follow-up reads them, so the reader's keys and the card's texts are tested together.
+const progress = (raw: Record<string, unknown>) => ambulanceProgress(readAmbulanceRequest(raw))?.text ?? null;
+const distance = (raw: Record<string, unknown>) => driverDistanceText(readAmbulanceRequest(raw));
 
 const ASSIGNED = { assignments: [{ ambulance_drivers: { user_id: 12 } }] };
 
@@ -19,12 +24,12 @@ describe('what a waiting ambulance request says', () => {
     ['approved: nothing left to wait for', { status: 2, ...ASSIGNED, awaiting_doctor: 1 }, null],
     ['cancelled', { status: 4, queue_position: 1 }, null],
   ])('%s', (_name, record, text) => {
-    expect(ambulanceProgress(record)?.text ?? null).toBe(text);
+    expect(progress(record)).toBe(text);
   });
 
   it('tells the two states apart for the card\'s look', () => {
-    expect(ambulanceProgress({ status: 1, queue_position: 1 })?.kind).toBe('queued');
-    expect(ambulanceProgress({ status: 1, ...ASSIGNED, awaiting_nurse: 1 })?.kind).toBe('approval');
+    expect(ambulanceProgress(readAmbulanceRequest({ status: 1, queue_position: 1 }))?.kind).toBe('queued');
+    expect(ambulanceProgress(readAmbulanceRequest({ status: 1, ...ASSIGNED, awaiting_nurse: 1 }))?.kind).toBe('approval');
   });
 });
 
@@ -34,10 +39,10 @@ describe('the driver\'s distance', () => {
     [2.45, '2.5 كم'], [9.96, '10 كم'], [12.6, '13 كم'],
     [null, null], [-1, null], ['2.4', null], [Number.NaN, null], [undefined, null],
   ])('%j km reads %j', (km, text) => {
-    expect(driverDistanceText({ ...ASSIGNED, driver_distance_km: km })).toBe(text);
+    expect(distance({ ...ASSIGNED, driver_distance_km: km })).toBe(text);
   });
 
   it('is not shown without an assigned driver', () => {
-    expect(driverDistanceText({ assignments: [], driver_distance_km: 2 })).toBeNull();
+    expect(distance({ assignments: [], driver_distance_km: 2 })).toBeNull();
   });
 });
