@@ -23,7 +23,7 @@ export async function statusRoutes(app: FastifyInstance, ctx: Context): Promise<
     const user = await signedIn(request, tokens);
     const { fields } = await readForm(request.body);
     const done = await changeAmbulanceStatus(ctx, user, requestId(request), statusChange(fields, 'final_price'));
-    return { message: DONE, ambulance_request: ambulanceRecord(done.row, done.status, done.assignment, tz) };
+    return { message: DONE, ambulance_request: ambulanceRecord(done.row, done.status, done.assignment, tz, done.queuePosition) };
   });
 
   app.post('/consultation_assignments_statusPost/:id', async (request) => {

@@ -51,6 +51,13 @@ export interface AmbulanceRequest extends RequestCommon {
   readonly finalPrice: number;
   readonly details: string;
   readonly assignments: readonly AssignmentRecord[];
+  /** While waiting for a driver: 1 for the next one served ("queue_position"); null otherwise or from an older server. */
+  readonly queuePosition: number | null;
+  /** Pending with a driver, still to be accepted by a doctor / a nurse ("awaiting_doctor", "awaiting_nurse"). */
+  readonly awaitingDoctor: boolean;
+  readonly awaitingNurse: boolean;
+  /** Straight-line km from the assigned driver's latest fix to the pickup ("driver_distance_km"). */
+  readonly driverDistanceKm: number | null;
 }
 
 export interface HomeVisitRequest extends RequestCommon {
@@ -151,6 +158,14 @@ export function readAssignment(value: unknown): AssignmentRecord {
   return { id: readIntegerId(record?.['id']), driver: readDriver(record?.['ambulance_drivers']) };
 }
 
+function positiveInteger(value: unknown): number | null {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : null;
+}
+
+function distance(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
+}
+
 export function readAmbulanceRequest(record: ServerRecord): AmbulanceRequest {
   const list = Array.isArray(record['assignments']) ? record['assignments'] : [];
   return {
@@ -164,6 +179,10 @@ export function readAmbulanceRequest(record: ServerRecord): AmbulanceRequest {
     finalPrice: readAmount(record['final_price']),
     details: readText(record['details']),
     assignments: list.map(readAssignment),
+    queuePosition: positiveInteger(record['queue_position']),
+    awaitingDoctor: isFlagSet(record['awaiting_doctor']),
+    awaitingNurse: isFlagSet(record['awaiting_nurse']),
+    driverDistanceKm: distance(record['driver_distance_km']),
   };
 }
 
