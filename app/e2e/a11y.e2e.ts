@@ -136,7 +136,7 @@ for (const theme of ['light', 'dark'] as const) {
       const doctors = page.locator('[data-screen="doctors"]');
       await expect(doctors.locator('[data-doctor-card]').first()).toBeVisible();
       await sweep.check('doctors');
-      await doctors.locator('[data-doctor-card]', { hasText: 'د. أحمد كريم الجبوري' }).click();
+      await doctors.locator('[data-doctor-card]', { hasText: 'أحمد كريم الجبوري' }).click();
       const doctor = page.locator('[data-screen="doctor-detail"]');
       await expect(doctor).toBeVisible();
       await sweep.check('doctor-detail');

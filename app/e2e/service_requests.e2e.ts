@@ -178,7 +178,7 @@ test.describe('request forms', () => {
     await expect(screen.getByText('اختر نوع الاستشارة أولاً')).toBeVisible();
     await screen.getByRole('radio', { name: 'طبيب' }).click();
     // The specialization is searched too.
-    await choose(screen, 'اختر الطبيب', 'قلبية', 'د. مصطفى عبد الله السعدي');
+    await choose(screen, 'اختر الطبيب', 'قلبية', 'مصطفى عبد الله السعدي');
     await pickToday(page, screen, 'موعد الاستشارة *', 'request-date-picker-light');
     const details = `ألم في الصدر ${Date.now()}`;
     await screen.getByLabel('تفاصيل إضافية').fill(details);
