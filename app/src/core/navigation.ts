@@ -95,6 +95,8 @@ export interface RouteEntry {
   readonly resolve: (result: unknown) => void;
   /** Set by the route's screen to take the system back press itself (home screens ask before leaving). */
   onSystemBack?: () => void;
+  /** Set by the route's screen to reload when the app comes back to it on purpose (returnTo). */
+  onRevisit?: () => void;
   closed: boolean;
 }
 
@@ -119,6 +121,7 @@ export class NavigationStack {
       push: action,
       showOverlay: action,
       back: action,
+      returnTo: action,
       _remove: action,
     });
   }
@@ -165,6 +168,22 @@ export class NavigationStack {
     if (!top) return false;
     if (top.kind === 'screen' && this.entries.length === 1) return false;
     this._remove(top, result);
+    return true;
+  }
+
+  /**
+   * Goes back to the screen of this route already on the stack, closing everything above it, and
+   * asks it to reload; false (nothing changed) when none is there. A target below is returned
+   * to rather than pushed again, which would leave a second copy with no way back.
+   */
+  returnTo(matches: (build: ScreenFactory) => boolean): boolean {
+    const at = this.entries.findLastIndex((e) => e.kind === 'screen' && matches(e.build));
+    const target = this.entries[at];
+    if (!target) return false;
+    const above = this.entries.slice(at + 1);
+    this.entries = this.entries.slice(0, at + 1);
+    for (const e of above.reverse()) this._close(e, undefined);
+    target.onRevisit?.();
     return true;
   }
 

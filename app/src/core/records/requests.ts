@@ -2,6 +2,7 @@
 // reference lists that name their hospitals, doctors, clinics and services. The follow-up screen
 // and the doctor's, nurse's and driver's homes all read requests through these.
 
+import { requestPoint } from './patient_reach';
 import { asRecord, readId, readNumber, readStatus, readText, type ServerRecord } from './values';
 
 export { readStatus };
@@ -240,8 +241,5 @@ export function requestNumberText(record: ServerRecord, kind: string): string {
 
 /** The pickup point of an ambulance request, when both coordinates read. */
 export function pickupPoint(record: ServerRecord): { lat: number; lng: number } | null {
-  const lat = readNumber(record.pickup_lat);
-  const lng = readNumber(record.pickup_lng);
-  if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
-  return { lat, lng };
+  return requestPoint(record, 'ambulance');
 }
