@@ -12,6 +12,7 @@ import {
 import { isFlagSet } from '../../core/records/values';
 import { CardFrame, DetailsBox, InfoItem, InfoPair, type CardKind } from './card_parts';
 import { DriverGpsTracker } from './driver_gps_tracker';
+import { assignedDriverContact } from '../../core/records/patient_reach';
 import type { RequestNames } from './follow_up_state';
 
 export const AMBULANCE: CardKind = { color: '#DC2626', icon: sirenIcon, prefix: 'طلب إسعاف' };
@@ -92,7 +93,8 @@ export function AmbulanceCard({ record, names }: { record: ServerRecord; names: 
       )}
       {details && <DetailsBox text={details} />}
       {driverUserId !== null && (
-        <DriverGpsTracker key={driverUserId} requestId={id ?? 0} driverUserId={driverUserId} pickup={pickupPoint(record)} />
+        <DriverGpsTracker key={driverUserId} requestId={id ?? 0} driverUserId={driverUserId} pickup={pickupPoint(record)}
+          driver={assignedDriverContact(record)} />
       )}
     </CardFrame>
   );
