@@ -171,7 +171,7 @@ test.describe('following requests', () => {
 
       // The driver has stopped reporting: the age counts up, then the position is called old.
       const age = tracker.getByTestId('tracker-age');
-      await expect(age).toContainText(/منذ \d+ ثانية/, { timeout: 8000 });
+      await expect(age).toContainText(/منذ (\d+ (ثانية|ثوانٍ)|ثانية واحدة|ثانيتين)/, { timeout: 8000 });
       await expect(age).toContainText('الموقع قديم', { timeout: 15_000 });
       await expect(tracker.getByTestId('tracker-dot')).toHaveAttribute('data-state', 'amber');
       await saveScreenshot(page, 'follow-up-tracker-stale-light');

@@ -143,8 +143,8 @@ test.describe('notifications', () => {
     await expect(screen.getByTestId('unread-pill')).toHaveText('2');
     expect(await cards.evaluateAll((all) => all.map((c) => c.getAttribute('data-read')))).toEqual(['false', 'true', 'false', 'true', 'false']);
     await expect(cards.nth(0)).toContainText('الآن');
-    await expect(cards.nth(1)).toContainText('منذ 5 دقيقة');
-    await expect(cards.nth(2)).toContainText('منذ 3 ساعة');
+    await expect(cards.nth(1)).toContainText('منذ 5 دقائق');
+    await expect(cards.nth(2)).toContainText('منذ 3 ساعات');
     await expect(cards.nth(3)).toContainText('2025/03/07');
     await expect(cards.nth(3)).toContainText('إشعار');
     await expect(cards.nth(4)).toContainText('غير معروف');
