@@ -22,6 +22,8 @@ export interface RouteParams {
   notifications: undefined;
   /** A request form of the patient's home: "emergency", "home_service" or "consultant". */
   serviceRequest: { serviceId: string };
+  /** The request form's map full screen, every gesture moving it; closes with the point confirmed. */
+  location_picker: { accentColor: string; start: { latitude: number; longitude: number } | null };
   /** The patient's requests; the tab 0 ambulance, 1 home visits, 2 consultations. */
   follow_up: { initialTab?: number };
   clinics: undefined;
