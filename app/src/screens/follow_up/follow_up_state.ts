@@ -40,6 +40,8 @@ export class FollowUpState {
   tab: number;
   isLoading = true;
   errorMessage: string | null = null;
+  /** A load has succeeded: the counts are known (a failed first load must not read as "0 requests"). */
+  loaded = false;
   ambulanceRequests: ServerRecord[] = [];
   homeVisitRequests: ServerRecord[] = [];
   consultationRequests: ServerRecord[] = [];
@@ -60,6 +62,7 @@ export class FollowUpState {
       tab: observable,
       isLoading: observable,
       errorMessage: observable,
+      loaded: observable,
       ambulanceRequests: observableRef,
       homeVisitRequests: observableRef,
       consultationRequests: observableRef,
@@ -101,6 +104,7 @@ export class FollowUpState {
         this.homeVisitRequests = homeVisits;
         this.consultationRequests = consultations;
         this.errorMessage = null;
+        this.loaded = true;
       };
     } catch (error) {
       console.debug(`خطأ في جلب الطلبات: ${String(error)}`);
