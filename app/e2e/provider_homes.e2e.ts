@@ -124,7 +124,28 @@ test.describe('doctor status changes', () => {
 
     const visits = await openTab(page, 'زيارات');
     const visit = visits.getByRole('article', { name: `زيارة منزلية #${ids.homeVisit}`, exact: true });
+    // A reject cancels the patient's request: it asks first, and "تراجع" leaves it as it was.
     await visit.getByRole('button', { name: 'رفض' }).click();
+    const ask = page.getByRole('dialog');
+    await expect(ask).toContainText('هل تريد رفض هذا الطلب؟ سيُلغى الطلب للمريض');
+    await settle(page);
+    await saveScreenshot(page, 'reject-confirmation-light');
+    await toggleTheme(page);
+    await settle(page);
+    await saveScreenshot(page, 'reject-confirmation-dark');
+    await toggleTheme(page);
+    await ask.getByRole('button', { name: 'تراجع' }).click();
+    await expect(ask).toBeHidden();
+    await expect(visit.getByTestId('status-chip')).toHaveText('قيد الانتظار');
+    expect(await patient.followUpRecord('home_visit_requests', ids.homeVisit)).toMatchObject({ status: 1 });
+    // Back closes the question as "تراجع" does.
+    await visit.getByRole('button', { name: 'رفض' }).click();
+    await expect(ask).toBeVisible();
+    await pressBack(page);
+    await expect(ask).toBeHidden();
+    expect(await patient.followUpRecord('home_visit_requests', ids.homeVisit)).toMatchObject({ status: 1 });
+    await visit.getByRole('button', { name: 'رفض' }).click();
+    await ask.getByRole('button', { name: 'رفض الطلب' }).click();
     await expect(visit.getByTestId('status-chip')).toHaveText('ملغي');
     expect(await patient.followUpRecord('home_visit_requests', ids.homeVisit)).toMatchObject({ status: 4 });
 
