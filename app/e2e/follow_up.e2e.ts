@@ -63,6 +63,11 @@ test.describe('following requests', () => {
         : route.fallback()));
       await openFollowUp(page, j.patient.email);
       await expect(page.getByTestId('error-state')).toContainText('تعذر تحميل العيادات');
+      // Not known yet: no number, rather than a "0" that says there are none.
+      for (const id of ['count-ambulance', 'count-home-visit', 'count-consultation']) {
+        await expect(page.getByTestId(id).locator('.fu-badge-count')).toHaveAttribute('data-known', 'false');
+        await expect(page.getByTestId(id)).not.toContainText(/\d/);
+      }
       failClinics = false;
       await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
 
