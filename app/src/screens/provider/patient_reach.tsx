@@ -1,4 +1,4 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '../../core/components/ionic/basic_elements';
 import { callOutline, navigateCircleOutline, personOutline } from 'ionicons/icons';
 import { PhoneCallHelper } from '../../core/components/phone_call_helper';
 import { MapLauncherHelper } from '../../core/components/map_launcher_helper';

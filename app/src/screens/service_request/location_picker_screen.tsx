@@ -1,5 +1,5 @@
 import { lazy, Suspense, useRef } from 'react';
-import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonIcon, IonRippleEffect, IonSpinner } from '../../core/components/ionic/basic_elements';
 import { checkmarkCircle } from 'ionicons/icons';
 import { navigation, type RouteParams } from '../../core/navigation';
 import { GradientTopBar } from '../../core/components/gradient_top_bar';
