@@ -1,8 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, saveScreenshot } from './support/fixtures';
-import { DEMO, settle, signIn, toggleTheme } from './support/app';
+import { test, expect, bothThemes, saveScreenshot } from './support/fixtures';
+import { DEMO, settle, signIn } from './support/app';
 import { testPicture } from './support/test_picture';
 
 type Controls = { copiedTexts: string[]; openedUrls: string[]; location: Record<string, unknown> };
@@ -12,16 +12,6 @@ const controls = (page: Page) => page.evaluate(() => {
   const c = (globalThis as unknown as { __vantu: Controls }).__vantu;
   return { copiedTexts: [...c.copiedTexts], openedUrls: [...c.openedUrls] };
 });
-
-/** Screenshots in the light theme, then the dark one, and back to light. */
-async function bothThemes(page: Page, name: string): Promise<void> {
-  await settle(page);
-  await saveScreenshot(page, `${name}-light`);
-  await toggleTheme(page);
-  await settle(page);
-  await saveScreenshot(page, `${name}-dark`);
-  await toggleTheme(page);
-}
 
 async function openHome(page: Page): Promise<Locator> {
   await signIn(page, DEMO.patient);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, saveScreenshot } from './support/fixtures';
+import { test, expect, bothThemes, saveScreenshot } from './support/fixtures';
 import { DEMO, pressBack, pullDown, settle, signIn, toggleTheme } from './support/app';
 import { TestApi, tomorrowAt } from './support/api';
 
@@ -133,12 +133,7 @@ test.describe('notifications', () => {
     await expect(cards.first().locator('.notification-card__body bdi[dir="ltr"]').first()).toHaveText(/^#\d+$/);
     const markAll = screen.getByRole('button', { name: 'تعليم الكل كمقروء' });
     expect((await markAll.boundingBox())!.height).toBeGreaterThanOrEqual(48);
-    await settle(page);
-    await saveScreenshot(page, 'notifications-mark-all-light');
-    await toggleTheme(page);
-    await settle(page);
-    await saveScreenshot(page, 'notifications-mark-all-dark');
-    await toggleTheme(page);
+    await bothThemes(page, 'notifications-mark-all');
 
     // Refused once: nothing changes and the user is told.
     let refuse = true;

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, saveScreenshot } from './support/fixtures';
-import { DEMO, pressBack, settle, signIn, toggleTheme } from './support/app';
+import { test, expect, bothThemes } from './support/fixtures';
+import { DEMO, pressBack, signIn } from './support/app';
 import { TestApi, tomorrowAt } from './support/api';
 
 type Json = Record<string, unknown>;
@@ -17,15 +17,6 @@ async function openTab(page: Page, name: string): Promise<Locator> {
   await expect(pane).toBeInViewport({ ratio: 1 });
   await expect.poll(() => page.locator('.provider-panes').evaluate((el) => Math.abs(el.scrollLeft) % el.clientWidth)).toBe(0);
   return pane;
-}
-
-async function bothThemes(page: Page, name: string): Promise<void> {
-  await settle(page);
-  await saveScreenshot(page, `${name}-light`);
-  await toggleTheme(page);
-  await settle(page);
-  await saveScreenshot(page, `${name}-dark`);
-  await toggleTheme(page);
 }
 
 test.describe('reaching the patient', () => {

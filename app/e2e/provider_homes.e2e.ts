@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, saveScreenshot } from './support/fixtures';
+import { test, expect, bothThemes, saveScreenshot } from './support/fixtures';
 import { DEMO, exitCount, pressBack, pullDown, settle, signIn, toggleTheme } from './support/app';
 import { TestApi, createPatientRequests } from './support/api';
 
@@ -128,12 +128,7 @@ test.describe('doctor status changes', () => {
     await visit.getByRole('button', { name: 'رفض' }).click();
     const ask = page.getByRole('dialog');
     await expect(ask).toContainText('هل تريد رفض هذا الطلب؟ سيُلغى الطلب للمريض');
-    await settle(page);
-    await saveScreenshot(page, 'reject-confirmation-light');
-    await toggleTheme(page);
-    await settle(page);
-    await saveScreenshot(page, 'reject-confirmation-dark');
-    await toggleTheme(page);
+    await bothThemes(page, 'reject-confirmation');
     await ask.getByRole('button', { name: 'تراجع' }).click();
     await expect(ask).toBeHidden();
     await expect(visit.getByTestId('status-chip')).toHaveText('قيد الانتظار');

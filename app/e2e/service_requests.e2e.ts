@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, saveScreenshot } from './support/fixtures';
+import { test, expect, bothThemes, saveScreenshot } from './support/fixtures';
 import { DEMO, pressBack, settle, signIn, toggleTheme } from './support/app';
 import { TestApi } from './support/api';
 
@@ -380,12 +380,7 @@ test.describe('the ambulance form by touch', () => {
     await page.waitForTimeout(600);
     await expect(full.getByTestId('picker-coordinates')).not.toHaveText(moved);
     const adjusted = await full.getByTestId('picker-coordinates').innerText();
-    await settle(page);
-    await saveScreenshot(page, 'request-map-full-light');
-    await toggleTheme(page);
-    await settle(page);
-    await saveScreenshot(page, 'request-map-full-dark');
-    await toggleTheme(page);
+    await bothThemes(page, 'request-map-full');
     await full.getByRole('button', { name: 'تأكيد الموقع' }).click();
     await expect(full).toBeHidden();
     await expect(label(screen)).toHaveText(adjusted);

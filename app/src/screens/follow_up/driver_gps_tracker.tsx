@@ -87,7 +87,7 @@ function DriverRow({ driver }: { driver: PatientContact }) {
         <span className="tracker-driver__name">{driver.name || 'سائق الإسعاف'}</span>
       </span>
       {driver.phone && (
-        <button type="button" className="tracker-driver__call ion-activatable" aria-label={`الاتصال بالسائق ${driver.phone}`}
+        <button type="button" className="outline-action ion-activatable" aria-label={`الاتصال بالسائق ${driver.phone}`}
           onClick={() => void PhoneCallHelper.showPhoneOptions(driver.phone)}>
           <IonIcon icon={callOutline} aria-hidden="true" />
           <bdi dir="ltr">{driver.phone}</bdi>

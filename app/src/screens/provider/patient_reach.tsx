@@ -33,7 +33,7 @@ export function PatientReach({ record, kind, iconColor, here, withPoint = true }
         )}
       </InfoGrid>
       {point && (
-        <button type="button" className="patient-reach__go ion-activatable" data-testid="patient-go"
+        <button type="button" className="outline-action patient-reach__go ion-activatable" data-testid="patient-go"
           onClick={() => void MapLauncherHelper.openLocationInMaps(point.lat, point.lng, isOpen)}>
           <IonIcon icon={navigateCircleOutline} aria-hidden="true" />
           <span>الانتقال للموقع</span>
