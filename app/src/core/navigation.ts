@@ -179,7 +179,9 @@ export class NavigationStack {
    * to rather than pushed again, which would leave a second copy with no way back.
    */
   returnTo(matches: (build: ScreenFactory) => boolean): boolean {
-    const at = this.entries.findLastIndex((e) => e.kind === 'screen' && matches(e.build));
+    // A loop, not findLastIndex: older Android WebViews lack it and the build target is ES2020.
+    let at = -1;
+    this.entries.forEach((e, i) => { if (e.kind === 'screen' && matches(e.build)) at = i; });
     const target = this.entries[at];
     if (!target) return false;
     const above = this.entries.slice(at + 1);
