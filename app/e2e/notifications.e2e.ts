@@ -167,7 +167,7 @@ test.describe('notifications', () => {
 
     await page.getByRole('button', { name: /الإشعارات/ }).click();
     const screen = page.locator('[data-screen="notifications"]');
-    const card = screen.locator('.notification-card', { hasText: `#${id} ` });
+    const card = screen.locator('.notification-card', { hasText: `الاستشارة رقم #${id} ` });
     await card.click();
     await expect(screen).toHaveCount(0);
     await expect(home).toHaveCount(1);

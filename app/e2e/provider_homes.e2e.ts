@@ -107,7 +107,8 @@ test.describe('doctor status changes', () => {
     await consultation.getByRole('button', { name: 'قبول' }).click();
     await expect(snackbar(page, 'تم بنجاح')).toContainText('تم تحديث حالة الطلب');
     await expect(consultation.getByTestId('status-chip')).toHaveText('تمت الموافقة');
-    await expect(consultation.getByRole('button')).toHaveText(['إكمال الطلب']);
+    // Accepted: the patient's phone to call, then the completion.
+    await expect(consultation.getByRole('button')).toHaveText([/^هاتف المريض/, 'إكمال الطلب']);
     expect(await patient.followUpRecord('consultation_requests', ids.consultation)).toMatchObject({ status: 2 });
 
     await consultation.getByRole('button', { name: 'إكمال الطلب' }).click();
