@@ -14,6 +14,8 @@ export interface Settings {
   demoPassword: string | null;
   corsOrigins: string[];
   photoMaxBytes: number;
+  /** Photo uploads read or decoded at once in one process; one per account in any case. */
+  photoUploadsAtOnce: number;
   gpsHistoryDays: number;
   appDir: string;
   timeZone: string;
@@ -33,6 +35,8 @@ export interface Settings {
   workers: number;
   /** Pickup and visit points outside this box are refused. */
   serviceArea: Area;
+  /** Appointments and visits may be booked at most this many days ahead. */
+  maxDaysAhead: number;
   /** Certificate and key (PEM) to serve HTTPS with; null serves plain HTTP. */
   tls: Tls | null;
 }
@@ -134,6 +138,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword,
     corsOrigins: origins(text(env, 'CORS_ORIGINS') ?? DEFAULT_CORS_ORIGINS),
     photoMaxBytes: integer(env, 'PHOTO_MAX_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
+    photoUploadsAtOnce: integer(env, 'PHOTO_UPLOADS_AT_ONCE', 4, 1, 64),
     gpsHistoryDays: integer(env, 'GPS_HISTORY_DAYS', 30, 1, 3650),
     appDir: path.resolve(text(env, 'APP_DIR') ?? path.join(serverRoot, '..', 'app', 'dist')),
     timeZone: timeZone(text(env, 'TIME_ZONE') ?? 'Asia/Baghdad'),
@@ -147,6 +152,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: logLevel(text(env, 'LOG_LEVEL') ?? 'info'),
     workers: integer(env, 'WORKERS', 1, 1, 64),
     serviceArea: area(text(env, 'SERVICE_AREA') ?? DEFAULT_SERVICE_AREA),
+    maxDaysAhead: integer(env, 'MAX_DAYS_AHEAD', 365, 1, 3650),
     tls: tls(text(env, 'TLS_CERT'), text(env, 'TLS_KEY')),
   };
 }

@@ -4,7 +4,7 @@ import type { SignedInUser } from '../auth/tokens.js';
 import { ambulanceRecord, consultationRecord, homeVisitRecord } from '../domain/records.js';
 import { patientContacts, withContact, type ContactRequest } from '../domain/patient_contact.js';
 import { changeAmbulanceStatus, changeConsultationStatus, changeHomeVisitStatus } from '../domain/status_changes.js';
-import { notFound } from '../http/errors.js';
+import { notFound } from '../domain/errors.js';
 import { readForm } from '../http/form.js';
 import type { Context } from './context.js';
 import { statusChange } from './request_forms.js';
