@@ -96,12 +96,11 @@ describe('form validation', () => {
 
   it('an edited field loses its message at once, the other keeps its own; the helper line stands in for none', () => {
     const form = new FormState();
-    const email = new EditableText();
-    const password = new EditableText();
     render(
       <AppForm form={form}>
-        <AppTextField label="البريد الإلكتروني" controller={email} validator={required} />
-        <AppTextField label="كلمة المرور" controller={password} helper="8 أحرف على الأقل" validator={(v) => (v.length < 8 ? 'قصيرة' : null)} />
+        <AppTextField label="البريد الإلكتروني" controller={new EditableText()} validator={required} />
+        <AppTextField label="كلمة المرور" controller={new EditableText()} helper="8 أحرف على الأقل"
+          validator={(v) => (v.length < 8 ? 'قصيرة' : null)} />
       </AppForm>,
     );
     const field = screen.getByLabelText('كلمة المرور');
