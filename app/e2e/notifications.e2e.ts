@@ -40,7 +40,7 @@ test.describe('notifications', () => {
       hospital_id: String(hospitals.hospitals[0]!.id), pickup_lat: '33.3128', pickup_lng: '44.3615',
       need_doctor: '1', need_nurse: '0', details: '',
     });
-    const request = created.ambulance_request as { id: number; assignments?: unknown[] };
+    const request = created['ambulance_request'] as { id: number; assignments?: unknown[] };
     expect(request.assignments?.length, 'a free driver took the request').toBe(1);
     const doctor = await TestApi.signIn(page.request, backend.url, DEMO.doctor);
     await doctor.post(`ambulance_requests_statusPost/${request.id}`, { status: '2' });
@@ -70,7 +70,7 @@ test.describe('notifications', () => {
       // The tapped one is read, on the server too; the badge counts what is really unread.
       await expect(card).toHaveAttribute('data-read', 'true');
       await expect(screen.getByTestId('unread-pill')).toHaveText('0');
-      await expect.poll(async () => ((await patient.get('notifications')).notifications as Array<{ is_read: number }>)[0]!.is_read).toBe(1);
+      await expect.poll(async () => ((await patient.get('notifications'))['notifications'] as Array<{ is_read: number }>)[0]!.is_read).toBe(1);
       await pressBack(page);
       await expect(page.locator('[data-screen="services"]')).toBeVisible();
       await expect(page.getByTestId('bell-badge')).toHaveCount(0);
@@ -100,7 +100,7 @@ test.describe('notifications', () => {
     const created = await patient.post('home_visit_requests_addPost', {
       service_type: String(nursing.id), preferred_date: `${tomorrow} 10:00:00`, visit_lat: '33.3128', visit_lng: '44.3615', description: '',
     });
-    const visitId = (created.home_visit_request as { id: number }).id;
+    const visitId = (created['home_visit_request'] as { id: number }).id;
 
     // The nurse may have had others before; this one must come once, on its channel.
     const thisVisit = async () => (await posted(page)).filter((n) => n.body.includes(`#${visitId} `));
@@ -115,13 +115,13 @@ test.describe('notifications', () => {
   test('"تعليم الكل كمقروء" reads every one, on the server too, and the badge goes', async ({ page, backend }) => {
     const patient = await TestApi.newPatient(page.request, backend.url);
     const doctor = await TestApi.signIn(page.request, backend.url, DEMO.doctor);
-    const doctors = (await patient.get('doctors')).doctors as Array<{ id: number; users: { email: string } }>;
+    const doctors = (await patient.get('doctors'))['doctors'] as Array<{ id: number; users: { email: string } }>;
     const mine = doctors.find((d) => d.users.email === DEMO.doctor)!;
     for (let i = 0; i < 3; i++) {
       const created = await patient.post('consultation_requests_addPost', {
         consultation_type: '1', appointment_date: tomorrowAt(), doctor_id: String(mine.id), hospital_id: '', clinic_id: '', specialization: '', details: '',
       });
-      await doctor.post(`consultation_assignments_statusPost/${(created.consultation_request as { id: number }).id}`, { status: '4' });
+      await doctor.post(`consultation_assignments_statusPost/${(created['consultation_request'] as { id: number }).id}`, { status: '4' });
     }
     await signIn(page, patient.email, PASSWORD);
     await expect(page.getByTestId('bell-badge')).toHaveText('3');
@@ -148,7 +148,7 @@ test.describe('notifications', () => {
     await expect(screen.locator('.notification-card[data-read="true"]')).toHaveCount(3);
     await expect(markAll).toHaveCount(0);
     await expect(screen.getByTestId('unread-pill')).toHaveText('0');
-    expect((await patient.get('notifications')).unread_count).toBe(0);
+    expect((await patient.get('notifications'))['unread_count']).toBe(0);
     await pressBack(page);
     await expect(page.getByTestId('bell-badge')).toHaveCount(0);
   });
@@ -158,12 +158,12 @@ test.describe('notifications', () => {
     await signIn(page, DEMO.doctor);
     const home = page.locator('[data-screen="doctor-home"]');
     await expect(home).toBeVisible();
-    const doctors = (await patient.get('doctors')).doctors as Array<{ id: number; users: { email: string } }>;
+    const doctors = (await patient.get('doctors'))['doctors'] as Array<{ id: number; users: { email: string } }>;
     const mine = doctors.find((d) => d.users.email === DEMO.doctor)!;
     const created = await patient.post('consultation_requests_addPost', {
       consultation_type: '1', appointment_date: tomorrowAt(), doctor_id: String(mine.id), hospital_id: '', clinic_id: '', specialization: '', details: '',
     });
-    const id = (created.consultation_request as { id: number }).id;
+    const id = (created['consultation_request'] as { id: number }).id;
 
     await page.getByRole('button', { name: /الإشعارات/ }).click();
     const screen = page.locator('[data-screen="notifications"]');

@@ -24,16 +24,16 @@ test.describe('reaching the patient', () => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 33.31, longitude: 44.40, accuracy: 20 });
     const patient = await TestApi.newPatient(page.request, backend.url);
-    const services = (await patient.get('home_visit_services')).home_visit_services as Json[];
-    const service = services.find((s) => s.provider_role === 'nurse')!;
+    const services = (await patient.get('home_visit_services'))['home_visit_services'] as Json[];
+    const service = services.find((s) => s['provider_role'] === 'nurse')!;
     const visit = (await patient.post('home_visit_requests_addPost', {
-      service_type: String(service.id), preferred_date: tomorrowAt(), visit_lat: '33.3', visit_lng: '44.4', description: 'تضميد جرح',
-    })).home_visit_request as Json;
+      service_type: String(service['id']), preferred_date: tomorrowAt(), visit_lat: '33.3', visit_lng: '44.4', description: 'تضميد جرح',
+    }))['home_visit_request'] as Json;
 
     await signIn(page, DEMO.nurse);
     await expect(page.locator('[data-screen="nurse-home"]')).toBeVisible();
     const pane = await openTab(page, 'زيارات منزلية');
-    const card = pane.getByRole('article', { name: `زيارة منزلية #${String(visit.id)}`, exact: true });
+    const card = pane.getByRole('article', { name: `زيارة منزلية #${String(visit['id'])}`, exact: true });
     // Before accepting: how far, and nothing of who.
     await expect(card.getByTestId('patient-distance')).toHaveText(/المسافة إلى موقعك: 1\.\d كم/);
     await expect(card.getByTestId('patient-reach')).toHaveCount(0);
@@ -73,40 +73,40 @@ test.describe('reaching the patient', () => {
 
   test('the patient sees who drives the ambulance and can call them from the tracker', async ({ page, backend }) => {
     const patient = await TestApi.newPatient(page.request, backend.url);
-    const hospitals = (await patient.get('hospitals')).hospitals as Json[];
+    const hospitals = (await patient.get('hospitals'))['hospitals'] as Json[];
     // Needing nobody, it is approved as soon as a driver takes it.
     const ambulance = (await patient.post('ambulance_requests_addPost', {
-      need_doctor: '0', need_nurse: '0', hospital_id: String(hospitals[0]!.id), pickup_lat: '33.3152', pickup_lng: '44.3661', details: '',
-    })).ambulance_request as Json;
-    const assignments = ambulance.assignments as Json[];
+      need_doctor: '0', need_nurse: '0', hospital_id: String(hospitals[0]!['id']), pickup_lat: '33.3152', pickup_lng: '44.3661', details: '',
+    }))['ambulance_request'] as Json;
+    const assignments = ambulance['assignments'] as Json[];
     expect(assignments, 'a free driver took the request').toHaveLength(1);
-    const driver = (assignments[0]!.ambulance_drivers as Json).users as Json;
+    const driver = (assignments[0]!['ambulance_drivers'] as Json)['users'] as Json;
 
     await signIn(page, patient.email, 'secret-pass-1');
     await page.locator('[data-service="follow_up"]').click();
     const tracker = page.getByTestId('ambulance-card').getByTestId('driver-tracker');
     const row = tracker.getByTestId('tracker-driver');
     await expect(row).toContainText('السائق');
-    await expect(row).toContainText(String(driver.name));
+    await expect(row).toContainText(String(driver['name']));
     await row.scrollIntoViewIfNeeded();
     await bothThemes(page, 'follow-up-tracker-driver');
-    await row.getByRole('button', { name: `الاتصال بالسائق ${String(driver.phone)}` }).click();
+    await row.getByRole('button', { name: `الاتصال بالسائق ${String(driver['phone'])}` }).click();
     const sheet = page.locator('[data-sheet="phone-options"]');
-    await expect(sheet.getByTestId('phone-sheet-number')).toHaveText(String(driver.phone));
+    await expect(sheet.getByTestId('phone-sheet-number')).toHaveText(String(driver['phone']));
     await pressBack(page);
     await expect(sheet).toBeHidden();
   });
 
   test('the driver\'s card names the patient and opens the call-or-copy sheet', async ({ page, backend }) => {
     const patient = await TestApi.newPatient(page.request, backend.url);
-    const hospitals = (await patient.get('hospitals')).hospitals as Json[];
+    const hospitals = (await patient.get('hospitals'))['hospitals'] as Json[];
     const ambulance = (await patient.post('ambulance_requests_addPost', {
-      need_doctor: '1', need_nurse: '0', hospital_id: String(hospitals[0]!.id), pickup_lat: '33.3152', pickup_lng: '44.3661', details: '',
-    })).ambulance_request as Json;
-    const driver = (((ambulance.assignments as Json[])[0]!.ambulance_drivers as Json).users as Json);
-    await signIn(page, String(driver.email));
+      need_doctor: '1', need_nurse: '0', hospital_id: String(hospitals[0]!['id']), pickup_lat: '33.3152', pickup_lng: '44.3661', details: '',
+    }))['ambulance_request'] as Json;
+    const driver = (((ambulance['assignments'] as Json[])[0]!['ambulance_drivers'] as Json)['users'] as Json);
+    await signIn(page, String(driver['email']));
     await expect(page.locator('[data-screen="driver-home"]')).toBeVisible();
-    const card = page.getByTestId('ambulance-card').filter({ hasText: `#${String(ambulance.id)}` });
+    const card = page.getByTestId('ambulance-card').filter({ hasText: `#${String(ambulance['id'])}` });
     await expect(card).toContainText('مريض الاختبار');
     await card.getByRole('button', { name: /هاتف المريض/ }).click();
     await expect(page.locator('[data-sheet="phone-options"]').getByTestId('phone-sheet-number')).toHaveText('07701234567');

@@ -47,8 +47,15 @@ async function serve(settings: Settings): Promise<number> {
     await connection.close();
     process.exit(0);
   };
-  process.once('SIGINT', shutdown);
-  process.once('SIGTERM', shutdown);
+  // A failed close still ends the process, with its reason.
+  const stop = () => {
+    shutdown().catch((error: unknown) => {
+      console.error(`shutdown failed: ${String(error)}`);
+      process.exit(1);
+    });
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
   // announce() prints the one line saying where we listen; the framework's own (one per network
   // interface, as a JSON log line) would only repeat it.
   const level = app.log.level;

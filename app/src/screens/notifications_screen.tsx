@@ -10,22 +10,19 @@ import { NotificationController } from '../core/controllers/notification_control
 import { showErrorSnackbar } from '../core/snackbar';
 import { IsolatedText } from '../core/components/isolated_text';
 import { NotificationService } from '../core/services/notification_service';
-import { isRead } from '../core/records/notifications';
+import type { NotificationRecord } from '../core/records/notifications';
 import { formatRelativeTime } from '../core/records/relative_time';
-import { readText, type ServerRecord } from '../core/records/values';
 import { _getServiceInfo } from './notifications/service_type_info';
 import { NotificationsListState } from './notifications/notifications_list_state';
 import './notifications_screen.css';
 
-function _buildNotificationCard(record: ServerRecord, index: number, now: number, state: NotificationsListState) {
-  const title = readText(record.title);
-  const body = readText(record.body);
-  const serviceType = readText(record.service_type);
-  const date = formatRelativeTime(typeof record.created_at === 'string' ? record.created_at : null, now);
+function _buildNotificationCard(record: NotificationRecord, index: number, now: number, state: NotificationsListState) {
+  const { title, body, serviceType } = record;
+  const date = formatRelativeTime(record.createdAt, now);
   const info = _getServiceInfo(serviceType);
-  const read = isRead(record);
+  const read = record.isRead;
   return (
-    <li key={typeof record.id === 'number' ? record.id : `i${index}`}>
+    <li key={record.id ?? `i${index}`}>
       <button
         type="button"
         className={`notification-card ion-activatable ${read ? 'is-read' : 'is-unread'} tone-${info.tone}`}

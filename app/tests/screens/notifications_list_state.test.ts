@@ -80,14 +80,14 @@ describe('marking notifications read from the list', () => {
     await state.fetchNotifications();
     expect(state.unreadCount).toBe(130);
     const run = state.markRead(state.notifications[0]!);
-    expect(state.notifications[0]!.is_read).toBe(1);
+    expect(state.notifications[0]!.isRead).toBe(true);
     await run;
     expect(state.unreadCount).toBe(129);
     // Already read: nothing is sent.
     await state.markRead(state.notifications[1]!);
     refuse = true;
     await state.markRead(state.notifications[2]!);
-    expect(state.notifications.map((n) => n.is_read)).toEqual([1, 1, 0]);
+    expect(state.notifications.map((n) => n.isRead)).toEqual([true, true, false]);
     expect(marked).toEqual([3, 1]);
   });
 
@@ -102,6 +102,6 @@ describe('marking notifications read from the list', () => {
     expect([state.unreadCount, state.markingAll]).toEqual([130, false]);
     refuse = false;
     expect(await state.markAllRead()).toBe(true);
-    expect([state.unreadCount, state.notifications.every((n) => n.is_read === 1)]).toEqual([0, true]);
+    expect([state.unreadCount, state.notifications.every((n) => n.isRead)]).toEqual([0, true]);
   });
 });

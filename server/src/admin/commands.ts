@@ -91,6 +91,7 @@ export function parseCommand(argv: readonly string[]): Command {
       return { kind, role: role ?? null };
     case 'free-drivers':
       return { kind };
+    case undefined:
     default:
       throw new UsageError(kind ? `unknown command "${kind}"` : 'no command given');
   }

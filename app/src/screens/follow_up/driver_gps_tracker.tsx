@@ -5,11 +5,10 @@ import { callOutline, chevronDown, chevronUp, locateOutline, personCircleOutline
 import { ApiService } from '../../core/services/api_service';
 import { MapLauncherHelper } from '../../core/components/map_launcher_helper';
 import { PhoneCallHelper } from '../../core/components/phone_call_helper';
-import type { PatientContact } from '../../core/records/patient_reach';
+import type { PersonContact } from '../../core/records/request_records';
 import { useIsRouteOpen } from '../../core/components/route_context';
 import { distanceText, haversineMeters, type LatLng } from '../../core/records/gps_tracking';
-import { trackerTiming } from '../../core/test_settings';
-import { DriverTrackerState } from './driver_tracker_state';
+import { DriverTrackerState, trackerTiming } from './driver_tracker_state';
 
 // The map and Leaflet load with the first tracker shown, in the chunk the location picker shares.
 const TrackerMap = lazy(() => import('../../core/components/map/tracker_map'));
@@ -78,7 +77,7 @@ const TrackerFooter = observer(function TrackerFooter({ tracker, pickup }: { tra
 });
 
 /** Who drives, and the phone to call them on (call or copy). */
-function DriverRow({ driver }: { driver: PatientContact }) {
+function DriverRow({ driver }: { driver: PersonContact }) {
   return (
     <div className="tracker-driver" data-testid="tracker-driver">
       <IonIcon icon={personCircleOutline} className="tracker-driver__icon" aria-hidden="true" />
@@ -99,7 +98,7 @@ function DriverRow({ driver }: { driver: PatientContact }) {
 }
 
 const TrackerView = observer(function TrackerView({ tracker, requestId, pickup, driver }: {
-  tracker: DriverTrackerState; requestId: number; pickup: LatLng | null; driver: PatientContact | null;
+  tracker: DriverTrackerState; requestId: number; pickup: LatLng | null; driver: PersonContact | null;
 }) {
   const known = tracker.position !== null;
   const dot = !known || tracker.isStale ? 'tracker-dot-amber' : 'tracker-dot-green';
@@ -121,7 +120,7 @@ const TrackerView = observer(function TrackerView({ tracker, requestId, pickup, 
 
 /** The live position of the ambulance on an approved request; polls while its card is on screen. */
 export function DriverGpsTracker({ requestId, driverUserId, pickup, driver = null }: {
-  requestId: number; driverUserId: number; pickup: LatLng | null; driver?: PatientContact | null;
+  requestId: number; driverUserId: number; pickup: LatLng | null; driver?: PersonContact | null;
 }) {
   const [tracker] = useState(() => new DriverTrackerState(driverUserId, {
     fetch: (id) => ApiService.getGpsTrackingDated(id),

@@ -1,8 +1,7 @@
-import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import { ApiService } from '../../core/services/api_service';
-import { ApiException } from '../../core/services/api_exception';
-import { countUnread, isUnread, readNotificationList } from '../../core/records/notifications';
-import type { ServerRecord } from '../../core/records/values';
+import { LatestLoad } from '../../core/controllers/latest_load';
+import { countUnread, readNotificationList, type NotificationRecord } from '../../core/records/notifications';
 
 /** The server calls that mark notifications read (the notification controller, which owns the badge). */
 export interface NotificationMarks {
@@ -12,104 +11,104 @@ export interface NotificationMarks {
 
 const NO_MARKS: NotificationMarks = { markRead: async () => {}, markAllRead: async () => {} };
 
-/** The notifications screen's own state: one fetch at a time counts, and none after the screen closed. */
+const asRead = (n: NotificationRecord): NotificationRecord => ({ ...n, isRead: true, isUnread: false });
+
+/**
+ * The notifications screen's own state: one fetch at a time counts, and none after the screen
+ * closed. Marks made here show at once over the loaded list; one the server refused is undone.
+ */
 export class NotificationsListState {
-  loading = true;
-  error: string | null = null;
-  notifications: ServerRecord[] = [];
+  readonly load: LatestLoad<{ list: NotificationRecord[]; unread: number }>;
   /** "تعليم الكل كمقروء" is on its way. */
   markingAll = false;
-  /** Unread beyond the listed ones (the server lists the latest 100 and counts them all). */
-  private _unreadBeyond = 0;
-
-  private _latest = 0;
-  private _closed = false;
+  private readonly _markedRead = observable.set<number>();
+  private _allRead = false;
 
   constructor(
-    private readonly fetchAnswer: () => Promise<unknown> = () => ApiService.getNotifications(),
+    fetchAnswer: () => Promise<unknown> = () => ApiService.getNotifications(),
     private readonly marks: NotificationMarks = NO_MARKS,
   ) {
-    makeObservable<NotificationsListState, '_apply' | '_unreadBeyond' | '_setRead'>(this, {
-      loading: observable, error: observable, notifications: observableShallow, markingAll: observable,
-      _unreadBeyond: observable, _apply: action, _setRead: action,
+    this.load = new LatestLoad({
+      fetch: async () => {
+        const answer = await fetchAnswer();
+        const list = readNotificationList(answer);
+        console.debug(`📋 Parsed ${list.length} notifications`);
+        return { list, unread: countUnread(answer) };
+      },
+      empty: { list: [], unread: 0 },
+      failureText: 'فشل في جلب الإشعارات',
+      logLabel: '❌ Error fetching notifications: ',
+    });
+    makeObservable<NotificationsListState, '_allRead' | '_setAllRead'>(this, {
+      markingAll: observable, _allRead: observable, _setAllRead: action,
     });
   }
 
+  get loading(): boolean {
+    return this.load.isLoading;
+  }
+
+  get error(): string | null {
+    return this.load.error;
+  }
+
+  get notifications(): readonly NotificationRecord[] {
+    const list = this.load.data.list;
+    if (this._allRead) return list.map((n) => (n.isUnread ? asRead(n) : n));
+    return list.map((n) => (n.isUnread && n.id !== null && this._markedRead.has(n.id) ? asRead(n) : n));
+  }
+
+  /** Unread, counting those beyond the list (the server lists the latest 100 and counts them all). */
   get unreadCount(): number {
-    return this.notifications.filter(isUnread).length + this._unreadBeyond;
+    const { list, unread } = this.load.data;
+    const listed = list.filter((n) => n.isUnread).length;
+    const beyond = this._allRead ? 0 : Math.max(0, unread - listed);
+    return this.notifications.filter((n) => n.isUnread).length + beyond;
   }
 
-  /**
-   * Replaces the list. Only the latest fetch started may change the screen, so an older answer
-   * that arrives last cannot bring back a stale list. A pull on a shown list keeps it in view.
-   */
-  async fetchNotifications(pulled = false): Promise<void> {
-    const mine = ++this._latest;
-    runInAction(() => {
-      if (!pulled || this.error !== null || this.notifications.length === 0) this.loading = true;
-      this.error = null;
-    });
-    try {
-      const answer = await this.fetchAnswer();
-      const list = readNotificationList(answer);
-      console.debug(`📋 Parsed ${list.length} notifications`);
-      this._apply(mine, { notifications: list, unread: countUnread(answer) });
-    } catch (error) {
-      console.debug(`❌ Error fetching notifications: ${String(error)}`, error instanceof Error ? error.stack : '');
-      this._apply(mine, { error: error instanceof ApiException ? error.message : 'فشل في جلب الإشعارات' });
-    }
+  /** Replaces the list; a pull on a shown list keeps it in view. */
+  fetchNotifications(pulled = false): Promise<void> {
+    return this.load.run(pulled);
   }
 
   /** A tapped notification becomes read at once; it turns unread again if the server refused. */
-  async markRead(record: ServerRecord): Promise<void> {
+  async markRead(record: NotificationRecord): Promise<void> {
     const id = record.id;
-    if (!isUnread(record) || typeof id !== 'number') return;
-    this._setRead((r) => r.id === id, 1);
+    if (!record.isUnread || id === null || this._allRead || this._markedRead.has(id)) return;
+    this._markedRead.add(id);
     try {
       await this.marks.markRead(id);
     } catch (error) {
       console.debug(`⚠️ mark read failed: ${String(error)}`);
-      this._setRead((r) => r.id === id, 0);
+      this._markedRead.delete(id);
     }
   }
 
-  /** Every notification read; the list stays as it was when the server refuses, and the caller is told. */
+  /** Every notification read, once the server agreed; false when it refused (the caller says so). */
   async markAllRead(): Promise<boolean> {
     if (this.markingAll) return true;
-    runInAction(() => { this.markingAll = true; });
+    this._setAllRead(false, true);
     try {
       await this.marks.markAllRead();
-      this._setRead(() => true, 1);
-      runInAction(() => { this._unreadBeyond = 0; });
+      this._setAllRead(true, false);
       return true;
     } catch (error) {
       console.debug(`⚠️ mark all read failed: ${String(error)}`);
+      this._setAllRead(false, false);
       return false;
-    } finally {
-      runInAction(() => { this.markingAll = false; });
     }
   }
 
-  /** The screen is shown (again, when the toolkit mounted it twice). */
   open(): void {
-    this._closed = false;
+    this.load.open();
   }
 
   close(): void {
-    this._closed = true;
+    this.load.close();
   }
 
-  private _setRead(which: (r: ServerRecord) => boolean, isRead: 0 | 1): void {
-    this.notifications = this.notifications.map((r) => (which(r) && r.is_read !== isRead ? { ...r, is_read: isRead } : r));
-  }
-
-  private _apply(fetch: number, result: { notifications: ServerRecord[]; unread: number } | { error: string }): void {
-    if (this._closed || fetch !== this._latest) return;
-    if ('error' in result) this.error = result.error;
-    else {
-      this.notifications = result.notifications;
-      this._unreadBeyond = Math.max(0, result.unread - result.notifications.filter(isUnread).length);
-    }
-    this.loading = false;
+  private _setAllRead(allRead: boolean, marking: boolean): void {
+    if (allRead) this._allRead = true;
+    this.markingAll = marking;
   }
 }

@@ -4,9 +4,8 @@ import { PhoneCallHelper } from '../../core/components/phone_call_helper';
 import { MapLauncherHelper } from '../../core/components/map_launcher_helper';
 import { useIsRouteOpen } from '../../core/components/route_context';
 import { distanceText, haversineMeters, type LatLng } from '../../core/records/gps_tracking';
-import { patientContact, requestPoint } from '../../core/records/patient_reach';
-import type { RequestKind } from '../../core/records/provider_actions';
-import type { ServerRecord } from '../../core/records/values';
+import { requestPoint } from '../../core/records/patient_reach';
+import type { AnyRequest } from '../../core/records/request_records';
 import { InfoGrid, InfoItem } from './request_card';
 import './provider.css';
 
@@ -15,12 +14,12 @@ import './provider.css';
  * contact): the name, the phone (call or copy) and "الانتقال للموقع"; before, only how far it is.
  * `withPoint` false leaves the way to the point to the card (the driver's has its own).
  */
-export function PatientReach({ record, kind, iconColor, here, withPoint = true }: {
-  record: ServerRecord; kind: RequestKind; iconColor: string; here: LatLng | null; withPoint?: boolean;
+export function PatientReach({ request, iconColor, here, withPoint = true }: {
+  request: AnyRequest; iconColor: string; here: LatLng | null; withPoint?: boolean;
 }) {
   const isOpen = useIsRouteOpen();
-  const contact = patientContact(record);
-  const point = withPoint ? requestPoint(record, kind) : null;
+  const contact = request.patient;
+  const point = withPoint ? requestPoint(request) : null;
   const distance = point && here ? <span className="patient-reach__distance" data-testid="patient-distance">{distanceText(haversineMeters(here, point))}</span> : null;
   if (!contact) return distance && <div className="patient-reach">{distance}</div>;
   return (

@@ -48,4 +48,3 @@ export async function showSuccessDialog(serviceId: string, screenKey: number | u
   if (choice === 'follow') void navigation.push(route('follow_up', { initialTab: FOLLOW_UP_TAB[serviceId] ?? 0 }));
 }
 
-export const _showSuccessDialog = showSuccessDialog;
