@@ -26,6 +26,7 @@ import { useQuietPosition } from './quiet_position';
 import { useRevisit } from '../../core/components/route_context';
 import type { LatLng } from '../../core/records/gps_tracking';
 import './provider.css';
+import { AppColors } from '../../core/theme/app_colors';
 
 /** How one request kind looks on a home: tab and statistic label, icon, colour, card title. */
 export interface WorkspaceKind {
@@ -49,8 +50,8 @@ export interface WorkspaceConfig {
   readonly followUpFailureLog: string;
 }
 
-const ACCEPT_GREEN = '#10B981';
-const REJECT_RED = '#EF4444';
+const ACCEPT_GREEN = AppColors.success;
+const REJECT_RED = AppColors.error;
 
 const RequestItem = observer(function RequestItem({ record, look, state, config, iconColor, here }: {
   record: AnyRequest; look: WorkspaceKind; state: ProviderHomeState; config: WorkspaceConfig; iconColor: string; here: LatLng | null;
