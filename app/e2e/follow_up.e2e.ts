@@ -63,6 +63,11 @@ test.describe('following requests', () => {
         : route.fallback()));
       await openFollowUp(page, j.patient.email);
       await expect(page.getByTestId('error-state')).toContainText('تعذر تحميل العيادات');
+      // Not known yet: no number, rather than a "0" that says there are none.
+      for (const id of ['count-ambulance', 'count-home-visit', 'count-consultation']) {
+        await expect(page.getByTestId(id).locator('.fu-badge-count')).toHaveAttribute('data-known', 'false');
+        await expect(page.getByTestId(id)).not.toContainText(/\d/);
+      }
       failClinics = false;
       await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
 
@@ -171,7 +176,7 @@ test.describe('following requests', () => {
 
       // The driver has stopped reporting: the age counts up, then the position is called old.
       const age = tracker.getByTestId('tracker-age');
-      await expect(age).toContainText(/منذ \d+ ثانية/, { timeout: 8000 });
+      await expect(age).toContainText(/منذ (\d+ (ثانية|ثوانٍ)|ثانية واحدة|ثانيتين)/, { timeout: 8000 });
       await expect(age).toContainText('الموقع قديم', { timeout: 15_000 });
       await expect(tracker.getByTestId('tracker-dot')).toHaveAttribute('data-state', 'amber');
       await saveScreenshot(page, 'follow-up-tracker-stale-light');

@@ -1,5 +1,6 @@
 import type { SignedInUser } from '../auth/tokens.js';
 import type { Db } from '../db/types.js';
+import { patientContacts, withContact, type ContactRequest } from './patient_contact.js';
 import { ambulanceListedTo, consultationListedTo, homeVisitListedTo, isProvider } from './audience.js';
 import {
   ambulanceRecord, ambulanceStatusFor, consultationRecord, homeVisitRecord,
@@ -98,10 +99,15 @@ export async function followUp(db: Db, viewer: SignedInUser, timeZone: string): 
   const [c, h, a] = await Promise.all([consultations(db, viewer), homeVisits(db, viewer), ambulances(db, viewer)]);
   const assignments = await assignmentsOf(db, a.map((r) => r.id));
   const queue = await queuePositions(db, a, assignments);
+  const asA = a.map((row): ContactRequest => ({ kind: 'ambulance', row, assignment: assignments.get(row.id) }));
+  const asH = h.map((row): ContactRequest => ({ kind: 'home_visit', row }));
+  const asC = c.map((row): ContactRequest => ({ kind: 'consultation', row }));
+  const contacts = await patientContacts(db, viewer, [...asA, ...asH, ...asC]);
   return {
-    ambulance_requests: a.map((r) => ambulanceRecord(r, ambulanceStatusFor(r, viewer.id, viewer.role), assignments.get(r.id), timeZone,
-      queue.get(r.id) ?? null)),
-    home_visit_requests: h.map((r) => homeVisitRecord(r, timeZone)),
-    consultation_requests: c.map((r) => consultationRecord(r, timeZone)),
+    ambulance_requests: a.map((r, i) => withContact(
+      ambulanceRecord(r, ambulanceStatusFor(r, viewer.id, viewer.role), assignments.get(r.id), timeZone, queue.get(r.id) ?? null),
+      asA[i]!, viewer, contacts)),
+    home_visit_requests: h.map((r, i) => withContact(homeVisitRecord(r, timeZone), asH[i]!, viewer, contacts)),
+    consultation_requests: c.map((r, i) => withContact(consultationRecord(r, timeZone), asC[i]!, viewer, contacts)),
   };
 }

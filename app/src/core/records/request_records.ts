@@ -24,6 +24,14 @@ interface RequestCommon {
   /** 1 unpaid, 2 paid. */
   readonly paymentStatus: number;
   readonly createdAt: string;
+  /** The patient's name and phone: sent only to the provider who took the request, while it is open. */
+  readonly patient: PersonContact | null;
+}
+
+/** A person to reach: the patient for a provider, the driver for the patient. */
+export interface PersonContact {
+  readonly name: string;
+  readonly phone: string;
 }
 
 /** The assigned driver of an ambulance request. */
@@ -67,6 +75,8 @@ export interface HomeVisitRequest extends RequestCommon {
   readonly preferredDate: string;
   readonly price: number;
   readonly description: string;
+  /** Where the visit is. */
+  readonly visit: LatLng | null;
 }
 
 export interface ConsultationRequest extends RequestCommon {
@@ -136,7 +146,15 @@ function common(record: ServerRecord): RequestCommon {
     status: readStatus(record['status']),
     paymentStatus: readStatus(record['payment_status']),
     createdAt: readText(record['created_at']),
+    patient: readContact(record['patient_name'], record['patient_phone']),
   };
+}
+
+/** A name and phone pair; null when neither is there. */
+export function readContact(nameValue: unknown, phoneValue: unknown): PersonContact | null {
+  const name = readText(nameValue).trim();
+  const phone = readText(phoneValue).trim();
+  return name || phone ? { name, phone } : null;
 }
 
 export function readDriver(value: unknown): DriverRecord | null {
@@ -200,6 +218,7 @@ export function readHomeVisitRequest(record: ServerRecord): HomeVisitRequest {
     preferredDate: readText(record['preferred_date']),
     price: readAmount(record['price']),
     description: readText(record['description']),
+    visit: readPoint(record['visit_lat'], record['visit_lng']),
   };
 }
 

@@ -14,6 +14,7 @@ import {
 } from '../../core/records/request_records';
 import { CardFrame, DetailsBox, InfoItem, InfoPair, MixedText, type CardKind } from './card_parts';
 import { DriverGpsTracker } from './driver_gps_tracker';
+import { assignedDriverContact } from '../../core/records/patient_reach';
 import type { RequestNames } from './follow_up_state';
 import { AppColors } from '../../core/theme/app_colors';
 
@@ -98,7 +99,8 @@ export function AmbulanceCard({ record, names }: { record: AmbulanceRequest; nam
       )}
       {details && <DetailsBox text={details} />}
       {driverUserId !== null && (
-        <DriverGpsTracker key={driverUserId} requestId={record.id ?? 0} driverUserId={driverUserId} pickup={record.pickup} />
+        <DriverGpsTracker key={driverUserId} requestId={record.id ?? 0} driverUserId={driverUserId} pickup={record.pickup}
+          driver={assignedDriverContact(record)} />
       )}
     </CardFrame>
   );
