@@ -6,7 +6,7 @@ import { nowIso } from './clock.js';
 import { dispatchRequest } from './dispatch.js';
 import { invalid, tooMany } from './errors.js';
 import { outsideOf, type Area, type Point } from './geo.js';
-import { assignmentsOf } from './follow_up.js';
+import { assignmentsOf, queuePositions } from './follow_up.js';
 import { newRequestMessage, noDriverMessage, notify } from './notify.js';
 import { ambulanceEstimate } from './prices.js';
 import { keyedRequest, rememberKey, type SendKey } from './request_keys.js';
@@ -162,6 +162,16 @@ export interface AmbulanceForm {
 export interface AmbulanceView {
   row: AmbulanceRow;
   assignment: AssignmentView | undefined;
+  /** Its place among the requests waiting for a driver; null once it has one or is closed. */
+  queuePosition: number | null;
+}
+
+/** The request as its answer shows it, read inside the transaction that changed it. */
+export async function ambulanceView(db: Db, id: number): Promise<AmbulanceView> {
+  const row = await db.selectFrom('ambulance_requests').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const assignments = await assignmentsOf(db, [id]);
+  const queue = await queuePositions(db, [row], assignments);
+  return { row, assignment: assignments.get(id), queuePosition: queue.get(id) ?? null };
 }
 
 /** Still the same request as far as the patient can tell: pending, or approved at dispatch with nobody having acted. */
@@ -179,17 +189,15 @@ async function ambulanceTwin(tx: Tx, patientId: number, form: AmbulanceForm): Pr
     .then((rows) => rows.find((r) => sameText(r.details, form.details)));
 }
 
-export function createAmbulance(store: Store, patient: SignedInUser, form: AmbulanceForm, area: Area, sent: SendKey | null = null): Promise<AmbulanceView> {
+export function createAmbulance(store: Store, patient: SignedInUser, form: AmbulanceForm, area: Area,
+  fixMaxAgeMs?: number, sent: SendKey | null = null): Promise<AmbulanceView> {
   return store.write(async (tx) => {
     const { db } = tx;
     // Dispatch first, then the patient: every transaction takes the two in this order.
     await tx.lock('dispatch');
     await tx.lock('patient', patient.id);
     const keyed = await keyedRequest(tx, patient.id, 'ambulance_requests', sent);
-    if (keyed !== null) {
-      const first = await db.selectFrom('ambulance_requests').selectAll().where('id', '=', keyed).executeTakeFirstOrThrow();
-      return { row: first, assignment: (await assignmentsOf(db, [keyed])).get(keyed) };
-    }
+    if (keyed !== null) return ambulanceView(db, keyed);
     const hospital = await db.selectFrom('hospitals').select(['id', 'lat', 'lng']).where('id', '=', form.hospital_id).executeTakeFirst();
     if (!hospital) throw invalid('المستشفى غير موجود (hospital_id)');
     const pickup = { lat: form.pickup_lat, lng: form.pickup_lng };
@@ -204,10 +212,10 @@ export function createAmbulance(store: Store, patient: SignedInUser, form: Ambul
       }).returning('id').executeTakeFirstOrThrow();
       const staff = await ambulanceAudience(db, form.need_doctor === 1, form.need_nurse === 1);
       await notify(db, staff, 'ambulance_requests', newRequestMessage('ambulance_requests', id));
-      if (await dispatchRequest(tx, id, pickup) === null) await notify(db, [patient.id], 'ambulance_requests', noDriverMessage(id));
+      if (await dispatchRequest(tx, id, pickup, fixMaxAgeMs) === null) await notify(db, [patient.id], 'ambulance_requests', noDriverMessage(id));
       row = await db.selectFrom('ambulance_requests').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
       await rememberKey(tx, patient.id, 'ambulance_requests', sent, id);
     }
-    return { row, assignment: (await assignmentsOf(db, [row.id])).get(row.id) };
+    return ambulanceView(db, row.id);
   });
 }

@@ -43,7 +43,8 @@ export async function requestRoutes(app: FastifyInstance, ctx: Context): Promise
     requireRole(user, PATIENT_ROLES, PATIENTS_ONLY);
     const { fields } = await readForm(request.body);
     const form = ambulanceForm(fields);
-    const { row, assignment } = await createAmbulance(ctx, user, form, settings.serviceArea, sendKey(clientRequestId(fields), 'ambulance_requests', form));
-    return { message: 'تم إرسال طلب الإسعاف بنجاح', ambulance_request: ambulanceRecord(row, row.status, assignment, tz) };
+    const { row, assignment, queuePosition } = await createAmbulance(ctx, user, form, settings.serviceArea,
+      settings.dispatchFixMaxAgeSeconds * 1000, sendKey(clientRequestId(fields), 'ambulance_requests', form));
+    return { message: 'تم إرسال طلب الإسعاف بنجاح', ambulance_request: ambulanceRecord(row, row.status, assignment, tz, queuePosition) };
   });
 }
