@@ -175,7 +175,7 @@ describe('DriverReporting: what the task reports', () => {
     expect(seen({ error: true, failCount: 1 })).toEqual([`${GPS_STATUS.sendFailed}1`, true]);
     // Fixes waiting to be sent are said as such, until the outbox is empty again.
     expect(seen({ error: true, failCount: 2, reason: 'network', queued: 24 })).toEqual(['غير متصل — سيتم إرسال 24 موقع عند عودة الاتصال', true]);
-    expect(seen({ error: true, failCount: 3, reason: 'no_position', queued: 0 })).toEqual([`${GPS_STATUS.sendFailed}3`, true]);
+    expect(seen({ error: true, failCount: 3, reason: 'no_position', queued: 0 })).toEqual([GPS_STATUS.noFreshFix, true]);
     expect(seen({ error: true, failCount: 1, queued: 2 })).toEqual(['غير متصل — سيتم إرسال 2 موقع عند عودة الاتصال', true]);
     expect(seen({ lat: 1, lng: 2, time: '09:06', success: true, queued: 0 })).toEqual([`${GPS_STATUS.lastUpdate}09:06`, true]);
     expect(seen({ error: true, failCount: 1 })).toEqual([`${GPS_STATUS.sendFailed}1`, true]);
