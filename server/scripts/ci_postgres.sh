@@ -28,10 +28,21 @@ if [ "$STATUS" != "online" ]; then
   as_root pg_ctlcluster "$VERSION" "$CLUSTER" start >&2
 fi
 
-for _ in $(seq 1 30); do
-  as_postgres pg_isready -q -p "$PORT" && break
-  sleep 1
-done
+wait_ready() {
+  for _ in $(seq 1 30); do
+    as_postgres pg_isready -q -p "$PORT" && break
+    sleep 1
+  done
+}
+wait_ready
+
+# The suite runs its files in parallel, each with pools of its own, and a bench starts several
+# instances: Debian's 100 connections are too few.
+if [ "$(as_postgres psql -p "$PORT" -tAc 'SHOW max_connections')" -lt 400 ]; then
+  as_postgres psql -q -p "$PORT" -c 'ALTER SYSTEM SET max_connections = 400' >&2
+  as_root pg_ctlcluster "$VERSION" "$CLUSTER" restart >&2
+  wait_ready
+fi
 
 as_postgres psql -q -p "$PORT" -v ON_ERROR_STOP=1 >&2 <<SQL
 DO \$\$
