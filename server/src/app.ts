@@ -89,6 +89,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
       ? ((hops: number) => (_address: string, hop: number) => hop < hops)(settings.trustProxy)
       : settings.trustProxy,
     bodyLimit: 64 * 1024,
+    // Migrating a large database (or a busy one) may take longer than the framework's 10 s for a plugin.
+    pluginTimeout: 120_000,
     serverFactory: (handler) => createNodeServer(settings, handler),
   });
   app.decorate('vantu', ctx);
