@@ -8,7 +8,9 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { AttemptCounter } from './auth/attempts.js';
 import { TokenStore } from './auth/tokens.js';
 import { pruneHistory } from './domain/maintenance.js';
+import { OfficeHub, type OfficeOptions } from './domain/office_events.js';
 import { TrackingGrants } from './domain/tracking_grants.js';
+import { postgresFeed } from './db/change_feed.js';
 import { databaseAnswers, openConnection, sqliteFile, type Connection } from './db/connection.js';
 import { migrate } from './db/migrations.js';
 import { positionStore } from './db/position_store.js';
@@ -22,6 +24,7 @@ import type { Context } from './routes/context.js';
 import { directoryRoutes } from './routes/directory_routes.js';
 import { gpsRoutes } from './routes/gps_routes.js';
 import { notificationRoutes } from './routes/notification_routes.js';
+import { officeRoutes } from './routes/office_routes.js';
 import { profileRoutes } from './routes/profile_routes.js';
 import { requestRoutes } from './routes/request_routes.js';
 import { statusRoutes } from './routes/status_routes.js';
@@ -34,6 +37,8 @@ export interface BuildOptions {
   connection?: Connection;
   /** SQLite file when no connection is given; ':memory:' for tests. */
   sqlitePath?: string;
+  /** The office board's timing; tests move its alerts' clock. */
+  office?: OfficeOptions;
 }
 
 declare module 'fastify' {
@@ -43,6 +48,9 @@ declare module 'fastify' {
 }
 
 const HOUR = 3_600_000;
+
+// Posts that change nothing on the office board.
+const QUIET_POSTS = new Set(['/api/gps_tracking', '/api/login', '/api/logout', '/api/register']);
 
 export function buildApp(settings: Settings, options: BuildOptions = {}): FastifyInstance {
   const ownConnection = !options.connection;
@@ -65,6 +73,9 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     failedLogins: new AttemptCounter(settings.accountFailures, 15 * 60_000),
     tracking: new TrackingGrants(db),
     savePositions: positionStore(connection),
+    office: new OfficeHub(db, settings.officeAlerts,
+      connection.dialect === 'postgres' && settings.databaseUrl ? postgresFeed(db, settings.databaseUrl, settings.databaseSchema) : null,
+      options.office),
   };
 
   const app = Fastify({
@@ -110,6 +121,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   app.addHook('onClose', async () => {
     clearInterval(prune);
     ctx.tokens.stop();
+    await ctx.office.close();
     if (ownConnection) await connection.close();
   });
 
@@ -145,6 +157,12 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     await gpsRoutes(api, ctx);
     await notificationRoutes(api, ctx);
     await profileRoutes(api, ctx);
+    await officeRoutes(api, ctx);
+    // Any accepted change may move the board; position reports reach it on their own path.
+    api.addHook('onResponse', (request, reply, done) => {
+      if (request.method === 'POST' && reply.statusCode < 400 && !QUIET_POSTS.has(request.routeOptions.url ?? '')) ctx.office.changed();
+      done();
+    });
   }, { prefix: '/api' });
 
   serveFiles(app, ctx.photos, settings.appDir);

@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Area } from './domain/geo.js';
+import type { AlertThresholds } from './domain/office_alerts.js';
 
 export interface Settings {
   port: number;
@@ -32,6 +33,8 @@ export interface Settings {
   workers: number;
   /** Pickup and visit points outside this box are refused. */
   serviceArea: Area;
+  /** The office board's alerts: how long each cause may last first. */
+  officeAlerts: AlertThresholds;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -139,6 +142,12 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: logLevel(text(env, 'LOG_LEVEL') ?? 'info'),
     workers: integer(env, 'WORKERS', 1, 1, 64),
     serviceArea: area(text(env, 'SERVICE_AREA') ?? DEFAULT_SERVICE_AREA),
+    officeAlerts: {
+      waitingDriverSeconds: integer(env, 'OFFICE_WAITING_DRIVER_SECONDS', 60, 0, 86_400),
+      waitingProviderSeconds: integer(env, 'OFFICE_WAITING_PROVIDER_SECONDS', 300, 0, 86_400),
+      silentSeconds: integer(env, 'OFFICE_SILENT_DRIVER_SECONDS', 120, 10, 86_400),
+      noFreeDriverSeconds: integer(env, 'OFFICE_NO_FREE_DRIVER_SECONDS', 0, 0, 86_400),
+    },
   };
 }
 

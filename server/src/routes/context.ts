@@ -6,6 +6,7 @@ import type { Settings } from '../settings.js';
 import type { PhotoStore } from '../storage/photos.js';
 import type { AttemptCounter } from '../auth/attempts.js';
 import type { TrackingGrants } from '../domain/tracking_grants.js';
+import type { OfficeHub } from '../domain/office_events.js';
 
 /** What every route group needs, built once per app. */
 export interface Context {
@@ -19,4 +20,6 @@ export interface Context {
   failedLogins: AttemptCounter;
   tracking: TrackingGrants;
   savePositions: SavePositions;
+  /** The coordinator's board: its state and events in this process. */
+  office: OfficeHub;
 }

@@ -8,9 +8,9 @@ import * as f from '../http/fields.js';
 import { readForm } from '../http/form.js';
 import type { Context } from './context.js';
 
-export async function gpsRoutes(app: FastifyInstance, { db, settings, tokens, tracking, savePositions }: Context): Promise<void> {
+export async function gpsRoutes(app: FastifyInstance, { db, settings, tokens, tracking, savePositions, office }: Context): Promise<void> {
   // Worker processes share one SQLite file: gathering 3 ms of reports keeps them from queueing for its lock.
-  const positions = new PositionWriter(savePositions, settings.workers > 1 ? 3 : 0);
+  const positions = new PositionWriter(savePositions, settings.workers > 1 ? 3 : 0, (batch) => office.positionsCommitted(batch));
   const latest = new HotQuery(db, (v: (name: 'driver') => never) => db.selectFrom('gps_latest')
     .select(['lat', 'lng', 'updated_at']).where('driver_user_id', '=', v('driver')));
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../../src/app.js';
+import type { OfficeOptions } from '../../src/domain/office_events.js';
 import { seedDemo } from '../../src/seed/demo_seed.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
 
@@ -58,7 +59,7 @@ export interface TestApp {
 }
 
 /** A server on its own fresh database (in-memory SQLite, or a new PostgreSQL schema), optionally with the demo team. */
-export async function makeApp(options: { seed?: boolean; settings?: Partial<Settings> } = {}): Promise<TestApp> {
+export async function makeApp(options: { seed?: boolean; settings?: Partial<Settings>; office?: OfficeOptions } = {}): Promise<TestApp> {
   let drop = async () => {};
   let settings = testSettings(options.settings);
   if (onPostgres()) {
@@ -66,7 +67,7 @@ export async function makeApp(options: { seed?: boolean; settings?: Partial<Sett
     drop = fresh.drop;
     settings = { ...settings, databaseUrl: fresh.url, databaseSchema: fresh.schema };
   }
-  const app = buildApp(settings, { sqlitePath: ':memory:' });
+  const app = buildApp(settings, { sqlitePath: ':memory:', office: options.office });
   const close = async () => {
     await app.close();
     await drop();
