@@ -17,7 +17,7 @@ const frame = (e: OfficeEvent) => `id: ${e.id}\nevent: ${e.type}\ndata: ${JSON.s
 export async function officeRoutes(app: FastifyInstance, { tokens, office }: Context): Promise<void> {
   const streams = new Set<ServerResponse>();
   // Open streams would hold the server's close forever.
-  app.addHook('preClose', async () => { for (const s of streams) s.end(); });
+  app.addHook('preClose', async () => { for (const s of streams) s.destroy(); });
 
   app.get('/office/snapshot', async (request) => {
     const user = await signedIn(request, tokens);
@@ -42,6 +42,8 @@ export async function officeRoutes(app: FastifyInstance, { tokens, office }: Con
       'cache-control': 'no-store',
       // Proxies must pass each event on as it comes.
       'x-accel-buffering': 'no',
+      // The stream is the connection's last answer: once it ends, the socket goes with it.
+      connection: 'close',
     });
     raw.write('retry: 2000\n\n');
     streams.add(raw);
