@@ -36,7 +36,10 @@ export default function SplashScreen() {
     void prefetchRoute(nextRoute());
     // A fixed timer, independent of the animation, counted from the page's first frame.
     const holdMs = splashHoldLeftMs(performance.now(), firstPaintMs());
-    const timer = setTimeout(() => navigation.replaceAll(nextRoute()), holdMs);
+    const timer = setTimeout(() => {
+      if (StorageService.isLoggedIn()) Registry.find(AuthController).navigateToHome();
+      else navigation.replaceAll(route('login'));
+    }, holdMs);
     return () => clearTimeout(timer);
   }, []);
 
