@@ -53,8 +53,13 @@ export default function OfficeMap({ pins, selected, onSelect }: OfficeMapProps) 
       keep.add(pin.key);
       let p = all.get(pin.key);
       if (!p) {
-        const marker = L.marker([pin.lat, pin.lng], { icon: ICONS[pin.look], keyboard: true, riseOnHover: true });
+        // Drivers stand above request points, so that one at a pickup stays reachable.
+        const marker = L.marker([pin.lat, pin.lng], { icon: ICONS[pin.look], keyboard: true, riseOnHover: true, zIndexOffset: pin.look === 'request' ? 0 : 1000 });
         marker.on('click', () => select.current(pin.key));
+        // Focused with Tab, a marker opens with Enter or Space like any button.
+        marker.on('keypress', (e: L.LeafletKeyboardEvent) => {
+          if (e.originalEvent.key === 'Enter' || e.originalEvent.key === ' ') select.current(pin.key);
+        });
         marker.addTo(map);
         p = { marker, look: pin.look };
         all.set(pin.key, p);
@@ -73,6 +78,9 @@ export default function OfficeMap({ pins, selected, onSelect }: OfficeMapProps) 
         if (el.getAttribute('aria-label') !== pin.label) el.setAttribute('aria-label', pin.label);
         el.setAttribute('role', 'button');
         el.dataset.pin = pin.key;
+        el.dataset.lat = String(pin.lat);
+        el.dataset.lng = String(pin.lng);
+        el.dataset.look = pin.look;
       }
     }
     for (const [key, p] of all) {
