@@ -9,10 +9,15 @@ export interface StreamEvent {
 
 export class EventStreamParser {
   private buffered = '';
+  /** A piece that ended in CR: its LF may open the next piece. */
+  private heldCr = false;
 
   /** The events completed by this piece of text; a partial event waits for the next piece. */
   push(text: string): StreamEvent[] {
-    this.buffered += text.replace(/\r\n?/g, '\n');
+    let piece = this.heldCr ? `\r${text}` : text;
+    this.heldCr = piece.endsWith('\r');
+    if (this.heldCr) piece = piece.slice(0, -1);
+    this.buffered += piece.replace(/\r\n?/g, '\n');
     const events: StreamEvent[] = [];
     let cut: number;
     while ((cut = this.buffered.indexOf('\n\n')) >= 0) {
