@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,6 +36,13 @@ export interface Settings {
   serviceArea: Area;
   /** The office board's alerts: how long each cause may last first. */
   officeAlerts: AlertThresholds;
+  /** Certificate and key (PEM) to serve HTTPS with; null serves plain HTTP. */
+  tls: Tls | null;
+}
+
+export interface Tls {
+  cert: Buffer;
+  key: Buffer;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -148,7 +156,24 @@ export function loadSettings(env: Env = process.env): Settings {
       silentSeconds: integer(env, 'OFFICE_SILENT_DRIVER_SECONDS', 120, 10, 86_400),
       noFreeDriverSeconds: integer(env, 'OFFICE_NO_FREE_DRIVER_SECONDS', 0, 0, 86_400),
     },
+    tls: tls(text(env, 'TLS_CERT'), text(env, 'TLS_KEY')),
   };
+}
+
+function tls(certFile: string | null, keyFile: string | null): Tls | null {
+  if (certFile === null && keyFile === null) return null;
+  if (certFile === null || keyFile === null) throw new SettingsError('TLS_CERT and TLS_KEY go together: set both (PEM files) or neither');
+  const read = (name: string, file: string) => {
+    try {
+      return fs.readFileSync(file);
+    } catch (e) {
+      throw new SettingsError(`${name} "${file}" cannot be read (${(e as NodeJS.ErrnoException).code ?? String(e)})`);
+    }
+  };
+  const pair = { cert: read('TLS_CERT', certFile), key: read('TLS_KEY', keyFile) };
+  if (!pair.cert.includes('-----BEGIN CERTIFICATE-----')) throw new SettingsError(`TLS_CERT "${certFile}" is not a PEM certificate`);
+  if (!/-----BEGIN [A-Z ]*PRIVATE KEY-----/.test(pair.key.toString('latin1'))) throw new SettingsError(`TLS_KEY "${keyFile}" is not a PEM private key`);
+  return pair;
 }
 
 function area(raw: string): Area {

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../core/components/ionic/basic_elements';
 import { warningOutline } from 'ionicons/icons';
 import type { OfficeBoardState } from '../../core/controllers/office_board_state';
 import { alertText, driverKey, type OfficeAlert } from '../../core/records/office_board';

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../core/components/ionic/basic_elements';
 import { volumeHighOutline, volumeMuteOutline } from 'ionicons/icons';
 import { AppBar } from '../../core/components/app_bar';
 import OfficeMap from '../../core/components/map/office_map';
