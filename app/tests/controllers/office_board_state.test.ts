@@ -53,7 +53,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   source = new FakeSource();
   chimes = 0;
-  board = new OfficeBoardState(source, () => { chimes++; }, () => Date.now());
+  board = new OfficeBoardState(source, () => { chimes++; }, () => Date.now(), 0);
 });
 afterEach(() => {
   board.stop();
@@ -142,5 +142,25 @@ describe('the office board state', () => {
     expect(board.link).toBe('refused');
     expect(source.connections).toHaveLength(1);
     expect(source.snapshots).toBe(0);
+  });
+});
+
+describe('under a city\'s load', () => {
+  it('gathers the events of 200 ms into one change of the board, after drawing the first snapshot at once', async () => {
+    const { reaction } = await import('mobx');
+    const batched = new OfficeBoardState(source, () => {}, () => Date.now(), 200);
+    let changes = 0;
+    const off = reaction(() => [...batched.drivers.values()].map((d) => d.lat).join(), () => { changes++; });
+    batched.start();
+    await vi.advanceTimersByTimeAsync(0);
+    source.send(ev('snapshot', snapshot()));
+    expect(batched.loaded).toBe(true);
+    for (let i = 1; i <= 12; i++) source.send(ev('position', { user_id: 7, lat: 33 + i / 100, lng: 44.4, fix_at: iso(i) }));
+    expect(batched.drivers.get(7)?.lat).toBe(33.3);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(batched.drivers.get(7)?.lat).toBe(33.12);
+    expect(changes).toBe(2);
+    off();
+    batched.stop();
   });
 });

@@ -89,11 +89,11 @@ describe('what the board derives', () => {
     expect(driverList(drivers, 'silent', now, 120).map((d) => d.userId)).toEqual([3]);
     expect(driverList(drivers, 'waiting_driver', now, 120)).toEqual([]);
     // Off duty and placeless ones are not on the map; the rest are, each with what a reader hears.
-    const pins = boardPins(drivers, requests, now, 120, formatElapsed);
+    const pins = boardPins(drivers, requests, now, 120);
     expect(pins.map((p) => [p.key, p.look])).toEqual([
       ['ambulance:5', 'request'], ['ambulance:2', 'request'], ['driver:1', 'free'], ['driver:2', 'busy'], ['driver:3', 'silent'],
     ]);
-    expect(pins.find((p) => p.key === 'driver:3')).toMatchObject({ stale: true, label: 'ج، صامت، آخر موقع منذ 16 دقيقة' });
+    expect(pins.find((p) => p.key === 'driver:3')).toMatchObject({ stale: true, label: 'ج، صامت، موقع قديم' });
   });
 
   it.each([

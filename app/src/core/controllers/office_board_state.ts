@@ -61,17 +61,25 @@ export class OfficeBoardState {
   private timers: ReturnType<typeof setTimeout>[] = [];
   private silence: ReturnType<typeof setTimeout> | null = null;
 
+  private queued: StreamEvent[] = [];
+  private flushTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /**
+   * batchMs gathers the events that arrive within it into one change of the board: 300 drivers
+   * posting every 5 s are 60 events a second, which a cheap phone cannot redraw one by one.
+   */
   constructor(
     private readonly source: OfficeSource = apiSource,
     private readonly chime: () => void = () => {},
     private readonly clock: () => number = Date.now,
+    private readonly batchMs = 200,
   ) {
-    makeObservable<OfficeBoardState, 'applySnapshot' | 'applyEvent' | 'announce'>(this, {
+    makeObservable<OfficeBoardState, 'applySnapshot' | 'applyEvents' | 'announce'>(this, {
       drivers: observableShallow, requests: observableShallow, alerts: observableShallow, fresh: observableShallow,
       link: observable, loaded: observable, now: observable, silentSeconds: observable, chip: observable,
       soundOn: observable, announcement: observable,
       setChip: action, setSound: action, tick: action, seen: action,
-      applySnapshot: action, applyEvent: action, announce: action,
+      applySnapshot: action, applyEvents: action, announce: action,
     });
   }
 
@@ -89,6 +97,9 @@ export class OfficeBoardState {
     for (const t of this.timers) clearInterval(t);
     this.timers = [];
     if (this.silence) clearTimeout(this.silence);
+    if (this.flushTimer) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+    this.queued = [];
   }
 
   setChip(chip: Chip | null): void {
@@ -145,7 +156,7 @@ export class OfficeBoardState {
         watch();
         if (this.stopped) return;
         delivered = true;
-        this.applyEvent(event);
+        this.take(event);
       }, abort.signal);
     } catch (error) {
       this.refusedBy(error);
@@ -179,6 +190,28 @@ export class OfficeBoardState {
       const t = setTimeout(resolve, ms);
       this.timers.push(t);
     });
+  }
+
+  private take(event: StreamEvent): void {
+    this.queued.push(event);
+    // The first snapshot is drawn at once; the rest waits for its batch.
+    if (this.batchMs <= 0 || !this.loaded) {
+      this.flush();
+      return;
+    }
+    this.flushTimer ??= setTimeout(() => this.flush(), this.batchMs);
+  }
+
+  private flush(): void {
+    if (this.flushTimer) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+    const events = this.queued;
+    this.queued = [];
+    if (!this.stopped && events.length) this.applyEvents(events);
+  }
+
+  private applyEvents(events: StreamEvent[]): void {
+    for (const e of events) this.applyEvent(e);
   }
 
   private applyEvent(event: StreamEvent): void {

@@ -177,12 +177,14 @@ export function requestList(requests: Iterable<OfficeRequest>, chip: Chip | null
 }
 
 const LOOK_ORDER: Readonly<Record<DriverLook, number>> = { silent: 0, busy: 1, free: 2, off_duty: 3 };
+// One collator for every sort: localeCompare builds one per call, which costs a cheap phone tens of ms on 300 names.
+const names = new Intl.Collator('ar');
 
 /** Drivers, the silent first and those off duty last; of the chip when a driver chip is chosen. */
 export function driverList(drivers: Iterable<OfficeDriver>, chip: Chip | null, now: number, silentSeconds: number): OfficeDriver[] {
   const looked = [...drivers].map((d) => ({ d, look: driverLook(d, now, silentSeconds) }));
   const kept = chip === null ? looked : DRIVER_CHIPS.includes(chip) ? looked.filter((x) => x.look === chip) : [];
-  return kept.sort((a, b) => LOOK_ORDER[a.look] - LOOK_ORDER[b.look] || a.d.name.localeCompare(b.d.name, 'ar') || a.d.userId - b.d.userId)
+  return kept.sort((a, b) => LOOK_ORDER[a.look] - LOOK_ORDER[b.look] || names.compare(a.d.name, b.d.name) || a.d.userId - b.d.userId)
     .map((x) => x.d);
 }
 
@@ -238,19 +240,20 @@ export const driverKey = (userId: number): string => `driver:${userId}`;
 /** Drivers on duty with a fix, and open requests with a point; off-duty drivers are not on the map. */
 export function boardPins(
   drivers: Iterable<OfficeDriver>, requests: Iterable<OfficeRequest>, now: number, silentSeconds: number,
-  age: (ms: number) => string,
 ): BoardPin[] {
   const pins: BoardPin[] = [];
   for (const r of requests) {
     if (r.lat === null || r.lng === null) continue;
     pins.push({ key: requestKey(r), lat: r.lat, lng: r.lng, look: 'request', stale: false,
-      label: `طلب ${KIND_LABELS[r.kind]} رقم ${r.id}، ${WAITING_LABELS[r.waiting]}، ${age(now - r.createdAt)}` });
+      label: `طلب ${KIND_LABELS[r.kind]} رقم ${r.id}، ${WAITING_LABELS[r.waiting]}` });
   }
   for (const d of drivers) {
     const look = driverLook(d, now, silentSeconds);
     if (look === 'off_duty' || d.lat === null || d.lng === null || d.fixAt === null) continue;
-    pins.push({ key: driverKey(d.userId), lat: d.lat, lng: d.lng, look, stale: isStale(d, now),
-      label: `${d.name}، ${LOOK_LABELS[look]}، آخر موقع ${age(now - d.fixAt)}` });
+    const stale = isStale(d, now);
+    // No ticking age here: the label would change for every marker every second.
+    pins.push({ key: driverKey(d.userId), lat: d.lat, lng: d.lng, look, stale,
+      label: `${d.name}، ${LOOK_LABELS[look]}${stale ? '، موقع قديم' : ''}` });
   }
   return pins;
 }

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { OfficeBoardState } from '../../core/controllers/office_board_state';
 import {
@@ -7,15 +8,24 @@ import { formatElapsed } from '../../core/records/relative_time';
 
 type Select = (key: string) => void;
 
+// Rows drawn at first and added per tap: a city's 300 drivers redrawn every second would stall a cheap phone.
+const PAGE = 40;
+
+function More({ shown, total, onMore }: { shown: number; total: number; onMore: () => void }) {
+  if (shown >= total) return null;
+  return <button type="button" className="office-more" onClick={onMore}>{`عرض المزيد (${total - shown})`}</button>;
+}
+
 /** The open requests of all kinds, oldest first, with their age and what they wait for. */
 export const OfficeRequests = observer(function OfficeRequests({ state, onSelect }: { state: OfficeBoardState; onSelect: Select }) {
   const list = requestList(state.requests.values(), state.chip);
+  const [limit, setLimit] = useState(PAGE);
   return (
     <section className="office-list" aria-labelledby="office-requests-title">
       <h2 id="office-requests-title" className="office-list__title">الطلبات المفتوحة</h2>
       {list.length === 0 ? <p className="office-empty">لا توجد طلبات</p> : (
         <ul>
-          {list.map((r) => (
+          {list.slice(0, limit).map((r) => (
             <li key={requestKey(r)}>
               <button type="button" className={`office-row office-row--${requestChip(r)}`} data-request={requestKey(r)} onClick={() => onSelect(requestKey(r))}>
                 <span className="office-row__main">{`${KIND_LABELS[r.kind]} رقم ${r.id}`}</span>
@@ -26,6 +36,7 @@ export const OfficeRequests = observer(function OfficeRequests({ state, onSelect
           ))}
         </ul>
       )}
+      <More shown={limit} total={list.length} onMore={() => setLimit(limit + PAGE)} />
     </section>
   );
 });
@@ -33,12 +44,13 @@ export const OfficeRequests = observer(function OfficeRequests({ state, onSelect
 /** The drivers with their state and the age of their last fix. */
 export const OfficeDrivers = observer(function OfficeDrivers({ state, onSelect }: { state: OfficeBoardState; onSelect: Select }) {
   const list = driverList(state.drivers.values(), state.chip, state.now, state.silentSeconds);
+  const [limit, setLimit] = useState(PAGE);
   return (
     <section className="office-list" aria-labelledby="office-drivers-title">
       <h2 id="office-drivers-title" className="office-list__title">السائقون</h2>
       {list.length === 0 ? <p className="office-empty">لا يوجد سائقون</p> : (
         <ul>
-          {list.map((d) => {
+          {list.slice(0, limit).map((d) => {
             const look = driverLook(d, state.now, state.silentSeconds);
             return (
               <li key={d.userId}>
@@ -53,6 +65,7 @@ export const OfficeDrivers = observer(function OfficeDrivers({ state, onSelect }
           })}
         </ul>
       )}
+      <More shown={limit} total={list.length} onMore={() => setLimit(limit + PAGE)} />
     </section>
   );
 });

@@ -7,7 +7,6 @@ import OfficeMap from '../../core/components/map/office_map';
 import { OfficeBoardState } from '../../core/controllers/office_board_state';
 import { OFFICE_ADMIN_ONLY } from '../../core/controllers/auth_controller';
 import { boardPins } from '../../core/records/office_board';
-import { formatElapsed } from '../../core/records/relative_time';
 import { playAlertChime } from '../../core/services/alert_chime';
 import { OfficeAlerts } from './office_alerts';
 import { OfficeChips } from './office_chips';
@@ -32,7 +31,7 @@ const SoundToggle = observer(function SoundToggle({ state }: { state: OfficeBoar
 });
 
 const MapPane = observer(function MapPane({ state, selected, onSelect }: { state: OfficeBoardState; selected: string | null; onSelect: (key: string | null) => void }) {
-  const pins = boardPins(state.drivers.values(), state.requests.values(), state.now, state.silentSeconds, formatElapsed);
+  const pins = boardPins(state.drivers.values(), state.requests.values(), state.now, state.silentSeconds);
   return (
     <section className="office-map-pane" aria-label="الخريطة">
       <OfficeMap pins={pins} selected={selected} onSelect={onSelect} />

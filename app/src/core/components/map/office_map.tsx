@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { BoardPin } from '../../records/office_board';
 import { L, useLeafletMap } from './leaflet_setup';
 import './office_map.css';
@@ -8,6 +8,8 @@ export interface OfficeMapProps {
   selected: string | null;
   onSelect: (key: string) => void;
 }
+
+const MARKERS_PER_FRAME = 20;
 
 const BAGHDAD = { center: { latitude: 33.315, longitude: 44.366 }, zoom: 12 };
 
@@ -36,6 +38,8 @@ export default function OfficeMap({ pins, selected, onSelect }: OfficeMapProps) 
   const select = useRef(onSelect);
   select.current = onSelect;
   const fitted = useRef(false);
+  // New markers are added this many per frame, so that a city's worth never blocks the page at once.
+  const [, setPass] = useState(0);
 
   useEffect(() => {
     const all = placed.current;
@@ -49,10 +53,14 @@ export default function OfficeMap({ pins, selected, onSelect }: OfficeMapProps) 
     if (!map) return;
     const all = placed.current;
     const keep = new Set<string>();
+    let added = 0;
+    let frame = 0;
     for (const pin of pins) {
       keep.add(pin.key);
       let p = all.get(pin.key);
+      if (!p && added >= MARKERS_PER_FRAME) continue;
       if (!p) {
+        added++;
         // Drivers stand above request points, so that one at a pickup stays reachable.
         const marker = L.marker([pin.lat, pin.lng], { icon: ICONS[pin.look], keyboard: true, riseOnHover: true, zIndexOffset: pin.look === 'request' ? 0 : 1000 });
         marker.on('click', () => select.current(pin.key));
@@ -75,12 +83,17 @@ export default function OfficeMap({ pins, selected, onSelect }: OfficeMapProps) 
       if (el) {
         el.classList.toggle('is-stale', pin.stale);
         el.classList.toggle('is-selected', pin.key === selected);
+        // Written only when changed: this runs for every marker on every redraw.
         if (el.getAttribute('aria-label') !== pin.label) el.setAttribute('aria-label', pin.label);
-        el.setAttribute('role', 'button');
-        el.dataset.pin = pin.key;
-        el.dataset.lat = String(pin.lat);
-        el.dataset.lng = String(pin.lng);
-        el.dataset.look = pin.look;
+        if (el.dataset.pin !== pin.key) {
+          el.setAttribute('role', 'button');
+          el.dataset.pin = pin.key;
+        }
+        if (el.dataset.lat !== String(pin.lat) || el.dataset.lng !== String(pin.lng)) {
+          el.dataset.lat = String(pin.lat);
+          el.dataset.lng = String(pin.lng);
+        }
+        if (el.dataset.look !== pin.look) el.dataset.look = pin.look;
       }
     }
     for (const [key, p] of all) {
@@ -88,6 +101,7 @@ export default function OfficeMap({ pins, selected, onSelect }: OfficeMapProps) 
       p.marker.remove();
       all.delete(key);
     }
+    if (added >= MARKERS_PER_FRAME && all.size < pins.length) frame = requestAnimationFrame(() => setPass((n) => n + 1));
     if (!fitted.current && pins.length > 0) {
       fitted.current = true;
       try {
@@ -96,7 +110,8 @@ export default function OfficeMap({ pins, selected, onSelect }: OfficeMapProps) 
         // A map not laid out yet keeps the city view.
       }
     }
-  }, [map, pins, selected]);
+    return () => cancelAnimationFrame(frame);
+  });
 
   return <div ref={element} className="office-map" data-testid="office-map" role="region" aria-label="خريطة سيارات الإسعاف والطلبات المفتوحة" />;
 }
