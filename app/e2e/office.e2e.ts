@@ -70,6 +70,19 @@ test.describe('the office board', () => {
     }
   });
 
+  test('without its stream the board reads a snapshot every 5 s and says so', async ({ page, request, backend }) => {
+    await page.route('**/api/office/events', (route) => route.abort('connectionreset'));
+    await signIn(page, DEMO.admin);
+    await expect(page.locator('[data-screen="services"]')).toBeVisible({ timeout: 8000 });
+    await page.getByTestId('office-tile').click();
+    await expect(page.getByTestId('office-link')).toHaveText('البث المباشر متوقف: تُحدَّث اللوحة كل 5 ثوانٍ');
+    const patient = await TestApi.newPatient(request, backend.url);
+    const visit = await patient.post('home_visit_requests_addPost', {
+      service_type: '3', preferred_date: tomorrowAt(), visit_lat: '33.30', visit_lng: '44.39', description: 'بلا بث',
+    });
+    await expect(page.locator(`[data-request="home_visit:${(visit.home_visit_request as { id: number }).id}"]`)).toBeVisible({ timeout: 12_000 });
+  });
+
   test('the chips filter the lists', async ({ page }) => {
     await openBoard(page);
     const rows = page.locator('.office-list [data-driver]');
