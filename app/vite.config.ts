@@ -13,7 +13,7 @@ function packageChunk(id: string): string | undefined {
 function moduleSizes(): Plugin {
   return {
     name: 'vantu-module-sizes',
-    apply: () => Boolean(process.env.VANTU_MODULE_SIZES),
+    apply: () => Boolean(process.env['VANTU_MODULE_SIZES']),
     generateBundle(_options, bundle) {
       const chunks: Record<string, Record<string, string>> = {};
       for (const chunk of Object.values(bundle)) {

@@ -120,16 +120,20 @@ async function secondVisit(url) {
     await login.waitFor({ state: 'visible', timeout: 60_000 });
     const fromCache = new Set();
     const fetched = new Map();
+    // The status on the wire: a revalidated file is reported with its cached 200, its wire answer was 304.
+    const wireStatus = new Map();
     cdp.on('Network.requestServedFromCache', ({ requestId }) => fromCache.add(requestId));
+    cdp.on('Network.responseReceivedExtraInfo', ({ requestId, statusCode }) => wireStatus.set(requestId, statusCode));
     cdp.on('Network.responseReceived', ({ requestId, response }) => {
       if (!response.fromDiskCache && !response.fromMemoryCache && !response.url.startsWith('data:')) {
-        fetched.set(requestId, `${response.url.replace(/^https?:\/\/[^/]+/, '')} (${response.status})`);
+        fetched.set(requestId, { path: response.url.replace(/^https?:\/\/[^/]+/, ''), status: response.status });
       }
     });
     await page.goto(url);
     await login.waitFor({ state: 'visible', timeout: 60_000 });
     for (const id of fromCache) fetched.delete(id);
-    return [...fetched.values()].filter((line) => !line.startsWith('/api/'));
+    return [...fetched.entries()].filter(([, r]) => !r.path.startsWith('/api/'))
+      .map(([id, r]) => `${r.path} (${wireStatus.get(id) ?? r.status})`);
   } finally {
     await browser.close();
   }
