@@ -1,12 +1,8 @@
-import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { buildApp } from '../src/app.js';
-import { sqliteFile } from '../src/db/connection.js';
-import { seedDemo } from '../src/seed/demo_seed.js';
 import { EventStream, is, listening } from './helpers/event_stream.js';
 import { demo, signIn, tomorrow } from './helpers/http.js';
-import { freshSchema, onPostgres, PASSWORD, testSettings } from './helpers/test_app.js';
+import { onPostgres, twoProcesses } from './helpers/test_app.js';
 
 // Two server processes on one database, as with WORKERS > 1 or several machines. The board's own
 // process reads the board again only once a minute here, so what reaches it came through the
@@ -14,24 +10,9 @@ import { freshSchema, onPostgres, PASSWORD, testSettings } from './helpers/test_
 let boardSide: FastifyInstance, postSide: FastifyInstance;
 let cleanup = async () => {};
 beforeAll(async () => {
-  let settings = testSettings();
-  let drop = async () => {};
-  if (onPostgres()) {
-    const fresh = await freshSchema();
-    drop = fresh.drop;
-    settings = { ...settings, databaseUrl: fresh.url, databaseSchema: fresh.schema };
-  }
-  const file = sqliteFile(settings.dataDir);
-  boardSide = buildApp(settings, { sqlitePath: file, office: { refreshMs: onPostgres() ? 60_000 : 1000 } });
-  await boardSide.ready();
-  await seedDemo(boardSide.vantu.db, PASSWORD, settings.scryptCost);
-  postSide = buildApp(settings, { sqlitePath: file });
-  await postSide.ready();
-  cleanup = async () => {
-    await Promise.all([boardSide.close(), postSide.close()]);
-    await drop();
-    fs.rmSync(settings.dataDir, { recursive: true, force: true });
-  };
+  const two = await twoProcesses({ first: { office: { refreshMs: onPostgres() ? 60_000 : 1000 } } });
+  ({ first: boardSide, second: postSide } = two);
+  cleanup = () => two.close();
 });
 afterAll(async () => { await cleanup(); });
 

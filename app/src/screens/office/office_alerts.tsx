@@ -14,7 +14,7 @@ export const OfficeAlerts = observer(function OfficeAlerts({ state, onSelect }: 
   return (
     <section className="office-alerts" aria-label="التنبيهات">
       {/* Spoken once per new alert; the list below is for reading. */}
-      <div className="office-sr-only" aria-live="assertive" aria-atomic="true" data-testid="office-announcement">{state.announcement}</div>
+      <div className="visually-hidden" aria-live="assertive" aria-atomic="true" data-testid="office-announcement">{state.announcement}</div>
       {alerts.length === 0 ? (
         <p className="office-alerts__none">لا توجد تنبيهات</p>
       ) : (
