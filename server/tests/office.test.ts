@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { parseCommand, runCommand } from '../src/admin/commands.js';
 import { EventStream, is, listening } from './helpers/event_stream.js';
 import { Client, demo, signIn, signInAll, tomorrow, type Json } from './helpers/http.js';
 import { makeApp, type TestApp } from './helpers/test_app.js';
@@ -197,5 +198,17 @@ describe('alerts', () => {
     await nurse.ok(`home_visit_assignments_statusPost/${visit.id}`, { status: '2' });
     await s.next(is('alert_cleared', (d) => d.id === `waiting_provider:home_visit:${visit.id}`));
     await nurse.ok(`home_visit_assignments_statusPost/${visit.id}`, { status: '3' });
+  });
+});
+
+// Last in the file: every admin session ends here.
+describe('a new password for the admin', () => {
+  it('ends every board of that admin within a second', async () => {
+    const s = await board();
+    await s.next(is('snapshot'));
+    const command = parseCommand(['set-password', '--email', demo('admin'), '--password', 'a-new-password-1']);
+    await runCommand({ db: t.app.vantu.db, write: t.app.vantu.write }, command, 16);
+    expect(await s.endedWithin(1000)).toBe(true);
+    expect((await admin.get('office/snapshot')).statusCode).toBe(401);
   });
 });
