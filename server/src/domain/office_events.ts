@@ -49,6 +49,7 @@ const POSITION_GAP_MS = 1000;
 // A board that drops and comes back soon resumes from its last event instead of a new snapshot.
 const LINGER_MS = 60_000;
 const CHANGE_DELAY_MS = 15;
+const PUBLISH_DELAY_MS = 10;
 
 const driverKey = (d: BoardDriver) => `${d.name}|${d.phone}|${d.state}|${d.request_id}|${d.busy_since}|${d.lat === null}`;
 
@@ -69,6 +70,9 @@ export class OfficeHub {
   private changeTimer: NodeJS.Timeout | null = null;
   private lastPosition = new Map<number, number>();
   private heldPosition = new Map<number, NodeJS.Timeout>();
+  private outgoing: string[] = [];
+  private changeOutgoing = false;
+  private publishTimer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly db: Db,
@@ -84,21 +88,36 @@ export class OfficeHub {
     const fixes = batch.map((p) => ({ user_id: p.driverUserId, lat: p.lat, lng: p.lng, fix_at: p.at }));
     if (this.running) this.takeFixes(fixes);
     if (!this.feed) return;
-    let payload = 'p';
-    for (const f of fixes) {
-      const item = `${f.user_id},${f.lat},${f.lng},${f.fix_at};`;
-      if (payload.length + item.length > MAX_PAYLOAD) {
-        this.feed.publish(payload);
-        payload = 'p';
+    for (const f of fixes) this.outgoing.push(`${f.user_id},${f.lat},${f.lng},${f.fix_at};`);
+    this.publishSoon();
+  }
+
+  /** The signals of a few milliseconds go out together: one NOTIFY rather than one per write. */
+  private publishSoon(): void {
+    this.publishTimer ??= setTimeout(() => {
+      this.publishTimer = null;
+      const feed = this.feed!;
+      if (this.changeOutgoing) feed.publish('c');
+      this.changeOutgoing = false;
+      let payload = 'p';
+      for (const item of this.outgoing) {
+        if (payload.length + item.length > MAX_PAYLOAD) {
+          feed.publish(payload);
+          payload = 'p';
+        }
+        payload += item;
       }
-      payload += item;
-    }
-    if (payload.length > 1) this.feed.publish(payload);
+      this.outgoing = [];
+      if (payload.length > 1) feed.publish(payload);
+    }, PUBLISH_DELAY_MS);
   }
 
   /** Something that may change the board was committed by this process. */
   changed(): void {
-    this.feed?.publish('c');
+    if (this.feed) {
+      this.changeOutgoing = true;
+      this.publishSoon();
+    }
     this.soon();
   }
 
@@ -153,6 +172,8 @@ export class OfficeHub {
   }
 
   async close(): Promise<void> {
+    if (this.publishTimer) clearTimeout(this.publishTimer);
+    this.publishTimer = null;
     this.stop();
     this.listeners.clear();
     await this.feed?.close();
