@@ -28,6 +28,8 @@ const ICONS = {
 interface Placed {
   marker: L.Marker;
   look: BoardPin['look'];
+  /** What the marker shows; a pin that shows the same is not touched again. */
+  drawn: string;
 }
 
 /** The board's map: a marker per driver state and per open request; a tap selects it. */
@@ -59,6 +61,8 @@ export default function OfficeMap({ pins, selected, onSelect }: OfficeMapProps) 
       keep.add(pin.key);
       let p = all.get(pin.key);
       if (!p && added >= MARKERS_PER_FRAME) continue;
+      const drawn = `${pin.lat},${pin.lng},${pin.look},${pin.stale},${pin.key === selected},${pin.label}`;
+      if (p?.drawn === drawn) continue;
       if (!p) {
         added++;
         // Drivers stand above request points, so that one at a pickup stays reachable.
@@ -69,7 +73,7 @@ export default function OfficeMap({ pins, selected, onSelect }: OfficeMapProps) 
           if (e.originalEvent.key === 'Enter' || e.originalEvent.key === ' ') select.current(pin.key);
         });
         marker.addTo(map);
-        p = { marker, look: pin.look };
+        p = { marker, look: pin.look, drawn: '' };
         all.set(pin.key, p);
       } else {
         const at = p.marker.getLatLng();
@@ -94,6 +98,7 @@ export default function OfficeMap({ pins, selected, onSelect }: OfficeMapProps) 
           el.dataset.lng = String(pin.lng);
         }
         if (el.dataset.look !== pin.look) el.dataset.look = pin.look;
+        p.drawn = drawn;
       }
     }
     for (const [key, p] of all) {
