@@ -29,7 +29,7 @@ test.describe('the office board', () => {
   test('the admin opens it from the tile; drivers posting positions move their markers', async ({ page, request, backend }) => {
     const [driver] = await drivers(request, backend.url);
     const admin = await TestApi.signIn(request, backend.url, DEMO.admin);
-    const listed = (await admin.get('office/snapshot')).drivers as { user_id: number; name: string }[];
+    const listed = (await admin.get('office/snapshot'))['drivers'] as { user_id: number; name: string }[];
     const id = listed.find((d) => d.name === PROFILE.name)!.user_id;
     await openBoard(page);
     await driver.reportPosition(33.3101, 44.3601);
@@ -53,7 +53,7 @@ test.describe('the office board', () => {
       const asked = await patient.post('ambulance_requests_addPost', {
         need_doctor: '0', need_nurse: '0', hospital_id: '1', pickup_lat: '33.31', pickup_lng: '44.36', details: 'مكتب العمليات',
       });
-      const id = (asked.ambulance_request as { id: number }).id;
+      const id = (asked['ambulance_request'] as { id: number }).id;
       const alert = page.locator('.office-alert[data-alert="no_free_driver"]');
       await expect(alert).toContainText('لا يوجد سائق متاح');
       await expect(page.getByTestId('office-announcement')).toContainText('لا يوجد سائق متاح');
@@ -80,7 +80,7 @@ test.describe('the office board', () => {
     const visit = await patient.post('home_visit_requests_addPost', {
       service_type: '3', preferred_date: tomorrowAt(), visit_lat: '33.30', visit_lng: '44.39', description: 'بلا بث',
     });
-    await expect(page.locator(`[data-request="home_visit:${(visit.home_visit_request as { id: number }).id}"]`)).toBeVisible({ timeout: 12_000 });
+    await expect(page.locator(`[data-request="home_visit:${(visit['home_visit_request'] as { id: number }).id}"]`)).toBeVisible({ timeout: 12_000 });
   });
 
   test('the chips filter the lists', async ({ page }) => {

@@ -10,7 +10,7 @@ import { DEMO_PASSWORD, startBackend } from '../e2e/support/backend';
 import { chromiumPath } from '../e2e/support/chromium';
 
 const DRIVERS = 300;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
+const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 20);
 
 /** Drivers with tokens and a first fix each, written into the back end's own database file. */
 function seedDrivers(dataDir: string): string[] {

@@ -15,6 +15,8 @@ export interface Settings {
   demoPassword: string | null;
   corsOrigins: string[];
   photoMaxBytes: number;
+  /** Photo uploads read or decoded at once in one process; one per account in any case. */
+  photoUploadsAtOnce: number;
   gpsHistoryDays: number;
   appDir: string;
   timeZone: string;
@@ -36,6 +38,8 @@ export interface Settings {
   serviceArea: Area;
   /** The office board's alerts: how long each cause may last first. */
   officeAlerts: AlertThresholds;
+  /** Appointments and visits may be booked at most this many days ahead. */
+  maxDaysAhead: number;
   /** Certificate and key (PEM) to serve HTTPS with; null serves plain HTTP. */
   tls: Tls | null;
 }
@@ -137,6 +141,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword,
     corsOrigins: origins(text(env, 'CORS_ORIGINS') ?? DEFAULT_CORS_ORIGINS),
     photoMaxBytes: integer(env, 'PHOTO_MAX_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
+    photoUploadsAtOnce: integer(env, 'PHOTO_UPLOADS_AT_ONCE', 4, 1, 64),
     gpsHistoryDays: integer(env, 'GPS_HISTORY_DAYS', 30, 1, 3650),
     appDir: path.resolve(text(env, 'APP_DIR') ?? path.join(serverRoot, '..', 'app', 'dist')),
     timeZone: timeZone(text(env, 'TIME_ZONE') ?? 'Asia/Baghdad'),
@@ -156,6 +161,7 @@ export function loadSettings(env: Env = process.env): Settings {
       silentSeconds: integer(env, 'OFFICE_SILENT_DRIVER_SECONDS', 120, 10, 86_400),
       noFreeDriverSeconds: integer(env, 'OFFICE_NO_FREE_DRIVER_SECONDS', 0, 0, 86_400),
     },
+    maxDaysAhead: integer(env, 'MAX_DAYS_AHEAD', 365, 1, 3650),
     tls: tls(text(env, 'TLS_CERT'), text(env, 'TLS_KEY')),
   };
 }

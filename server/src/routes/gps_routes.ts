@@ -3,7 +3,7 @@ import { requireRole, signedIn } from '../auth/guard.js';
 import { HotQuery } from '../db/hot_query.js';
 import { isoWithOffset, nowIsoShared } from '../domain/clock.js';
 import { PositionWriter } from '../domain/position_writer.js';
-import { forbidden } from '../http/errors.js';
+import { forbidden } from '../domain/errors.js';
 import * as f from '../http/fields.js';
 import { readForm } from '../http/form.js';
 import type { Context } from './context.js';

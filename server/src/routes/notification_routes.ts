@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { signedIn } from '../auth/guard.js';
 import { HotQuery } from '../db/hot_query.js';
-import { localDateTime } from '../domain/clock.js';
+import { notificationRecord } from '../domain/records.js';
 import type { Context } from './context.js';
 
 const LIMIT = 100;
@@ -16,6 +16,6 @@ export async function notificationRoutes(app: FastifyInstance, { db, settings, t
   app.get('/notifications', async (request) => {
     const user = await signedIn(request, tokens);
     const rows = await newest.rows({ user: user.id });
-    return { notifications: rows.map((r) => ({ ...r, created_at: localDateTime(r.created_at, settings.timeZone) })) };
+    return { notifications: rows.map((r) => notificationRecord(r, settings.timeZone)) };
   });
 }

@@ -230,7 +230,7 @@ export class OfficeBoardState {
         return;
       }
       case 'heartbeat': {
-        const at = readUpdatedAt(asRecord(data)?.server_time);
+        const at = readUpdatedAt(asRecord(data)?.['server_time']);
         if (at !== null) this.offset = at - this.clock();
         return;
       }
@@ -252,7 +252,7 @@ export class OfficeBoardState {
       }
       case 'request_closed': {
         const r = asRecord(data);
-        this.requests.delete(`${readText(r?.kind)}:${String(r?.id)}`);
+        this.requests.delete(`${readText(r?.['kind'])}:${String(r?.['id'])}`);
         return;
       }
       case 'alert': {
@@ -264,7 +264,7 @@ export class OfficeBoardState {
         return;
       }
       case 'alert_cleared': {
-        const id = readText(asRecord(data)?.id);
+        const id = readText(asRecord(data)?.['id']);
         this.alerts.delete(id);
         this.fresh.delete(id);
         return;

@@ -70,43 +70,43 @@ const optionalId = (value: unknown): number | null => (readId(value) > 0 ? readI
 
 export function readOfficeDriver(value: unknown): OfficeDriver | null {
   const r = asRecord(value);
-  const state = oneOf(r?.state, DRIVER_STATES);
-  if (!r || !state || readId(r.user_id) <= 0) return null;
-  const lat = readNumber(r.lat), lng = readNumber(r.lng), fixAt = readUpdatedAt(r.fix_at);
+  const state = oneOf(r?.['state'], DRIVER_STATES);
+  if (!r || !state || readId(r['user_id']) <= 0) return null;
+  const lat = readNumber(r['lat']), lng = readNumber(r['lng']), fixAt = readUpdatedAt(r['fix_at']);
   const placed = lat !== null && lng !== null && fixAt !== null;
   return {
-    userId: readId(r.user_id), name: readText(r.name), phone: readText(r.phone), state,
-    requestId: optionalId(r.request_id), busySince: readUpdatedAt(r.busy_since),
+    userId: readId(r['user_id']), name: readText(r['name']), phone: readText(r['phone']), state,
+    requestId: optionalId(r['request_id']), busySince: readUpdatedAt(r['busy_since']),
     lat: placed ? lat : null, lng: placed ? lng : null, fixAt: placed ? fixAt : null,
   };
 }
 
 export function readOfficeRequest(value: unknown): OfficeRequest | null {
   const r = asRecord(value);
-  const kind = oneOf(r?.kind, KINDS), waiting = oneOf(r?.waiting, WAITING), createdAt = readUpdatedAt(r?.created_at);
-  if (!r || !kind || !waiting || createdAt === null || readId(r.id) <= 0) return null;
-  const lat = readNumber(r.lat), lng = readNumber(r.lng);
+  const kind = oneOf(r?.['kind'], KINDS), waiting = oneOf(r?.['waiting'], WAITING), createdAt = readUpdatedAt(r?.['created_at']);
+  if (!r || !kind || !waiting || createdAt === null || readId(r['id']) <= 0) return null;
+  const lat = readNumber(r['lat']), lng = readNumber(r['lng']);
   return {
-    kind, id: readId(r.id), waiting, createdAt, patientName: readText(r.patient_name), patientPhone: readText(r.patient_phone),
-    lat: lat !== null && lng !== null ? lat : null, lng: lat !== null && lng !== null ? lng : null, driverUserId: optionalId(r.driver_user_id),
+    kind, id: readId(r['id']), waiting, createdAt, patientName: readText(r['patient_name']), patientPhone: readText(r['patient_phone']),
+    lat: lat !== null && lng !== null ? lat : null, lng: lat !== null && lng !== null ? lng : null, driverUserId: optionalId(r['driver_user_id']),
   };
 }
 
 export function readOfficeAlert(value: unknown): OfficeAlert | null {
   const r = asRecord(value);
-  const kind = oneOf(r?.kind, ALERT_KINDS), since = readUpdatedAt(r?.since);
-  if (!r || !kind || since === null || !readText(r.id)) return null;
+  const kind = oneOf(r?.['kind'], ALERT_KINDS), since = readUpdatedAt(r?.['since']);
+  if (!r || !kind || since === null || !readText(r['id'])) return null;
   return {
-    id: readText(r.id), kind, requestKind: oneOf(r.request_kind, KINDS),
-    requestId: optionalId(r.request_id), driverUserId: optionalId(r.driver_user_id), since,
+    id: readText(r['id']), kind, requestKind: oneOf(r['request_kind'], KINDS),
+    requestId: optionalId(r['request_id']), driverUserId: optionalId(r['driver_user_id']), since,
   };
 }
 
 export function readOfficePosition(value: unknown): OfficePosition | null {
   const r = asRecord(value);
-  const lat = readNumber(r?.lat), lng = readNumber(r?.lng), fixAt = readUpdatedAt(r?.fix_at);
-  if (!r || readId(r.user_id) <= 0 || lat === null || lng === null || fixAt === null) return null;
-  return { userId: readId(r.user_id), lat, lng, fixAt };
+  const lat = readNumber(r?.['lat']), lng = readNumber(r?.['lng']), fixAt = readUpdatedAt(r?.['fix_at']);
+  if (!r || readId(r['user_id']) <= 0 || lat === null || lng === null || fixAt === null) return null;
+  return { userId: readId(r['user_id']), lat, lng, fixAt };
 }
 
 function readAll<T>(list: unknown, read: (v: unknown) => T | null): T[] {
@@ -116,12 +116,12 @@ function readAll<T>(list: unknown, read: (v: unknown) => T | null): T[] {
 /** The snapshot, or null when the answer is not one (no server time). */
 export function readOfficeSnapshot(value: unknown): OfficeSnapshot | null {
   const r: ServerRecord | null = asRecord(value);
-  const serverTime = readUpdatedAt(r?.server_time);
+  const serverTime = readUpdatedAt(r?.['server_time']);
   if (!r || serverTime === null) return null;
-  const silent = readNumber(asRecord(r.thresholds)?.silent_seconds);
+  const silent = readNumber(asRecord(r['thresholds'])?.['silent_seconds']);
   return {
     serverTime, silentSeconds: silent !== null && silent > 0 ? silent : 120,
-    drivers: readAll(r.drivers, readOfficeDriver), requests: readAll(r.requests, readOfficeRequest), alerts: readAll(r.alerts, readOfficeAlert),
+    drivers: readAll(r['drivers'], readOfficeDriver), requests: readAll(r['requests'], readOfficeRequest), alerts: readAll(r['alerts'], readOfficeAlert),
   };
 }
 

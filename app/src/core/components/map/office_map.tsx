@@ -89,15 +89,15 @@ export default function OfficeMap({ pins, selected, onSelect }: OfficeMapProps) 
         el.classList.toggle('is-selected', pin.key === selected);
         // Written only when changed: this runs for every marker on every redraw.
         if (el.getAttribute('aria-label') !== pin.label) el.setAttribute('aria-label', pin.label);
-        if (el.dataset.pin !== pin.key) {
+        if (el.dataset['pin'] !== pin.key) {
           el.setAttribute('role', 'button');
-          el.dataset.pin = pin.key;
+          el.dataset['pin'] = pin.key;
         }
-        if (el.dataset.lat !== String(pin.lat) || el.dataset.lng !== String(pin.lng)) {
-          el.dataset.lat = String(pin.lat);
-          el.dataset.lng = String(pin.lng);
+        if (el.dataset['lat'] !== String(pin.lat) || el.dataset['lng'] !== String(pin.lng)) {
+          el.dataset['lat'] = String(pin.lat);
+          el.dataset['lng'] = String(pin.lng);
         }
-        if (el.dataset.look !== pin.look) el.dataset.look = pin.look;
+        if (el.dataset['look'] !== pin.look) el.dataset['look'] = pin.look;
         p.drawn = drawn;
       }
     }
