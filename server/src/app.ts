@@ -131,7 +131,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || corsOriginAllowed(origin, settings.corsOrigins)),
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    // Last-Event-ID: the office board resumes its stream from the phone's origin too.
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Last-Event-ID'],
     // The tracker measures a position's age against the server's clock, not the phone's.
     exposedHeaders: ['Date'],
     maxAge: 600,

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parseCommand, runCommand } from '../src/admin/commands.js';
 import { EventStream, is, listening } from './helpers/event_stream.js';
@@ -54,6 +55,27 @@ describe('who may see the office', () => {
     await s.next(is('snapshot'));
     await session.ok('logout');
     expect(await s.endedWithin(1000)).toBe(true);
+  });
+});
+
+describe('from the phone, whose origin is not the server\'s', () => {
+  it('may resume the stream (Last-Event-ID passes the preflight) and reads its events', async () => {
+    const origin = t.app.vantu.settings.corsOrigins[0]!;
+    const preflight = await t.app.inject({
+      method: 'OPTIONS', url: '/api/office/events',
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,last-event-id' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain('last-event-id');
+    const headers = await new Promise<http.IncomingHttpHeaders>((resolve, reject) => {
+      const req = http.get(`${base}/api/office/events`, { headers: { origin, authorization: `Bearer ${admin.token}` } }, (res) => {
+        resolve(res.headers);
+        res.destroy();
+      });
+      req.on('error', reject);
+    });
+    expect(headers['access-control-allow-origin']).toBe(origin);
+    expect(headers['content-type']).toMatch(/^text\/event-stream/);
   });
 });
 
