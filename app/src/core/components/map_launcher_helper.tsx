@@ -10,7 +10,7 @@ import { useRoute } from './route_context';
 import { mapAppLinks, type MapAppLinks } from './map_links';
 import './map_launcher_helper.css';
 
-const SHEET_DARK = '#1E293B';
+const SHEET_DARK = AppColors.slate;
 
 /** One choice of the sheet. */
 export interface _MapApp extends MapAppLinks {
@@ -20,8 +20,8 @@ export interface _MapApp extends MapAppLinks {
 }
 
 const LOOKS: Record<MapAppLinks['id'], Pick<_MapApp, 'label' | 'icon' | 'color'>> = {
-  google: { label: 'خرائط Google', icon: mapOutline, color: '#4285F4' },
-  waze: { label: 'Waze', icon: navigate, color: '#33CCFF' },
+  google: { label: 'خرائط Google', icon: mapOutline, color: AppColors.googleBlue },
+  waze: { label: 'Waze', icon: navigate, color: AppColors.wazeCyan },
 };
 
 function mapApps(latitude: number, longitude: number): _MapApp[] {

@@ -5,6 +5,7 @@
 import { readId, readStatus, readText, type RecordId } from './values';
 import { readAmount, typeKey, type ConsultationRequest } from './request_records';
 import type { DoctorRecord } from './person_record';
+import { AppColors } from '../theme/app_colors';
 
 export { readStatus, readAmount, typeKey };
 
@@ -20,18 +21,18 @@ export interface StatusInfo {
 export const REQUEST_STATUS = { pending: 1, approved: 2, completed: 3, cancelled: 4 } as const;
 
 const STATUS_INFO: Record<number, StatusInfo> = {
-  1: { label: 'قيد الانتظار', color: '#F59E0B', icon: 'pending' },
-  2: { label: 'تمت الموافقة', color: '#10B981', icon: 'approved' },
-  3: { label: 'مكتمل', color: '#1A4B8C', icon: 'completed' },
-  4: { label: 'ملغي', color: '#EF4444', icon: 'cancelled' },
+  1: { label: 'قيد الانتظار', color: AppColors.warning, icon: 'pending' },
+  2: { label: 'تمت الموافقة', color: AppColors.success, icon: 'approved' },
+  3: { label: 'مكتمل', color: AppColors.primary, icon: 'completed' },
+  4: { label: 'ملغي', color: AppColors.error, icon: 'cancelled' },
 };
-const UNKNOWN_STATUS: StatusInfo = { label: 'غير معروف', color: '#6B7280', icon: 'unknown' };
+const UNKNOWN_STATUS: StatusInfo = { label: 'غير معروف', color: AppColors.textSecondary, icon: 'unknown' };
 
 const PAYMENT_INFO: Record<number, StatusInfo> = {
-  1: { label: 'غير مدفوع', color: '#F59E0B', icon: 'unpaid' },
-  2: { label: 'مدفوع', color: '#10B981', icon: 'paid' },
+  1: { label: 'غير مدفوع', color: AppColors.warning, icon: 'unpaid' },
+  2: { label: 'مدفوع', color: AppColors.success, icon: 'paid' },
 };
-const UNKNOWN_PAYMENT: StatusInfo = { label: 'غير محدد', color: '#6B7280', icon: 'unknown' };
+const UNKNOWN_PAYMENT: StatusInfo = { label: 'غير محدد', color: AppColors.textSecondary, icon: 'unknown' };
 
 /** A request's status; absent or non-numeric counts as pending. */
 export function parseStatus(value: unknown): StatusInfo {

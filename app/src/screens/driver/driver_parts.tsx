@@ -14,8 +14,9 @@ import { InfoGrid, InfoItem, RequestCard } from '../provider/request_card';
 import { NoteBox } from '../provider/note_box';
 import { neededText } from '../provider/request_details';
 import { gpsFixedIcon, gpsOffIcon, locationIcon, locationOffIcon } from './driver_icons';
+import { AppColors } from '../../core/theme/app_colors';
 
-export const DRIVER_RED = '#DC2626';
+export const DRIVER_RED = AppColors.red;
 // Navy on the light card; a lighter blue keeps the link readable on the dark one.
 const LINK = 'var(--driver-link)';
 

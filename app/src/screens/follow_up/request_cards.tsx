@@ -14,14 +14,15 @@ import {
 import { CardFrame, DetailsBox, InfoItem, InfoPair, type CardKind } from './card_parts';
 import { DriverGpsTracker } from './driver_gps_tracker';
 import type { RequestNames } from './follow_up_state';
+import { AppColors } from '../../core/theme/app_colors';
 
-export const AMBULANCE: CardKind = { color: '#DC2626', icon: sirenIcon, prefix: 'طلب إسعاف' };
-export const HOME_VISIT: CardKind = { color: '#059669', icon: homeCareIcon, prefix: 'زيارة منزلية' };
-export const CONSULTATION: CardKind = { color: '#1A4B8C', icon: medkitOutline, prefix: 'استشارة' };
+export const AMBULANCE: CardKind = { color: AppColors.red, icon: sirenIcon, prefix: 'طلب إسعاف' };
+export const HOME_VISIT: CardKind = { color: AppColors.green, icon: homeCareIcon, prefix: 'زيارة منزلية' };
+export const CONSULTATION: CardKind = { color: AppColors.primary, icon: medkitOutline, prefix: 'استشارة' };
 
-const GREEN = '#10B981';
-const GREY = '#6B7280';
-const GOLD = '#D4AF37';
+const GREEN = AppColors.success;
+const GREY = AppColors.textSecondary;
+const GOLD = AppColors.gold;
 
 const TARGET_ICONS = { doctor: personOutline, hospital: hospitalIcon, clinic: businessOutline, none: businessOutline } as const;
 

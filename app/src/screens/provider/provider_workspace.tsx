@@ -21,6 +21,7 @@ import { ActionButton, ActionRow } from './action_button';
 import { showCompletionDialog } from './completion_dialog';
 import { LazyCards } from './lazy_cards';
 import './provider.css';
+import { AppColors } from '../../core/theme/app_colors';
 
 /** How one request kind looks on a home: tab and statistic label, icon, colour, card title. */
 export interface WorkspaceKind {
@@ -44,8 +45,8 @@ export interface WorkspaceConfig {
   readonly followUpFailureLog: string;
 }
 
-const ACCEPT_GREEN = '#10B981';
-const REJECT_RED = '#EF4444';
+const ACCEPT_GREEN = AppColors.success;
+const REJECT_RED = AppColors.error;
 
 const RequestItem = observer(function RequestItem({ record, look, state, config, iconColor }: {
   record: AnyRequest; look: WorkspaceKind; state: ProviderHomeState; config: WorkspaceConfig; iconColor: string;

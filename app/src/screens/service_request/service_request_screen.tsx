@@ -11,9 +11,10 @@ import { AmbulanceForm, ConsultationForm, HomeVisitForm } from './request_forms'
 import { openRequestForm, requestController, submitRequestForm } from './service_request_state';
 import { showSuccessDialog } from './success_dialog';
 import './service_request_screen.css';
+import { AppColors } from '../../core/theme/app_colors';
 
 const UNKNOWN_SERVICE: ServiceItem = {
-  id: 'follow_up', title: '', subtitle: '', icon: '', color: '#1A4B8C', gradient: 'linear-gradient(#1A4B8C, #0D2B52)',
+  id: 'follow_up', title: '', subtitle: '', icon: '', color: AppColors.primary, gradient: `linear-gradient(${AppColors.primary}, ${AppColors.primaryDark})`,
 };
 
 function serviceItem(id: string): ServiceItem {
