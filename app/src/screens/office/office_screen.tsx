@@ -44,6 +44,11 @@ const MapPane = observer(function MapPane({ state, selected, onSelect }: { state
 const OfficeScreen = observer(function OfficeScreen() {
   const state = useMemo(() => new OfficeBoardState(undefined, playAlertChime), []);
   const [selected, setSelected] = useState<string | null>(null);
+  // Chosen from a list or an alert: on a phone the map (and its details card) may be scrolled away.
+  const showOnMap = (key: string) => {
+    setSelected(key);
+    document.querySelector('.office-map-pane')?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  };
   useEffect(() => {
     state.start();
     return () => state.stop();
@@ -56,15 +61,15 @@ const OfficeScreen = observer(function OfficeScreen() {
       {state.link !== 'refused' && (
         <div className="office-body">
           <div className="office-top">
-            <OfficeAlerts state={state} onSelect={setSelected} />
+            <OfficeAlerts state={state} onSelect={showOnMap} />
             <OfficeChips state={state} />
           </div>
           <MapPane state={state} selected={selected} onSelect={setSelected} />
           <div className="office-lists">
             {!state.loaded ? <p className="office-empty">جارٍ تحميل اللوحة…</p> : (
               <>
-                <OfficeRequests state={state} onSelect={setSelected} />
-                <OfficeDrivers state={state} onSelect={setSelected} />
+                <OfficeRequests state={state} onSelect={showOnMap} />
+                <OfficeDrivers state={state} onSelect={showOnMap} />
               </>
             )}
           </div>
