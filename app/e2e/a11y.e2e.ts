@@ -116,6 +116,13 @@ for (const theme of ['light', 'dark'] as const) {
         await page.locator(`[data-service="${service}"]`).click();
         await expect(page.locator(`[data-screen="service-request"][data-service="${service}"]`)).toBeVisible();
         await sweep.check(`form ${service}`);
+        if (service === 'emergency') {
+          await page.getByTestId('two-finger-hint').click();
+          await expect(page.locator('[data-screen="location-picker"] [data-component="location-picker"]')).toBeVisible();
+          await sweep.check('full-screen location picker');
+          await pressBack(page);
+          await expect(page.locator('[data-screen="location-picker"]')).toHaveCount(0);
+        }
         if (service === 'consultant') {
           await page.getByRole('button', { name: /اضغط لاختيار الموعد/ }).click();
           await expect(page.locator('[data-dialog="date-picker"] ion-datetime')).toBeVisible();
@@ -165,7 +172,7 @@ for (const theme of ['light', 'dark'] as const) {
       const doctors = page.locator('[data-screen="doctors"]');
       await expect(doctors.locator('[data-doctor-card]').first()).toBeVisible();
       await sweep.check('doctors');
-      await doctors.locator('[data-doctor-card]', { hasText: 'د. أحمد كريم الجبوري' }).click();
+      await doctors.locator('[data-doctor-card]', { hasText: 'أحمد كريم الجبوري' }).click();
       const doctor = page.locator('[data-screen="doctor-detail"]');
       await expect(doctor).toBeVisible();
       await sweep.check('doctor-detail');
@@ -248,6 +255,17 @@ for (const theme of ['light', 'dark'] as const) {
         if (role !== 'driver') await expect(page.getByRole('article').first()).toBeVisible();
         await sweep.check(screen);
         await saveScreenshot(page, `a11y-${screen}-${theme}`);
+        if (role !== 'driver') {
+          await page.getByRole('button', { name: 'رفض' }).first().click();
+          await expect(page.getByRole('dialog')).toContainText('سيُلغى الطلب للمريض');
+          await sweep.check('reject confirmation');
+          await pressBack(page);
+          await expect(page.getByRole('dialog')).toBeHidden();
+          // The card of an accepted request, with the patient's name, phone and way there.
+          await page.getByRole('button', { name: 'قبول' }).first().click();
+          await expect(page.getByTestId('patient-reach').first()).toBeVisible();
+          await sweep.check(`${screen} accepted`);
+        }
         sweep.expectClean();
       });
     }

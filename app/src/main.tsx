@@ -22,6 +22,7 @@ import { ReferenceListsStore } from './core/controllers/reference_lists_store';
 import { NotificationController } from './core/controllers/notification_controller';
 import { startOfflineShell } from './core/services/offline_shell';
 import { VantuApp } from './vantu_app';
+import { releaseBootSplashOffSplash } from './core/boot_splash';
 
 async function step(name: string, run: () => Promise<void>): Promise<void> {
   try {
@@ -77,6 +78,7 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(<VantuApp />);
+  releaseBootSplashOffSplash();
   // 10. The offline copy of the app, for the built web app only (the phone's shell has its files).
   if (import.meta.env.PROD && platform.name !== 'native') {
     void startOfflineShell().catch((error: unknown) => console.debug('⚠️ no offline copy', error));

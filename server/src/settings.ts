@@ -38,6 +38,8 @@ export interface Settings {
   serviceArea: Area;
   /** The office board's alerts: how long each cause may last first. */
   officeAlerts: AlertThresholds;
+  /** A driver's latest fix older than this ranks behind every fresher one at dispatch. */
+  dispatchFixMaxAgeSeconds: number;
   /** Appointments and visits may be booked at most this many days ahead. */
   maxDaysAhead: number;
   /** Certificate and key (PEM) to serve HTTPS with; null serves plain HTTP. */
@@ -161,6 +163,8 @@ export function loadSettings(env: Env = process.env): Settings {
       silentSeconds: integer(env, 'OFFICE_SILENT_DRIVER_SECONDS', 120, 10, 86_400),
       noFreeDriverSeconds: integer(env, 'OFFICE_NO_FREE_DRIVER_SECONDS', 0, 0, 86_400),
     },
+    // The upper end is as good as no limit: the bench compares it, the nearest-fix-whatever-its-age rule, with the default.
+    dispatchFixMaxAgeSeconds: integer(env, 'DISPATCH_FIX_MAX_AGE', 120, 1, 1_000_000_000),
     maxDaysAhead: integer(env, 'MAX_DAYS_AHEAD', 365, 1, 3650),
     tls: tls(text(env, 'TLS_CERT'), text(env, 'TLS_KEY')),
   };

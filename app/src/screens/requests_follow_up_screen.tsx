@@ -60,9 +60,9 @@ const Body = observer(function Body({ state }: { state: FollowUpState }) {
 const Counts = observer(function Counts({ state }: { state: FollowUpState }) {
   return (
     <div className="fu-badges">
-      <CountBadge kind={AMBULANCE} label="إسعاف" count={state.ambulanceRequests.length} testId="count-ambulance" />
-      <CountBadge kind={HOME_VISIT} label="زيارة منزلية" count={state.homeVisitRequests.length} testId="count-home-visit" />
-      <CountBadge kind={CONSULTATION} label="استشارة" count={state.consultationRequests.length} testId="count-consultation" />
+      <CountBadge kind={AMBULANCE} label="إسعاف" count={state.loaded ? state.ambulanceRequests.length : null} testId="count-ambulance" />
+      <CountBadge kind={HOME_VISIT} label="زيارة منزلية" count={state.loaded ? state.homeVisitRequests.length : null} testId="count-home-visit" />
+      <CountBadge kind={CONSULTATION} label="استشارة" count={state.loaded ? state.consultationRequests.length : null} testId="count-consultation" />
     </div>
   );
 });

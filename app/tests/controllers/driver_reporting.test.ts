@@ -164,7 +164,10 @@ describe('DriverReporting: what the task reports', () => {
       phone.send(data);
       return [reporting.gpsStatusText, reporting.gpsActive];
     };
-    expect(seen({ error: true, failCount: 3, reason: 'stale_fix' })).toEqual([`${GPS_STATUS.sendFailed}3`, false]);
+    // No recent fix is said as such: nothing failed to send.
+    expect(seen({ error: true, failCount: 2, reason: 'no_position' })).toEqual(['لا يوجد موقع حديث من الجهاز', false]);
+    expect(seen({ error: true, failCount: 3, reason: 'stale_fix' })).toEqual(['لا يوجد موقع حديث من الجهاز', false]);
+    expect(seen({ error: true, failCount: 3, reason: 'network' })).toEqual([`${GPS_STATUS.sendFailed}3`, false]);
     expect(seen({ lat: 1, lng: 2, time: '09:05', success: false })).toEqual([`${GPS_STATUS.sendFailed}3`, false]);
     expect(seen('success')).toEqual([`${GPS_STATUS.sendFailed}3`, false]);
     expect(seen({ lat: 1, lng: 2, time: '09:06', success: true })).toEqual([`${GPS_STATUS.lastUpdate}09:06`, true]);

@@ -105,7 +105,7 @@ describe('polling and the age line', () => {
       date: new Date(serverNow).toUTCString(),
     });
     await poll;
-    expect(tracker.ageLine).toBe('آخر تحديث منذ 10 ثانية');
+    expect(tracker.ageLine).toBe('آخر تحديث منذ 10 ثوانٍ');
     expect(tracker.isStale).toBe(false);
     tracker.start();
     phone += 21_000;

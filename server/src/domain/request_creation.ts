@@ -6,7 +6,7 @@ import { nowIso } from './clock.js';
 import { dispatchRequest } from './dispatch.js';
 import { invalid, tooMany } from './errors.js';
 import { outsideOf, type Area, type Point } from './geo.js';
-import { assignmentsOf } from './follow_up.js';
+import { assignmentsOf, queuePositions } from './follow_up.js';
 import { newRequestMessage, noDriverMessage, notify } from './notify.js';
 import { ambulanceEstimate } from './prices.js';
 import { textKey } from './text_key.js';
@@ -149,6 +149,16 @@ export interface AmbulanceForm {
 export interface AmbulanceView {
   row: AmbulanceRow;
   assignment: AssignmentView | undefined;
+  /** Its place among the requests waiting for a driver; null once it has one or is closed. */
+  queuePosition: number | null;
+}
+
+/** The request as its answer shows it, read inside the transaction that changed it. */
+export async function ambulanceView(db: Db, id: number): Promise<AmbulanceView> {
+  const row = await db.selectFrom('ambulance_requests').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const assignments = await assignmentsOf(db, [id]);
+  const queue = await queuePositions(db, [row], assignments);
+  return { row, assignment: assignments.get(id), queuePosition: queue.get(id) ?? null };
 }
 
 /** Still the same request as far as the patient can tell: pending, or approved at dispatch with nobody having acted. */
@@ -166,7 +176,8 @@ async function ambulanceTwin(tx: Tx, patientId: number, form: AmbulanceForm): Pr
     .then((rows) => rows.find((r) => sameText(r.details, form.details)));
 }
 
-export function createAmbulance(store: Store, patient: SignedInUser, form: AmbulanceForm, area: Area): Promise<AmbulanceView> {
+export function createAmbulance(store: Store, patient: SignedInUser, form: AmbulanceForm, area: Area,
+  fixMaxAgeMs?: number): Promise<AmbulanceView> {
   return store.write(async (tx) => {
     const { db } = tx;
     // Dispatch first, then the patient: every transaction takes the two in this order.
@@ -185,9 +196,9 @@ export function createAmbulance(store: Store, patient: SignedInUser, form: Ambul
       }).returning('id').executeTakeFirstOrThrow();
       const staff = await ambulanceAudience(db, form.need_doctor === 1, form.need_nurse === 1);
       await notify(db, staff, 'ambulance_requests', newRequestMessage('ambulance_requests', id));
-      if (await dispatchRequest(tx, id, pickup) === null) await notify(db, [patient.id], 'ambulance_requests', noDriverMessage(id));
+      if (await dispatchRequest(tx, id, pickup, fixMaxAgeMs) === null) await notify(db, [patient.id], 'ambulance_requests', noDriverMessage(id));
       row = await db.selectFrom('ambulance_requests').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     }
-    return { row, assignment: (await assignmentsOf(db, [row.id])).get(row.id) };
+    return ambulanceView(db, row.id);
   });
 }

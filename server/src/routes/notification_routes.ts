@@ -1,21 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 import { signedIn } from '../auth/guard.js';
-import { HotQuery } from '../db/hot_query.js';
-import { notificationRecord } from '../domain/records.js';
+import { NotificationReads } from '../domain/notification_reads.js';
 import type { Context } from './context.js';
 
-const LIMIT = 100;
-
 export async function notificationRoutes(app: FastifyInstance, { db, settings, tokens }: Context): Promise<void> {
-  const newest = new HotQuery(db, (v: (name: 'user') => never) => db.selectFrom('notifications')
-    .select(['id', 'title', 'body', 'service_type', 'is_read', 'created_at'])
-    .where('user_id', '=', v('user'))
-    .orderBy('id', 'desc')
-    .limit(LIMIT));
+  const reads = new NotificationReads(db, settings.timeZone);
 
   app.get('/notifications', async (request) => {
     const user = await signedIn(request, tokens);
-    const rows = await newest.rows({ user: user.id });
-    return { notifications: rows.map((r) => notificationRecord(r, settings.timeZone)) };
+    return reads.list(user.id);
+  });
+
+  app.post('/notifications_markRead/:id', async (request) => {
+    const user = await signedIn(request, tokens);
+    const done = await reads.markRead(user.id, (request.params as { id?: string }).id ?? '');
+    return { message: 'تم تعليم الإشعار كمقروء', ...done };
+  });
+
+  app.post('/notifications_markAllRead', async (request) => {
+    const user = await signedIn(request, tokens);
+    return { message: 'تم تعليم كل الإشعارات كمقروءة', ...(await reads.markAllRead(user.id)) };
   });
 }

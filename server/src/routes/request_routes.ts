@@ -39,7 +39,8 @@ export async function requestRoutes(app: FastifyInstance, ctx: Context): Promise
     const user = await signedIn(request, tokens);
     requireRole(user, PATIENT_ROLES, PATIENTS_ONLY);
     const { fields } = await readForm(request.body);
-    const { row, assignment } = await createAmbulance(ctx, user, ambulanceForm(fields), settings.serviceArea);
-    return { message: 'تم إرسال طلب الإسعاف بنجاح', ambulance_request: ambulanceRecord(row, row.status, assignment, tz) };
+    const { row, assignment, queuePosition } = await createAmbulance(ctx, user, ambulanceForm(fields), settings.serviceArea,
+      settings.dispatchFixMaxAgeSeconds * 1000);
+    return { message: 'تم إرسال طلب الإسعاف بنجاح', ambulance_request: ambulanceRecord(row, row.status, assignment, tz, queuePosition) };
   });
 }

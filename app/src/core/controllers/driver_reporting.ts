@@ -41,6 +41,8 @@ export const GPS_STATUS = {
   started: 'GPS نشط - يتم الإرسال في الخلفية...',
   lastUpdate: 'GPS نشط - آخر تحديث: ',
   sendFailed: 'خطأ في إرسال الموقع - محاولة ',
+  // Nothing was sent because the device had no recent fix: not a sending error.
+  noFreshFix: 'لا يوجد موقع حديث من الجهاز',
   // Our own: a start the system refused is not shown as active.
   startFailed: 'تعذّر تشغيل خدمة تتبع الموقع',
 } as const;
@@ -228,7 +230,8 @@ export class DriverReporting {
     const map = asMap(data);
     if (!map || !this._mounted) return;
     if (map['error'] === true) {
-      this.gpsStatusText = GPS_STATUS.sendFailed + String(map['failCount']);
+      const noFix = map['reason'] === 'no_position' || map['reason'] === 'stale_fix';
+      this.gpsStatusText = noFix ? GPS_STATUS.noFreshFix : GPS_STATUS.sendFailed + String(map['failCount']);
     } else if (map['success'] === true) {
       this.gpsActive = true;
       this.gpsStatusText = GPS_STATUS.lastUpdate + String(map['time']);

@@ -1,5 +1,7 @@
 // "How long ago" of the server's date-time texts, as the notification cards show it.
 
+import { countOf } from './arabic_counts';
+
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
@@ -49,26 +51,26 @@ export function formatRelativeTime(text: string | null | undefined, now: number)
   if (time === null) return text;
   const minutes = Math.trunc((now - time) / 60_000);
   if (minutes < 1) return 'الآن';
-  if (minutes < 60) return `منذ ${minutes} دقيقة`;
+  if (minutes < 60) return `منذ ${countOf(minutes, 'minute')}`;
   const hours = Math.trunc(minutes / 60);
-  if (hours < 24) return `منذ ${hours} ساعة`;
+  if (hours < 24) return `منذ ${countOf(hours, 'hour')}`;
   const days = Math.trunc(hours / 24);
-  if (days < 7) return `منذ ${days} يوم`;
+  if (days < 7) return `منذ ${countOf(days, 'day')}`;
   const date = new Date(time);
   return `${date.getFullYear()}/${pad(date.getMonth() + 1)}/${pad(date.getDate())}`;
 }
 
 /**
  * How long ago, to the second, for ages that tick on screen (a fix, a waiting request):
- * "منذ 12 ثانية" under a minute, then as formatRelativeTime says it. Under a second is "الآن".
+ * "منذ 12 ثانية" under a minute, then minutes, hours and days, each counted in its Arabic form. Under a second is "الآن".
  */
 export function formatElapsed(ms: number): string {
   const seconds = Math.trunc(ms / 1000);
   if (seconds < 1) return 'الآن';
-  if (seconds < 60) return `منذ ${seconds} ثانية`;
+  if (seconds < 60) return `منذ ${countOf(seconds, 'second')}`;
   const minutes = Math.trunc(seconds / 60);
-  if (minutes < 60) return `منذ ${minutes} دقيقة`;
+  if (minutes < 60) return `منذ ${countOf(minutes, 'minute')}`;
   const hours = Math.trunc(minutes / 60);
-  if (hours < 24) return `منذ ${hours} ساعة`;
-  return `منذ ${Math.trunc(hours / 24)} يوم`;
+  if (hours < 24) return `منذ ${countOf(hours, 'hour')}`;
+  return `منذ ${countOf(Math.trunc(hours / 24), 'day')}`;
 }

@@ -3,7 +3,7 @@
 // and the doctor's, nurse's and driver's homes all read requests through these.
 
 import { readId, readStatus, readText, type RecordId } from './values';
-import { readAmount, typeKey, type ConsultationRequest } from './request_records';
+import { assignedDriverUserId, readAmount, typeKey, type AmbulanceRequest, type ConsultationRequest } from './request_records';
 import type { DoctorRecord } from './person_record';
 import { AppColors } from '../theme/app_colors';
 
@@ -192,4 +192,40 @@ export function detailsText(value: unknown, keepPlaceholder = false): string | n
   if (!text.trim()) return null;
   if (!keepPlaceholder && text === 'بدون تفاصيل') return null;
   return text;
+}
+/** What an open ambulance request still waits for, as its card says it; null when there is nothing to say. */
+export interface AmbulanceProgress {
+  readonly kind: 'queued' | 'approval';
+  readonly text: string;
+}
+
+/**
+ * A pending request without a driver: its place in the queue. One with a driver: whose approval it
+ * waits for. A server without these keys says nothing.
+ */
+export function ambulanceProgress(record: AmbulanceRequest): AmbulanceProgress | null {
+  if (record.status !== REQUEST_STATUS.pending) return null;
+  if (assignedDriverUserId(record) === null) {
+    const place = record.queuePosition;
+    return place === null ? null : { kind: 'queued', text: `بانتظار سيارة إسعاف متاحة — دورك: ${place}` };
+  }
+  const doctor = record.awaitingDoctor;
+  const nurse = record.awaitingNurse;
+  if (!doctor && !nurse) return null;
+  const whom = doctor && nurse ? 'الطبيب والممرض' : doctor ? 'الطبيب' : 'الممرض';
+  return { kind: 'approval', text: `تم تعيين سيارة إسعاف — بانتظار موافقة ${whom}` };
+}
+
+/**
+ * The assigned driver's distance to the pickup: metres to the 50 under a kilometre, one decimal
+ * under ten, whole kilometres beyond. Null when the record has none.
+ */
+export function driverDistanceText(record: AmbulanceRequest): string | null {
+  if (assignedDriverUserId(record) === null) return null;
+  const km = record.driverDistanceKm;
+  if (km === null) return null;
+  const metres = Math.max(50, Math.round((km * 1000) / 50) * 50);
+  if (metres < 1000) return `${metres} م`;
+  if (km < 10) return `${(Math.round(km * 10) / 10).toFixed(1).replace(/\.0$/, '')} كم`;
+  return `${Math.round(km)} كم`;
 }

@@ -216,6 +216,12 @@ export class ApiService {
   static getNotifications(timeoutMs?: number): Promise<JsonObject> {
     return ApiService._get('notifications', 'الإشعارات', timeoutMs);
   }
+  static markNotificationRead(id: number): Promise<JsonObject> {
+    return ApiService._post(`notifications_markRead/${id}`, 'تعليم الإشعار كمقروء');
+  }
+  static markAllNotificationsRead(): Promise<JsonObject> {
+    return ApiService._post('notifications_markAllRead', 'تعليم الإشعارات كمقروءة');
+  }
   static getRequestsFollowUp(): Promise<JsonObject> { return ApiService._get('requests_follow_up', 'متابعة الطلبات'); }
 
   static getGpsTracking(userId: number | string): Promise<JsonObject> {

@@ -12,6 +12,7 @@ import {
 import type { AmbulanceRequest } from '../../core/records/request_records';
 import { InfoGrid, InfoItem, RequestCard } from '../provider/request_card';
 import { NoteBox } from '../provider/note_box';
+import { PatientReach } from '../provider/patient_reach';
 import { neededText } from '../provider/request_details';
 import { gpsFixedIcon, gpsOffIcon, locationIcon, locationOffIcon } from './driver_icons';
 import { AppColors } from '../../core/theme/app_colors';
@@ -103,6 +104,7 @@ export function AmbulanceCard({ record, hospitals, onOpenPickup }: {
           <InfoItem icon={openOutline} iconColor={LINK} valueColor={LINK} label="الموقع" value="عرض على الخارطة" onPress={openPickup} />
         )}
       </InfoGrid>
+      <PatientReach request={record} iconColor={DRIVER_RED} here={null} withPoint={false} />
       {note !== null && <NoteBox text={note} />}
     </RequestCard>
   );

@@ -1,7 +1,7 @@
 import { lazy, Suspense } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonIcon, IonSpinner } from '../../core/components/ionic/basic_elements';
-import { Toggle } from '../../core/components/ionic/toggle';
+import { Toggle, toggleFromRow } from '../../core/components/ionic/toggle';
 import {
   businessOutline, calendarNumberOutline, calendarOutline, chevronDown, documentTextOutline, informationCircleOutline,
   medicalOutline, personOutline, readerOutline,
@@ -171,7 +171,7 @@ function SwitchRow({ title, subtitle, icon, checked, onChange, accentColor }: Sw
   // When on, the frame takes the accent's hue, strong enough (3:1) to read on the form's page.
   const onFrame = borderOn(accentColor, useIsDark() ? AppColors.darkBackground : AppColors.background, 3, 0.3);
   return (
-    <label className="switch-row" data-on={checked || undefined}
+    <div className="switch-row" data-on={checked || undefined} data-toggle-row onClick={toggleFromRow}
       style={checked ? { background: AppColors.withOpacity(accentColor, 0.08), borderColor: onFrame } : undefined}>
       <IonIcon className="switch-row__icon" icon={icon} style={{ color: checked ? accentColor : AppColors.textSecondary }} aria-hidden="true" />
       <span className="switch-row__texts">
@@ -180,7 +180,7 @@ function SwitchRow({ title, subtitle, icon, checked, onChange, accentColor }: Sw
       </span>
       <Toggle checked={checked} aria-label={title} onIonChange={(event) => onChange(event.detail.checked)}
         style={{ '--track-background-checked': AppColors.withOpacity(accentColor, 0.5), '--handle-background-checked': accentColor } as React.CSSProperties} />
-    </label>
+    </div>
   );
 }
 

@@ -40,11 +40,11 @@ function BirthDatePanel({ initial, min, max, isDark }: { initial: string; min: s
 }
 
 /**
- * The date of birth: from 1 January 1950 to today, opening 25 years back whatever the field
- * holds. Answers year-MM-dd, or null when cancelled.
+ * The date of birth: from 1 January 1900 to today, opening on the date the field holds (else 25
+ * years back). Answers year-MM-dd, or null when cancelled.
  */
-export async function _selectDate(isDark: boolean, now = new Date()): Promise<string | null> {
-  const { first, last, initial } = birthDateRange(now);
+export async function _selectDate(isDark: boolean, stored = '', now = new Date()): Promise<string | null> {
+  const { first, last, initial } = birthDateRange(now, stored);
   const picked = await navigation.showOverlay<string>(() => (
     <BirthDatePanel initial={initial} min={first} max={last} isDark={isDark} />
   ));
