@@ -225,6 +225,26 @@ for (const theme of ['light', 'dark'] as const) {
       sweep.expectClean();
     });
 
+    test('the admin\'s home and the operations board with a marker opened', async ({ page, backend }) => {
+      const patient = await TestApi.newPatient(page.request, backend.url);
+      await createPatientRequests(patient, 'nurse');
+      const driver = await TestApi.signIn(page.request, backend.url, DEMO.driver);
+      await driver.reportPosition(33.3301, 44.4001);
+      const sweep = await start(page, theme);
+      await signIn(page, DEMO.admin);
+      await expect(page.locator('[data-screen="services"]')).toBeVisible({ timeout: 8000 });
+      await sweep.check('services admin');
+      await openAndCheck(page, sweep, 'لوحة العمليات', 'office');
+      await expect(page.locator('.office-pin').first()).toBeVisible();
+      // The markers answer the keyboard too.
+      await page.locator('.office-pin--request').first().focus();
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('office-details')).toBeVisible();
+      await sweep.check('office details');
+      await saveScreenshot(page, `a11y-office-${theme}`);
+      sweep.expectClean();
+    });
+
     for (const [role, screen] of [['doctor', 'doctor-home'], ['nurse', 'nurse-home'], ['driver', 'driver-home']] as const) {
       test(`the ${role}'s home with cards`, async ({ page, backend }) => {
         const patient = await TestApi.newPatient(page.request, backend.url);

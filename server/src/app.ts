@@ -7,8 +7,10 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { AttemptCounter, pruneAttempts } from './auth/attempts.js';
 import { TokenStore } from './auth/tokens.js';
 import { pruneHistory } from './domain/maintenance.js';
+import { OfficeHub, type OfficeOptions } from './domain/office_events.js';
 import { createNodeServer } from './http/node_server.js';
 import { TrackingGrants } from './domain/tracking_grants.js';
+import { postgresFeed } from './db/change_feed.js';
 import { databaseAnswers, openConnection, sqliteFile, type Connection } from './db/connection.js';
 import { instanceId } from './db/instance.js';
 import { migrate } from './db/migrations.js';
@@ -26,6 +28,7 @@ import type { Context } from './routes/context.js';
 import { directoryRoutes } from './routes/directory_routes.js';
 import { gpsRoutes } from './routes/gps_routes.js';
 import { notificationRoutes } from './routes/notification_routes.js';
+import { officeRoutes } from './routes/office_routes.js';
 import { profileRoutes } from './routes/profile_routes.js';
 import { requestRoutes } from './routes/request_routes.js';
 import { statusRoutes } from './routes/status_routes.js';
@@ -38,6 +41,8 @@ export interface BuildOptions {
   connection?: Connection;
   /** SQLite file when no connection is given; ':memory:' for tests. */
   sqlitePath?: string;
+  /** The office board's timing; tests move its alerts' clock. */
+  office?: OfficeOptions;
 }
 
 declare module 'fastify' {
@@ -47,6 +52,9 @@ declare module 'fastify' {
 }
 
 const HOUR = 3_600_000;
+
+// Posts that change nothing on the office board.
+const QUIET_POSTS = new Set(['/api/gps_tracking', '/api/login', '/api/logout', '/api/register']);
 
 export function buildApp(settings: Settings, options: BuildOptions = {}): FastifyInstance {
   const ownConnection = !options.connection;
@@ -76,6 +84,9 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     },
     tracking: new TrackingGrants(db),
     savePositions: positionStore(connection),
+    office: new OfficeHub(db, settings.officeAlerts,
+      connection.dialect === 'postgres' && settings.databaseUrl ? postgresFeed(db, settings.databaseUrl, settings.databaseSchema) : null,
+      options.office),
   };
 
   const app = Fastify({
@@ -114,6 +125,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   app.addHook('onClose', async () => {
     clearInterval(prune);
     ctx.tokens.stop();
+    await ctx.office.close();
     if (ownConnection) await connection.close();
   });
 
@@ -121,7 +133,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || corsOriginAllowed(origin, settings.corsOrigins)),
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    // Last-Event-ID: the office board resumes its stream from the phone's origin too.
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Last-Event-ID'],
     // The tracker measures a position's age against the server's clock, not the phone's.
     exposedHeaders: ['Date'],
     maxAge: 600,
@@ -149,6 +162,12 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     await gpsRoutes(api, ctx);
     await notificationRoutes(api, ctx);
     await profileRoutes(api, ctx);
+    await officeRoutes(api, ctx);
+    // Any accepted change may move the board; position reports reach it on their own path.
+    api.addHook('onResponse', (request, reply, done) => {
+      if (request.method === 'POST' && reply.statusCode < 400 && !QUIET_POSTS.has(request.routeOptions.url ?? '')) ctx.office.changed();
+      done();
+    });
   }, { prefix: '/api' });
 
   serveFiles(app, ctx.photos, settings.appDir);

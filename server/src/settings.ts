@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Area } from './domain/geo.js';
+import type { AlertThresholds } from './domain/office_alerts.js';
 
 export interface Settings {
   port: number;
@@ -37,6 +38,8 @@ export interface Settings {
   workers: number;
   /** Pickup and visit points outside this box are refused. */
   serviceArea: Area;
+  /** The office board's alerts: how long each cause may last first. */
+  officeAlerts: AlertThresholds;
   /** A driver's latest fix older than this ranks behind every fresher one at dispatch. */
   dispatchFixMaxAgeSeconds: number;
   /** Appointments and visits may be booked at most this many days ahead. */
@@ -157,6 +160,12 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: logLevel(text(env, 'LOG_LEVEL') ?? 'info'),
     workers: integer(env, 'WORKERS', 1, 1, 64),
     serviceArea: area(text(env, 'SERVICE_AREA') ?? DEFAULT_SERVICE_AREA),
+    officeAlerts: {
+      waitingDriverSeconds: integer(env, 'OFFICE_WAITING_DRIVER_SECONDS', 60, 0, 86_400),
+      waitingProviderSeconds: integer(env, 'OFFICE_WAITING_PROVIDER_SECONDS', 300, 0, 86_400),
+      silentSeconds: integer(env, 'OFFICE_SILENT_DRIVER_SECONDS', 120, 10, 86_400),
+      noFreeDriverSeconds: integer(env, 'OFFICE_NO_FREE_DRIVER_SECONDS', 0, 0, 86_400),
+    },
     // The upper end is as good as no limit: the bench compares it, the nearest-fix-whatever-its-age rule, with the default.
     dispatchFixMaxAgeSeconds: integer(env, 'DISPATCH_FIX_MAX_AGE', 120, 1, 1_000_000_000),
     maxDaysAhead: integer(env, 'MAX_DAYS_AHEAD', 365, 1, 3650),

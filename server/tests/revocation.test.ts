@@ -1,37 +1,19 @@
-import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseCommand, runCommand } from '../src/admin/commands.js';
 import { pruneHistory } from '../src/domain/maintenance.js';
-import { buildApp } from '../src/app.js';
 import { openConnection, sqliteFile } from '../src/db/connection.js';
 import { transactions } from '../src/db/transactions.js';
-import { seedDemo } from '../src/seed/demo_seed.js';
 import { Client, demo, signIn } from './helpers/http.js';
-import { freshSchema, onPostgres, PASSWORD, testSettings } from './helpers/test_app.js';
+import { twoProcesses } from './helpers/test_app.js';
 
 // Two server processes on one database, as with WORKERS > 1 or several machines.
 let serving: FastifyInstance, other: FastifyInstance;
 let cleanup = async () => {};
 beforeAll(async () => {
-  let settings = testSettings();
-  let drop = async () => {};
-  if (onPostgres()) {
-    const fresh = await freshSchema();
-    drop = fresh.drop;
-    settings = { ...settings, databaseUrl: fresh.url, databaseSchema: fresh.schema };
-  }
-  const file = sqliteFile(settings.dataDir);
-  serving = buildApp(settings, { sqlitePath: file });
-  await serving.ready();
-  await seedDemo(serving.vantu.db, PASSWORD, settings.scryptCost);
-  other = buildApp(settings, { sqlitePath: file });
-  await other.ready();
-  cleanup = async () => {
-    await Promise.all([serving.close(), other.close()]);
-    await drop();
-    fs.rmSync(settings.dataDir, { recursive: true, force: true });
-  };
+  const two = await twoProcesses();
+  ({ first: serving, second: other } = two);
+  cleanup = () => two.close();
 });
 afterAll(async () => { await cleanup(); });
 

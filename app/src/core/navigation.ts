@@ -35,6 +35,8 @@ export interface RouteParams {
   /** The doctors directory, all of them or those of one hospital or clinic. */
   doctors: DoctorsFilter;
   doctor_detail: { doctor: DoctorRecord; hospitalsById: RecordsById; clinicsById: RecordsById };
+  /** The admin's live operations board. */
+  office: undefined;
 }
 
 export type RouteName = keyof RouteParams;

@@ -23,6 +23,7 @@ const HospitalDetailScreen = lazyScreen(() => import('./directory/place_detail_s
 const DoctorsScreen = lazyScreen(() => import('./directory/doctor_screens').then((m) => ({ default: m.DoctorsScreen })));
 const DoctorDetailScreen = lazyScreen(() => import('./directory/doctor_screens').then((m) => ({ default: m.DoctorDetailScreen })));
 const ServiceRequestScreen = lazyScreen(() => import('./service_request/service_request_screen'));
+const OfficeScreen = lazyScreen(() => import('./office/office_screen'));
 const LocationPickerScreen = lazyScreen(() => import('./service_request/location_picker_screen'));
 
 const homes = {
@@ -49,10 +50,12 @@ export const routeTable: RouteTable = {
   hospital_detail: (params) => createElement(HospitalDetailScreen, params),
   doctors: (filter) => createElement(DoctorsScreen, { filter }),
   doctor_detail: (params) => createElement(DoctorDetailScreen, params),
+  office: () => createElement(OfficeScreen),
 };
 
 /** The screens the splash may open next: fetched during its hold. */
 export const routePrefetch: RoutePrefetch = {
   login: () => LoginScreen.preload(),
   home: ({ kind }) => homes[kind].preload(),
+  office: () => OfficeScreen.preload(),
 };

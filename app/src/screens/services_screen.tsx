@@ -1,9 +1,9 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonIcon, IonRippleEffect } from '../core/components/ionic/basic_elements';
-import { arrowBack, businessOutline, headset, medkitOutline } from 'ionicons/icons';
+import { arrowBack, businessOutline, headset, medkitOutline, pulseOutline } from 'ionicons/icons';
 import { Registry } from '../core/registry';
-import { navigation, route } from '../core/navigation';
+import { navigation, prefetchRoute, route } from '../core/navigation';
 import { AuthController } from '../core/controllers/auth_controller';
 import { NotificationBell } from '../core/components/notification_bell';
 import { SettingsButton } from '../core/components/settings_button';
@@ -62,6 +62,27 @@ function BrowseTile({ title, icon, color, onTap }: { title: string; icon: string
   );
 }
 
+/** The admin's way to the operations board; nobody else sees it. */
+const OfficeTile = observer(function OfficeTile() {
+  const admin = Registry.find(AuthController).userRole === 'admin';
+  // The board's code (and its map's) is fetched while the admin is on the home, not when the tile is tapped.
+  useEffect(() => {
+    if (admin) void prefetchRoute(route('office'));
+  }, [admin]);
+  if (!admin) return null;
+  return (
+    <button type="button" className="office-tile ion-activatable" data-testid="office-tile" onClick={() => void navigation.push(route('office'))}>
+      <span className="office-tile-icon"><IonIcon aria-hidden="true" icon={pulseOutline} /></span>
+      <span className="office-tile-texts">
+        <span className="office-tile-title">لوحة العمليات</span>
+        <span className="office-tile-subtitle">السيارات والطلبات والتنبيهات مباشرة</span>
+      </span>
+      <IonIcon aria-hidden="true" icon={arrowBack} className="office-tile-arrow" />
+      <IonRippleEffect />
+    </button>
+  );
+});
+
 /** The patient's home: the four services, the directory shortcuts, the bell and settings. */
 export default function ServicesScreen() {
   useExitConfirmation();
@@ -79,6 +100,7 @@ export default function ServicesScreen() {
       </header>
       <main className="rounded-panel">
         <div className="panel-handle" />
+        <OfficeTile />
         <h2 className="services-heading">خدماتنا</h2>
         <p className="services-subheading">اختر الخدمة التي تحتاجها</p>
         <div className="services-grid">

@@ -22,7 +22,10 @@ export default function SplashScreen() {
     void prefetchRoute(nextRoute());
     // A fixed timer counted from the page's first frame, which already was the splash.
     const holdMs = splashHoldLeftMs(performance.now(), firstPaintMs());
-    const timer = setTimeout(() => navigation.replaceAll(nextRoute()), holdMs);
+    const timer = setTimeout(() => {
+      if (StorageService.isLoggedIn()) Registry.find(AuthController).navigateToHome();
+      else navigation.replaceAll(route('login'));
+    }, holdMs);
     return () => {
       clearTimeout(timer);
       dismissBootSplash();

@@ -14,8 +14,15 @@ export class PositionWriter {
   private queue: Pending[] = [];
   private flushing = false;
 
-  /** delayMs > 0 gathers reports that long before writing: fewer, larger transactions when processes share one file. */
-  constructor(private readonly save: SavePositions, private readonly delayMs = 0) {}
+  /**
+   * delayMs > 0 gathers reports that long before writing: fewer, larger transactions when processes share one file.
+   * committed hears each batch once it is in the database.
+   */
+  constructor(
+    private readonly save: SavePositions,
+    private readonly delayMs = 0,
+    private readonly committed: (batch: readonly PositionRow[]) => void = () => {},
+  ) {}
 
   write(driverUserId: number, lat: number, lng: number, at: string): Promise<void> {
     return new Promise((resolve, reject) => {
@@ -34,6 +41,7 @@ export class PositionWriter {
       try {
         await this.save(batch);
         for (const p of batch) p.done();
+        try { this.committed(batch); } catch { /* the reports are saved; a listener's fault is not theirs */ }
       } catch (error) {
         for (const p of batch) p.done(error);
       }

@@ -6,6 +6,7 @@ import type { Settings } from '../settings.js';
 import type { PhotoStore } from '../storage/photos.js';
 import type { SignInDeps } from '../auth/sign_in.js';
 import type { TrackingGrants } from '../domain/tracking_grants.js';
+import type { OfficeHub } from '../domain/office_events.js';
 
 /** What every route group needs, built once per app. */
 export interface Context {
@@ -20,4 +21,6 @@ export interface Context {
   signIn: SignInDeps;
   tracking: TrackingGrants;
   savePositions: SavePositions;
+  /** The coordinator's board: its state and events in this process. */
+  office: OfficeHub;
 }

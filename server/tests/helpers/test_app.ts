@@ -4,7 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../../src/app.js';
+import { buildApp, type BuildOptions } from '../../src/app.js';
+import { sqliteFile } from '../../src/db/connection.js';
+import type { OfficeOptions } from '../../src/domain/office_events.js';
 import { seedDemo } from '../../src/seed/demo_seed.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
 
@@ -58,7 +60,7 @@ export interface TestApp {
 }
 
 /** A server on its own fresh database (in-memory SQLite, or a new PostgreSQL schema), optionally with the demo team. */
-export async function makeApp(options: { seed?: boolean; settings?: Partial<Settings> } = {}): Promise<TestApp> {
+export async function makeApp(options: { seed?: boolean; settings?: Partial<Settings>; office?: OfficeOptions } = {}): Promise<TestApp> {
   let drop = async () => {};
   let settings = testSettings(options.settings);
   if (onPostgres()) {
@@ -66,7 +68,7 @@ export async function makeApp(options: { seed?: boolean; settings?: Partial<Sett
     drop = fresh.drop;
     settings = { ...settings, databaseUrl: fresh.url, databaseSchema: fresh.schema };
   }
-  const app = buildApp(settings, { sqlitePath: ':memory:' });
+  const app = buildApp(settings, { sqlitePath: ':memory:', office: options.office });
   const close = async () => {
     await app.close();
     await drop();
@@ -81,4 +83,38 @@ export async function makeApp(options: { seed?: boolean; settings?: Partial<Sett
     throw error;
   }
   return { app, settings, close };
+}
+
+export interface TwoProcesses {
+  first: FastifyInstance;
+  second: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/**
+ * Two servers on one database (an SQLite file, or a new PostgreSQL schema), as with WORKERS > 1 or
+ * several machines; the demo team is seeded through the first.
+ */
+export async function twoProcesses(options: { first?: BuildOptions; second?: BuildOptions } = {}): Promise<TwoProcesses> {
+  let settings = testSettings();
+  let drop = async () => {};
+  if (onPostgres()) {
+    const fresh = await freshSchema();
+    drop = fresh.drop;
+    settings = { ...settings, databaseUrl: fresh.url, databaseSchema: fresh.schema };
+  }
+  const file = sqliteFile(settings.dataDir);
+  const first = buildApp(settings, { sqlitePath: file, ...options.first });
+  await first.ready();
+  await seedDemo(first.vantu.db, PASSWORD, settings.scryptCost);
+  const second = buildApp(settings, { sqlitePath: file, ...options.second });
+  await second.ready();
+  return {
+    first, second,
+    async close() {
+      await Promise.all([first.close(), second.close()]);
+      await drop();
+      fs.rmSync(settings.dataDir, { recursive: true, force: true });
+    },
+  };
 }

@@ -11,6 +11,9 @@ import { NotificationController } from './notification_controller';
 import { readSignInAnswer, type SignInSession } from '../records/sign_in_answer';
 import { homeForRole, roleDisplayName } from '../records/roles';
 import { SIGNED_OUT, type Session, type SessionEndReason } from '../records/session';
+import { forgetAskedAddress, takeAskedScreen } from '../start_address';
+
+export const OFFICE_ADMIN_ONLY = 'لوحة العمليات لمدير النظام فقط';
 
 /** The parts of the store the session needs. */
 export type SessionStore = Pick<typeof StorageService,
@@ -201,8 +204,16 @@ export class AuthController {
     }
   }
 
+  /** The role's home, and above it the screen the web address asked for when the role may open it. */
   navigateToHome(): void {
     this._navigation.replaceAll(this.homeRoute());
+    if (takeAskedScreen() !== 'office') return;
+    if (this.userRole === 'admin') {
+      void this._navigation.push(route('office'));
+    } else {
+      forgetAskedAddress();
+      showErrorSnackbar(OFFICE_ADMIN_ONLY);
+    }
   }
 
   onClose(): void {

@@ -59,3 +59,18 @@ export function formatRelativeTime(text: string | null | undefined, now: number)
   const date = new Date(time);
   return `${date.getFullYear()}/${pad(date.getMonth() + 1)}/${pad(date.getDate())}`;
 }
+
+/**
+ * How long ago, to the second, for ages that tick on screen (a fix, a waiting request):
+ * "منذ 12 ثانية" under a minute, then minutes, hours and days, each counted in its Arabic form. Under a second is "الآن".
+ */
+export function formatElapsed(ms: number): string {
+  const seconds = Math.trunc(ms / 1000);
+  if (seconds < 1) return 'الآن';
+  if (seconds < 60) return `منذ ${countOf(seconds, 'second')}`;
+  const minutes = Math.trunc(seconds / 60);
+  if (minutes < 60) return `منذ ${countOf(minutes, 'minute')}`;
+  const hours = Math.trunc(minutes / 60);
+  if (hours < 24) return `منذ ${countOf(hours, 'hour')}`;
+  return `منذ ${countOf(Math.trunc(hours / 24), 'day')}`;
+}

@@ -4,6 +4,7 @@ import { ApiException } from './api_exception';
 import { _ApiLogger } from './api_logger';
 import { charsetOf, decodeText } from './api_charset';
 import { StorageService } from './storage_service';
+import { EventStreamParser, type StreamEvent } from '../records/event_stream';
 import {
   CONNECTION_ERROR_PREFIX, TimeLimit, deviceIsOnline, failureReason, type FailurePhase,
 } from './api_failure';
@@ -103,10 +104,10 @@ export class ApiService {
   }
 
   /** A GET that also yields the answer's `Date` header (the server's clock), null when absent. */
-  static async _getDated(path: string, label: string, timeoutMs = ApiService.timeoutMs): Promise<DatedAnswer> {
+  static async _getDated(path: string, label: string, timeoutMs = ApiService.timeoutMs, logged = true): Promise<DatedAnswer> {
     const url = ApiService._url(path);
     const headers = ApiService._authHeaders();
-    _ApiLogger.logGetRequest(url, headers);
+    if (logged) _ApiLogger.logGetRequest(url, headers);
     const limit = new TimeLimit(timeoutMs);
     let phase: FailurePhase = 'exchange';
     try {
@@ -114,7 +115,7 @@ export class ApiService {
       const bytes = new Uint8Array(await response.arrayBuffer());
       phase = 'decode';
       const text = decodeText(bytes, charsetOf(response.headers.get('content-type')));
-      _ApiLogger.logResponse(response.status, text, label);
+      if (logged) _ApiLogger.logResponse(response.status, text, label);
       const answer = ApiService._answer(response.status, text, true, `فشل في جلب البيانات (${path})`);
       return { answer, date: response.headers.get('date') };
     } catch (error) {
@@ -230,6 +231,41 @@ export class ApiService {
   /** The same, with the answer's `Date` header, so the tracker can age the position by the server's clock. */
   static getGpsTrackingDated(userId: number | string): Promise<DatedAnswer> {
     return ApiService._getDated(`get_gps_tracking/${userId}`, `جلب موقع GPS للمستخدم ${userId}`);
+  }
+
+  /** The office board as it is now; never logged: it names patients and their phones. */
+  static async getOfficeSnapshot(): Promise<JsonObject> {
+    return (await ApiService._getDated('office/snapshot', 'لوحة العمليات', ApiService.timeoutMs, false)).answer;
+  }
+
+  /**
+   * The office board's event stream: each event handed to `onEvent` as it arrives, from the one
+   * after `lastEventId` when given. Resolves when the server ends the stream; a refusal or a failed
+   * connection throws like any request. Never logged, like the snapshot.
+   */
+  static async streamOfficeEvents(lastEventId: string | null, onEvent: (event: StreamEvent) => void, signal: AbortSignal): Promise<void> {
+    const url = ApiService._url('office/events');
+    const headers: Record<string, string> = { ...ApiService._authHeaders(), Accept: 'text/event-stream' };
+    if (lastEventId) headers['Last-Event-ID'] = lastEventId;
+    try {
+      const response = await fetch(url, { method: 'GET', headers, signal, cache: 'no-store' });
+      if (response.status !== 200 || !response.body) {
+        const text = decodeText(new Uint8Array(await response.arrayBuffer()), 'utf-8');
+        ApiService._answer(response.status === 200 ? 502 : response.status, text, true, 'تعذر فتح بث لوحة العمليات');
+        return;
+      }
+      const reader = response.body.getReader();
+      const decoder = new TextDecoder('utf-8');
+      const parser = new EventStreamParser();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        for (const event of parser.push(decoder.decode(value, { stream: true }))) onEvent(event);
+      }
+    } catch (error) {
+      if (signal.aborted) return;
+      throw ApiService._failure('GET', url, error, 'exchange', false);
+    }
   }
 
   static createConsultationRequest(request: ConsultationRequestFields): Promise<JsonObject> {

@@ -1,0 +1,122 @@
+import { useEffect, useRef, useState } from 'react';
+import type { BoardPin } from '../../records/office_board';
+import { L, useLeafletMap } from './leaflet_setup';
+import './office_map.css';
+
+export interface OfficeMapProps {
+  pins: readonly BoardPin[];
+  selected: string | null;
+  onSelect: (key: string) => void;
+}
+
+const MARKERS_PER_FRAME = 20;
+
+const BAGHDAD = { center: { latitude: 33.315, longitude: 44.366 }, zoom: 12 };
+
+// The pin is a 48 px target with a smaller dot inside; its colours come from the theme (office_map.css).
+const pinIcon = (look: BoardPin['look']) => L.divIcon({
+  html: `<span class="office-pin__dot">${look === 'silent' ? '!' : look === 'request' ? '+' : ''}</span>`,
+  className: `office-pin office-pin--${look}`,
+  iconSize: [48, 48],
+  iconAnchor: [24, 24],
+});
+
+const ICONS = {
+  free: pinIcon('free'), busy: pinIcon('busy'), silent: pinIcon('silent'), request: pinIcon('request'),
+} as const;
+
+interface Placed {
+  marker: L.Marker;
+  look: BoardPin['look'];
+  /** What the marker shows; a pin that shows the same is not touched again. */
+  drawn: string;
+}
+
+/** The board's map: a marker per driver state and per open request; a tap selects it. */
+export default function OfficeMap({ pins, selected, onSelect }: OfficeMapProps) {
+  const element = useRef<HTMLDivElement>(null);
+  const map = useLeafletMap(element, BAGHDAD);
+  const placed = useRef(new Map<string, Placed>());
+  const select = useRef(onSelect);
+  select.current = onSelect;
+  const fitted = useRef(false);
+  // New markers are added this many per frame, so that a city's worth never blocks the page at once.
+  const [, setPass] = useState(0);
+
+  useEffect(() => {
+    const all = placed.current;
+    return () => {
+      for (const p of all.values()) p.marker.remove();
+      all.clear();
+    };
+  }, [map]);
+
+  useEffect(() => {
+    if (!map) return;
+    const all = placed.current;
+    const keep = new Set<string>();
+    let added = 0;
+    let frame = 0;
+    for (const pin of pins) {
+      keep.add(pin.key);
+      let p = all.get(pin.key);
+      if (!p && added >= MARKERS_PER_FRAME) continue;
+      const drawn = `${pin.lat},${pin.lng},${pin.look},${pin.stale},${pin.key === selected},${pin.label}`;
+      if (p?.drawn === drawn) continue;
+      if (!p) {
+        added++;
+        // Drivers stand above request points, so that one at a pickup stays reachable.
+        const marker = L.marker([pin.lat, pin.lng], { icon: ICONS[pin.look], keyboard: true, riseOnHover: true, zIndexOffset: pin.look === 'request' ? 0 : 1000 });
+        marker.on('click', () => select.current(pin.key));
+        // Focused with Tab, a marker opens with Enter or Space like any button.
+        marker.on('keypress', (e: L.LeafletKeyboardEvent) => {
+          if (e.originalEvent.key === 'Enter' || e.originalEvent.key === ' ') select.current(pin.key);
+        });
+        marker.addTo(map);
+        p = { marker, look: pin.look, drawn: '' };
+        all.set(pin.key, p);
+      } else {
+        const at = p.marker.getLatLng();
+        if (at.lat !== pin.lat || at.lng !== pin.lng) p.marker.setLatLng([pin.lat, pin.lng]);
+        if (p.look !== pin.look) {
+          p.marker.setIcon(ICONS[pin.look]);
+          p.look = pin.look;
+        }
+      }
+      const el = p.marker.getElement();
+      if (el) {
+        el.classList.toggle('is-stale', pin.stale);
+        el.classList.toggle('is-selected', pin.key === selected);
+        // Written only when changed: this runs for every marker on every redraw.
+        if (el.getAttribute('aria-label') !== pin.label) el.setAttribute('aria-label', pin.label);
+        if (el.dataset['pin'] !== pin.key) {
+          el.setAttribute('role', 'button');
+          el.dataset['pin'] = pin.key;
+        }
+        if (el.dataset['lat'] !== String(pin.lat) || el.dataset['lng'] !== String(pin.lng)) {
+          el.dataset['lat'] = String(pin.lat);
+          el.dataset['lng'] = String(pin.lng);
+        }
+        if (el.dataset['look'] !== pin.look) el.dataset['look'] = pin.look;
+        p.drawn = drawn;
+      }
+    }
+    for (const [key, p] of all) {
+      if (keep.has(key)) continue;
+      p.marker.remove();
+      all.delete(key);
+    }
+    if (added >= MARKERS_PER_FRAME && all.size < pins.length) frame = requestAnimationFrame(() => setPass((n) => n + 1));
+    if (!fitted.current && pins.length > 0) {
+      fitted.current = true;
+      try {
+        map.fitBounds(L.latLngBounds(pins.map((p) => [p.lat, p.lng] as L.LatLngTuple)), { padding: [40, 40], maxZoom: 14, animate: false });
+      } catch {
+        // A map not laid out yet keeps the city view.
+      }
+    }
+    return () => cancelAnimationFrame(frame);
+  });
+
+  return <div ref={element} className="office-map" data-testid="office-map" role="region" aria-label="خريطة سيارات الإسعاف والطلبات المفتوحة" />;
+}

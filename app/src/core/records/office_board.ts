@@ -1,0 +1,259 @@
+// The office board's records as the server streams them, read key by key at the edge, and what
+// the board derives from them: each driver's look, the counts per chip, the lists and the alert texts.
+
+import { readUpdatedAt } from './gps_tracking';
+import { asRecord, readId, readNumber, readText, type ServerRecord } from './values';
+
+export type DriverState = 'free' | 'busy' | 'off_duty';
+export type RequestKind = 'ambulance' | 'home_visit' | 'consultation';
+export type Waiting = 'driver' | 'provider' | 'on_the_way';
+export type AlertKind = 'waiting_driver' | 'waiting_provider' | 'driver_silent' | 'no_free_driver';
+
+export interface OfficeDriver {
+  userId: number;
+  name: string;
+  phone: string;
+  state: DriverState;
+  requestId: number | null;
+  busySince: number | null;
+  lat: number | null;
+  lng: number | null;
+  fixAt: number | null;
+}
+
+export interface OfficeRequest {
+  kind: RequestKind;
+  id: number;
+  waiting: Waiting;
+  createdAt: number;
+  patientName: string;
+  patientPhone: string;
+  lat: number | null;
+  lng: number | null;
+  driverUserId: number | null;
+}
+
+export interface OfficeAlert {
+  id: string;
+  kind: AlertKind;
+  requestKind: RequestKind | null;
+  requestId: number | null;
+  driverUserId: number | null;
+  since: number;
+}
+
+export interface OfficePosition {
+  userId: number;
+  lat: number;
+  lng: number;
+  fixAt: number;
+}
+
+export interface OfficeSnapshot {
+  serverTime: number;
+  silentSeconds: number;
+  drivers: OfficeDriver[];
+  requests: OfficeRequest[];
+  alerts: OfficeAlert[];
+}
+
+const DRIVER_STATES: readonly DriverState[] = ['free', 'busy', 'off_duty'];
+const KINDS: readonly RequestKind[] = ['ambulance', 'home_visit', 'consultation'];
+const WAITING: readonly Waiting[] = ['driver', 'provider', 'on_the_way'];
+const ALERT_KINDS: readonly AlertKind[] = ['waiting_driver', 'waiting_provider', 'driver_silent', 'no_free_driver'];
+
+function oneOf<T extends string>(value: unknown, allowed: readonly T[]): T | null {
+  return typeof value === 'string' && (allowed as readonly string[]).includes(value) ? (value as T) : null;
+}
+
+const optionalId = (value: unknown): number | null => (readId(value) > 0 ? readId(value) : null);
+
+export function readOfficeDriver(value: unknown): OfficeDriver | null {
+  const r = asRecord(value);
+  const state = oneOf(r?.['state'], DRIVER_STATES);
+  if (!r || !state || readId(r['user_id']) <= 0) return null;
+  const lat = readNumber(r['lat']), lng = readNumber(r['lng']), fixAt = readUpdatedAt(r['fix_at']);
+  const placed = lat !== null && lng !== null && fixAt !== null;
+  return {
+    userId: readId(r['user_id']), name: readText(r['name']), phone: readText(r['phone']), state,
+    requestId: optionalId(r['request_id']), busySince: readUpdatedAt(r['busy_since']),
+    lat: placed ? lat : null, lng: placed ? lng : null, fixAt: placed ? fixAt : null,
+  };
+}
+
+export function readOfficeRequest(value: unknown): OfficeRequest | null {
+  const r = asRecord(value);
+  const kind = oneOf(r?.['kind'], KINDS), waiting = oneOf(r?.['waiting'], WAITING), createdAt = readUpdatedAt(r?.['created_at']);
+  if (!r || !kind || !waiting || createdAt === null || readId(r['id']) <= 0) return null;
+  const lat = readNumber(r['lat']), lng = readNumber(r['lng']);
+  return {
+    kind, id: readId(r['id']), waiting, createdAt, patientName: readText(r['patient_name']), patientPhone: readText(r['patient_phone']),
+    lat: lat !== null && lng !== null ? lat : null, lng: lat !== null && lng !== null ? lng : null, driverUserId: optionalId(r['driver_user_id']),
+  };
+}
+
+export function readOfficeAlert(value: unknown): OfficeAlert | null {
+  const r = asRecord(value);
+  const kind = oneOf(r?.['kind'], ALERT_KINDS), since = readUpdatedAt(r?.['since']);
+  if (!r || !kind || since === null || !readText(r['id'])) return null;
+  return {
+    id: readText(r['id']), kind, requestKind: oneOf(r['request_kind'], KINDS),
+    requestId: optionalId(r['request_id']), driverUserId: optionalId(r['driver_user_id']), since,
+  };
+}
+
+export function readOfficePosition(value: unknown): OfficePosition | null {
+  const r = asRecord(value);
+  const lat = readNumber(r?.['lat']), lng = readNumber(r?.['lng']), fixAt = readUpdatedAt(r?.['fix_at']);
+  if (!r || readId(r['user_id']) <= 0 || lat === null || lng === null || fixAt === null) return null;
+  return { userId: readId(r['user_id']), lat, lng, fixAt };
+}
+
+function readAll<T>(list: unknown, read: (v: unknown) => T | null): T[] {
+  return Array.isArray(list) ? list.map(read).filter((x): x is T => x !== null) : [];
+}
+
+/** The snapshot, or null when the answer is not one (no server time). */
+export function readOfficeSnapshot(value: unknown): OfficeSnapshot | null {
+  const r: ServerRecord | null = asRecord(value);
+  const serverTime = readUpdatedAt(r?.['server_time']);
+  if (!r || serverTime === null) return null;
+  const silent = readNumber(asRecord(r['thresholds'])?.['silent_seconds']);
+  return {
+    serverTime, silentSeconds: silent !== null && silent > 0 ? silent : 120,
+    drivers: readAll(r['drivers'], readOfficeDriver), requests: readAll(r['requests'], readOfficeRequest), alerts: readAll(r['alerts'], readOfficeAlert),
+  };
+}
+
+export const requestKey = (r: { kind: RequestKind; id: number }): string => `${r.kind}:${r.id}`;
+
+// ── What the board derives ─────────────────────────────────────────────
+
+/** A fix older than this is drawn faded. */
+export const STALE_MS = 30_000;
+
+export type DriverLook = 'free' | 'busy' | 'silent' | 'off_duty';
+
+/** A driver on a request unheard for `silentSeconds` is silent (from the assignment when never heard). */
+export function driverLook(d: OfficeDriver, now: number, silentSeconds: number): DriverLook {
+  if (d.state !== 'busy') return d.state;
+  const heard = Math.max(d.fixAt ?? -Infinity, d.busySince ?? -Infinity);
+  return Number.isFinite(heard) && now - heard >= silentSeconds * 1000 ? 'silent' : 'busy';
+}
+
+export function isStale(d: OfficeDriver, now: number): boolean {
+  return d.fixAt !== null && now - d.fixAt > STALE_MS;
+}
+
+export type Chip = 'waiting_driver' | 'waiting_provider' | 'on_the_way' | DriverLook;
+export const REQUEST_CHIPS: readonly Chip[] = ['waiting_driver', 'waiting_provider', 'on_the_way'];
+export const DRIVER_CHIPS: readonly Chip[] = ['free', 'busy', 'silent', 'off_duty'];
+
+export const CHIP_LABELS: Readonly<Record<Chip, string>> = {
+  waiting_driver: 'بانتظار سائق',
+  waiting_provider: 'بانتظار مقدم خدمة',
+  on_the_way: 'مقبول وفي الطريق',
+  free: 'سائقون متاحون',
+  busy: 'سائقون في مهمة',
+  silent: 'سائقون صامتون',
+  off_duty: 'خارج الدوام',
+};
+
+export const requestChip = (r: OfficeRequest): Chip =>
+  r.waiting === 'driver' ? 'waiting_driver' : r.waiting === 'provider' ? 'waiting_provider' : 'on_the_way';
+
+export function boardCounts(requests: readonly OfficeRequest[], drivers: readonly OfficeDriver[], now: number, silentSeconds: number): Record<Chip, number> {
+  const counts: Record<Chip, number> = { waiting_driver: 0, waiting_provider: 0, on_the_way: 0, free: 0, busy: 0, silent: 0, off_duty: 0 };
+  for (const r of requests) counts[requestChip(r)]++;
+  for (const d of drivers) counts[driverLook(d, now, silentSeconds)]++;
+  return counts;
+}
+
+/** Open requests, oldest first, of the chip when a request chip is chosen (a driver chip hides them all). */
+export function requestList(requests: Iterable<OfficeRequest>, chip: Chip | null): OfficeRequest[] {
+  const list = [...requests].sort((a, b) => a.createdAt - b.createdAt || a.id - b.id);
+  if (chip === null) return list;
+  return REQUEST_CHIPS.includes(chip) ? list.filter((r) => requestChip(r) === chip) : [];
+}
+
+const LOOK_ORDER: Readonly<Record<DriverLook, number>> = { silent: 0, busy: 1, free: 2, off_duty: 3 };
+// One collator for every sort: localeCompare builds one per call, which costs a cheap phone tens of ms on 300 names.
+const names = new Intl.Collator('ar');
+
+/** Drivers, the silent first and those off duty last; of the chip when a driver chip is chosen. */
+export function driverList(drivers: Iterable<OfficeDriver>, chip: Chip | null, now: number, silentSeconds: number): OfficeDriver[] {
+  const looked = [...drivers].map((d) => ({ d, look: driverLook(d, now, silentSeconds) }));
+  const kept = chip === null ? looked : DRIVER_CHIPS.includes(chip) ? looked.filter((x) => x.look === chip) : [];
+  return kept.sort((a, b) => LOOK_ORDER[a.look] - LOOK_ORDER[b.look] || names.compare(a.d.name, b.d.name) || a.d.userId - b.d.userId)
+    .map((x) => x.d);
+}
+
+export const KIND_LABELS: Readonly<Record<RequestKind, string>> = {
+  ambulance: 'إسعاف',
+  home_visit: 'زيارة منزلية',
+  consultation: 'استشارة',
+};
+
+export const WAITING_LABELS: Readonly<Record<Waiting, string>> = {
+  driver: 'ينتظر سائقاً',
+  provider: 'ينتظر رد مقدم الخدمة',
+  on_the_way: 'مقبول وفي الطريق',
+};
+
+export const LOOK_LABELS: Readonly<Record<DriverLook, string>> = {
+  free: 'متاح',
+  busy: 'في مهمة',
+  silent: 'صامت',
+  off_duty: 'خارج الدوام',
+};
+
+export const NO_FREE_DRIVER = 'لا يوجد سائق متاح';
+
+/** The alert's sentence, naming the request or driver it is about. */
+export function alertText(a: OfficeAlert, driverName: (userId: number) => string | null): string {
+  const request = a.requestId === null ? 'طلب' : `طلب ${KIND_LABELS[a.requestKind ?? 'ambulance']} رقم ${a.requestId}`;
+  switch (a.kind) {
+    case 'waiting_driver': return `${request} ينتظر سائقاً`;
+    case 'waiting_provider': return `${request} بلا رد من مقدم الخدمة`;
+    case 'driver_silent': {
+      const name = a.driverUserId === null ? null : driverName(a.driverUserId);
+      return `السائق ${name ?? ''} لم يرسل موقعه${a.requestId === null ? '' : ` وهو في الطلب رقم ${a.requestId}`}`.replace('  ', ' ');
+    }
+    case 'no_free_driver': return a.requestId === null ? NO_FREE_DRIVER : `${NO_FREE_DRIVER} و${request} ينتظر`;
+  }
+}
+
+/** One thing on the board's map: a driver at their fix or an open request at its point. */
+export interface BoardPin {
+  key: string;
+  lat: number;
+  lng: number;
+  look: 'free' | 'busy' | 'silent' | 'request';
+  /** A fix older than 30 s, drawn faded. */
+  stale: boolean;
+  /** What a screen reader says for the pin. */
+  label: string;
+}
+
+export const driverKey = (userId: number): string => `driver:${userId}`;
+
+/** Drivers on duty with a fix, and open requests with a point; off-duty drivers are not on the map. */
+export function boardPins(
+  drivers: Iterable<OfficeDriver>, requests: Iterable<OfficeRequest>, now: number, silentSeconds: number,
+): BoardPin[] {
+  const pins: BoardPin[] = [];
+  for (const r of requests) {
+    if (r.lat === null || r.lng === null) continue;
+    pins.push({ key: requestKey(r), lat: r.lat, lng: r.lng, look: 'request', stale: false,
+      label: `طلب ${KIND_LABELS[r.kind]} رقم ${r.id}، ${WAITING_LABELS[r.waiting]}` });
+  }
+  for (const d of drivers) {
+    const look = driverLook(d, now, silentSeconds);
+    if (look === 'off_duty' || d.lat === null || d.lng === null || d.fixAt === null) continue;
+    const stale = isStale(d, now);
+    // No ticking age here: the label would change for every marker every second.
+    pins.push({ key: driverKey(d.userId), lat: d.lat, lng: d.lng, look, stale,
+      label: `${d.name}، ${LOOK_LABELS[look]}${stale ? '، موقع قديم' : ''}` });
+  }
+  return pins;
+}

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { alertsOf } from '../src/domain/office_alerts.js';
+import type { BoardDriver, BoardRequest, BoardState } from '../src/domain/office_board.js';
+
+const T0 = Date.parse('2026-05-01T10:00:00.000Z');
+const at = (seconds: number) => new Date(T0 + seconds * 1000).toISOString();
+const THRESHOLDS = { waitingDriverSeconds: 60, waitingProviderSeconds: 300, silentSeconds: 120, noFreeDriverSeconds: 0 };
+
+const request = (over: Partial<BoardRequest>): BoardRequest => ({
+  kind: 'ambulance', id: 1, status: 1, waiting: 'driver', created_at: at(0),
+  patient_name: 'مريض', patient_phone: '07700000000', lat: 33.3, lng: 44.4, driver_user_id: null, ...over,
+});
+const driver = (over: Partial<BoardDriver>): BoardDriver => ({
+  user_id: 10, name: 'سائق', phone: '07711111111', state: 'free', request_id: null, busy_since: null,
+  lat: 33.3, lng: 44.4, fix_at: at(0), ...over,
+});
+const kinds = (board: BoardState, seconds: number) => alertsOf(board, T0 + seconds * 1000, THRESHOLDS).map((a) => a.id);
+
+describe('office alerts', () => {
+  it.each<[string, BoardState, number, string[]]>([
+    ['an ambulance waiting for a driver, a free driver on the board, under a minute', { requests: [request({})], drivers: [driver({})] }, 59, []],
+    ['the same at a minute', { requests: [request({})], drivers: [driver({})] }, 60, ['waiting_driver:1']],
+    ['no free driver while one waits, at once', { requests: [request({})], drivers: [driver({ state: 'off_duty' })] }, 0, ['no_free_driver']],
+    ['no free driver and nobody waiting', { requests: [], drivers: [driver({ state: 'off_duty' })] }, 999, []],
+    ['a home visit unanswered under five minutes', { requests: [request({ kind: 'home_visit', waiting: 'provider' })], drivers: [] }, 299, []],
+    ['a home visit unanswered at five minutes', { requests: [request({ kind: 'home_visit', waiting: 'provider' })], drivers: [] }, 300, ['waiting_provider:home_visit:1']],
+    ['an ambulance with its driver, still waiting for its doctor', { requests: [request({ waiting: 'provider', driver_user_id: 10 })], drivers: [] }, 301, ['waiting_provider:ambulance:1']],
+    ['an approved request never alerts', { requests: [request({ kind: 'consultation', status: 2, waiting: 'on_the_way' })], drivers: [] }, 9999, []],
+    ['a busy driver heard from 119 s ago', { requests: [], drivers: [driver({ state: 'busy', request_id: 1, busy_since: at(-500) })] }, 119, []],
+    ['a busy driver heard from 120 s ago', { requests: [], drivers: [driver({ state: 'busy', request_id: 1, busy_since: at(-500) })] }, 120, ['driver_silent:10']],
+    ['a fix older than the assignment counts from the assignment', { requests: [], drivers: [driver({ state: 'busy', request_id: 1, busy_since: at(100), fix_at: at(-900) })] }, 219, []],
+    ['a busy driver never heard from, since the assignment', { requests: [], drivers: [driver({ state: 'busy', request_id: 1, busy_since: at(0), fix_at: null, lat: null, lng: null })] }, 120, ['driver_silent:10']],
+    ['a free driver silent for long is no alert', { requests: [], drivers: [driver({ fix_at: at(-9999) })] }, 0, []],
+  ])('%s', (_name, board, seconds, expected) => {
+    expect(kinds(board, seconds)).toEqual(expected);
+  });
+
+  it('names the oldest waiting request in the no-free-driver alert and counts from it', () => {
+    const board = { requests: [request({ id: 4, created_at: at(-30) }), request({ id: 7, created_at: at(-5) })], drivers: [] };
+    expect(alertsOf(board, T0, THRESHOLDS).find((a) => a.kind === 'no_free_driver')).toMatchObject({ request_id: 4, since: at(-30) });
+  });
+});
