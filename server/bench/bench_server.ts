@@ -26,7 +26,7 @@ function recordLoopDelay(): void {
 
 async function serve(): Promise<number> {
   recordLoopDelay();
-  const connection = openConnection({ databaseUrl: settings.databaseUrl, databaseSchema: settings.databaseSchema, sqlitePath: sqliteFile(settings.dataDir) });
+  const connection = openConnection({ databaseUrl: settings.databaseUrl, databaseSchema: settings.databaseSchema, sqlitePath: sqliteFile(settings.dataDir), poolSize: settings.pgPoolSize });
   const app = buildApp(settings, { connection });
   app.get('/api/bench_bare', async () => ({ ok: 1 }));
   process.once('SIGTERM', () => { void app.close().then(() => connection.close()).then(() => process.exit(0)); });

@@ -8,7 +8,7 @@ import { loadSettings } from './settings.js';
 async function main(): Promise<void> {
   const command = parseCommand(process.argv.slice(2));
   const settings = loadSettings();
-  const connection = openConnection({ databaseUrl: settings.databaseUrl, databaseSchema: settings.databaseSchema, sqlitePath: sqliteFile(settings.dataDir) });
+  const connection = openConnection({ databaseUrl: settings.databaseUrl, databaseSchema: settings.databaseSchema, sqlitePath: sqliteFile(settings.dataDir), poolSize: settings.pgPoolSize });
   try {
     await migrate(connection.db, connection.dialect, settings.databaseSchema);
     const store = { db: connection.db, write: transactions(connection.db, connection.dialect) };

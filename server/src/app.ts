@@ -17,6 +17,7 @@ import { guardBodies } from './http/body_guard.js';
 import { answerError } from './http/error_handler.js';
 import { corsOriginAllowed } from './http/cors_origins.js';
 import { securityHeaders } from './http/security_headers.js';
+import { shedOverload } from './http/overload.js';
 import { authRoutes } from './routes/auth_routes.js';
 import type { Context } from './routes/context.js';
 import { directoryRoutes } from './routes/directory_routes.js';
@@ -50,6 +51,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     databaseUrl: settings.databaseUrl,
     databaseSchema: settings.databaseSchema,
     sqlitePath: options.sqlitePath ?? sqliteFile(settings.dataDir),
+    poolSize: settings.pgPoolSize,
   });
   const { db } = connection;
   const storage = storageRoot(settings.dataDir);
@@ -114,6 +116,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   });
 
   securityHeaders(app);
+  shedOverload(app, { maxInFlight: settings.shedInFlight, maxLoopDelayMs: settings.shedLoopDelayMs });
   app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || corsOriginAllowed(origin, settings.corsOrigins)),
     methods: ['GET', 'POST'],

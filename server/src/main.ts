@@ -8,7 +8,7 @@ import { generatePassword, seedDemo } from './seed/demo_seed.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 
 function connect(settings: Settings): Connection {
-  return openConnection({ databaseUrl: settings.databaseUrl, databaseSchema: settings.databaseSchema, sqlitePath: sqliteFile(settings.dataDir) });
+  return openConnection({ databaseUrl: settings.databaseUrl, databaseSchema: settings.databaseSchema, sqlitePath: sqliteFile(settings.dataDir), poolSize: settings.pgPoolSize });
 }
 
 /** Migrates, seeds the demo team into an empty database only, and frees drivers a closed request still holds. */

@@ -19,18 +19,28 @@ export interface ConnectionOptions {
   databaseSchema: string | null;
   /** SQLite file; ':memory:' for a throw-away database. */
   sqlitePath: string;
+  /** PostgreSQL connections in the pool (10 when not given). */
+  poolSize?: number;
 }
 
 // COUNT and BIGINT come back from pg as text; every id we use fits a JS number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
 
+/** How long a SQLite statement may wait for another process's write lock (it blocks the event loop meanwhile). */
+export const BUSY_TIMEOUT_MS = 5000;
+
+/** SQLite answers this while another process holds the file's write lock. */
+export const isBusy = (error: unknown): boolean => (error as { code?: string }).code === 'SQLITE_BUSY';
+
+export const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 export function sqliteFile(dataDir: string): string {
   return path.join(dataDir, 'vantu.sqlite');
 }
 
 export function openConnection(options: ConnectionOptions): Connection {
-  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.databaseSchema);
+  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.databaseSchema, options.poolSize ?? 10);
   return openSqlite(options.sqlitePath);
 }
 
@@ -41,7 +51,7 @@ function openSqlite(file: string): Connection {
   // NORMAL keeps every commit through a process crash; only a power cut may lose the last ones.
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
+  database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
   return { db, dialect: 'sqlite', sqlite: database, close: () => db.destroy() };
 }
@@ -55,6 +65,8 @@ function withStatementCache(database: BetterSqlite3.Database): SqliteDatabase {
     close: () => database.close(),
     get inTransaction() { return database.inTransaction; },
     prepare(sqlText: string) {
+      // Some pragmas act when prepared, not when run: a kept one would do nothing the second time.
+      if (/^\s*pragma\b/i.test(sqlText)) return database.prepare(sqlText);
       let statement = cache.get(sqlText);
       if (!statement) {
         statement = database.prepare(sqlText);
@@ -66,10 +78,10 @@ function withStatementCache(database: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
-function openPostgres(url: string, schema: string | null): Connection {
+function openPostgres(url: string, schema: string | null, poolSize: number): Connection {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: poolSize,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   const db = new Kysely<Database>({ dialect: new SchemaPostgresDialect({ pool }, schema) });

@@ -1,6 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
-import type { Connection } from './connection.js';
+import { BUSY_TIMEOUT_MS, isBusy, pause, type Connection } from './connection.js';
 import type { Db } from './types.js';
 
 export interface PositionRow {
@@ -60,28 +60,41 @@ export function kyselyPositions(db: Db): SavePositions {
  * SQLite: the same writes through statements prepared once, which costs a fraction of building
  * the queries per batch. It runs while holding Kysely's one connection, so it never lands inside
  * another request's open transaction; an explicit BEGIN refuses to nest if it somehow would.
+ * The write lock is asked for without waiting: while another process holds it, the batch waits
+ * on a timer with the connection free, where SQLite's own wait would stop the whole event loop.
  */
 export function sqlitePositions(db: Db, sqlite: BetterSqlite3.Database): SavePositions {
   let statements: ReturnType<typeof prepare> | null = null;
-  return (batch) => db.connection().execute(async () => {
+  const attempt = (batch: readonly PositionRow[]) => db.connection().execute(async () => {
     // Prepared on first use: the tables exist only once the migrations have run.
     const s = (statements ??= prepare(sqlite));
+    sqlite.pragma('busy_timeout = 0');
+    try {
+      s.begin.run();
+    } catch (error) {
+      if (isBusy(error)) return false;
+      throw error;
+    } finally {
+      sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    }
     const { history, latest } = batchWrites(batch);
-    s.begin.run();
     try {
       for (const p of history) s.history.run(p.driverUserId, p.lat, p.lng, fixSecond(p.at), p.at);
       for (const p of latest) s.latest.run(p.driverUserId, p.lat, p.lng, p.at);
       s.commit.run();
+      return true;
     } catch (error) {
       if (sqlite.inTransaction) s.rollback.run();
       throw error;
     }
   });
+  return async (batch) => {
+    for (let wait = 1; !(await attempt(batch)); wait = Math.min(wait * 2, 16)) await pause(wait);
+  };
 }
 
 function prepare(sqlite: BetterSqlite3.Database) {
   return {
-    // IMMEDIATE takes the write lock at once: with several processes on one file, waiting for it is the busy timeout's job.
     begin: sqlite.prepare('begin immediate'),
     commit: sqlite.prepare('commit'),
     rollback: sqlite.prepare('rollback'),
