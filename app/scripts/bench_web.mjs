@@ -48,7 +48,7 @@ async function startBackend() {
   const url = await new Promise((resolve, reject) => {
     const onData = (chunk) => {
       log += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(log);
+      const match = /listening on (https?:\/\/\S+)/.exec(log);
       if (match) resolve(match[1]);
     };
     child.stdout.on('data', onData);

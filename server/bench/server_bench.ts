@@ -145,7 +145,7 @@ function startServer(dataDir: string, workers = 1): Promise<{ child: ChildProces
   });
   return new Promise((resolve, reject) => {
     child.stdout!.on('data', (d: Buffer) => {
-      const m = /listening on (http:\/\/\S+)/.exec(d.toString());
+      const m = /listening on (https?:\/\/\S+)/.exec(d.toString());
       if (m) resolve({ child, url: m[1]! });
     });
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));

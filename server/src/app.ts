@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -8,6 +7,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { AttemptCounter } from './auth/attempts.js';
 import { TokenStore } from './auth/tokens.js';
 import { pruneHistory } from './domain/maintenance.js';
+import { createNodeServer } from './http/node_server.js';
 import { TrackingGrants } from './domain/tracking_grants.js';
 import { databaseAnswers, openConnection, sqliteFile, type Connection } from './db/connection.js';
 import { migrate } from './db/migrations.js';
@@ -80,15 +80,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
       ? ((hops: number) => (_address: string, hop: number) => hop < hops)(settings.trustProxy)
       : settings.trustProxy,
     bodyLimit: 64 * 1024,
-    serverFactory: (handler) => http.createServer({
-      // A body that trickles in, slow headers and idle keep-alive connections are all cut off;
-      // Node checks them every connectionsCheckingInterval (30 s by default, which would stretch a short limit).
-      requestTimeout: settings.requestTimeoutSeconds * 1000,
-      headersTimeout: Math.min(15_000, settings.requestTimeoutSeconds * 1000),
-      keepAliveTimeout: 10_000,
-      connectionsCheckingInterval: 2_000,
-      // Node's header limit starts with the first byte: a socket that sends nothing is closed when idle.
-    }, handler).setTimeout(Math.min(30_000, settings.requestTimeoutSeconds * 1000)),
+    serverFactory: (handler) => createNodeServer(settings, handler),
   });
   app.decorate('vantu', ctx);
 

@@ -1,10 +1,12 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.js';
+import { assertReachable, DatabaseUnreachable } from './db/connect_failure.js';
 import { openConnection, sqliteFile, type Connection } from './db/connection.js';
 import { isEmpty, migrate } from './db/migrations.js';
 import { transactions } from './db/transactions.js';
 import { freeStrandedDrivers, sweepLines } from './domain/maintenance.js';
 import { generatePassword, seedDemo } from './seed/demo_seed.js';
+import { listenUrls } from './listen_addresses.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 
 function connect(settings: Settings): Connection {
@@ -15,6 +17,7 @@ function connect(settings: Settings): Connection {
 async function prepareDatabase(settings: Settings): Promise<void> {
   const connection = connect(settings);
   try {
+    await assertReachable(connection.db, settings.databaseUrl);
     await migrate(connection.db, connection.dialect, settings.databaseSchema);
     if (await isEmpty(connection.db)) {
       const password = settings.demoPassword ?? generatePassword();
@@ -56,8 +59,12 @@ async function serve(settings: Settings): Promise<number> {
 }
 
 function announce(settings: Settings, port: number): void {
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Vantu server listening on http://${host}:${port}`);
+  const [local, ...network] = listenUrls(settings.host, port, settings.tls !== null);
+  console.log(`Vantu server listening on ${local}`);
+  for (const url of network) console.log(`  on the network: ${url}`);
+  if (network.length && !settings.tls) {
+    console.log('  (a phone grants location and keeps the session only over HTTPS: set TLS_CERT and TLS_KEY, see the README)');
+  }
 }
 
 async function main(): Promise<void> {
@@ -99,6 +106,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? `Invalid setting: ${error.message}` : error);
+  if (error instanceof SettingsError) console.error(`Invalid setting: ${error.message}`);
+  else if (error instanceof DatabaseUnreachable) console.error(error.message);
+  else console.error(error);
   process.exit(1);
 });

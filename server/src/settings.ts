@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
@@ -41,6 +42,13 @@ export interface Settings {
   pgPoolSize: number;
   /** Pickup and visit points outside this box are refused. */
   serviceArea: Area;
+  /** Certificate and key (PEM) to serve HTTPS with; null serves plain HTTP. */
+  tls: Tls | null;
+}
+
+export interface Tls {
+  cert: Buffer;
+  key: Buffer;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -160,7 +168,24 @@ export function loadSettings(env: Env = process.env): Settings {
     shedLoopDelayMs: integer(env, 'SHED_LOOP_DELAY_MS', 200, 1, 60_000),
     pgPoolSize: integer(env, 'PG_POOL_SIZE', defaultPoolSize(integer(env, 'WORKERS', 1, 1, 64)), 1, 1000),
     serviceArea: area(text(env, 'SERVICE_AREA') ?? DEFAULT_SERVICE_AREA),
+    tls: tls(text(env, 'TLS_CERT'), text(env, 'TLS_KEY')),
   };
+}
+
+function tls(certFile: string | null, keyFile: string | null): Tls | null {
+  if (certFile === null && keyFile === null) return null;
+  if (certFile === null || keyFile === null) throw new SettingsError('TLS_CERT and TLS_KEY go together: set both (PEM files) or neither');
+  const read = (name: string, file: string) => {
+    try {
+      return fs.readFileSync(file);
+    } catch (e) {
+      throw new SettingsError(`${name} "${file}" cannot be read (${(e as NodeJS.ErrnoException).code ?? String(e)})`);
+    }
+  };
+  const pair = { cert: read('TLS_CERT', certFile), key: read('TLS_KEY', keyFile) };
+  if (!pair.cert.includes('-----BEGIN CERTIFICATE-----')) throw new SettingsError(`TLS_CERT "${certFile}" is not a PEM certificate`);
+  if (!/-----BEGIN [A-Z ]*PRIVATE KEY-----/.test(pair.key.toString('latin1'))) throw new SettingsError(`TLS_KEY "${keyFile}" is not a PEM private key`);
+  return pair;
 }
 
 function area(raw: string): Area {

@@ -14,7 +14,7 @@ export interface Backend {
 const repoRoot = resolve(import.meta.dirname, '../../..');
 
 /** Starts the real back end on a random port with a temporary data directory, serving the built app. */
-export async function startBackend(): Promise<Backend> {
+export async function startBackend(extraEnv: Record<string, string> = {}): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantu-e2e-'));
   const child: ChildProcess = spawn(
     process.execPath,
@@ -34,6 +34,7 @@ export async function startBackend(): Promise<Backend> {
         // Many tests of one worker sign in and register from the same address.
         LOGIN_RATE_PER_MINUTE: '1000',
         REGISTER_RATE_PER_HOUR: '1000',
+        ...extraEnv,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -43,7 +44,7 @@ export async function startBackend(): Promise<Backend> {
     const timer = setTimeout(() => reject(new Error(`back end did not start:\n${log}`)), 30_000);
     const onData = (chunk: Buffer) => {
       log += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(log);
+      const match = /listening on (https?:\/\/\S+)/.exec(log);
       if (match?.[1]) {
         clearTimeout(timer);
         resolveUrl(match[1]);

@@ -17,13 +17,26 @@ export type Command =
   | { kind: 'free-drivers' };
 
 export const USAGE = `Usage: npm run admin --workspace server -- <command> [options]
-  create-user --role <patient|doctor|nurse|ambulance_driver|admin> --email <e-mail> --name <name>
-              [--phone <phone>] [--password <password>]
-              doctors also: [--hospital-id <id>] [--clinic-id <id>] [--specialization <text>] [--price <dinars>]
-  set-password --email <e-mail> [--password <password>]
-  list-users [--role <role>]
-  free-drivers     frees drivers held by a closed request, then hands waiting requests to free drivers
-Without --password a password is generated and printed once.`;
+The command works on the database the server's settings name (DATA_DIR, or DATABASE_URL for PostgreSQL).
+
+Commands:
+  create-user    a staff, admin or patient account (registration only ever makes patients)
+      --role <patient|doctor|nurse|ambulance_driver|admin>   required
+      --email <e-mail>                                       required, unique
+      --name <name>                                          required (for a doctor without the title "د.")
+      --phone <phone>                                        optional
+      --password <password>                                  optional, at least 8 characters
+      doctors also: --hospital-id <id>  --clinic-id <id>  --specialization <text>  --price <dinars>
+  set-password   a new password for an account; signs it out everywhere
+      --email <e-mail>                                       required
+      --password <password>                                  optional
+  list-users     one line per account: id, role, e-mail, name
+      --role <role>                                          optional filter
+  free-drivers   frees drivers held by a closed request, then hands waiting requests to free drivers
+  help           this text (also --help, -h)
+
+Without --password a password is generated and printed once.
+Example: npm run admin --workspace server -- create-user --role doctor --email sara@example.iq --name "سارة علي" --hospital-id 1`;
 
 export class UsageError extends Error {}
 

@@ -32,7 +32,7 @@ export function startServer(env: Record<string, string>): Promise<RunningServer>
       buffered = parts.pop() ?? '';
       for (const line of parts) {
         lines.push(line);
-        const m = /^Vantu server listening on (http:\/\/\S+)$/.exec(line);
+        const m = /^Vantu server listening on (https?:\/\/\S+)$/.exec(line);
         if (m) {
           clearTimeout(timer);
           resolve({ child, url: m[1]!, lines });

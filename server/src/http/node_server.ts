@@ -1,0 +1,24 @@
+import http from 'node:http';
+import https from 'node:https';
+import type { Settings } from '../settings.js';
+
+/**
+ * The socket server under Fastify: HTTPS when a certificate is set (a phone's browser grants location,
+ * service workers and WebCrypto only to a secure context), plain HTTP otherwise.
+ */
+export function createNodeServer(settings: Settings, handler: http.RequestListener): http.Server {
+  const options: http.ServerOptions = {
+    // A body that trickles in, slow headers and idle keep-alive connections are all cut off;
+    // Node checks them every connectionsCheckingInterval (30 s by default, which would stretch a short limit).
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    headersTimeout: Math.min(15_000, settings.requestTimeoutSeconds * 1000),
+    keepAliveTimeout: 10_000,
+    connectionsCheckingInterval: 2_000,
+  };
+  // An HTTPS server hands Fastify the same request and response objects as an HTTP one.
+  const server = settings.tls
+    ? https.createServer({ ...options, cert: settings.tls.cert, key: settings.tls.key }, handler) as unknown as http.Server
+    : http.createServer(options, handler);
+  // Node's header limit starts with the first byte: a socket that sends nothing is closed when idle.
+  return server.setTimeout(Math.min(30_000, settings.requestTimeoutSeconds * 1000));
+}

@@ -1,0 +1,89 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import https from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { describeConnectFailure } from '../src/db/connect_failure.js';
+import { listenUrls } from '../src/listen_addresses.js';
+import { loadSettings } from '../src/settings.js';
+
+const interfaces = {
+  lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true }, { address: '::1', family: 'IPv6', internal: true }],
+  wlan0: [{ address: '192.168.1.20', family: 'IPv4', internal: false }, { address: 'fe80::1', family: 'IPv6', internal: false },
+    { address: '2001:db8::5', family: 'IPv6', internal: false }],
+} as unknown as Parameters<typeof listenUrls>[3];
+
+describe('where the server says it listens', () => {
+  it.each([
+    ['127.0.0.1', false, ['http://127.0.0.1:8080']],
+    ['192.168.1.20', true, ['https://192.168.1.20:8080']],
+    ['0.0.0.0', false, ['http://127.0.0.1:8080', 'http://192.168.1.20:8080']],
+    ['::', true, ['https://[::1]:8080', 'https://192.168.1.20:8080', 'https://[2001:db8::5]:8080']],
+  ] as const)('HOST=%s (TLS %s)', (host, tls, expected) => {
+    expect(listenUrls(host, 8080, tls, interfaces)).toEqual(expected);
+  });
+});
+
+describe('a database that cannot be reached', () => {
+  const url = 'postgresql://vantu:s3cret-pw@db.example.iq:6543/vantu_prod';
+  it.each([
+    [{ code: '28P01', message: 'password authentication failed for user "vantu"' }, /the password was refused/],
+    [{ code: '3D000', message: 'database "vantu_prod" does not exist' }, /the database does not exist/],
+    [Object.assign(new Error('wrapped'), { cause: { code: 'ECONNREFUSED' } }), /nothing listens/],
+    [new AggregateError([{ code: 'ECONNREFUSED' }], ''), /nothing listens/],
+    [{ code: 'ENOTFOUND' }, /host name is unknown/],
+  ])('%o is said in one line with where and why, never the password', (error, reason) => {
+    const line = describeConnectFailure(error, url)!;
+    expect(line).toMatch(/^Cannot connect to PostgreSQL at db\.example\.iq:6543, database vantu_prod, user vantu: /);
+    expect(line).toMatch(reason);
+    expect(line).not.toContain('s3cret-pw');
+    expect(line).not.toContain('\n');
+  });
+
+  it('leaves any other error to the stack trace', () => {
+    expect(describeConnectFailure(new Error('syntax error at or near "x"'), url)).toBeNull();
+    expect(describeConnectFailure({ code: '42601' }, url)).toBeNull();
+  });
+});
+
+describe('HTTPS', () => {
+  it('needs both files, readable and in PEM', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantu-tls-settings-'));
+    try {
+      const junk = join(dir, 'junk.pem');
+      writeFileSync(junk, 'not a certificate');
+      expect(() => loadSettings({ TLS_CERT: junk })).toThrow(/TLS_CERT and TLS_KEY go together/);
+      expect(() => loadSettings({ TLS_CERT: join(dir, 'missing.pem'), TLS_KEY: junk })).toThrow(/TLS_CERT .* cannot be read \(ENOENT\)/);
+      expect(() => loadSettings({ TLS_CERT: junk, TLS_KEY: junk })).toThrow(/not a PEM certificate/);
+      expect(loadSettings({}).tls).toBeNull();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('serves the API over TLS when a certificate is set', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantu-tls-'));
+    const cert = join(dir, 'cert.pem');
+    const key = join(dir, 'key.pem');
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost',
+      '-keyout', key, '-out', cert], { stdio: 'ignore' });
+    const settings = { ...loadSettings({ TLS_CERT: cert, TLS_KEY: key, DATA_DIR: dir, LOG_LEVEL: 'silent', DATABASE_URL: '' }), port: 0 };
+    const app = buildApp(settings);
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as { port: number };
+      const status = await new Promise<number>((resolve, reject) => {
+        https.get({ host: '127.0.0.1', port, path: '/api/hospitals', rejectUnauthorized: false }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        }).on('error', reject);
+      });
+      expect(status).toBe(401);
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
