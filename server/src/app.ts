@@ -11,7 +11,7 @@ import { createNodeServer } from './http/node_server.js';
 import { TrackingGrants } from './domain/tracking_grants.js';
 import { databaseAnswers, openConnection, sqliteFile, type Connection } from './db/connection.js';
 import { migrate } from './db/migrations.js';
-import { positionStore } from './db/position_store.js';
+import { PositionFeed, positionStore } from './db/position_store.js';
 import { transactions } from './db/transactions.js';
 import { guardBodies } from './http/body_guard.js';
 import { answerError } from './http/error_handler.js';
@@ -67,6 +67,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     failedLogins: new AttemptCounter(settings.accountFailures, 15 * 60_000),
     tracking: new TrackingGrants(db),
     savePositions: positionStore(connection),
+    positionsCommitted: new PositionFeed(),
   };
 
   const app = Fastify({
@@ -82,6 +83,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     bodyLimit: 64 * 1024,
     serverFactory: (handler) => createNodeServer(settings, handler),
   });
+  ctx.savePositions = ctx.positionsCommitted.observe(ctx.savePositions, (error) => app.log.error(error));
   app.decorate('vantu', ctx);
 
   if (ownConnection) {

@@ -106,6 +106,33 @@ function prepare(sqlite: BetterSqlite3.Database) {
   };
 }
 
+export type PositionListener = (batch: readonly PositionRow[]) => void;
+
+/** Who hears of committed position batches (a live board, a stream): each batch once, after its commit. */
+export class PositionFeed {
+  private readonly listeners = new Set<PositionListener>();
+
+  /** Answers the function that stops listening. */
+  listen(listener: PositionListener): () => void {
+    this.listeners.add(listener);
+    return () => { this.listeners.delete(listener); };
+  }
+
+  /** The store, telling the listeners of every batch it has committed. A listener's fault never fails the writes. */
+  observe(save: SavePositions, onError: (error: unknown) => void): SavePositions {
+    return async (batch) => {
+      await save(batch);
+      for (const listener of this.listeners) {
+        try {
+          listener(batch);
+        } catch (error) {
+          onError(error);
+        }
+      }
+    };
+  }
+}
+
 export function positionStore(connection: Connection): SavePositions {
   return connection.sqlite ? sqlitePositions(connection.db, connection.sqlite) : kyselyPositions(connection.db);
 }

@@ -1,5 +1,5 @@
 import type { TokenStore } from '../auth/tokens.js';
-import type { SavePositions } from '../db/position_store.js';
+import type { PositionFeed, SavePositions } from '../db/position_store.js';
 import type { Write } from '../db/transactions.js';
 import type { Db, Dialect } from '../db/types.js';
 import type { Settings } from '../settings.js';
@@ -19,4 +19,6 @@ export interface Context {
   failedLogins: AttemptCounter;
   tracking: TrackingGrants;
   savePositions: SavePositions;
+  /** Committed position batches, for whoever shows them live. */
+  positionsCommitted: PositionFeed;
 }
