@@ -2,7 +2,9 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { overloaded } from '../src/http/overload.js';
 import { defaultPoolSize, loadSettings } from '../src/settings.js';
-import { makeApp, type TestApp } from './helpers/test_app.js';
+import { sql } from 'kysely';
+import { demo, signIn } from './helpers/http.js';
+import { makeApp, onPostgres, type TestApp } from './helpers/test_app.js';
 
 describe('when a process is past its capacity', () => {
   it.each([
@@ -23,6 +25,19 @@ describe('the PostgreSQL pool', () => {
     [8, 2, 4],
   ])('with %i processes on %i CPUs holds %i connections each', (workers, cpus, size) => {
     expect(defaultPoolSize(workers, cpus)).toBe(size);
+  });
+
+  it.skipIf(!onPostgres())('keeps the hot lookups prepared on its connections', async () => {
+    const one = await makeApp({ settings: { pgPoolSize: 1 } });
+    try {
+      const patient = await signIn(one.app, demo('patient'));
+      for (let i = 0; i < 2; i++) expect((await patient.get('notifications')).statusCode).toBe(200);
+      const { rows } = await sql<{ name: string }>`select name from pg_prepared_statements`.execute(one.app.vantu.db);
+      // The token lookup and the notification list, on the pool's one connection.
+      expect(rows.filter((r) => r.name.startsWith('hot_')).length).toBeGreaterThanOrEqual(2);
+    } finally {
+      await one.close();
+    }
   });
 
   it('is a setting, and a wrong one stops the server', () => {

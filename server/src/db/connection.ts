@@ -3,6 +3,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
+import { preparedNames } from './hot_query.js';
 import { SchemaPostgresDialect } from './own_schema_catalog.js';
 import type { Database, Db, Dialect } from './types.js';
 
@@ -84,8 +85,22 @@ function openPostgres(url: string, schema: string | null, poolSize: number): Con
     max: poolSize,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
+  pool.on('connect', prepareHotQueries);
   const db = new Kysely<Database>({ dialect: new SchemaPostgresDialect({ pool }, schema) });
   return { db, dialect: 'postgres', sqlite: null, close: () => db.destroy() };
+}
+
+/**
+ * The hot queries (token, position, notifications) go as named statements: each connection parses
+ * and plans one once, then only binds values. Every other query is sent as it comes.
+ */
+function prepareHotQueries(client: pg.PoolClient): void {
+  const plain = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const query = (config: unknown, ...rest: unknown[]) => {
+    const name = typeof config === 'string' && Array.isArray(rest[0]) ? preparedNames.get(config) : undefined;
+    return name ? plain({ name, text: config, values: rest[0] }, ...rest.slice(1)) : plain(config, ...rest);
+  };
+  client.query = query as typeof client.query;
 }
 
 export async function databaseAnswers(db: Db): Promise<boolean> {

@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { sql } from 'kysely';
+import { CompiledQuery } from 'kysely';
+import { preparedNames } from './hot_query.js';
 import { BUSY_TIMEOUT_MS, isBusy, pause, type Connection } from './connection.js';
 import type { Db } from './types.js';
 
@@ -37,22 +38,27 @@ export function batchWrites(batch: readonly PositionRow[]): { history: PositionR
   return { history, latest: [...latest.values()] };
 }
 
-/** Through Kysely, for any database. */
-export function kyselyPositions(db: Db): SavePositions {
+// Both writes in one statement, so one round trip commits a batch; the arrays keep its text the
+// same whatever the batch's size, so it stays prepared.
+const POSTGRES_BATCH = `with history as (
+  insert into gps_history (driver_user_id, lat, lng, fix_second, created_at)
+  select * from unnest($1::integer[], $2::double precision[], $3::double precision[], $4::bigint[], $5::text[])
+  on conflict (driver_user_id, fix_second) do nothing
+)
+insert into gps_latest (driver_user_id, lat, lng, updated_at)
+select * from unnest($6::integer[], $7::double precision[], $8::double precision[], $9::text[])
+on conflict (driver_user_id) do update set lat = excluded.lat, lng = excluded.lng, updated_at = excluded.updated_at
+where excluded.updated_at >= gps_latest.updated_at`;
+preparedNames.set(POSTGRES_BATCH, 'hot_position_batch');
+
+/** PostgreSQL: a batch in one statement, which is its own transaction. */
+export function postgresPositions(db: Db): SavePositions {
   return async (batch) => {
     const { history, latest } = batchWrites(batch);
-    await db.transaction().execute(async (trx) => {
-      await trx.insertInto('gps_history')
-        .values(history.map((p) => ({ driver_user_id: p.driverUserId, lat: p.lat, lng: p.lng, fix_second: fixSecond(p.at), created_at: p.at })))
-        .onConflict((oc) => oc.columns(['driver_user_id', 'fix_second']).doNothing())
-        .execute();
-      await trx.insertInto('gps_latest')
-        .values(latest.map((p) => ({ driver_user_id: p.driverUserId, lat: p.lat, lng: p.lng, updated_at: p.at })))
-        .onConflict((oc) => oc.column('driver_user_id').doUpdateSet((eb) => ({
-          lat: eb.ref('excluded.lat'), lng: eb.ref('excluded.lng'), updated_at: eb.ref('excluded.updated_at'),
-        })).where(sql<boolean>`excluded.updated_at >= gps_latest.updated_at`))
-        .execute();
-    });
+    await db.executeQuery(CompiledQuery.raw(POSTGRES_BATCH, [
+      history.map((p) => p.driverUserId), history.map((p) => p.lat), history.map((p) => p.lng), history.map((p) => fixSecond(p.at)), history.map((p) => p.at),
+      latest.map((p) => p.driverUserId), latest.map((p) => p.lat), latest.map((p) => p.lng), latest.map((p) => p.at),
+    ]));
   };
 }
 
@@ -134,5 +140,5 @@ export class PositionFeed {
 }
 
 export function positionStore(connection: Connection): SavePositions {
-  return connection.sqlite ? sqlitePositions(connection.db, connection.sqlite) : kyselyPositions(connection.db);
+  return connection.sqlite ? sqlitePositions(connection.db, connection.sqlite) : postgresPositions(connection.db);
 }
