@@ -4,6 +4,7 @@
 // every phase as the machine's noise floor. Loopback only.
 //   npm run bench:server            (PostgreSQL from BENCH_PG_URL or VANTU_TEST_PG_URL)
 //   BENCH_SECONDS=10 BENCH_SETUPS=sqlite1,sqlite4,pg1,pg2 BENCH_MULTIPLES=0.5,1,2,4 BENCH_GENERATORS=4
+//   BENCH_PROFILE=dir writes a CPU profile of each server process there
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -27,6 +28,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 2);
 const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS ?? 2000);
 const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 4);
+// Per generator process and server: phones each hold their own connection, so a queue forms at the server, not in the generator.
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 128);
 const WORKERS = Number(process.env.WORKERS ?? 4);
 const MULTIPLES = (process.env.BENCH_MULTIPLES ?? '0.5,1,2,4').split(',').map(Number);
 const PG_URL = process.env.BENCH_PG_URL ?? process.env.VANTU_TEST_PG_URL ?? null;
@@ -41,7 +44,8 @@ const SETUPS: Setup[] = [
 const chosen = (process.env.BENCH_SETUPS ?? SETUPS.map((s) => s.key).join(',')).split(',');
 
 function start(script: string, env: Record<string, string>, pattern: RegExp): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  const profile = process.env.BENCH_PROFILE && script.endsWith('bench_server.ts') ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', script], {
     cwd: serverDir, env: { ...process.env, LOG_LEVEL: 'warn', ...env }, stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -130,7 +134,7 @@ async function runSetup(setup: Setup, trivialUrl: string): Promise<void> {
         { ...stream('bare', FLOOR_RATE), name: 'floor', targets: [urls.length] },
       ];
       const from = Date.now();
-      const figures = await runPhase({ targets: [...urls, trivialUrl], streams, seconds: SECONDS, warmupSeconds: WARMUP, timeoutMs: TIMEOUT_MS, connections: 128 }, GENERATORS);
+      const figures = await runPhase({ targets: [...urls, trivialUrl], streams, seconds: SECONDS, warmupSeconds: WARMUP, timeoutMs: TIMEOUT_MS, connections: CONNECTIONS }, GENERATORS);
       const loops = loopDelays([dataDir], from, Date.now());
       const missing = await missingWrites(setup, { dataDir, schema }, figures.streams.ingest!.records);
       const load = os.loadavg()[0]!;
@@ -179,7 +183,7 @@ async function main(): Promise<void> {
       + `${os.cpus().length} CPUs, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
     const ceiling = await runPhase({
       targets: [trivial.url], streams: [{ name: 'bare', rate: top, module: requests, args: { kind: 'bare', cityFile: '', phase: 0 } }],
-      seconds: SECONDS, warmupSeconds: WARMUP, timeoutMs: TIMEOUT_MS, connections: 128,
+      seconds: SECONDS, warmupSeconds: WARMUP, timeoutMs: TIMEOUT_MS, connections: CONNECTIONS,
     }, GENERATORS);
     console.log(`Generator ceiling: a bare server at ${top} req/s (the highest rate offered below): ${figuresLine('bare', ceiling.streams.bare!)}; send lag p99 ${ceiling.sendLagP99.toFixed(1)} ms`);
     for (const setup of SETUPS.filter((s) => chosen.includes(s.key))) {

@@ -85,3 +85,23 @@ describe('shedding', () => {
     expect(status).toBe(200);
   });
 });
+
+describe('shedding on a late event loop', () => {
+  it('answers 503 right after the loop was held up, and serves again once it keeps time', async () => {
+    const slow = await makeApp({ seed: false, settings: { shedLoopDelayMs: 100 } });
+    try {
+      expect((await slow.app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
+      const until = Date.now() + 300;
+      while (Date.now() < until) { /* a stall, as a long synchronous task makes one */ }
+      // The loop's own tick comes first and sees how late it is.
+      await new Promise((r) => setTimeout(r, 0));
+      const shed = await slow.app.inject({ method: 'GET', url: '/api/health' });
+      expect(shed.statusCode).toBe(503);
+      expect(shed.headers['retry-after']).toBe('1');
+      await new Promise((r) => setTimeout(r, 300));
+      expect((await slow.app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
+    } finally {
+      await slow.close();
+    }
+  });
+});

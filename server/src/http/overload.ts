@@ -1,14 +1,14 @@
-import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks';
+import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 
 export interface OverloadLimits {
   /** Requests being served at once by this process; beyond, new ones are shed. */
   maxInFlight: number;
-  /** Worst event-loop delay over the last sample window, ms; beyond, new ones are shed. */
+  /** How late the event loop is running, ms (a tick's lateness, fading by half each tick); beyond, new ones are shed. */
   maxLoopDelayMs: number;
 }
 
-const SAMPLE_MS = 100;
+const TICK_MS = 20;
 
 /** Whether a new request should be turned away now. */
 export function overloaded(limits: OverloadLimits, inFlight: number, loopDelayMs: number): boolean {
@@ -22,22 +22,21 @@ export function overloaded(limits: OverloadLimits, inFlight: number, loopDelayMs
  */
 export function shedOverload(app: FastifyInstance, limits: OverloadLimits): void {
   let inFlight = 0;
-  let recentDelayMs = 0;
-  const delay: IntervalHistogram = monitorEventLoopDelay({ resolution: 10 });
-  delay.enable();
-  const sampler = setInterval(() => {
-    recentDelayMs = delay.max / 1e6;
-    delay.reset();
-  }, SAMPLE_MS);
-  sampler.unref();
-  app.addHook('onClose', async () => {
-    clearInterval(sampler);
-    delay.disable();
-  });
+  let lateMs = 0;
+  let last = performance.now();
+  // A tick that comes late says the loop was busy that long; one stall fades within a few ticks,
+  // a loop that stays behind keeps it high.
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    lateMs = Math.max(now - last - TICK_MS, lateMs / 2);
+    last = now;
+  }, TICK_MS);
+  ticker.unref();
+  app.addHook('onClose', async () => { clearInterval(ticker); });
 
   app.addHook('onRequest', (request, reply, done) => {
-    if (overloaded(limits, inFlight, recentDelayMs)) {
-      reply.code(503).header('retry-after', '1').header('connection', 'close')
+    if (overloaded(limits, inFlight, lateMs)) {
+      reply.code(503).header('retry-after', '1')
         .send({ message: 'الخادم مشغول الآن، الرجاء المحاولة بعد قليل' });
       return;
     }
