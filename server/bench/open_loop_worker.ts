@@ -50,25 +50,34 @@ function send(s: (typeof streams)[number], i: number, due: number): void {
     if (late > lagMax) lagMax = late;
   }
   inFlight++;
-  s.pool.request({ method: planned.method, path: planned.path, headers: planned.headers, body: planned.body })
-    .then(async (res) => {
-      await res.body.dump();
-      const took = Date.now() - due;
-      if (!measured) return;
-      if (took > phase.timeoutMs) s.counts.timeouts++;
-      else if (res.statusCode === 200) {
-        s.counts.answered++;
-        s.counts.histogram[bucket(took)]!++;
-        if (took > s.counts.max) s.counts.max = took;
-        if (planned.record !== undefined) s.counts.records.push(planned.record);
-      } else if (res.statusCode === 503) s.counts.shed++;
-      else s.counts.errors++;
-    }, (error: { code?: string }) => {
-      if (!measured) return;
+  let status = 0;
+  let settled = false;
+  const finish = (error: { code?: string } | null) => {
+    if (settled) return;
+    settled = true;
+    inFlight--;
+    if (!measured) return;
+    const took = Date.now() - due;
+    if (error) {
       if (error.code === 'UND_ERR_HEADERS_TIMEOUT' || error.code === 'UND_ERR_BODY_TIMEOUT') s.counts.timeouts++;
       else s.counts.errors++;
-    })
-    .finally(() => { inFlight--; });
+    } else if (took > phase.timeoutMs) s.counts.timeouts++;
+    else if (status === 200) {
+      s.counts.answered++;
+      s.counts.histogram[bucket(took)]!++;
+      if (took > s.counts.max) s.counts.max = took;
+      if (planned.record !== undefined) s.counts.records.push(planned.record);
+    } else if (status === 503) s.counts.shed++;
+    else s.counts.errors++;
+  };
+  // The bare dispatcher: a fraction of the promise-based client's cost per request, so the generator stays out of the figures.
+  s.pool.dispatch({ method: planned.method, path: planned.path, headers: planned.headers, body: planned.body }, {
+    onConnect: () => {},
+    onHeaders: (statusCode) => { status = statusCode; return true; },
+    onData: () => true,
+    onComplete: () => finish(null),
+    onError: (error) => finish(error as { code?: string }),
+  });
 }
 
 // Every millisecond or so, everything that has come due is sent.

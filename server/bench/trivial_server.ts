@@ -3,7 +3,7 @@
 import cluster from 'node:cluster';
 import http from 'node:http';
 
-const workers = Number(process.env.TRIVIAL_WORKERS ?? 2);
+const workers = Number(process.env.TRIVIAL_WORKERS ?? 4);
 
 if (cluster.isPrimary && workers > 1) {
   let ready = 0;
