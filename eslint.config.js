@@ -8,6 +8,11 @@ const capacitorOnlyInPlatform = {
   message: 'Use app/src/platform instead of Capacitor plugins directly.',
 };
 
+const noIonicReact = {
+  group: ['@ionic/react', '@ionic/react/*'],
+  message: 'Draw the toolkit\'s elements through core/components/ionic/ (its React layer would load with the first screen).',
+};
+
 const noScreensBelow = {
   group: ['**/screens', '**/screens/**'],
   message: 'core/ and platform/ never import screens/: name the route in core/navigation instead.',
@@ -36,12 +41,12 @@ export default tseslint.config(
     // Device facilities are reached only through the platform layer.
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/platform/**', 'app/src/core/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform, noIonicReact] }] },
   },
   {
     // Dependencies point one way: screens -> core -> platform. Core names routes through core/navigation.
     files: ['app/src/core/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform, noScreensBelow] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform, noScreensBelow, noIonicReact] }] },
   },
   {
     // The service worker's own scope.

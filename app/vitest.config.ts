@@ -13,7 +13,7 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['tests/**/*.test.{ts,tsx}', 'src/**/*.test.{ts,tsx}'],
     setupFiles: ['tests/setup.ts'],
-    server: { deps: { inline: ['@stencil/react-output-target', '@lit/react', '@ionic/react', '@ionic/core'] } },
+    server: { deps: { inline: ['@ionic/core', 'ionicons'] } },
     testTimeout: 15000,
     // The API log frames are for a developer's console, not the test report.
     onConsoleLog: (log) => (/[║╔╚╠]/.test(log) ? false : undefined),

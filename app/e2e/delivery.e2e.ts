@@ -29,7 +29,7 @@ test.describe('delivery', () => {
     expect(sizes.br).toBeLessThan(sizes.gzip!);
     expect(sizes.gzip).toBeLessThan(sizes.identity! * 0.4);
 
-    for (const path of ['/', '/login', '/theme_boot.js', '/sw.js', '/manifest.webmanifest']) {
+    for (const path of ['/', '/login', '/sw.js', '/manifest.webmanifest']) {
       const res = await request.get(path, { headers: { 'accept-encoding': 'br, gzip' } });
       expect(res.headers()['cache-control'], path).toBe('no-cache');
     }
@@ -59,15 +59,20 @@ test.describe('delivery', () => {
     }
   });
 
-  test('before any code runs the page is already the splash background', async ({ browser, backend }) => {
-    const noScript = await browser.newContext({ javaScriptEnabled: false });
+  test('before any code runs the page is already the whole splash', async ({ browser, backend }) => {
+    const noScript = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 390, height: 844 } });
     try {
       const bare = await noScript.newPage();
       await bare.goto(backend.url);
-      const background = await bare.locator('#root').evaluate((el) => getComputedStyle(el).backgroundImage);
+      const splash = bare.locator('[data-screen="splash"]');
+      const background = await splash.evaluate((el) => getComputedStyle(el).backgroundImage);
       expect(background).toContain('linear-gradient');
       expect(background).toContain('rgb(26, 75, 140)');
-      expect(await bare.locator('#root').evaluate((el) => el.getBoundingClientRect().height)).toBe(844);
+      expect(await splash.evaluate((el) => el.getBoundingClientRect().height)).toBe(844);
+      await expect(splash.getByRole('heading', { name: 'فريق Vantu الطبي' })).toBeVisible();
+      await expect(splash.getByText('Vantu Medical Team')).toBeVisible();
+      await expect(splash.locator('img')).toHaveJSProperty('complete', true);
+      expect(await splash.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     } finally {
       await noScript.close();
     }
@@ -89,9 +94,9 @@ test.describe('delivery', () => {
     await expect(page.locator('[data-screen="splash"]')).toBeVisible();
     expect(fetchedAfter).toBeLessThan(2500);
     // The logo comes at the size it is shown (140 px at twice the density), not as the 26 KB original.
-    const logo = page.locator('.splash-logo');
+    const logo = page.locator('[data-screen="splash"] img');
     await expect(logo).toHaveJSProperty('complete', true);
-    expect(await logo.evaluate((img: HTMLImageElement) => img.currentSrc.replace(/^.*\//, ''))).toBe('logo-256.webp');
+    expect(await logo.evaluate((img: HTMLImageElement) => img.currentSrc.replace(/^.*\//, ''))).toMatch(/^logo-256-[\w-]{8,}\.webp$/);
     await expect(page.locator('[data-screen="login"]')).toBeVisible({ timeout: 8000 });
     expect(await page.evaluate(() => (globalThis as { __loadingSeen?: { loading: boolean } }).__loadingSeen?.loading)).toBe(false);
   });

@@ -4,7 +4,7 @@
 // Uses the system's chromium (CHROMIUM_PATH or PATH); nothing is downloaded.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
@@ -16,7 +16,7 @@ const repoRoot = join(appDir, '..');
 const DEMO_PASSWORD = 'bench-pass-2026';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const AUDIT_ONLY = process.argv.includes('--audit-only');
-const TARGETS = { firstScreenJsKb: 160, loginFormMs: 3500, score: 90 };
+const TARGETS = { firstScreenJsKb: 160, loginFormMs: 3400, score: 95, lcpMs: 2000, fcpMs: 1800, tbtMs: 100 };
 // The audit's mobile profile applied in the browser for the timed runs: its 150 ms round trip,
 // 1.6 Mbit/s down, 750 kbit/s up and 4× slower processor; then the harsher form DevTools uses
 // when it throttles for real (latency ×3.75, throughput ×0.9), for a weak network's worst.
@@ -92,15 +92,82 @@ async function audit(url) {
       fcpMs: lhr.audits['first-contentful-paint'].numericValue,
       lcpMs: lhr.audits['largest-contentful-paint'].numericValue,
       tbtMs: lhr.audits['total-blocking-time'].numericValue,
+      lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '?',
       bytes: total(fromPage),
       jsBytes: js(fromPage),
-      workerBytes: total(requests) - total(fromPage),
       opportunities: Object.values(lhr.audits)
         .filter((a) => a.details?.type === 'opportunity' && (a.numericValue ?? 0) > 100)
         .map((a) => `${a.id} (${Math.round(a.numericValue)} ms)`),
     };
   } finally {
     chrome.kill();
+  }
+}
+
+/**
+ * A second visit as a returning phone makes it without a service worker: what still goes to the
+ * network (a revalidation answers 304) beside what the browser's cache gives unasked.
+ */
+async function secondVisit(url) {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-IQ', serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const login = page.locator('[data-screen="login"] input').first();
+    await page.goto(url);
+    await login.waitFor({ state: 'visible', timeout: 60_000 });
+    const fromCache = new Set();
+    const fetched = new Map();
+    // The status on the wire: a revalidated file is reported with its cached 200, its wire answer was 304.
+    const wireStatus = new Map();
+    cdp.on('Network.requestServedFromCache', ({ requestId }) => fromCache.add(requestId));
+    cdp.on('Network.responseReceivedExtraInfo', ({ requestId, statusCode }) => wireStatus.set(requestId, statusCode));
+    cdp.on('Network.responseReceived', ({ requestId, response }) => {
+      if (!response.fromDiskCache && !response.fromMemoryCache && !response.url.startsWith('data:')) {
+        fetched.set(requestId, { path: response.url.replace(/^https?:\/\/[^/]+/, ''), status: response.status });
+      }
+    });
+    await page.goto(url);
+    await login.waitFor({ state: 'visible', timeout: 60_000 });
+    for (const id of fromCache) fetched.delete(id);
+    return [...fetched.entries()].filter(([, r]) => !r.path.startsWith('/api/'))
+      .map(([id, r]) => `${r.path} (${wireStatus.get(id) ?? r.status})`);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The service worker's install on a first visit: when it is active after the load, and what it keeps. */
+async function serviceWorkerInstall(url) {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-IQ', serviceWorkers: 'allow' });
+    const page = await context.newPage();
+    await page.goto(url);
+    return await page.evaluate(async () => {
+      const loaded = performance.getEntriesByType('navigation')[0]?.loadEventEnd ?? 0;
+      const registration = await navigator.serviceWorker.ready;
+      const worker = registration.active;
+      if (worker && worker.state !== 'activated') {
+        await new Promise((resolve) => worker.addEventListener('statechange', () => worker.state === 'activated' && resolve(undefined)));
+      }
+      const activeAt = performance.now();
+      let files = 0;
+      let bytes = 0;
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          const response = await cache.match(request);
+          files += 1;
+          bytes += response ? (await response.blob()).size : 0;
+        }
+      }
+      return { files, bytes, afterLoadMs: activeAt - loaded };
+    });
+  } finally {
+    await browser.close();
   }
 }
 
@@ -168,13 +235,19 @@ try {
   for (let i = 0; i < RUNS; i++) audits.push(await audit(`${backend.url}/`));
   const pick = (key) => median(audits.map((a) => a[key]));
   console.log(`Mobile audit of the first screen (Lighthouse, median of ${RUNS}):`);
-  console.log(`  performance score      ${pick('score')}   (target ≥ ${TARGETS.score}; runs ${audits.map((a) => a.score).join(', ')})`);
-  console.log(`  first contentful paint ${(pick('fcpMs') / 1000).toFixed(2)} s`);
-  console.log(`  largest contentful     ${(pick('lcpMs') / 1000).toFixed(2)} s`);
-  console.log(`  total blocking time    ${Math.round(pick('tbtMs'))} ms   (runs ${audits.map((a) => Math.round(a.tbtMs)).join(', ')})`);
+  const verdict = (value, target) => (value <= target ? 'met' : 'missed');
+  console.log(`  performance score      ${pick('score')}   (target ≥ ${TARGETS.score}: ${pick('score') >= TARGETS.score ? 'met' : 'missed'}; runs ${audits.map((a) => a.score).join(', ')})`);
+  console.log(`  first contentful paint ${(pick('fcpMs') / 1000).toFixed(2)} s   (target ≤ ${TARGETS.fcpMs / 1000} s: ${verdict(pick('fcpMs'), TARGETS.fcpMs)})`);
+  console.log(`  largest contentful     ${(pick('lcpMs') / 1000).toFixed(2)} s   (target ≤ ${TARGETS.lcpMs / 1000} s: ${verdict(pick('lcpMs'), TARGETS.lcpMs)})`);
+  console.log(`  total blocking time    ${Math.round(pick('tbtMs'))} ms   (target ≤ ${TARGETS.tbtMs} ms: ${verdict(pick('tbtMs'), TARGETS.tbtMs)}; runs ${audits.map((a) => Math.round(a.tbtMs)).join(', ')})`);
+  console.log(`  largest paint element  ${audits[0].lcpElement}`);
   console.log(`  bytes transferred      ${kb(pick('bytes'))}`);
   console.log(`  JavaScript transferred ${kb(pick('jsBytes'))}   (target ≤ ${TARGETS.firstScreenJsKb} KB)`);
-  console.log(`  offline copy (service worker, in the background) ${kb(pick('workerBytes'))}`);
+  const install = await serviceWorkerInstall(`${backend.url}/`);
+  console.log(`  service worker install ${install.files} files, ${kb(install.bytes)} kept, active ${(install.afterLoadMs / 1000).toFixed(2)} s after the load (unthrottled)`);
+  const again = await secondVisit(`${backend.url}/`);
+  console.log(`  second visit fetches   ${again.length ? again.join(', ') : 'nothing'} (the rest from the cache, unasked)`);
+  console.log(`  machine load           ${loadavg().map((l) => l.toFixed(1)).join(' ')} on ${cpus().length} cores (a busy machine lengthens the blocking time)`);
   const opportunities = audits[0].opportunities;
   if (opportunities.length > 0) console.log(`  audit suggestions: ${opportunities.join(', ')}`);
 

@@ -1,7 +1,7 @@
+import './core/theme/theme_boot';
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
+import { setupIonic } from './core/components/ionic/basic_elements';
 import './core/theme/ionic_css';
-import './core/theme/fonts.css';
 import './core/theme/theme.css';
 import './core/theme/toolkit.css';
 import './core/theme/controls.css';
@@ -40,7 +40,7 @@ function notificationTestSettings(): { baseIntervalSeconds?: number } {
 async function main(): Promise<void> {
   registerRoutes(routeTable, routePrefetch);
   // 1. The toolkit: Material look; the system back goes through our own navigation.
-  setupIonicReact({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false, animated: true });
+  setupIonic({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false, animated: true });
   // 2. The background task's data channel must exist before a driver's home starts the service.
   BackgroundService.initCommunicationPort();
   // 3–5. Store, local notifications, background service: each finishes before the next. A

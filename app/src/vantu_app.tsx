@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { IonApp } from '@ionic/react';
+import { IonApp } from './core/components/ionic/basic_elements';
 import { NavigatorView } from './core/components/navigator_view';
 import { SnackbarHost } from './core/components/snackbar_host';
 import { navigation, route } from './core/navigation';

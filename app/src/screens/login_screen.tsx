@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '../core/components/ionic/basic_elements';
 import { Registry } from '../core/registry';
 import { navigation, route } from '../core/navigation';
 import { showInfoSnackbar } from '../core/snackbar';

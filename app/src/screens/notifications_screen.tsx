@@ -1,6 +1,6 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonIcon, IonRippleEffect, IonSpinner } from '../core/components/ionic/basic_elements';
 import { ScrollContent } from '../core/components/ionic/content';
 import { Refresher, RefresherContent, type RefresherCustomEvent } from '../core/components/ionic/refresher';
 import { alertCircleOutline, arrowForward, notificationsOffOutline, notificationsSharp, refreshOutline, timeOutline } from 'ionicons/icons';

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '../core/components/ionic/basic_elements';
 import {
   callOutline, checkmarkCircle, informationCircle, personAdd, personOutline, shieldCheckmark,
 } from 'ionicons/icons';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '../core/components/ionic/basic_elements';
 import { refresh } from 'ionicons/icons';
 import { GradientTopBar } from '../core/components/gradient_top_bar';
 import { Registry } from '../core/registry';

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '../core/components/ionic/basic_elements';
 import { arrowBack, businessOutline, headset, medkitOutline } from 'ionicons/icons';
 import { Registry } from '../core/registry';
 import { navigation, route } from '../core/navigation';

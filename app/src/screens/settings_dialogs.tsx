@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../core/components/ionic/basic_elements';
 import { constructOutline } from 'ionicons/icons';
 import { navigation } from '../core/navigation';
 import { Registry } from '../core/registry';

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../core/components/ionic/basic_elements';
 import {
   colorPaletteOutline, createOutline, documentTextOutline, idCardOutline, lockClosedOutline, moon,
   notificationsOutline, personOutline, settingsOutline, shieldCheckmarkOutline, sunny,

@@ -1,5 +1,5 @@
 import { Children, Fragment, type ReactNode } from 'react';
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '../core/components/ionic/basic_elements';
 import { Toggle } from '../core/components/ionic/toggle';
 import { call, callOutline, chevronBack, logOutOutline } from 'ionicons/icons';
 import { AppColors } from '../core/theme/app_colors';

@@ -1,6 +1,6 @@
 import { useEffect, useId, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../core/components/ionic/basic_elements';
 import { Toggle } from '../core/components/ionic/toggle';
 import {
   calendarOutline, documentTextOutline, female, male, medkitOutline, personOutline, phonePortraitOutline, saveOutline,

@@ -13,8 +13,8 @@ const HASHED_ASSET = /^\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
 /**
  * How long a browser may keep one of the app's files, by its address. Hashed assets forever;
- * everything else (index.html, the theme boot script, the service worker, the manifest, the
- * logo) is checked again on each use, so a deploy reaches the next start.
+ * everything else (index.html, the service worker, the manifest, the install icons) is checked
+ * again on each use, so a deploy reaches the next start.
  */
 export function appCacheControl(urlPath: string): string {
   return HASHED_ASSET.test(urlPath) ? `public, max-age=${YEAR_SECONDS}, immutable` : 'no-cache';

@@ -1,5 +1,5 @@
 import type { MouseEvent } from 'react';
-import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonIcon, IonRippleEffect, IonSpinner } from './ionic/basic_elements';
 
 export interface AppButtonProps {
   text: string;

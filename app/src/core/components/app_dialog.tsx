@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic/basic_elements';
 import { helpCircleOutline } from 'ionicons/icons';
 import { navigation } from '../navigation';
 import { AppTextStyles } from '../theme/app_text_styles';

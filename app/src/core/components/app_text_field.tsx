@@ -1,6 +1,6 @@
 import { useId, useState, type KeyboardEvent } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from './ionic/basic_elements';
 import type { EditableText } from '../editable_text';
 import { AppTextStyles } from '../theme/app_text_styles';
 import { useFormField, type FormState, type Validator } from './app_form';

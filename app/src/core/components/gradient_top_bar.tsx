@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from './ionic/basic_elements';
 import { arrowForward } from 'ionicons/icons';
 import { navigation } from '../navigation';
 

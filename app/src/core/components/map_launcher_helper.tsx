@@ -1,4 +1,4 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from './ionic/basic_elements';
 import { chevronBack, mapOutline, navigate, navigateCircleOutline } from 'ionicons/icons';
 import { navigation } from '../navigation';
 import { Registry } from '../registry';

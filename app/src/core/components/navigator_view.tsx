@@ -1,6 +1,6 @@
 import { Suspense, useRef, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from './ionic/basic_elements';
 import { navigation, type RouteEntry } from '../navigation';
 import { RouteContext } from './route_context';
 import { useEntranceAnimation } from './animations';

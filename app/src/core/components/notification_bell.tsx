@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from './ionic/basic_elements';
 import { notificationsOutline } from 'ionicons/icons';
 import { Registry } from '../registry';
 import { navigation, route } from '../navigation';

@@ -1,4 +1,4 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from './ionic/basic_elements';
 import { call, callOutline, chevronBack, copyOutline } from 'ionicons/icons';
 import { navigation } from '../navigation';
 import { showInfoSnackbar } from '../snackbar';

@@ -1,5 +1,5 @@
 import { Component, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic/basic_elements';
 import { navigation } from '../navigation';
 import { AppButton } from './app_button';
 import { retryFailedScreens } from './lazy_screen';

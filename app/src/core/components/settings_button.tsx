@@ -1,4 +1,4 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from './ionic/basic_elements';
 import { settingsOutline } from 'ionicons/icons';
 import { navigation, route } from '../navigation';
 

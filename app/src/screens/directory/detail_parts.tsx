@@ -1,5 +1,5 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '../../core/components/ionic/basic_elements';
 import { arrowForward, call, callOutline, chevronBack, location } from 'ionicons/icons';
 import { navigation } from '../../core/navigation';
 import { AppConfig } from '../../core/config';

@@ -1,6 +1,6 @@
 import { memo, useDeferredValue, useMemo, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '../../core/components/ionic/basic_elements';
 import { business, calendarOutline, chevronBack, mailOutline, medkit, person, personOutline, personRemoveOutline } from 'ionicons/icons';
 import { navigation, route } from '../../core/navigation';
 import { hospitalIcon } from '../../core/components/app_icons';

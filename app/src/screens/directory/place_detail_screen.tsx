@@ -1,5 +1,5 @@
 import { lazy, Suspense, useState } from 'react';
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '../../core/components/ionic/basic_elements';
 import { chevronDown, mapOutline, medkit, person } from 'ionicons/icons';
 import { navigation, route } from '../../core/navigation';
 import {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '../../core/components/ionic/basic_elements';
 import { refresh } from 'ionicons/icons';
 import { createDriverHome, type DriverHome } from '../../core/controllers/driver_home';
 import type { DriverRequests } from '../../core/controllers/driver_requests';

@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '../../core/components/ionic/basic_elements';
 import { batteryDeadOutline, medkitOutline, openOutline, peopleOutline, shareSocialOutline } from 'ionicons/icons';
 import { navigation } from '../../core/navigation';
 import { useRoute } from '../../core/components/route_context';

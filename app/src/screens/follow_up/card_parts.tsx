@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../core/components/ionic/basic_elements';
 import { documentTextOutline } from 'ionicons/icons';
 import { AppColors } from '../../core/theme/app_colors';
 import { blend, iconOnTint } from '../../core/theme/contrast';

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonIcon, IonRippleEffect, IonSpinner } from '../../core/components/ionic/basic_elements';
 import { chevronDown, chevronUp, locateOutline, navigateCircleOutline, openOutline } from 'ionicons/icons';
 import { ApiService } from '../../core/services/api_service';
 import { MapLauncherHelper } from '../../core/components/map_launcher_helper';

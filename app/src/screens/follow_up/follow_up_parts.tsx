@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonIcon, IonRippleEffect, IonSpinner } from '../../core/components/ionic/basic_elements';
 import { ScrollContent } from '../../core/components/ionic/content';
 import { Refresher, RefresherContent } from '../../core/components/ionic/refresher';
 import { alertCircleOutline, refresh } from 'ionicons/icons';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '../../core/components/ionic/basic_elements';
 import { AppColors } from '../../core/theme/app_colors';
 import { readableOn } from '../../core/theme/contrast';
 import './provider.css';

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../core/components/ionic/basic_elements';
 import { documentTextOutline } from 'ionicons/icons';
 import './provider.css';
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../core/components/ionic/basic_elements';
 import { Registry } from '../../core/registry';
 import { AuthController } from '../../core/controllers/auth_controller';
 import { NotificationBell } from '../../core/components/notification_bell';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '../../core/components/ionic/basic_elements';
 import type { StatusInfo } from '../../core/records/requests';
 import { AppColors } from '../../core/theme/app_colors';
 import { blend, iconOnTint } from '../../core/theme/contrast';

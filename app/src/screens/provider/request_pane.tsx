@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonIcon, IonRippleEffect, IonSpinner } from '../../core/components/ionic/basic_elements';
 import { ScrollContent } from '../../core/components/ionic/content';
 import { Refresher, RefresherContent, type RefresherCustomEvent } from '../../core/components/ionic/refresher';
 import { alertCircleOutline, fileTrayOutline, refresh } from 'ionicons/icons';

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../core/components/ionic/basic_elements';
 import { AppColors } from '../../core/theme/app_colors';
 import './provider.css';
 

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../core/components/ionic/basic_elements';
 import type { StatusInfo } from '../../core/records/requests';
 import { STATUS_ICONS } from '../../core/components/status_icons';
 import { AppColors } from '../../core/theme/app_colors';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../core/components/ionic/basic_elements';
 import { checkmarkCircle } from 'ionicons/icons';
 import { navigation } from '../../core/navigation';
 import { useIsRouteOpen, useRoute } from '../../core/components/route_context';

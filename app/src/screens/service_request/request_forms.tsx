@@ -1,6 +1,6 @@
 import { lazy, Suspense } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '../../core/components/ionic/basic_elements';
 import { Toggle } from '../../core/components/ionic/toggle';
 import {
   businessOutline, calendarNumberOutline, calendarOutline, chevronDown, documentTextOutline, informationCircleOutline,

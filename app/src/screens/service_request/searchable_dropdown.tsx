@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../core/components/ionic/basic_elements';
 import { chevronDown, closeCircle, search } from 'ionicons/icons';
 import { AppColors } from '../../core/theme/app_colors';
 import { filterItems } from './dropdown_filter';

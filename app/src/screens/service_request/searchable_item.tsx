@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../core/components/ionic/basic_elements';
 import { checkmarkCircle } from 'ionicons/icons';
 import { AppConfig } from '../../core/config';
 import { AppColors } from '../../core/theme/app_colors';

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '../../core/components/ionic/basic_elements';
 import { businessOutline, personOutline, personRemoveOutline, refresh } from 'ionicons/icons';
 import { hospitalIcon } from '../../core/components/app_icons';
 import type { ServiceController } from '../../core/controllers/service_controller';

@@ -1,6 +1,6 @@
 import { useLayoutEffect } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../core/components/ionic/basic_elements';
 import { send } from 'ionicons/icons';
 import { AppButton } from '../../core/components/app_button';
 import { GradientTopBar } from '../../core/components/gradient_top_bar';

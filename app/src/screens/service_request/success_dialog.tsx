@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../core/components/ionic/basic_elements';
 import { checkmarkCircle } from 'ionicons/icons';
 import { useId } from 'react';
 import { navigation } from '../../core/navigation';

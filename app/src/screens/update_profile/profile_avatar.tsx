@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonIcon, IonRippleEffect, IonSpinner } from '../../core/components/ionic/basic_elements';
 import { camera, person } from 'ionicons/icons';
 import { AppConfig } from '../../core/config';
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonIcon, IonRippleEffect, IonSpinner } from '../ionic/basic_elements';
 import { add, locate, location, navigate, navigateCircle, person, remove } from 'ionicons/icons';
 import { platform } from '../../../platform';
 import { AppColors } from '../../theme/app_colors';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '../ionic/basic_elements';
 import { add, checkmarkCircle, locate, location, mapOutline, openOutline, remove } from 'ionicons/icons';
 import { platform } from '../../../platform';
 import { showInfoSnackbar } from '../../snackbar';

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../ionic/basic_elements';
 import { banOutline, settingsOutline } from 'ionicons/icons';
 import { useId, type ReactNode } from 'react';
 import { navigation } from '../../navigation';
