@@ -54,8 +54,9 @@ function runWorker(phase: PhaseSpec, index: number, processes: number, startAt: 
 
 /** Runs one phase from `processes` generator processes, all starting on the same schedule. */
 export async function runPhase(phase: PhaseSpec, processes: number): Promise<PhaseFigures> {
-  // Time for every process to start before the first request is due.
-  const startAt = Date.now() + 1500;
+  // Time for every process to start before the first request is due; on a whole second, so that
+  // an N-second phase spans N seconds of the clock.
+  const startAt = Math.ceil((Date.now() + 1500) / 1000) * 1000;
   const parts = await Promise.all(Array.from({ length: processes }, (_, i) => runWorker(phase, i, processes, startAt)));
   const streams: Record<string, StreamFigures> = {};
   for (const s of phase.streams) {
