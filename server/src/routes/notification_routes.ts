@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { signedIn } from '../auth/guard.js';
+import { bearerToken, knownUser } from '../auth/guard.js';
+import { unauthorized } from '../http/errors.js';
 import { HotQuery } from '../db/hot_query.js';
 import { localDateTime } from '../domain/clock.js';
 import type { Context } from './context.js';
@@ -13,9 +14,32 @@ export async function notificationRoutes(app: FastifyInstance, { db, settings, t
     .orderBy('id', 'desc')
     .limit(LIMIT));
 
-  app.get('/notifications', async (request) => {
-    const user = await signedIn(request, tokens);
-    const rows = await newest.rows({ user: user.id });
-    return { notifications: rows.map((r) => ({ ...r, created_at: localDateTime(r.created_at, settings.timeZone) })) };
+  // Users poll every minute, so their token is seldom still cached: token and list in one statement.
+  const withToken = new HotQuery(db, (v: (name: 'hash' | 'since') => never) => db.selectFrom('tokens as t')
+    .innerJoin('users as v', 'v.id', 't.user_id')
+    .leftJoin('notifications as n', 'n.user_id', 'v.id')
+    .select(['v.id as viewer_id', 'v.role as viewer_role', 'n.id', 'n.title', 'n.body', 'n.service_type', 'n.is_read', 'n.created_at'])
+    .where('t.token_hash', '=', v('hash'))
+    .where('t.created_at', '>', v('since'))
+    .orderBy('n.id', 'desc')
+    .limit(LIMIT));
+
+  type Listed = Awaited<ReturnType<typeof newest.rows>>[number];
+  const answer = (rows: Listed[]) => ({ notifications: rows.map((r) => ({ ...r, created_at: localDateTime(r.created_at, settings.timeZone) })) });
+
+  app.get('/notifications', { config: { tokenInQuery: true } }, async (request) => {
+    const known = knownUser(request);
+    if (known) return answer(await newest.rows({ user: known.id }));
+    const token = bearerToken(request);
+    if (!token) throw unauthorized();
+    const { user, value } = await tokens.findWith(token, async (hash, since) => {
+      const rows = await withToken.rows({ hash, since });
+      const first = rows[0];
+      const listed = rows.flatMap(({ id, title, body, service_type, is_read, created_at }) => (id === null || title === null || body === null
+        || service_type === null || is_read === null || created_at === null ? [] : [{ id, title, body, service_type, is_read, created_at }]));
+      return { user: first ? { id: first.viewer_id, role: first.viewer_role } : null, value: listed };
+    });
+    if (!user) throw unauthorized();
+    return answer(value);
   });
 }
