@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/auth/tokens.js';
-import { Client, newPatient } from './helpers/http.js';
+import { Client, newPatient, signInAll } from './helpers/http.js';
 import { makeApp, type TestApp } from './helpers/test_app.js';
 
 let t: TestApp;
@@ -32,5 +32,30 @@ describe('a notification poll whose token is not cached yet', () => {
     const expired = await uncachedToken(id, t.settings.tokenTtlDays + 1);
     expect((await new Client(t.app, expired).get('notifications')).statusCode).toBe(401);
     expect((await new Client(t.app, 'no-such-token').get('notifications')).statusCode).toBe(401);
+  });
+});
+
+describe('a position poll whose token is not cached yet', () => {
+  it('decides the token, the right to see and the position in one go', async () => {
+    const [patient, driver] = await signInAll(t.app, ['patient', 'driver']);
+    const ambulance = (await patient.ok('ambulance_requests_addPost', {
+      need_doctor: '0', need_nurse: '0', hospital_id: '1', pickup_lat: '33.3', pickup_lng: '44.4', details: '',
+    })).ambulance_request;
+    const driverUserId: number = ambulance.assignments[0].ambulance_drivers.user_id;
+    const patientId = (await t.app.vantu.db.selectFrom('tokens').select('user_id').where('token_hash', '=', hashToken(patient.token!)).executeTakeFirstOrThrow()).user_id;
+    const poll = async (userId: number, driverId: number | string) => new Client(t.app, await uncachedToken(userId)).get(`get_gps_tracking/${driverId}`);
+
+    expect((await poll(patientId, driverUserId)).json()).toEqual({ gps_tracking: null });
+    await driver.postForm('gps_tracking', { lat: '33.31', lng: '44.41' });
+    expect((await poll(patientId, driverUserId)).json().gps_tracking).toMatchObject({ lat: 33.31, lng: 44.41 });
+    // The driver sees their own; the patient nobody else's; nobody a user who is no driver.
+    expect((await poll(driverUserId, driverUserId)).json().gps_tracking).toMatchObject({ lat: 33.31 });
+    expect((await poll(patientId, driverUserId + 1)).statusCode).toBe(403);
+    expect((await poll(patientId, patientId)).statusCode).toBe(403);
+    expect((await poll(patientId, 'abc')).statusCode).toBe(403);
+    const other = await newPatient(t.app);
+    const otherId = (await t.app.vantu.db.selectFrom('tokens').select('user_id').where('token_hash', '=', hashToken(other.token!)).executeTakeFirstOrThrow()).user_id;
+    expect((await poll(otherId, driverUserId)).statusCode).toBe(403);
+    expect((await new Client(t.app, 'no-such-token').get(`get_gps_tracking/${driverUserId}`)).statusCode).toBe(401);
   });
 });
