@@ -29,6 +29,17 @@ export default tseslint.config(
     },
   },
   {
+    // Type-aware: a promise nobody awaits or catches, a promise where a plain value is expected,
+    // and a switch over a union that forgets a member.
+    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+    },
+  },
+  {
     files: ['app/**/*.{ts,tsx}'],
     ignores: ['app/e2e/**'],
     plugins: { 'react-hooks': reactHooks },

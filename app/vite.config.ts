@@ -41,8 +41,8 @@ export default defineConfig(({ mode }) => ({
   plugins: [fonts(), react(), deliveryPlugin(serviceWorker), moduleSizes()],
   define: {
     __VANTU_TEST_HOOKS__: JSON.stringify(mode === 'e2e'),
-    __VANTU_BASE_URL__: JSON.stringify(process.env.VANTU_BASE_URL ?? ''),
-    __VANTU_TILE_URL__: JSON.stringify(process.env.VANTU_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+    __VANTU_BASE_URL__: JSON.stringify(process.env['VANTU_BASE_URL'] ?? ''),
+    __VANTU_TILE_URL__: JSON.stringify(process.env['VANTU_TILE_URL'] ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
   },
   build: {
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
@@ -55,7 +55,7 @@ export default defineConfig(({ mode }) => ({
     assetsInlineLimit: (file: string) => (/\/assets\/logo-\d+\.webp$/.test(file) ? false : undefined),
     rolldownOptions: {
       // The bundle script's breakdown: one chunk per package, to show what takes the room.
-      output: process.env.VANTU_BUNDLE_BREAKDOWN ? { manualChunks: packageChunk } : {},
+      output: process.env['VANTU_BUNDLE_BREAKDOWN'] ? { manualChunks: packageChunk } : {},
       treeshake: {
         // Ionic's component modules only define their element when asked to; marking them free of
         // side effects keeps the components no screen uses out of the bundle.

@@ -94,7 +94,7 @@ test.describe('signing in', () => {
   test('a token revoked on the server ends the session on the next request', async ({ page, backend, request }) => {
     let token = '';
     page.on('request', (req) => {
-      const header = req.headers().authorization;
+      const header = req.headers()['authorization'];
       if (header?.startsWith('Bearer ') && header !== 'Bearer null') token = header.slice(7);
     });
     await signIn(page, DEMO.nurse);

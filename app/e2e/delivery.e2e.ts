@@ -26,8 +26,8 @@ test.describe('delivery', () => {
       sizes[encoding] = Number(res.headers()['content-length']);
     }
     // Brotli at its best setting beats gzip, and both are a fraction of the file.
-    expect(sizes.br).toBeLessThan(sizes.gzip!);
-    expect(sizes.gzip).toBeLessThan(sizes.identity! * 0.4);
+    expect(sizes['br']).toBeLessThan(sizes['gzip']!);
+    expect(sizes['gzip']).toBeLessThan(sizes['identity']! * 0.4);
 
     for (const path of ['/', '/login', '/sw.js', '/manifest.webmanifest']) {
       const res = await request.get(path, { headers: { 'accept-encoding': 'br, gzip' } });

@@ -41,7 +41,7 @@ async function editAnswer(page: Page, path: string, key: string, edit: (records:
 }
 
 const byName = (records: JsonRecord[], name: string) => {
-  const found = records.find((r) => r.name === name);
+  const found = records.find((r) => r['name'] === name);
   if (!found) throw new Error(`${name} not in the answer`);
   return found;
 };
@@ -137,17 +137,17 @@ test.describe('the medical directory', () => {
     writeFileSync(join(backend.dataDir, 'storage', hospitalPhoto), testPicture());
     writeFileSync(join(backend.dataDir, 'storage', doctorPhoto), testPicture(160, 160, [200, 140, 120]));
     await editAnswer(page, 'hospitals', 'hospitals', (records) => {
-      (byName(records, 'مستشفى الرافدين التخصصي').users as JsonRecord).photo = hospitalPhoto;
-      (byName(records, 'مستشفى دجلة الأهلي').users as JsonRecord).photo = `profiles/${'c3'.repeat(16)}.png`;
+      (byName(records, 'مستشفى الرافدين التخصصي')['users'] as JsonRecord)['photo'] = hospitalPhoto;
+      (byName(records, 'مستشفى دجلة الأهلي')['users'] as JsonRecord)['photo'] = `profiles/${'c3'.repeat(16)}.png`;
       const karkh = byName(records, 'مستشفى الكرخ العام');
-      delete karkh.lat;
-      karkh.lng = 'abc';
+      delete karkh['lat'];
+      karkh['lng'] = 'abc';
     });
     await editAnswer(page, 'doctors', 'doctors', (records) => {
-      const account = (name: string) => records.find((r) => (r.users as JsonRecord).name === name)!;
-      (account('د. أحمد كريم الجبوري').users as JsonRecord).photo = doctorPhoto;
-      account('د. مصطفى عبد الله السعدي').is_available = '1';
-      account('د. زينب علي حسين').is_available = true;
+      const account = (name: string) => records.find((r) => (r['users'] as JsonRecord)['name'] === name)!;
+      (account('د. أحمد كريم الجبوري')['users'] as JsonRecord)['photo'] = doctorPhoto;
+      account('د. مصطفى عبد الله السعدي')['is_available'] = '1';
+      account('د. زينب علي حسين')['is_available'] = true;
     });
     const home = await openHome(page);
     await home.locator('.browse-tile', { hasText: 'المستشفيات' }).click();

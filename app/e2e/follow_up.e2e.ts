@@ -21,18 +21,18 @@ async function newPatient(http: APIRequestContext, baseUrl: string): Promise<Jou
   const patient = await TestApi.newPatient(http, baseUrl);
   const doctor = await TestApi.signIn(http, baseUrl, DEMO.doctor);
   const doctorRecord = list(await patient.get('doctors'), 'doctors')
-    .find((d) => (d.users as Json).email === DEMO.doctor) as Json;
+    .find((d) => (d['users'] as Json)['email'] === DEMO.doctor) as Json;
   const hospital = list(await patient.get('hospitals'), 'hospitals')[0] as Json;
   const service = list(await patient.get('home_visit_services'), 'home_visit_services')[0] as Json;
-  return { patient, doctor, doctorId: Number(doctorRecord.id), hospital, serviceId: Number(service.id) };
+  return { patient, doctor, doctorId: Number(doctorRecord['id']), hospital, serviceId: Number(service['id']) };
 }
 
 async function requestAmbulance(j: Journey, pickup: { lat: number; lng: number }): Promise<Json> {
   const answer = await j.patient.post('ambulance_requests_addPost', {
-    need_doctor: '1', need_nurse: '0', hospital_id: String(j.hospital.id),
+    need_doctor: '1', need_nurse: '0', hospital_id: String(j.hospital['id']),
     pickup_lat: String(pickup.lat), pickup_lng: String(pickup.lng), details: 'ضيق تنفس',
   });
-  return answer.ambulance_request as Json;
+  return answer['ambulance_request'] as Json;
 }
 
 async function openFollowUp(page: Page, email: string): Promise<void> {
@@ -53,8 +53,8 @@ test.describe('following requests', () => {
       const consultation = (await j.patient.post('consultation_requests_addPost', {
         consultation_type: '1', appointment_date: tomorrowAt(), doctor_id: String(j.doctorId), hospital_id: '', clinic_id: '',
         specialization: '', details: 'صداع مستمر',
-      })).consultation_request as Json;
-      await j.doctor.post(`consultation_assignments_statusPost/${String(consultation.id)}`, { status: '4' });
+      }))['consultation_request'] as Json;
+      await j.doctor.post(`consultation_assignments_statusPost/${String(consultation['id'])}`, { status: '4' });
 
       // One of the five loads failing shows the error state; the retry loads everything.
       let failClinics = true;
@@ -70,9 +70,9 @@ test.describe('following requests', () => {
         await expect(page.getByTestId(id)).toContainText('1');
       }
       const ambulanceCard = page.getByTestId('fu-page-0').getByTestId('ambulance-card');
-      await expect(ambulanceCard).toContainText(`طلب إسعاف #${String(ambulance.id)}`);
+      await expect(ambulanceCard).toContainText(`طلب إسعاف #${String(ambulance['id'])}`);
       await expect(ambulanceCard.getByTestId('status-chip')).toHaveText('قيد الانتظار');
-      await expect(ambulanceCard).toContainText(String(j.hospital.name));
+      await expect(ambulanceCard).toContainText(String(j.hospital['name']));
       await expect(ambulanceCard.getByTestId('estimated-price')).toContainText(/\d{1,3}(,\d{3})* د\.ع/);
       await expect(ambulanceCard.getByTestId('driver-tracker')).toHaveCount(0);
       await page.waitForTimeout(300);
@@ -116,7 +116,7 @@ test.describe('following requests', () => {
       await saveScreenshot(page, 'follow-up-ambulance-dark');
     } finally {
       // Rejecting frees the driver the request took.
-      await j.doctor.post(`ambulance_requests_statusPost/${String(ambulance.id)}`, { status: '4' }).catch(() => undefined);
+      await j.doctor.post(`ambulance_requests_statusPost/${String(ambulance['id'])}`, { status: '4' }).catch(() => undefined);
     }
   });
 
@@ -130,10 +130,10 @@ test.describe('following requests', () => {
     const ambulance = await requestAmbulance(j, pickup);
     // Needs one of the two demo drivers free: tests that take one must give it back.
     expect(list(ambulance, 'assignments'), 'a free driver took the request').toHaveLength(1);
-    const driverUser = ((list(ambulance, 'assignments')[0] as Json).ambulance_drivers as Json).users as Json;
-    const driver = await TestApi.signIn(request, backend.url, String(driverUser.email));
+    const driverUser = ((list(ambulance, 'assignments')[0] as Json)['ambulance_drivers'] as Json)['users'] as Json;
+    const driver = await TestApi.signIn(request, backend.url, String(driverUser['email']));
     try {
-      await j.doctor.post(`ambulance_requests_statusPost/${String(ambulance.id)}`, { status: '2' });
+      await j.doctor.post(`ambulance_requests_statusPost/${String(ambulance['id'])}`, { status: '2' });
       await driver.reportPosition(33.3300, 44.3900);
 
       await openFollowUp(page, j.patient.email);
@@ -148,7 +148,7 @@ test.describe('following requests', () => {
       // About 2.9 km as the crow flies from the pickup point.
       await expect(tracker.getByTestId('tracker-distance')).toHaveText(/المسافة إلى موقعك: 2\.\d كم/);
       await expect(tracker.getByTestId('tracker-age')).toContainText('آخر تحديث');
-      await expect(tracker.locator(`#open_driver_maps_${String(ambulance.id)}`)).toBeVisible();
+      await expect(tracker.locator(`#open_driver_maps_${String(ambulance['id'])}`)).toBeVisible();
       await tracker.getByTestId('tracker-distance').scrollIntoViewIfNeeded();
       await page.waitForTimeout(400);
       await saveScreenshot(page, 'follow-up-tracker-light');
@@ -190,7 +190,7 @@ test.describe('following requests', () => {
       await page.waitForTimeout(400);
       await saveScreenshot(page, 'follow-up-tracker-dark');
 
-      await tracker.locator(`#open_driver_maps_${String(ambulance.id)}`).click();
+      await tracker.locator(`#open_driver_maps_${String(ambulance['id'])}`).click();
       await expect(page.locator('[data-sheet="map-apps"]')).toBeVisible();
       await pressBack(page);
       await expect(page.locator('[data-sheet="map-apps"]')).toBeHidden();
@@ -203,7 +203,7 @@ test.describe('following requests', () => {
       await page.waitForTimeout(6000);
       expect(after).toBe(0);
     } finally {
-      await j.doctor.post(`ambulance_requests_statusPost/${String(ambulance.id)}`, { status: '3' }).catch(() => undefined);
+      await j.doctor.post(`ambulance_requests_statusPost/${String(ambulance['id'])}`, { status: '3' }).catch(() => undefined);
     }
   });
 });

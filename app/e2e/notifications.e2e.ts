@@ -40,7 +40,7 @@ test.describe('notifications', () => {
       hospital_id: String(hospitals.hospitals[0]!.id), pickup_lat: '33.3128', pickup_lng: '44.3615',
       need_doctor: '1', need_nurse: '0', details: '',
     });
-    const request = created.ambulance_request as { id: number; assignments?: unknown[] };
+    const request = created['ambulance_request'] as { id: number; assignments?: unknown[] };
     expect(request.assignments?.length, 'a free driver took the request').toBe(1);
     const doctor = await TestApi.signIn(page.request, backend.url, DEMO.doctor);
     await doctor.post(`ambulance_requests_statusPost/${request.id}`, { status: '2' });
@@ -97,7 +97,7 @@ test.describe('notifications', () => {
     const created = await patient.post('home_visit_requests_addPost', {
       service_type: String(nursing.id), preferred_date: `${tomorrow} 10:00:00`, visit_lat: '33.3128', visit_lng: '44.3615', description: '',
     });
-    const visitId = (created.home_visit_request as { id: number }).id;
+    const visitId = (created['home_visit_request'] as { id: number }).id;
 
     // The nurse may have had others before; this one must come once, on its channel.
     const thisVisit = async () => (await posted(page)).filter((n) => n.body.includes(`#${visitId} `));

@@ -1,14 +1,14 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './support/chromium';
 
-const CI = Boolean(process.env.CI);
+const CI = Boolean(process.env['CI']);
 
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
   outputDir: '../../test-results/e2e',
   fullyParallel: true,
-  workers: Number(process.env.E2E_WORKERS ?? (CI ? 4 : 6)),
+  workers: Number(process.env['E2E_WORKERS'] ?? (CI ? 4 : 6)),
   retries: CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -259,8 +259,8 @@ test.describe('profile editor', () => {
     await expect(page.locator('[data-row="name"]')).toContainText('زهراء ناصر علي');
     await page.getByRole('button', { name: 'رجوع' }).last().click();
     await expect(page.getByTestId('provider-title')).toHaveText('الكادر التمريضي - زهراء ناصر علي');
-    const nurses = (await apiGet(page, 'nurses')).nurses as Array<Record<string, unknown>>;
-    expect(nurses.find((n) => (n.users as { name?: string }).name === 'زهراء ناصر علي')).toMatchObject({
+    const nurses = (await apiGet(page, 'nurses'))['nurses'] as Array<Record<string, unknown>>;
+    expect(nurses.find((n) => (n['users'] as { name?: string }).name === 'زهراء ناصر علي')).toMatchObject({
       bio: 'تمريض منزلي', gender: 'female', date_of_birth: dob,
     });
   });
@@ -291,12 +291,12 @@ test.describe('profile editor', () => {
     const { fields, photo } = multipart(await sent);
     expect(photo).toBeNull();
     expect(Object.keys(fields)).toEqual(['name', 'phone', 'gender', 'date_of_birth', 'hospital_id', 'specialization', 'bio']);
-    expect(fields.name).toBe('نور الهدى سالم');
-    expect(fields.hospital_id).toBe(second!.slice(3));
+    expect(fields['name']).toBe('نور الهدى سالم');
+    expect(fields['hospital_id']).toBe(second!.slice(3));
     await expect(page.locator('[data-screen="settings"]')).toBeVisible();
 
-    const doctors = (await apiGet(page, 'doctors')).doctors as Array<Record<string, unknown>>;
-    const mine = doctors.find((d) => (d.users as { name?: string }).name === 'نور الهدى سالم');
+    const doctors = (await apiGet(page, 'doctors'))['doctors'] as Array<Record<string, unknown>>;
+    const mine = doctors.find((d) => (d['users'] as { name?: string }).name === 'نور الهدى سالم');
     expect(mine).toMatchObject({ clinic_id: null, hospital_id: Number(second!.slice(3)), bio: 'طب وجراحة العيون' });
     // Reopened: the record's null clinic leaves the drop-down on its hint.
     await page.locator('[data-row="profile"]').click();

@@ -37,7 +37,7 @@ async function idOf(page: Page, path: string, key: string, name: string): Promis
   }, path);
   const found = ((answer as Record<string, unknown>)[key] as Record<string, unknown>[]).find((r) => JSON.stringify(r).includes(name));
   expect(found, `${name} in ${path}`).toBeTruthy();
-  return Number(found!.id);
+  return Number(found!['id']);
 }
 
 async function openForm(page: Page, service: 'emergency' | 'home_service' | 'consultant'): Promise<Locator> {
@@ -130,12 +130,12 @@ test.describe('request forms', () => {
     await toggleTheme(page);
 
     await submitAndGoHome(page, screen, 'تم إرسال طلب الإسعاف بنجاح وسيتم التواصل معك');
-    const sent = (await requestsOf(page, 'ambulance_requests')).find((r) => r.details === details);
+    const sent = (await requestsOf(page, 'ambulance_requests')).find((r) => r['details'] === details);
     expect(sent, 'the request is in the back end').toBeTruthy();
     expect(sent).toMatchObject({ need_doctor: 1, need_nurse: 1 });
-    expect(Number(sent!.pickup_lat)).toBeCloseTo(lat!, 5);
-    expect(Number(sent!.pickup_lng)).toBeCloseTo(lng!, 5);
-    expect(sent!.hospital_id).toBe(await idOf(page, 'hospitals', 'hospitals', 'مستشفى الكرخ العام'));
+    expect(Number(sent!['pickup_lat'])).toBeCloseTo(lat!, 5);
+    expect(Number(sent!['pickup_lng'])).toBeCloseTo(lng!, 5);
+    expect(sent!['hospital_id']).toBe(await idOf(page, 'hospitals', 'hospitals', 'مستشفى الكرخ العام'));
   });
 
   test('home visit: the fix is picked at zoom 16, sent and read back', async ({ page }) => {
@@ -165,11 +165,11 @@ test.describe('request forms', () => {
 
     await submitAndGoHome(page, screen, 'تم إرسال طلب الزيارة المنزلية وسيصل الفريق قريباً');
     await toggleTheme(page);
-    const sent = (await requestsOf(page, 'home_visit_requests')).find((r) => r.description === description);
+    const sent = (await requestsOf(page, 'home_visit_requests')).find((r) => r['description'] === description);
     expect(sent, 'the request is in the back end').toBeTruthy();
-    expect(Number(sent!.visit_lat)).toBe(33.301234);
-    expect(Number(sent!.visit_lng)).toBe(44.412345);
-    expect(sent!.service_type).toBe(await idOf(page, 'home_visit_services', 'home_visit_services', 'قياس الضغط والسكر'));
+    expect(Number(sent!['visit_lat'])).toBe(33.301234);
+    expect(Number(sent!['visit_lng'])).toBe(44.412345);
+    expect(sent!['service_type']).toBe(await idOf(page, 'home_visit_services', 'home_visit_services', 'قياس الضغط والسكر'));
   });
 
   test('consultation with a doctor: searched, dated, sent and read back; the dialogs in both themes', async ({ page }) => {
@@ -202,11 +202,11 @@ test.describe('request forms', () => {
     await expect(page.locator('[data-screen="services"]')).toBeVisible();
     await toggleTheme(page);
 
-    const sent = (await requestsOf(page, 'consultation_requests')).find((r) => r.details === details);
+    const sent = (await requestsOf(page, 'consultation_requests')).find((r) => r['details'] === details);
     expect(sent, 'the request is in the back end').toBeTruthy();
     expect(sent).toMatchObject({ consultation_type: 1, hospital_id: null, clinic_id: null, specialization: '' });
-    expect(sent!.doctor_id).toBe(await idOf(page, 'doctors', 'doctors', 'مصطفى عبد الله السعدي'));
-    expect(String(sent!.appointment_date)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:00$/);
+    expect(sent!['doctor_id']).toBe(await idOf(page, 'doctors', 'doctors', 'مصطفى عبد الله السعدي'));
+    expect(String(sent!['appointment_date'])).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:00$/);
   });
 
   test('location off: the dialog, the settings, the permission prompt, then the position at zoom 16', async ({ page, context }) => {
@@ -316,7 +316,7 @@ test.describe('request forms', () => {
     await pressBack(page);
     await expect(page.locator('[data-screen="services"]')).toBeVisible();
     release();
-    await expect.poll(async () => (await requestsOf(page, 'consultation_requests')).some((r) => r.details === details)).toBe(true);
+    await expect.poll(async () => (await requestsOf(page, 'consultation_requests')).some((r) => r['details'] === details)).toBe(true);
     await page.waitForTimeout(300);
     await expect(page.locator('[data-dialog="request-sent"]')).toHaveCount(0);
     await expect(page.locator('[data-screen="services"]')).toBeVisible();

@@ -66,7 +66,7 @@ test.describe('settings screen', () => {
     await page.route('**/api/login', async (route) => {
       const response = await route.fetch();
       const body = (await response.json()) as { user: Record<string, unknown> };
-      delete body.user.phone;
+      delete body.user['phone'];
       await route.fulfill({ response, json: body });
     });
     await signIn(page, DEMO.patient);

@@ -45,6 +45,8 @@ test.describe('app shell', () => {
     await seedStore(page, { theme_mode: 'true' });
     await page.goto('/');
     await expect(page.locator('[data-screen="splash"]')).toBeVisible();
+    // The page draws the splash before the app has started: wait for the app's hooks.
+    await page.waitForFunction(() => '__vantuHooks' in globalThis);
     const bg = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(await bg()).toBe(LIGHT_BG);
     await page.evaluate(() => (globalThis as unknown as { __vantuHooks: Hooks }).__vantuHooks.toggleTheme());
@@ -57,7 +59,7 @@ test.describe('app shell', () => {
 
   test('the confirmation dialog stays on a tap outside and answers false on back', async ({ page }) => {
     await page.goto('/');
-    await expect(page.locator('[data-screen="splash"]')).toBeVisible();
+    await page.waitForFunction(() => '__vantuHooks' in globalThis);
     const answer = page.evaluate(() =>
       (globalThis as unknown as { __vantuHooks: Hooks }).__vantuHooks.showConfirmation('هل تريد الخروج من البرنامج؟'));
     const dialog = page.getByRole('dialog');

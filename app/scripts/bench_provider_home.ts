@@ -51,9 +51,9 @@ try {
     const start = Date.now();
     await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
     await page.getByRole('article', { name: 'طلب إسعاف #1000', exact: true }).waitFor();
-    figures.firstCards!.push(Date.now() - start);
+    figures['firstCards']!.push(Date.now() - start);
     const drawn = () => page.locator('[data-pane="ambulance"] article').count();
-    figures.drawnAtFirst!.push(await drawn());
+    figures['drawnAtFirst']!.push(await drawn());
     for (let i = 0; i < 3; i++) {
       await page.locator('[data-pane="ambulance"] ion-content').evaluate(async (el) => {
         const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
@@ -61,7 +61,7 @@ try {
       });
       await page.waitForTimeout(400);
     }
-    figures.drawnAfterScrolls!.push(await drawn());
+    figures['drawnAfterScrolls']!.push(await drawn());
     await page.locator('[data-pane="ambulance"] ion-content').evaluate(async (el) => {
       (await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop = 0;
     });
@@ -73,7 +73,7 @@ try {
       const track = document.querySelector('.provider-panes');
       return track !== null && Math.abs(track.scrollLeft) >= 2 * track.clientWidth - 1;
     });
-    figures.tabSwitch!.push(Date.now() - tabStart);
+    figures['tabSwitch']!.push(Date.now() - tabStart);
 
     await page.getByRole('tab', { name: 'إسعاف' }).click();
     const first = page.getByRole('article', { name: 'طلب إسعاف #1000', exact: true });
@@ -81,13 +81,13 @@ try {
     const acceptStart = Date.now();
     await first.getByRole('button', { name: 'قبول' }).click();
     await first.getByTestId('status-chip').filter({ hasText: 'تمت الموافقة' }).waitFor();
-    figures.acceptToRedraw!.push(Date.now() - acceptStart);
+    figures['acceptToRedraw']!.push(Date.now() - acceptStart);
 
     await cdp.send('Performance.enable');
     const { metrics } = await cdp.send('Performance.getMetrics');
     const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-    figures.domNodes!.push(metric('Nodes'));
-    figures.heapMb!.push(Math.round(metric('JSHeapUsedSize') / 1e5) / 10);
+    figures['domNodes']!.push(metric('Nodes'));
+    figures['heapMb']!.push(Math.round(metric('JSHeapUsedSize') / 1e5) / 10);
     await context.close();
   }
 } finally {
@@ -96,8 +96,8 @@ try {
 }
 
 console.log(`doctor home, ${PER_KIND} requests per kind, CPU 4× slower, median of ${RUNS} runs`);
-console.log(`  sign-in tap → first card drawn: ${median(figures.firstCards!)} ms`);
-console.log(`  ambulance cards drawn: ${median(figures.drawnAtFirst!)} at first, ${median(figures.drawnAfterScrolls!)} after three scrolls to the end`);
-console.log(`  tab tap → pane at rest:          ${median(figures.tabSwitch!)} ms`);
-console.log(`  "قبول" tap → card redrawn:       ${median(figures.acceptToRedraw!)} ms (answer and reload served locally)`);
-console.log(`  DOM nodes: ${median(figures.domNodes!)}, JS heap used: ${median(figures.heapMb!)} MB`);
+console.log(`  sign-in tap → first card drawn: ${median(figures['firstCards']!)} ms`);
+console.log(`  ambulance cards drawn: ${median(figures['drawnAtFirst']!)} at first, ${median(figures['drawnAfterScrolls']!)} after three scrolls to the end`);
+console.log(`  tab tap → pane at rest:          ${median(figures['tabSwitch']!)} ms`);
+console.log(`  "قبول" tap → card redrawn:       ${median(figures['acceptToRedraw']!)} ms (answer and reload served locally)`);
+console.log(`  DOM nodes: ${median(figures['domNodes']!)}, JS heap used: ${median(figures['heapMb']!)} MB`);

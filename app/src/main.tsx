@@ -8,6 +8,7 @@ import './core/theme/controls.css';
 import './core/theme/app_shell.css';
 import './core/theme/text_styles.css';
 import { platform } from './platform';
+import { testSeams } from './platform/test_seams';
 import { Registry } from './core/registry';
 import { navigation, registerRoutes } from './core/navigation';
 import { routePrefetch, routeTable } from './screens/routes';
@@ -32,9 +33,8 @@ async function step(name: string, run: () => Promise<void>): Promise<void> {
 
 /** Browser tests shorten the check interval; only the scripted platform listens. */
 function notificationTestSettings(): { baseIntervalSeconds?: number } {
-  if (!__VANTU_TEST_HOOKS__ || platform.name !== 'scripted') return {};
-  const seconds = Number((globalThis as { __VANTU_CHECK_INTERVAL_S__?: unknown }).__VANTU_CHECK_INTERVAL_S__);
-  return Number.isFinite(seconds) && seconds > 0 ? { baseIntervalSeconds: seconds } : {};
+  const seconds = __VANTU_TEST_HOOKS__ ? testSeams.checkIntervalSeconds : null;
+  return seconds === null ? {} : { baseIntervalSeconds: seconds };
 }
 
 async function main(): Promise<void> {

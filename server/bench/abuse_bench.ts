@@ -2,14 +2,19 @@
 //   npm run bench:abuse -w server
 // 1. Memory of the server process while 300 anonymous senders each post a 5 MB multipart body at once
 //    (target: at most 100 MB above idle).
-// 2. How long a token that was signed out stays usable in the other worker processes (target: under 1 s);
+// 2. Memory and the answer time of other requests while 300 signed-in uploads of a 5 MB photo arrive at
+//    once, from one account and from 30 (targets: at most 150 MB above idle, others' p99 under 100 ms).
+// 3. How long a token that was signed out stays usable in the other worker processes (target: under 1 s);
 //    on PostgreSQL too when BENCH_PG_URL is set (in a fresh schema, dropped afterwards).
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
+import { multipart } from '../tests/helpers/http.js';
 import { startServer, stopped, type RunningServer } from '../tests/helpers/server_process.js';
 import { freshSchema } from '../tests/helpers/test_app.js';
+import { probeLine, startProbe } from './open_loop_probe.js';
 
 const SENDERS = 300;
 const BODY_BYTES = 5 * 1024 * 1024;
@@ -70,6 +75,19 @@ function anonymousPost(url: string, chunk: Buffer): Promise<string> {
   });
 }
 
+/** SENDERS posts at once with the open-loop probe running; the probe runs on until the server has finished what it took. */
+async function measuredBurst(probeUrl: string, probeToken: string | null, send: (i: number) => Promise<string>) {
+  const probe = startProbe(probeUrl, probeToken);
+  const started = Date.now();
+  const answers = await Promise.all(Array.from({ length: SENDERS }, (_, i) => send(i)));
+  const seconds = (Date.now() - started) / 1000;
+  await new Promise((r) => setTimeout(r, 500));
+  const during = await probe.stop();
+  const counts = new Map<string, number>();
+  for (const a of answers) counts.set(a, (counts.get(a) ?? 0) + 1);
+  return { counts, seconds, during };
+}
+
 async function call(url: string, pathName: string, init: { method?: string; token?: string; form?: Record<string, string> } = {}): Promise<Response> {
   const body = init.form ? new URLSearchParams(init.form) : undefined;
   return fetch(`${url}/api/${pathName}`, {
@@ -98,20 +116,83 @@ async function multipartBurst(): Promise<void> {
     const idle = rssMb(pid);
     const memory = watchMemory(() => [pid]);
     const chunk = Buffer.alloc(64 * 1024, 0xab);
-    const started = Date.now();
-    const answers = await Promise.all(Array.from({ length: SENDERS }, () => anonymousPost(server!.url, chunk)));
-    const seconds = (Date.now() - started) / 1000;
+    // What any burst of 1.5 GB over loopback costs the other requests, when the server reads none of it.
+    const { counts, seconds, during } = await measuredBurst(`${server.url}/api/health`, null, () => anonymousPost(server!.url, chunk));
     memory.stop();
-    const counts = new Map<string, number>();
-    for (const a of answers) counts.set(a, (counts.get(a) ?? 0) + 1);
     const above = memory.peak() - idle;
     console.log(`${SENDERS} parallel anonymous 5 MB multipart posts to /api/logout (${(SENDERS * BODY_BYTES / 2 ** 20).toFixed(0)} MB offered, all settled in ${seconds.toFixed(1)} s)`);
     // The server answers 401 on the headers and closes the connection: most of each body is never taken.
     console.log(`  body bytes written before the server closed the connection: ${(written / 2 ** 20).toFixed(0)} MB`);
     console.log(`  answers: ${[...counts].map(([k, n]) => `${n} × ${k}`).join(', ')}`);
     console.log(`  server memory: idle ${idle.toFixed(0)} MB, peak ${memory.peak().toFixed(0)} MB, ${above.toFixed(0)} MB above idle (target at most 100)`);
+    console.log(`  GET /api/health every 10 ms meanwhile, open loop: ${probeLine(during)}`);
     const health = await call(server.url, 'health');
     console.log(`  afterwards /api/health answers ${health.status}\n`);
+  } finally {
+    if (server) { server.child.kill('SIGTERM'); await stopped(server.child); }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** A phone camera's photo: 12 megapixels of noise (which compresses badly), padded after its end to PHOTO_MAX_BYTES. */
+async function fiveMbPhoto(): Promise<Buffer> {
+  const jpeg = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+    .jpeg({ quality: 70 }).toBuffer();
+  if (jpeg.length > BODY_BYTES) throw new Error(`the test photo is ${jpeg.length} bytes, more than ${BODY_BYTES}`);
+  return Buffer.concat([jpeg, Buffer.alloc(BODY_BYTES - jpeg.length)]);
+}
+
+/** One signed-in profile update carrying the photo; answers the status or the failure. */
+function photoPost(url: string, token: string, payload: Buffer, headers: Record<string, string>): Promise<string> {
+  return new Promise((done) => {
+    let status: string | null = null;
+    let closed = false;
+    const settle = (value: string) => { status ??= value; if (closed) done(status); };
+    const req = http.request(`${url}/api/patients_update`, {
+      method: 'POST', agent: false, headers: { ...headers, 'content-length': String(payload.length), authorization: `Bearer ${token}` },
+    }, (res) => {
+      res.resume();
+      res.on('end', () => settle(String(res.statusCode)));
+    });
+    req.on('error', (e: NodeJS.ErrnoException) => settle(e.code ?? 'error'));
+    req.on('close', () => { closed = true; if (status !== null) done(status); });
+    // The same buffer for every sender: the bench holds one copy, not 300.
+    req.end(payload);
+  });
+}
+
+async function photoBurst(accounts: number, photo: Buffer): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantu-abuse-'));
+  let server: RunningServer | null = null;
+  try {
+    server = await startServer({ DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, REGISTER_RATE_PER_HOUR: '1000', LOGIN_RATE_PER_MINUTE: '1000' });
+    const { url } = server;
+    const pid = server.child.pid!;
+    const tokens: string[] = [];
+    for (let i = 0; i < accounts; i++) {
+      const res = await call(url, 'register', { form: { name: 'مريض', email: `burst${i}@bench.iq`, password: 'long-enough-1', phone: '07700000000' } });
+      tokens.push(((await res.json()) as { token: string }).token);
+    }
+    const login = await call(url, 'login', { form: { email: 'patient@vantu.test', password: PASSWORD } });
+    const probeToken = ((await login.json()) as { token: string }).token;
+    const probeUrl = `${url}/api/notifications`;
+    // Warm, then the noise floor: the same probe with nothing else going on.
+    for (let i = 0; i < 20; i++) await (await call(url, 'notifications', { token: probeToken })).text();
+    const quiet = startProbe(probeUrl, probeToken);
+    await new Promise((r) => setTimeout(r, 3000));
+    const floor = await quiet.stop();
+    await new Promise((r) => setTimeout(r, 300));
+    const idle = rssMb(pid);
+
+    const { payload, headers } = multipart({ name: 'مريض', phone: '07700000000', gender: 'male', date_of_birth: '1990-01-01' }, { bytes: photo });
+    const memory = watchMemory(() => [pid]);
+    const { counts, seconds, during } = await measuredBurst(probeUrl, probeToken, (i) => photoPost(url, tokens[i % accounts]!, payload, headers));
+    memory.stop();
+    console.log(`${SENDERS} parallel signed-in 5 MB photo uploads to /api/patients_update from ${accounts} account(s) (all settled in ${seconds.toFixed(1)} s)`);
+    console.log(`  answers: ${[...counts].map(([k, n]) => `${n} × ${k}`).join(', ')}`);
+    console.log(`  server memory: idle ${idle.toFixed(0)} MB, peak ${memory.peak().toFixed(0)} MB, ${(memory.peak() - idle).toFixed(0)} MB above idle (target at most 150)`);
+    console.log(`  GET /api/notifications every 10 ms meanwhile, open loop: ${probeLine(during)} (target p99 under 100 ms)`);
+    console.log(`  the same probe before the burst (noise floor): ${probeLine(floor)}\n`);
   } finally {
     if (server) { server.child.kill('SIGTERM'); await stopped(server.child); }
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -172,5 +253,12 @@ async function revocationDelay(workers: number): Promise<void> {
 }
 
 console.log(`Node ${process.version}, ${os.cpus().length} CPUs\n`);
-await multipartBurst();
+const only = process.env.BENCH_ONLY;
+if (!only || only === 'anonymous') await multipartBurst();
+if (!only || only === 'photos') {
+  const photo = await fiveMbPhoto();
+  await photoBurst(1, photo);
+  await photoBurst(30, photo);
+}
+if (only && only !== 'revocation') process.exit(0);
 await revocationDelay(Number(process.env.BENCH_WORKERS ?? 4));

@@ -4,17 +4,21 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { AttemptCounter } from './auth/attempts.js';
+import { AttemptCounter, pruneAttempts } from './auth/attempts.js';
 import { TokenStore } from './auth/tokens.js';
 import { pruneHistory } from './domain/maintenance.js';
 import { createNodeServer } from './http/node_server.js';
 import { TrackingGrants } from './domain/tracking_grants.js';
 import { databaseAnswers, openConnection, sqliteFile, type Connection } from './db/connection.js';
+import { instanceId } from './db/instance.js';
 import { migrate } from './db/migrations.js';
 import { PositionFeed, positionStore } from './db/position_store.js';
 import { transactions } from './db/transactions.js';
 import { guardBodies } from './http/body_guard.js';
+import { UploadGate } from './http/upload_gate.js';
 import { answerError } from './http/error_handler.js';
+import { redactLogCall } from './http/log_redaction.js';
+import { parseUrlEncoded } from './http/text.js';
 import { corsOriginAllowed } from './http/cors_origins.js';
 import { securityHeaders } from './http/security_headers.js';
 import { shedOverload } from './http/overload.js';
@@ -57,14 +61,21 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   const storage = storageRoot(settings.dataDir);
   fs.mkdirSync(storage, { recursive: true });
 
+  const write = transactions(db, connection.dialect);
+  const tokens = new TokenStore(db, settings.tokenTtlDays);
   const ctx: Context = {
     db,
     dialect: connection.dialect,
-    write: transactions(db, connection.dialect),
+    write,
     settings,
-    tokens: new TokenStore(db, settings.tokenTtlDays),
-    photos: new PhotoStore(storage),
-    failedLogins: new AttemptCounter(settings.accountFailures, 15 * 60_000),
+    tokens,
+    photos: new PhotoStore(storage, db),
+    signIn: {
+      db, write, tokens, scryptCost: settings.scryptCost,
+      loginsPerAddress: new AttemptCounter(db, 'login', settings.loginPerMinute, 60_000),
+      failedLogins: new AttemptCounter(db, 'failed', settings.accountFailures, 15 * 60_000),
+      registrationsPerAddress: new AttemptCounter(db, 'register', settings.registerPerHour, 3_600_000),
+    },
     tracking: new TrackingGrants(db),
     savePositions: positionStore(connection),
     positionsCommitted: new PositionFeed(),
@@ -73,7 +84,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   const app = Fastify({
     // Diagnostics go to stderr: stdout carries only the start-up lines that scripts read.
     logger: settings.logLevel === 'silent' ? false
-      : { level: settings.logLevel, redact: ['req.headers.authorization'], stream: process.stderr },
+      : { level: settings.logLevel, hooks: { logMethod: redactLogCall }, stream: process.stderr },
     // One line per request only when debugging: drivers post every 5 s.
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace' }),
     // A hop count trusts that many proxies from our side; the client's own entries are never taken.
@@ -89,16 +100,15 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   if (ownConnection) {
     app.register(async () => migrate(db, connection.dialect, settings.databaseSchema));
   }
-  const sweepPhotos = async () => {
-    const rows = await db.selectFrom('users').select('photo').where('photo', 'is not', null).execute();
-    await ctx.photos.sweep(new Set(rows.map((r) => r.photo!)));
-  };
+  const sweepPhotos = async () => { await ctx.photos.sweep(); };
   const prune = setInterval(() => {
     pruneHistory(db, settings.gpsHistoryDays, settings.tokenTtlDays).catch((e) => app.log.error(e));
+    pruneAttempts(db).catch((e) => app.log.error(e));
     sweepPhotos().catch((e) => app.log.error(e));
   }, HOUR);
   prune.unref();
   app.addHook('onReady', async () => {
+    await ctx.photos.claim(await instanceId(db));
     await pruneHistory(db, settings.gpsHistoryDays, settings.tokenTtlDays);
     await sweepPhotos();
     await ctx.tokens.watch();
@@ -119,7 +129,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     exposedHeaders: ['Date'],
     maxAge: 600,
   });
-  app.register(formbody);
+  app.register(formbody, { parser: parseUrlEncoded });
   // Bodies are streamed by guardBodies, after the token check, with their own limits.
   app.register(multipart);
   app.register(rateLimit, {
@@ -130,7 +140,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   app.setErrorHandler(answerError);
 
   app.register(async (api) => {
-    guardBodies(api, ctx.tokens, settings.photoMaxBytes);
+    guardBodies(api, ctx.tokens, settings.photoMaxBytes, new UploadGate(db, settings.photoUploadsAtOnce, (settings.requestTimeoutSeconds + 60) * 1000));
     api.get('/health', { config: { public: true } }, async (_request, reply) => {
       if (await databaseAnswers(db)) return { status: 'ok' };
       return reply.code(503).send({ message: 'قاعدة البيانات لا تستجيب' });

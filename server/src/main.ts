@@ -2,12 +2,14 @@ import cluster from 'node:cluster';
 import { buildApp } from './app.js';
 import { assertReachable, DatabaseUnreachable } from './db/connect_failure.js';
 import { openConnection, sqliteFile, type Connection } from './db/connection.js';
+import { instanceId } from './db/instance.js';
 import { isEmpty, migrate } from './db/migrations.js';
 import { transactions } from './db/transactions.js';
 import { freeStrandedDrivers, sweepLines } from './domain/maintenance.js';
 import { generatePassword, seedDemo } from './seed/demo_seed.js';
 import { listenUrls } from './listen_addresses.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { ForeignFolderError, PhotoStore, storageRoot } from './storage/photos.js';
 
 function connect(settings: Settings): Connection {
   return openConnection({ databaseUrl: settings.databaseUrl, databaseSchema: settings.databaseSchema, sqlitePath: sqliteFile(settings.dataDir), poolSize: settings.pgPoolSize });
@@ -19,6 +21,8 @@ async function prepareDatabase(settings: Settings): Promise<void> {
   try {
     await assertReachable(connection.db, settings.databaseUrl);
     await migrate(connection.db, connection.dialect, settings.databaseSchema);
+    // Before any worker starts: a folder another database owns is refused once, not in a restart loop.
+    await new PhotoStore(storageRoot(settings.dataDir), connection.db).claim(await instanceId(connection.db));
     if (await isEmpty(connection.db)) {
       const password = settings.demoPassword ?? generatePassword();
       await seedDemo(connection.db, password, settings.scryptCost);
@@ -43,8 +47,15 @@ async function serve(settings: Settings): Promise<number> {
     await connection.close();
     process.exit(0);
   };
-  process.once('SIGINT', shutdown);
-  process.once('SIGTERM', shutdown);
+  // A failed close still ends the process, with its reason.
+  const stop = () => {
+    shutdown().catch((error: unknown) => {
+      console.error(`shutdown failed: ${String(error)}`);
+      process.exit(1);
+    });
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
   // announce() prints the one line saying where we listen; the framework's own (one per network
   // interface, as a JSON log line) would only repeat it.
   const level = app.log.level;
@@ -108,6 +119,7 @@ async function main(): Promise<void> {
 main().catch((error: unknown) => {
   if (error instanceof SettingsError) console.error(`Invalid setting: ${error.message}`);
   else if (error instanceof DatabaseUnreachable) console.error(error.message);
+  else if (error instanceof ForeignFolderError) console.error(`Cannot start: ${error.message}`);
   else console.error(error);
   process.exit(1);
 });

@@ -15,6 +15,8 @@ export interface Settings {
   demoPassword: string | null;
   corsOrigins: string[];
   photoMaxBytes: number;
+  /** Photo uploads read or decoded at once in one process; one per account in any case. */
+  photoUploadsAtOnce: number;
   gpsHistoryDays: number;
   /** Position posts a driver may make a second on average (bursts of ten times as many); beyond, 429. */
   gpsPostsPerSecond: number;
@@ -42,6 +44,8 @@ export interface Settings {
   pgPoolSize: number;
   /** Pickup and visit points outside this box are refused. */
   serviceArea: Area;
+  /** Appointments and visits may be booked at most this many days ahead. */
+  maxDaysAhead: number;
   /** Certificate and key (PEM) to serve HTTPS with; null serves plain HTTP. */
   tls: Tls | null;
 }
@@ -151,6 +155,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword,
     corsOrigins: origins(text(env, 'CORS_ORIGINS') ?? DEFAULT_CORS_ORIGINS),
     photoMaxBytes: integer(env, 'PHOTO_MAX_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
+    photoUploadsAtOnce: integer(env, 'PHOTO_UPLOADS_AT_ONCE', 4, 1, 64),
     gpsHistoryDays: integer(env, 'GPS_HISTORY_DAYS', 30, 1, 3650),
     gpsPostsPerSecond: integer(env, 'GPS_POSTS_PER_SECOND', 10, 1, 10_000),
     appDir: path.resolve(text(env, 'APP_DIR') ?? path.join(serverRoot, '..', 'app', 'dist')),
@@ -168,6 +173,7 @@ export function loadSettings(env: Env = process.env): Settings {
     shedLoopDelayMs: integer(env, 'SHED_LOOP_DELAY_MS', 200, 1, 60_000),
     pgPoolSize: integer(env, 'PG_POOL_SIZE', defaultPoolSize(integer(env, 'WORKERS', 1, 1, 64)), 1, 1000),
     serviceArea: area(text(env, 'SERVICE_AREA') ?? DEFAULT_SERVICE_AREA),
+    maxDaysAhead: integer(env, 'MAX_DAYS_AHEAD', 365, 1, 3650),
     tls: tls(text(env, 'TLS_CERT'), text(env, 'TLS_KEY')),
   };
 }

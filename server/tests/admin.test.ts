@@ -13,7 +13,7 @@ describe('the admin command', () => {
   it.each([
     ['create-user --role doctor --email a@b.iq', 'needs --role, --email and --name'],
     ['create-user --role surgeon --email a@b.iq --name x', '--role must be'],
-    ['create-user --role nurse --email nope --name x', 'not an e-mail'],
+    ['create-user --role nurse --email nope --name x', 'البريد الإلكتروني غير صالح (email)'],
     ['create-user --role doctor --email a@b.iq --name x --price lots', 'whole number'],
     ['set-password', 'needs --email'],
     ['drop-all', 'unknown command'],
@@ -33,7 +33,30 @@ describe('the admin command', () => {
       consultation_type: '2', appointment_date: `${d} 11:00:00`, doctor_id: '', hospital_id: '4', clinic_id: '', specialization: '', details: '',
     });
     expect((await doctor.json('requests_follow_up')).consultation_requests).toHaveLength(1);
-    await expect(run('create-user --role nurse --email new.doc@vantu.test --name Again')).rejects.toThrow('exists already');
+    await expect(run('create-user --role nurse --email new.doc@vantu.test --name Again')).rejects.toThrow('مستخدم مسبقاً (email)');
+  });
+
+  // The same text rules as the app's forms: what a form would refuse to save never reaches every user's list.
+  it.each([
+    ['a bidi override', ['--name', 'د. \u202Eسارة']],
+    ['a control character', ['--name', 'سارة\u0007']],
+    ['a line break', ['--name', 'سارة\nعلي']],
+    ['nothing visible', ['--name', '\u200B ']],
+    ['an overlong name', ['--name', 'س'.repeat(101)]],
+    ['a bad phone', ['--name', 'سارة', '--phone', 'call me']],
+    ['a control character in the specialization', ['--name', 'سارة', '--specialization', 'جلدية\u0000']],
+  ])('refuses %s as the forms do', (_case, extra) => {
+    expect(() => parseCommand(['create-user', '--role', 'doctor', '--email', 'x@y.iq', ...extra])).toThrow(UsageError);
+  });
+
+  it('stores what the forms store: trimmed, Arabic digits read, the address in lower case', () => {
+    expect(parseCommand(['create-user', '--role', 'nurse', '--email', ' Nurse@Team.IQ ', '--name', '  هدى ', '--phone', '٠٧٧٠١٢٣٤٥٦٧']))
+      .toMatchObject({ email: 'nurse@team.iq', name: 'هدى', phone: '07701234567' });
+  });
+
+  it('refuses a doctor at a hospital that does not exist, and leaves no account behind', async () => {
+    await expect(run('create-user --role doctor --email ghost@vantu.test --name Ghost --hospital-id 999')).rejects.toThrow('(hospital_id)');
+    expect(await t.app.vantu.db.selectFrom('users').select('id').where('email', '=', 'ghost@vantu.test').executeTakeFirst()).toBeUndefined();
   });
 
   it('changes a password and signs the account out everywhere', async () => {

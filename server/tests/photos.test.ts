@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ONE_AT_A_TIME } from '../src/http/upload_gate.js';
 import { demo, signIn, type Client } from './helpers/http.js';
 import { makeApp, type TestApp } from './helpers/test_app.js';
 
@@ -69,32 +70,41 @@ describe('an uploaded photo is stored as a new clean picture', () => {
 });
 
 describe('the storage folder', () => {
-  it('after parallel uploads by one person holds only the photo their account names', async () => {
+  it('takes one of the parallel uploads of one person, refuses the others at once, and holds only the photo the account names', async () => {
     const nurse = await signIn(t.app, demo('nurse'));
     const fields = { name: 'فاطمة', phone: '07702223301', gender: 'female', date_of_birth: '1992-02-17' };
     const images = await Promise.all(['#111', '#222', '#333', '#444', '#555', '#666'].map((background) =>
       sharp({ create: { width: 32, height: 32, channels: 3, background } }).png().toBuffer()));
     const mine = new Set<string>();
     for (let round = 0; round < 2; round++) {
-      const bodies = await Promise.all(images.map((bytes) => nurse.ok('nurses_update', fields, { bytes })));
-      for (const body of bodies) mine.add(body.user.photo);
+      const answers = await Promise.all(images.map((bytes) => nurse.post('nurses_update', fields, { bytes })));
+      expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 429, 429, 429, 429, 429]);
+      for (const a of answers) {
+        if (a.statusCode === 200) mine.add(a.json().user.photo);
+        else expect(a.json().message).toBe(ONE_AT_A_TIME);
+      }
     }
     const current = (await nurse.ok('nurses_update', fields)).user.photo as string;
     const left = storedFiles().map((name) => `profiles/${name}`).filter((p) => mine.has(p));
     expect(left).toEqual([current]);
   });
 
-  it('sweeps away an old file no account names, and keeps the named ones and those still being saved', async () => {
-    const named = await upload(await sharp({ create: { width: 4, height: 4, channels: 3, background: '#0f0' } }).png().toBuffer());
-    const orphan = `${'b'.repeat(32)}.png`, fresh = `${'c'.repeat(32)}.png`;
-    fs.writeFileSync(path.join(profiles(), orphan), 'left by a killed process');
-    fs.writeFileSync(path.join(profiles(), fresh), 'an update still running');
-    const hourAgo = new Date(Date.now() - 2 * 3_600_000);
-    for (const name of [orphan, named.slice('profiles/'.length)]) fs.utimesSync(path.join(profiles(), name), hourAgo, hourAgo);
-    await t.app.vantu.photos.sweep(new Set([named]));
-    expect(storedFiles()).toContain(named.slice('profiles/'.length));
-    expect(storedFiles()).toContain(fresh);
-    expect(storedFiles()).not.toContain(orphan);
+  it('sweeps away an old file of its own that no account names, and keeps the named ones, those still being saved and files it did not write', async () => {
+    const png = (colour: string) => sharp({ create: { width: 4, height: 4, channels: 3, background: colour } }).png().toBuffer();
+    const photos = t.app.vantu.photos;
+    const named = await upload(await png('#0f0'));
+    // Written, then the process was killed before the account named it.
+    const orphan = await photos.save(await png('#f00'));
+    const fresh = await photos.save(await png('#00f'));
+    const stranger = `${'b'.repeat(32)}.png`;
+    fs.writeFileSync(path.join(profiles(), stranger), 'a file this database never wrote');
+    const old = new Date(Date.now() - 2 * 3_600_000).toISOString();
+    await t.app.vantu.db.updateTable('photo_files').set({ created_at: old }).where('path', 'in', [named, orphan]).execute();
+    fs.utimesSync(path.join(profiles(), stranger), new Date(old), new Date(old));
+    expect(await photos.sweep()).toBe(1);
+    const left = storedFiles();
+    expect(left).toEqual(expect.arrayContaining([named, fresh, `profiles/${stranger}`].map((p) => p.slice('profiles/'.length))));
+    expect(left).not.toContain(orphan.slice('profiles/'.length));
   });
 
   it('never serves through a link, even one named like a photo', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.js';
 import { Client, demo } from './helpers/http.js';
+import { serverForFile } from './helpers/server_process.js';
 import { makeApp, PASSWORD, type TestApp } from './helpers/test_app.js';
 
 let t: TestApp;
@@ -81,4 +82,30 @@ describe('behind a proxy', () => {
   it.each(['true', 'yes', '11', '10.0.0.300', '10.0.0.0/33', 'proxy.example'])('TRUST_PROXY=%j is refused', (raw) => {
     expect(() => loadSettings({ TRUST_PROXY: raw })).toThrow(/TRUST_PROXY/);
   });
+});
+
+describe('sign-in limits with several worker processes', () => {
+  // Four processes on one database: the brakes are counted there, so they hold as with one.
+  const { server } = serverForFile({
+    DEMO_PASSWORD: PASSWORD, WORKERS: '4', TRUST_PROXY: 'loopback', LOGIN_RATE_PER_MINUTE: '20', ACCOUNT_FAILURES_PER_15_MIN: '5',
+  });
+
+  // A new connection per call, so that the calls spread over the processes.
+  const login = (address: string, email: string, password: string) => fetch(`${server().url}/api/login`, {
+    method: 'POST', body: new URLSearchParams({ email, password }),
+    headers: { 'x-forwarded-for': address, connection: 'close' },
+  }).then((r) => r.status);
+  const tally = (codes: number[]) => codes.reduce<Record<number, number>>((acc, c) => ({ ...acc, [c]: (acc[c] ?? 0) + 1 }), {});
+
+  it('lets an address guess an account\'s password 5 times, all at once, then refuses even the right one', async () => {
+    const codes = await Promise.all(Array.from({ length: 30 }, () => login('198.51.100.1', demo('nurse'), 'wrong-one-1')));
+    expect(tally(codes)).toEqual({ 401: 5, 429: 25 });
+    expect(await login('198.51.100.1', demo('nurse'), PASSWORD)).toBe(429);
+    expect(await login('198.51.100.2', demo('nurse'), PASSWORD)).toBe(200);
+  }, 30_000);
+
+  it('lets an address make 20 sign-ins a minute, all at once', async () => {
+    const codes = await Promise.all(Array.from({ length: 40 }, (_, i) => login('198.51.100.3', `nobody${i}@x.iq`, 'whatever-1')));
+    expect(tally(codes)).toEqual({ 401: 20, 429: 20 });
+  }, 30_000);
 });

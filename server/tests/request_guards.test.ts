@@ -50,6 +50,18 @@ describe('the same form sent again while the first is pending', () => {
     expect(await newRequestNotices(doctor)).toBe(before + 1);
   });
 
+  // The app's notes field can hold what the keyboard typed unseen; the person sees one form.
+  it.each(Object.keys(FORMS) as Kind[])('a %s form sent again with an invisible character or spaces added is the same form', async (kind) => {
+    const patient = await newPatient(t.app);
+    const note = 'ألم في الصدر';
+    const first = (await patient.ok(`${kind}_addPost`, { ...FORMS[kind], [NOTES[kind]]: note }))[RECORD[kind]];
+    for (const again of [`${note}\u200B`, `\u2060 ${note}\u200F `, `${note}\uFEFF\u00AD`]) {
+      expect((await patient.ok(`${kind}_addPost`, { ...FORMS[kind], [NOTES[kind]]: again }))[RECORD[kind]].id).toBe(first.id);
+    }
+    expect((await patient.ok(`${kind}_addPost`, { ...FORMS[kind], [NOTES[kind]]: `${note}!` }))[RECORD[kind]].id).not.toBe(first.id);
+    expect(await stored(patient, kind)).toHaveLength(2);
+  });
+
   it('is a new request once anything differs, once a provider acted, or after two minutes', async () => {
     const patient = await newPatient(t.app);
     const first = (await patient.ok('consultation_requests_addPost', FORMS.consultation_requests)).consultation_request;

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { AttemptCounter } from '../src/auth/attempts.js';
 import { hashPassword, verifyPassword } from '../src/auth/passwords.js';
 import { localDateTime } from '../src/domain/clock.js';
 import { rankDrivers } from '../src/domain/dispatch_rank.js';
@@ -8,7 +7,6 @@ import { decideTransition, type ClaimState } from '../src/domain/transitions.js'
 import { corsOriginAllowed } from '../src/http/cors_origins.js';
 import { DomainError } from '../src/domain/errors.js';
 import { REFUSAL_STATUS } from '../src/http/error_handler.js';
-import { ApiError } from '../src/http/errors.js';
 import * as f from '../src/http/fields.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 
@@ -20,7 +18,7 @@ function outcome(run: () => unknown): unknown {
     return run();
   } catch (e) {
     if (e instanceof DomainError) return REFUSAL_STATUS[e.refusal];
-    return e instanceof ApiError ? e.statusCode : e;
+    return e;
   }
 }
 
@@ -119,15 +117,6 @@ describe('small pieces', () => {
     expect(await verifyPassword('كلمة سر', hash)).toBe(true);
     expect(await verifyPassword('كلمة سر ', hash)).toBe(false);
     expect(await verifyPassword('x', 'garbage')).toBe(false);
-  });
-
-  it('counts failures in a window that ends', () => {
-    let now = 0;
-    const c = new AttemptCounter(2, 1000, () => now);
-    c.record('a'); c.record('a');
-    expect([c.blocked('a'), c.blocked('b')]).toEqual([true, false]);
-    now = 1001;
-    expect(c.blocked('a')).toBe(false);
   });
 
   it('shows stored UTC times in the team time zone', () => {

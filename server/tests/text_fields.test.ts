@@ -55,6 +55,58 @@ describe('a character that must not be stored answers 422 naming the field, in e
   });
 });
 
+/** A multipart body whose text parts are the given bytes exactly. */
+function rawMultipart(fields: Record<string, Buffer | string>, partHeader = '') {
+  const boundary = '----vantuRawBytes';
+  const chunks = Object.entries(fields).flatMap(([name, value]) => [
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n${partHeader}\r\n`), Buffer.from(value), Buffer.from('\r\n'),
+  ]);
+  return { payload: Buffer.concat([...chunks, Buffer.from(`--${boundary}--\r\n`)]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+describe('text that is not UTF-8 answers 422 naming the field, never a stored replacement character', () => {
+  const BROKEN: Array<[string, Buffer]> = [
+    ['a lone continuation byte', Buffer.from([0x61, 0x80, 0x62])],
+    ['a cut Arabic letter', Buffer.concat([Buffer.from('سارة'), Buffer.from([0xd8])])],
+    ['an overlong slash', Buffer.from([0xc0, 0xaf])],
+    ['an encoded surrogate', Buffer.from([0xed, 0xa0, 0x80])],
+    ['0xFF', Buffer.from([0xff])],
+  ];
+  const profile = (name: Buffer | string) => ({ ...PERSON, name });
+  const send = (fields: Record<string, Buffer | string>, partHeader = '') => t.app.inject({
+    method: 'POST', url: '/api/patients_update', ...rawMultipart(fields, partHeader),
+    headers: { ...rawMultipart(fields, partHeader).headers, authorization: `Bearer ${patient.token}` },
+  });
+
+  it.each(BROKEN)('multipart: %s', async (_case, bytes) => {
+    const res = await send(profile(bytes));
+    expect(res.statusCode, res.body).toBe(422);
+    expect(res.json().message).toMatch(/ترميز.*\(name\)/);
+  });
+
+  it.each(BROKEN)('form-urlencoded, raw or percent-encoded: %s', async (_case, bytes) => {
+    const encoded = [...bytes].map((b) => `%${b.toString(16).padStart(2, '0')}`).join('');
+    const rest = new URLSearchParams({ phone: PERSON.phone, gender: PERSON.gender, date_of_birth: PERSON.date_of_birth }).toString();
+    for (const payload of [Buffer.concat([Buffer.from(`${rest}&name=`), bytes]), Buffer.from(`${rest}&name=${encoded}`)]) {
+      const res = await t.app.inject({
+        method: 'POST', url: '/api/patients_update', payload,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${patient.token}` },
+      });
+      expect(res.statusCode, res.body).toBe(422);
+      expect(res.json().message).toMatch(/ترميز.*\(name\)/);
+    }
+  });
+
+  it('keeps Arabic and emoji, also in a part that names its charset, and plus signs and ampersands sent encoded', async () => {
+    for (const [name, header] of [['سارة 👩‍⚕️', ''], ['سارة 👩‍⚕️', 'Content-Type: text/plain; charset=utf-8\r\n']] as const) {
+      const res = await send(profile(name), header);
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.json().user.name).toBe(name);
+    }
+    expect((await patient.postForm('patients_update', profile('سارة +1 & 2 = 3') as Record<string, string>)).json().user.name).toBe('سارة +1 & 2 = 3');
+  });
+});
+
 describe('invisible text', () => {
   it.each([['name', 'patients_update'], ['name', 'register']])('a %s of only invisible characters is missing (%s)', async (field, path) => {
     const fields: Record<string, string> = path === 'register' ? { name: '', email: 'inv@x.iq', password: 'long-enough', phone: '07701112233' } : { ...PERSON };

@@ -16,7 +16,7 @@ export class TestApi {
   static async signIn(http: APIRequestContext, backendUrl: string, email: string, password = DEMO_PASSWORD): Promise<TestApi> {
     const answer = await http.post(`${backendUrl}/api/login`, { multipart: { email, password } });
     expect(answer.status(), await answer.text()).toBe(200);
-    return new TestApi(http, `${backendUrl}/api`, String(((await answer.json()) as Json).token));
+    return new TestApi(http, `${backendUrl}/api`, String(((await answer.json()) as Json)['token']));
   }
 
   /** A new patient of one's own, so that open-request limits and other tests' requests stay apart. */
@@ -26,7 +26,7 @@ export class TestApi {
       multipart: { name: 'مريض الاختبار', email, password: 'secret-pass-1', phone: '07701234567' },
     });
     expect(answer.status(), await answer.text()).toBe(200);
-    return new TestApi(http, `${backendUrl}/api`, String(((await answer.json()) as Json).token), email);
+    return new TestApi(http, `${backendUrl}/api`, String(((await answer.json()) as Json)['token']), email);
   }
 
   async get(path: string): Promise<Json> {
@@ -52,7 +52,7 @@ export class TestApi {
   /** The record of one of the user's requests, read back from the follow-up. */
   async followUpRecord(list: 'ambulance_requests' | 'home_visit_requests' | 'consultation_requests', id: number): Promise<Json | undefined> {
     const answer = await this.get('requests_follow_up');
-    return (answer[list] as Json[]).find((r) => r.id === id);
+    return (answer[list] as Json[]).find((r) => r['id'] === id);
   }
 }
 
@@ -74,25 +74,25 @@ export interface PatientRequests {
  * one that nurses give. The ambulance needs both a doctor and a nurse.
  */
 export async function createPatientRequests(patient: TestApi, visitBy: 'doctor' | 'nurse' = 'doctor'): Promise<PatientRequests> {
-  const me = ((await patient.get('doctors')).doctors as Json[]).find((d) => (d.users as Json | undefined)?.email === 'doctor@vantu.test');
-  const services = (await patient.get('home_visit_services')).home_visit_services as Json[];
-  const service = services.find((s) => s.provider_role === visitBy);
-  const hospitals = (await patient.get('hospitals')).hospitals as Json[];
+  const me = ((await patient.get('doctors'))['doctors'] as Json[]).find((d) => (d['users'] as Json | undefined)?.['email'] === 'doctor@vantu.test');
+  const services = (await patient.get('home_visit_services'))['home_visit_services'] as Json[];
+  const service = services.find((s) => s['provider_role'] === visitBy);
+  const hospitals = (await patient.get('hospitals'))['hospitals'] as Json[];
   const ambulance = await patient.post('ambulance_requests_addPost', {
-    need_doctor: '1', need_nurse: '1', hospital_id: String(hospitals[0]?.id), pickup_lat: '33.3152', pickup_lng: '44.3661',
+    need_doctor: '1', need_nurse: '1', hospital_id: String(hospitals[0]?.['id']), pickup_lat: '33.3152', pickup_lng: '44.3661',
     details: 'ضيق في التنفس',
   });
   const visit = await patient.post('home_visit_requests_addPost', {
-    service_type: String(service?.id), preferred_date: tomorrowAt(), visit_lat: '33.3', visit_lng: '44.4', description: 'بدون تفاصيل',
+    service_type: String(service?.['id']), preferred_date: tomorrowAt(), visit_lat: '33.3', visit_lng: '44.4', description: 'بدون تفاصيل',
   });
   const consultation = await patient.post('consultation_requests_addPost', {
-    consultation_type: '1', appointment_date: tomorrowAt(18, 5), doctor_id: String(me?.id), hospital_id: '', clinic_id: '',
+    consultation_type: '1', appointment_date: tomorrowAt(18, 5), doctor_id: String(me?.['id']), hospital_id: '', clinic_id: '',
     specialization: 'باطنية', details: 'صداع متكرر منذ أسبوع',
   });
   return {
-    ambulance: Number((ambulance.ambulance_request as Json).id),
-    homeVisit: Number((visit.home_visit_request as Json).id),
-    consultation: Number((consultation.consultation_request as Json).id),
+    ambulance: Number((ambulance['ambulance_request'] as Json)['id']),
+    homeVisit: Number((visit['home_visit_request'] as Json)['id']),
+    consultation: Number((consultation['consultation_request'] as Json)['id']),
   };
 }
 
@@ -105,15 +105,15 @@ export async function closeOpenAmbulances(http: APIRequestContext, backendUrl: s
   for (const email of [DEMO_ACCOUNTS.doctor, DEMO_ACCOUNTS.nurse]) {
     const login = await http.post(`${backendUrl}/api/login`, { multipart: { email, password: DEMO_PASSWORD } });
     if (!login.ok()) continue;
-    const headers = { Authorization: `Bearer ${String(((await login.json()) as Json).token)}` };
+    const headers = { Authorization: `Bearer ${String(((await login.json()) as Json)['token'])}` };
     const listed = await http.get(`${backendUrl}/api/requests_follow_up`, { headers });
     if (!listed.ok()) continue;
-    const ambulances = (((await listed.json()) as Json).ambulance_requests ?? []) as Json[];
+    const ambulances = (((await listed.json()) as Json)['ambulance_requests'] ?? []) as Json[];
     for (const request of ambulances) {
-      const status = Number(request.status ?? 1);
+      const status = Number(request['status'] ?? 1);
       if (status !== 1 && status !== 2) continue;
       // A pending request is rejected; an approved one can only be completed.
-      await http.post(`${backendUrl}/api/ambulance_requests_statusPost/${String(request.id)}`, {
+      await http.post(`${backendUrl}/api/ambulance_requests_statusPost/${String(request['id'])}`, {
         headers, multipart: { status: status === 1 ? '4' : '3' },
       });
     }

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 
 /** The system's chromium: CHROMIUM_PATH when set, else the first chromium on PATH. Never a download. */
 export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
+  const fromEnv = process.env['CHROMIUM_PATH'];
   if (fromEnv) {
     if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH=${fromEnv} does not exist`);
     return fromEnv;

@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { action, makeObservable, observableShallow } from 'mobx';
 import type { HomeKind } from './records/roles';
 import type { DoctorsFilter, RecordsById } from './records/directory';
-import type { ServerRecord } from './records/values';
+import type { DoctorRecord } from './records/person_record';
+import type { PlaceRecord } from './records/place_record';
 
 /** Draws a route; a named route's factory also says which route it is (tests and logs read it). */
 export type ScreenFactory = (() => ReactNode) & { readonly routeName?: RouteName; readonly routeParams?: unknown };
@@ -21,17 +22,17 @@ export interface RouteParams {
   update_profile: undefined;
   notifications: undefined;
   /** A request form of the patient's home: "emergency", "home_service" or "consultant". */
-  serviceRequest: { serviceId: string };
+  service_request: { serviceId: string };
   /** The patient's requests; the tab 0 ambulance, 1 home visits, 2 consultations. */
   follow_up: { initialTab?: number };
   clinics: undefined;
   hospitals: undefined;
   /** A place and its doctors as the list screen found them; the detail makes no request. */
-  clinic_detail: { clinic: ServerRecord; doctors: ServerRecord[] };
-  hospital_detail: { hospital: ServerRecord; doctors: ServerRecord[] };
+  clinic_detail: { clinic: PlaceRecord; doctors: DoctorRecord[] };
+  hospital_detail: { hospital: PlaceRecord; doctors: DoctorRecord[] };
   /** The doctors directory, all of them or those of one hospital or clinic. */
   doctors: DoctorsFilter;
-  doctor_detail: { doctor: ServerRecord; hospitalsById: RecordsById; clinicsById: RecordsById };
+  doctor_detail: { doctor: DoctorRecord; hospitalsById: RecordsById; clinicsById: RecordsById };
 }
 
 export type RouteName = keyof RouteParams;

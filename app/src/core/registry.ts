@@ -23,8 +23,9 @@ export const Registry = {
   isRegistered<T>(type: Ctor<T>): boolean {
     return instances.has(type);
   },
-  /** Tests only: forget every controller. */
-  reset(): void {
-    instances.clear();
-  },
 };
+
+/** Tests only: forget every controller; left out of a build that never calls it. */
+export function resetRegistryForTests(): void {
+  instances.clear();
+}

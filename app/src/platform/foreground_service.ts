@@ -4,6 +4,7 @@ import type {
 } from './types';
 import type { ServiceNotification, TaskFix } from './foreground_task_protocol';
 import { TaskHost, workerConnection, type PositionSource } from './foreground_task_host';
+import { testSeams } from './test_seams';
 import { SERVICE_STORE_NAME, openServiceStore } from './service_store';
 
 const OK: ServiceRequestResult = { ok: true };
@@ -181,9 +182,8 @@ export class ScriptedForegroundService extends HostedForegroundService {
     let controls: ScriptedServiceControls | null = null;
     super(new ScriptedPositions(() => controls!, new LocationPositions(location)), permissions, store);
     const host = this.host;
-    const preset = (globalThis as { __VANTU_SERVICE_INTERVAL_MS__?: unknown }).__VANTU_SERVICE_INTERVAL_MS__;
     controls = {
-      intervalMs: typeof preset === 'number' && preset > 0 ? preset : null,
+      intervalMs: testSeams.serviceIntervalMs,
       position: null,
       positionError: null,
       starts: 0,

@@ -15,6 +15,7 @@ import { LocationPositions, WebForegroundService } from './foreground_service';
 import { CapacitorForegroundService } from './foreground_service_native';
 import { CapacitorPermissions, WebPermissions } from './permissions';
 import { CapacitorImagePicker, WebImagePicker } from './image_picker';
+import { testSeams } from './test_seams';
 import { createScriptedPlatform } from './scripted';
 
 export type {
@@ -91,7 +92,7 @@ function webPlatform(): Platform {
 function choosePlatform(): Platform {
   if (Capacitor.isNativePlatform()) return nativePlatform();
   // Only the browser tests' build carries the scripted platform; in production this is dead code.
-  if (__VANTU_TEST_HOOKS__ && (globalThis as { __VANTU_SCRIPTED__?: unknown }).__VANTU_SCRIPTED__) {
+  if (__VANTU_TEST_HOOKS__ && testSeams.scripted) {
     return createScriptedPlatform({ keyValueStore: browserKeyValueStore(), secureStore: browserSecureStore() }, pickedFiles);
   }
   return webPlatform();

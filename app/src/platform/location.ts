@@ -54,7 +54,7 @@ function fromPluginState(state: PermissionState): LocationPermission {
     case 'granted': return 'granted';
     case 'prompt-with-rationale': return 'denied';
     case 'denied': return 'deniedForever';
-    default: return 'prompt';
+    case 'prompt': return 'prompt';
   }
 }
 

@@ -6,22 +6,19 @@ import { Refresher, RefresherContent, type RefresherCustomEvent } from '../core/
 import { alertCircleOutline, arrowForward, notificationsOffOutline, notificationsSharp, refreshOutline, timeOutline } from 'ionicons/icons';
 import { navigation } from '../core/navigation';
 import { NotificationService } from '../core/services/notification_service';
-import { isRead } from '../core/records/notifications';
+import type { NotificationRecord } from '../core/records/notifications';
 import { formatRelativeTime } from '../core/records/relative_time';
-import { readText, type ServerRecord } from '../core/records/values';
 import { _getServiceInfo } from './notifications/service_type_info';
 import { NotificationsListState } from './notifications/notifications_list_state';
 import './notifications_screen.css';
 
-function _buildNotificationCard(record: ServerRecord, index: number, now: number) {
-  const title = readText(record.title);
-  const body = readText(record.body);
-  const serviceType = readText(record.service_type);
-  const date = formatRelativeTime(typeof record.created_at === 'string' ? record.created_at : null, now);
+function _buildNotificationCard(record: NotificationRecord, index: number, now: number) {
+  const { title, body, serviceType } = record;
+  const date = formatRelativeTime(record.createdAt, now);
   const info = _getServiceInfo(serviceType);
-  const read = isRead(record);
+  const read = record.isRead;
   return (
-    <li key={typeof record.id === 'number' ? record.id : `i${index}`}>
+    <li key={record.id ?? `i${index}`}>
       <button
         type="button"
         className={`notification-card ion-activatable ${read ? 'is-read' : 'is-unread'} tone-${info.tone}`}

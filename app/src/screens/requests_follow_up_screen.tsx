@@ -5,8 +5,9 @@ import { refresh } from 'ionicons/icons';
 import { GradientTopBar } from '../core/components/gradient_top_bar';
 import { Registry } from '../core/registry';
 import { ReferenceListsStore } from '../core/controllers/reference_lists_store';
-import type { ServerRecord } from '../core/records/values';
-import { FollowUpState, type RequestNames } from './follow_up/follow_up_state';
+import type { ReactNode } from 'react';
+import type { AnyRequest } from '../core/records/request_records';
+import { FollowUpState } from './follow_up/follow_up_state';
 import { AMBULANCE, AmbulanceCard, CONSULTATION, ConsultationCard, HOME_VISIT, HomeVisitCard } from './follow_up/request_cards';
 import {
   CountBadge, EmptyState, ErrorState, LoadingState, RefreshableList, SwipePages, TabBar,
@@ -15,29 +16,41 @@ import type { CardKind } from './follow_up/card_parts';
 
 import './follow_up/follow_up.css';
 
-type Card = (props: { record: ServerRecord; names: RequestNames }) => React.ReactNode;
-
-const PAGES: { kind: CardKind; empty: string; Card: Card; list: (s: FollowUpState) => ServerRecord[] }[] = [
-  { kind: AMBULANCE, empty: 'لا توجد طلبات إسعاف', Card: AmbulanceCard, list: (s) => s.ambulanceRequests },
-  { kind: HOME_VISIT, empty: 'لا توجد طلبات زيارة منزلية', Card: HomeVisitCard, list: (s) => s.homeVisitRequests },
-  { kind: CONSULTATION, empty: 'لا توجد طلبات استشارة', Card: ConsultationCard, list: (s) => s.consultationRequests },
-];
-
-function recordKey(record: ServerRecord, index: number): string {
-  const id = record.id;
-  return typeof id === 'number' || typeof id === 'string' ? `id-${id}` : `at-${index}`;
+interface Page {
+  kind: CardKind;
+  empty: string;
+  cards: (s: FollowUpState) => ReactNode[];
 }
+
+function keyOf(record: AnyRequest, index: number): string {
+  return record.numberText ? `id-${record.numberText}` : `at-${index}`;
+}
+
+const PAGES: readonly Page[] = [
+  {
+    kind: AMBULANCE, empty: 'لا توجد طلبات إسعاف',
+    cards: (s) => s.ambulanceRequests.map((r, i) => <AmbulanceCard key={keyOf(r, i)} record={r} names={s.names} />),
+  },
+  {
+    kind: HOME_VISIT, empty: 'لا توجد طلبات زيارة منزلية',
+    cards: (s) => s.homeVisitRequests.map((r, i) => <HomeVisitCard key={keyOf(r, i)} record={r} names={s.names} />),
+  },
+  {
+    kind: CONSULTATION, empty: 'لا توجد طلبات استشارة',
+    cards: (s) => s.consultationRequests.map((r, i) => <ConsultationCard key={keyOf(r, i)} record={r} names={s.names} />),
+  },
+];
 
 const Body = observer(function Body({ state }: { state: FollowUpState }) {
   if (state.isLoading) return <LoadingState />;
   if (state.errorMessage !== null) return <ErrorState message={state.errorMessage} onRetry={() => void state.fetchData()} />;
   return (
-    <SwipePages selected={state.tab} onSwipe={(tab) => state.selectTab(tab)} pages={PAGES.map(({ kind, empty, Card, list }) => {
-      const records = list(state);
-      if (records.length === 0) return <EmptyState kind={kind} text={empty} />;
+    <SwipePages selected={state.tab} onSwipe={(tab) => state.selectTab(tab)} pages={PAGES.map(({ kind, empty, cards }) => {
+      const shown = cards(state);
+      if (shown.length === 0) return <EmptyState kind={kind} text={empty} />;
       return (
-        <RefreshableList onRefresh={() => state.fetchData()}>
-          {records.map((record, i) => <Card key={recordKey(record, i)} record={record} names={state.names} />)}
+        <RefreshableList onRefresh={() => state.fetchData(true)}>
+          {shown}
         </RefreshableList>
       );
     })} />

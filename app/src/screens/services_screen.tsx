@@ -23,7 +23,7 @@ const EASE_OUT_BACK = 'cubic-bezier(0.175, 0.885, 0.32, 1.275)';
 
 function navigateToService(service: ServiceItem): void {
   if (service.id === 'follow_up') void navigation.push(route('follow_up', {}));
-  else void navigation.push(route('serviceRequest', { serviceId: service.id }));
+  else void navigation.push(route('service_request', { serviceId: service.id }));
 }
 
 const HeaderTitle = observer(function HeaderTitle() {

@@ -18,7 +18,8 @@ import { useIsRouteOpen, useRoute } from '../core/components/route_context';
 import { useIsDark } from '../core/theme/use_is_dark';
 import { AppTextStyles } from '../core/theme/app_text_styles';
 import { validateBirthDate, validateProfileName, validateProfilePhone, type ProfileKind } from '../core/records/profile';
-import type { ServerRecord } from '../core/records/values';
+import { textOf } from '../core/records/values';
+import type { PlaceRecord } from '../core/records/place_record';
 import { platform } from '../platform';
 import { UpdateProfileState } from './update_profile/update_profile_state';
 import { ProfileAvatar } from './update_profile/profile_avatar';
@@ -39,13 +40,11 @@ const HINT = 'hint';
 const toOption = (id: string | null) => (id === null ? HINT : `id:${id}`);
 const fromOption = (option: string) => (option === HINT ? null : option.slice(3));
 
-const idText = (value: unknown) => (typeof value === 'number' || typeof value === 'string' ? String(value) : '');
-const nameText = (value: unknown) => (typeof value === 'string' ? value : '');
 
 interface ChoiceProps {
   caption: string;
   hint: string;
-  records: ServerRecord[];
+  records: readonly PlaceRecord[];
   selected: string | null;
   onChange: (id: string | null) => void;
   /** A first entry with the empty id ("none"). */
@@ -56,7 +55,7 @@ interface ChoiceProps {
 /** A captioned drop-down over reference records, by "name", valued by "id" as text. */
 function Choice({ caption, hint, records, selected, onChange, noneLabel, name }: ChoiceProps) {
   const id = useId();
-  const known = new Set(records.map((r) => idText(r.id)));
+  const known = new Set(records.map((r) => textOf(r.id)));
   // An id that is not (yet) in the list is kept as chosen rather than silently changed.
   const orphan = selected !== null && selected !== '' && !known.has(selected);
   return (
@@ -67,8 +66,8 @@ function Choice({ caption, hint, records, selected, onChange, noneLabel, name }:
         {noneLabel !== undefined ? <option value={toOption('')}>{noneLabel}</option> : null}
         {orphan ? <option value={toOption(selected)}>{`#${selected}`}</option> : null}
         {records.map((record) => {
-          const value = idText(record.id);
-          return value ? <option key={value} value={toOption(value)}>{nameText(record.name)}</option> : null;
+          const value = textOf(record.id);
+          return value ? <option key={value} value={toOption(value)}>{record.name}</option> : null;
         })}
       </select>
     </div>

@@ -9,7 +9,7 @@ vi.mock('../../src/core/config', () => ({ AppConfig: { get apiRoot() { return co
 
 const { ApiService } = await import('../../src/core/services/api_service');
 const { ApiException } = await import('../../src/core/services/api_exception');
-const { StorageService } = await import('../../src/core/services/storage_service');
+const { StorageService, resetStorageForTests } = await import('../../src/core/services/storage_service');
 const { pickedFiles } = await import('../../src/platform');
 const { readList, readId, readStatus, isFlagSet, asRecord, readText } = await import('../../src/core/records/values');
 const { readSignInAnswer } = await import('../../src/core/records/sign_in_answer');
@@ -27,7 +27,7 @@ beforeAll(async () => {
 afterAll(() => backend?.stop());
 
 beforeEach(async () => {
-  StorageService._resetForTests(new RecordingStores());
+  resetStorageForTests(new RecordingStores());
   await StorageService.init();
 });
 
@@ -49,7 +49,7 @@ async function failure(call: Promise<unknown>): Promise<{ status: number; messag
 }
 
 /** The newest record of a list, whatever order the server lists them in. */
-const newest = (list: Array<Record<string, unknown>>) => list.reduce((a, b) => (readId(b.id) > readId(a.id) ? b : a));
+const newest = (list: Array<Record<string, unknown>>) => list.reduce((a, b) => (readId(b['id']) > readId(a['id']) ? b : a));
 
 const nextWeek = formatRequestDate(new Date(Date.now() + 7 * 24 * 3600 * 1000));
 
@@ -91,23 +91,23 @@ describe('the protocol, client to server', () => {
     expect(hospitalList.length).toBeGreaterThan(0);
     expect(clinicList.length).toBeGreaterThan(0);
     expect(readList(services, 'home_visit_services').length).toBeGreaterThan(0);
-    expect(Array.isArray(asRecord(nurses)?.nurses)).toBe(true);
-    expect(Array.isArray(asRecord(patients)?.patients)).toBe(true);
+    expect(Array.isArray(asRecord(nurses)?.['nurses'])).toBe(true);
+    expect(Array.isArray(asRecord(patients)?.['patients'])).toBe(true);
     for (const doctor of doctorList) {
-      expect(Number.isInteger(doctor.id)).toBe(true);
-      expect(typeof asRecord(doctor.users)?.name).toBe('string');
-      expect([0, 1]).toContain(doctor.is_available);
+      expect(Number.isInteger(doctor['id'])).toBe(true);
+      expect(typeof asRecord(doctor['users'])?.['name']).toBe('string');
+      expect([0, 1]).toContain(doctor['is_available']);
       // Compared as they are against the hospitals' and clinics' ids: the same JSON type.
-      if (doctor.hospital_id !== null && doctor.hospital_id !== undefined) {
-        expect(hospitalList.some((h) => h.id === doctor.hospital_id)).toBe(true);
+      if (doctor['hospital_id'] !== null && doctor['hospital_id'] !== undefined) {
+        expect(hospitalList.some((h) => h['id'] === doctor['hospital_id'])).toBe(true);
       }
-      if (doctor.clinic_id !== null && doctor.clinic_id !== undefined) {
-        expect(clinicList.some((c) => c.id === doctor.clinic_id)).toBe(true);
+      if (doctor['clinic_id'] !== null && doctor['clinic_id'] !== undefined) {
+        expect(clinicList.some((c) => c['id'] === doctor['clinic_id'])).toBe(true);
       }
     }
     for (const place of [...hospitalList, ...clinicList]) {
-      expect(typeof place.name).toBe('string');
-      expect(Number.isFinite(Number(place.lat)) && Number.isFinite(Number(place.lng))).toBe(true);
+      expect(typeof place['name']).toBe('string');
+      expect(Number.isFinite(Number(place['lat'])) && Number.isFinite(Number(place['lng']))).toBe(true);
     }
   });
 
@@ -120,55 +120,55 @@ describe('the protocol, client to server', () => {
     const before = readList(me, 'ambulance_requests').length;
 
     await ApiService.createAmbulanceRequest({
-      need_doctor: formatFlag(true), need_nurse: formatFlag(false), hospital_id: String(readId(hospitals[0]!.id)),
+      need_doctor: formatFlag(true), need_nurse: formatFlag(false), hospital_id: String(readId(hospitals[0]!['id'])),
       pickup_lat: formatCoordinate(33.3152), pickup_lng: formatCoordinate(44), details: 'بدون تفاصيل',
     });
     await ApiService.createHomeVisitRequest({
-      service_type: String(readId(services[0]!.id)), preferred_date: nextWeek,
+      service_type: String(readId(services[0]!['id'])), preferred_date: nextWeek,
       visit_lat: formatCoordinate(33.3), visit_lng: formatCoordinate(44.4), description: 'ألم في الظهر',
     });
-    const doctorOfDemo = doctors.find((d) => readText(asRecord(d.users)?.email) === 'doctor@vantu.test') ?? doctors[0]!;
+    const doctorOfDemo = doctors.find((d) => readText(asRecord(d['users'])?.['email']) === 'doctor@vantu.test') ?? doctors[0]!;
     await ApiService.createConsultationRequest({
-      consultation_type: '1', appointment_date: nextWeek, doctor_id: String(readId(doctorOfDemo.id)),
+      consultation_type: '1', appointment_date: nextWeek, doctor_id: String(readId(doctorOfDemo['id'])),
       hospital_id: '', clinic_id: '', specialization: '', details: 'بدون تفاصيل',
     });
 
     const mine = await ApiService.getRequestsFollowUp();
     const ambulances = readList(mine, 'ambulance_requests');
     expect(ambulances.length).toBe(before + 1);
-    const ambulance = ambulances.find((a) => a.pickup_lat !== undefined && Number(a.pickup_lng) === 44)!;
+    const ambulance = ambulances.find((a) => a['pickup_lat'] !== undefined && Number(a['pickup_lng']) === 44)!;
     expect(ambulance).toBeDefined();
-    expect(isFlagSet(ambulance.need_doctor)).toBe(true);
-    expect(isFlagSet(ambulance.need_nurse)).toBe(false);
-    expect(readStatus(ambulance.status)).toBe(1);
+    expect(isFlagSet(ambulance['need_doctor'])).toBe(true);
+    expect(isFlagSet(ambulance['need_nurse'])).toBe(false);
+    expect(readStatus(ambulance['status'])).toBe(1);
     expect(readList(mine, 'home_visit_requests').length).toBeGreaterThan(0);
     const consultation = newest(readList(mine, 'consultation_requests'));
-    expect(String(consultation.appointment_date)).toBe(nextWeek);
+    expect(String(consultation['appointment_date'])).toBe(nextWeek);
 
     // The doctor sees the ambulance that needs a doctor, accepts it, and completes it with an amount.
     await signIn('doctor@vantu.test');
     const listed = readList(await ApiService.getRequestsFollowUp(), 'ambulance_requests');
-    expect(listed.some((a) => a.id === ambulance.id)).toBe(true);
-    await ApiService.updateRequestStatus('ambulance', readId(ambulance.id), '2');
-    await ApiService.updateRequestStatus('ambulance', readId(ambulance.id), '3', '35000');
+    expect(listed.some((a) => a['id'] === ambulance['id'])).toBe(true);
+    await ApiService.updateRequestStatus('ambulance', readId(ambulance['id']), '2');
+    await ApiService.updateRequestStatus('ambulance', readId(ambulance['id']), '3', '35000');
     const consultations = readList(await ApiService.getRequestsFollowUp(), 'consultation_requests');
-    const mineToDoctor = consultations.find((c) => c.id === consultation.id);
+    const mineToDoctor = consultations.find((c) => c['id'] === consultation['id']);
     expect(mineToDoctor).toBeDefined();
-    await ApiService.updateRequestStatus('consultation', readId(consultation.id), '4');
-    expect((await failure(ApiService.updateRequestStatus('consultation', readId(consultation.id), '3'))).status)
+    await ApiService.updateRequestStatus('consultation', readId(consultation['id']), '4');
+    expect((await failure(ApiService.updateRequestStatus('consultation', readId(consultation['id']), '3'))).status)
       .toBeGreaterThanOrEqual(400);
 
     await signIn('patient@vantu.test');
     const after = await ApiService.getRequestsFollowUp();
-    const done = readList(after, 'ambulance_requests').find((a) => a.id === ambulance.id)!;
-    expect(readStatus(done.status)).toBe(3);
-    expect(readStatus(done.payment_status)).toBe(2);
+    const done = readList(after, 'ambulance_requests').find((a) => a['id'] === ambulance['id'])!;
+    expect(readStatus(done['status'])).toBe(3);
+    expect(readStatus(done['payment_status'])).toBe(2);
     const notes = readList(await ApiService.getNotifications(), 'notifications');
     expect(notes.length).toBeGreaterThan(0);
     for (const note of notes) {
-      expect(Number.isInteger(note.id)).toBe(true);
-      expect(typeof note.title).toBe('string');
-      expect([0, 1]).toContain(note.is_read);
+      expect(Number.isInteger(note['id'])).toBe(true);
+      expect(typeof note['title']).toBe('string');
+      expect([0, 1]).toContain(note['is_read']);
     }
   });
 
@@ -176,13 +176,13 @@ describe('the protocol, client to server', () => {
     await signIn('patient@vantu.test');
     const hospitals = readList(await ApiService.getHospitals(), 'hospitals');
     await ApiService.createAmbulanceRequest({
-      need_doctor: '0', need_nurse: '0', hospital_id: String(readId(hospitals[0]!.id)),
+      need_doctor: '0', need_nurse: '0', hospital_id: String(readId(hospitals[0]!['id'])),
       pickup_lat: formatCoordinate(33.34), pickup_lng: formatCoordinate(44.39), details: 'حادث',
     });
     const ambulance = newest(readList(await ApiService.getRequestsFollowUp(), 'ambulance_requests'));
-    expect(readStatus(ambulance.status)).toBe(2);
-    const assignment = Array.isArray(ambulance.assignments) ? asRecord(ambulance.assignments[0]) : null;
-    const driverUserId = readId(asRecord(assignment?.ambulance_drivers)?.user_id);
+    expect(readStatus(ambulance['status'])).toBe(2);
+    const assignment = Array.isArray(ambulance['assignments']) ? asRecord(ambulance['assignments'][0]) : null;
+    const driverUserId = readId(asRecord(assignment?.['ambulance_drivers'])?.['user_id']);
     expect(driverUserId).toBeGreaterThan(0);
 
     // The driver's background task posts form-urlencoded, outside the client.
@@ -198,8 +198,8 @@ describe('the protocol, client to server', () => {
       });
       expect(post.status).toBe(200);
       await signIn('patient@vantu.test');
-      const position = asRecord((await ApiService.getGpsTracking(driverUserId)).gps_tracking);
-      expect([Number(position?.lat), Number(position?.lng)]).toEqual([33.33, 44.41]);
+      const position = asRecord((await ApiService.getGpsTracking(driverUserId))['gps_tracking']);
+      expect([Number(position?.['lat']), Number(position?.['lng'])]).toEqual([33.33, 44.41]);
       // The tracker ages the position by the server's clock, read from the answer's Date header.
       const dated = await ApiService.getGpsTrackingDated(driverUserId);
       expect(Math.abs(Date.parse(dated.date ?? '') - Date.now())).toBeLessThan(5000);
@@ -255,9 +255,9 @@ describe('the protocol, client to server', () => {
     expect(consultation).toMatchObject({ clinic_id: service.clinics[0]!.id, appointment_date: formatRequestDate(date) });
     expect(readList(mine, 'home_visit_requests')[0]).toMatchObject({ description: 'بدون تفاصيل' });
     const [ambulance] = readList(mine, 'ambulance_requests');
-    expect([Number(ambulance!.pickup_lat), Number(ambulance!.pickup_lng), ambulance!.hospital_id])
+    expect([Number(ambulance!['pickup_lat']), Number(ambulance!['pickup_lng']), ambulance!['hospital_id']])
       .toEqual([33.31, 44.36, service.hospitals[0]!.id]);
-    expect([isFlagSet(ambulance!.need_doctor), isFlagSet(ambulance!.need_nurse)]).toEqual([true, false]);
+    expect([isFlagSet(ambulance!['need_doctor']), isFlagSet(ambulance!['need_nurse'])]).toEqual([true, false]);
 
     // The server's refusal reaches the user unchanged.
     service.resetForm();

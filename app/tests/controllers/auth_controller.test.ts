@@ -8,8 +8,8 @@ vi.mock('../../src/core/config', () => ({ AppConfig: { get apiRoot() { return co
 
 const { AuthController } = await import('../../src/core/controllers/auth_controller');
 const { NotificationController } = await import('../../src/core/controllers/notification_controller');
-const { StorageService } = await import('../../src/core/services/storage_service');
-const { Registry } = await import('../../src/core/registry');
+const { StorageService, resetStorageForTests } = await import('../../src/core/services/storage_service');
+const { Registry, resetRegistryForTests } = await import('../../src/core/registry');
 const { navigation, route, routeOf } = await import('../../src/core/navigation');
 const { snackbars } = await import('../../src/core/snackbar');
 const { ApiService } = await import('../../src/core/services/api_service');
@@ -23,9 +23,9 @@ const topRoute = () => routeOf(navigation.entries[navigation.entries.length - 1]
 const lastSnackbar = () => snackbars.last;
 
 beforeEach(async () => {
-  StorageService._resetForTests(new RecordingStores());
+  resetStorageForTests(new RecordingStores());
   await StorageService.init();
-  Registry.reset();
+  resetRegistryForTests();
   auth = Registry.put(new AuthController());
   snackbars.clear();
   navigation.replaceAll(route('login'));
@@ -136,7 +136,7 @@ describe('the one way a session ends', () => {
   let notifications: InstanceType<typeof NotificationController>;
 
   async function signedIn(): Promise<void> {
-    Registry.reset();
+    resetRegistryForTests();
     // Registered before the sign-in, so it sends no unread-count request of its own.
     notifications = Registry.put(new NotificationController());
     await StorageService.saveUserData('د. علي', '0770', 'doc@x.iq', 'doctor', 'tok-9', 'u/1.jpg');

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingStores } from '../support/recording_stores';
 
 const { AuthController } = await import('../../src/core/controllers/auth_controller');
-const { StorageService } = await import('../../src/core/services/storage_service');
+const { StorageService, resetStorageForTests } = await import('../../src/core/services/storage_service');
 const { navigation, route } = await import('../../src/core/navigation');
 const { snackbars } = await import('../../src/core/snackbar');
 
@@ -12,7 +12,7 @@ let auth: InstanceType<typeof AuthController>;
 
 beforeEach(async () => {
   stores = new RecordingStores();
-  StorageService._resetForTests(stores);
+  resetStorageForTests(stores);
   await StorageService.init();
   await StorageService.saveUserData('علي', '0770', 'a@x.iq', 'patient', 'tok', 'old.jpg');
   auth = new AuthController({ background: { cancel: vi.fn(async () => undefined) } });

@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { DATA_FAILED, DriverRequests, REQUESTS_FAILED } from '../../src/core/controllers/driver_requests';
 import { ApiException } from '../../src/core/services/api_exception';
 import type { ServerRecord } from '../../src/core/records/values';
+import { readPlace } from '../../src/core/records/place_record';
 
 type Answer = () => Promise<Record<string, unknown>>;
 
 function fixture(hospitals: () => Promise<ServerRecord[]>, followUp: Answer) {
-  return new DriverRequests({ getRequestsFollowUp: followUp as never }, { loadHospitals: hospitals });
+  return new DriverRequests({ getRequestsFollowUp: followUp as never }, { loadHospitals: async () => (await hospitals()).map(readPlace) });
 }
 
 const HOSPITALS = async () => [{ id: 3, name: 'مستشفى اليرموك' }];

@@ -7,7 +7,7 @@ vi.mock('../../src/core/config', () => ({ AppConfig: { get apiRoot() { return co
 
 const { NotificationController } = await import('../../src/core/controllers/notification_controller');
 const { NotificationService } = await import('../../src/core/services/notification_service');
-const { StorageService } = await import('../../src/core/services/storage_service');
+const { StorageService, resetStorageForTests } = await import('../../src/core/services/storage_service');
 const { ScriptedLocalNotifications } = await import('../../src/platform/local_notifications');
 const { MemoryKeyValueStore } = await import('../../src/platform/key_value_store');
 const { MemorySecureStore } = await import('../../src/platform/secure_store');
@@ -74,7 +74,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   checks = 0;
-  StorageService._resetForTests({ keyValueStore: new MemoryKeyValueStore(), secureStore: new MemorySecureStore() });
+  resetStorageForTests({ keyValueStore: new MemoryKeyValueStore(), secureStore: new MemorySecureStore() });
   await StorageService.init();
   device = {
     postedNotifications: [], notificationChannels: [], notificationPermission: 'granted', notificationPermissionAsks: 0,

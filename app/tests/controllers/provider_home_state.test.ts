@@ -8,10 +8,14 @@ vi.mock('../../src/core/config', () => ({ AppConfig: { get apiRoot() { return co
 
 const { ApiService } = await import('../../src/core/services/api_service');
 const { ApiException } = await import('../../src/core/services/api_exception');
-const { StorageService } = await import('../../src/core/services/storage_service');
+const { StorageService, resetStorageForTests } = await import('../../src/core/services/storage_service');
 const { snackbars } = await import('../../src/core/snackbar');
 const { ReferenceListsStore } = await import('../../src/core/controllers/reference_lists_store');
 const { ProviderHomeState } = await import('../../src/core/controllers/provider_home_state');
+const { readAmbulanceRequest, readConsultationRequest, readHomeVisitRequest } = await import('../../src/core/records/request_records');
+const READ = { ambulance: readAmbulanceRequest, home_visit: readHomeVisitRequest, consultation: readConsultationRequest };
+/** A request of the kind as its home holds it. */
+const req = (kind: keyof typeof READ, raw: Record<string, unknown>) => READ[kind](raw);
 type State = InstanceType<typeof ProviderHomeState>;
 type Answer = Record<string, unknown> | Error;
 
@@ -79,7 +83,9 @@ describe('ProviderHomeState fetching', () => {
     api.answer('getRequestsFollowUp', { ...FOLLOW_UP, consultation_requests: undefined });
     await done;
     expect(state).toMatchObject({ loading: false, errorText: null, showsStatistics: true, showsErrorView: false });
-    expect(state.requests).toEqual({ ambulance: FOLLOW_UP.ambulance_requests, home_visit: FOLLOW_UP.home_visit_requests, consultation: [] });
+    expect(state.requests).toEqual({
+      ambulance: FOLLOW_UP.ambulance_requests.map(readAmbulanceRequest), home_visit: FOLLOW_UP.home_visit_requests.map(readHomeVisitRequest), consultation: [],
+    });
     expect(state.names.doctors.get(7)).toBe('أحمد (قلبية)');
     expect(state.names.hospitals.get(1)).toBe('اليرموك');
   });
@@ -128,7 +134,7 @@ describe('ProviderHomeState fetching', () => {
     api.answer('getHospitals', new TypeError('boom'));
     await again;
     expect(state).toMatchObject({ loading: false, errorText: 'فشل في جلب البيانات', showsErrorView: false, showsStatistics: false });
-    expect(state.requests.ambulance).toEqual(FOLLOW_UP.ambulance_requests);
+    expect(state.requests.ambulance).toEqual(FOLLOW_UP.ambulance_requests.map(readAmbulanceRequest));
   });
 
   it('an older fetch that ends last, or one that ends after close, changes nothing', async () => {
@@ -142,14 +148,14 @@ describe('ProviderHomeState fetching', () => {
     await newer;
     api.answer('getRequestsFollowUp', { ambulance_requests: [{ id: 1, status: 4 }] });
     await older;
-    expect(state.requests.ambulance).toEqual(FOLLOW_UP.ambulance_requests);
+    expect(state.requests.ambulance).toEqual(FOLLOW_UP.ambulance_requests.map(readAmbulanceRequest));
 
     const late = state.fetchData();
     state.dispose();
     await answerLists(api);
     api.answer('getRequestsFollowUp', {});
     await late;
-    expect(state.requests.ambulance).toEqual(FOLLOW_UP.ambulance_requests);
+    expect(state.requests.ambulance).toEqual(FOLLOW_UP.ambulance_requests.map(readAmbulanceRequest));
   });
 });
 
@@ -157,40 +163,40 @@ describe('ProviderHomeState status changes', () => {
   it('one change per card while one is on the way, held through the reload; other cards go on', async () => {
     const api = new ManualApi();
     const state = stateWith(api);
-    const record = { id: 1, status: 1 };
-    const first = state.updateStatus(record, 'ambulance', 2);
-    void state.updateStatus(record, 'ambulance', 2);
-    void state.updateStatus(record, 'ambulance', 4);
-    void state.updateStatus({ id: 9 }, 'consultation', 2);
+    const record = req('ambulance', { id: 1, status: 1 });
+    const first = state.updateStatus(record, 2);
+    void state.updateStatus(record, 2);
+    void state.updateStatus(record, 4);
+    void state.updateStatus(req('consultation', { id: 9 }), 2);
     expect(api.names()).toEqual(['updateRequestStatus', 'updateRequestStatus']);
-    expect(state.isChanging(record, 'ambulance')).toBe(true);
+    expect(state.isChanging(record)).toBe(true);
 
     api.answer('updateRequestStatus', { message: 'ok' });
     await tick();
     expect(snackbars.items[0]).toMatchObject({ title: 'تم بنجاح', message: 'تم تحديث حالة الطلب' });
-    expect(state.isChanging(record, 'ambulance')).toBe(true);
-    void state.updateStatus(record, 'ambulance', 4);
+    expect(state.isChanging(record)).toBe(true);
+    void state.updateStatus(record, 4);
     expect(api.names().filter((n) => n === 'updateRequestStatus')).toHaveLength(1);
     await answerLists(api);
     api.answer('getRequestsFollowUp', FOLLOW_UP);
     await first;
-    expect(state.isChanging(record, 'ambulance')).toBe(false);
+    expect(state.isChanging(record)).toBe(false);
   });
 
   it('a refusal shows the server\'s message, keeps the lists, and frees the card', async () => {
     const api = new ManualApi();
     const state = stateWith(api);
-    const change = state.updateStatus({ id: 1 }, 'ambulance', 2);
+    const change = state.updateStatus(req('ambulance', { id: 1 }), 2);
     api.answer('updateRequestStatus', new ApiException('تولى هذا الطلب مقدم خدمة آخر', 403));
     await change;
     expect(snackbars.items[0]).toMatchObject({ title: 'خطأ', message: 'تولى هذا الطلب مقدم خدمة آخر' });
     expect(api.names()).toEqual([]);
-    expect(state.isChanging({ id: 1 }, 'ambulance')).toBe(false);
+    expect(state.isChanging(req('ambulance', { id: 1 }))).toBe(false);
   });
 
   it('a record without a usable id sends nothing and says the change failed', async () => {
     const api = new ManualApi();
-    await stateWith(api).updateStatus({ id: 'x' }, 'ambulance', 2);
+    await stateWith(api).updateStatus(req('ambulance', { id: 'x' }), 2);
     expect(api.names()).toEqual([]);
     expect(snackbars.items[0]).toMatchObject({ title: 'خطأ', message: 'فشل في تحديث الحالة' });
   });
@@ -199,7 +205,7 @@ describe('ProviderHomeState status changes', () => {
 describe('status changes on the wire', () => {
   const server = sharedLocalServer((root) => { config.apiRoot = root; });
   beforeAll(async () => {
-    StorageService._resetForTests(new RecordingStores());
+    resetStorageForTests(new RecordingStores());
     await StorageService.init();
     await StorageService.saveUserData('طبيب', '0770', 'd@x.iq', 'doctor', 'tok');
   });
@@ -215,7 +221,7 @@ describe('status changes on the wire', () => {
     server.requests.length = 0;
     const lists = new ReferenceListsStore({ getDoctors: async () => ({}), getHospitals: async () => ({}), getClinics: async () => ({}), getHomeVisitServices: async () => ({}) });
     const state = new ProviderHomeState(DOCTOR, lists, ApiService);
-    await state.updateStatus(record, kind, status, amount);
+    await state.updateStatus(req(kind, record), status, amount);
     const post = server.requests.find((r) => r.method === 'POST');
     expect(post?.url).toBe(path);
     expect(await multipartParts(post!)).toEqual(fields);

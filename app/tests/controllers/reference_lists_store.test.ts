@@ -5,6 +5,11 @@ import {
 } from '../../src/core/controllers/reference_lists_store';
 import { ApiException } from '../../src/core/services/api_exception';
 import type { JsonObject } from '../../src/core/services/api_service';
+import { readDoctor } from '../../src/core/records/person_record';
+import { readHomeVisitService, readPlace } from '../../src/core/records/place_record';
+
+const READ: Record<string, (raw: Record<string, unknown>) => unknown> = { doctors: readDoctor, hospitals: readPlace, clinics: readPlace, homeVisitServices: readHomeVisitService };
+const hospitals = (...ids: number[]) => ids.map((id) => readPlace({ id }));
 
 /** An api whose answers the test settles by hand, in any order. */
 class ManualApi implements ReferenceListsApi {
@@ -41,8 +46,9 @@ describe('ReferenceListsStore', () => {
     const first = store.load(name);
     expect(api.pending[0]?.call).toBe(call);
     api.answer(0, { [key]: records });
-    expect(await first).toEqual(records);
-    expect(store[name]).toEqual(records);
+    const read = records.map(READ[name]!);
+    expect(await first).toEqual(read);
+    expect(store[name]).toEqual(read);
     expect(isObservable(store[name][0])).toBe(false);
     expect(changes).toBe(1);
 
@@ -56,7 +62,7 @@ describe('ReferenceListsStore', () => {
       api.answer(api.pending.length - 1, answer);
       await expect(next).rejects.toEqual(thrown);
     }
-    expect(store[name]).toEqual(records);
+    expect(store[name]).toEqual(read);
 
     const missing = store.load(name);
     api.answer(api.pending.length - 1, { other: [] });
@@ -73,9 +79,9 @@ describe('ReferenceListsStore', () => {
     api.answer(1, { hospitals: [{ id: 2 }] });
     api.answer(0, { hospitals: [{ id: 1 }] });
     // Each caller still hears its own answer.
-    expect(await older).toEqual([{ id: 1 }]);
-    expect(await newer).toEqual([{ id: 2 }]);
-    expect(store.hospitals).toEqual([{ id: 2 }]);
+    expect(await older).toEqual(hospitals(1));
+    expect(await newer).toEqual(hospitals(2));
+    expect(store.hospitals).toEqual(hospitals(2));
 
     const late = store.loadDoctors();
     store.clear();

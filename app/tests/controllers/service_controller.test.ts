@@ -9,9 +9,11 @@ vi.mock('../../src/core/config', () => ({ AppConfig: { get apiRoot() { return co
 
 const { ServiceController } = await import('../../src/core/controllers/service_controller');
 const { AmbulanceFormState } = await import('../../src/core/controllers/request_form_states');
-const { StorageService } = await import('../../src/core/services/storage_service');
-const { Registry } = await import('../../src/core/registry');
+const { StorageService, resetStorageForTests } = await import('../../src/core/services/storage_service');
+const { Registry, resetRegistryForTests } = await import('../../src/core/registry');
 const { snackbars } = await import('../../src/core/snackbar');
+const { readDoctor } = await import('../../src/core/records/person_record');
+const { readHomeVisitService, readPlace } = await import('../../src/core/records/place_record');
 
 const server = sharedLocalServer((root) => { config.apiRoot = root; });
 let service: InstanceType<typeof ServiceController>;
@@ -20,13 +22,15 @@ const lastSnackbar = () => snackbars.last;
 const ERROR_LOOK = { title: 'خطأ', look: 'error' };
 
 beforeEach(async () => {
-  StorageService._resetForTests(new RecordingStores());
+  resetStorageForTests(new RecordingStores());
   await StorageService.init();
   await StorageService.saveUserData('مريض', '0770', 'p@x.iq', 'patient', 'tok-p', null);
-  Registry.reset();
+  resetRegistryForTests();
   service = Registry.put(new ServiceController());
   snackbars.clear();
 });
+
+const READ: Record<string, (raw: Record<string, unknown>) => unknown> = { doctors: readDoctor, hospitals: readPlace, clinics: readPlace, homeVisitServices: readHomeVisitService };
 
 describe('reference lists', () => {
   type Fetch = 'fetchDoctors' | 'fetchHospitals' | 'fetchClinics' | 'fetchHomeVisitServices';
@@ -47,7 +51,7 @@ describe('reference lists', () => {
     await running;
     expect(server.requests[0]).toMatchObject({ method: 'GET', url });
     expect(server.requests[0]!.headers.authorization).toBe('Bearer tok-p');
-    expect(service[list]).toEqual(records);
+    expect(service[list]).toEqual(records.map(READ[list]!));
     expect(isObservable(service[list][0])).toBe(false);
     expect(service.isLoadingData).toBe(false);
     expect(snackbars.items).toHaveLength(0);
@@ -70,7 +74,7 @@ describe('reference lists', () => {
     await service[fetch]();
     expect(lastSnackbar()?.message).toMatch(/^خطأ في الاتصال: /);
 
-    expect(service[list]).toEqual(old);
+    expect(service[list]).toEqual(old.map(READ[list]!));
     expect(service.isLoadingData).toBe(false);
   });
 

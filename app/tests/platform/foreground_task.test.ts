@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { TaskHost, type PositionSource, type TaskConnection } from '../../src/platform/foreground_task_host';
 import { serveForegroundTask, type TaskContextDeps } from '../../src/platform/foreground_task_context';
@@ -143,7 +143,10 @@ describe('the task behind the page', () => {
     const messages: unknown[] = [];
     host.addListener((d) => messages.push(d));
     host.start(() => ({ send: () => undefined, receive: () => undefined, terminate: () => undefined, onFailure: (h) => { fail = h; } }), SETTINGS, NOTE);
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     fail('SyntaxError');
     expect([host.isRunning, messages]).toEqual([false, [{ error: true, failCount: 1, reason: 'task_failed' }]]);
+    expect(log).toHaveBeenCalledWith('❌ position task failed: SyntaxError');
+    log.mockRestore();
   });
 });

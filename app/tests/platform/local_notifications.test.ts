@@ -45,8 +45,8 @@ describe('on the phone', () => {
       id: 7, title: 'عنوان', body: 'نص طويل', largeBody: 'نص طويل', channelId: 'vantu_ambulance', autoCancel: true,
       extra: { payload: 'ambulance_requests' },
     });
-    plugin.state.tap?.({ notification: { extra: plugin.state.scheduled[0]!.extra } });
-    plugin.state.tap?.({ notification: { extra: plugin.state.scheduled[1]!.extra } });
+    plugin.state.tap?.({ notification: { extra: plugin.state.scheduled[0]!['extra'] } });
+    plugin.state.tap?.({ notification: { extra: plugin.state.scheduled[1]!['extra'] } });
     plugin.state.tap?.({ notification: {} });
     expect(taps).toEqual(['ambulance_requests', null, null]);
     expect(await device.requestPermission()).toBe('denied');

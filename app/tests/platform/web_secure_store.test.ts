@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { IndexedDbVault, WebSecureStore } from '../../src/platform/web_secure_store';
 import { WebKeyValueStore } from '../../src/platform/key_value_store';
-import { StorageService } from '../../src/core/services/storage_service';
+import { StorageService, resetStorageForTests } from '../../src/core/services/storage_service';
 
 const TOKEN = '42|pLbVq7WnXe0sTokenBody';
 
@@ -101,7 +101,7 @@ describe('WebSecureStore', () => {
     const factory = new IDBFactory();
     const local = new PlainStorage();
     const start = async () => {
-      StorageService._resetForTests({ keyValueStore: new WebKeyValueStore(local), secureStore: new WebSecureStore(new IndexedDbVault(factory)) });
+      resetStorageForTests({ keyValueStore: new WebKeyValueStore(local), secureStore: new WebSecureStore(new IndexedDbVault(factory)) });
       await StorageService.init();
     };
     await start();

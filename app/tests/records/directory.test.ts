@@ -1,20 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import {
   cardAffiliation, dateOfBirthText, descriptionText, doctorAffiliations, doctorName, doctorsOfPlace, doctorsTitle,
-  filterDoctors, filterDoctorsByPlace, filterPlaces, genderText, indexById, isDoctorAvailable, placeFilterId,
-  placeLocation, placeName, textValue,
+  filterDoctors, filterDoctorsByPlace, filterPlaces, genderText, indexById, placeFilterId, placeName,
 } from '../../src/core/records/directory';
+import { readDoctor } from '../../src/core/records/person_record';
+import { readPlace, type PlaceRecord } from '../../src/core/records/place_record';
 import type { ServerRecord } from '../../src/core/records/values';
 
-const names = (records: readonly ServerRecord[]) => records.map((r) => r.name ?? (r.users as ServerRecord | undefined)?.name);
+const names = (records: readonly PlaceRecord[]) => records.map((r) => r.name || undefined);
+const places = (raw: readonly ServerRecord[]) => raw.map(readPlace);
+const doctors = (raw: readonly ServerRecord[]) => raw.map(readDoctor);
+const place = (raw: ServerRecord) => readPlace(raw);
+const doctor = (raw: ServerRecord) => readDoctor(raw);
 
 describe('directory searches', () => {
-  const places: ServerRecord[] = [
+  const list = places([
     { id: 1, name: 'AL NOOR', address: 'بغداد - المنصور' },
     { id: 2, name: 'عيادة الشفاء', address: 'Karrada, al-Dakhil' },
     { id: 3, name: 'Dijla Care', address: null },
     { id: 4 },
-  ];
+  ]);
 
   it.each([
     ['empty query: all, in server order', '', ['AL NOOR', 'عيادة الشفاء', 'Dijla Care', undefined]],
@@ -24,15 +29,15 @@ describe('directory searches', () => {
     ['a leading space is kept too', ' care', ['Dijla Care']],
     ['nothing matches', 'xyz', []],
   ])('places: %s', (_label, query, expected) => {
-    expect(names(filterPlaces(places, query))).toEqual(expected);
+    expect(names(filterPlaces(list, query))).toEqual(expected);
   });
 
-  const doctors: ServerRecord[] = [
+  const team = doctors([
     { id: 1, specialization: 'Cardiology', users: { name: 'Dr. Ali' } },
     { id: 2, specialization: 'أطفال', users: { name: 'د. زينب' } },
     { id: 3, specialization: null, users: null },
     { id: 4, specialization: 'Dermatology' },
-  ];
+  ]);
 
   it.each([
     ['by name, case ignored', 'ALI', [1]],
@@ -41,33 +46,33 @@ describe('directory searches', () => {
     // A doctor without an account shows "طبيب" but is not found by it.
     ['a missing name is not its placeholder', 'طبيب', []],
   ])('doctors: %s', (_label, query, ids) => {
-    expect(filterDoctors(doctors, query).map((d) => d.id)).toEqual(ids);
+    expect(filterDoctors(team, query).map((d) => d.id)).toEqual(ids);
   });
 });
 
 describe('doctors of a place, matched by value and type', () => {
-  const doctors: ServerRecord[] = [
+  const team = doctors([
     { id: 1, clinic_id: 5, hospital_id: 9 },
     { id: 2, clinic_id: '5', hospital_id: 5 },
     { id: 3, clinic_id: 5, hospital_id: null },
     { id: 4, clinic_id: null },
     { id: 5, clinic_id: 0 },
-  ];
+  ]);
 
   it.each([
     ['integer id: integer clinic_id only, not the text "5"', { id: 5 }, 'clinic', [1, 3]],
     ['text id matches only the same text', { id: '5' }, 'clinic', [2]],
     ['the hospital link ignores clinic_id', { id: 5 }, 'hospital', [2]],
     ['a missing id counts as 0', {}, 'clinic', [5]],
-  ] as const)('%s', (_label, place, kind, ids) => {
-    expect(doctorsOfPlace(doctors, place, kind).map((d) => d.id)).toEqual(ids);
+  ] as const)('%s', (_label, raw, kind, ids) => {
+    expect(doctorsOfPlace(team, readPlace(raw), kind).map((d) => d.id)).toEqual(ids);
   });
 
   it('the directory filter: the hospital wins over the clinic, and a text id never matches an integer', () => {
-    expect(filterDoctorsByPlace(doctors, { hospitalId: 5, clinicId: 5 }).map((d) => d.id)).toEqual([2]);
-    expect(filterDoctorsByPlace(doctors, { clinicId: 5 }).map((d) => d.id)).toEqual([1, 3]);
-    expect(filterDoctorsByPlace(doctors, { clinicId: '5' }).map((d) => d.id)).toEqual([2]);
-    expect(filterDoctorsByPlace(doctors, { clinicName: 'X' })).toHaveLength(5);
+    expect(filterDoctorsByPlace(team, { hospitalId: 5, clinicId: 5 }).map((d) => d.id)).toEqual([2]);
+    expect(filterDoctorsByPlace(team, { clinicId: 5 }).map((d) => d.id)).toEqual([1, 3]);
+    expect(filterDoctorsByPlace(team, { clinicId: '5' }).map((d) => d.id)).toEqual([2]);
+    expect(filterDoctorsByPlace(team, { clinicName: 'X' })).toHaveLength(5);
   });
 
   it.each([
@@ -81,8 +86,8 @@ describe('doctors of a place, matched by value and type', () => {
 
   it.each([
     [{ id: 7 }, 7], [{ id: '7' }, '7'], [{ id: null }, undefined], [{}, undefined], [{ id: {} }, undefined],
-  ])('"عرض الكل" filter id of %o', (place, id) => {
-    expect(placeFilterId(place)).toBe(id);
+  ])('"عرض الكل" filter id of %o', (raw, id) => {
+    expect(placeFilterId(place(raw))).toBe(id);
   });
 });
 
@@ -90,26 +95,29 @@ describe('record values', () => {
   it.each([
     [1, true], [true, false], ['1', false], [0, false], [null, false], [undefined, false], [1.0, true],
   ])('is_available %o → available %s', (value, available) => {
-    expect(isDoctorAvailable({ is_available: value })).toBe(available);
+    expect(doctor({ is_available: value }).isAvailable).toBe(available);
   });
 
   it.each([
     ['نص', 'نص'], ['-', null], [' - ', null], ['', null], [null, null], [undefined, null], [42, '42'],
   ])('bio %o → %o', (bio, shown) => {
-    expect(descriptionText({ bio })).toBe(shown);
+    expect(descriptionText(place({ bio }))).toBe(shown);
+    expect(descriptionText(doctor({ bio }))).toBe(shown);
   });
 
   it('defaults of missing values', () => {
-    expect(placeName({}, 'clinic')).toBe('عيادة');
-    expect(placeName({ name: null }, 'hospital')).toBe('مستشفى');
-    expect(doctorName({})).toBe('طبيب');
-    expect(doctorName({ users: { name: 12 } })).toBe('12');
-    expect(genderText({ gender: 'male' })).toBe('ذكر');
-    expect(genderText({ gender: 'Male' })).toBe('أنثى');
-    expect(genderText({})).toBe('أنثى');
-    expect(dateOfBirthText({})).toBe('-');
-    expect(dateOfBirthText({ date_of_birth: '1980-04-12' })).toBe('1980-04-12');
-    expect(textValue({ a: 1 }, 'x')).toBe('x');
+    expect(placeName(place({}), 'clinic')).toBe('عيادة');
+    expect(placeName(place({ name: null }), 'hospital')).toBe('مستشفى');
+    expect(placeName(place({ name: '' }), 'hospital')).toBe('مستشفى');
+    expect(doctorName(doctor({}))).toBe('طبيب');
+    // A name is text: a number in its place is no name.
+    expect(doctorName(doctor({ users: { name: 12 } }))).toBe('طبيب');
+    expect(genderText(doctor({ gender: 'male' }))).toBe('ذكر');
+    expect(genderText(doctor({ gender: 'Male' }))).toBe('أنثى');
+    expect(genderText(doctor({}))).toBe('أنثى');
+    expect(dateOfBirthText(doctor({}))).toBe('-');
+    expect(dateOfBirthText(doctor({ date_of_birth: '1980-04-12' }))).toBe('1980-04-12');
+    expect(doctor({ specialization: { a: 1 } }).specialization).toBe('');
   });
 
   it.each([
@@ -119,20 +127,20 @@ describe('record values', () => {
     [{ lat: 'abc', lng: 44 }, null],
     [{ lat: '', lng: '' }, null],
     [{ lat: null, lng: null }, null],
-  ])('location of %o', (place, point) => {
-    expect(placeLocation(place)).toEqual(point);
+  ])('location of %o', (raw, point) => {
+    expect(place(raw).location).toEqual(point);
   });
 });
 
 describe('affiliations', () => {
-  const hospitals = indexById([
+  const hospitals = indexById(places([
     { id: 1, name: 'الرافدين' },
     { id: '2', name: 'دجلة' },
     { id: 'abc', name: 'بلا رقم' },
     { name: 'بلا مفتاح' },
     { id: 1, name: 'الرافدين الجديد' },
-  ]);
-  const clinics = indexById([{ id: 7, name: 'النور' }, { id: 8, name: '' }]);
+  ]));
+  const clinics = indexById(places([{ id: 7, name: 'النور' }, { id: 8, name: '' }]));
 
   it('tables: integer or integer text; unreadable ids are left out; the later record wins', () => {
     expect([...hospitals.keys()]).toEqual([1, 2]);
@@ -146,11 +154,11 @@ describe('affiliations', () => {
     ['an empty name counts as none', { clinic_id: 8 }, null],
     // Not the hospital whose id could not be read.
     ['no ids: no affiliation', {}, null],
-  ])('%s', (_label, doctor, affiliation) => {
-    expect(cardAffiliation(doctor, hospitals, clinics)).toEqual(affiliation);
+  ])('%s', (_label, raw, affiliation) => {
+    expect(cardAffiliation(doctor(raw), hospitals, clinics)).toEqual(affiliation);
   });
 
   it('the detail shows both', () => {
-    expect(doctorAffiliations({ hospital_id: 1, clinic_id: 7 }, hospitals, clinics)).toEqual({ hospital: 'الرافدين الجديد', clinic: 'النور' });
+    expect(doctorAffiliations(doctor({ hospital_id: 1, clinic_id: 7 }), hospitals, clinics)).toEqual({ hospital: 'الرافدين الجديد', clinic: 'النور' });
   });
 });

@@ -79,7 +79,18 @@ describe('reading the notifications answer', () => {
     ['a number as empty', { notifications: 4 }, []],
     ['no key as empty', {}, []],
   ])('%s', (_label, answer, list) => {
-    expect(readNotificationList(answer)).toEqual(list);
+    expect(readNotificationList(answer).map((n) => n.id)).toEqual(list.map((n) => n.id));
+  });
+
+  it.each([
+    ['a whole record', { id: 4, title: 'قبول', body: 'تم', service_type: 'home_visit_requests', created_at: '2025-01-02 10:00:00', is_read: 0 },
+      { id: 4, title: 'قبول', body: 'تم', serviceType: 'home_visit_requests', createdAt: '2025-01-02 10:00:00', isRead: false, isUnread: true }],
+    ['read is the number 1 only', { id: 5, is_read: 1 }, { isRead: true, isUnread: false }],
+    ['"0" and null are neither read nor unread', { id: '6', is_read: '0' }, { id: null, isRead: false, isUnread: false }],
+    ['wrong types read as empty', { id: 7, title: 3, body: null, service_type: {}, created_at: 17 },
+      { title: '', body: '', serviceType: '', createdAt: null }],
+  ])('entry: %s', (_label, record, read) => {
+    expect(readNotificationList({ notifications: [record] })[0]).toMatchObject(read);
   });
 });
 

@@ -4,13 +4,14 @@ import {
   type ProfileFormValues,
 } from '../../src/core/records/profile';
 import { fitWithin, jpegName } from '../../src/platform/image_picker';
+import { readPerson } from '../../src/core/records/person_record';
 
 const list = [
   { id: 1, user_id: 7, users: { id: 7, name: 'سارة' } },
   { id: 2, user_id: '42', users: { id: 42, name: 'علي' } },
   { id: 3, users: { id: 9, name: 'علي' } },
   { id: 4, user_id: null, users: { id: 12, name: 'زينب' } },
-];
+].map(readPerson);
 
 describe('_findMyRecord', () => {
   it.each([
@@ -45,14 +46,14 @@ describe('_extractPhotoFromResponse', () => {
 
 describe('readProfileFill', () => {
   it('a doctor\'s record: gender, date, biography, speciality and the ids as text; null ids leave the hints', () => {
-    expect(readProfileFill({ gender: 'female', date_of_birth: '1986-09-03', bio: 'أطفال', specialization: 'أطفال', hospital_id: 3, clinic_id: null }, 'doctor'))
+    expect(readProfileFill(readPerson({ gender: 'female', date_of_birth: '1986-09-03', bio: 'أطفال', specialization: 'أطفال', hospital_id: 3, clinic_id: null }), 'doctor'))
       .toEqual({ gender: 'female', dob: '1986-09-03', bio: 'أطفال', specialization: 'أطفال', hospitalId: '3' });
   });
 
   it('empty or unknown values keep the form\'s; absent texts clear the biography and speciality', () => {
-    expect(readProfileFill({ gender: '', date_of_birth: '', clinic_id: 5 }, 'doctor')).toEqual({ bio: '', specialization: '', clinicId: '5' });
-    expect(readProfileFill({ gender: 'm', bio: 'x', specialization: 'y' }, 'patient')).toEqual({});
-    expect(readProfileFill({ gender: 'male', bio: 'x', specialization: 'y' }, 'nurse')).toEqual({ gender: 'male', bio: 'x' });
+    expect(readProfileFill(readPerson({ gender: '', date_of_birth: '', clinic_id: 5 }), 'doctor')).toEqual({ bio: '', specialization: '', clinicId: '5' });
+    expect(readProfileFill(readPerson({ gender: 'm', bio: 'x', specialization: 'y' }), 'patient')).toEqual({});
+    expect(readProfileFill(readPerson({ gender: 'male', bio: 'x', specialization: 'y' }), 'nurse')).toEqual({ gender: 'male', bio: 'x' });
   });
 });
 

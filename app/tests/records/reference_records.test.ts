@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
-  doctorMatches, doctorName, doctorPhotoPath, doctorSubtitle, findById, findByIdText, homeServiceOption, placePhotoPath,
+  doctorMatches, doctorName, doctorPhotoPath, doctorSubtitle, findById, findByIdText, homeServiceOption,
 } from '../../src/core/records/reference_records';
+import { readDoctor } from '../../src/core/records/person_record';
+import { readHomeVisitService, readPlace } from '../../src/core/records/place_record';
 
 describe('doctor records', () => {
   it.each`
@@ -11,11 +13,11 @@ describe('doctor records', () => {
     ${{ user: { name: 'مصطفى', photo: 'u.png' } }}                  | ${'مصطفى'}      | ${'u.png'}
     ${{ users: null, user: { name: 'ignored' } }}                   | ${''}           | ${''}
     ${{ users: 'text' }}                                            | ${''}           | ${''}
-    ${{ name: 42 }}                                                 | ${'42'}         | ${''}
+    ${{ name: 42 }}                                                 | ${''}           | ${''}
     ${{}}                                                           | ${''}           | ${''}
   `('$record → name "$name", photo "$photo"', ({ record, name, photo }) => {
-    expect(doctorName(record)).toBe(name);
-    expect(doctorPhotoPath(record)).toBe(photo);
+    expect(doctorName(readDoctor(record))).toBe(name);
+    expect(doctorPhotoPath(readDoctor(record))).toBe(photo);
   });
 
   it.each`
@@ -25,11 +27,11 @@ describe('doctor records', () => {
     ${{ gender: 'Male' }}                              | ${'أنثى'}
     ${{}}                                              | ${'أنثى'}
   `('$record → "$subtitle"', ({ record, subtitle }) => {
-    expect(doctorSubtitle(record)).toBe(subtitle);
+    expect(doctorSubtitle(readDoctor(record))).toBe(subtitle);
   });
 
   it('a nameless doctor is found by the specialization only', () => {
-    const nameless = { specialization: 'Cardiology' };
+    const nameless = readDoctor({ specialization: 'Cardiology' });
     expect(doctorMatches(nameless, 'cardio')).toBe(true);
     expect(doctorMatches(nameless, 'طبيب')).toBe(false);
   });
@@ -37,12 +39,12 @@ describe('doctor records', () => {
 
 describe('place records and lookups', () => {
   it('pictures come from "users" only', () => {
-    expect(placePhotoPath({ users: { photo: 'h.jpg' } })).toBe('h.jpg');
-    expect(placePhotoPath({ user: { photo: 'h.jpg' } })).toBe('');
+    expect(readPlace({ users: { photo: 'h.jpg' } }).photo).toBe('h.jpg');
+    expect(readPlace({ user: { photo: 'h.jpg' } }).photo).toBe('');
   });
 
   it('finds the chosen record by integer id, or by id text for clinics', () => {
-    const records = [{ id: 1, name: 'a' }, { id: '2', name: 'b' }, { id: 2, name: 'c' }];
+    const records = [{ id: 1, name: 'a' }, { id: '2', name: 'b' }, { id: 2, name: 'c' }].map(readPlace);
     expect(findById(records, 2)?.name).toBe('b');
     expect(findById(records, null)).toBeUndefined();
     expect(findByIdText(records, '2')?.name).toBe('b');
@@ -50,7 +52,7 @@ describe('place records and lookups', () => {
   });
 
   it('a service type without a name is offered as "خدمة"', () => {
-    expect(homeServiceOption({ id: 5, name: 'قياس الضغط' })).toEqual({ value: '5', label: 'قياس الضغط' });
-    expect(homeServiceOption({ id: 6 })).toEqual({ value: '6', label: 'خدمة' });
+    expect(homeServiceOption(readHomeVisitService({ id: 5, name: 'قياس الضغط' }))).toEqual({ value: '5', label: 'قياس الضغط' });
+    expect(homeServiceOption(readHomeVisitService({ id: 6 }))).toEqual({ value: '6', label: 'خدمة' });
   });
 });

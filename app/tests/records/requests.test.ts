@@ -1,9 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import {
-  assignedDriverUserId, buildDoctorNameMap, doctorLabel, requestNumberText, statusChangeId, buildNameMap, consultationPriceText, consultationTarget, detailsText,
+  buildDoctorNameMap, doctorLabel, buildNameMap, consultationPriceText, consultationTarget, detailsText,
   formatDate, formatDateTimeStr, formatPrice, getClinicName, getConsultationTypeName, getDoctorName,
-  getHomeVisitServiceName, getHospitalName, parsePaymentStatus, parseStatus, pickupPoint, priceText,
+  getHomeVisitServiceName, getHospitalName, parsePaymentStatus, parseStatus, priceText,
 } from '../../src/core/records/requests';
+import {
+  assignedDriverUserId, readAmbulanceRequest, readConsultationRequest, readHomeVisitRequest,
+} from '../../src/core/records/request_records';
+import { readDoctor } from '../../src/core/records/person_record';
+import { readPlace } from '../../src/core/records/place_record';
+import type { ServerRecord } from '../../src/core/records/values';
+
+const consultation = (raw: ServerRecord) => readConsultationRequest(raw);
+const doctor = (raw: ServerRecord) => readDoctor(raw);
 
 describe('status and payment readers', () => {
   it.each([
@@ -37,9 +46,9 @@ describe('prices', () => {
   });
 
   it('a consultation shows its final price once set, else its price', () => {
-    expect(consultationPriceText({ price: 20000, final_price: 25000 })).toBe('25,000 د.ع');
-    expect(consultationPriceText({ price: 20000, final_price: 0 })).toBe('20,000 د.ع');
-    expect(consultationPriceText({})).toBe('غير محدد');
+    expect(consultationPriceText(consultation({ price: 20000, final_price: 25000 }))).toBe('25,000 د.ع');
+    expect(consultationPriceText(consultation({ price: 20000, final_price: 0 }))).toBe('20,000 د.ع');
+    expect(consultationPriceText(consultation({}))).toBe('غير محدد');
   });
 });
 
@@ -69,14 +78,14 @@ describe('dates', () => {
 });
 
 describe('names from the reference lists', () => {
-  const hospitals = buildNameMap([{ id: 1, name: 'مستشفى اليرموك' }, { id: '2', name: 'مدينة الطب' }, { name: 'بلا رقم' }, { id: 1, name: 'الكندي' }]);
+  const hospitals = buildNameMap([{ id: 1, name: 'مستشفى اليرموك' }, { id: '2', name: 'مدينة الطب' }, { name: 'بلا رقم' }, { id: 1, name: 'الكندي' }].map(readPlace));
   const doctors = buildDoctorNameMap([
     { id: 7, user_id: 70, users: { name: 'أحمد' }, specialization: 'قلبية' },
     { id: 8, user_id: 80, specialization: 'جلدية' },
     { id: 9, user_id: 90, users: { name: '' }, specialization: '' },
     { id: 10, user_id: 100, name: 'سارة', users: null },
-  ]);
-  const services = buildNameMap([{ id: 3, name: 'تحليل دم' }]);
+  ].map(doctor));
+  const services = buildNameMap([{ id: 3, name: 'تحليل دم' }].map(readPlace));
 
   it('keys hospitals by id; a later record replaces an earlier one; text ids read', () => {
     expect([...hospitals]).toEqual([[1, 'الكندي'], [2, 'مدينة الطب']]);
@@ -95,9 +104,9 @@ describe('names from the reference lists', () => {
     [{ name: '', specialization: '' }, 'طبيب', 'طبيب'],
     [{ name: 7, specialization: null }, 'طبيب', 'طبيب'],
   ])('doctor %j: "%s" by the account name first, "%s" by the record\'s own', (record, byAccount, byRecord) => {
-    expect(doctorLabel(record)).toBe(byAccount);
-    expect(doctorLabel(record, 'record')).toBe(byRecord);
-    expect(buildDoctorNameMap([{ id: 1, ...record }], 'record').get(1)).toBe(byRecord);
+    expect(doctorLabel(doctor(record))).toBe(byAccount);
+    expect(doctorLabel(doctor(record), 'record')).toBe(byRecord);
+    expect(buildDoctorNameMap([doctor({ id: 1, ...record })], 'record').get(1)).toBe(byRecord);
   });
 
   it.each([
@@ -114,10 +123,10 @@ describe('names from the reference lists', () => {
 
   it('names the consultation target by type, text or number', () => {
     const maps = { doctors, hospitals, clinics: new Map([[4, 'عيادة النور']]) };
-    expect(consultationTarget({ consultation_type: 1, doctor_id: 7 }, maps)).toMatchObject({ caption: 'الطبيب', value: 'أحمد (قلبية)' });
-    expect(consultationTarget({ consultation_type: '2', hospital_id: 9 }, maps)).toMatchObject({ caption: 'المستشفى', value: 'مستشفى #9' });
-    expect(consultationTarget({ consultation_type: 3, clinic_id: 4 }, maps)).toMatchObject({ caption: 'العيادة', value: 'عيادة النور' });
-    expect(consultationTarget({ consultation_type: 5 }, maps)).toMatchObject({ caption: 'الجهة', value: 'غير محدد' });
+    expect(consultationTarget(consultation({ consultation_type: 1, doctor_id: 7 }), maps)).toMatchObject({ caption: 'الطبيب', value: 'أحمد (قلبية)' });
+    expect(consultationTarget(consultation({ consultation_type: '2', hospital_id: 9 }), maps)).toMatchObject({ caption: 'المستشفى', value: 'مستشفى #9' });
+    expect(consultationTarget(consultation({ consultation_type: 3, clinic_id: 4 }), maps)).toMatchObject({ caption: 'العيادة', value: 'عيادة النور' });
+    expect(consultationTarget(consultation({ consultation_type: 5 }), maps)).toMatchObject({ caption: 'الجهة', value: 'غير محدد' });
     expect([1, '2', 3, null, 'x'].map(getConsultationTypeName)).toEqual(['استشارة طبيب', 'استشارة مستشفى', 'استشارة عيادة', 'غير محدد', 'غير محدد']);
   });
 });
@@ -130,7 +139,7 @@ describe('other request fields', () => {
     [{ assignments: [{ ambulance_drivers: { user_id: '12' } }] }, null],
     [{ assignments: [{}] }, null],
   ])('driver of %j is %j', (record, id) => {
-    expect(assignedDriverUserId(record)).toBe(id);
+    expect(assignedDriverUserId(readAmbulanceRequest(record))).toBe(id);
   });
 
   it('details boxes skip blanks, and the placeholder unless asked to keep it', () => {
@@ -147,14 +156,17 @@ describe('other request fields', () => {
     [{ assignment_id: 17 }, 'ambulance', null, ''],
     [{ id: 'x', assignment_id: 17 }, 'home_visit', null, 'x'],
     [{ id: 2.5 }, 'ambulance', null, '2.5'],
-  ])('%j as a %s changes status by id %j and is titled #%s', (record, kind, id, number) => {
-    expect(statusChangeId(record, kind)).toBe(id);
-    expect(requestNumberText(record, kind)).toBe(number);
+  ] as const)('%j as a %s changes status by id %j and is titled #%s', (raw, kind, id, number) => {
+    const read = { ambulance: readAmbulanceRequest, home_visit: readHomeVisitRequest, consultation: readConsultationRequest }[kind];
+    const record = read(raw as ServerRecord);
+    expect(record.changeId).toBe(id);
+    expect(record.numberText).toBe(number);
   });
 
   it('reads the pickup point from numbers or text, and refuses a partial or impossible one', () => {
-    expect(pickupPoint({ pickup_lat: '33.31', pickup_lng: 44.36 })).toEqual({ lat: 33.31, lng: 44.36 });
-    expect(pickupPoint({ pickup_lat: 33.31 })).toBeNull();
-    expect(pickupPoint({ pickup_lat: 133, pickup_lng: 44 })).toBeNull();
+    const pickup = (raw: ServerRecord) => readAmbulanceRequest(raw).pickup;
+    expect(pickup({ pickup_lat: '33.31', pickup_lng: 44.36 })).toEqual({ lat: 33.31, lng: 44.36 });
+    expect(pickup({ pickup_lat: 33.31 })).toBeNull();
+    expect(pickup({ pickup_lat: 133, pickup_lng: 44 })).toBeNull();
   });
 });

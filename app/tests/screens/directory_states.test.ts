@@ -3,6 +3,8 @@ import { DoctorListState, PlaceListState, type DirectoryLists } from '../../src/
 import { ApiException } from '../../src/core/services/api_exception';
 import { MalformedListError } from '../../src/core/controllers/reference_lists_store';
 import type { ServerRecord } from '../../src/core/records/values';
+import { readDoctor } from '../../src/core/records/person_record';
+import { readPlace } from '../../src/core/records/place_record';
 
 type Name = 'doctors' | 'hospitals' | 'clinics';
 
@@ -10,7 +12,11 @@ type Name = 'doctors' | 'hospitals' | 'clinics';
 function scriptedLists() {
   const pending: Array<{ name: Name; resolve: (v: ServerRecord[]) => void; reject: (e: unknown) => void }> = [];
   const call = (name: Name) => () => new Promise<ServerRecord[]>((resolve, reject) => { pending.push({ name, resolve, reject }); });
-  const lists: DirectoryLists = { loadDoctors: call('doctors'), loadHospitals: call('hospitals'), loadClinics: call('clinics') };
+  const lists: DirectoryLists = {
+    loadDoctors: async () => (await call('doctors')()).map(readDoctor),
+    loadHospitals: async () => (await call('hospitals')()).map(readPlace),
+    loadClinics: async () => (await call('clinics')()).map(readPlace),
+  };
   const answer = (name: Name, value: ServerRecord[] | Error, from = 0) => {
     const index = pending.findIndex((p, i) => i >= from && p.name === name);
     const [p] = pending.splice(index, 1);

@@ -2,12 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AmbulanceCard } from '../../src/screens/driver/driver_parts';
+import { readAmbulanceRequest } from '../../src/core/records/request_records';
 
 const HOSPITALS = new Map([[2, 'مستشفى الكندي']]);
 
 function card(record: Record<string, unknown>) {
   const open = vi.fn();
-  render(<AmbulanceCard record={{ id: 7, status: 2, hospital_id: 2, ...record }} hospitals={HOSPITALS} onOpenPickup={open} />);
+  render(<AmbulanceCard record={readAmbulanceRequest({ id: 7, status: 2, hospital_id: 2, ...record })} hospitals={HOSPITALS} onOpenPickup={open} />);
   return open;
 }
 
@@ -24,7 +25,8 @@ describe('AmbulanceCard', () => {
   it.each([
     ['both numbers', { pickup_lat: 33.3, pickup_lng: 44.4 }, true, [33.3, 44.4]],
     ['both numeric texts', { pickup_lat: '33.30', pickup_lng: ' 44.40 ' }, true, [33.3, 44.4]],
-    ['texts that are not numbers', { pickup_lat: 'north', pickup_lng: 'east' }, true, null],
+    // A point that does not read has no link to offer.
+    ['texts that are not numbers', { pickup_lat: 'north', pickup_lng: 'east' }, false, null],
     ['the longitude absent', { pickup_lat: 33.3 }, false, null],
   ])('pickup given as %s', async (_name, pickup, hasRow, opened) => {
     const open = card(pickup);

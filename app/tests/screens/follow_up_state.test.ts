@@ -57,7 +57,7 @@ describe('the follow-up load', () => {
     ['an API failure shows its message', { getClinics: () => Promise.reject(new ApiException('تعذر تحميل العيادات', 500)) }, 'تعذر تحميل العيادات'],
     ['any other failure its text', { getDoctors: () => Promise.reject(new Error('boom')) }, 'فشل في جلب بيانات الطلبات: Error: boom'],
     ['a list of the wrong shape', { getHospitals: async () => ({ hospitals: 'none' }) }, 'فشل في جلب بيانات الطلبات: MalformedListError: "hospitals" is not a list of records'],
-    ['a request list of the wrong shape', { getRequestsFollowUp: async () => ({ ambulance_requests: [1] }) }, 'فشل في جلب بيانات الطلبات: TypeError: "ambulance_requests" is not a list of records'],
+    ['a request list of the wrong shape', { getRequestsFollowUp: async () => ({ ambulance_requests: [1] }) }, 'فشل في جلب بيانات الطلبات: MalformedAnswerError: "ambulance_requests" is not a list of records'],
   ])('%s; nothing of a failed load is applied', async (_case, failing, message) => {
     let fail = false;
     const wrapped = api();
@@ -76,7 +76,7 @@ describe('the follow-up load', () => {
     expect(state.names.hospitals.get(1)).toBe('مستشفى اليرموك');
   });
 
-  it('overlapping loads: an older load ending last does not replace a newer one; the spinner waits for both', async () => {
+  it('overlapping loads: an older load ending last does not replace a newer one; the spinner ends with the newer', async () => {
     const answers = [deferred<JsonObject>(), deferred<JsonObject>()];
     let call = 0;
     const state = stateOver(api({ getRequestsFollowUp: () => answers[call++]!.promise }));
@@ -84,7 +84,7 @@ describe('the follow-up load', () => {
     const newer = state.fetchData();
     answers[1]!.resolve(followUp([3]));
     await newer;
-    expect([state.isLoading, state.ambulanceRequests.map((r) => r.id)]).toEqual([true, [3]]);
+    expect([state.isLoading, state.ambulanceRequests.map((r) => r.id)]).toEqual([false, [3]]);
     answers[0]!.resolve(followUp([1, 2]));
     await older;
     expect([state.isLoading, state.ambulanceRequests.map((r) => r.id)]).toEqual([false, [3]]);

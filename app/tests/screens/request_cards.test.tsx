@@ -3,6 +3,9 @@ import { act, render, screen } from '@testing-library/react';
 import { ApiService } from '../../src/core/services/api_service';
 import { AmbulanceCard, ConsultationCard, HomeVisitCard } from '../../src/screens/follow_up/request_cards';
 import type { RequestNames } from '../../src/screens/follow_up/follow_up_state';
+import {
+  readAmbulanceRequest as ambulance, readConsultationRequest as consultationOf, readHomeVisitRequest as homeVisit,
+} from '../../src/core/records/request_records';
 
 const names: RequestNames = {
   hospitals: new Map([[1, 'مستشفى اليرموك']]),
@@ -46,7 +49,7 @@ describe('request cards', () => {
     ['completed', { status: 3, ...assigned }, false],
   ])('an ambulance %s shows a tracker: %j', (_case, fields, tracked) => {
     const poll = vi.spyOn(ApiService, 'getGpsTrackingDated').mockReturnValue(new Promise(() => undefined));
-    render(<AmbulanceCard record={{ id: 12, hospital_id: 1, ...fields }} names={names} />);
+    render(<AmbulanceCard record={ambulance({ id: 12, hospital_id: 1, ...fields })} names={names} />);
     expect(screen.queryAllByTestId('driver-tracker')).toHaveLength(tracked ? 1 : 0);
     expect(poll).toHaveBeenCalledTimes(tracked ? 1 : 0);
     if (tracked) expect(poll).toHaveBeenCalledWith(55);
@@ -55,7 +58,7 @@ describe('request cards', () => {
   it('polls only while the card is in view, at once when it comes back, and never after it is gone', () => {
     vi.useFakeTimers();
     const poll = vi.spyOn(ApiService, 'getGpsTrackingDated').mockReturnValue(new Promise(() => undefined));
-    const { unmount } = render(<AmbulanceCard record={{ id: 12, status: 2, ...assigned }} names={names} />);
+    const { unmount } = render(<AmbulanceCard record={ambulance({ id: 12, status: 2, ...assigned })} names={names} />);
     vi.advanceTimersByTime(5000);
     expect(poll).toHaveBeenCalledTimes(2);
     act(() => observers[0]?.(false));
@@ -69,10 +72,10 @@ describe('request cards', () => {
   });
 
   it('an ambulance card: hospital, needs, estimated and final price with payment', () => {
-    render(<AmbulanceCard names={names} record={{
+    render(<AmbulanceCard names={names} record={ambulance({
       id: 12, status: 3, hospital_id: 1, need_doctor: 1, need_nurse: '1', estimated_price: 25000, final_price: 30000,
       payment_status: 2, details: 'بدون تفاصيل',
-    }} />);
+    })} />);
     const card = screen.getByTestId('ambulance-card');
     expect(card).toHaveTextContent('طلب إسعاف #12');
     expect(card).toHaveTextContent('مستشفى اليرموك');
@@ -86,8 +89,8 @@ describe('request cards', () => {
 
   it('the placeholder details show on a consultation but not on a home visit', () => {
     render(<>
-      <ConsultationCard names={names} record={{ id: 1, consultation_type: 2, hospital_id: 9, details: 'بدون تفاصيل', price: 20000, final_price: 25000 }} />
-      <HomeVisitCard names={names} record={{ id: 2, service_type: 3, description: 'بدون تفاصيل', price: 0, preferred_date: '2025-03-05 09:07:00' }} />
+      <ConsultationCard names={names} record={consultationOf({ id: 1, consultation_type: 2, hospital_id: 9, details: 'بدون تفاصيل', price: 20000, final_price: 25000 })} />
+      <HomeVisitCard names={names} record={homeVisit({ id: 2, service_type: 3, description: 'بدون تفاصيل', price: 0, preferred_date: '2025-03-05 09:07:00' })} />
     </>);
     const consultation = screen.getByTestId('consultation-card');
     expect(consultation.querySelector('[data-testid="details"]')).toHaveTextContent('بدون تفاصيل');

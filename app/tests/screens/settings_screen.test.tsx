@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { runInAction } from 'mobx';
-import { Registry } from '../../src/core/registry';
+import { Registry, resetRegistryForTests } from '../../src/core/registry';
 import { navigation } from '../../src/core/navigation';
-import { StorageService } from '../../src/core/services/storage_service';
+import { StorageService, resetStorageForTests } from '../../src/core/services/storage_service';
 import { AuthController } from '../../src/core/controllers/auth_controller';
 import { SettingsController } from '../../src/core/controllers/settings_controller';
 import { NavigatorView } from '../../src/core/components/navigator_view';
@@ -31,9 +31,9 @@ function show(): void {
 }
 
 beforeEach(async () => {
-  StorageService._resetForTests(new RecordingStores());
+  resetStorageForTests(new RecordingStores());
   await StorageService.init();
-  Registry.reset();
+  resetRegistryForTests();
   settings = Registry.put(new SettingsController({ getValue: () => false, setValue: async () => undefined }));
   auth = Registry.put(new AuthController());
 });
@@ -140,7 +140,7 @@ describe('SettingsScreen dialogs', () => {
   it('the system back closes a dialog before the screen', () => {
     show();
     fireEvent.click(row('password'));
-    act(() => navigation.handleSystemBack());
+    act(() => { void navigation.handleSystemBack(); });
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.querySelector('[data-screen="settings"]')).not.toBeNull();
   });

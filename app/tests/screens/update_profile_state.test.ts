@@ -10,7 +10,7 @@ vi.mock('../../src/core/config', () => ({ AppConfig: { get apiRoot() { return co
 const { UpdateProfileState } = await import('../../src/screens/update_profile/update_profile_state');
 const { AuthController } = await import('../../src/core/controllers/auth_controller');
 const { ReferenceListsStore } = await import('../../src/core/controllers/reference_lists_store');
-const { StorageService } = await import('../../src/core/services/storage_service');
+const { StorageService, resetStorageForTests } = await import('../../src/core/services/storage_service');
 const { snackbars } = await import('../../src/core/snackbar');
 const { pickedFiles } = await import('../../src/platform');
 type ProfileKind = import('../../src/core/records/profile').ProfileKind;
@@ -38,7 +38,7 @@ let picker: FakePicker;
 beforeEach(async () => {
   answer(200, {});
   stores = new RecordingStores();
-  StorageService._resetForTests(stores);
+  resetStorageForTests(stores);
   await StorageService.init();
   snackbars.clear();
   picker = new FakePicker();
@@ -99,10 +99,14 @@ describe('opening: the device first, then the own record', () => {
   ])('%s keeps the local values and shows nothing', async (_label, status, body) => {
     await signedIn('patient', { gender: 'male', dob: '1995-07-15' });
     answer(status, body);
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const state = await opened('patient');
     expect(state._selectedGender).toBe('male');
     expect(state._dobController.text).toBe('1995-07-15');
     expect(snackbars.all).toEqual([]);
+    // Only the failure leaves a line in the developer's log.
+    expect(log.mock.calls.some(([line]) => String(line).startsWith('Could not fetch profile'))).toBe(status !== 200);
+    log.mockRestore();
   });
 
   it('a driver fetches nothing and starts available', async () => {

@@ -8,7 +8,7 @@ vi.mock('../../src/core/config', () => ({ AppConfig: { get apiRoot() { return co
 
 const { ApiService } = await import('../../src/core/services/api_service');
 const { _ApiLogger } = await import('../../src/core/services/api_logger');
-const { StorageService } = await import('../../src/core/services/storage_service');
+const { StorageService, resetStorageForTests } = await import('../../src/core/services/storage_service');
 
 const TOP = `╔${'═'.repeat(54)}`;
 const MID = `╠${'═'.repeat(54)}`;
@@ -29,7 +29,7 @@ function logged(): string[] {
 }
 
 beforeEach(async () => {
-  StorageService._resetForTests(new RecordingStores());
+  resetStorageForTests(new RecordingStores());
   await StorageService.init();
   await StorageService.saveUserToken(TOKEN);
   debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);

@@ -8,18 +8,18 @@ vi.mock('../../src/core/config', () => ({ AppConfig: { get apiRoot() { return co
 
 const { ApiService } = await import('../../src/core/services/api_service');
 const { ApiException } = await import('../../src/core/services/api_exception');
-const { StorageService } = await import('../../src/core/services/storage_service');
+const { StorageService, resetStorageForTests } = await import('../../src/core/services/storage_service');
 const { navigation, route, routeOf } = await import('../../src/core/navigation');
 const { snackbars } = await import('../../src/core/snackbar');
 const { pickedFiles } = await import('../../src/platform');
 const { AuthController } = await import('../../src/core/controllers/auth_controller');
-const { Registry } = await import('../../src/core/registry');
+const { Registry, resetRegistryForTests } = await import('../../src/core/registry');
 
 const server = sharedLocalServer((root) => { config.apiRoot = root; });
 
 beforeEach(async () => {
   server.reply({ status: 200, body: '{}', contentType: JSON_UTF8 });
-  StorageService._resetForTests(new RecordingStores());
+  resetStorageForTests(new RecordingStores());
   await StorageService.init();
   await StorageService.saveUserData('مريض', '0770', 'p@x.iq', 'patient', 'tok-SECRET-123');
   snackbars.clear();
@@ -108,7 +108,7 @@ describe('ApiService failure rules', () => {
     ['POST', calls.post],
     ['POST with file', calls.postWithFile],
   ])('a 401 on an authorised %s ends the session before the caller hears of it', async (_name, call) => {
-    Registry.reset();
+    resetRegistryForTests();
     Registry.put(new AuthController());
     server.reply({ status: 401, body: '{"message":"Unauthenticated."}', contentType: JSON_UTF8 });
     let seenByCaller: unknown;

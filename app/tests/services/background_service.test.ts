@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BackgroundService, GPS_SERVICE_SETTINGS } from '../../src/core/services/background_service';
+import { BackgroundService, GPS_SERVICE_SETTINGS, setForegroundServiceForTests } from '../../src/core/services/background_service';
 import { AppConfig } from '../../src/core/config';
 import type { ForegroundService, ForegroundServiceStart, ServiceRequestResult } from '../../src/platform/types';
 
@@ -26,11 +26,11 @@ function recordingService(running: boolean, result: ServiceRequestResult = { ok:
     requestNotificationPermission: async () => 'granted',
     notification: null,
   };
-  BackgroundService._useForTests(fs);
+  setForegroundServiceForTests(fs);
   return calls;
 }
 
-afterEach(() => BackgroundService._useForTests(null));
+afterEach(() => setForegroundServiceForTests(null));
 
 describe('BackgroundService', () => {
   it('starts a stopped service with its notification and hands the token over the channel', async () => {

@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import { StorageService } from '../../src/core/services/storage_service';
+import { StorageService, resetStorageForTests } from '../../src/core/services/storage_service';
 import { RecordingStores } from '../support/recording_stores';
 
 let stores: RecordingStores;
 
 async function freshStart(): Promise<void> {
-  StorageService._resetForTests(stores);
+  resetStorageForTests(stores);
   await StorageService.init();
 }
 

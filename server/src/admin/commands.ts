@@ -3,7 +3,9 @@ import { hashPassword } from '../auth/passwords.js';
 import { revokeTokens } from '../auth/tokens.js';
 import type { Store } from '../db/transactions.js';
 import type { Role } from '../db/types.js';
-import { nowIso } from '../domain/clock.js';
+import { openAccount, type RoleDetails } from '../domain/accounts.js';
+import { DomainError } from '../domain/errors.js';
+import * as f from '../http/fields.js';
 import { freeStrandedDrivers, sweepLines } from '../domain/maintenance.js';
 import { generatePassword } from '../seed/demo_seed.js';
 
@@ -46,6 +48,16 @@ function wholeNumber(raw: string | undefined, name: string): number | null {
   return Number(raw);
 }
 
+/** The forms' own rules: a name the app would refuse to save is refused here too, naming the option. */
+function formRule<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof DomainError) throw new UsageError(error.message);
+    throw error;
+  }
+}
+
 export function parseCommand(argv: readonly string[]): Command {
   const [kind, ...rest] = argv;
   const { values } = parseArgs({
@@ -59,16 +71,18 @@ export function parseCommand(argv: readonly string[]): Command {
   });
   const role = values.role as Role | undefined;
   if (role !== undefined && !ROLES.includes(role)) throw new UsageError(`--role must be one of ${ROLES.join(', ')}`);
-  const email = values.email?.trim().toLowerCase();
-  if (email !== undefined && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new UsageError('--email is not an e-mail address');
+  const email = values.email === undefined ? undefined : formRule(() => f.email({ email: values.email! }));
   if (values.password !== undefined && values.password.length < 8) throw new UsageError('--password needs at least 8 characters');
   switch (kind) {
     case 'create-user':
-      if (!role || !email || !values.name?.trim()) throw new UsageError('create-user needs --role, --email and --name');
+      if (!role || !email || values.name === undefined) throw new UsageError('create-user needs --role, --email and --name');
       return {
-        kind, role, email, name: values.name.trim(), phone: values.phone?.trim() ?? '', password: values.password ?? null,
+        kind, role, email, password: values.password ?? null,
+        name: formRule(() => f.requiredText({ name: values.name! }, 'name', 'الاسم', 100)),
+        phone: values.phone === undefined ? '' : formRule(() => f.phone({ phone: values.phone! })),
         hospitalId: wholeNumber(values['hospital-id'], 'hospital-id'), clinicId: wholeNumber(values['clinic-id'], 'clinic-id'),
-        specialization: values.specialization?.trim() ?? '', price: wholeNumber(values.price, 'price') ?? 0,
+        specialization: formRule(() => f.optionalText({ specialization: values.specialization ?? '' }, 'specialization', 'التخصص', 100)) ?? '',
+        price: wholeNumber(values.price, 'price') ?? 0,
       };
     case 'set-password':
       if (!email) throw new UsageError('set-password needs --email');
@@ -77,6 +91,7 @@ export function parseCommand(argv: readonly string[]): Command {
       return { kind, role: role ?? null };
     case 'free-drivers':
       return { kind };
+    case undefined:
     default:
       throw new UsageError(kind ? `unknown command "${kind}"` : 'no command given');
   }
@@ -105,29 +120,14 @@ export async function runCommand(store: Store, command: Command, scryptCost: num
     return [`password changed for ${command.email}`, ...shown];
   }
   const c = command;
-  if (await db.selectFrom('users').select('id').where('email', '=', c.email).executeTakeFirst()) {
-    throw new UsageError(`an account with the e-mail ${c.email} exists already`);
+  const details: RoleDetails = c.role === 'doctor'
+    ? { role: 'doctor', specialization: c.specialization, hospital_id: c.hospitalId, clinic_id: c.clinicId, consultation_price: c.price }
+    : { role: c.role };
+  try {
+    const user = await openAccount(store, { email: c.email, name: c.name, phone: c.phone, passwordHash: password_hash }, details);
+    return [`created ${c.role} ${c.email} with user id ${user.id}`, ...shown];
+  } catch (error) {
+    if (error instanceof DomainError) throw new UsageError(error.message);
+    throw error;
   }
-  if (c.hospitalId !== null && !await db.selectFrom('hospitals').select('id').where('id', '=', c.hospitalId).executeTakeFirst()) {
-    throw new UsageError(`no hospital with id ${c.hospitalId}`);
-  }
-  if (c.clinicId !== null && !await db.selectFrom('clinics').select('id').where('id', '=', c.clinicId).executeTakeFirst()) {
-    throw new UsageError(`no clinic with id ${c.clinicId}`);
-  }
-  const id = await db.transaction().execute(async (trx) => {
-    const { id: user_id } = await trx.insertInto('users')
-      .values({ name: c.name, email: c.email, phone: c.phone, role: c.role, photo: null, password_hash, created_at: nowIso() })
-      .returning('id').executeTakeFirstOrThrow();
-    if (c.role === 'patient') await trx.insertInto('patients').values({ user_id, gender: '', date_of_birth: '' }).execute();
-    if (c.role === 'nurse') await trx.insertInto('nurses').values({ user_id, gender: '', date_of_birth: '', bio: '' }).execute();
-    if (c.role === 'ambulance_driver') await trx.insertInto('ambulance_drivers').values({ user_id, is_available: 1, busy_request_id: null }).execute();
-    if (c.role === 'doctor') {
-      await trx.insertInto('doctors').values({
-        user_id, specialization: c.specialization, bio: '', gender: '', date_of_birth: '', is_available: 1,
-        hospital_id: c.hospitalId, clinic_id: c.clinicId, consultation_price: c.price,
-      }).execute();
-    }
-    return user_id;
-  });
-  return [`created ${c.role} ${c.email} with user id ${id}`, ...shown];
 }

@@ -1,30 +1,45 @@
-/** Counts events per key in a fixed window; used for failed sign-ins per account. */
+import { sql } from 'kysely';
+import type { Db } from '../db/types.js';
+
+/**
+ * Counts events per key in a fixed window, in the database, so that every worker process and every
+ * instance on one database share one count. Each hit is one atomic upsert: of many attempts at once,
+ * exactly `max` see a count within the limit.
+ */
 export class AttemptCounter {
-  private windows = new Map<string, { count: number; resetAt: number }>();
+  constructor(
+    private readonly db: Db,
+    private readonly scope: string,
+    readonly max: number,
+    private readonly windowMs: number,
+    private readonly now = () => Date.now(),
+  ) {}
 
-  constructor(private readonly max: number, private readonly windowMs: number, private readonly now = () => Date.now()) {}
-
-  blocked(key: string): boolean {
-    const w = this.windows.get(key);
-    return !!w && w.resetAt > this.now() && w.count >= this.max;
-  }
-
-  record(key: string): void {
+  /** Counts one more and answers the count in the current window. */
+  async hit(key: string): Promise<number> {
     const now = this.now();
-    const w = this.windows.get(key);
-    if (!w || w.resetAt <= now) {
-      if (this.windows.size > 100_000) this.prune(now);
-      this.windows.set(key, { count: 1, resetAt: now + this.windowMs });
-    } else {
-      w.count++;
-    }
+    const row = await this.db.insertInto('attempt_counts')
+      .values({ key: `${this.scope} ${key}`, hits: 1, reset_at: now + this.windowMs })
+      .onConflict((oc) => oc.column('key').doUpdateSet({
+        hits: sql<number>`case when attempt_counts.reset_at <= ${now} then 1 else attempt_counts.hits + 1 end`,
+        reset_at: sql<number>`case when attempt_counts.reset_at <= ${now} then excluded.reset_at else attempt_counts.reset_at end`,
+      }))
+      .returning('hits')
+      .executeTakeFirstOrThrow();
+    return Number(row.hits);
   }
 
-  clear(key: string): void {
-    this.windows.delete(key);
+  /** Counts one more and answers whether it goes over the limit. */
+  async over(key: string): Promise<boolean> {
+    return (await this.hit(key)) > this.max;
   }
 
-  private prune(now: number): void {
-    for (const [key, w] of this.windows) if (w.resetAt <= now) this.windows.delete(key);
+  async clear(key: string): Promise<void> {
+    await this.db.deleteFrom('attempt_counts').where('key', '=', `${this.scope} ${key}`).execute();
   }
+}
+
+/** Drops the counts whose window has ended (hourly). */
+export async function pruneAttempts(db: Db, now = Date.now()): Promise<void> {
+  await db.deleteFrom('attempt_counts').where('reset_at', '<=', now).execute();
 }

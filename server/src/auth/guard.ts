@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Role } from '../db/types.js';
-import { forbidden, unauthorized } from '../http/errors.js';
+import { forbidden, unauthorized } from '../domain/errors.js';
 import type { SignedInUser, TokenStore } from './tokens.js';
 
 export function bearerToken(request: FastifyRequest): string | null {

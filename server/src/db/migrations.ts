@@ -207,10 +207,43 @@ function positionFixSeconds(): Migration {
   };
 }
 
+// Sign-in brakes counted in the database hold whatever the number of processes; the instance id lets a
+// photo folder name the one database it belongs to, and the photo ledger lists the files it wrote; an
+// account's photo upload in flight holds its slot, seen by every process.
+function sharedCountersAndInstance(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createTable('attempt_counts')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('reset_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('attempt_counts_reset').on('attempt_counts').column('reset_at').execute();
+      await db.schema.createTable('instance')
+        .addColumn('one', 'integer', (c) => c.primaryKey().check(sql`one = 1`))
+        .addColumn('id', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createTable('upload_slots')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createTable('photo_files')
+        .addColumn('path', 'text', (c) => c.primaryKey())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      // Photos already named by an account were written by this database.
+      await sql`insert into photo_files (path, created_at) select photo, created_at from users where photo is not null`.execute(db);
+    },
+  };
+}
+
 /** schema: the PostgreSQL schema to keep the migration tables in (several schemas may share a database). */
 export async function migrate(db: Db, dialect: Dialect, schema: string | null = null): Promise<void> {
   const migrator = new Migrator({
     db,
+    // Each migration stands alone: one added with a lower number than the last run one still runs.
+    allowUnorderedMigrations: true,
     ...(dialect === 'postgres' && schema ? { migrationTableSchema: schema } : {}),
     provider: {
       getMigrations: async () => ({
@@ -218,6 +251,7 @@ export async function migrate(db: Db, dialect: Dialect, schema: string | null = 
         '002_token_revocations': tokenRevocations(dialect),
         '003_patient_history_indexes': patientHistoryIndexes(),
         '004_position_fix_seconds': positionFixSeconds(),
+        '006_shared_counters_and_instance': sharedCountersAndInstance(),
       }),
     },
   });

@@ -28,6 +28,32 @@ export interface TokenRevocationsTable {
   created_at: string;
 }
 
+/** Counters shared by every process (sign-in brakes): hits in the window that ends at reset_at (ms). */
+export interface AttemptCountsTable {
+  key: string;
+  hits: number;
+  reset_at: number;
+}
+
+/** One row (one = 1): this database's own id, written at first start into the photo folder it owns. */
+export interface InstanceTable {
+  one: number;
+  id: string;
+  created_at: string;
+}
+
+/** A photo upload in flight, one per account across processes; a killed process's slot ends at expires_at (ms). */
+export interface UploadSlotsTable {
+  user_id: number;
+  expires_at: number;
+}
+
+/** Every photo file this database wrote: the sweep removes only these. */
+export interface PhotoFilesTable {
+  path: string;
+  created_at: string;
+}
+
 export interface PlaceTable {
   id: Generated<number>;
   user_id: number;
@@ -175,6 +201,10 @@ export interface Database {
   users: UsersTable;
   tokens: TokensTable;
   token_revocations: TokenRevocationsTable;
+  attempt_counts: AttemptCountsTable;
+  instance: InstanceTable;
+  photo_files: PhotoFilesTable;
+  upload_slots: UploadSlotsTable;
   hospitals: PlaceTable;
   clinics: PlaceTable;
   doctors: DoctorsTable;

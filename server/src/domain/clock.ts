@@ -33,7 +33,7 @@ export function nowIsoShared(): string {
 function format(iso: string, timeZone: string): string {
   const parts: Record<string, string> = {};
   for (const p of formatter(timeZone).formatToParts(new Date(iso))) parts[p.type] = p.value;
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+  return `${parts['year']}-${parts['month']}-${parts['day']} ${parts['hour']}:${parts['minute']}:${parts['second']}`;
 }
 
 // Time zones move by whole minutes, so one formatted minute serves all its seconds.
@@ -71,4 +71,21 @@ export function isoWithOffset(iso: string, timeZone: string): string {
   const sign = minutes < 0 ? '-' : '+';
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${local}${sign}${pad(Math.floor(Math.abs(minutes) / 60))}:${pad(Math.abs(minutes) % 60)}`;
+}
+
+// Every zone on earth lies between UTC−12 and UTC+14 (the Etc names' signs are inverted).
+const WESTERNMOST = 'Etc/GMT+12';
+const EASTERNMOST = 'Etc/GMT-14';
+
+/**
+ * The calendar dates that are today somewhere on earth at this instant. A patient's phone may be in
+ * any zone: a date is "in the past" only once it has ended everywhere.
+ */
+export function todayOnEarth(now = new Date()): { earliest: string; latest: string } {
+  return { earliest: localToday(WESTERNMOST, now), latest: localToday(EASTERNMOST, now) };
+}
+
+/** A "yyyy-MM-dd" date moved by whole days. */
+export function addDays(date: string, days: number): string {
+  return new Date(Date.parse(`${date}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
 }

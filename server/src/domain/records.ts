@@ -49,6 +49,15 @@ export function driverRecord(d: Pick<Row<'ambulance_drivers'>, 'id' | 'user_id' 
 }
 
 
+export function serviceRecord(s: Row<'home_visit_services'>) {
+  return { id: s.id, name: s.name, price: s.price, provider_role: s.provider_role };
+}
+
+export function notificationRecord(n: Pick<Row<'notifications'>, 'id' | 'title' | 'body' | 'service_type' | 'is_read' | 'created_at'>, timeZone: string) {
+  return { id: n.id, title: n.title, body: n.body, service_type: n.service_type, is_read: n.is_read, created_at: localDateTime(n.created_at, timeZone) };
+}
+
+
 export function consultationRecord(r: ConsultationRow, timeZone: string) {
   return {
     id: r.id, patient_id: r.patient_user_id, consultation_type: r.consultation_type, doctor_id: r.doctor_id,

@@ -9,6 +9,7 @@ import { outsideOf, type Area, type Point } from './geo.js';
 import { assignmentsOf } from './follow_up.js';
 import { newRequestMessage, noDriverMessage, notify } from './notify.js';
 import { ambulanceEstimate } from './prices.js';
+import { textKey } from './text_key.js';
 import type { AmbulanceRow, AssignmentView, ConsultationRow, HomeVisitRow } from './records.js';
 import { APPROVED, PENDING } from './transitions.js';
 
@@ -30,6 +31,9 @@ async function underOpenLimit(db: Db, table: RequestTable, patientId: number): P
     throw tooMany('لديك طلبات مفتوحة كثيرة من هذا النوع، انتظر إكمال أحدها أو إلغاءه');
   }
 }
+
+/** Notes that differ only by characters nobody can see (or spaces around them) are the same note. */
+const sameText = (a: string, b: string) => textKey(a) === textKey(b);
 
 const twinSince = () => nowIso(new Date(Date.now() - TWIN_WINDOW_MS));
 
@@ -86,9 +90,9 @@ export function createConsultation(store: Store, patient: SignedInUser, form: Co
       .where('patient_user_id', '=', patient.id).where('status', '=', PENDING).where('created_at', '>=', twinSince())
       // The type decides which one id is set; the other two are always null.
       .where('consultation_type', '=', form.consultation_type).where(key, '=', target[key] ?? 0)
-      .where('appointment_date', '=', form.appointment_date).where('specialization', '=', form.specialization)
-      .where('details', '=', form.details)
-      .orderBy('id').executeTakeFirst();
+      .where('appointment_date', '=', form.appointment_date)
+      .orderBy('id').execute()
+      .then((rows) => rows.find((r) => sameText(r.specialization, form.specialization) && sameText(r.details, form.details)));
     if (twin) return twin;
     await underOpenLimit(db, 'consultation_requests', patient.id);
     const row = await db.insertInto('consultation_requests').values({
@@ -119,8 +123,9 @@ export function createHomeVisit(store: Store, patient: SignedInUser, form: HomeV
     const twin = await db.selectFrom('home_visit_requests').selectAll()
       .where('patient_user_id', '=', patient.id).where('status', '=', PENDING).where('created_at', '>=', twinSince())
       .where('service_type', '=', service.id).where('preferred_date', '=', form.preferred_date)
-      .where('visit_lat', '=', form.visit_lat).where('visit_lng', '=', form.visit_lng).where('description', '=', form.description)
-      .orderBy('id').executeTakeFirst();
+      .where('visit_lat', '=', form.visit_lat).where('visit_lng', '=', form.visit_lng)
+      .orderBy('id').execute()
+      .then((rows) => rows.find((r) => sameText(r.description, form.description)));
     if (twin) return twin;
     await underOpenLimit(db, 'home_visit_requests', patient.id);
     const row = await db.insertInto('home_visit_requests').values({
@@ -156,8 +161,9 @@ async function ambulanceTwin(tx: Tx, patientId: number, form: AmbulanceForm): Pr
         eb('need_doctor', '=', 0), eb('need_nurse', '=', 0)]),
     ]))
     .where('hospital_id', '=', form.hospital_id).where('need_doctor', '=', form.need_doctor).where('need_nurse', '=', form.need_nurse)
-    .where('pickup_lat', '=', form.pickup_lat).where('pickup_lng', '=', form.pickup_lng).where('details', '=', form.details)
-    .orderBy('id').executeTakeFirst();
+    .where('pickup_lat', '=', form.pickup_lat).where('pickup_lng', '=', form.pickup_lng)
+    .orderBy('id').execute()
+    .then((rows) => rows.find((r) => sameText(r.details, form.details)));
 }
 
 export function createAmbulance(store: Store, patient: SignedInUser, form: AmbulanceForm, area: Area): Promise<AmbulanceView> {

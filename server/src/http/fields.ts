@@ -1,4 +1,4 @@
-import { invalid } from './errors.js';
+import { invalid } from '../domain/errors.js';
 import { checkText, visibleTrim } from './text.js';
 
 // Field readers: each takes the raw text and either returns a clean value or throws 422 naming the field.
@@ -45,7 +45,7 @@ export function phone(fields: Record<string, string>): string {
 }
 
 export function password(fields: Record<string, string>): string {
-  const value = fields.password ?? '';
+  const value = fields['password'] ?? '';
   if (value.length < 8) throw invalid('كلمة المرور يجب أن تكون 8 أحرف على الأقل (password)');
   if (value.length > 200) throw invalid('كلمة المرور أطول من المسموح (password)');
   return value;
@@ -105,18 +105,18 @@ export function dateTime(fields: Record<string, string>, name: string, label: st
   return value;
 }
 
-/** "yyyy-MM-dd", a past date. */
-export function birthDate(fields: Record<string, string>, today: string): string {
-  const value = asciiDigits((fields.date_of_birth ?? '').trim());
+/** "yyyy-MM-dd", not after `latest` (the latest date that is today somewhere on earth). */
+export function birthDate(fields: Record<string, string>, latest: string): string {
+  const value = asciiDigits((fields['date_of_birth'] ?? '').trim());
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (!m || !validDate(+m[1]!, +m[2]!, +m[3]!) || +m[1]! < 1900 || value > today) {
+  if (!m || !validDate(+m[1]!, +m[2]!, +m[3]!) || +m[1]! < 1900 || value > latest) {
     throw invalid('تاريخ الميلاد غير صالح، الصيغة yyyy-MM-dd (date_of_birth)');
   }
   return value;
 }
 
 export function gender(fields: Record<string, string>): 'male' | 'female' {
-  const value = (fields.gender ?? '').trim();
+  const value = (fields['gender'] ?? '').trim();
   if (value === 'male' || value === 'female') return value;
   throw invalid('الجنس يجب أن يكون male أو female (gender)');
 }

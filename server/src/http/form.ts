@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { ApiError, invalid } from './errors.js';
-import { checkText, textFault } from './text.js';
+import { invalid, tooLarge } from '../domain/errors.js';
+import { BROKEN_TEXT, brokenText, checkText, textFault, utf8Part } from './text.js';
 
 /** A request body reduced to its text fields and the optional photo file. */
 export interface Form {
@@ -21,6 +21,8 @@ const photos = new WeakMap<FastifyRequest, Buffer>();
 export async function readMultipart(request: FastifyRequest, photoMaxBytes: number | null): Promise<Record<string, string>> {
   const fields = new Map<string, string>();
   const parts = request.parts({
+    // Bytes kept as they came, decoded strictly by utf8Part.
+    defCharset: 'latin1',
     limits: { fileSize: photoMaxBytes ?? 1, files: 1, fields: MAX_FIELDS, fieldSize: FIELD_BYTES, parts: MAX_FIELDS + 1, headerPairs: 100 },
   });
   for await (const part of parts) {
@@ -31,13 +33,14 @@ export async function readMultipart(request: FastifyRequest, photoMaxBytes: numb
         throw invalid(`ملف غير متوقع في الحقل (${part.fieldname})`);
       }
       const bytes = await part.toBuffer().catch((error: unknown) => {
-        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, 'الصورة أكبر من الحجم المسموح (photo)');
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge('الصورة أكبر من الحجم المسموح (photo)');
         throw error;
       });
       if (bytes.length > 0) photos.set(request, bytes);
     } else {
-      if (part.valueTruncated || part.fieldnameTruncated) throw new ApiError(413, `الحقل أطول من المسموح (${part.fieldname})`);
-      if (!fields.has(part.fieldname)) fields.set(part.fieldname, String(part.value));
+      if (part.valueTruncated || part.fieldnameTruncated) throw tooLarge(`الحقل أطول من المسموح (${part.fieldname})`);
+      const value = utf8Part(part.fieldname, String(part.value));
+      if (!fields.has(part.fieldname)) fields.set(part.fieldname, value);
     }
   }
   return Object.fromEntries(fields);
@@ -56,9 +59,11 @@ export async function readForm(body: unknown): Promise<Form> {
   const form: Form = { fields: {}, photo: null };
   if (typeof body !== 'object' || body === null) return form;
   for (const [key, raw] of Object.entries(body as Record<string, unknown>)) {
-    const value = Array.isArray(raw) ? raw[0] : raw;
+    const value: unknown = Array.isArray(raw) ? raw[0] : raw;
     // A name no reader asks for is dropped, not echoed back in a message.
-    if (typeof value !== 'string' || textFault(key) !== null) continue;
+    if (textFault(key) !== null) continue;
+    if (value === BROKEN_TEXT) throw brokenText(key);
+    if (typeof value !== 'string') continue;
     checkText(key, value);
     form.fields[key] = value;
   }

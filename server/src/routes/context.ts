@@ -4,7 +4,7 @@ import type { Write } from '../db/transactions.js';
 import type { Db, Dialect } from '../db/types.js';
 import type { Settings } from '../settings.js';
 import type { PhotoStore } from '../storage/photos.js';
-import type { AttemptCounter } from '../auth/attempts.js';
+import type { SignInDeps } from '../auth/sign_in.js';
 import type { TrackingGrants } from '../domain/tracking_grants.js';
 
 /** What every route group needs, built once per app. */
@@ -16,7 +16,8 @@ export interface Context {
   settings: Settings;
   tokens: TokenStore;
   photos: PhotoStore;
-  failedLogins: AttemptCounter;
+  /** Sign-in and registration with their brakes, counted in the database. */
+  signIn: SignInDeps;
   tracking: TrackingGrants;
   savePositions: SavePositions;
   /** Committed position batches, for whoever shows them live. */

@@ -4,7 +4,7 @@ import { isoWithOffset, nowIsoShared } from '../domain/clock.js';
 import { readFixTime } from '../domain/fix_time.js';
 import { PositionBrake } from '../domain/position_brake.js';
 import { PositionWriter } from '../domain/position_writer.js';
-import { ApiError, forbidden, invalid, unauthorized } from '../http/errors.js';
+import { DomainError, forbidden, invalid, unauthorized } from '../domain/errors.js';
 import * as f from '../http/fields.js';
 import { readForm } from '../http/form.js';
 import type { Context } from './context.js';
@@ -26,17 +26,14 @@ export async function gpsRoutes(app: FastifyInstance, { settings, tokens, tracki
     },
   } as const;
 
-  app.post('/gps_tracking', { schema: { response: positionAnswer } }, async (request, reply) => {
+  app.post('/gps_tracking', { schema: { response: positionAnswer } }, async (request) => {
     const user = await signedIn(request, tokens);
     requireRole(user, ['ambulance_driver'], 'إرسال الموقع لسائقي الإسعاف فقط');
-    if (!brake.take(user.id)) {
-      reply.header('retry-after', '1');
-      throw new ApiError(429, 'مواقع كثيرة في وقت قصير، الرجاء المحاولة لاحقاً');
-    }
+    if (!brake.take(user.id)) throw new DomainError('too_many', 'مواقع كثيرة في وقت قصير، الرجاء المحاولة لاحقاً', 1);
     const { fields } = await readForm(request.body);
     const lat = f.coordinate(fields, 'lat', 90);
     const lng = f.coordinate(fields, 'lng', 180);
-    await positions.write(user.id, lat, lng, fixTime(fields.recorded_at));
+    await positions.write(user.id, lat, lng, fixTime(fields['recorded_at']));
     return { message: 'تم تحديث الموقع', gps_tracking: { lat, lng } };
   });
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { bearerToken, knownUser } from '../auth/guard.js';
-import { unauthorized } from '../http/errors.js';
+import { unauthorized } from '../domain/errors.js';
 import { HotQuery } from '../db/hot_query.js';
-import { localDateTime } from '../domain/clock.js';
+import { notificationRecord } from '../domain/records.js';
 import type { Context } from './context.js';
 
 const LIMIT = 100;
@@ -25,7 +25,7 @@ export async function notificationRoutes(app: FastifyInstance, { db, settings, t
     .limit(LIMIT));
 
   type Listed = Awaited<ReturnType<typeof newest.rows>>[number];
-  const answer = (rows: Listed[]) => ({ notifications: rows.map((r) => ({ ...r, created_at: localDateTime(r.created_at, settings.timeZone) })) });
+  const answer = (rows: Listed[]) => ({ notifications: rows.map((r) => notificationRecord(r, settings.timeZone)) });
 
   app.get('/notifications', { config: { tokenInQuery: true } }, async (request) => {
     const known = knownUser(request);

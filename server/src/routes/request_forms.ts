@@ -1,7 +1,7 @@
-import { localToday } from '../domain/clock.js';
+import { addDays, todayOnEarth } from '../domain/clock.js';
 import type { AmbulanceForm, ConsultationForm, HomeVisitForm } from '../domain/request_creation.js';
 import type { StatusChange } from '../domain/status_changes.js';
-import { invalid } from '../http/errors.js';
+import { invalid } from '../domain/errors.js';
 import * as f from '../http/fields.js';
 
 // The request forms read field by field: each reader answers a typed form or a 422 naming the field.
@@ -14,19 +14,30 @@ function notes(fields: Fields, name: string): string {
   return f.optionalText(fields, name, 'التفاصيل', 2000) || NO_DETAILS;
 }
 
-function futureDateTime(fields: Fields, name: string, label: string, timeZone: string): string {
+/** How far ahead an appointment or visit may be booked. */
+export interface DateLimits {
+  daysAhead: number;
+}
+
+/** A date that is still today somewhere on earth, and at most daysAhead after the latest today. */
+export function futureDateTime(fields: Fields, name: string, label: string, limits: DateLimits, now = new Date()): string {
   const value = f.dateTime(fields, name, label);
-  if (value.slice(0, 10) < localToday(timeZone)) throw invalid(`لا يمكن اختيار موعد في الماضي (${name})`);
+  const day = value.slice(0, 10);
+  const today = todayOnEarth(now);
+  if (day < today.earliest) throw invalid(`لا يمكن اختيار موعد في الماضي (${name})`);
+  if (day > addDays(today.latest, limits.daysAhead)) {
+    throw invalid(`الموعد بعيد جداً، لا يمكن الحجز لأكثر من ${limits.daysAhead} يوم مقدماً (${name})`);
+  }
   return value;
 }
 
-export function consultationForm(fields: Fields, timeZone: string): ConsultationForm {
-  const type = (fields.consultation_type ?? '').trim();
+export function consultationForm(fields: Fields, limits: DateLimits): ConsultationForm {
+  const type = (fields['consultation_type'] ?? '').trim();
   if (type !== '1' && type !== '2' && type !== '3') throw invalid('نوع الاستشارة يجب أن يكون 1 أو 2 أو 3 (consultation_type)');
-  const appointment_date = futureDateTime(fields, 'appointment_date', 'موعد الاستشارة', timeZone);
+  const appointment_date = futureDateTime(fields, 'appointment_date', 'موعد الاستشارة', limits);
   const specialization = f.optionalText(fields, 'specialization', 'التخصص', 100) ?? '';
   const details = notes(fields, 'details');
-  const clinic = (fields.clinic_id ?? '').trim();
+  const clinic = (fields['clinic_id'] ?? '').trim();
   return {
     consultation_type: Number(type) as 1 | 2 | 3,
     doctor_id: type === '1' ? f.id(fields, 'doctor_id', 'الطبيب') : null,
@@ -37,10 +48,10 @@ export function consultationForm(fields: Fields, timeZone: string): Consultation
   };
 }
 
-export function homeVisitForm(fields: Fields, timeZone: string): HomeVisitForm {
+export function homeVisitForm(fields: Fields, limits: DateLimits): HomeVisitForm {
   return {
     service_type: f.id(fields, 'service_type', 'نوع الخدمة'),
-    preferred_date: futureDateTime(fields, 'preferred_date', 'موعد الزيارة', timeZone),
+    preferred_date: futureDateTime(fields, 'preferred_date', 'موعد الزيارة', limits),
     visit_lat: f.coordinate(fields, 'visit_lat', 90),
     visit_lng: f.coordinate(fields, 'visit_lng', 180),
     description: notes(fields, 'description'),
@@ -63,8 +74,8 @@ export function ambulanceForm(fields: Fields): AmbulanceForm {
  * the app sends a visit's amount as paid_price, other clients may send final_price.
  */
 export function statusChange(fields: Fields, ...names: string[]): StatusChange {
-  const completing = (fields.status ?? '').trim() === '3';
+  const completing = (fields['status'] ?? '').trim() === '3';
   let amount: number | null = null;
   for (const name of completing ? names : []) amount ??= f.optionalMoney(fields, name);
-  return { wanted: fields.status, amount };
+  return { wanted: fields['status'], amount };
 }

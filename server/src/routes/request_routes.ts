@@ -23,7 +23,7 @@ export async function requestRoutes(app: FastifyInstance, ctx: Context): Promise
     const user = await signedIn(request, tokens);
     requireRole(user, PATIENT_ROLES, PATIENTS_ONLY);
     const { fields } = await readForm(request.body);
-    const row = await createConsultation(ctx, user, consultationForm(fields, tz));
+    const row = await createConsultation(ctx, user, consultationForm(fields, { daysAhead: settings.maxDaysAhead }));
     return { message: 'تم إرسال طلب الاستشارة بنجاح', consultation_request: consultationRecord(row, tz) };
   });
 
@@ -31,7 +31,7 @@ export async function requestRoutes(app: FastifyInstance, ctx: Context): Promise
     const user = await signedIn(request, tokens);
     requireRole(user, PATIENT_ROLES, PATIENTS_ONLY);
     const { fields } = await readForm(request.body);
-    const row = await createHomeVisit(ctx, user, homeVisitForm(fields, tz), settings.serviceArea);
+    const row = await createHomeVisit(ctx, user, homeVisitForm(fields, { daysAhead: settings.maxDaysAhead }), settings.serviceArea);
     return { message: 'تم إرسال طلب الزيارة المنزلية بنجاح', home_visit_request: homeVisitRecord(row, tz) };
   });
 

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { signedIn } from '../auth/guard.js';
 import { ambulanceRecord, consultationRecord, homeVisitRecord } from '../domain/records.js';
 import { changeAmbulanceStatus, changeConsultationStatus, changeHomeVisitStatus } from '../domain/status_changes.js';
-import { notFound } from '../http/errors.js';
+import { notFound } from '../domain/errors.js';
 import { readForm } from '../http/form.js';
 import type { Context } from './context.js';
 import { statusChange } from './request_forms.js';

@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { ApiError, invalid } from '../http/errors.js';
+import type { Db } from '../db/types.js';
+import { nowIso } from '../domain/clock.js';
+import { DomainError, invalid } from '../domain/errors.js';
 
 export type ImageKind = 'jpg' | 'png' | 'webp';
 
@@ -63,7 +65,7 @@ async function reencode(bytes: Buffer, kind: ImageKind): Promise<{ bytes: Buffer
     const encoded = kind === 'png' ? resized.png() : kind === 'webp' ? resized.webp({ quality: 85 }) : resized.jpeg({ quality: 85 });
     return { bytes: await encoded.toBuffer(), kind };
   } catch (error) {
-    if (error instanceof ApiError) throw error;
+    if (error instanceof DomainError) throw error;
     throw invalid(UNREADABLE);
   }
 }
@@ -74,8 +76,32 @@ export function storageRoot(dataDir: string): string {
 
 const STORED = /^profiles\/[0-9a-f]{32}\.(jpg|png|webp)$/;
 
+/** The file in the storage folder naming the database whose photos it holds. */
+export const OWNER_FILE = '.database-id';
+
+/** A photo folder that another database owns: the server must not start on it. */
+export class ForeignFolderError extends Error {}
+
 export class PhotoStore {
-  constructor(private readonly root: string) {}
+  constructor(private readonly root: string, private readonly db: Db) {}
+
+  /**
+   * Makes the folder this database's own, or refuses it when another database owns it (two
+   * databases on one DATA_DIR would each sweep away the other's photos). The first to write the
+   * marker wins; a folder from before the marker existed is taken over by the first to start.
+   */
+  async claim(databaseId: string): Promise<void> {
+    await fs.mkdir(this.root, { recursive: true });
+    const marker = path.join(this.root, OWNER_FILE);
+    await fs.writeFile(marker, `${databaseId}\n`, { flag: 'wx', mode: 0o644 }).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EEXIST') throw error;
+    });
+    const owner = (await fs.readFile(marker, 'utf8')).trim();
+    if (owner !== databaseId) {
+      throw new ForeignFolderError(`the photo folder ${this.root} belongs to another database (${owner}, this one is ${databaseId}): `
+        + 'give this server a DATA_DIR of its own (each database needs its own photo folder)');
+    }
+  }
 
   /** Whether a path names a file this store writes (the only ones it serves or removes). */
   static isStoredPath(relative: string): boolean {
@@ -95,9 +121,17 @@ export class PhotoStore {
   async save(upload: Buffer): Promise<string> {
     const { bytes, kind } = await cleanImage(upload);
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
-    // wx: never through an existing name, a link included.
-    await fs.writeFile(path.join(await this.folder(true), name), bytes, { flag: 'wx', mode: 0o644 });
-    return `profiles/${name}`;
+    const relative = `profiles/${name}`;
+    // In the ledger before it exists: whatever happens next, the sweep knows the file is ours.
+    await this.db.insertInto('photo_files').values({ path: relative, created_at: nowIso() }).execute();
+    try {
+      // wx: never through an existing name, a link included.
+      await fs.writeFile(path.join(await this.folder(true), name), bytes, { flag: 'wx', mode: 0o644 });
+    } catch (error) {
+      await this.db.deleteFrom('photo_files').where('path', '=', relative).execute();
+      throw error;
+    }
+    return relative;
   }
 
   /** Opens a stored photo for reading, or null; links are never followed. */
@@ -118,32 +152,26 @@ export class PhotoStore {
   }
 
   /**
-   * Removes stored photos no account names any more (a process killed between writing the file and
-   * committing the row leaves one); files younger than graceMs may belong to an update still running.
+   * Removes the photos this database wrote that no account names any more (a process killed between
+   * writing the file and committing the row leaves one); those younger than graceMs may belong to an
+   * update still running. A file the ledger does not list is never touched.
    */
-  async sweep(inUse: ReadonlySet<string>, graceMs = 3_600_000, now = Date.now()): Promise<number> {
-    let dir: string;
-    try {
-      dir = await this.folder(false);
-    } catch {
-      return 0;
-    }
-    let removed = 0;
-    for (const name of await fs.readdir(dir)) {
-      const relative = `profiles/${name}`;
-      if (!STORED.test(relative) || inUse.has(relative)) continue;
-      const stat = await fs.lstat(path.join(dir, name)).catch(() => null);
-      if (!stat?.isFile() || now - stat.mtimeMs < graceMs) continue;
-      await this.remove(relative);
-      removed++;
-    }
-    return removed;
+  async sweep(graceMs = 3_600_000, now = Date.now()): Promise<number> {
+    const unused = await this.db.selectFrom('photo_files as f')
+      .select('f.path')
+      .where('f.created_at', '<', nowIso(new Date(now - graceMs)))
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('users as u').select('u.id').whereRef('u.photo', '=', 'f.path'))))
+      .execute();
+    for (const { path: relative } of unused) await this.remove(relative);
+    return unused.length;
   }
 
   /** Removes a photo this store wrote earlier; anything else is left alone. */
   async remove(relative: string | null): Promise<void> {
     if (!relative || !STORED.test(relative)) return;
+    if (!await this.db.selectFrom('photo_files').select('path').where('path', '=', relative).executeTakeFirst()) return;
     // rm of a link removes the link, never what it points to.
     await fs.rm(path.join(this.root, relative), { force: true });
+    await this.db.deleteFrom('photo_files').where('path', '=', relative).execute();
   }
 }

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll } from 'vitest';
+import { afterAll, beforeAll } from 'vitest';
 import { freshSchema, onPostgres, tempDir } from './test_app.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -11,6 +11,8 @@ export interface RunningServer {
   child: ChildProcess;
   url: string;
   lines: string[];
+  /** Everything written to stderr so far (the log). */
+  stderr(): string;
 }
 
 /** Starts src/main.ts as its own process and waits for its listening line. */
@@ -35,7 +37,7 @@ export function startServer(env: Record<string, string>): Promise<RunningServer>
         const m = /^Vantu server listening on (https?:\/\/\S+)$/.exec(line);
         if (m) {
           clearTimeout(timer);
-          resolve({ child, url: m[1]!, lines });
+          resolve({ child, url: m[1]!, lines, stderr: () => errors });
         }
       }
     });
@@ -88,4 +90,18 @@ export class KillableServer {
     this.server.child.kill(signal);
     await stopped(this.server.child);
   }
+}
+
+/**
+ * A server process of the test file's own (on PostgreSQL in a schema of its own), started before the
+ * file's tests and stopped after them; `server()` is the running one.
+ */
+export function serverForFile(env: Record<string, string>): { server: () => RunningServer } {
+  const proc = new KillableServer(env);
+  beforeAll(async () => {
+    await proc.useOwnDatabase();
+    await proc.start();
+  }, 60_000);
+  afterAll(async () => { await proc.kill('SIGTERM'); });
+  return { server: () => proc.server! };
 }

@@ -28,7 +28,7 @@ describe('AppDialog.showConfirmation', () => {
   `('answers $expected on $how and closes', async ({ close, expected }) => {
     const { answer } = await open();
     expect(screen.getByText('هل تريد الخروج من البرنامج؟')).toBeVisible();
-    act(() => close());
+    act(() => { void close(); });
     await expect(answer).resolves.toBe(expected);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(navigation.entries).toHaveLength(1);

@@ -42,8 +42,6 @@ function ConfirmationDialog({ title, message, confirmText, cancelText }: Confirm
   );
 }
 
-/** The confirmation panel (the name the rest of the app knows it by). */
-export const _ConfirmationDialog = ConfirmationDialog;
 
 export const AppDialog = {
   /** Asks to confirm leaving the app; true only when the user confirms (back or anything else: false). */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { navigation } from '../navigation';
-import { Registry } from '../registry';
+import { resetRegistryForTests } from '../registry';
 import { snackbars } from '../snackbar';
 import { platform } from '../../platform';
 import { NavigatorView } from './navigator_view';
@@ -17,7 +17,7 @@ async function openSheet(phone = PHONE): Promise<HTMLElement> {
 }
 
 beforeEach(() => {
-  Registry.reset();
+  resetRegistryForTests();
   snackbars.clear();
   act(() => navigation.replaceAll(() => <div>الشاشة</div>));
 });

@@ -227,11 +227,11 @@ export class DriverReporting {
   private _onReceiveTaskData(data: unknown): void {
     const map = asMap(data);
     if (!map || !this._mounted) return;
-    if (map.error === true) {
-      this.gpsStatusText = GPS_STATUS.sendFailed + String(map.failCount);
-    } else if (map.success === true) {
+    if (map['error'] === true) {
+      this.gpsStatusText = GPS_STATUS.sendFailed + String(map['failCount']);
+    } else if (map['success'] === true) {
       this.gpsActive = true;
-      this.gpsStatusText = GPS_STATUS.lastUpdate + String(map.time);
+      this.gpsStatusText = GPS_STATUS.lastUpdate + String(map['time']);
     }
   }
 

@@ -1,8 +1,9 @@
-import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { ApiService } from '../services/api_service';
 import { ApiException } from '../services/api_exception';
 import { buildNameMap, type NameMap } from '../records/requests';
-import { readRecordListOrNull, type ServerRecord } from '../records/values';
+import { readRequests, type AmbulanceRequest } from '../records/request_records';
+import type { PlaceRecord } from '../records/place_record';
+import { LatestLoad, LoadFailure } from './latest_load';
 
 export const DATA_FAILED = 'فشل في جلب البيانات';
 export const REQUESTS_FAILED = 'فشل في جلب الطلبات من السيرفر';
@@ -11,61 +12,50 @@ export type DriverRequestsApi = Pick<typeof ApiService, 'getRequestsFollowUp'>;
 
 /** Where the hospital names come from (the shared reference lists). */
 export interface HospitalSource {
-  loadHospitals(): Promise<ServerRecord[]>;
+  loadHospitals(): Promise<PlaceRecord[]>;
+}
+
+interface DriverData {
+  readonly ambulanceList: AmbulanceRequest[];
+  readonly hospitalNames: NameMap;
 }
 
 /**
  * The driver's ambulance requests and the hospital names they show. Created by the driver's home;
- * only the latest fetch writes, and nothing writes after `dispose`.
+ * the latest applied fetch wins, and nothing writes after `dispose`.
  */
 export class DriverRequests {
-  loading = true;
-  errorText: string | null = null;
-  ambulanceList: ServerRecord[] = [];
-  hospitalNames: NameMap = new Map();
-
-  private _ticket = 0;
-  private _disposed = false;
+  readonly load: LatestLoad<DriverData>;
 
   constructor(private readonly api: DriverRequestsApi, private readonly hospitals: HospitalSource) {
-    makeObservable<DriverRequests, '_apply'>(this, {
-      loading: observable,
-      errorText: observable,
-      ambulanceList: observableRef,
-      hospitalNames: observableRef,
-      _apply: action,
+    this.load = new LatestLoad<DriverData>({
+      fetch: () => this._fetch(),
+      empty: { ambulanceList: [], hospitalNames: new Map() },
+      failureText: DATA_FAILED,
     });
   }
 
-  async fetchData(): Promise<void> {
-    const ticket = ++this._ticket;
-    this._apply(ticket, { loading: true, errorText: null });
-    let names: NameMap;
-    try {
-      names = buildNameMap(await this.hospitals.loadHospitals());
-    } catch (error) {
-      this._apply(ticket, { loading: false, errorText: error instanceof ApiException ? error.message : DATA_FAILED });
-      return;
-    }
-    let list: ServerRecord[] = [];
-    let errorText: string | null = null;
-    try {
-      const answer = await this.api.getRequestsFollowUp();
-      const read = readRecordListOrNull(answer, 'ambulance_requests');
-      if (read === null) throw new TypeError('ambulance_requests is not a list of records');
-      list = read;
-    } catch (error) {
-      errorText = error instanceof ApiException ? error.message : REQUESTS_FAILED;
-    }
-    this._apply(ticket, { loading: false, errorText, ambulanceList: list, hospitalNames: names });
+  get loading(): boolean { return this.load.isLoading; }
+  get errorText(): string | null { return this.load.error; }
+  get ambulanceList(): readonly AmbulanceRequest[] { return this.load.data.ambulanceList; }
+  get hospitalNames(): NameMap { return this.load.data.hospitalNames; }
+
+  fetchData(): Promise<void> {
+    return this.load.run();
   }
 
   dispose(): void {
-    this._disposed = true;
+    this.load.close();
   }
 
-  private _apply(ticket: number, patch: Partial<Pick<DriverRequests, 'loading' | 'errorText' | 'ambulanceList' | 'hospitalNames'>>): void {
-    if (this._disposed || ticket !== this._ticket) return;
-    Object.assign(this, patch);
+  private async _fetch(): Promise<DriverData> {
+    // A failed hospital list keeps what was shown; failed requests show none.
+    const hospitalNames = buildNameMap(await this.hospitals.loadHospitals());
+    try {
+      return { ambulanceList: readRequests(await this.api.getRequestsFollowUp(), 'ambulance'), hospitalNames };
+    } catch (error) {
+      const text = error instanceof ApiException ? error.message : REQUESTS_FAILED;
+      throw new LoadFailure(text, { ambulanceList: [], hospitalNames });
+    }
   }
 }

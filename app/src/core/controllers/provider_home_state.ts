@@ -1,11 +1,11 @@
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { observable, runInAction } from 'mobx';
 import { ApiService } from '../services/api_service';
 import { ApiException } from '../services/api_exception';
 import { showErrorSnackbar, showSuccessSnackbar } from '../snackbar';
-import { buildDoctorNameMap, buildNameMap, statusChangeId, type NameMap } from '../records/requests';
-import { FOLLOW_UP_LISTS, type RequestKind } from '../records/provider_actions';
-import { readRecordListOrNull, type ServerRecord } from '../records/values';
-import type { ReferenceListName, ReferenceListsStore } from './reference_lists_store';
+import { buildDoctorNameMap, buildNameMap, type NameMap } from '../records/requests';
+import { readRequests, type AnyRequest, type RequestKind, type RequestOfKind } from '../records/request_records';
+import type { ReferenceListName, ReferenceLists, ReferenceListsStore } from './reference_lists_store';
+import { LatestLoad, LoadFailure } from './latest_load';
 
 /** The part of ApiService a provider's home calls (the reference lists come through the store). */
 export type ProviderHomeApi = Pick<typeof ApiService, 'getRequestsFollowUp' | 'updateRequestStatus' | 'updateHomeVisitAssignmentStatus'>;
@@ -27,23 +27,28 @@ export interface NameMaps {
 }
 
 const EMPTY_MAPS: NameMaps = { hospitals: new Map(), doctors: new Map(), clinics: new Map(), homeVisitServices: new Map() };
-const EMPTY_LISTS: Readonly<Record<RequestKind, ServerRecord[]>> = { ambulance: [], home_visit: [], consultation: [] };
+export type RequestLists = { readonly [K in RequestKind]: RequestOfKind<K>[] };
+
+const EMPTY_LISTS: RequestLists = { ambulance: [], home_visit: [], consultation: [] };
 
 export const REFERENCE_FAILED = 'فشل في جلب البيانات';
 export const REQUESTS_FAILED = 'فشل في جلب الطلبات من السيرفر';
 export const STATUS_FAILED = 'فشل في تحديث الحالة';
 export const STATUS_CHANGED = 'تم تحديث حالة الطلب';
 
-/** A follow-up answer whose lists are not lists of records. */
-class MalformedFollowUpError extends TypeError {}
-
 function messageOf(error: unknown, fallback: string): string {
   return error instanceof ApiException ? error.message : fallback;
 }
 
-function mapOf(name: ReferenceListName, records: readonly ServerRecord[]): NameMap {
+function mapOf<N extends ReferenceListName>(name: N, records: ReferenceLists[N]): NameMap {
   // The providers' homes name a doctor by the record's own name first.
-  return name === 'doctors' ? buildDoctorNameMap(records, 'record') : buildNameMap(records);
+  if (name === 'doctors') return buildDoctorNameMap(records as ReferenceLists['doctors'], 'record');
+  return buildNameMap(records as ReferenceLists['hospitals' | 'homeVisitServices']);
+}
+
+interface HomeData {
+  readonly names: NameMaps;
+  readonly requests: RequestLists;
 }
 
 /**
@@ -52,32 +57,29 @@ function mapOf(name: ReferenceListName, records: readonly ServerRecord[]): NameM
  * Created by its screen; after `dispose` nothing that arrives touches it.
  */
 export class ProviderHomeState {
-  loading = true;
-  errorText: string | null = null;
-  requests: Readonly<Record<RequestKind, ServerRecord[]>> = EMPTY_LISTS;
-  names: NameMaps = EMPTY_MAPS;
+  readonly load: LatestLoad<HomeData>;
   /** Cards ("kind:id") whose change is on the way, up to the reload that follows it. */
   readonly changing = observable.set<string>();
 
   private readonly _config: ProviderHomeConfig;
   private readonly _lists: ReferenceListsStore;
   private readonly _api: ProviderHomeApi;
-  private _disposed = false;
-  // Only the latest fetch writes: an older one that ends later would show stale statuses.
-  private _latestFetch = 0;
 
   constructor(config: ProviderHomeConfig, lists: ReferenceListsStore, api: ProviderHomeApi = ApiService) {
     this._config = config;
     this._lists = lists;
     this._api = api;
-    makeObservable<ProviderHomeState, '_apply'>(this, {
-      loading: observable,
-      errorText: observable,
-      requests: observableRef,
-      names: observableRef,
-      _apply: action,
+    this.load = new LatestLoad<HomeData>({
+      fetch: () => this._fetch(),
+      empty: { names: EMPTY_MAPS, requests: EMPTY_LISTS },
+      failureText: REFERENCE_FAILED,
     });
   }
+
+  get loading(): boolean { return this.load.isLoading; }
+  get errorText(): string | null { return this.load.error; }
+  get requests(): RequestLists { return this.load.data.requests; }
+  get names(): NameMaps { return this.load.data.names; }
 
   get kinds(): readonly RequestKind[] {
     return this._config.kinds;
@@ -111,37 +113,29 @@ export class ProviderHomeState {
   }
 
   /** Reference lists together, then the requests. */
-  async fetchData(): Promise<void> {
-    const ticket = ++this._latestFetch;
-    this._apply(ticket, { loading: true, errorText: null });
-    const names: { -readonly [K in keyof NameMaps]: NameMap } = { ...EMPTY_MAPS };
-    try {
-      const loaded = await Promise.all(this._config.referenceLists.map((name) => this._lists.load(name)));
-      this._config.referenceLists.forEach((name, i) => { names[name] = mapOf(name, loaded[i] ?? []); });
-    } catch (error) {
-      this._apply(ticket, { loading: false, errorText: messageOf(error, REFERENCE_FAILED) });
-      return;
-    }
-    let requests: Record<RequestKind, ServerRecord[]> = { ...EMPTY_LISTS };
-    let errorText: string | null = null;
-    try {
-      const answer = await this._api.getRequestsFollowUp();
-      for (const kind of this._config.kinds) {
-        const list = readRecordListOrNull(answer, FOLLOW_UP_LISTS[kind]);
-        if (list === null) throw new MalformedFollowUpError(`"${FOLLOW_UP_LISTS[kind]}" is not a list of records`);
-        requests[kind] = list;
-      }
-    } catch (error) {
-      console.debug(`${this._config.followUpFailureLog}${String(error)}`);
-      requests = { ...EMPTY_LISTS };
-      errorText = messageOf(error, REQUESTS_FAILED);
-    }
-    this._apply(ticket, { loading: false, errorText, names, requests });
+  fetchData(): Promise<void> {
+    return this.load.run();
   }
 
-  isChanging(record: ServerRecord, kind: RequestKind): boolean {
-    const id = statusChangeId(record, kind);
-    return id !== null && this.changing.has(`${kind}:${id}`);
+  private async _fetch(): Promise<HomeData> {
+    const names: { -readonly [K in keyof NameMaps]: NameMap } = { ...EMPTY_MAPS };
+    // A failed reference list keeps the cards shown; a failed follow-up shows none.
+    const loaded = await Promise.all(this._config.referenceLists.map((name) => this._lists.load(name)));
+    this._config.referenceLists.forEach((name, i) => { names[name] = mapOf(name, loaded[i] ?? []); });
+    try {
+      const answer = await this._api.getRequestsFollowUp();
+      const requests = { ...EMPTY_LISTS };
+      for (const kind of this._config.kinds) Object.assign(requests, { [kind]: readRequests(answer, kind) });
+      return { names, requests };
+    } catch (error) {
+      console.debug(`${this._config.followUpFailureLog}${String(error)}`);
+      throw new LoadFailure(messageOf(error, REQUESTS_FAILED), { names, requests: EMPTY_LISTS });
+    }
+  }
+
+  isChanging(record: AnyRequest): boolean {
+    const id = record.changeId;
+    return id !== null && this.changing.has(`${record.kind}:${id}`);
   }
 
   /**
@@ -149,10 +143,10 @@ export class ProviderHomeState {
    * same card is dropped while one is on the way; the guard holds through the reload, so the
    * card's old buttons cannot send one either.
    */
-  async updateStatus(record: ServerRecord, kind: RequestKind, newStatus: 2 | 3 | 4, finalPrice: string | null = null): Promise<void> {
-    const id = statusChangeId(record, kind);
+  async updateStatus(record: AnyRequest, newStatus: 2 | 3 | 4, finalPrice: string | null = null): Promise<void> {
+    const { kind, changeId: id } = record;
     if (id === null) {
-      if (!this._disposed) showErrorSnackbar(STATUS_FAILED);
+      if (!this.load.closed) showErrorSnackbar(STATUS_FAILED);
       return;
     }
     const key = `${kind}:${id}`;
@@ -163,11 +157,11 @@ export class ProviderHomeState {
       if (kind === 'home_visit') await this._api.updateHomeVisitAssignmentStatus(id, status, finalPrice);
       else await this._api.updateRequestStatus(kind, id, status, finalPrice);
     } catch (error) {
-      if (!this._disposed) showErrorSnackbar(messageOf(error, STATUS_FAILED));
+      if (!this.load.closed) showErrorSnackbar(messageOf(error, STATUS_FAILED));
       runInAction(() => this.changing.delete(key));
       return;
     }
-    if (this._disposed) return;
+    if (this.load.closed) return;
     showSuccessSnackbar(STATUS_CHANGED);
     try {
       await this.fetchData();
@@ -178,11 +172,6 @@ export class ProviderHomeState {
 
   /** The screen closed: answers still on the way are dropped. */
   dispose(): void {
-    this._disposed = true;
-  }
-
-  private _apply(ticket: number, next: Partial<Pick<ProviderHomeState, 'loading' | 'errorText' | 'names' | 'requests'>>): void {
-    if (this._disposed || ticket !== this._latestFetch) return;
-    Object.assign(this, next);
+    this.load.close();
   }
 }

@@ -3,7 +3,8 @@ import { EditableText } from '../editable_text';
 import { showControllerError } from '../snackbar';
 import { ApiService } from '../services/api_service';
 import { messageOf } from '../services/api_exception';
-import type { ServerRecord } from '../records/values';
+import type { DoctorRecord } from '../records/person_record';
+import type { HomeVisitServiceRecord, PlaceRecord } from '../records/place_record';
 import { formatRequestDate } from '../records/wire_forms';
 import { ReferenceListsStore } from './reference_lists_store';
 import {
@@ -48,10 +49,10 @@ export class ServiceController {
 
   // ── Reference lists, as received; only a successful fetch replaces one ──
 
-  get doctors(): ServerRecord[] { return this.lists.doctors; }
-  get hospitals(): ServerRecord[] { return this.lists.hospitals; }
-  get clinics(): ServerRecord[] { return this.lists.clinics; }
-  get homeVisitServices(): ServerRecord[] { return this.lists.homeVisitServices; }
+  get doctors(): DoctorRecord[] { return this.lists.doctors; }
+  get hospitals(): PlaceRecord[] { return this.lists.hospitals; }
+  get clinics(): PlaceRecord[] { return this.lists.clinics; }
+  get homeVisitServices(): HomeVisitServiceRecord[] { return this.lists.homeVisitServices; }
 
   fetchDoctors(): Promise<void> {
     return this._fetchList(() => this.lists.loadDoctors(), 'فشل في جلب بيانات الأطباء', true);

@@ -1,23 +1,18 @@
-// Readers, filters and matchers of the medical directory: clinics, hospitals and their doctors,
-// over the records as the server sent them.
-import { asRecord, isFlagSet, readId, readNumber, type ServerRecord } from './values';
-import { genderWord, textOf } from './reference_records';
+// Filters, matchers and texts of the medical directory: clinics, hospitals and their doctors.
+import type { RecordId } from './values';
+import type { DoctorRecord } from './person_record';
+import type { PlaceRecord } from './place_record';
+import { genderWord } from './reference_records';
+
+export type { RecordId };
 
 export type PlaceKind = 'clinic' | 'hospital';
 
 /** The doctor's key that ties a doctor to a place of the kind. */
-export const DOCTOR_PLACE_KEY: Record<PlaceKind, 'clinic_id' | 'hospital_id'> = {
-  clinic: 'clinic_id',
-  hospital: 'hospital_id',
+export const DOCTOR_PLACE_KEY: Record<PlaceKind, 'clinicId' | 'hospitalId'> = {
+  clinic: 'clinicId',
+  hospital: 'hospitalId',
 };
-
-/** An id as sent: compared by value, so the text "5" is not the number 5. */
-export type RecordId = number | string;
-
-/** A stored value turned to text (a number in its decimal form); missing, null or anything else gives the fallback. */
-export function textValue(value: unknown, fallback = ''): string {
-  return typeof value === 'string' ? value : textOf(value) || fallback;
-}
 
 /** Whether the search text is in one of the texts: Latin case ignored, the query taken whole (not trimmed). */
 export function matchesQuery(query: string, texts: readonly string[]): boolean {
@@ -26,94 +21,64 @@ export function matchesQuery(query: string, texts: readonly string[]): boolean {
   return texts.some((text) => text.toLowerCase().includes(needle));
 }
 
-export function placeName(place: ServerRecord, kind: PlaceKind): string {
-  return textValue(place.name, kind === 'clinic' ? 'عيادة' : 'مستشفى');
-}
-
-export function placeAddress(place: ServerRecord): string {
-  return textValue(place.address);
-}
-
-export function placePhone(place: ServerRecord): string {
-  return textValue(place.phone);
+export function placeName(place: PlaceRecord, kind: PlaceKind): string {
+  return place.name || (kind === 'clinic' ? 'عيادة' : 'مستشفى');
 }
 
 /** A description to show: none when empty or "-". */
-export function descriptionText(record: ServerRecord): string | null {
-  const bio = textValue(record.bio);
-  const bare = bio.trim();
-  return bare === '' || bare === '-' ? null : bio;
-}
-
-/** The place's point, only when both coordinates read as decimal numbers. */
-export function placeLocation(place: ServerRecord): { latitude: number; longitude: number } | null {
-  const latitude = readNumber(place.lat);
-  const longitude = readNumber(place.lng);
-  return latitude === null || longitude === null ? null : { latitude, longitude };
+export function descriptionText(record: { readonly bio: string }): string | null {
+  const bare = record.bio.trim();
+  return bare === '' || bare === '-' ? null : record.bio;
 }
 
 /** The list search: the name or the address. */
-export function filterPlaces(places: readonly ServerRecord[], query: string): readonly ServerRecord[] {
+export function filterPlaces(places: readonly PlaceRecord[], query: string): readonly PlaceRecord[] {
   if (query === '') return places;
-  return places.filter((p) => matchesQuery(query, [textValue(p.name), placeAddress(p)]));
-}
-
-/** The id a place ties its doctors by; a missing id counts as 0. */
-export function placeKey(place: ServerRecord): unknown {
-  return place.id ?? 0;
+  return places.filter((p) => matchesQuery(query, [p.name, p.address]));
 }
 
 /** Same value and same type: the number 5 matches 5, never the text "5". */
-export function sameId(a: unknown, b: unknown): boolean {
-  return (typeof a === 'number' || typeof a === 'string') && a === b;
+export function sameId(a: RecordId | null | undefined, b: RecordId | null | undefined): boolean {
+  return a !== null && a !== undefined && a === b;
 }
 
-/** The doctors tied to a place, in the order of the doctors answer. */
-export function doctorsOfPlace(doctors: readonly ServerRecord[], place: ServerRecord, kind: PlaceKind): ServerRecord[] {
-  const key = placeKey(place);
+/** The doctors tied to a place, in the order of the doctors answer; a place without an id ties by 0. */
+export function doctorsOfPlace(doctors: readonly DoctorRecord[], place: PlaceRecord, kind: PlaceKind): DoctorRecord[] {
+  const key = place.id ?? 0;
   const link = DOCTOR_PLACE_KEY[kind];
   return doctors.filter((d) => sameId(d[link], key));
 }
 
 /** The place's id for the doctors directory's filter; none when missing, null or not an id. */
-export function placeFilterId(place: ServerRecord): RecordId | undefined {
-  const id = place.id;
-  return typeof id === 'number' || typeof id === 'string' ? id : undefined;
+export function placeFilterId(place: PlaceRecord): RecordId | undefined {
+  return place.id ?? undefined;
 }
 
 // Doctors
 
-export function doctorName(doctor: ServerRecord): string {
-  return textValue(asRecord(doctor.users)?.name, 'طبيب');
+/** The directory names a doctor by the linked account. */
+export function doctorName(doctor: DoctorRecord): string {
+  return doctor.account?.name || 'طبيب';
 }
 
-export function doctorSpecialization(doctor: ServerRecord): string {
-  return textValue(doctor.specialization);
+export function doctorPhone(doctor: DoctorRecord): string {
+  return doctor.account?.phone ?? '';
 }
 
-export function doctorPhone(doctor: ServerRecord): string {
-  return textValue(asRecord(doctor.users)?.phone);
-}
-
-export function doctorEmail(doctor: ServerRecord): string {
-  return textValue(asRecord(doctor.users)?.email);
-}
-
-/** Available only for the integer 1: true and "1" are not. */
-export function isDoctorAvailable(doctor: ServerRecord): boolean {
-  return isFlagSet(doctor.is_available);
+export function doctorEmail(doctor: DoctorRecord): string {
+  return doctor.account?.email ?? '';
 }
 
 export const genderText = genderWord;
 
-export function dateOfBirthText(doctor: ServerRecord): string {
-  return textValue(doctor.date_of_birth) || '-';
+export function dateOfBirthText(doctor: DoctorRecord): string {
+  return doctor.dateOfBirth || '-';
 }
 
 /** The doctor search: the account's name or the specialization (a missing name is not searched as its placeholder). */
-export function filterDoctors(doctors: readonly ServerRecord[], query: string): readonly ServerRecord[] {
+export function filterDoctors(doctors: readonly DoctorRecord[], query: string): readonly DoctorRecord[] {
   if (query === '') return doctors;
-  return doctors.filter((d) => matchesQuery(query, [textValue(asRecord(d.users)?.name), doctorSpecialization(d)]));
+  return doctors.filter((d) => matchesQuery(query, [d.account?.name ?? '', d.specialization]));
 }
 
 /** What the doctors directory was opened with. */
@@ -125,9 +90,9 @@ export interface DoctorsFilter {
 }
 
 /** The directory's place filter: the hospital when given, else the clinic, else everybody. */
-export function filterDoctorsByPlace(doctors: readonly ServerRecord[], filter: DoctorsFilter): ServerRecord[] {
-  if (filter.hospitalId !== undefined) return doctors.filter((d) => sameId(d.hospital_id, filter.hospitalId));
-  if (filter.clinicId !== undefined) return doctors.filter((d) => sameId(d.clinic_id, filter.clinicId));
+export function filterDoctorsByPlace(doctors: readonly DoctorRecord[], filter: DoctorsFilter): DoctorRecord[] {
+  if (filter.hospitalId !== undefined) return doctors.filter((d) => sameId(d.hospitalId, filter.hospitalId));
+  if (filter.clinicId !== undefined) return doctors.filter((d) => sameId(d.clinicId, filter.clinicId));
   return [...doctors];
 }
 
@@ -140,15 +105,15 @@ export function doctorsTitle(filter: DoctorsFilter): string {
 
 // Affiliations
 
-export type RecordsById = ReadonlyMap<number, ServerRecord>;
+export type RecordsById = ReadonlyMap<number, PlaceRecord>;
 
 /**
  * Places by integer id, for a doctor's affiliation names: an integer or integer text; a later
  * record with the same id replaces the earlier one. A record whose id cannot be read is left
  * out, so that it is never shown as the place of a doctor who has none.
  */
-export function indexById(records: readonly ServerRecord[]): Map<number, ServerRecord> {
-  const table = new Map<number, ServerRecord>();
+export function indexById(records: readonly PlaceRecord[]): Map<number, PlaceRecord> {
+  const table = new Map<number, PlaceRecord>();
   for (const record of records) {
     const id = affiliationId(record.id);
     if (id !== null) table.set(id, record);
@@ -159,7 +124,7 @@ export function indexById(records: readonly ServerRecord[]): Map<number, ServerR
 /** An integer, or integer text; null for anything else (missing, null, "abc", 2.5). */
 export function affiliationId(value: unknown): number | null {
   if (typeof value === 'number') return Number.isInteger(value) ? value : null;
-  if (typeof value === 'string' && /^\s*[-+]?\d+\s*$/.test(value)) return readId(value);
+  if (typeof value === 'string' && /^\s*[-+]?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
   return null;
 }
 
@@ -169,17 +134,17 @@ export interface Affiliation {
 }
 
 /** The doctor's hospital and clinic names found in the tables (an empty name counts as none). */
-export function doctorAffiliations(doctor: ServerRecord, hospitals: RecordsById, clinics: RecordsById): { hospital: string; clinic: string } {
-  const nameIn = (table: RecordsById, value: unknown) => {
+export function doctorAffiliations(doctor: DoctorRecord, hospitals: RecordsById, clinics: RecordsById): { hospital: string; clinic: string } {
+  const nameIn = (table: RecordsById, value: RecordId | null) => {
     const id = affiliationId(value);
     const place = id === null ? undefined : table.get(id);
-    return place ? textValue(place.name) : '';
+    return place ? place.name : '';
   };
-  return { hospital: nameIn(hospitals, doctor.hospital_id), clinic: nameIn(clinics, doctor.clinic_id) };
+  return { hospital: nameIn(hospitals, doctor.hospitalId), clinic: nameIn(clinics, doctor.clinicId) };
 }
 
 /** The list card's one affiliation line: the hospital when it has a name, else the clinic, else none. */
-export function cardAffiliation(doctor: ServerRecord, hospitals: RecordsById, clinics: RecordsById): Affiliation | null {
+export function cardAffiliation(doctor: DoctorRecord, hospitals: RecordsById, clinics: RecordsById): Affiliation | null {
   const { hospital, clinic } = doctorAffiliations(doctor, hospitals, clinics);
   if (hospital) return { kind: 'hospital', name: hospital };
   if (clinic) return { kind: 'clinic', name: clinic };

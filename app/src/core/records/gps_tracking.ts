@@ -41,14 +41,14 @@ export function readUpdatedAt(value: unknown): number | null {
 
 /** Reads the answer of `get_gps_tracking`; throws when "gps_tracking" is neither an object nor null. */
 export function readTrackingAnswer(answer: unknown): TrackingAnswer {
-  const raw = asRecord(answer)?.gps_tracking;
+  const raw = asRecord(answer)?.['gps_tracking'];
   if (raw === null || raw === undefined) return { kind: 'none' };
   const record = asRecord(raw);
   if (!record) throw new TypeError('"gps_tracking" is not an object');
-  const lat = parseDouble(record.lat);
-  const lng = parseDouble(record.lng);
+  const lat = parseDouble(record['lat']);
+  const lng = parseDouble(record['lng']);
   if (lat === null || lng === null) return { kind: 'incomplete' };
-  return { kind: 'position', position: { lat, lng }, updatedAt: readUpdatedAt(record.updated_at) };
+  return { kind: 'position', position: { lat, lng }, updatedAt: readUpdatedAt(record['updated_at']) };
 }
 
 /** The server's time from an answer's `Date` header, or null when absent or unreadable. */

@@ -1,6 +1,33 @@
 // The notification records of the server's `notifications` answer, read for the poller and the list.
 import { asRecord, readText, type ServerRecord } from './values';
 
+/** One entry of the notifications list as the screen shows it. */
+export interface NotificationRecord {
+  /** The id when it is a number (a list key), else null. */
+  readonly id: number | null;
+  readonly title: string;
+  readonly body: string;
+  readonly serviceType: string;
+  /** The creation time text, or null when it is not text. */
+  readonly createdAt: string | null;
+  /** `is_read` is the number 1 (the card's look). */
+  readonly isRead: boolean;
+  /** `is_read` is the number 0 (the counters): null, absent or "0" is neither. */
+  readonly isUnread: boolean;
+}
+
+export function readNotification(record: ServerRecord): NotificationRecord {
+  return {
+    id: typeof record['id'] === 'number' ? record['id'] : null,
+    title: readText(record['title']),
+    body: readText(record['body']),
+    serviceType: readText(record['service_type']),
+    createdAt: typeof record['created_at'] === 'string' ? record['created_at'] : null,
+    isRead: record['is_read'] === 1,
+    isUnread: record['is_read'] === 0,
+  };
+}
+
 export type ServiceType = 'ambulance_requests' | 'home_visit_requests' | 'consultation_requests';
 
 export interface NotificationChannel {
@@ -58,7 +85,7 @@ export function readNewNotifications(list: readonly unknown[], lastId: number): 
   for (const [index, entry] of list.entries()) {
     const record = asRecord(entry);
     if (record === null) return { fresh, highest, error: new TypeError(`notification #${index} is not an object`) };
-    const raw = record.id;
+    const raw = record['id'];
     const id = raw === undefined ? 0 : raw;
     if (typeof id !== 'number' || !Number.isInteger(id)) {
       return { fresh, highest, error: new TypeError(`notification id is not an integer: ${JSON.stringify(raw)}`) };
@@ -69,46 +96,36 @@ export function readNewNotifications(list: readonly unknown[], lastId: number): 
     if (id <= lastId) continue;
     fresh.push({
       id,
-      title: readText(record.title, 'إشعار جديد'),
-      body: readText(record.body),
-      serviceType: typeof record.service_type === 'string' ? record.service_type : null,
+      title: readText(record['title'], 'إشعار جديد'),
+      body: readText(record['body']),
+      serviceType: typeof record['service_type'] === 'string' ? record['service_type'] : null,
     });
     highest = Math.max(highest, id);
   }
   return { fresh, highest, error: null };
 }
 
-/** Unread for the counters: `is_read` is the number 0 (absent, null or the text "0" is not). */
-export function isUnread(record: ServerRecord): boolean {
-  return record.is_read === 0;
-}
-
-/** Read for the card look: `is_read` is the number 1. */
-export function isRead(record: ServerRecord): boolean {
-  return record.is_read === 1;
-}
-
 /** Unread entries of a `notifications` answer; anything but a list counts none. */
 export function countUnread(answer: unknown): number {
-  const list = asRecord(answer)?.notifications;
+  const list = asRecord(answer)?.['notifications'];
   if (!Array.isArray(list)) return 0;
   return list.filter((entry) => {
     const record = asRecord(entry);
-    return record !== null && isUnread(record);
+    return record !== null && record['is_read'] === 0;
   }).length;
 }
 
 /** The list screen's records: a list as sent (objects only), a single object as a list of one, else empty. */
-export function readNotificationList(answer: unknown): ServerRecord[] {
-  const value = asRecord(answer)?.notifications;
-  if (Array.isArray(value)) return value.map(asRecord).filter((r): r is ServerRecord => r !== null);
+export function readNotificationList(answer: unknown): NotificationRecord[] {
+  const value = asRecord(answer)?.['notifications'];
+  if (Array.isArray(value)) return value.map(asRecord).filter((r): r is ServerRecord => r !== null).map(readNotification);
   const single = asRecord(value);
-  return single ? [single] : [];
+  return single ? [readNotification(single)] : [];
 }
 
 /** Follow-up tab of a service type: home visits 1, consultations 2, ambulances and anything else 0. */
 export function followUpTab(serviceType: string | null | undefined): number {
-  switch (serviceType) {
+  switch (serviceType ?? '') {
     case 'home_visit_requests': return 1;
     case 'consultation_requests': return 2;
     default: return 0;

@@ -1,7 +1,10 @@
 // The signed-in user's own profile: finding it in a list, reading its fields into the editor,
 // the photo of an update answer, and the update each role sends.
-import { asRecord, type ServerRecord } from './values';
+import { asRecord } from './values';
 import { localDay } from './wire_forms';
+import { asGender, type Gender, type PersonRecord } from './person_record';
+
+export { asGender, type Gender };
 
 /** Which profile form a stored role gets; admin and any unknown role edit a patient's profile. */
 export type ProfileKind = 'patient' | 'doctor' | 'nurse' | 'driver';
@@ -13,19 +16,12 @@ export function profileKindOf(role: string): ProfileKind {
   return 'patient';
 }
 
-export type Gender = 'male' | 'female';
-
-export function asGender(value: unknown): Gender | null {
-  return value === 'male' || value === 'female' ? value : null;
-}
-
 const nonEmptyText = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
 /** An id as the drop-downs hold it: integers and texts written out, anything else (null too) none. */
-function idText(value: unknown): string | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'string') return value;
-  return null;
+function idText(value: number | string | null): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : null;
+  return value;
 }
 
 /**
@@ -33,20 +29,20 @@ function idText(value: unknown): string | null {
  * is absent, its "users" "id") reads as the same decimal text. Without one: the first whose
  * "users" "name" is the user's name.
  */
-export function _findMyRecord(list: readonly ServerRecord[], userId: number | null, userName: string): ServerRecord | null {
+export function _findMyRecord(list: readonly PersonRecord[], userId: number | null, userName: string): PersonRecord | null {
   if (userId !== null) {
     const wanted = String(userId);
     return list.find((record) => {
-      const own = record.user_id ?? asRecord(record.users)?.id;
-      return (typeof own === 'number' || typeof own === 'string') && String(own) === wanted;
+      const own = record.userId ?? record.account?.id ?? null;
+      return own !== null && String(own) === wanted;
     }) ?? null;
   }
-  return list.find((record) => asRecord(record.users)?.name === userName) ?? null;
+  return list.find((record) => record.account !== null && record.account.name === userName) ?? null;
 }
 
 /** The record's picture: its account's "photo", else its own; empty when neither is given. */
-export function recordPhoto(record: ServerRecord): string {
-  return nonEmptyText(asRecord(record.users)?.photo) ?? nonEmptyText(record.photo) ?? '';
+export function recordPhoto(record: PersonRecord): string {
+  return nonEmptyText(record.account?.photo) ?? nonEmptyText(record.photo) ?? '';
 }
 
 /** What a record puts into the editor; a field left undefined keeps what the form holds. */
@@ -59,21 +55,20 @@ export interface ProfileFill {
   clinicId?: string;
 }
 
-export function readProfileFill(record: ServerRecord, kind: ProfileKind): ProfileFill {
+export function readProfileFill(record: PersonRecord, kind: ProfileKind): ProfileFill {
   const fill: ProfileFill = {};
   if (kind === 'driver') return fill;
-  const gender = asGender(record.gender);
-  if (gender) fill.gender = gender;
-  const dob = nonEmptyText(record.date_of_birth);
+  if (record.gender) fill.gender = record.gender;
+  const dob = nonEmptyText(record.dateOfBirth);
   if (dob) fill.dob = dob;
   if (kind === 'patient') return fill;
-  fill.bio = typeof record.bio === 'string' ? record.bio : '';
+  fill.bio = record.bio;
   if (kind === 'nurse') return fill;
-  fill.specialization = typeof record.specialization === 'string' ? record.specialization : '';
+  fill.specialization = record.specialization;
   // A null id (no hospital or clinic) leaves the drop-down on its hint.
-  const hospitalId = idText(record.hospital_id);
+  const hospitalId = idText(record.hospitalId);
   if (hospitalId !== null) fill.hospitalId = hospitalId;
-  const clinicId = idText(record.clinic_id);
+  const clinicId = idText(record.clinicId);
   if (clinicId !== null) fill.clinicId = clinicId;
   return fill;
 }
@@ -88,12 +83,12 @@ const ROLE_KEYS = ['doctor', 'nurse', 'patient', 'ambulance_driver'] as const;
 export function _extractPhotoFromResponse(answer: unknown): string | null {
   const top = asRecord(answer);
   if (!top) return null;
-  const candidates: unknown[] = [asRecord(top.user)?.photo];
+  const candidates: unknown[] = [asRecord(top['user'])?.['photo']];
   for (const key of ROLE_KEYS) {
     const record = asRecord(top[key]);
-    if (record) candidates.push(asRecord(record.users)?.photo, record.photo);
+    if (record) candidates.push(asRecord(record['users'])?.['photo'], record['photo']);
   }
-  candidates.push(top.photo);
+  candidates.push(top['photo']);
   for (const candidate of candidates) {
     const photo = nonEmptyText(candidate);
     if (photo) return photo;

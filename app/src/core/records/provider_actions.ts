@@ -2,23 +2,12 @@
 
 import { readStatus } from './values';
 import { REQUEST_STATUS } from './requests';
+import type { RequestKind } from './request_records';
 
 /** Request kinds as the status-change calls name them. */
-export type RequestKind = 'ambulance' | 'home_visit' | 'consultation';
-
-/** The follow-up answer's list of each kind. */
-export const FOLLOW_UP_LISTS: Readonly<Record<RequestKind, string>> = {
-  ambulance: 'ambulance_requests',
-  home_visit: 'home_visit_requests',
-  consultation: 'consultation_requests',
-};
+export type { RequestKind };
 
 export type ProviderAction = 'accept' | 'reject' | 'complete';
-
-/** The status each action asks for. */
-export const ACTION_STATUS: Readonly<Record<ProviderAction, 2 | 3 | 4>> = {
-  accept: REQUEST_STATUS.approved, reject: REQUEST_STATUS.cancelled, complete: REQUEST_STATUS.completed,
-};
 
 /** Pending (also an absent or non-numeric status) offers accept and reject; approved offers complete; anything else nothing. */
 export function actionsForStatus(status: unknown): readonly ProviderAction[] {

@@ -2,9 +2,11 @@
 // reference lists that name their hospitals, doctors, clinics and services. The follow-up screen
 // and the doctor's, nurse's and driver's homes all read requests through these.
 
-import { asRecord, readId, readNumber, readStatus, readText, type ServerRecord } from './values';
+import { readId, readStatus, readText, type RecordId } from './values';
+import { readAmount, typeKey, type ConsultationRequest } from './request_records';
+import type { DoctorRecord } from './person_record';
 
-export { readStatus };
+export { readStatus, readAmount, typeKey };
 
 export type StatusIcon = 'pending' | 'approved' | 'completed' | 'cancelled' | 'unknown' | 'unpaid' | 'paid';
 
@@ -41,16 +43,6 @@ export function parsePaymentStatus(value: unknown): StatusInfo {
   return PAYMENT_INFO[readStatus(value)] ?? UNKNOWN_PAYMENT;
 }
 
-/**
- * An amount in whole dinars: integers as they are, numeric text read, fractions rounded (the
- * dinar has no coins in use, and dropping a fractional amount to 0 would hide a real price).
- * Anything unreadable is 0.
- */
-export function readAmount(value: unknown): number {
-  const n = readNumber(value);
-  return n === null ? 0 : Math.round(n);
-}
-
 /** Digits grouped by thousands with commas: 1234567 → "1,234,567"; below 1000 plain. */
 export function formatPrice(value: unknown): string {
   const amount = readAmount(value);
@@ -67,8 +59,8 @@ export function priceText(value: unknown): string {
 }
 
 /** The consultation's price: the final price once set, else the asked price. */
-export function consultationPriceText(record: ServerRecord): string {
-  return readAmount(record.final_price) > 0 ? priceText(record.final_price) : priceText(record.price);
+export function consultationPriceText(record: ConsultationRequest): string {
+  return record.finalPrice > 0 ? priceText(record.finalPrice) : priceText(record.price);
 }
 
 const ISO_DATE_TIME =
@@ -118,19 +110,14 @@ export function getConsultationTypeName(value: unknown): string {
   }
 }
 
-/** The consultation type as its text key ("1", "2", "3"), or '' for anything else. */
-export function typeKey(value: unknown): string {
-  return typeof value === 'number' || typeof value === 'string' ? String(value) : '';
-}
-
 export type NameMap = ReadonlyMap<number, string>;
 
 /** id → name for hospitals, clinics and home-visit services; records without an id are skipped. */
-export function buildNameMap(list: readonly ServerRecord[]): Map<number, string> {
+export function buildNameMap(list: readonly { readonly id: RecordId | null; readonly name: string }[]): Map<number, string> {
   const names = new Map<number, string>();
   for (const record of list) {
-    if (record.id === null || record.id === undefined) continue;
-    names.set(readId(record.id), readText(record.name));
+    if (record.id === null) continue;
+    names.set(readId(record.id), record.name);
   }
   return names;
 }
@@ -143,20 +130,20 @@ export type DoctorNameSource = 'account' | 'record';
  * linked account's, else the record's own top-level name; the providers' homes read the
  * top-level name first.
  */
-export function doctorLabel(record: ServerRecord, first: DoctorNameSource = 'account'): string {
-  const account = readText(asRecord(record.users)?.name);
-  const own = readText(record.name);
+export function doctorLabel(record: DoctorRecord, first: DoctorNameSource = 'account'): string {
+  const account = record.account?.name ?? '';
+  const own = record.ownName;
   const name = first === 'account' ? account || own : own || account;
-  const specialization = readText(record.specialization);
+  const specialization = record.specialization;
   if (name && specialization) return `${name} (${specialization})`;
   return name || specialization || 'طبيب';
 }
 
 /** doctors' "id" (what requests carry as "doctor_id", not the account's "user_id") → label. */
-export function buildDoctorNameMap(list: readonly ServerRecord[], first: DoctorNameSource = 'account'): Map<number, string> {
+export function buildDoctorNameMap(list: readonly DoctorRecord[], first: DoctorNameSource = 'account'): Map<number, string> {
   const names = new Map<number, string>();
   for (const record of list) {
-    if (record.id === null || record.id === undefined) continue;
+    if (record.id === null) continue;
     names.set(readId(record.id), doctorLabel(record, first));
   }
   return names;
@@ -188,12 +175,12 @@ export function getHomeVisitServiceName(names: NameMap, value: unknown): string 
 
 /** The consultation's target row: caption and name by its type. */
 export function consultationTarget(
-  record: ServerRecord, maps: { doctors: NameMap; hospitals: NameMap; clinics: NameMap },
+  record: ConsultationRequest, maps: { doctors: NameMap; hospitals: NameMap; clinics: NameMap },
 ): { caption: string; value: string; kind: 'doctor' | 'hospital' | 'clinic' | 'none' } {
-  switch (typeKey(record.consultation_type)) {
-    case '1': return { caption: 'الطبيب', value: getDoctorName(maps.doctors, record.doctor_id), kind: 'doctor' };
-    case '2': return { caption: 'المستشفى', value: getHospitalName(maps.hospitals, record.hospital_id), kind: 'hospital' };
-    case '3': return { caption: 'العيادة', value: getClinicName(maps.clinics, record.clinic_id), kind: 'clinic' };
+  switch (record.consultationType) {
+    case '1': return { caption: 'الطبيب', value: getDoctorName(maps.doctors, record.doctorId), kind: 'doctor' };
+    case '2': return { caption: 'المستشفى', value: getHospitalName(maps.hospitals, record.hospitalId), kind: 'hospital' };
+    case '3': return { caption: 'العيادة', value: getClinicName(maps.clinics, record.clinicId), kind: 'clinic' };
     default: return { caption: 'الجهة', value: NOT_SET, kind: 'none' };
   }
 }
@@ -204,44 +191,4 @@ export function detailsText(value: unknown, keepPlaceholder = false): string | n
   if (!text.trim()) return null;
   if (!keepPlaceholder && text === 'بدون تفاصيل') return null;
   return text;
-}
-
-/** The assigned driver's account id: the first assignment's "ambulance_drivers" "user_id" (an integer). */
-export function assignedDriverUserId(record: ServerRecord): number | null {
-  const assignments = record.assignments;
-  if (!Array.isArray(assignments) || assignments.length === 0) return null;
-  const userId = asRecord(asRecord(assignments[0])?.ambulance_drivers)?.user_id;
-  return typeof userId === 'number' && Number.isInteger(userId) ? userId : null;
-}
-
-/** The request's id as a number for titles and status changes; null when it is not an integer. */
-export function requestId(record: ServerRecord): number | null {
-  const id = record.id;
-  if (typeof id === 'number' && Number.isInteger(id)) return id;
-  if (typeof id === 'string' && /^\s*\d+\s*$/.test(id)) return Number.parseInt(id, 10);
-  return null;
-}
-
-/**
- * The id a status change is sent for: the record's "id"; a home visit listed without one goes by
- * its "assignment_id". Null when that value is not an integer.
- */
-export function statusChangeId(record: ServerRecord, kind: string): number | null {
-  const absent = record.id === null || record.id === undefined;
-  if (kind === 'home_visit' && absent) return requestId({ id: record.assignment_id });
-  return requestId(record);
-}
-
-/** The number a card shows after "#": the id, or a home visit's assignment id when it has none. */
-export function requestNumberText(record: ServerRecord, kind: string): string {
-  const value = kind === 'home_visit' && (record.id === null || record.id === undefined) ? record.assignment_id : record.id;
-  return typeof value === 'number' || typeof value === 'string' ? String(value) : '';
-}
-
-/** The pickup point of an ambulance request, when both coordinates read. */
-export function pickupPoint(record: ServerRecord): { lat: number; lng: number } | null {
-  const lat = readNumber(record.pickup_lat);
-  const lng = readNumber(record.pickup_lng);
-  if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
-  return { lat, lng };
 }

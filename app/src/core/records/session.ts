@@ -3,11 +3,6 @@ export type Role = 'patient' | 'doctor' | 'nurse' | 'ambulance_driver' | 'admin'
 
 export const ROLES: readonly Role[] = ['patient', 'doctor', 'nurse', 'ambulance_driver', 'admin'];
 
-/** Exact and case-sensitive: "Doctor" is no role. */
-export function isRole(text: string): text is Role {
-  return (ROLES as readonly string[]).includes(text);
-}
-
 /** The signed-in user as the device keeps it; texts are empty when not stored. */
 export interface Session {
   readonly isLoggedIn: boolean;

@@ -45,18 +45,18 @@ function readUserId(value: unknown): number | undefined {
 export function readSignInAnswer(answer: unknown, defaults: SignInDefaults): SignInSession {
   const root = asRecord(answer);
   if (!root) throw new SignInAnswerError('the answer is not an object');
-  const rawUser = root.user;
+  const rawUser = root['user'];
   if (rawUser !== undefined && rawUser !== null && asRecord(rawUser) === null) {
     throw new SignInAnswerError('"user" is not an object');
   }
   const user = asRecord(rawUser) ?? {};
   return {
-    token: textOrNull(root.token, 'token'),
-    name: textOr(user.name, defaults.name, 'name'),
-    phone: textOr(user.phone, defaults.phone, 'phone'),
-    email: textOr(user.email, defaults.email, 'email'),
-    role: textOr(user.role, 'patient', 'role'),
-    photo: textOrNull(user.photo, 'photo'),
-    userId: readUserId(user.id),
+    token: textOrNull(root['token'], 'token'),
+    name: textOr(user['name'], defaults.name, 'name'),
+    phone: textOr(user['phone'], defaults.phone, 'phone'),
+    email: textOr(user['email'], defaults.email, 'email'),
+    role: textOr(user['role'], 'patient', 'role'),
+    photo: textOrNull(user['photo'], 'photo'),
+    userId: readUserId(user['id']),
   };
 }

@@ -48,9 +48,6 @@ export function readStatus(value: unknown): number {
   return 1;
 }
 
-/** Payment status 1 unpaid, 2 paid; absent or non-numeric reads as 1. */
-export const readPaymentStatus = readStatus;
-
 /** A number or numeric text; null when it does not parse or is out of range ("1e999"). */
 export function readNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
@@ -77,4 +74,24 @@ export function readOptionalText(value: unknown, ...placeholders: string[]): str
   const text = readText(value).trim();
   if (!text || placeholders.includes(text)) return null;
   return text;
+}
+
+/** An id kept as sent (the number 5 and the text "5" stay apart); null for anything else. */
+export type RecordId = number | string;
+
+export function readRecordId(value: unknown): RecordId | null {
+  return typeof value === 'number' || typeof value === 'string' ? value : null;
+}
+
+/** A value read as text: texts as they are, numbers and flags written out, anything else empty. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/** Each object of the list under `key` read into a typed value; null when the list is not a list of objects. */
+export function readListOf<T>(answer: unknown, key: string, read: (record: ServerRecord) => T): T[] | null {
+  const list = readRecordListOrNull(answer, key);
+  return list === null ? null : list.map(read);
 }

@@ -41,7 +41,7 @@ function decodeObject(text: string): JsonObject {
 
 /** The server's "message" when the body is an object that has one; a "message" that is not text is a failure. */
 function serverMessage(text: string): string | null {
-  const message = ApiService._tryParseJson(text)?.message;
+  const message = ApiService._tryParseJson(text)?.['message'];
   if (message === undefined || message === null) return null;
   if (typeof message !== 'string') throw new TypeError(`"message" is not text: ${JSON.stringify(message)}`);
   return message;
@@ -261,13 +261,13 @@ export class ApiService {
 
   static updateRequestStatus(kind: string, id: number | string, status: string, finalPrice?: string | null): Promise<JsonObject> {
     const fields: FormFields = { status };
-    if (finalPrice) fields.final_price = finalPrice;
+    if (finalPrice) fields['final_price'] = finalPrice;
     return ApiService._post(`${statusPathOf(kind)}/${id}`, `تحديث حالة ${kind} #${id}`, fields);
   }
 
   static updateHomeVisitAssignmentStatus(id: number | string, status: string, paidPrice?: string | null): Promise<JsonObject> {
     const fields: FormFields = { status };
-    if (paidPrice) fields.paid_price = paidPrice;
+    if (paidPrice) fields['paid_price'] = paidPrice;
     return ApiService._post(`home_visit_assignments_statusPost/${id}`, `تحديث حالة تكليف الزيارة المنزلية #${id}`, fields);
   }
 
@@ -280,7 +280,7 @@ export class ApiService {
   static updateNurse(name: string, phone: string, gender: string, dateOfBirth: string, bio: string | null,
     photoPath: string | null): Promise<JsonObject> {
     const fields: FormFields = { name, phone, gender, date_of_birth: dateOfBirth };
-    if (bio) fields.bio = bio;
+    if (bio) fields['bio'] = bio;
     return ApiService._postWithFile('nurses_update', fields, photoPath, 'تحديث معلومات الممرض');
   }
 

@@ -124,9 +124,9 @@ export class BackgroundService {
       console.debug(`⚠️ background service: stop incomplete (${String(error)})`);
     }
   }
+}
 
-  /** Tests only: use this service instead of the platform's (null restores it). */
-  static _useForTests(fs: ForegroundService | null): void {
-    override = fs;
-  }
+/** Tests only: use this service instead of the platform's (null restores it); left out of a build that never calls it. */
+export function setForegroundServiceForTests(fs: ForegroundService | null): void {
+  override = fs;
 }

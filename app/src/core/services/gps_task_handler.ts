@@ -62,7 +62,7 @@ export class GpsTaskHandler implements TaskHandler {
 
   onReceiveData(data: unknown): void {
     const map = asMap(data);
-    if (map && typeof map.token === 'string') this.token = map.token;
+    if (map && typeof map['token'] === 'string') this.token = map['token'];
   }
 
   // A token that came over the channel while the store was being read is the newer one.

@@ -54,7 +54,7 @@ export class NotificationService {
     try {
       console.debug('🔔 Checking for new notifications...');
       const answer = await ApiService.getNotifications(CHECK_REQUEST_TIMEOUT_MS);
-      const list = answer.notifications;
+      const list = answer['notifications'];
       if (!Array.isArray(list)) {
         console.debug(`⚠️ notifications is not a List: ${kindOf(list)}`);
         return 0;

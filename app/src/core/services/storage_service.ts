@@ -161,10 +161,13 @@ export class StorageService {
     for (const key of SESSION_KEYS) memory.delete(key);
     await Promise.all(SESSION_KEYS.map(deviceRemove));
   }
+}
 
-  /** Tests only: forget what was loaded and use these stores (the platform's when none are given). */
-  static _resetForTests(use: StorageBackends | null = null): void {
-    backends = use;
-    memory = new Map();
-  }
+/**
+ * Tests only: forget what was loaded and use these stores (the platform's when none are given).
+ * A plain export, so that a build that never calls it leaves it out.
+ */
+export function resetStorageForTests(use: StorageBackends | null = null): void {
+  backends = use;
+  memory = new Map();
 }

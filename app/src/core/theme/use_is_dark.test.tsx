@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { Registry } from '../registry';
+import { Registry, resetRegistryForTests } from '../registry';
 import { SettingsController } from '../controllers/settings_controller';
 import { useIsDark } from './use_is_dark';
 
@@ -8,7 +8,7 @@ vi.mock('../services/storage_service', () => ({ StorageService: {} }));
 
 afterEach(() => {
   cleanup();
-  Registry.reset();
+  resetRegistryForTests();
 });
 
 // A plain component (no observer): the hook alone must repaint it.

@@ -1,11 +1,10 @@
 import { useEffect, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import type { ServerRecord } from '../../core/records/values';
-import type { DirectoryLoad } from './directory_load';
+import type { LatestLoad } from '../../core/controllers/latest_load';
 import { EmptyBody, ErrorBody, GrowingList, LoadingBody, NoResults, RefreshableList, SearchField } from './directory_parts';
 
 /** The screen's load: run once when the screen opens; what answers after it closed is dropped. */
-export function useScreenLoad(load: DirectoryLoad<unknown>): void {
+export function useScreenLoad(load: LatestLoad<unknown>): void {
   useEffect(() => {
     load.open();
     void load.run();
@@ -14,19 +13,19 @@ export function useScreenLoad(load: DirectoryLoad<unknown>): void {
 }
 
 /** A directory list in the order its states win: loading, failure, nothing at all, the search and what it leaves. */
-export const DirectoryListBody = observer(function DirectoryListBody({
-  load, all, shown, empty, search, label, render,
-}: {
-  load: DirectoryLoad<unknown>;
+interface DirectoryListBodyProps<T> {
+  load: LatestLoad<unknown>;
   /** Everything loaded, before the search. */
-  all: readonly ServerRecord[];
+  all: readonly T[];
   /** What the search leaves. */
-  shown: readonly ServerRecord[];
+  shown: readonly T[];
   empty: { icon: string; text: string };
   search: { value: string; hint: string; onChange: (text: string) => void };
   label: string;
-  render: (record: ServerRecord) => ReactNode;
-}) {
+  render: (record: T) => ReactNode;
+}
+
+function DirectoryListBodyView<T>({ load, all, shown, empty, search, label, render }: DirectoryListBodyProps<T>) {
   if (load.isLoading) return <LoadingBody />;
   if (load.error !== null) return <ErrorBody message={load.error} onRetry={() => void load.run()} />;
   if (all.length === 0) return <EmptyBody icon={empty.icon} text={empty.text} />;
@@ -40,4 +39,6 @@ export const DirectoryListBody = observer(function DirectoryListBody({
       )}
     </>
   );
-});
+}
+
+export const DirectoryListBody = observer(DirectoryListBodyView) as <T>(props: DirectoryListBodyProps<T>) => ReactNode;

@@ -5,8 +5,11 @@ import {
   doctorsOfPlace, filterDoctors, filterDoctorsByPlace, filterPlaces, indexById,
   type DoctorsFilter, type PlaceKind, type RecordsById,
 } from '../../core/records/directory';
-import type { ServerRecord } from '../../core/records/values';
-import { DirectoryLoad } from './directory_load';
+import type { DoctorRecord } from '../../core/records/person_record';
+import type { PlaceRecord } from '../../core/records/place_record';
+import { LatestLoad } from '../../core/controllers/latest_load';
+
+const LOG = '❌ Directory load failed: ';
 
 export type DirectoryLists = Pick<ReferenceListsStore, 'loadDoctors' | 'loadHospitals' | 'loadClinics'>;
 
@@ -15,25 +18,26 @@ function sharedLists(): DirectoryLists {
 }
 
 export interface PlaceListData {
-  places: ServerRecord[];
-  doctors: ServerRecord[];
+  places: PlaceRecord[];
+  doctors: DoctorRecord[];
 }
 
 /** The clinics or hospitals list: the places and all doctors, loaded together, and the search. */
 export class PlaceListState {
   searchQuery = '';
-  readonly load: DirectoryLoad<PlaceListData>;
+  readonly load: LatestLoad<PlaceListData>;
 
   constructor(readonly kind: PlaceKind, lists: DirectoryLists = sharedLists()) {
     const loadPlaces = () => (kind === 'clinic' ? lists.loadClinics() : lists.loadHospitals());
-    this.load = new DirectoryLoad<PlaceListData>(
-      async () => {
+    this.load = new LatestLoad<PlaceListData>({
+      fetch: async () => {
         const [places, doctors] = await Promise.all([loadPlaces(), lists.loadDoctors()]);
         return { places, doctors };
       },
-      'فشل في جلب البيانات',
-      { places: [], doctors: [] },
-    );
+      failureText: 'فشل في جلب البيانات',
+      empty: { places: [], doctors: [] },
+      logLabel: LOG,
+    });
     makeObservable(this, { searchQuery: observable, filteredPlaces: computed, setSearchQuery: action });
   }
 
@@ -42,17 +46,17 @@ export class PlaceListState {
     this.searchQuery = text;
   }
 
-  get filteredPlaces(): readonly ServerRecord[] {
+  get filteredPlaces(): readonly PlaceRecord[] {
     return filterPlaces(this.load.data.places, this.searchQuery);
   }
 
-  doctorsFor(place: ServerRecord): ServerRecord[] {
+  doctorsFor(place: PlaceRecord): DoctorRecord[] {
     return doctorsOfPlace(this.load.data.doctors, place, this.kind);
   }
 }
 
 export interface DoctorListData {
-  doctors: ServerRecord[];
+  doctors: DoctorRecord[];
   hospitalsById: RecordsById;
   clinicsById: RecordsById;
 }
@@ -60,17 +64,18 @@ export interface DoctorListData {
 /** The doctors directory: doctors under the place filter, the places by id for their names, and the search. */
 export class DoctorListState {
   searchQuery = '';
-  readonly load: DirectoryLoad<DoctorListData>;
+  readonly load: LatestLoad<DoctorListData>;
 
   constructor(readonly filter: DoctorsFilter, lists: DirectoryLists = sharedLists()) {
-    this.load = new DirectoryLoad<DoctorListData>(
-      async () => {
+    this.load = new LatestLoad<DoctorListData>({
+      fetch: async () => {
         const [doctors, hospitals, clinics] = await Promise.all([lists.loadDoctors(), lists.loadHospitals(), lists.loadClinics()]);
         return { doctors: filterDoctorsByPlace(doctors, filter), hospitalsById: indexById(hospitals), clinicsById: indexById(clinics) };
       },
-      'فشل في جلب بيانات الأطباء',
-      { doctors: [], hospitalsById: new Map(), clinicsById: new Map() },
-    );
+      failureText: 'فشل في جلب بيانات الأطباء',
+      empty: { doctors: [], hospitalsById: new Map(), clinicsById: new Map() },
+      logLabel: LOG,
+    });
     makeObservable(this, { searchQuery: observable, filteredDoctors: computed, setSearchQuery: action });
   }
 
@@ -78,7 +83,7 @@ export class DoctorListState {
     this.searchQuery = text;
   }
 
-  get filteredDoctors(): readonly ServerRecord[] {
+  get filteredDoctors(): readonly DoctorRecord[] {
     return filterDoctors(this.load.data.doctors, this.searchQuery);
   }
 }

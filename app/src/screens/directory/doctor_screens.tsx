@@ -6,10 +6,10 @@ import { navigation, route } from '../../core/navigation';
 import { hospitalIcon } from '../../core/components/app_icons';
 import {
   cardAffiliation, dateOfBirthText, descriptionText, doctorAffiliations, doctorEmail, doctorName, doctorPhone,
-  doctorSpecialization, doctorsTitle, filterDoctors, genderText, isDoctorAvailable,
+  doctorsTitle, filterDoctors, genderText,
   type DoctorsFilter, type RecordsById,
 } from '../../core/records/directory';
-import type { ServerRecord } from '../../core/records/values';
+import type { DoctorRecord } from '../../core/records/person_record';
 import { doctorPhotoPath } from '../../core/records/reference_records';
 import { DOCTOR_ACCENT, DOCTOR_GRADIENT, PLACE_LOOKS } from './place_kinds';
 import { DoctorListState } from './directory_states';
@@ -19,9 +19,9 @@ import { AffiliationTile, AvailabilityBadge, DescriptionSection, DetailFrame, Ph
 import './directory.css';
 
 const DoctorCard = memo(function DoctorCard({ doctor, hospitalsById, clinicsById }: {
-  doctor: ServerRecord; hospitalsById: RecordsById; clinicsById: RecordsById;
+  doctor: DoctorRecord; hospitalsById: RecordsById; clinicsById: RecordsById;
 }) {
-  const specialization = doctorSpecialization(doctor);
+  const specialization = doctor.specialization;
   const affiliation = cardAffiliation(doctor, hospitalsById, clinicsById);
   const open = () => void navigation.push(route('doctor_detail', { doctor, hospitalsById, clinicsById }));
   return (
@@ -32,7 +32,7 @@ const DoctorCard = memo(function DoctorCard({ doctor, hospitalsById, clinicsById
         <span className="directory-card__texts">
           <span className="directory-card__name-row">
             <span className="directory-card__name directory-card__ellipsis">{doctorName(doctor)}</span>
-            <AvailabilityBadge available={isDoctorAvailable(doctor)} />
+            <AvailabilityBadge available={doctor.isAvailable} />
           </span>
           {specialization && (
             <span className="directory-card__line directory-blue">
@@ -94,10 +94,10 @@ function InfoTile({ icon, label, value, ltr = false }: { icon: string; label: st
 
 /** One doctor as the directory found them; no request of its own. */
 export function DoctorDetailScreen({ doctor, hospitalsById, clinicsById }: {
-  doctor: ServerRecord; hospitalsById: RecordsById; clinicsById: RecordsById;
+  doctor: DoctorRecord; hospitalsById: RecordsById; clinicsById: RecordsById;
 }) {
-  const available = isDoctorAvailable(doctor);
-  const specialization = doctorSpecialization(doctor);
+  const available = doctor.isAvailable;
+  const specialization = doctor.specialization;
   const phone = doctorPhone(doctor);
   const email = doctorEmail(doctor);
   const { hospital, clinic } = doctorAffiliations(doctor, hospitalsById, clinicsById);

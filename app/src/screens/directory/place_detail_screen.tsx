@@ -3,11 +3,11 @@ import { IonIcon, IonRippleEffect } from '../../core/components/ionic/basic_elem
 import { chevronDown, mapOutline, medkit, person } from 'ionicons/icons';
 import { navigation, route } from '../../core/navigation';
 import {
-  descriptionText, doctorName, doctorSpecialization, filterDoctors, isDoctorAvailable,
-  placeAddress, placeFilterId, placeLocation, placeName, placePhone, type PlaceKind,
+  descriptionText, doctorName, filterDoctors, placeFilterId, placeName, type PlaceKind,
 } from '../../core/records/directory';
-import type { ServerRecord } from '../../core/records/values';
-import { doctorPhotoPath, placePhotoPath } from '../../core/records/reference_records';
+import type { DoctorRecord } from '../../core/records/person_record';
+import type { PlaceRecord } from '../../core/records/place_record';
+import { doctorPhotoPath } from '../../core/records/reference_records';
 import { PLACE_LOOKS, type PlaceLook } from './place_kinds';
 import { AddressTile, AvailabilityBadge, DescriptionSection, DetailFrame, PhoneTile } from './detail_parts';
 import { PicturePlaceholder, NoResults, SearchField, StoragePicture, recordKey } from './directory_parts';
@@ -16,8 +16,8 @@ import './directory.css';
 // Leaflet comes only with a place that has a map to show.
 const InteractiveLocationMap = lazy(() => import('../../core/components/map/interactive_location_map'));
 
-function MapSection({ place, look }: { place: ServerRecord; look: PlaceLook }) {
-  const point = placeLocation(place);
+function MapSection({ place, look }: { place: PlaceRecord; look: PlaceLook }) {
+  const point = place.location;
   if (!point) return null;
   return (
     <section className="detail-section" data-section="map">
@@ -33,8 +33,8 @@ function MapSection({ place, look }: { place: ServerRecord; look: PlaceLook }) {
   );
 }
 
-function DoctorRow({ doctor, look }: { doctor: ServerRecord; look: PlaceLook }) {
-  const specialization = doctorSpecialization(doctor);
+function DoctorRow({ doctor, look }: { doctor: DoctorRecord; look: PlaceLook }) {
+  const specialization = doctor.specialization;
   return (
     <li className="place-doctor" data-doctor-row>
       <StoragePicture path={doctorPhotoPath(doctor)} className="place-doctor__avatar"
@@ -43,12 +43,12 @@ function DoctorRow({ doctor, look }: { doctor: ServerRecord; look: PlaceLook }) 
         <span className="place-doctor__name">{doctorName(doctor)}</span>
         {specialization && <span className="place-doctor__specialization">{specialization}</span>}
       </span>
-      <AvailabilityBadge available={isDoctorAvailable(doctor)} />
+      <AvailabilityBadge available={doctor.isAvailable} />
     </li>
   );
 }
 
-function DoctorsDropdown({ place, doctors, look, name }: { place: ServerRecord; doctors: ServerRecord[]; look: PlaceLook; name: string }) {
+function DoctorsDropdown({ place, doctors, look, name }: { place: PlaceRecord; doctors: DoctorRecord[]; look: PlaceLook; name: string }) {
   const [expanded, setExpanded] = useState(false);
   const [query, setQuery] = useState('');
   const shown = filterDoctors(doctors, query);
@@ -81,15 +81,15 @@ function DoctorsDropdown({ place, doctors, look, name }: { place: ServerRecord; 
 }
 
 /** A clinic or a hospital with its doctors, as the list screen found them. */
-export function PlaceDetailScreen({ kind, place, doctors }: { kind: PlaceKind; place: ServerRecord; doctors: ServerRecord[] }) {
+export function PlaceDetailScreen({ kind, place, doctors }: { kind: PlaceKind; place: PlaceRecord; doctors: DoctorRecord[] }) {
   const look = PLACE_LOOKS[kind];
   const name = placeName(place, kind);
-  const phone = placePhone(place);
-  const address = placeAddress(place);
+  const phone = place.phone;
+  const address = place.address;
   const bio = descriptionText(place);
   return (
     <DetailFrame screen={kind === 'clinic' ? 'clinic-detail' : 'hospital-detail'} tone={look.tone} title={name} accent={look.accent}
-      gradient={look.gradient} icon={look.placeIcon} photo={placePhotoPath(place)}>
+      gradient={look.gradient} icon={look.placeIcon} photo={place.photo}>
       {phone && <PhoneTile phone={phone} />}
       {address && <AddressTile address={address} />}
       {bio !== null && <DescriptionSection text={bio} />}
@@ -99,10 +99,10 @@ export function PlaceDetailScreen({ kind, place, doctors }: { kind: PlaceKind; p
   );
 }
 
-export function ClinicDetailScreen({ clinic, doctors }: { clinic: ServerRecord; doctors: ServerRecord[] }) {
+export function ClinicDetailScreen({ clinic, doctors }: { clinic: PlaceRecord; doctors: DoctorRecord[] }) {
   return <PlaceDetailScreen kind="clinic" place={clinic} doctors={doctors} />;
 }
 
-export function HospitalDetailScreen({ hospital, doctors }: { hospital: ServerRecord; doctors: ServerRecord[] }) {
+export function HospitalDetailScreen({ hospital, doctors }: { hospital: PlaceRecord; doctors: DoctorRecord[] }) {
   return <PlaceDetailScreen kind="hospital" place={hospital} doctors={doctors} />;
 }

@@ -3,9 +3,8 @@ import { observer } from 'mobx-react-lite';
 import { IonIcon, IonRippleEffect } from '../../core/components/ionic/basic_elements';
 import { chevronBack, location, medkit } from 'ionicons/icons';
 import { navigation, route } from '../../core/navigation';
-import { filterPlaces, placeAddress, placeName, type PlaceKind } from '../../core/records/directory';
-import type { ServerRecord } from '../../core/records/values';
-import { placePhotoPath } from '../../core/records/reference_records';
+import { filterPlaces, placeName, type PlaceKind } from '../../core/records/directory';
+import type { PlaceRecord } from '../../core/records/place_record';
 import { PLACE_LOOKS, type PlaceLook } from './place_kinds';
 import { PlaceListState } from './directory_states';
 import { DirectoryListFrame, PicturePlaceholder, StoragePicture, recordKey } from './directory_parts';
@@ -13,14 +12,14 @@ import { DirectoryListBody, useScreenLoad } from './directory_list_body';
 import './directory.css';
 
 const PlaceCard = memo(function PlaceCard({ place, doctorCount, look, onTap }: {
-  place: ServerRecord; doctorCount: number; look: PlaceLook; onTap: () => void;
+  place: PlaceRecord; doctorCount: number; look: PlaceLook; onTap: () => void;
 }) {
   const name = placeName(place, look.kind);
-  const address = placeAddress(place);
+  const address = place.address;
   return (
     <li>
       <button type="button" className="directory-card ion-activatable" data-place-card={look.kind} onClick={onTap}>
-        <StoragePicture path={placePhotoPath(place)} className="directory-card__picture"
+        <StoragePicture path={place.photo} className="directory-card__picture"
           placeholder={<PicturePlaceholder className="directory-card__picture" gradient={look.gradient} icon={look.placeIcon} />} />
         <span className="directory-card__texts">
           <span className="directory-card__name">{name}</span>
@@ -44,7 +43,7 @@ const PlaceCard = memo(function PlaceCard({ place, doctorCount, look, onTap }: {
   );
 });
 
-function openPlace(state: PlaceListState, place: ServerRecord): void {
+function openPlace(state: PlaceListState, place: PlaceRecord): void {
   const doctors = state.doctorsFor(place);
   void navigation.push(state.kind === 'clinic'
     ? route('clinic_detail', { clinic: place, doctors })

@@ -28,7 +28,7 @@ const RequestsPanel = observer(function RequestsPanel({ requests, isOpen }: { re
     body = (
       <RefreshableList onRefresh={fetch} color={DRIVER_RED}>
         <LazyCards items={ambulanceList} render={(record, index) => (
-          <AmbulanceCard key={`${String(record.id ?? '')}:${index}`} record={record} hospitals={hospitalNames}
+          <AmbulanceCard key={`${record.numberText}:${index}`} record={record} hospitals={hospitalNames}
             onOpenPickup={(lat, lng) => void MapLauncherHelper.openLocationInMaps(lat, lng, isOpen)} />
         )} />
       </RefreshableList>

@@ -7,9 +7,9 @@ import { useRoute } from '../../core/components/route_context';
 import { hospitalIcon, sirenIcon } from '../../core/components/app_icons';
 import { MANDATORY_DIALOGS, type DriverReporting, type MandatoryStep } from '../../core/controllers/driver_reporting';
 import {
-  detailsText, formatDate, getHospitalName, parseStatus, pickupPoint, requestId, type NameMap,
+  detailsText, formatDate, getHospitalName, parseStatus, type NameMap,
 } from '../../core/records/requests';
-import type { ServerRecord } from '../../core/records/values';
+import type { AmbulanceRequest } from '../../core/records/request_records';
 import { InfoGrid, InfoItem, RequestCard } from '../provider/request_card';
 import { NoteBox } from '../provider/note_box';
 import { neededText } from '../provider/request_details';
@@ -82,24 +82,23 @@ export const GpsStatusBox = observer(function GpsStatusBox({ reporting }: { repo
 
 /** A read-only ambulance request: no status changes here, only the way to its pickup point. */
 export function AmbulanceCard({ record, hospitals, onOpenPickup }: {
-  record: ServerRecord;
+  record: AmbulanceRequest;
   hospitals: NameMap;
   onOpenPickup: (lat: number, lng: number) => void;
 }) {
-  const hasPickup = record.pickup_lat != null && record.pickup_lng != null;
+  const { pickup } = record;
   const note = detailsText(record.details);
   const openPickup = () => {
-    const point = pickupPoint(record);
-    if (point) onOpenPickup(point.lat, point.lng);
+    if (pickup) onOpenPickup(pickup.lat, pickup.lng);
   };
   return (
-    <RequestCard testId="ambulance-card" titlePrefix="طلب إسعاف " number={String(requestId(record) ?? record.id ?? '')}
-      date={formatDate(record.created_at)} icon={sirenIcon} kindColor={DRIVER_RED} status={parseStatus(record.status)}>
+    <RequestCard testId="ambulance-card" titlePrefix="طلب إسعاف " number={record.numberText}
+      date={formatDate(record.createdAt)} icon={sirenIcon} kindColor={DRIVER_RED} status={parseStatus(record.status)}>
       <InfoGrid>
-        <InfoItem icon={hospitalIcon} iconColor={DRIVER_RED} label="المستشفى" value={getHospitalName(hospitals, record.hospital_id)} />
-        <InfoItem icon={medkitOutline} iconColor={DRIVER_RED} label="طبيب" value={neededText(record.need_doctor)} />
-        <InfoItem icon={peopleOutline} iconColor={DRIVER_RED} label="ممرض" value={neededText(record.need_nurse)} />
-        {hasPickup && (
+        <InfoItem icon={hospitalIcon} iconColor={DRIVER_RED} label="المستشفى" value={getHospitalName(hospitals, record.hospitalId)} />
+        <InfoItem icon={medkitOutline} iconColor={DRIVER_RED} label="طبيب" value={neededText(record.needDoctor)} />
+        <InfoItem icon={peopleOutline} iconColor={DRIVER_RED} label="ممرض" value={neededText(record.needNurse)} />
+        {pickup && (
           <InfoItem icon={openOutline} iconColor={LINK} valueColor={LINK} label="الموقع" value="عرض على الخارطة" onPress={openPickup} />
         )}
       </InfoGrid>

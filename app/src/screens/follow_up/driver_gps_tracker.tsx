@@ -6,8 +6,7 @@ import { ApiService } from '../../core/services/api_service';
 import { MapLauncherHelper } from '../../core/components/map_launcher_helper';
 import { useIsRouteOpen } from '../../core/components/route_context';
 import { distanceText, haversineMeters, type LatLng } from '../../core/records/gps_tracking';
-import { trackerTiming } from '../../core/test_settings';
-import { DriverTrackerState } from './driver_tracker_state';
+import { DriverTrackerState, trackerTiming } from './driver_tracker_state';
 
 // The map and Leaflet load with the first tracker shown, in the chunk the location picker shares.
 const TrackerMap = lazy(() => import('../../core/components/map/tracker_map'));

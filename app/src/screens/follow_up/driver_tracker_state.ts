@@ -4,10 +4,17 @@ import {
   ageText, DEFAULT_TRACKER_TIMING, isStale, positionAgeSeconds, readServerDate, readTrackingAnswer,
   type LatLng, type TrackerTiming,
 } from '../../core/records/gps_tracking';
+import { LatestGate } from '../../core/controllers/latest_load';
+import { testSeams } from '../../platform/test_seams';
 
 export const WAITING_TEXT = 'في انتظار تحديث موقع السائق...';
 export const ERROR_TEXT = 'خطأ في جلب موقع السائق';
 
+
+/** The tracker's timing; browser tests may shorten the age after which a position is old. */
+export function trackerTiming(staleSeconds: number | null = testSeams.trackerStaleSeconds): TrackerTiming {
+  return staleSeconds === null ? DEFAULT_TRACKER_TIMING : { ...DEFAULT_TRACKER_TIMING, staleAfterSeconds: staleSeconds };
+}
 
 export interface TrackerDeps {
   fetch: (driverUserId: number) => Promise<DatedAnswer>;
@@ -35,9 +42,7 @@ export class DriverTrackerState {
   /** The phone's clock, refreshed every second while an age is shown. */
   nowMs: number;
 
-  private started = 0;
-  private applied = 0;
-  private disposed = false;
+  private readonly gate = new LatestGate();
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private tickTimer: ReturnType<typeof setInterval> | null = null;
   private readonly now: () => number;
@@ -64,7 +69,7 @@ export class DriverTrackerState {
 
   /** Polls at once, then every interval; a no-op while already polling. */
   start(): void {
-    if (this.pollTimer || this.disposed) return;
+    if (this.pollTimer || this.gate.closed) return;
     void this.poll();
     this.pollTimer = setInterval(() => void this.poll(), this.timing.pollMs);
     this.tickTimer = setInterval(() => this._tick(), 1000);
@@ -78,7 +83,7 @@ export class DriverTrackerState {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.gate.close();
     this.pause();
   }
 
@@ -88,7 +93,7 @@ export class DriverTrackerState {
 
   /** One poll; resolves when its answer has been applied or dropped. */
   async poll(): Promise<void> {
-    const seq = ++this.started;
+    const seq = this.gate.start();
     let outcome: () => void;
     try {
       const { answer, date } = await this.deps.fetch(this.driverUserId);
@@ -117,8 +122,7 @@ export class DriverTrackerState {
   }
 
   private _apply(seq: number, outcome: () => void): void {
-    if (this.disposed || seq < this.applied) return;
-    this.applied = seq;
+    if (!this.gate.take(seq)) return;
     this.isLoading = false;
     outcome();
   }

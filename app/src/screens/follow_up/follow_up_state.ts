@@ -1,8 +1,10 @@
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import { ApiService, type JsonObject } from '../../core/services/api_service';
 import { ReferenceListsStore } from '../../core/controllers/reference_lists_store';
-import { ApiException } from '../../core/services/api_exception';
-import { readRecordListOrNull, type ServerRecord } from '../../core/records/values';
+import { LatestLoad } from '../../core/controllers/latest_load';
+import {
+  readRequests, type AmbulanceRequest, type ConsultationRequest, type HomeVisitRequest,
+} from '../../core/records/request_records';
 import { buildDoctorNameMap, buildNameMap, type NameMap } from '../../core/records/requests';
 
 export interface FollowUpApi {
@@ -24,31 +26,27 @@ export function clampTab(tab: number | undefined): number {
   return Math.min(TAB_COUNT - 1, Math.max(0, Math.trunc(tab)));
 }
 
-function list(answer: JsonObject, key: string): ServerRecord[] {
-  const records = readRecordListOrNull(answer, key);
-  if (records === null) throw new TypeError(`"${key}" is not a list of records`);
-  return records;
+interface FollowUpData {
+  readonly ambulance: AmbulanceRequest[];
+  readonly homeVisits: HomeVisitRequest[];
+  readonly consultations: ConsultationRequest[];
+  readonly names: RequestNames;
 }
+
+const EMPTY: FollowUpData = {
+  ambulance: [], homeVisits: [], consultations: [],
+  names: { hospitals: new Map(), doctors: new Map(), clinics: new Map(), services: new Map() },
+};
 
 /**
  * The follow-up screen's state: five loads at once (the reference lists through the shared
  * store, which keeps them for the other screens), all or nothing. Loads may overlap (the
- * refresh button stays active); a load that ends after a later-started one was shown is dropped,
- * and nothing is applied once the screen has closed.
+ * refresh button stays active): the latest applied wins, and nothing is applied once the
+ * screen has closed.
  */
 export class FollowUpState {
   tab: number;
-  isLoading = true;
-  errorMessage: string | null = null;
-  ambulanceRequests: ServerRecord[] = [];
-  homeVisitRequests: ServerRecord[] = [];
-  consultationRequests: ServerRecord[] = [];
-  names: RequestNames = { hospitals: new Map(), doctors: new Map(), clinics: new Map(), services: new Map() };
-
-  private started = 0;
-  private applied = 0;
-  private running = 0;
-  private closed = false;
+  readonly load: LatestLoad<FollowUpData>;
 
   constructor(
     initialTab: number | undefined,
@@ -56,77 +54,50 @@ export class FollowUpState {
     private readonly api: FollowUpApi = ApiService,
   ) {
     this.tab = clampTab(initialTab);
-    makeObservable<FollowUpState, '_begin' | '_end'>(this, {
-      tab: observable,
-      isLoading: observable,
-      errorMessage: observable,
-      ambulanceRequests: observableRef,
-      homeVisitRequests: observableRef,
-      consultationRequests: observableRef,
-      names: observableRef,
-      selectTab: action,
-      _begin: action,
-      _end: action,
+    this.load = new LatestLoad<FollowUpData>({
+      fetch: () => this._fetch(),
+      empty: EMPTY,
+      failureText: (error) => `فشل في جلب بيانات الطلبات: ${String(error)}`,
+      logLabel: 'خطأ في جلب الطلبات: ',
     });
+    makeObservable(this, { tab: observable, selectTab: action });
   }
+
+  get isLoading(): boolean { return this.load.isLoading; }
+  get errorMessage(): string | null { return this.load.error; }
+  get ambulanceRequests(): readonly AmbulanceRequest[] { return this.load.data.ambulance; }
+  get homeVisitRequests(): readonly HomeVisitRequest[] { return this.load.data.homeVisits; }
+  get consultationRequests(): readonly ConsultationRequest[] { return this.load.data.consultations; }
+  get names(): RequestNames { return this.load.data.names; }
 
   selectTab(tab: number): void {
     this.tab = clampTab(tab);
   }
 
   close(): void {
-    this.closed = true;
+    this.load.close();
   }
 
-  async fetchData(): Promise<void> {
-    const seq = this._begin();
-    let apply: () => void;
-    try {
-      const [followUp, hospitals, doctors, clinics, services] = await Promise.all([
-        this.api.getRequestsFollowUp(), this.lists.loadHospitals(), this.lists.loadDoctors(),
-        this.lists.loadClinics(), this.lists.loadHomeVisitServices(),
-      ]);
-      const names: RequestNames = {
+  /** A pull keeps the cards in view. */
+  fetchData(pulled = false): Promise<void> {
+    return this.load.run(pulled);
+  }
+
+  private async _fetch(): Promise<FollowUpData> {
+    const [followUp, hospitals, doctors, clinics, services] = await Promise.all([
+      this.api.getRequestsFollowUp(), this.lists.loadHospitals(), this.lists.loadDoctors(),
+      this.lists.loadClinics(), this.lists.loadHomeVisitServices(),
+    ]);
+    return {
+      names: {
         hospitals: buildNameMap(hospitals),
         doctors: buildDoctorNameMap(doctors),
         clinics: buildNameMap(clinics),
         services: buildNameMap(services),
-      };
-      const ambulance = list(followUp, 'ambulance_requests');
-      const homeVisits = list(followUp, 'home_visit_requests');
-      const consultations = list(followUp, 'consultation_requests');
-      apply = () => {
-        this.names = names;
-        this.ambulanceRequests = ambulance;
-        this.homeVisitRequests = homeVisits;
-        this.consultationRequests = consultations;
-        this.errorMessage = null;
-      };
-    } catch (error) {
-      console.debug(`خطأ في جلب الطلبات: ${String(error)}`);
-      if (error instanceof Error && error.stack) console.debug(error.stack);
-      const message = error instanceof ApiException ? error.message : `فشل في جلب بيانات الطلبات: ${String(error)}`;
-      apply = () => {
-        this.errorMessage = message;
-      };
-    }
-    this._end(seq, apply);
-  }
-
-  private _begin(): number {
-    this.running += 1;
-    this.isLoading = true;
-    this.errorMessage = null;
-    return ++this.started;
-  }
-
-  private _end(seq: number, apply: () => void): void {
-    this.running -= 1;
-    if (this.closed) return;
-    if (seq > this.applied) {
-      this.applied = seq;
-      apply();
-    }
-    if (this.running === 0) this.isLoading = false;
+      },
+      ambulance: readRequests(followUp, 'ambulance'),
+      homeVisits: readRequests(followUp, 'home_visit'),
+      consultations: readRequests(followUp, 'consultation'),
+    };
   }
 }

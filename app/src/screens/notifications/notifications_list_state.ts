@@ -1,61 +1,50 @@
-import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { ApiService } from '../../core/services/api_service';
-import { ApiException } from '../../core/services/api_exception';
-import { isUnread, readNotificationList } from '../../core/records/notifications';
-import type { ServerRecord } from '../../core/records/values';
+import { LatestLoad } from '../../core/controllers/latest_load';
+import { readNotificationList, type NotificationRecord } from '../../core/records/notifications';
 
 /** The notifications screen's own state: one fetch at a time counts, and none after the screen closed. */
 export class NotificationsListState {
-  loading = true;
-  error: string | null = null;
-  notifications: ServerRecord[] = [];
+  readonly load: LatestLoad<NotificationRecord[]>;
 
-  private _latest = 0;
-  private _closed = false;
-
-  constructor(private readonly fetchAnswer: () => Promise<unknown> = () => ApiService.getNotifications()) {
-    makeObservable<NotificationsListState, '_apply'>(this, {
-      loading: observable, error: observable, notifications: observableShallow, _apply: action,
+  constructor(fetchAnswer: () => Promise<unknown> = () => ApiService.getNotifications()) {
+    this.load = new LatestLoad<NotificationRecord[]>({
+      fetch: async () => {
+        const list = readNotificationList(await fetchAnswer());
+        console.debug(`📋 Parsed ${list.length} notifications`);
+        return list;
+      },
+      empty: [],
+      failureText: 'فشل في جلب الإشعارات',
+      logLabel: '❌ Error fetching notifications: ',
     });
+  }
+
+  get loading(): boolean {
+    return this.load.isLoading;
+  }
+
+  get error(): string | null {
+    return this.load.error;
+  }
+
+  get notifications(): readonly NotificationRecord[] {
+    return this.load.data;
   }
 
   get unreadCount(): number {
-    return this.notifications.filter(isUnread).length;
+    return this.notifications.filter((n) => n.isUnread).length;
   }
 
-  /**
-   * Replaces the list. Only the latest fetch started may change the screen, so an older answer
-   * that arrives last cannot bring back a stale list. A pull on a shown list keeps it in view.
-   */
-  async fetchNotifications(pulled = false): Promise<void> {
-    const mine = ++this._latest;
-    runInAction(() => {
-      if (!pulled || this.error !== null || this.notifications.length === 0) this.loading = true;
-      this.error = null;
-    });
-    try {
-      const list = readNotificationList(await this.fetchAnswer());
-      console.debug(`📋 Parsed ${list.length} notifications`);
-      this._apply(mine, { notifications: list });
-    } catch (error) {
-      console.debug(`❌ Error fetching notifications: ${String(error)}`, error instanceof Error ? error.stack : '');
-      this._apply(mine, { error: error instanceof ApiException ? error.message : 'فشل في جلب الإشعارات' });
-    }
+  /** Replaces the list; a pull on a shown list keeps it in view. */
+  fetchNotifications(pulled = false): Promise<void> {
+    return this.load.run(pulled);
   }
 
-  /** The screen is shown (again, when the toolkit mounted it twice). */
   open(): void {
-    this._closed = false;
+    this.load.open();
   }
 
   close(): void {
-    this._closed = true;
-  }
-
-  private _apply(fetch: number, result: { notifications: ServerRecord[] } | { error: string }): void {
-    if (this._closed || fetch !== this._latest) return;
-    if ('error' in result) this.error = result.error;
-    else this.notifications = result.notifications;
-    this.loading = false;
+    this.load.close();
   }
 }

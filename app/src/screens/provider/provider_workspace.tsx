@@ -6,11 +6,11 @@ import { ReferenceListsStore, type ReferenceListName } from '../../core/controll
 import { ProviderHomeState } from '../../core/controllers/provider_home_state';
 import { useExitConfirmation } from '../../core/components/exit_confirmation';
 import { useIsDark } from '../../core/theme/use_is_dark';
-import { formatDate, parseStatus, requestNumberText } from '../../core/records/requests';
+import { formatDate, parseStatus } from '../../core/records/requests';
 import {
   actionsForStatus, completionAmountLabel, type ProviderAction, type ProviderRole, type RequestKind,
 } from '../../core/records/provider_actions';
-import type { ServerRecord } from '../../core/records/values';
+import type { AnyRequest } from '../../core/records/request_records';
 import { ProviderHeader, ProviderScreen } from './provider_header';
 import { StatRow } from './stat_card';
 import { SwipeTabs } from './swipe_tabs';
@@ -48,24 +48,23 @@ const ACCEPT_GREEN = '#10B981';
 const REJECT_RED = '#EF4444';
 
 const RequestItem = observer(function RequestItem({ record, look, state, config, iconColor }: {
-  record: ServerRecord; look: WorkspaceKind; state: ProviderHomeState; config: WorkspaceConfig; iconColor: string;
+  record: AnyRequest; look: WorkspaceKind; state: ProviderHomeState; config: WorkspaceConfig; iconColor: string;
 }) {
-  const { kind } = look;
-  const held = state.isChanging(record, kind);
+  const held = state.isChanging(record);
   const run = (action: ProviderAction) => {
-    if (action === 'accept') void state.updateStatus(record, kind, 2);
-    else if (action === 'reject') void state.updateStatus(record, kind, 4);
+    if (action === 'accept') void state.updateStatus(record, 2);
+    else if (action === 'reject') void state.updateStatus(record, 4);
     else void complete();
   };
   const complete = async () => {
-    const amount = await showCompletionDialog({ amountLabel: completionAmountLabel(config.role, kind), confirmColor: config.accent });
-    if (amount !== null) await state.updateStatus(record, kind, 3, amount === '' ? null : amount);
+    const amount = await showCompletionDialog({ amountLabel: completionAmountLabel(config.role, record.kind), confirmColor: config.accent });
+    if (amount !== null) await state.updateStatus(record, 3, amount === '' ? null : amount);
   };
   const actions = actionsForStatus(record.status);
   return (
-    <RequestCard testId="request-card" titlePrefix={look.titlePrefix} number={requestNumberText(record, kind)}
-      date={formatDate(record.created_at)} icon={look.icon} kindColor={look.color} status={parseStatus(record.status)}>
-      <RequestDetails record={record} kind={kind} names={state.names} iconColor={iconColor} />
+    <RequestCard testId="request-card" titlePrefix={look.titlePrefix} number={record.numberText}
+      date={formatDate(record.createdAt)} icon={look.icon} kindColor={look.color} status={parseStatus(record.status)}>
+      <RequestDetails record={record} names={state.names} iconColor={iconColor} />
       {actions.length > 0 && (
         <ActionRow>
           {actions.map((action) => action === 'accept'
@@ -82,12 +81,12 @@ const RequestItem = observer(function RequestItem({ record, look, state, config,
 const KindPane = observer(function KindPane({ look, state, config, iconColor }: {
   look: WorkspaceKind; state: ProviderHomeState; config: WorkspaceConfig; iconColor: string;
 }) {
-  const records = state.requests[look.kind];
+  const records: readonly AnyRequest[] = state.requests[look.kind];
   if (records.length === 0) return <EmptyView />;
   return (
     <RefreshableList onRefresh={() => state.fetchData()} color={iconColor}>
       <LazyCards items={records} render={(record, i) => (
-        <RequestItem key={`${requestNumberText(record, look.kind)}:${i}`} record={record} look={look} state={state} config={config} iconColor={iconColor} />
+        <RequestItem key={`${record.numberText}:${i}`} record={record} look={look} state={state} config={config} iconColor={iconColor} />
       )} />
     </RefreshableList>
   );

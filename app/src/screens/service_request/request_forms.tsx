@@ -96,6 +96,7 @@ const ConsultationPlace = observer(function ConsultationPlace({ controller, acce
           <ClinicSelector controller={controller} accentColor={accentColor} />
         </div>
       );
+    case null:
     default:
       return (
         <div className="info-box" role="note">

@@ -107,5 +107,3 @@ export function SearchableDropdown<T>(props: SearchableDropdownProps<T>) {
   );
 }
 
-/** The selector under the name the forms know it by. */
-export const _SearchableDropdown = SearchableDropdown;

@@ -44,4 +44,3 @@ export function SearchableItem({ accentColor, fallbackIcon, isSelected, title, p
   );
 }
 
-export const _buildSearchableItem = SearchableItem;

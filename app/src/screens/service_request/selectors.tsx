@@ -3,10 +3,9 @@ import { IonIcon, IonSpinner } from '../../core/components/ionic/basic_elements'
 import { businessOutline, personOutline, personRemoveOutline, refresh } from 'ionicons/icons';
 import { hospitalIcon } from '../../core/components/app_icons';
 import type { ServiceController } from '../../core/controllers/service_controller';
-import type { ServerRecord } from '../../core/records/values';
 import {
-  doctorMatches, doctorName, doctorPhotoPath, doctorSubtitle, findById, findByIdText, placeAddress, placeMatches,
-  placeName, placePhotoPath, recordId, recordIdText,
+  doctorMatches, doctorName, doctorPhotoPath, doctorSubtitle, findById, findByIdText, placeMatches,
+  recordId, recordIdText,
 } from '../../core/records/reference_records';
 import { SearchableDropdown } from './searchable_dropdown';
 import { SearchableItem } from './searchable_item';
@@ -14,7 +13,7 @@ import { SearchableItem } from './searchable_item';
 const PERSON_ACCENT = '#1A4B8C';
 const CLINIC_ACCENT = '#059669';
 
-const keyOf = (record: ServerRecord, index: number) => `${recordIdText(record)}#${index}`;
+const keyOf = (record: { readonly id: number | string | null }, index: number) => `${recordIdText(record)}#${index}`;
 
 /** Shown in place of any consultation selector while the doctors or the hospitals load. */
 export function LoadingDropdown({ accentColor }: { accentColor: string }) {
@@ -28,7 +27,6 @@ export function LoadingDropdown({ accentColor }: { accentColor: string }) {
   );
 }
 
-export const _buildLoadingDropdown = LoadingDropdown;
 
 interface SelectorProps {
   controller: ServiceController;
@@ -82,7 +80,7 @@ export const HospitalSelector = observer(function HospitalSelector({ controller,
   return (
     <SearchableDropdown
       hint="اختر المستشفى"
-      selectedLabel={chosen ? placeName(chosen) : null}
+      selectedLabel={chosen ? chosen.name : null}
       icon={hospitalIcon}
       accentColor={accentColor}
       items={controller.hospitals}
@@ -93,7 +91,7 @@ export const HospitalSelector = observer(function HospitalSelector({ controller,
       onClear={() => onChange(null)}
       itemBuilder={(r, selected) => (
         <SearchableItem accentColor={PERSON_ACCENT} fallbackIcon={hospitalIcon} isSelected={selected}
-          title={placeName(r) || 'مستشفى'} subtitle={placeAddress(r)} photoPath={placePhotoPath(r)} />
+          title={r.name || 'مستشفى'} subtitle={r.address} photoPath={r.photo} />
       )}
     />
   );
@@ -106,7 +104,7 @@ export const ClinicSelector = observer(function ClinicSelector({ controller, acc
   return (
     <SearchableDropdown
       hint="اختر العيادة"
-      selectedLabel={chosen ? placeName(chosen) : null}
+      selectedLabel={chosen ? chosen.name : null}
       icon={businessOutline}
       accentColor={accentColor}
       items={controller.clinics}
@@ -117,7 +115,7 @@ export const ClinicSelector = observer(function ClinicSelector({ controller, acc
       onClear={() => controller.selectClinic(null)}
       itemBuilder={(r, selected) => (
         <SearchableItem accentColor={CLINIC_ACCENT} fallbackIcon={businessOutline} isSelected={selected}
-          title={placeName(r) || 'عيادة'} subtitle={placeAddress(r)} photoPath={placePhotoPath(r)} />
+          title={r.name || 'عيادة'} subtitle={r.address} photoPath={r.photo} />
       )}
     />
   );

@@ -3,10 +3,6 @@ import { ServiceController } from '../../core/controllers/service_controller';
 
 export type RequestFormId = 'emergency' | 'home_service' | 'consultant';
 
-export function isRequestForm(id: string): id is RequestFormId {
-  return id === 'emergency' || id === 'home_service' || id === 'consultant';
-}
-
 /** The form values and reference lists the request screen binds to (the shared controller). */
 export function requestController(): ServiceController {
   return Registry.find(ServiceController);

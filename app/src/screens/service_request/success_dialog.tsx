@@ -37,4 +37,3 @@ export async function showSuccessDialog(serviceId: string, screenKey: number | u
   else navigation.back();
 }
 
-export const _showSuccessDialog = showSuccessDialog;

@@ -5,8 +5,9 @@ import { ApiService, type JsonObject } from '../../core/services/api_service';
 import { messageOf } from '../../core/services/api_exception';
 import type { AuthController } from '../../core/controllers/auth_controller';
 import type { ReferenceListsStore } from '../../core/controllers/reference_lists_store';
-import type { ServerRecord } from '../../core/records/values';
 import { readList } from '../../core/records/values';
+import { readPerson, type PersonRecord } from '../../core/records/person_record';
+import type { PlaceRecord } from '../../core/records/place_record';
 import {
   _extractPhotoFromResponse, _findMyRecord, profileUpdateOf, readProfileFill, recordPhoto,
   type Gender, type ProfileKind, type ProfileUpdate,
@@ -59,8 +60,8 @@ export class UpdateProfileState {
   _isLoadingProfile = false;
   /** A chosen picture is being scaled (a large photo takes a moment on a cheap phone). */
   _isPreparingImage = false;
-  _hospitals: ServerRecord[] = [];
-  _clinics: ServerRecord[] = [];
+  _hospitals: PlaceRecord[] = [];
+  _clinics: PlaceRecord[] = [];
 
   private readonly _auth: ProfileCollaborators['auth'];
   private readonly _lists: ProfileCollaborators['lists'];
@@ -122,7 +123,7 @@ export class UpdateProfileState {
       const { key, load } = OWN_LIST[this.kind];
       const answer = await load(this._api);
       if (this._closed) return;
-      const record = _findMyRecord(readList(answer, key), userId, this._auth.userName);
+      const record = _findMyRecord(readList(answer, key).map(readPerson), userId, this._auth.userName);
       // No record of one's own: the form keeps the local values.
       if (record) this._fill(record);
     } catch (error) {
@@ -132,7 +133,7 @@ export class UpdateProfileState {
     }
   }
 
-  _syncPhotoFromRecord(record: ServerRecord): void {
+  _syncPhotoFromRecord(record: PersonRecord): void {
     const photo = recordPhoto(record);
     if (photo && photo !== this._auth.userPhoto) {
       void this._auth.updateProfile({ photo }).catch((error: unknown) => {
@@ -142,7 +143,7 @@ export class UpdateProfileState {
   }
 
   /** `_fillPatientFields`, `_fillNurseFields` and `_fillDoctorFields` in one: the record's kind decides. */
-  _fill(record: ServerRecord): void {
+  _fill(record: PersonRecord): void {
     this._syncPhotoFromRecord(record);
     const fill = readProfileFill(record, this.kind);
     if (fill.gender) this._selectedGender = fill.gender;

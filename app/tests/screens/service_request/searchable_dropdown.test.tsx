@@ -3,6 +3,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import { filterItems } from '../../../src/screens/service_request/dropdown_filter';
 import { SearchableDropdown } from '../../../src/screens/service_request/searchable_dropdown';
 import { placeMatches } from '../../../src/core/records/reference_records';
+import { readPlace } from '../../../src/core/records/place_record';
 import { businessOutline } from 'ionicons/icons';
 
 const PLACES = [
@@ -10,7 +11,7 @@ const PLACES = [
   { id: 2, name: 'عيادة الشفاء', address: 'بغداد - الكرادة' },
   { id: 3, name: 'AL NOOR Center', address: '' },
   { id: 4, name: 'مجمع الحياة الطبي' },
-];
+].map(readPlace);
 
 describe('filterItems with the place search', () => {
   it.each`
@@ -52,7 +53,7 @@ function renderDropdown(overrides: Partial<Parameters<typeof SearchableDropdown<
     isSelected: (p: Place) => p.id === 2,
     onSelected,
     onClear,
-    itemKey: (p: Place) => p.id,
+    itemKey: (p: Place) => String(p.id),
     ...overrides,
   };
   const view = render(<SearchableDropdown {...props} />);
