@@ -7,6 +7,7 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildApp } from '../src/app.js';
 import { openConnection, sqliteFile } from '../src/db/connection.js';
+import { LISTEN_BACKLOG } from '../src/http/node_server.js';
 import { loadSettings } from '../src/settings.js';
 
 const settings = loadSettings();
@@ -30,7 +31,7 @@ async function serve(): Promise<number> {
   const app = buildApp(settings, { connection });
   app.get('/api/bench_bare', async () => ({ ok: 1 }));
   process.once('SIGTERM', () => { void app.close().then(() => connection.close()).then(() => process.exit(0)); });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: 0, host: '127.0.0.1', backlog: LISTEN_BACKLOG });
   const address = app.server.address();
   return typeof address === 'object' && address ? address.port : 0;
 }
