@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import colours from './app/lint/eslint_colours.mjs';
+import { THEME_FILES } from './app/lint/colour_literals.mjs';
 
 const capacitorOnlyInPlatform = {
   group: ['@capacitor/*', '@aparajita/*'],
@@ -58,6 +60,13 @@ export default tseslint.config(
     // Dependencies point one way: screens -> core -> platform. Core names routes through core/navigation.
     files: ['app/src/core/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform, noScreensBelow, noIonicReact] }] },
+  },
+  {
+    // Colours are named in the theme; code hands AppColors names, never literals.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}', ...THEME_FILES.map((f) => `app/src/${f}`)],
+    plugins: { vantu: colours },
+    rules: { 'vantu/no-colour-literal': 'error' },
   },
   {
     // The service worker's own scope.

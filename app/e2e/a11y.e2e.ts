@@ -6,7 +6,7 @@ import { TestApi, createPatientRequests } from './support/api';
 import { axeFindings, describeFindings, type Finding } from './support/axe';
 import { lowContrastGraphics } from './support/contrast_probe';
 import { smallTouchTargets } from './support/touch_targets';
-import { clippedTexts } from './support/clipping';
+import { brokenWords, clippedTexts } from './support/clipping';
 
 type Theme = 'light' | 'dark';
 type Hooks = { showConfirmation(message: string): Promise<boolean> };
@@ -17,6 +17,22 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(450);
 }
 
+/** The screen-reader names in Latin letters inside a picker dialog, its shadow trees included. */
+async function englishNames(page: Page, dialog: string): Promise<string[]> {
+  return page.locator(`[data-dialog="${dialog}"]`).evaluate((host) => {
+    const out: string[] = [];
+    const walk = (root: ParentNode) => {
+      for (const el of root.querySelectorAll('*')) {
+        const name = el.getAttribute('aria-label');
+        if (name && /[A-Za-z]{3}/.test(name)) out.push(name);
+        if (el.shadowRoot) walk(el.shadowRoot);
+      }
+    };
+    walk(host);
+    return out;
+  });
+}
+
 /** Collects the findings of every screen a test visits; the test fails at its end if any. */
 class Sweep {
   readonly findings: Finding[] = [];
@@ -25,6 +41,8 @@ class Sweep {
   async check(screen: string): Promise<void> {
     await settle(this.page);
     const name = `${screen} ${this.theme}`;
+    // Every screen of the sweep, kept for comparing the look before and after a change.
+    await saveScreenshot(this.page, `sweep-${name.replace(/[^\p{L}\p{N}]+/gu, '-')}`);
     this.findings.push(...await axeFindings(this.page, name));
     for (const low of await lowContrastGraphics(this.page)) {
       this.findings.push({
@@ -98,12 +116,30 @@ for (const theme of ['light', 'dark'] as const) {
         await page.locator(`[data-service="${service}"]`).click();
         await expect(page.locator(`[data-screen="service-request"][data-service="${service}"]`)).toBeVisible();
         await sweep.check(`form ${service}`);
+        if (service === 'emergency') {
+          await page.getByTestId('two-finger-hint').click();
+          await expect(page.locator('[data-screen="location-picker"] [data-component="location-picker"]')).toBeVisible();
+          await sweep.check('full-screen location picker');
+          await pressBack(page);
+          await expect(page.locator('[data-screen="location-picker"]')).toHaveCount(0);
+        }
         if (service === 'consultant') {
           await page.getByRole('button', { name: /اضغط لاختيار الموعد/ }).click();
           await expect(page.locator('[data-dialog="date-picker"] ion-datetime')).toBeVisible();
           await sweep.check('date picker');
+          expect(await englishNames(page, 'date-picker')).toEqual([]);
+          // The names stay Arabic as the picker redraws: another month, the month-and-year wheels.
+          await page.getByRole('button', { name: 'الشهر التالي' }).click();
+          await page.getByRole('button', { name: 'عرض اختيار الشهر والسنة' }).click();
+          await expect(page.getByRole('button', { name: 'إخفاء اختيار الشهر والسنة' })).toBeVisible();
+          expect(await englishNames(page, 'date-picker')).toEqual([]);
+          await page.getByRole('button', { name: 'إخفاء اختيار الشهر والسنة' }).click();
+          await page.getByRole('button', { name: 'موافق' }).click();
+          await expect(page.locator('[data-dialog="time-picker"] ion-datetime')).toBeVisible();
+          await sweep.check('time picker');
+          expect(await englishNames(page, 'time-picker')).toEqual([]);
           await pressBack(page);
-          await expect(page.locator('[data-dialog="date-picker"]')).toBeHidden();
+          await expect(page.locator('[data-dialog="time-picker"]')).toBeHidden();
         }
         await pressBack(page);
         await expect(page.locator('[data-screen="services"]')).toBeVisible();
@@ -136,7 +172,7 @@ for (const theme of ['light', 'dark'] as const) {
       const doctors = page.locator('[data-screen="doctors"]');
       await expect(doctors.locator('[data-doctor-card]').first()).toBeVisible();
       await sweep.check('doctors');
-      await doctors.locator('[data-doctor-card]', { hasText: 'د. أحمد كريم الجبوري' }).click();
+      await doctors.locator('[data-doctor-card]', { hasText: 'أحمد كريم الجبوري' }).click();
       const doctor = page.locator('[data-screen="doctor-detail"]');
       await expect(doctor).toBeVisible();
       await sweep.check('doctor-detail');
@@ -184,6 +220,7 @@ for (const theme of ['light', 'dark'] as const) {
       await editor.getByLabel('تاريخ الميلاد', { exact: true }).click();
       await expect(page.locator('[data-dialog="birth-date-picker"]')).toBeVisible();
       await sweep.check('birth-date dialog');
+      expect(await englishNames(page, 'birth-date-picker')).toEqual([]);
       await pressBack(page);
       sweep.expectClean();
     });
@@ -198,6 +235,17 @@ for (const theme of ['light', 'dark'] as const) {
         if (role !== 'driver') await expect(page.getByRole('article').first()).toBeVisible();
         await sweep.check(screen);
         await saveScreenshot(page, `a11y-${screen}-${theme}`);
+        if (role !== 'driver') {
+          await page.getByRole('button', { name: 'رفض' }).first().click();
+          await expect(page.getByRole('dialog')).toContainText('سيُلغى الطلب للمريض');
+          await sweep.check('reject confirmation');
+          await pressBack(page);
+          await expect(page.getByRole('dialog')).toBeHidden();
+          // The card of an accepted request, with the patient's name, phone and way there.
+          await page.getByRole('button', { name: 'قبول' }).first().click();
+          await expect(page.getByTestId('patient-reach').first()).toBeVisible();
+          await sweep.check(`${screen} accepted`);
+        }
         sweep.expectClean();
       });
     }
@@ -278,5 +326,22 @@ test.describe('the system text size at 200 %', () => {
     await doubleText(page);
     await saveScreenshot(page, 'a11y-doctor-home-200');
     expect(await clippedTexts(page)).toEqual([]);
+    expect(await brokenWords(page, '.provider-card')).toEqual([]);
+  });
+
+  test('the driver\'s home grows with the system text and its cards break lines between words only', async ({ page, backend }) => {
+    await createPatientRequests(await TestApi.newPatient(page.request, backend.url));
+    await signIn(page, DEMO.driver);
+    await expect(page.locator('[data-screen="driver-home"] .provider-card').first()).toBeVisible({ timeout: 8000 });
+    const sizes = () => page.evaluate(() => ['.driver-panel__title', '.driver-pill', '.gps-status__text', '.gps-status__sub']
+      .map((s) => document.querySelector(s)).filter((el) => el !== null).map((el) => parseFloat(getComputedStyle(el).fontSize)));
+    const normal = await sizes();
+    // The title and the count pill at the sizes of the layout: 18 and 12 px at the normal text size.
+    expect(normal.slice(0, 2)).toEqual([18, 12]);
+    await doubleText(page);
+    expect(await sizes()).toEqual(normal.map((px) => px * 2));
+    await saveScreenshot(page, 'a11y-driver-home-200');
+    expect(await clippedTexts(page)).toEqual([]);
+    expect(await brokenWords(page, '.provider-card')).toEqual([]);
   });
 });

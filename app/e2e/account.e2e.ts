@@ -17,9 +17,23 @@ test.describe('signing in', () => {
     await expect(form.getByText('رقم الهاتف غير صحيح')).toBeVisible();
     await expect(form.getByText('الرجاء إدخال كلمة المرور')).toBeVisible();
     await saveScreenshot(page, 'register-errors-light');
+    // An edited field loses its message at once; the others keep theirs until the next tap.
     await form.getByLabel('الاسم الكامل *', { exact: true }).fill('زينب كاظم');
+    await expect(form.getByText('الاسم يجب أن يكون 3 أحرف على الأقل')).toHaveCount(0);
+    await expect(form.getByText('رقم الهاتف غير صحيح')).toBeVisible();
     await form.getByLabel('رقم الهاتف *', { exact: true }).fill('07701234567');
-    await form.getByLabel('كلمة المرور *', { exact: true }).fill('secret-pass-1');
+    // The server's rule, said beside the field and checked before anything is sent.
+    const password = form.getByLabel('كلمة المرور *', { exact: true });
+    await password.fill('short-7');
+    await expect(form.getByText('الرجاء إدخال كلمة المرور')).toHaveCount(0);
+    await expect(password).toHaveAccessibleDescription('8 أحرف على الأقل');
+    await saveScreenshot(page, 'register-password-hint-light');
+    const sent: string[] = [];
+    page.on('request', (r) => { if (r.url().includes('/api/register')) sent.push(r.url()); });
+    await form.getByRole('button', { name: 'إنشاء الحساب' }).click();
+    await expect(form.getByText('كلمة المرور يجب أن تكون 8 أحرف على الأقل')).toBeVisible();
+    expect(sent).toEqual([]);
+    await password.fill('secret-pass-1');
     await form.getByRole('button', { name: 'إنشاء الحساب' }).click();
     await expect(page.getByTestId('services-title')).toHaveText('فريق Vantu الطبي - زينب كاظم');
     await expect(page.getByText('مرحباً بك في فريق Vantu الطبي')).toBeVisible();
@@ -100,8 +114,11 @@ test.describe('signing in', () => {
     await signIn(page, DEMO.nurse);
     await expect(page.locator('[data-screen="nurse-home"]')).toBeVisible();
     await expect.poll(() => token).not.toBe('');
+    // The open home's own polls must not be the ones to notice: they stay off the network until the reload.
+    await page.route('**/api/**', (route) => route.abort());
     const revoked = await request.post(`${backend.url}/api/logout`, { headers: { Authorization: `Bearer ${token}` } });
     expect(revoked.status()).toBe(200);
+    await page.unroute('**/api/**');
     await page.reload();
     await expect(page.getByText('انتهت الجلسة')).toBeVisible({ timeout: 8000 });
     await expect(page.locator('[data-screen="login"]')).toBeVisible();

@@ -1,8 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, saveScreenshot } from './support/fixtures';
-import { DEMO, settle, signIn, toggleTheme } from './support/app';
+import { test, expect, bothThemes, saveScreenshot } from './support/fixtures';
+import { DEMO, settle, signIn } from './support/app';
 import { testPicture } from './support/test_picture';
 
 type Controls = { copiedTexts: string[]; openedUrls: string[]; location: Record<string, unknown> };
@@ -12,16 +12,6 @@ const controls = (page: Page) => page.evaluate(() => {
   const c = (globalThis as unknown as { __vantu: Controls }).__vantu;
   return { copiedTexts: [...c.copiedTexts], openedUrls: [...c.openedUrls] };
 });
-
-/** Screenshots in the light theme, then the dark one, and back to light. */
-async function bothThemes(page: Page, name: string): Promise<void> {
-  await settle(page);
-  await saveScreenshot(page, `${name}-light`);
-  await toggleTheme(page);
-  await settle(page);
-  await saveScreenshot(page, `${name}-dark`);
-  await toggleTheme(page);
-}
 
 async function openHome(page: Page): Promise<Locator> {
   await signIn(page, DEMO.patient);
@@ -94,13 +84,13 @@ test.describe('the medical directory', () => {
     await bothThemes(page, 'directory-doctors');
     await list.getByRole('searchbox', { name: 'ابحث عن طبيب أو تخصص...' }).fill('باطن');
     await expect(list.locator('[data-doctor-card]')).toHaveCount(1);
-    const ahmed = list.locator('[data-doctor-card]', { hasText: 'د. أحمد كريم الجبوري' });
+    const ahmed = list.locator('[data-doctor-card]', { hasText: 'أحمد كريم الجبوري' });
     // A hospital and a clinic: the card names the hospital only.
     await expect(ahmed.locator('[data-affiliation="hospital"]')).toHaveText('مستشفى الرافدين التخصصي');
     await ahmed.click();
 
     const doctor = page.locator('[data-screen="doctor-detail"]');
-    await expect(doctor.getByRole('heading', { name: 'د. أحمد كريم الجبوري' })).toBeVisible();
+    await expect(doctor.getByRole('heading', { name: 'أحمد كريم الجبوري' })).toBeVisible();
     await expect(doctor.locator('.doctor-pill--status')).toHaveText('متاح للحجز');
     await expect(doctor.getByText('ذكر')).toBeVisible();
     await expect(doctor.getByText('1980-04-12')).toBeVisible();
@@ -145,9 +135,9 @@ test.describe('the medical directory', () => {
     });
     await editAnswer(page, 'doctors', 'doctors', (records) => {
       const account = (name: string) => records.find((r) => (r['users'] as JsonRecord)['name'] === name)!;
-      (account('د. أحمد كريم الجبوري')['users'] as JsonRecord)['photo'] = doctorPhoto;
-      account('د. مصطفى عبد الله السعدي')['is_available'] = '1';
-      account('د. زينب علي حسين')['is_available'] = true;
+      (account('أحمد كريم الجبوري')['users'] as JsonRecord)['photo'] = doctorPhoto;
+      account('مصطفى عبد الله السعدي')['is_available'] = '1';
+      account('زينب علي حسين')['is_available'] = true;
     });
     const home = await openHome(page);
     await home.locator('.browse-tile', { hasText: 'المستشفيات' }).click();
@@ -167,10 +157,10 @@ test.describe('the medical directory', () => {
     await bothThemes(page, 'directory-hospital-detail-picture');
     await withPicture.getByRole('button', { name: 'الأطباء (2)' }).click();
     const rows = withPicture.locator('[data-doctor-row]');
-    await expect(rows.filter({ hasText: 'د. أحمد كريم الجبوري' }).locator('img')).toBeVisible();
-    await expect(rows.filter({ hasText: 'د. أحمد كريم الجبوري' }).locator('[data-available]')).toHaveText('متاح');
+    await expect(rows.filter({ hasText: 'أحمد كريم الجبوري' }).locator('img')).toBeVisible();
+    await expect(rows.filter({ hasText: 'أحمد كريم الجبوري' }).locator('[data-available]')).toHaveText('متاح');
     // The text "1" is not the integer 1.
-    await expect(rows.filter({ hasText: 'د. مصطفى عبد الله السعدي' }).locator('[data-available]')).toHaveText('غير متاح');
+    await expect(rows.filter({ hasText: 'مصطفى عبد الله السعدي' }).locator('[data-available]')).toHaveText('غير متاح');
     // Scrolled: the header collapses to a pinned bar with the title.
     await withPicture.locator('.detail-scroll').evaluate((el) => el.scrollTo(0, 400));
     await expect.poll(async () => (await withPicture.getByTestId('detail-header').boundingBox())!.y).toBeLessThan(-100);
@@ -182,7 +172,7 @@ test.describe('the medical directory', () => {
 
     const list = page.locator('[data-screen="doctors"]');
     await expect(list.locator('[data-doctor-card]')).toHaveCount(2);
-    await list.locator('[data-doctor-card]', { hasText: 'د. أحمد كريم الجبوري' }).click();
+    await list.locator('[data-doctor-card]', { hasText: 'أحمد كريم الجبوري' }).click();
     const doctor = page.locator('[data-screen="doctor-detail"]');
     expect((await doctor.getByTestId('detail-header').boundingBox())!.height).toBe(220);
     await bothThemes(page, 'directory-doctor-detail-picture');

@@ -66,7 +66,7 @@ test.describe('driver home', () => {
     await expect.poll(() => posts.length).toBeGreaterThanOrEqual(4);
     const gaps = posts.slice(1, 4).map((p, i) => p.at - posts[i]!.at);
     expect(Math.min(...gaps)).toBeGreaterThan(INTERVAL_MS / 2);
-    expect(posts[0]).toMatchObject({ body: 'lat=33.3152&lng=44.3661', type: 'application/x-www-form-urlencoded' });
+    expect(posts[0]).toMatchObject({ body: expect.stringMatching(/^lat=33\.3152&lng=44\.3661&recorded_at=\d{4}-\d\d-\d\dT\d\d%3A\d\d%3A\d\d\.\d{3}%2B\d\d%3A\d\d$/), type: 'application/x-www-form-urlencoded' });
     await expect(page.getByTestId('gps-status')).toHaveAttribute('data-active', 'true');
     await expect(page.getByText('يعمل في الخلفية')).toBeVisible();
 
@@ -92,7 +92,9 @@ test.describe('driver home', () => {
     await expect(card).toContainText('تمت الموافقة');
     await expect(card).toContainText('الطابق الثاني');
     await expect(page.getByTestId('requests-count')).toBeVisible();
-    await expect(card.getByRole('button')).toHaveCount(1);
+    // Two ways out of the card: the pickup on a map, and the patient's phone.
+    await expect(card.getByRole('button')).toHaveCount(2);
+    await expect(card.getByRole('button', { name: /هاتف المريض/ })).toBeVisible();
     await settle(page);
     await saveScreenshot(page, 'driver-home-active-light');
     await card.getByRole('button', { name: /الموقع/ }).click();
@@ -205,10 +207,11 @@ test.describe('driver home', () => {
     expect((await lastPosition(request, driver.token, driver.userId))?.lat).toBe(33.33);
   });
 
-  test('an old fix handed out again is not posted; the status says the tick failed', async ({ page, request }) => {
+  test('an old fix handed out again is not posted; the status says there is no recent position', async ({ page, request }) => {
     const driver = await apiLogin(request, DEMO.driver);
     await signInDriver(page, (v) => { v.service.position = { lat: 30.5, lng: 47.8, ageMs: 60_000 }; });
-    await expect(statusText(page)).toHaveText(/^خطأ في إرسال الموقع - محاولة [2-9]/);
+    // Nothing failed to send: the device had nothing fresh to send.
+    await expect(statusText(page)).toHaveText('لا يوجد موقع حديث من الجهاز');
     expect((await lastPosition(request, driver.token, driver.userId))?.lat).not.toBe(30.5);
     await device(page, (v) => { v.service.position = { lat: 30.5, lng: 47.8 }; });
     await expect(statusText(page)).toHaveText(/^GPS نشط - آخر تحديث/);

@@ -63,6 +63,11 @@ test.describe('following requests', () => {
         : route.fallback()));
       await openFollowUp(page, j.patient.email);
       await expect(page.getByTestId('error-state')).toContainText('تعذر تحميل العيادات');
+      // Not known yet: no number, rather than a "0" that says there are none.
+      for (const id of ['count-ambulance', 'count-home-visit', 'count-consultation']) {
+        await expect(page.getByTestId(id).locator('.fu-badge-count')).toHaveAttribute('data-known', 'false');
+        await expect(page.getByTestId(id)).not.toContainText(/\d/);
+      }
       failClinics = false;
       await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
 
@@ -171,7 +176,7 @@ test.describe('following requests', () => {
 
       // The driver has stopped reporting: the age counts up, then the position is called old.
       const age = tracker.getByTestId('tracker-age');
-      await expect(age).toContainText(/منذ \d+ ثانية/, { timeout: 8000 });
+      await expect(age).toContainText(/منذ (\d+ (ثانية|ثوانٍ)|ثانية واحدة|ثانيتين)/, { timeout: 8000 });
       await expect(age).toContainText('الموقع قديم', { timeout: 15_000 });
       await expect(tracker.getByTestId('tracker-dot')).toHaveAttribute('data-state', 'amber');
       await saveScreenshot(page, 'follow-up-tracker-stale-light');
@@ -205,5 +210,49 @@ test.describe('following requests', () => {
     } finally {
       await j.doctor.post(`ambulance_requests_statusPost/${String(ambulance['id'])}`, { status: '3' }).catch(() => undefined);
     }
+  });
+  test('a waiting ambulance shows its place in the queue, then whose approval it awaits and how far the driver is', async ({ page, backend, request }) => {
+    // Both demo drivers taken by another patient's requests, so the next ones wait.
+    const other = await newPatient(request, backend.url);
+    const taken = [await requestAmbulance(other, { lat: 33.30, lng: 44.40 }), await requestAmbulance(other, { lat: 33.31, lng: 44.41 })];
+    const drivers = taken.map((r) => String((((list(r, 'assignments')[0] as Json)['ambulance_drivers'] as Json)['users'] as Json)['email']));
+    expect(drivers, 'both demo drivers were free').toHaveLength(2);
+    const first = await newPatient(request, backend.url);
+    const waitingFirst = await requestAmbulance(first, { lat: 33.33, lng: 44.37 });
+    const j = await newPatient(request, backend.url);
+    const mine = await requestAmbulance(j, { lat: 33.3152, lng: 44.3661 });
+    expect([waitingFirst['queue_position'], mine['queue_position']]).toEqual([1, 2]);
+
+    await openFollowUp(page, j.patient.email);
+    const card = page.getByTestId('fu-page-0').getByTestId('ambulance-card');
+    await expect(card.getByTestId('ambulance-progress')).toHaveText('بانتظار سيارة إسعاف متاحة — دورك: 2');
+    await expect(card.getByTestId('ambulance-progress').locator('bdi[dir="ltr"]')).toHaveText('2');
+    await expect(card.getByTestId('driver-distance')).toHaveCount(0);
+    await expect(card).toBeInViewport({ ratio: 1 });
+    await saveScreenshot(page, 'follow-up-queued-light');
+    await toggleTheme(page);
+    await saveScreenshot(page, 'follow-up-queued-dark');
+
+    // Both drivers freed: the first waiting request takes one, this one the other, which reported 2.9 km away.
+    for (const email of drivers) await (await TestApi.signIn(request, backend.url, email)).reportPosition(33.3300, 44.3900);
+    for (const r of taken) await other.doctor.post(`ambulance_requests_statusPost/${String(r['id'])}`, { status: '4' });
+    await page.getByRole('button', { name: 'تحديث' }).click();
+    await expect(card.getByTestId('ambulance-progress')).toHaveText('تم تعيين سيارة إسعاف — بانتظار موافقة الطبيب');
+    await expect(card.getByTestId('driver-distance')).toContainText('بُعد سيارة الإسعاف عنك');
+    await expect(card.getByTestId('driver-distance')).toContainText(/2\.\d كم/);
+    await expect(card.getByTestId('status-chip')).toHaveText('قيد الانتظار');
+    // Not approved yet: the position itself stays hidden.
+    await expect(card.getByTestId('driver-tracker')).toHaveCount(0);
+    await expect(card).toBeInViewport({ ratio: 1 });
+    await saveScreenshot(page, 'follow-up-awaiting-doctor-dark');
+    await toggleTheme(page);
+    await saveScreenshot(page, 'follow-up-awaiting-doctor-light');
+
+    // The doctor accepts: approved, the tracker takes over and the waiting line goes.
+    await j.doctor.post(`ambulance_requests_statusPost/${String(mine['id'])}`, { status: '2' });
+    await page.getByRole('button', { name: 'تحديث' }).click();
+    await expect(card.getByTestId('status-chip')).toHaveText('تمت الموافقة');
+    await expect(card.getByTestId('ambulance-progress')).toHaveCount(0);
+    await expect(card.getByTestId('driver-tracker')).toBeVisible();
   });
 });

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { test, expect, saveScreenshot } from './support/fixtures';
+import { test, expect, bothThemes, saveScreenshot } from './support/fixtures';
 import { DEMO, pressBack, pullDown, settle, signIn, toggleTheme } from './support/app';
-import { TestApi } from './support/api';
+import { TestApi, tomorrowAt } from './support/api';
 
 type Posted = { id: number; title: string; body: string; payload: string | null; channel: { id: string; name: string } };
 type Device = { postedNotifications: Posted[]; tapNotification(id: number): boolean };
@@ -67,10 +67,13 @@ test.describe('notifications', () => {
       await expect.poll(() => topRoute(page)).toEqual({ name: 'follow_up', params: { initialTab: 0 } });
       await pressBack(page);
       await expect(screen).toBeVisible();
+      // The tapped one is read, on the server too; the badge counts what is really unread.
+      await expect(card).toHaveAttribute('data-read', 'true');
+      await expect(screen.getByTestId('unread-pill')).toHaveText('0');
+      await expect.poll(async () => ((await patient.get('notifications'))['notifications'] as Array<{ is_read: number }>)[0]!.is_read).toBe(1);
       await pressBack(page);
       await expect(page.locator('[data-screen="services"]')).toBeVisible();
-      // Looking at the list marks nothing as read.
-      await expect(page.getByTestId('bell-badge')).toHaveText('1');
+      await expect(page.getByTestId('bell-badge')).toHaveCount(0);
 
       // The system notification's tap leads to the same place.
       const id = shown[0]!.id;
@@ -109,6 +112,77 @@ test.describe('notifications', () => {
     await expect.poll(() => topRoute(page)).toEqual({ name: 'follow_up', params: { initialTab: 1 } });
   });
 
+  test('"تعليم الكل كمقروء" reads every one, on the server too, and the badge goes', async ({ page, backend }) => {
+    const patient = await TestApi.newPatient(page.request, backend.url);
+    const doctor = await TestApi.signIn(page.request, backend.url, DEMO.doctor);
+    const doctors = (await patient.get('doctors'))['doctors'] as Array<{ id: number; users: { email: string } }>;
+    const mine = doctors.find((d) => d.users.email === DEMO.doctor)!;
+    for (let i = 0; i < 3; i++) {
+      const created = await patient.post('consultation_requests_addPost', {
+        consultation_type: '1', appointment_date: tomorrowAt(), doctor_id: String(mine.id), hospital_id: '', clinic_id: '', specialization: '', details: '',
+      });
+      await doctor.post(`consultation_assignments_statusPost/${(created['consultation_request'] as { id: number }).id}`, { status: '4' });
+    }
+    await signIn(page, patient.email, PASSWORD);
+    await expect(page.getByTestId('bell-badge')).toHaveText('3');
+    await page.getByRole('button', { name: 'الإشعارات' }).click();
+    const screen = page.locator('[data-screen="notifications"]');
+    const cards = screen.locator('.notification-card');
+    await expect(cards).toHaveCount(3);
+    // The request number stays "#n" in the Arabic sentence: isolated left to right.
+    await expect(cards.first().locator('.notification-card__body bdi[dir="ltr"]').first()).toHaveText(/^#\d+$/);
+    const markAll = screen.getByRole('button', { name: 'تعليم الكل كمقروء' });
+    expect((await markAll.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+    await bothThemes(page, 'notifications-mark-all');
+
+    // Refused once: nothing changes and the user is told.
+    let refuse = true;
+    await page.route('**/api/notifications_markAllRead', (route) => (refuse
+      ? route.fulfill({ status: 500, contentType: 'application/json; charset=utf-8', body: '{"message":"عطل"}' })
+      : route.continue()));
+    await markAll.click();
+    await expect(page.locator('.snackbar-host')).toContainText('تعذر تعليم الإشعارات كمقروءة');
+    await expect(screen.locator('.notification-card[data-read="false"]')).toHaveCount(3);
+    refuse = false;
+    await markAll.click();
+    await expect(screen.locator('.notification-card[data-read="true"]')).toHaveCount(3);
+    await expect(markAll).toHaveCount(0);
+    await expect(screen.getByTestId('unread-pill')).toHaveText('0');
+    expect((await patient.get('notifications'))['unread_count']).toBe(0);
+    await pressBack(page);
+    await expect(page.getByTestId('bell-badge')).toHaveCount(0);
+  });
+
+  test('from the doctor\'s home a notification leads back to that home, reloaded, not to a second one', async ({ page, backend }) => {
+    const patient = await TestApi.newPatient(page.request, backend.url);
+    await signIn(page, DEMO.doctor);
+    const home = page.locator('[data-screen="doctor-home"]');
+    await expect(home).toBeVisible();
+    const doctors = (await patient.get('doctors'))['doctors'] as Array<{ id: number; users: { email: string } }>;
+    const mine = doctors.find((d) => d.users.email === DEMO.doctor)!;
+    const created = await patient.post('consultation_requests_addPost', {
+      consultation_type: '1', appointment_date: tomorrowAt(), doctor_id: String(mine.id), hospital_id: '', clinic_id: '', specialization: '', details: '',
+    });
+    const id = (created['consultation_request'] as { id: number }).id;
+
+    await page.getByRole('button', { name: /الإشعارات/ }).click();
+    const screen = page.locator('[data-screen="notifications"]');
+    const card = screen.locator('.notification-card', { hasText: `الاستشارة رقم #${id} ` });
+    await card.click();
+    await expect(screen).toHaveCount(0);
+    await expect(home).toHaveCount(1);
+    expect(await topRoute(page)).toEqual({ name: 'home', params: { kind: 'doctor' } });
+    // Reloaded: the request the notification announced is on its card.
+    await page.getByRole('tab', { name: 'استشارات' }).click();
+    await expect(page.getByRole('article', { name: `استشارة #${id}`, exact: true })).toBeVisible();
+    // Back on the home asks before leaving, as on the home itself.
+    await pressBack(page);
+    const ask = page.getByRole('dialog');
+    await expect(ask).toContainText('هل تريد الخروج من البرنامج؟');
+    await ask.getByRole('button', { name: 'لا' }).click();
+    await expect(home).toBeVisible();
+  });
+
   test('the list: read and unread cards, a failed fetch with retry, and the empty state, in both themes', async ({ page, backend }) => {
     const patient = await TestApi.newPatient(page.request, backend.url);
     const fixture = {
@@ -143,8 +217,8 @@ test.describe('notifications', () => {
     await expect(screen.getByTestId('unread-pill')).toHaveText('2');
     expect(await cards.evaluateAll((all) => all.map((c) => c.getAttribute('data-read')))).toEqual(['false', 'true', 'false', 'true', 'false']);
     await expect(cards.nth(0)).toContainText('الآن');
-    await expect(cards.nth(1)).toContainText('منذ 5 دقيقة');
-    await expect(cards.nth(2)).toContainText('منذ 3 ساعة');
+    await expect(cards.nth(1)).toContainText('منذ 5 دقائق');
+    await expect(cards.nth(2)).toContainText('منذ 3 ساعات');
     await expect(cards.nth(3)).toContainText('2025/03/07');
     await expect(cards.nth(3)).toContainText('إشعار');
     await expect(cards.nth(4)).toContainText('غير معروف');

@@ -266,7 +266,7 @@ test.describe('profile editor', () => {
   });
 
   test('a doctor chooses the hospital and "لا يوجد" for the clinic, which sends no clinic', async ({ page, backend }) => {
-    const account = await createAccount(backend, 'doctor', 'د. نور الهدى', { hospitalId: 1, clinicId: 1, specialization: 'عيون' });
+    const account = await createAccount(backend, 'doctor', 'نور الهدى', { hospitalId: 1, clinicId: 1, specialization: 'عيون' });
     await signIn(page, account.email, account.password);
     await openProfile(page, 'doctor-home');
     const hospital = editor(page).locator('[data-choice="hospital"] select');

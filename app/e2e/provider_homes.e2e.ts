@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, saveScreenshot } from './support/fixtures';
+import { test, expect, bothThemes, saveScreenshot } from './support/fixtures';
 import { DEMO, exitCount, pressBack, pullDown, settle, signIn, toggleTheme } from './support/app';
 import { TestApi, createPatientRequests } from './support/api';
 
@@ -107,7 +107,8 @@ test.describe('doctor status changes', () => {
     await consultation.getByRole('button', { name: 'قبول' }).click();
     await expect(snackbar(page, 'تم بنجاح')).toContainText('تم تحديث حالة الطلب');
     await expect(consultation.getByTestId('status-chip')).toHaveText('تمت الموافقة');
-    await expect(consultation.getByRole('button')).toHaveText(['إكمال الطلب']);
+    // Accepted: the patient's phone to call, then the completion.
+    await expect(consultation.getByRole('button')).toHaveText([/^هاتف المريض/, 'إكمال الطلب']);
     expect(await patient.followUpRecord('consultation_requests', ids.consultation)).toMatchObject({ status: 2 });
 
     await consultation.getByRole('button', { name: 'إكمال الطلب' }).click();
@@ -124,7 +125,23 @@ test.describe('doctor status changes', () => {
 
     const visits = await openTab(page, 'زيارات');
     const visit = visits.getByRole('article', { name: `زيارة منزلية #${ids.homeVisit}`, exact: true });
+    // A reject cancels the patient's request: it asks first, and "تراجع" leaves it as it was.
     await visit.getByRole('button', { name: 'رفض' }).click();
+    const ask = page.getByRole('dialog');
+    await expect(ask).toContainText('هل تريد رفض هذا الطلب؟ سيُلغى الطلب للمريض');
+    await bothThemes(page, 'reject-confirmation');
+    await ask.getByRole('button', { name: 'تراجع' }).click();
+    await expect(ask).toBeHidden();
+    await expect(visit.getByTestId('status-chip')).toHaveText('قيد الانتظار');
+    expect(await patient.followUpRecord('home_visit_requests', ids.homeVisit)).toMatchObject({ status: 1 });
+    // Back closes the question as "تراجع" does.
+    await visit.getByRole('button', { name: 'رفض' }).click();
+    await expect(ask).toBeVisible();
+    await pressBack(page);
+    await expect(ask).toBeHidden();
+    expect(await patient.followUpRecord('home_visit_requests', ids.homeVisit)).toMatchObject({ status: 1 });
+    await visit.getByRole('button', { name: 'رفض' }).click();
+    await ask.getByRole('button', { name: 'رفض الطلب' }).click();
     await expect(visit.getByTestId('status-chip')).toHaveText('ملغي');
     expect(await patient.followUpRecord('home_visit_requests', ids.homeVisit)).toMatchObject({ status: 4 });
 

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, saveScreenshot } from './support/fixtures';
+import { test, expect, bothThemes, saveScreenshot } from './support/fixtures';
 import { DEMO, pressBack, settle, signIn, toggleTheme } from './support/app';
+import { TestApi } from './support/api';
 
 type Script = Record<string, unknown>;
 type Controls = { location: Script & { calls: string[] }; openedUrls: string[] };
@@ -178,7 +179,7 @@ test.describe('request forms', () => {
     await expect(screen.getByText('اختر نوع الاستشارة أولاً')).toBeVisible();
     await screen.getByRole('radio', { name: 'طبيب' }).click();
     // The specialization is searched too.
-    await choose(screen, 'اختر الطبيب', 'قلبية', 'د. مصطفى عبد الله السعدي');
+    await choose(screen, 'اختر الطبيب', 'قلبية', 'مصطفى عبد الله السعدي');
     await pickToday(page, screen, 'موعد الاستشارة *', 'request-date-picker-light');
     const details = `ألم في الصدر ${Date.now()}`;
     await screen.getByLabel('تفاصيل إضافية').fill(details);
@@ -285,7 +286,7 @@ test.describe('request forms', () => {
     await expect(screen.getByRole('option')).not.toHaveCount(0);
   });
 
-  test('a send that cannot reach the back end keeps every value; an answer after closing changes nothing', async ({ page }) => {
+  test('a send that cannot reach the back end keeps every value and is retried until cancelled; an answer after closing only says it went', async ({ page }) => {
     await signIn(page, DEMO.patient);
     const screen = await openForm(page, 'consultant');
     await screen.getByRole('radio', { name: 'عيادة' }).click();
@@ -296,7 +297,11 @@ test.describe('request forms', () => {
 
     await page.route('**/api/consultation_requests_addPost', (route) => route.abort('connectionrefused'));
     await screen.getByRole('button', { name: 'إرسال الطلب' }).click();
-    await expect(page.locator('.snackbar-host')).toContainText('خطأ');
+    const notice = screen.getByTestId('sending-notice');
+    await expect(notice).toContainText('جارٍ الإرسال… سنعيد المحاولة تلقائياً');
+    await notice.getByRole('button', { name: 'إلغاء الإرسال' }).click();
+    await expect(page.locator('.snackbar-host')).toContainText('أُلغي الإرسال');
+    await expect(notice).toHaveCount(0);
     await expect(page.locator('[data-dialog="request-sent"]')).toHaveCount(0);
     await expect(screen.getByRole('button', { name: 'اختر العيادة: عيادة النور التخصصية' })).toBeVisible();
     await expect(screen.getByRole('button', { name: /^موعد الاستشارة \*: \d{4}\/\d{2}\/\d{2} - \d{2}:\d{2}$/ })).toBeVisible();
@@ -317,8 +322,115 @@ test.describe('request forms', () => {
     await expect(page.locator('[data-screen="services"]')).toBeVisible();
     release();
     await expect.poll(async () => (await requestsOf(page, 'consultation_requests')).some((r) => r['details'] === details)).toBe(true);
-    await page.waitForTimeout(300);
+    await expect(page.locator('.snackbar-host')).toContainText('تم إرسال طلب الاستشارة وسيتم تأكيد الموعد');
     await expect(page.locator('[data-dialog="request-sent"]')).toHaveCount(0);
+    await expect(page.locator('[data-screen="services"]')).toBeVisible();
+  });
+});
+
+/** Touch points through the browser's own input pipeline: the page scrolls under them as under a finger. */
+async function touchPath(page: Page, paths: Array<{ x: number; y: number; dx: number; dy: number }>, steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (k: number) => paths.map((p, id) => ({ x: p.x + (p.dx * k) / steps, y: p.y + (p.dy * k) / steps, id }));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let k = 1; k <= steps; k++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(k) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test.describe('the ambulance form by touch', () => {
+  test('one finger on the map scrolls the form, two fingers move the pickup, a tap opens the map full screen; rows flip their switches; "متابعة الطلب" after sending', async ({ page, backend }) => {
+    const patient = await TestApi.newPatient(page.request, backend.url);
+    await signIn(page, patient.email, 'secret-pass-1');
+    await expect(page.locator('[data-screen="services"]')).toBeVisible({ timeout: 8000 });
+    await scriptLocation(page, { fix: { latitude: 33.31, longitude: 44.37 } });
+    const screen = await openForm(page, 'emergency');
+    await expect(label(screen)).toHaveText('33.310000, 44.370000');
+    const map = screen.getByTestId('picker-map');
+    const hint = screen.getByTestId('two-finger-hint');
+    await expect(hint).toHaveText('استخدم إصبعين لتحريك الخريطة');
+    await settle(page);
+    await saveScreenshot(page, 'request-map-hint-light');
+
+    // A 250 px swipe up that starts on the map: the form scrolls, the pickup stays.
+    const before = (await map.boundingBox())!;
+    await touchPath(page, [{ x: before.x + before.width / 2, y: before.y + before.height - 20, dx: 0, dy: -250 }]);
+    await page.waitForTimeout(500);
+    const after = (await map.boundingBox())!;
+    expect(before.y - after.y, 'the form scrolled').toBeGreaterThan(100);
+    await expect(label(screen)).toHaveText('33.310000, 44.370000');
+
+    // Two fingers together move the map, and the pickup with it.
+    await map.scrollIntoViewIfNeeded();
+    const box = (await map.boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    await touchPath(page, [{ x: cx - 40, y: cy, dx: 60, dy: 40 }, { x: cx + 40, y: cy, dx: 60, dy: 40 }]);
+    await page.waitForTimeout(600);
+    await expect(label(screen)).not.toHaveText('33.310000, 44.370000');
+    const moved = await label(screen).innerText();
+
+    // A tap opens the map full screen, where one finger moves it; confirming brings the point back.
+    await page.touchscreen.tap(cx, cy + 30);
+    const full = page.locator('[data-screen="location-picker"]');
+    await expect(full).toBeVisible();
+    await expect(full.getByTestId('picker-coordinates')).toHaveText(moved);
+    await expect(full.getByTestId('two-finger-hint')).toHaveCount(0);
+    const fullMap = (await full.getByTestId('picker-map').boundingBox())!;
+    await touchPath(page, [{ x: fullMap.x + fullMap.width / 2, y: fullMap.y + fullMap.height / 2, dx: -80, dy: -120 }]);
+    await page.waitForTimeout(600);
+    await expect(full.getByTestId('picker-coordinates')).not.toHaveText(moved);
+    const adjusted = await full.getByTestId('picker-coordinates').innerText();
+    await bothThemes(page, 'request-map-full');
+    await full.getByRole('button', { name: 'تأكيد الموقع' }).click();
+    await expect(full).toBeHidden();
+    await expect(label(screen)).toHaveText(adjusted);
+
+    // Back from the full-screen map keeps the point the form had.
+    await page.touchscreen.tap(cx, cy + 30);
+    await expect(full).toBeVisible();
+    await pressBack(page);
+    await expect(full).toBeHidden();
+    await expect(label(screen)).toHaveText(adjusted);
+
+    // The whole row flips its switch, and is a target of at least 48 px.
+    await choose(screen, 'اختر المستشفى', 'الكرخ', 'مستشفى الكرخ العام');
+    for (const [title, subtitle] of [['هل تحتاج طبيب؟', 'سيرافق الطبيب سيارة الإسعاف'], ['هل تحتاج ممرض؟', 'سيرافق الممرض سيارة الإسعاف']] as const) {
+      const toggle = screen.getByRole('switch', { name: title });
+      const row = screen.locator('.switch-row', { hasText: title });
+      expect((await row.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+      const was = (await toggle.getAttribute('aria-checked')) === 'true';
+      await row.getByText(subtitle).click();
+      await expect(toggle).toHaveAttribute('aria-checked', String(!was));
+      await row.getByText(title).click();
+      await expect(toggle).toHaveAttribute('aria-checked', String(was));
+      // The switch itself still flips once per tap, not twice.
+      await toggle.click();
+      await expect(toggle).toHaveAttribute('aria-checked', String(!was));
+    }
+    // From the defaults (a doctor, no nurse), both flipped: a nurse, no doctor.
+
+    await screen.getByRole('button', { name: 'إرسال الطلب' }).click();
+    const dialog = page.locator('[data-dialog="request-sent"]');
+    await expect(dialog.getByRole('button', { name: 'العودة للرئيسية' })).toBeVisible();
+    await settle(page);
+    await saveScreenshot(page, 'request-sent-follow-light');
+    await dialog.getByRole('button', { name: 'متابعة الطلب' }).click();
+    const followUp = page.locator('[data-screen="follow_up"]');
+    await expect(followUp).toBeVisible();
+    await expect(followUp.getByRole('tab', { name: /إسعاف/ })).toHaveAttribute('aria-selected', 'true');
+    await expect(screen).toBeHidden();
+    const [lat, lng] = adjusted.split(', ').map(Number);
+    const sent = (await patient.get('requests_follow_up'))['ambulance_requests'] as Record<string, unknown>[];
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ need_doctor: 0, need_nurse: 1 });
+    expect(Number(sent[0]!['pickup_lat'])).toBeCloseTo(lat!, 5);
+    expect(Number(sent[0]!['pickup_lng'])).toBeCloseTo(lng!, 5);
+    // Back from the follow-up is the home, not the sent form.
+    await pressBack(page);
     await expect(page.locator('[data-screen="services"]')).toBeVisible();
   });
 });

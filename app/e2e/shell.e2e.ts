@@ -80,6 +80,7 @@ test.describe('app shell', () => {
     await seedStore(page, { is_logged_in: true, user_name: 'مريض', user_role: 'patient' });
     await page.goto('/');
     await expect(page.locator('[data-screen="splash"]')).toBeVisible();
+    await page.waitForFunction(() => '__vantuHooks' in globalThis);
     const result = await page.evaluate(() =>
       (globalThis as unknown as { __vantuHooks: Hooks }).__vantuHooks.apiGet('notifications'));
     expect(JSON.stringify(result)).toContain('401');

@@ -22,6 +22,7 @@ import { ReferenceListsStore } from './core/controllers/reference_lists_store';
 import { NotificationController } from './core/controllers/notification_controller';
 import { startOfflineShell } from './core/services/offline_shell';
 import { VantuApp } from './vantu_app';
+import { releaseBootSplashOffSplash } from './core/boot_splash';
 
 async function step(name: string, run: () => Promise<void>): Promise<void> {
   try {
@@ -58,10 +59,14 @@ async function main(): Promise<void> {
   auth.onSessionEnded((reason) => {
     referenceLists.clear();
     service.resetForm();
+    service.outbox.clear();
     // A sign-out has stopped the position task already; an expired token stops it here.
     if (reason === 'expired') void BackgroundService.cancel();
   });
   Registry.put(new NotificationController(notificationTestSettings()));
+  // Sends a closed app left unanswered go out again under their own keys; a network back ends the waits.
+  void service.outbox.resume();
+  globalThis.addEventListener?.('online', () => service.outbox.retryNow());
   // 7–8. Portrait only; transparent status bar with light icons. Not awaited.
   void platform.orientation.lockPortrait().catch(() => undefined);
   void platform.statusBar.setTransparentLight().catch(() => undefined);
@@ -77,6 +82,7 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(<VantuApp />);
+  releaseBootSplashOffSplash();
   // 10. The offline copy of the app, for the built web app only (the phone's shell has its files).
   if (import.meta.env.PROD && platform.name !== 'native') {
     void startOfflineShell().catch((error: unknown) => console.debug('⚠️ no offline copy', error));

@@ -44,6 +44,8 @@ export interface Settings {
   pgPoolSize: number;
   /** Pickup and visit points outside this box are refused. */
   serviceArea: Area;
+  /** A driver's latest fix older than this ranks behind every fresher one at dispatch. */
+  dispatchFixMaxAgeSeconds: number;
   /** Appointments and visits may be booked at most this many days ahead. */
   maxDaysAhead: number;
   /** Certificate and key (PEM) to serve HTTPS with; null serves plain HTTP. */
@@ -173,6 +175,8 @@ export function loadSettings(env: Env = process.env): Settings {
     shedLoopDelayMs: integer(env, 'SHED_LOOP_DELAY_MS', 200, 1, 60_000),
     pgPoolSize: integer(env, 'PG_POOL_SIZE', defaultPoolSize(integer(env, 'WORKERS', 1, 1, 64)), 1, 1000),
     serviceArea: area(text(env, 'SERVICE_AREA') ?? DEFAULT_SERVICE_AREA),
+    // The upper end is as good as no limit: the bench compares it, the nearest-fix-whatever-its-age rule, with the default.
+    dispatchFixMaxAgeSeconds: integer(env, 'DISPATCH_FIX_MAX_AGE', 120, 1, 1_000_000_000),
     maxDaysAhead: integer(env, 'MAX_DAYS_AHEAD', 365, 1, 3650),
     tls: tls(text(env, 'TLS_CERT'), text(env, 'TLS_KEY')),
   };

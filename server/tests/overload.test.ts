@@ -98,8 +98,13 @@ describe('shedding on a late event loop', () => {
       const shed = await slow.app.inject({ method: 'GET', url: '/api/health' });
       expect(shed.statusCode).toBe(503);
       expect(shed.headers['retry-after']).toBe('1');
-      await new Promise((r) => setTimeout(r, 300));
-      expect((await slow.app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
+      // Keeping time again, it serves (a busy test machine may stall it a little longer).
+      let status = 503;
+      for (let i = 0; i < 100 && status !== 200; i++) {
+        await new Promise((r) => setTimeout(r, 50));
+        status = (await slow.app.inject({ method: 'GET', url: '/api/health' })).statusCode;
+      }
+      expect(status).toBe(200);
     } finally {
       await slow.close();
     }

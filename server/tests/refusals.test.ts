@@ -28,7 +28,7 @@ const AUTHORISED: Array<[string, string]> = [
   ['POST', 'ambulance_requests_statusPost/1'], ['POST', 'consultation_assignments_statusPost/1'],
   ['POST', 'home_visit_assignments_statusPost/1'], ['POST', 'home_visit_requests_statusPost/1'],
   ['POST', 'patients_update'], ['POST', 'nurses_update'], ['POST', 'doctors_update'], ['POST', 'ambulance_driver_update'],
-  ['POST', 'gps_tracking'],
+  ['POST', 'gps_tracking'], ['POST', 'notifications_markRead/1'], ['POST', 'notifications_markAllRead'],
 ];
 
 describe('without a valid token', () => {

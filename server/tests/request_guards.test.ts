@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowIso } from '../src/domain/clock.js';
-import { Client, newPatient, demo, signIn, tomorrow, type Json } from './helpers/http.js';
+import { Client, newPatient, demo, signIn } from './helpers/http.js';
+import { FORMS, NOTES, RECORD, newRequestNotices, stored, type Kind } from './helpers/request_forms.js';
 import { makeApp, type TestApp } from './helpers/test_app.js';
 
 let t: TestApp;
@@ -11,19 +12,7 @@ beforeAll(async () => {
 });
 afterAll(async () => { await t.close(); });
 
-
-const FORMS = {
-  ambulance_requests: { need_doctor: '1', need_nurse: '0', hospital_id: '1', pickup_lat: '33.3', pickup_lng: '44.4', details: '' },
-  home_visit_requests: { service_type: '1', preferred_date: tomorrow(), visit_lat: '33.3', visit_lng: '44.4', description: '' },
-  consultation_requests: { consultation_type: '1', appointment_date: tomorrow(), doctor_id: '1', hospital_id: '', clinic_id: '', specialization: '', details: '' },
-} as const;
-type Kind = keyof typeof FORMS;
-const RECORD: Record<Kind, string> = { ambulance_requests: 'ambulance_request', home_visit_requests: 'home_visit_request', consultation_requests: 'consultation_request' };
-const NOTES: Record<Kind, string> = { ambulance_requests: 'details', home_visit_requests: 'description', consultation_requests: 'details' };
-
 const send = (c: Client, kind: Kind, fields: Record<string, string>) => c.post(`${kind}_addPost`, fields);
-const stored = async (c: Client, kind: Kind): Promise<Json[]> => (await c.json('requests_follow_up'))[kind];
-const newRequestNotices = async (c: Client) => (await c.json('notifications')).notifications.filter((n: Json) => n.title.endsWith('جديد')).length;
 
 describe('open-request limits hold against forms sent all at once', () => {
   it.each([['ambulance_requests', 3], ['home_visit_requests', 10], ['consultation_requests', 10]] as const)(

@@ -35,13 +35,29 @@ describe('status transitions', () => {
 
 describe('dispatch order', () => {
   const pickup = { lat: 33.3, lng: 44.4 };
+  const near = { lat: 33.31, lng: 44.4 }, far = { lat: 33.5, lng: 44.4 }, across = { lat: 36.2, lng: 44.0 };
+  const at = (driverId: number, position: typeof near | null, fixAgeMs: number | null = position ? 10_000 : null) =>
+    ({ driverId, position, fixAgeMs });
+  const LIMIT = 120_000;
   it.each([
-    [[{ driverId: 1, position: { lat: 33.5, lng: 44.4 } }, { driverId: 2, position: { lat: 33.31, lng: 44.4 } }], [2, 1]],
-    [[{ driverId: 3, position: null }, { driverId: 1, position: null }], [1, 3]],
-    [[{ driverId: 1, position: null }, { driverId: 2, position: { lat: 36.2, lng: 44.0 } }], [2, 1]],
-    [[], []],
-  ])('ranks %o as %o', (candidates, order) => {
-    expect(rankDrivers(candidates, pickup).map((c) => c.driverId)).toEqual(order);
+    ['nearer first when both are fresh', [at(1, far), at(2, near)], [2, 1]],
+    ['never reported come last, oldest account first', [at(3, null), at(1, null), at(2, across)], [2, 1, 3]],
+    ['a fix exactly at the limit is still fresh', [at(1, far, LIMIT), at(2, near, LIMIT)], [2, 1]],
+    ['one millisecond past the limit ranks behind a fresh far one', [at(1, far, LIMIT), at(2, near, LIMIT + 1)], [1, 2]],
+    ['a stale fix across the city behind a fresh one', [at(1, near, 3_600_000), at(2, across, 5_000)], [2, 1]],
+    ['stale fixes among themselves by distance', [at(1, far, 600_000), at(2, near, 900_000), at(3, null)], [2, 1, 3]],
+    ['a stale fix still beats no fix at all', [at(1, null), at(2, across, 86_400_000)], [2, 1]],
+    ['a position without a readable time counts as stale', [at(1, near, null), at(2, far, 1_000)], [2, 1]],
+    ['equal distance and freshness: the older account', [at(5, near), at(4, near)], [4, 5]],
+    ['nobody free', [], []],
+  ] as const)('%s', (_name, candidates, order) => {
+    expect(rankDrivers(candidates, pickup, LIMIT).map((c) => c.driverId)).toEqual(order);
+  });
+
+  it('the limit is the one given: a looser one makes the near stale fix win again', () => {
+    const candidates = [at(1, far, 5_000), at(2, near, 600_000)];
+    expect(rankDrivers(candidates, pickup, LIMIT).map((c) => c.driverId)).toEqual([1, 2]);
+    expect(rankDrivers(candidates, pickup, 1_000_000).map((c) => c.driverId)).toEqual([2, 1]);
   });
 });
 
@@ -94,7 +110,7 @@ describe('CORS allow-list', () => {
 describe('settings', () => {
   it('has the documented defaults', () => {
     const s = loadSettings({});
-    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', databaseUrl: null, demoPassword: null, photoMaxBytes: 5 * 1024 * 1024, gpsHistoryDays: 30 });
+    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', databaseUrl: null, demoPassword: null, photoMaxBytes: 5 * 1024 * 1024, gpsHistoryDays: 30, dispatchFixMaxAgeSeconds: 120 });
     expect(s.appDir).toMatch(/app[/\\]dist$/);
     expect(s.corsOrigins).toContain('https://localhost');
     expect(s.serviceArea).toEqual({ south: 32.9, west: 43.9, north: 33.7, east: 44.9 });
@@ -105,6 +121,7 @@ describe('settings', () => {
     [{ PORT: 'eighty' }], [{ PORT: '70000' }], [{ DATABASE_URL: 'mysql://x' }], [{ CORS_ORIGINS: 'localhost' }], [{ PHOTO_MAX_BYTES: '1' }],
     [{ GPS_HISTORY_DAYS: '0' }], [{ TIME_ZONE: 'Mars/Olympus' }], [{ SCRYPT_COST: '1000' }], [{ TRUST_PROXY: 'maybe' }], [{ DEMO_PASSWORD: 'ab' }],
     [{ SERVICE_AREA: 'baghdad' }], [{ SERVICE_AREA: '33.7,43.9,32.9,44.9' }], [{ SERVICE_AREA: '32.9,43.9,33.7' }], [{ SERVICE_AREA: '-95,0,10,10' }],
+    [{ DISPATCH_FIX_MAX_AGE: '0' }], [{ DISPATCH_FIX_MAX_AGE: '2m' }],
   ])('refuses %o', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });

@@ -21,7 +21,7 @@ describe('a notification poll whose token is not cached yet', () => {
     const { user_id: id } = await t.app.vantu.db.selectFrom('tokens').select('user_id').where('token_hash', '=', hashToken(patient.token!)).executeTakeFirstOrThrow();
     const fresh = await uncachedToken(id);
     // No notifications yet: the user is still known, the list is empty.
-    expect(await new Client(t.app, fresh).json('notifications')).toEqual({ notifications: [] });
+    expect(await new Client(t.app, fresh).json('notifications')).toMatchObject({ notifications: [] });
     await t.app.vantu.db.insertInto('notifications').values([1, 2].map((n) => ({
       user_id: id, title: `عنوان ${n}`, body: 'نص', service_type: 'ambulance_requests', is_read: 0, created_at: new Date().toISOString(),
     }))).execute();

@@ -10,8 +10,17 @@ export const DEMO = {
   admin: 'admin@vantu.test',
 } as const;
 
+/**
+ * The page paints its splash before the app's code runs; the scripted platform's hooks exist only
+ * once it has.
+ */
+export async function appStarted(page: Page): Promise<void> {
+  await page.waitForFunction(() => '__vantu' in globalThis && '__vantuHooks' in globalThis);
+}
+
 /** Presses the phone's back button (the scripted platform's). */
 export async function pressBack(page: Page): Promise<void> {
+  await appStarted(page);
   await page.evaluate(() => (globalThis as unknown as { __vantu: { pressBack(): void } }).__vantu.pressBack());
 }
 
@@ -40,6 +49,7 @@ export async function settle(page: Page): Promise<void> {
 }
 
 export async function toggleTheme(page: Page): Promise<void> {
+  await appStarted(page);
   await page.evaluate(() => (globalThis as unknown as { __vantuHooks: { toggleTheme(): Promise<void> } }).__vantuHooks.toggleTheme());
 }
 

@@ -22,9 +22,11 @@ export interface Finding {
   summary: string;
 }
 
-/** The serious and critical axe violations on the page as it stands, tagged with the screen's name. */
-export async function axeFindings(page: Page, screen: string): Promise<Finding[]> {
-  const results = await new AxeBuilder({ page, axeSource })
+/** The serious and critical axe violations on the page as it stands (or inside `within`), tagged with the screen's name. */
+export async function axeFindings(page: Page, screen: string, within?: string): Promise<Finding[]> {
+  const builder = new AxeBuilder({ page, axeSource });
+  if (within) builder.include(within);
+  const results = await builder
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     // The toolkit's date picker marks its chosen day, a plain button inside its own shadow root,
     // with aria-selected; that markup is the toolkit's to fix, and the picker is named and usable.

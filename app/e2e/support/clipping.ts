@@ -34,3 +34,30 @@ export async function clippedTexts(page: Page): Promise<string[]> {
     return [...out];
   });
 }
+
+/**
+ * Words split across two lines inside `selector` (a wrap in the middle of a word), as
+ * "word": a word whose letters lie on more than one line box.
+ */
+export async function brokenWords(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const out = new Set<string>();
+    const range = document.createRange();
+    for (const scope of document.querySelectorAll(sel)) {
+      const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        if (!node.parentElement?.checkVisibility()) continue;
+        for (const word of text.matchAll(/\S+/g)) {
+          range.setStart(node, word.index);
+          range.setEnd(node, word.index + word[0].length);
+          // A broken word has boxes a line apart; pieces of one line differ by far less.
+          const tops = [...range.getClientRects()].filter((r) => r.width > 0).map((r) => r.top);
+          const size = parseFloat(getComputedStyle(node.parentElement).fontSize);
+          if (tops.length > 1 && Math.max(...tops) - Math.min(...tops) > size * 0.6) out.add(word[0]);
+        }
+      }
+    }
+    return [...out];
+  }, selector);
+}

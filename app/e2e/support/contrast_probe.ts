@@ -9,7 +9,7 @@ export interface LowContrast {
 }
 
 /**
- * Icons and field borders below 3:1 against what they are drawn on (axe checks text only). The
+ * Icons and the borders of fields and other controls below 3:1 against what they are drawn on (axe checks text only). The
  * ground is the nearest ancestor's background colour, with translucent layers blended down to
  * the first opaque one; elements over a gradient or an image are left out, as axe does.
  */
@@ -76,12 +76,39 @@ export async function lowContrastGraphics(page: Page): Promise<LowContrast[]> {
     for (const icon of route.querySelectorAll('ion-icon')) {
       if (visible(icon) && !icon.closest('[aria-disabled="true"], [disabled]')) check('icon', icon, getComputedStyle(icon).color);
     }
-    for (const field of route.querySelectorAll('input:not([type="hidden"]), textarea')) {
-      // The border is the input's own or that of a box around it.
+    // Every control's border: a field's own or that of the frame around it; a button's, tab's or
+    // switch's own, unless its fill already sets it apart (3:1) from what it sits on.
+    const FIELDS = 'input:not([type="hidden"]), textarea, select';
+    const OTHERS = 'button, a[href], [role="button"], [role="switch"], [role="checkbox"], [role="radio"], [role="tab"], [role="combobox"]';
+    const bordered = (el: Element) => parseFloat(getComputedStyle(el).borderTopWidth) > 0 && getComputedStyle(el).borderTopStyle !== 'none';
+    const seenBoxes = new Set<Element>();
+    const checkBorder = (control: Element, box: Element) => {
+      if (seenBoxes.has(box) || !visible(box) || !bordered(box)) return;
+      seenBoxes.add(box);
+      const ground = groundOf(box.parentElement ?? box);
+      const fill = parse(getComputedStyle(box).backgroundColor);
+      if (ground && fill && fill[3] > 0 && getComputedStyle(box).backgroundImage === 'none' && ratio(over(fill, ground), ground) >= 3) return;
+      if (getComputedStyle(box).backgroundImage !== 'none') return;
+      check(control === box && !control.matches(FIELDS) ? 'control border' : 'field border', box, getComputedStyle(box).borderTopColor);
+    };
+    for (const field of route.querySelectorAll(FIELDS)) {
+      if (field.closest('[aria-disabled="true"], [disabled]')) continue;
       let box: Element | null = field;
-      for (let i = 0; box && i < 3 && parseFloat(getComputedStyle(box).borderTopWidth) === 0; i++) box = box.parentElement;
-      if (!box || !visible(box) || parseFloat(getComputedStyle(box).borderTopWidth) === 0) continue;
-      check('field border', box, getComputedStyle(box).borderTopColor);
+      for (let i = 0; box && i < 3 && !bordered(box); i++) box = box.parentElement;
+      if (box) checkBorder(field, box);
+    }
+    for (const control of route.querySelectorAll(OTHERS)) {
+      if (control.closest('[aria-disabled="true"], [disabled]')) continue;
+      // A frameless control's frame may be a box just around it that holds no other control (a
+      // selector's head); a card or dialog around a lone button is not its frame.
+      let box: Element | null = control;
+      for (let i = 0; box && i < 2 && !bordered(box); i++) {
+        const up: Element | null = box.parentElement;
+        const lone: boolean = up !== null && !up.matches('article, section, dialog, [role="dialog"], [role="article"]')
+          && up.querySelectorAll(`${FIELDS}, ${OTHERS}`).length === 1;
+        box = lone ? up : null;
+      }
+      if (box) checkBorder(control, box);
     }
     return found;
   });

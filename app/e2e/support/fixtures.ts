@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startBackend, type Backend } from './backend';
 import { closeOpenAmbulances } from './api';
+import { settle, toggleTheme } from './app';
 
 // A 1×1 transparent PNG for every map tile: tests never reach the tile servers.
 const TILE_PNG = Buffer.from(
@@ -79,6 +80,16 @@ export { expect };
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
   mkdirSync(artifactsDir, { recursive: true });
   await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
+}
+
+/** Screenshots at rest in the light theme, then the dark one, and back to light. */
+export async function bothThemes(page: Page, name: string): Promise<void> {
+  await settle(page);
+  await saveScreenshot(page, `${name}-light`);
+  await toggleTheme(page);
+  await settle(page);
+  await saveScreenshot(page, `${name}-dark`);
+  await toggleTheme(page);
 }
 
 /** Stores a value in the app's key-value store before the app starts (the web store's own form). */

@@ -1,12 +1,12 @@
+import { autorun } from 'mobx';
+import { navigation, routeOf } from './navigation';
+
 /**
  * The splash index.html draws before any script. The app keeps it on screen through the splash's
- * hold and takes it away once the next screen is drawn under it, so nothing jumps.
+ * hold and lets it go as soon as any other screen is on top: after the hold, and also when the
+ * first screen never was the splash (a session that ended while the app was starting).
  */
 const ID = 'boot-splash';
-
-export function bootSplashShown(): boolean {
-  return document.getElementById(ID) !== null;
-}
 
 /** Fades the static splash out and removes it; safe to call more than once. */
 export function dismissBootSplash(): void {
@@ -19,4 +19,14 @@ export function dismissBootSplash(): void {
   splash.addEventListener('transitionend', remove, { once: true });
   // No transition runs with reduced motion or in a hidden tab.
   setTimeout(remove, 400);
+}
+
+/** Lets the static splash go the first time a screen other than the splash is on top. */
+export function releaseBootSplashOffSplash(): void {
+  const stop = autorun(() => {
+    const top = navigation.topScreen;
+    if (!top || routeOf(top.build).name === 'splash') return;
+    dismissBootSplash();
+    queueMicrotask(() => stop());
+  });
 }

@@ -23,6 +23,8 @@ export interface RouteParams {
   notifications: undefined;
   /** A request form of the patient's home: "emergency", "home_service" or "consultant". */
   service_request: { serviceId: string };
+  /** The request form's map full screen, every gesture moving it; closes with the point confirmed. */
+  location_picker: { accentColor: string; start: { latitude: number; longitude: number } | null };
   /** The patient's requests; the tab 0 ambulance, 1 home visits, 2 consultations. */
   follow_up: { initialTab?: number };
   clinics: undefined;
@@ -96,6 +98,8 @@ export interface RouteEntry {
   readonly resolve: (result: unknown) => void;
   /** Set by the route's screen to take the system back press itself (home screens ask before leaving). */
   onSystemBack?: () => void;
+  /** Set by the route's screen to reload when the app comes back to it on purpose (returnTo). */
+  onRevisit?: () => void;
   closed: boolean;
 }
 
@@ -120,6 +124,7 @@ export class NavigationStack {
       push: action,
       showOverlay: action,
       back: action,
+      returnTo: action,
       _remove: action,
     });
   }
@@ -166,6 +171,24 @@ export class NavigationStack {
     if (!top) return false;
     if (top.kind === 'screen' && this.entries.length === 1) return false;
     this._remove(top, result);
+    return true;
+  }
+
+  /**
+   * Goes back to the screen of this route already on the stack, closing everything above it, and
+   * asks it to reload; false (nothing changed) when none is there. A target below is returned
+   * to rather than pushed again, which would leave a second copy with no way back.
+   */
+  returnTo(matches: (build: ScreenFactory) => boolean): boolean {
+    // A loop, not findLastIndex: older Android WebViews lack it and the build target is ES2020.
+    let at = -1;
+    this.entries.forEach((e, i) => { if (e.kind === 'screen' && matches(e.build)) at = i; });
+    const target = this.entries[at];
+    if (!target) return false;
+    const above = this.entries.slice(at + 1);
+    this.entries = this.entries.slice(0, at + 1);
+    for (const e of above.reverse()) this._close(e, undefined);
+    target.onRevisit?.();
     return true;
   }
 

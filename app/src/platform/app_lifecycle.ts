@@ -72,10 +72,14 @@ export class BackGuard {
   }
 }
 
+// Written over the whole document once the app has closed, so none of its styles is left to name
+// (the dark theme's ground and text).
+// eslint-disable-next-line vantu/no-colour-literal
+const CLOSED_COLOURS = 'background:#0D1117;color:#F0F6FC';
 const CLOSED_PAGE = '<!doctype html><html lang="ar-IQ" dir="rtl"><head><meta charset="utf-8">'
   + '<meta name="viewport" content="width=device-width, initial-scale=1"><title>فريق Vantu الطبي</title></head>'
   + '<body style="margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;'
-  + 'font-family:Cairo,sans-serif;background:#0D1117;color:#F0F6FC">'
+  + `font-family:Cairo,sans-serif;${CLOSED_COLOURS}">`
   + '<p>تم إغلاق البرنامج. يمكنك إغلاق هذه الصفحة.</p></body></html>';
 
 /** A browser tab: history-guarded back, page visibility as the app's state, exit as closing the tab. */

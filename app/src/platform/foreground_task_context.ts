@@ -5,7 +5,7 @@ import { openServiceStore } from './service_store';
 
 /** What the task's context reads from its surroundings; tests pass their own. */
 export interface TaskContextDeps {
-  openStore(name: string): { get(key: string): Promise<string | null> };
+  openStore(name: string): { get(key: string): Promise<string | null>; set(key: string, value: string): Promise<void> };
   fetch(input: string, init: RequestInit): Promise<Response>;
   now(): number;
 }
@@ -66,6 +66,7 @@ export function serveForegroundTask(endpoint: MessageEndpoint<FromTask, ToTask>,
       baseUrl: settings.baseUrl,
       now: () => deps.now(),
       getData: (key) => store.get(key),
+      saveData: (key, value) => store.set(key, value),
       updateNotification: (notification: ServiceNotification) => {
         if (running) endpoint.send({ kind: 'notification', notification });
       },

@@ -56,6 +56,8 @@ export interface TaskEnvironment {
   now(): number;
   /** A text saved in the shared store, or null. */
   getData(key: string): Promise<string | null>;
+  /** Saves a text in the shared store (sealed at rest, like the page's). */
+  saveData(key: string, value: string): Promise<void>;
   /** Ignored when the service is not running. */
   updateNotification(notification: ServiceNotification): void;
   sendDataToMain(data: Record<string, unknown>): void;

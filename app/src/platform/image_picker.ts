@@ -105,6 +105,8 @@ async function encodeJpeg(source: CanvasImageSource, width: number, height: numb
   canvas.height = height;
   const context = canvas.getContext('2d');
   if (!context) throw new Error('no 2d canvas');
+  // The matte under a transparent picture is part of the photo, not of the look.
+  // eslint-disable-next-line vantu/no-colour-literal
   context.fillStyle = '#FFFFFF';
   context.fillRect(0, 0, width, height);
   context.imageSmoothingEnabled = true;

@@ -6,6 +6,8 @@ import type { Links } from './types';
  * the WebView's own handling of a navigation to another scheme never tells.
  */
 export class CapacitorLinks implements Links {
+  readonly opensAppLinks = true;
+
   async openUrl(url: string): Promise<boolean> {
     const { completed } = await AppLauncher.openUrl({ url });
     return completed;
@@ -14,6 +16,8 @@ export class CapacitorLinks implements Links {
 
 /** A browser hands web links to a new tab and other schemes (tel:) to whatever handles them. */
 export class WebLinks implements Links {
+  readonly opensAppLinks = false;
+
   async openUrl(url: string): Promise<boolean> {
     if (/^https?:/i.test(url)) {
       const opened = globalThis.open?.(url, '_blank');

@@ -26,6 +26,8 @@ export interface ScriptedControls extends ScriptedNotificationControls {
   statusBar: 'transparent-light' | null;
   /** Every URL the app handed to another app, in order. */
   openedUrls: string[];
+  /** Whether links act as on the phone (app links first) or as in a browser (web links only); phone by default. */
+  opensAppLinks: boolean;
   /** Every text the app put on the clipboard, in order. */
   copiedTexts: string[];
   /** The Android back button. */
@@ -98,6 +100,10 @@ class ScriptedStatusBar implements StatusBar {
 class ScriptedLinks implements Links {
   constructor(private readonly controls: ScriptedControls) {}
 
+  get opensAppLinks(): boolean {
+    return this.controls.opensAppLinks;
+  }
+
   async openUrl(url: string): Promise<boolean> {
     this.controls.openedUrls.push(url);
     return true;
@@ -129,7 +135,7 @@ export function createScriptedPlatform(
     movedToBackground: 0,
     orientation: null,
     statusBar: null,
-    openedUrls: [],
+    openedUrls: [], opensAppLinks: true,
     copiedTexts: [],
     pressBack: () => app?.pressBack(),
     setActive: (isActive) => app?.setActive(isActive),

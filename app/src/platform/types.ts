@@ -80,6 +80,11 @@ export interface ImagePicker {
 
 /** Links handed to other apps: the dialler (tel:), navigation apps and their web links. */
 export interface Links {
+  /**
+   * Whether another app's own scheme (google.navigation:, waze://) can be handed over and told
+   * apart from nothing happening; a browser can do neither, so callers go to the web link.
+   */
+  readonly opensAppLinks: boolean;
   /** Asks the device to open the URL; answers whether something took it (the web cannot always tell). */
   openUrl(url: string): Promise<boolean>;
 }

@@ -3,8 +3,12 @@ import { observer } from 'mobx-react-lite';
 import { IonIcon, IonRippleEffect, IonSpinner } from '../core/components/ionic/basic_elements';
 import { ScrollContent } from '../core/components/ionic/content';
 import { Refresher, RefresherContent, type RefresherCustomEvent } from '../core/components/ionic/refresher';
-import { alertCircleOutline, arrowForward, notificationsOffOutline, notificationsSharp, refreshOutline, timeOutline } from 'ionicons/icons';
+import { alertCircleOutline, arrowForward, checkmarkDoneOutline, notificationsOffOutline, notificationsSharp, refreshOutline, timeOutline } from 'ionicons/icons';
 import { navigation } from '../core/navigation';
+import { Registry } from '../core/registry';
+import { NotificationController } from '../core/controllers/notification_controller';
+import { showErrorSnackbar } from '../core/snackbar';
+import { IsolatedText } from '../core/components/isolated_text';
 import { NotificationService } from '../core/services/notification_service';
 import type { NotificationRecord } from '../core/records/notifications';
 import { formatRelativeTime } from '../core/records/relative_time';
@@ -12,7 +16,7 @@ import { _getServiceInfo } from './notifications/service_type_info';
 import { NotificationsListState } from './notifications/notifications_list_state';
 import './notifications_screen.css';
 
-function _buildNotificationCard(record: NotificationRecord, index: number, now: number) {
+function _buildNotificationCard(record: NotificationRecord, index: number, now: number, state: NotificationsListState) {
   const { title, body, serviceType } = record;
   const date = formatRelativeTime(record.createdAt, now);
   const info = _getServiceInfo(serviceType);
@@ -24,16 +28,19 @@ function _buildNotificationCard(record: NotificationRecord, index: number, now: 
         className={`notification-card ion-activatable ${read ? 'is-read' : 'is-unread'} tone-${info.tone}`}
         style={{ '--type-color': info.color } as CSSProperties}
         data-read={read ? 'true' : 'false'}
-        onClick={() => NotificationService.openFor(serviceType)}
+        onClick={() => {
+          void state.markRead(record);
+          NotificationService.openFor(serviceType);
+        }}
       >
         <span className="notification-card__icon" aria-hidden="true"><IonIcon aria-hidden="true" icon={info.icon} /></span>
         <span className="notification-card__text">
           <span className="notification-card__title-row">
-            <span className="notification-card__title">{title}</span>
+            <span className="notification-card__title"><IsolatedText text={title} /></span>
             {!read && <span className="notification-card__dot" aria-hidden="true" />}
             {!read && <span className="visually-hidden">، غير مقروء</span>}
           </span>
-          <span className="notification-card__body">{body}</span>
+          <span className="notification-card__body"><IsolatedText text={body} /></span>
           <span className="notification-card__meta">
             <span className="notification-card__chip">{info.label}</span>
             {date && (
@@ -83,13 +90,30 @@ const Content = observer(function Content({ state }: { state: NotificationsListS
   };
   return (
     <ScrollContent className="notifications-scroll">
+      {state.unreadCount > 0 && <MarkAllRead state={state} />}
       <Refresher slot="fixed" onIonRefresh={refresh}>
         <RefresherContent refreshingSpinner="circular" />
       </Refresher>
       <ul className="notifications-list" aria-label="الإشعارات">
-        {state.notifications.map((record, index) => _buildNotificationCard(record, index, now))}
+        {state.notifications.map((record, index) => _buildNotificationCard(record, index, now, state))}
       </ul>
     </ScrollContent>
+  );
+});
+
+const MarkAllRead = observer(function MarkAllRead({ state }: { state: NotificationsListState }) {
+  const markAll = async () => {
+    if (!(await state.markAllRead())) showErrorSnackbar('تعذر تعليم الإشعارات كمقروءة، حاول مرة أخرى');
+  };
+  return (
+    <div className="notifications-mark-all-row">
+      <button type="button" className="notifications-mark-all ion-activatable" aria-disabled={state.markingAll || undefined}
+        onClick={() => void markAll()}>
+        <IonIcon icon={checkmarkDoneOutline} aria-hidden="true" />
+        <span>تعليم الكل كمقروء</span>
+        <IonRippleEffect />
+      </button>
+    </div>
   );
 });
 
@@ -103,9 +127,9 @@ const UnreadPill = observer(function UnreadPill({ state }: { state: Notification
   );
 });
 
-/** The signed-in user's notifications as the server lists them; nothing here changes them on the server. */
+/** The signed-in user's notifications as the server lists them; a tap or "تعليم الكل كمقروء" marks them read. */
 export default function NotificationsScreen() {
-  const [state] = useState(() => new NotificationsListState());
+  const [state] = useState(() => new NotificationsListState(undefined, Registry.find(NotificationController)));
   useEffect(() => {
     state.open();
     void state.fetchNotifications();

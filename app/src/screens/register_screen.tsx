@@ -12,7 +12,7 @@ import { AppTextField } from '../core/components/app_text_field';
 import { lockIcon, mailIcon } from '../core/components/app_icons';
 import { useForm } from '../core/components/app_form';
 import {
-  validateName, validatePassword, validatePhone, validateRegisterEmail,
+  NEW_PASSWORD_HINT, validateName, validateNewPassword, validatePhone, validateRegisterEmail,
 } from '../core/records/auth_validation';
 import './auth_screens.css';
 
@@ -44,7 +44,7 @@ const RegisterScreen = observer(function RegisterScreen() {
         <AppTextField form={form} label="رقم الهاتف *" hint="أدخل رقم هاتفك" keyboardType="phone" icon={callOutline}
           controller={auth.phoneController} validator={validatePhone} name="tel" autoComplete="tel" enterKeyHint="next" />
         <AppTextField form={form} label="كلمة المرور *" hint="أدخل كلمة المرور" isPassword icon={lockIcon}
-          controller={auth.passwordController} validator={validatePassword}
+          helper={NEW_PASSWORD_HINT} controller={auth.passwordController} validator={validateNewPassword}
           name="new-password" autoComplete="new-password" enterKeyHint="go" />
         <div className="auth-gap" />
         <AppButton type="submit" text="إنشاء الحساب" isGold icon={checkmarkCircle} isLoading={auth.isLoading} onPressed={submit} />

@@ -1,10 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonIcon, IonRippleEffect } from '../core/components/ionic/basic_elements';
 import { refresh } from 'ionicons/icons';
 import { GradientTopBar } from '../core/components/gradient_top_bar';
 import { Registry } from '../core/registry';
 import { ReferenceListsStore } from '../core/controllers/reference_lists_store';
+import { ServiceController } from '../core/controllers/service_controller';
+import { PendingSendsNotice } from './follow_up/pending_sends_notice';
 import type { ReactNode } from 'react';
 import type { AnyRequest } from '../core/records/request_records';
 import { FollowUpState } from './follow_up/follow_up_state';
@@ -60,9 +62,9 @@ const Body = observer(function Body({ state }: { state: FollowUpState }) {
 const Counts = observer(function Counts({ state }: { state: FollowUpState }) {
   return (
     <div className="fu-badges">
-      <CountBadge kind={AMBULANCE} label="إسعاف" count={state.ambulanceRequests.length} testId="count-ambulance" />
-      <CountBadge kind={HOME_VISIT} label="زيارة منزلية" count={state.homeVisitRequests.length} testId="count-home-visit" />
-      <CountBadge kind={CONSULTATION} label="استشارة" count={state.consultationRequests.length} testId="count-consultation" />
+      <CountBadge kind={AMBULANCE} label="إسعاف" count={state.loaded ? state.ambulanceRequests.length : null} testId="count-ambulance" />
+      <CountBadge kind={HOME_VISIT} label="زيارة منزلية" count={state.loaded ? state.homeVisitRequests.length : null} testId="count-home-visit" />
+      <CountBadge kind={CONSULTATION} label="استشارة" count={state.loaded ? state.consultationRequests.length : null} testId="count-consultation" />
     </div>
   );
 });
@@ -78,6 +80,7 @@ export default function RequestsFollowUpScreen({ initialTab }: { initialTab?: nu
     void state.fetchData();
     return () => state.close();
   }, [state]);
+  const reload = useCallback(() => void state.fetchData(), [state]);
   return (
     <div className="screen gradient-screen" data-screen="follow_up">
       <GradientTopBar title="متابعة الطلبات" action={
@@ -90,6 +93,7 @@ export default function RequestsFollowUpScreen({ initialTab }: { initialTab?: nu
       <Counts state={state} />
       <main className="fu-panel">
         <div className="panel-handle" />
+        <PendingSendsNotice outbox={Registry.find(ServiceController).outbox} onSent={reload} />
         <Tabs state={state} />
         <div className="fu-body"><Body state={state} /></div>
       </main>

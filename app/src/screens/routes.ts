@@ -23,6 +23,7 @@ const HospitalDetailScreen = lazyScreen(() => import('./directory/place_detail_s
 const DoctorsScreen = lazyScreen(() => import('./directory/doctor_screens').then((m) => ({ default: m.DoctorsScreen })));
 const DoctorDetailScreen = lazyScreen(() => import('./directory/doctor_screens').then((m) => ({ default: m.DoctorDetailScreen })));
 const ServiceRequestScreen = lazyScreen(() => import('./service_request/service_request_screen'));
+const LocationPickerScreen = lazyScreen(() => import('./service_request/location_picker_screen'));
 
 const homes = {
   services: ServicesScreen,
@@ -39,6 +40,7 @@ export const routeTable: RouteTable = {
   settings: () => createElement(SettingsScreen),
   update_profile: () => createElement(UpdateProfileScreen),
   service_request: ({ serviceId }) => createElement(ServiceRequestScreen, { serviceId }),
+  location_picker: (params) => createElement(LocationPickerScreen, params),
   notifications: () => createElement(NotificationsScreen),
   follow_up: ({ initialTab }) => createElement(RequestsFollowUpScreen, { initialTab }),
   clinics: () => createElement(ClinicsScreen),

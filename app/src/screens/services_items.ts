@@ -1,5 +1,6 @@
 import { clipboardOutline, medkit } from 'ionicons/icons';
 import { homeCareIcon, sirenIcon } from '../core/components/app_icons';
+import { AppColors } from '../core/theme/app_colors';
 
 /** One entry of the patient's home; its id selects the form the request screen shows. */
 export interface ServiceItem {
@@ -13,14 +14,14 @@ export interface ServiceItem {
 }
 
 export const SERVICE_ITEMS: readonly ServiceItem[] = [
-  { id: 'emergency', title: 'طلب إسعاف', subtitle: 'طلب سيارة إسعاف فوري', icon: sirenIcon, color: '#DC2626',
-    gradient: 'linear-gradient(to right, #DC2626, #B91C1C)' },
-  { id: 'home_service', title: 'خدمة إلى البيت', subtitle: 'طلب زيارة منزلية', icon: homeCareIcon, color: '#059669',
-    gradient: 'linear-gradient(to right, #059669, #047857)' },
-  { id: 'consultant', title: 'حجز استشارة', subtitle: 'استشارة طبيب أو مستشفى', icon: medkit, color: '#1A4B8C',
-    gradient: 'linear-gradient(to bottom right, #1A4B8C, #0D2B52)' },
-  { id: 'follow_up', title: 'متابعة طلباتي', subtitle: 'تابع حالة طلباتك', icon: clipboardOutline, color: '#D4AF37',
-    gradient: 'linear-gradient(to bottom right, #E8C967, #D4AF37, #B8962F)' },
+  { id: 'emergency', title: 'طلب إسعاف', subtitle: 'طلب سيارة إسعاف فوري', icon: sirenIcon, color: AppColors.red,
+    gradient: `linear-gradient(to right, ${AppColors.red}, ${AppColors.redDark})` },
+  { id: 'home_service', title: 'خدمة إلى البيت', subtitle: 'طلب زيارة منزلية', icon: homeCareIcon, color: AppColors.green,
+    gradient: `linear-gradient(to right, ${AppColors.green}, ${AppColors.greenDark})` },
+  { id: 'consultant', title: 'حجز استشارة', subtitle: 'استشارة طبيب أو مستشفى', icon: medkit, color: AppColors.primary,
+    gradient: `linear-gradient(to bottom right, ${AppColors.primary}, ${AppColors.primaryDark})` },
+  { id: 'follow_up', title: 'متابعة طلباتي', subtitle: 'تابع حالة طلباتك', icon: clipboardOutline, color: AppColors.gold,
+    gradient: `linear-gradient(to bottom right, ${AppColors.goldLight}, ${AppColors.gold}, ${AppColors.goldDark})` },
 ];
 
 /** Entrance of card i: its share of the 1200 ms run, [0.15 i, 0.15 i + 0.5]. */

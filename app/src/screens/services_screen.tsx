@@ -11,7 +11,7 @@ import { useExitConfirmation } from '../core/components/exit_confirmation';
 import { useEntranceAnimation } from '../core/components/animations';
 import { hospitalIcon } from '../core/components/app_icons';
 import { AppColors } from '../core/theme/app_colors';
-import { iconOnTint } from '../core/theme/contrast';
+import { borderOn, iconOnTint } from '../core/theme/contrast';
 import { useIsDark } from '../core/theme/use_is_dark';
 import { SERVICE_ITEMS, cardEntranceTiming, type ServiceItem } from './services_items';
 
@@ -49,9 +49,12 @@ function ServiceCard({ service, index, onTap }: { service: ServiceItem; index: n
 }
 
 function BrowseTile({ title, icon, color, onTap }: { title: string; icon: string; color: string; onTap: () => void }) {
-  const iconColor = iconOnTint(color, useIsDark() ? AppColors.darkCard : AppColors.white, 0.1);
+  const isDark = useIsDark();
+  const iconColor = iconOnTint(color, isDark ? AppColors.darkCard : AppColors.white, 0.1);
+  // The frame in the tile's hue, just strong enough (3:1) to read on the panel.
+  const frame = borderOn(color, isDark ? AppColors.darkBackground : AppColors.background);
   return (
-    <button type="button" className="browse-tile ion-activatable" style={{ borderColor: `${color}33` }} onClick={onTap}>
+    <button type="button" className="browse-tile ion-activatable" style={{ borderColor: frame }} onClick={onTap}>
       <span className="browse-tile-icon" style={{ background: `${color}1A`, color: iconColor }}><IonIcon aria-hidden="true" icon={icon} /></span>
       <span className="browse-tile-title">{title}</span>
       <IonRippleEffect />
@@ -85,9 +88,9 @@ export default function ServicesScreen() {
         </div>
         <div className="services-separator"><span />تصفح<span /></div>
         <div className="browse-row">
-          <BrowseTile title="المستشفيات" icon={hospitalIcon} color="#1A4B8C" onTap={() => void navigation.push(route('hospitals'))} />
-          <BrowseTile title="الأطباء" icon={medkitOutline} color="#7C3AED" onTap={() => void navigation.push(route('doctors', {}))} />
-          <BrowseTile title="العيادات" icon={businessOutline} color="#059669" onTap={() => void navigation.push(route('clinics'))} />
+          <BrowseTile title="المستشفيات" icon={hospitalIcon} color={AppColors.primary} onTap={() => void navigation.push(route('hospitals'))} />
+          <BrowseTile title="الأطباء" icon={medkitOutline} color={AppColors.violet} onTap={() => void navigation.push(route('doctors', {}))} />
+          <BrowseTile title="العيادات" icon={businessOutline} color={AppColors.green} onTap={() => void navigation.push(route('clinics'))} />
         </div>
         <div className="help-card">
           <IonIcon aria-hidden="true" icon={headset} className="help-icon" />

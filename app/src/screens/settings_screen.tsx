@@ -20,10 +20,10 @@ import { _showComingSoonDialog, _showLogoutDialog } from './settings_dialogs';
 import './settings_screen.css';
 
 // Named colours of the rows that the palette does not carry.
-const INDIGO = '#3F51B5';
-const ORANGE = '#FF9800';
-const BLUE = '#2196F3';
-const TEAL = '#009688';
+const INDIGO = AppColors.indigo;
+const ORANGE = AppColors.orange;
+const BLUE = AppColors.sky;
+const TEAL = AppColors.teal;
 
 const ThemeCard = observer(function ThemeCard() {
   const settings = Registry.find(SettingsController);

@@ -1,6 +1,6 @@
 import { Children, Fragment, type ReactNode } from 'react';
 import { IonIcon, IonRippleEffect } from '../core/components/ionic/basic_elements';
-import { Toggle } from '../core/components/ionic/toggle';
+import { Toggle, toggleFromRow } from '../core/components/ionic/toggle';
 import { call, callOutline, chevronBack, logOutOutline } from 'ionicons/icons';
 import { AppColors } from '../core/theme/app_colors';
 import { iconOnTint } from '../core/theme/contrast';
@@ -70,12 +70,6 @@ interface SwitchTileProps {
   checked: boolean;
   /** Given the toggle element, so a switch that must not move can be put back. */
   onToggle: (toggle: HTMLIonToggleElement) => void;
-}
-
-/** A tap anywhere on a switch's row flips the switch, as on the phone's own settings. */
-function toggleFromRow(event: React.MouseEvent<HTMLElement>): void {
-  if ((event.target as Element).closest('ion-toggle')) return;
-  event.currentTarget.querySelector('ion-toggle')?.click();
 }
 
 export function _buildSwitchTile({ row, icon, color, title, subtitle, checked, onToggle }: SwitchTileProps) {

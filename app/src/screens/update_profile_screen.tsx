@@ -101,7 +101,7 @@ const ProfileForm = observer(function ProfileForm({ state }: { state: UpdateProf
   const route = useRoute();
 
   const pickDate = async () => {
-    const picked = await _selectDate(isDark);
+    const picked = await _selectDate(isDark, state._dobController.text);
     if (picked && isOpen()) state.setBirthDate(picked);
   };
   const submit = async () => {

@@ -35,7 +35,11 @@ describe('mapAppLinks', () => {
 
 describe('MapLauncherHelper._launchMap', () => {
   const original = platform.links.openUrl;
-  afterEach(() => { platform.links.openUrl = original; });
+  const setPhone = (phone: boolean) => Object.defineProperty(platform.links, 'opensAppLinks', { value: phone, configurable: true });
+  afterEach(() => {
+    platform.links.openUrl = original;
+    setPhone(false);
+  });
 
   it.each`
     appAnswer    | webAnswer    | opened
@@ -52,7 +56,19 @@ describe('MapLauncherHelper._launchMap', () => {
       if (answer === 'throws') throw new Error('no handler');
       return answer as boolean;
     };
+    setPhone(true);
     await expect(MapLauncherHelper._launchMap({ appUrl: 'app', webUrl: 'web' })).resolves.toBeUndefined();
     expect(seen).toEqual(opened);
+  });
+
+  it('in a browser the web link opens at once, the app link is never tried, and in the same turn as the tap', () => {
+    const seen: string[] = [];
+    platform.links.openUrl = async (url: string) => {
+      seen.push(url);
+      return true;
+    };
+    // Not awaited: a browser lets a tab open only while the tap's turn lasts.
+    void MapLauncherHelper._launchMap({ appUrl: 'app', webUrl: 'web' });
+    expect(seen).toEqual(['web']);
   });
 });

@@ -255,6 +255,24 @@ describe('the chain of checks', () => {
   });
 });
 
+describe('marking read', () => {
+  it('the badge takes the count the server answers; a refusal leaves it and reaches the caller', async () => {
+    const c = start();
+    await until(() => !c._checking, 'the first check');
+    answer(200, { message: 'تم', notification: { id: 5, is_read: 1 }, unread_count: 41 });
+    await c.markRead(5);
+    expect(c.unreadCount).toBe(41);
+    expect(server.requests.at(-1)).toMatchObject({ method: 'POST', url: '/api/notifications_markRead/5' });
+    answer(200, { message: 'تم', updated: 41, unread_count: 0 });
+    await c.markAllRead();
+    expect(c.unreadCount).toBe(0);
+    expect(server.requests.at(-1)).toMatchObject({ method: 'POST', url: '/api/notifications_markAllRead' });
+    answer(500, { message: 'عطل' });
+    await expect(c.markRead(6)).rejects.toThrow();
+    expect(c.unreadCount).toBe(0);
+  });
+});
+
 describe('a tapped notification', () => {
   it.each([
     ['nurse', 'home_visit_requests', { name: 'follow_up', params: { initialTab: 1 } }],
@@ -267,6 +285,25 @@ describe('a tapped notification', () => {
     await NotificationService.checkAndShowNewNotifications();
     expect(plugin.tap(11)).toBe(true);
     expect(topRoute()).toEqual(target);
+  });
+
+  it('a doctor whose home is below goes back to it and reloads it; without one below, it is opened', async () => {
+    await signIn('doctor');
+    let reloads = 0;
+    navigation.replaceAll(route('home', { kind: 'doctor' }));
+    navigation.entries[0]!.onRevisit = () => { reloads += 1; };
+    void navigation.push(route('notifications'));
+    list({ id: 13, service_type: 'consultation_requests' });
+    await NotificationService.checkAndShowNewNotifications();
+    expect(plugin.tap(13)).toBe(true);
+    expect(navigation.entries.map((e) => routeOf(e.build).name)).toEqual(['home']);
+    expect(reloads).toBe(1);
+
+    navigation.replaceAll(route('settings'));
+    NotificationService.openFor('consultation_requests');
+    expect(navigation.entries.map((e) => routeOf(e.build))).toEqual([
+      { name: 'settings', params: undefined }, { name: 'home', params: { kind: 'doctor' } },
+    ]);
   });
 
   it('opens nothing once the session is over', async () => {

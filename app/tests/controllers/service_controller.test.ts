@@ -11,6 +11,7 @@ const { ServiceController } = await import('../../src/core/controllers/service_c
 const { AmbulanceFormState } = await import('../../src/core/controllers/request_form_states');
 const { StorageService, resetStorageForTests } = await import('../../src/core/services/storage_service');
 const { Registry, resetRegistryForTests } = await import('../../src/core/registry');
+const { RequestOutbox } = await import('../../src/core/controllers/request_outbox');
 const { snackbars } = await import('../../src/core/snackbar');
 const { readDoctor } = await import('../../src/core/records/person_record');
 const { readHomeVisitService, readPlace } = await import('../../src/core/records/place_record');
@@ -20,6 +21,7 @@ let service: InstanceType<typeof ServiceController>;
 const answer = server.answer;
 const lastSnackbar = () => snackbars.last;
 const ERROR_LOOK = { title: 'خطأ', look: 'error' };
+const SEND_KEY = expect.stringMatching(/^[A-Za-z0-9_-]{22}$/);
 
 beforeEach(async () => {
   resetStorageForTests(new RecordingStores());
@@ -105,7 +107,7 @@ describe('submits', () => {
     expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/api/consultation_requests_addPost' });
     expect(await multipartParts(server.requests[0]!)).toEqual([
       ['consultation_type', '2'], ['appointment_date', '2025-03-05 09:07:00'], ['doctor_id', ''], ['hospital_id', '3'],
-      ['clinic_id', ''], ['specialization', 'باطنية'], ['details', 'بدون تفاصيل'],
+      ['clinic_id', ''], ['specialization', 'باطنية'], ['details', 'بدون تفاصيل'], ['client_request_id', SEND_KEY],
     ]);
   });
 
@@ -132,12 +134,15 @@ describe('submits', () => {
     expect(server.requests.map((r) => r.url)).toEqual(['/api/home_visit_requests_addPost', '/api/ambulance_requests_addPost']);
     expect(await multipartParts(server.requests[0]!)).toEqual([
       ['service_type', '1'], ['preferred_date', '2025-03-05 09:07:00'], ['visit_lat', '33.3152'], ['visit_lng', '44.0'],
-      ['description', 'بدون تفاصيل'],
+      ['description', 'بدون تفاصيل'], ['client_request_id', SEND_KEY],
     ]);
     expect(await multipartParts(server.requests[1]!)).toEqual([
       ['need_doctor', '1'], ['need_nurse', '0'], ['hospital_id', '4'], ['pickup_lat', '33.3152'], ['pickup_lng', '44.0'],
-      ['details', 'نزيف'],
+      ['details', 'نزيف'], ['client_request_id', SEND_KEY],
     ]);
+    // Each submission its own key.
+    const keys = await Promise.all(server.requests.map(async (r) => new Map(await multipartParts(r)).get('client_request_id')));
+    expect(new Set(keys).size).toBe(2);
   });
 
   it('an invalid form sends nothing and shows the first missing input', async () => {
@@ -152,7 +157,8 @@ describe('submits', () => {
 
   it.each([
     ['the server\'s message', 422, { message: 'لا يمكن إرسال أكثر من طلب مفتوح' }, 'لا يمكن إرسال أكثر من طلب مفتوح'],
-    ['the transport\'s fallback when the server says nothing', 500, {}, 'فشل في إرسال الطلب (ambulance_requests_addPost)'],
+    ['the transport\'s fallback when the server says nothing', 409, {}, 'فشل في إرسال الطلب (ambulance_requests_addPost)'],
+    ['the open-request limit at once', 429, { message: 'لديك طلبات مفتوحة كثيرة من هذا النوع' }, 'لديك طلبات مفتوحة كثيرة من هذا النوع'],
   ])('a refused request shows %s and keeps the form', async (_label, status, body, message) => {
     answer(status, body);
     service.setAmbulanceHospital(4);
@@ -174,6 +180,46 @@ describe('submits', () => {
     expect(await first).toBe(true);
     expect(server.requests).toHaveLength(1);
     expect(snackbars.items).toHaveLength(0);
+  });
+});
+
+describe('a send that gets no answer', () => {
+  it('is tried again under its key while the form says so; the server\'s answer ends it, a cancel keeps every value', async () => {
+    const waits: number[] = [];
+    let wakeUp: (() => void) | null = null;
+    const outbox = new RequestOutbox({
+      wait: (ms, wake) => new Promise((resolve) => {
+        waits.push(ms);
+        wakeUp = resolve;
+        wake.addEventListener('abort', () => resolve());
+      }),
+    });
+    service = Registry.put(new ServiceController(undefined, undefined, outbox));
+    const root = config.apiRoot;
+    config.apiRoot = `http://127.0.0.1:${await closedPort()}/api`;
+    service.setAmbulanceHospital(4);
+    service.updateLocation(33.1, 44.2);
+    service.detailsController.set('حادث');
+    const sending = service.submitAmbulanceRequest();
+    await vi.waitFor(() => expect(service.isRetrying).toBe(true));
+    expect(service.isSubmitting).toBe(true);
+    // The server back: the retry goes out and is answered.
+    config.apiRoot = root;
+    answer(200, { message: 'تم إرسال طلب الإسعاف بنجاح' });
+    wakeUp!();
+    expect(await sending).toBe(true);
+    expect([service.isRetrying, service.isSubmitting, waits]).toEqual([false, false, [2000]]);
+
+    config.apiRoot = `http://127.0.0.1:${await closedPort()}/api`;
+    const again = service.submitAmbulanceRequest();
+    await vi.waitFor(() => expect(service.isRetrying).toBe(true));
+    service.cancelSend();
+    expect(await again).toBe(false);
+    expect(lastSnackbar()).toMatchObject({ look: 'info', message: 'أُلغي الإرسال. إن كان الطلب قد وصل فسيظهر في متابعة الطلبات' });
+    expect(service).toMatchObject({ isSubmitting: false, isRetrying: false, selectedAmbulanceHospitalId: 4, selectedLat: 33.1 });
+    expect(service.detailsController.text).toBe('حادث');
+    expect(outbox.entries).toEqual([]);
+    config.apiRoot = root;
   });
 });
 

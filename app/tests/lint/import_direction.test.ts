@@ -1,27 +1,8 @@
 // @vitest-environment node
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { ESLint } from 'eslint';
+import { ruleMessages } from './lint_text';
 
-const repoRoot = fileURLToPath(new URL('../../../', import.meta.url));
-// The files linted here exist only in the test, outside any project: lint them without types.
-const eslint = new ESLint({
-  cwd: repoRoot,
-  overrideConfig: {
-    files: ['**/*.{ts,tsx}'],
-    languageOptions: { parserOptions: { projectService: false } },
-    rules: {
-      '@typescript-eslint/no-floating-promises': 'off',
-      '@typescript-eslint/no-misused-promises': 'off',
-      '@typescript-eslint/switch-exhaustiveness-check': 'off',
-    },
-  },
-});
-
-async function restrictedImports(filePath: string, code: string): Promise<string[]> {
-  const [result] = await eslint.lintText(code, { filePath });
-  return (result?.messages ?? []).filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
-}
+const restrictedImports = (filePath: string, code: string) => ruleMessages(filePath, code, 'no-restricted-imports');
 
 describe('import direction', () => {
   it.each`

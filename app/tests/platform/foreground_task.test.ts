@@ -33,10 +33,10 @@ function spawner(deps: TaskContextDeps, spawned: { count: number }) {
   };
 }
 
-function taskDeps(store: { get(key: string): Promise<string | null> }) {
+function taskDeps(store: { get(key: string): Promise<string | null>; set?(key: string, value: string): Promise<void> }) {
   const posted: string[] = [];
   const deps: TaskContextDeps = {
-    openStore: () => store,
+    openStore: () => ({ get: (key) => store.get(key), set: (key, value) => store.set?.(key, value) ?? Promise.resolve() }),
     fetch: async (_url, init) => {
       posted.push(`${new Headers(init.headers).get('Authorization')} ${String(init.body)}`);
       return new Response(null, { status: 200 });
@@ -91,7 +91,7 @@ describe('the task behind the page', () => {
     await new Promise((r) => setTimeout(r, 30));
     host.tick();
     await until(() => messages.length === 1);
-    expect(posted).toEqual(['Bearer tok-7 lat=33.3&lng=44.4']);
+    expect(posted).toEqual([expect.stringMatching(/^Bearer tok-7 lat=33.3&lng=44.4&recorded_at=\d{4}-/)]);
     expect(messages[0]).toMatchObject({ lat: 33.3, lng: 44.4, success: true });
     expect(host.notification?.title).toBe('تتبع الموقع نشط');
   });
@@ -112,7 +112,7 @@ describe('the task behind the page', () => {
     host.tick();
     await until(() => messages.length === 1);
     expect(spawned.count).toBe(2);
-    expect(posted).toEqual(['Bearer new lat=33.3&lng=44.4']);
+    expect(posted).toEqual([expect.stringMatching(/^Bearer new lat=33.3&lng=44.4&recorded_at=\d{4}-/)]);
 
     host.stop();
     host.tick();
@@ -132,7 +132,7 @@ describe('the task behind the page', () => {
     await new Promise((r) => setTimeout(r, 20));
     host.tick();
     await until(() => messages.length === 1);
-    expect(messages[0]).toEqual({ error: true, failCount: 1, reason: 'no_position' });
+    expect(messages[0]).toEqual({ error: true, failCount: 1, reason: 'no_position', queued: 0, dropped: 0 });
     expect(host.notification).toEqual({ title: 'تتبع الموقع', text: 'خطأ في إرسال الموقع - محاولة 1' });
     expect(posted).toEqual([]);
   });

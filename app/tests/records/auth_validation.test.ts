@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  validateLoginEmail, validateName, validatePassword, validatePhone, validateRegisterEmail,
+  validateLoginEmail, validateName, validateNewPassword, validatePassword, validatePhone, validateRegisterEmail,
 } from '../../src/core/records/auth_validation';
 
 describe('sign-in form rules', () => {
@@ -9,6 +9,13 @@ describe('sign-in form rules', () => {
     [validateLoginEmail, 'not-an-email', null],
     [validatePassword, '', 'الرجاء إدخال كلمة المرور'],
     [validatePassword, '   ', null],
+    [validateNewPassword, '', 'الرجاء إدخال كلمة المرور'],
+    [validateNewPassword, '1234567', 'كلمة المرور يجب أن تكون 8 أحرف على الأقل'],
+    [validateNewPassword, '12345678', null],
+    [validateNewPassword, '        ', null],
+    // Counted as the server counts: a character outside the basic plane is two.
+    [validateNewPassword, '123456\u{1F600}', null],
+    [validateNewPassword, 'x'.repeat(201), 'كلمة المرور أطول من المسموح'],
     [validateName, '', 'الرجاء إدخال الاسم'],
     [validateName, 'عل', 'الاسم يجب أن يكون 3 أحرف على الأقل'],
     [validateName, 'علي', null],

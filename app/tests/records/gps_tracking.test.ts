@@ -48,12 +48,12 @@ describe('age of the position', () => {
     [0, 'آخر تحديث الآن', false],
     [-90_000, 'آخر تحديث الآن', false], // the phone ahead of the driver's report: never a negative age
     [999, 'آخر تحديث الآن', false],
-    [1000, 'آخر تحديث منذ 1 ثانية', false],
+    [1000, 'آخر تحديث منذ ثانية واحدة', false],
     [30_000, 'آخر تحديث منذ 30 ثانية', false],
     [30_999, 'آخر تحديث منذ 30 ثانية', false],
     [31_000, 'آخر تحديث منذ 31 ثانية', true],
     [120_000, 'آخر تحديث منذ 120 ثانية', true],
-    [121_000, 'آخر تحديث منذ 2 دقيقة', true],
+    [121_000, 'آخر تحديث منذ دقيقتين', true],
     [3_600_000, 'آخر تحديث منذ 60 دقيقة', true],
   ])('%j ms after the report: %s, old %j', (elapsed, text, stale) => {
     const seconds = positionAgeSeconds(at, at + elapsed);

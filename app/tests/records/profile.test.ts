@@ -84,8 +84,16 @@ describe('roles and requests', () => {
 });
 
 describe('birth date picker range', () => {
-  it('1950-01-01 to today, opening 788,400,000 seconds back', () => {
-    expect(birthDateRange(new Date(2026, 11, 20, 9, 30))).toEqual({ first: '1950-01-01', last: '2026-12-20', initial: '2001-12-26' });
+  it('1900-01-01 to today, opening on the stored date or else 788,400,000 seconds back', () => {
+    const now = new Date(2026, 11, 20, 9, 30);
+    expect(birthDateRange(now)).toEqual({ first: '1900-01-01', last: '2026-12-20', initial: '2001-12-26' });
+    // Opens on the stored date when it is a real day in range; anything else opens 25 years back.
+    for (const [stored, initial] of [
+      ['1931-05-17', '1931-05-17'], ['1900-01-01', '1900-01-01'], ['2026-12-20', '2026-12-20'], ['1950-02-03 00:00:00', '1950-02-03'],
+      ['1899-12-31', '2001-12-26'], ['2027-01-01', '2001-12-26'], ['1980-02-30', '2001-12-26'], ['غير محدد', '2001-12-26'], ['', '2001-12-26'],
+    ]) {
+      expect(birthDateRange(now, stored).initial, stored).toBe(initial);
+    }
   });
 });
 

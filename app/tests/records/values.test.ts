@@ -3,7 +3,7 @@ import {
   isFlagSet, readCoordinate, readId, readList, readMoney, readOptionalText, readStatus, readText,
 } from '../../src/core/records/values';
 import { formatCoordinate, formatFlag, formatRequestDate } from '../../src/core/records/wire_forms';
-import { bellLabel, homeForRole, roleDisplayName, unreadBadgeText } from '../../src/core/records/roles';
+import { bellLabel, headingWithName, homeForRole, roleDisplayName, unreadBadgeText } from '../../src/core/records/roles';
 
 describe('readers of server values', () => {
   it.each([
@@ -68,6 +68,21 @@ describe('value forms sent to the server', () => {
 
   it('sends flags as "1" and "0"', () => {
     expect([formatFlag(true), formatFlag(false)]).toEqual(['1', '0']);
+  });
+});
+
+describe('a home heading says the title once', () => {
+  const DOCTOR = 'الطبيب المعالج - د. ';
+  it.each([
+    [DOCTOR, 'سارة محمود', 'الطبيب المعالج - د. سارة محمود'],
+    [DOCTOR, 'د. سارة محمود', 'الطبيب المعالج - د. سارة محمود'],
+    [DOCTOR, 'د.سارة', 'الطبيب المعالج - د.سارة'],
+    [DOCTOR, 'الدكتورة سارة', 'الطبيب المعالج - الدكتورة سارة'],
+    [DOCTOR, 'دكتور علي', 'الطبيب المعالج - دكتور علي'],
+    [DOCTOR, 'دكتورين', 'الطبيب المعالج - د. دكتورين'],
+    ['الكادر التمريضي - ', 'د. فاطمة', 'الكادر التمريضي - د. فاطمة'],
+  ])('%j + %j → %j', (prefix, name, heading) => {
+    expect(headingWithName(prefix, name)).toBe(heading);
   });
 });
 

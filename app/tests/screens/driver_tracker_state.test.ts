@@ -37,6 +37,23 @@ describe('the tracker applies only answers newer than the one shown', () => {
     expect(tracker.fixCount).toBe(1);
   });
 
+  it('an answer carrying an older fix time than the one shown is not applied, in whatever order it comes', async () => {
+    const { tracker, pending } = trackerWithManualPolls();
+    const steps: Array<[number, string, number]> = [
+      [33.1, '2026-12-20T08:00:10+03:00', 33.1],
+      [33.3, '2026-12-20T08:00:30+03:00', 33.3],
+      [33.2, '2026-12-20T08:00:20+03:00', 33.3],
+      [33.3, '2026-12-20T08:00:30+03:00', 33.3],
+      [33.4, '2026-12-20T08:00:35+03:00', 33.4],
+    ];
+    for (const [lat, time, shown] of steps) {
+      const poll = tracker.poll();
+      pending.at(-1)!.resolve(at(lat, { updated_at: time }));
+      await poll;
+      expect(tracker.position?.lat).toBe(shown);
+    }
+  });
+
   it('a late failure of an older poll leaves a newer position without an error', async () => {
     const { tracker, pending } = trackerWithManualPolls();
     const first = tracker.poll();
@@ -105,7 +122,7 @@ describe('polling and the age line', () => {
       date: new Date(serverNow).toUTCString(),
     });
     await poll;
-    expect(tracker.ageLine).toBe('آخر تحديث منذ 10 ثانية');
+    expect(tracker.ageLine).toBe('آخر تحديث منذ 10 ثوانٍ');
     expect(tracker.isStale).toBe(false);
     tracker.start();
     phone += 21_000;

@@ -90,6 +90,22 @@ describe('the follow-up load', () => {
     expect([state.isLoading, state.ambulanceRequests.map((r) => r.id)]).toEqual([false, [3]]);
   });
 
+  it('counts are known only once a load has worked, and stay known through a later failure', async () => {
+    let fail = true;
+    const state = stateOver(api({ getRequestsFollowUp: async () => {
+      if (fail) throw new ApiException('لا يوجد اتصال', 0);
+      return followUp([1, 2]);
+    } }));
+    await state.fetchData();
+    expect([state.loaded, state.errorMessage]).toEqual([false, 'لا يوجد اتصال']);
+    fail = false;
+    await state.fetchData();
+    expect([state.loaded, state.ambulanceRequests.length]).toEqual([true, 2]);
+    fail = true;
+    await state.fetchData();
+    expect([state.loaded, state.ambulanceRequests.length, state.errorMessage]).toEqual([true, 2, 'لا يوجد اتصال']);
+  });
+
   it('drops a load that ends after the screen closed', async () => {
     const answer = deferred<JsonObject>();
     const state = stateOver(api({ getRequestsFollowUp: () => answer.promise }));

@@ -65,3 +65,43 @@ describe('the notifications list state', () => {
     expect(state).toMatchObject({ loading: true, notifications: [] });
   });
 });
+
+describe('marking notifications read from the list', () => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  const answer = { notifications: [{ id: 3, is_read: 0 }, { id: 2, is_read: 1 }, { id: 1, is_read: 0 }], unread_count: 130 };
+
+  it('a tap reads one at once and undoes it when the server refuses; the count includes those beyond the list', async () => {
+    let refuse = false;
+    const marked: number[] = [];
+    const state = new NotificationsListState(async () => answer, {
+      markRead: async (id) => { marked.push(id); if (refuse) throw new Error('offline'); },
+      markAllRead: async () => {},
+    });
+    await state.fetchNotifications();
+    expect(state.unreadCount).toBe(130);
+    const run = state.markRead(state.notifications[0]!);
+    expect(state.notifications[0]!.isRead).toBe(true);
+    await run;
+    expect(state.unreadCount).toBe(129);
+    // Already read: nothing is sent.
+    await state.markRead(state.notifications[1]!);
+    refuse = true;
+    await state.markRead(state.notifications[2]!);
+    expect(state.notifications.map((n) => n.isRead)).toEqual([true, true, false]);
+    expect(marked).toEqual([3, 1]);
+  });
+
+  it('"mark all" reads every one only once the server agreed, and reports a refusal', async () => {
+    let refuse = true;
+    const state = new NotificationsListState(async () => answer, {
+      markRead: async () => {},
+      markAllRead: async () => { if (refuse) throw new Error('500'); },
+    });
+    await state.fetchNotifications();
+    expect(await state.markAllRead()).toBe(false);
+    expect([state.unreadCount, state.markingAll]).toEqual([130, false]);
+    refuse = false;
+    expect(await state.markAllRead()).toBe(true);
+    expect([state.unreadCount, state.notifications.every((n) => n.isRead)]).toEqual([0, true]);
+  });
+});

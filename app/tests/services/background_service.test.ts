@@ -55,9 +55,9 @@ describe('BackgroundService', () => {
     expect(calls).toEqual(expected);
   });
 
-  it('the end of a session stops the service and drops any stored token', async () => {
+  it('the end of a session stops the service and drops any stored token and unsent fixes', async () => {
     const calls = recordingService(true);
     await BackgroundService.cancel();
-    expect(calls).toEqual(['stop', ['remove', 'auth_token']]);
+    expect(calls).toEqual(['stop', ['remove', 'auth_token'], ['remove', 'position_outbox']]);
   });
 });

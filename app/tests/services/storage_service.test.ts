@@ -76,7 +76,7 @@ describe('StorageService', () => {
       ['remove', 'plain', 'user_name'], ['remove', 'plain', 'user_phone'], ['remove', 'plain', 'user_email'],
       ['remove', 'plain', 'is_logged_in'], ['remove', 'secure', 'user_token'], ['remove', 'plain', 'user_role'],
       ['remove', 'plain', 'user_photo'], ['remove', 'plain', 'user_gender'], ['remove', 'plain', 'user_dob'],
-      ['remove', 'plain', 'user_id'],
+      ['remove', 'plain', 'user_id'], ['remove', 'plain', 'pending_requests'],
     ]);
     expect(stores.overlaps).toBe(0);
     await freshStart();

@@ -207,6 +207,24 @@ function positionFixSeconds(): Migration {
   };
 }
 
+// One row per send key; the primary key is what keeps a key unique for its patient.
+function requestKeys(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createTable('request_keys')
+        .addColumn('patient_user_id', 'integer', (c) => c.notNull())
+        .addColumn('client_request_id', 'text', (c) => c.notNull())
+        .addColumn('request_table', 'text', (c) => c.notNull())
+        .addColumn('request_id', 'integer', (c) => c.notNull())
+        .addColumn('fingerprint', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('request_keys_pk', ['patient_user_id', 'client_request_id'])
+        .execute();
+      await db.schema.createIndex('request_keys_time').on('request_keys').column('created_at').execute();
+    },
+  };
+}
+
 // Sign-in brakes counted in the database hold whatever the number of processes; the instance id lets a
 // photo folder name the one database it belongs to, and the photo ledger lists the files it wrote; an
 // account's photo upload in flight holds its slot, seen by every process.
@@ -251,6 +269,7 @@ export async function migrate(db: Db, dialect: Dialect, schema: string | null = 
         '002_token_revocations': tokenRevocations(dialect),
         '003_patient_history_indexes': patientHistoryIndexes(),
         '004_position_fix_seconds': positionFixSeconds(),
+        '005_request_keys': requestKeys(),
         '006_shared_counters_and_instance': sharedCountersAndInstance(),
       }),
     },

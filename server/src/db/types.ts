@@ -197,6 +197,17 @@ export interface GpsHistoryTable {
   created_at: string;
 }
 
+/** A patient's send key and the request it made, kept a day so a retried send finds its first answer. */
+export interface RequestKeysTable {
+  patient_user_id: number;
+  client_request_id: string;
+  request_table: string;
+  request_id: number;
+  /** A digest of the typed form: the same key with other fields is refused. */
+  fingerprint: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -219,6 +230,7 @@ export interface Database {
   notifications: NotificationsTable;
   gps_latest: GpsLatestTable;
   gps_history: GpsHistoryTable;
+  request_keys: RequestKeysTable;
 }
 
 export type Db = Kysely<Database>;

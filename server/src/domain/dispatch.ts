@@ -1,7 +1,7 @@
 import type { Store, Tx } from '../db/transactions.js';
 import type { Db } from '../db/types.js';
 import { nowIso } from './clock.js';
-import { rankDrivers } from './dispatch_rank.js';
+import { DEFAULT_FIX_MAX_AGE_MS, rankDrivers } from './dispatch_rank.js';
 import { assignmentMessage, driverReleasedMessage, notify, statusMessage } from './notify.js';
 import { APPROVED, PENDING } from './transitions.js';
 
@@ -57,22 +57,33 @@ async function claim(tx: Tx, driverId: number, requestId: number): Promise<boole
   return true;
 }
 
-/** Assigns the nearest free driver to a new request. Answers the driver's id, or null when none is free. */
-export async function dispatchRequest(tx: Tx, requestId: number, pickup: { lat: number; lng: number }): Promise<number | null> {
+/**
+ * Assigns the nearest free driver with a fresh fix to a new request (dispatch_rank.ts has the order).
+ * Answers the driver's id, or null when none is free.
+ */
+export async function dispatchRequest(tx: Tx, requestId: number, pickup: { lat: number; lng: number },
+  fixMaxAgeMs = DEFAULT_FIX_MAX_AGE_MS): Promise<number | null> {
   const rows = await tx.db.selectFrom('ambulance_drivers as d')
     .leftJoin('gps_latest as g', 'g.driver_user_id', 'd.user_id')
-    .select(['d.id', 'g.lat', 'g.lng'])
+    .select(['d.id', 'g.lat', 'g.lng', 'g.updated_at'])
     .where('d.is_available', '=', 1)
     .where('d.busy_request_id', 'is', null)
     .execute();
+  const now = Date.now();
   const ranked = rankDrivers(rows.map((r) => ({
     driverId: r.id,
     position: r.lat === null || r.lng === null ? null : { lat: r.lat, lng: r.lng },
-  })), pickup);
+    fixAgeMs: fixAge(r.updated_at, now),
+  })), pickup, fixMaxAgeMs);
   for (const candidate of ranked) {
     if (await claim(tx, candidate.driverId, requestId)) return candidate.driverId;
   }
   return null;
+}
+
+function fixAge(at: string | null, now: number): number | null {
+  const ms = at === null ? Number.NaN : Date.parse(at);
+  return Number.isFinite(ms) ? now - ms : null;
 }
 
 const WAITING_BATCH = 20;

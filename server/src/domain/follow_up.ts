@@ -1,10 +1,12 @@
 import type { SignedInUser } from '../auth/tokens.js';
 import type { Db } from '../db/types.js';
+import { patientContacts, withContact, type ContactRequest } from './patient_contact.js';
 import { ambulanceListedTo, consultationListedTo, homeVisitListedTo, isProvider } from './audience.js';
 import {
   ambulanceRecord, ambulanceStatusFor, consultationRecord, homeVisitRecord,
   type AmbulanceRow, type AssignmentView, type ConsultationRow, type HomeVisitRow,
 } from './records.js';
+import { PENDING } from './transitions.js';
 
 // What each user sees: a patient (and the admin) their own requests; a doctor or nurse what is
 // addressed to them (audience.ts); a driver the ambulance requests assigned to them. Newest first.
@@ -59,25 +61,53 @@ export async function assignmentsOf(db: Db, requestIds: readonly number[]): Prom
   const rows = await db.selectFrom('ambulance_assignments as a')
     .innerJoin('ambulance_drivers as d', 'd.id', 'a.driver_id')
     .innerJoin('users as u', 'u.id', 'd.user_id')
+    .leftJoin('gps_latest as g', 'g.driver_user_id', 'd.user_id')
     .select(['a.id', 'a.request_id', 'a.driver_id', 'a.created_at', 'd.is_available',
-      'u.id as uid', 'u.name', 'u.email', 'u.phone', 'u.role', 'u.photo'])
+      'u.id as uid', 'u.name', 'u.email', 'u.phone', 'u.role', 'u.photo', 'g.lat', 'g.lng'])
     .where('a.request_id', 'in', requestIds)
     .execute();
   for (const r of rows) {
     map.set(r.request_id, {
       id: r.id, request_id: r.request_id, driver_id: r.driver_id, created_at: r.created_at, is_available: r.is_available,
       driver_user: { id: r.uid, name: r.name, email: r.email, phone: r.phone, role: r.role, photo: r.photo },
+      driver_position: r.lat === null || r.lng === null ? null : { lat: r.lat, lng: r.lng },
     });
   }
   return map;
 }
 
+/**
+ * The place in the queue of each listed request that waits for a driver: 1 is the next one a freed
+ * driver takes (the oldest waiting, as dispatch.ts serves them). One read, so the numbers agree.
+ */
+export async function queuePositions(db: Db, rows: readonly AmbulanceRow[], assignments: ReadonlyMap<number, unknown>): Promise<Map<number, number>> {
+  const positions = new Map<number, number>();
+  const waiting = rows.filter((r) => r.status === PENDING && !assignments.has(r.id)).map((r) => r.id);
+  if (waiting.length === 0) return positions;
+  const wanted = new Set(waiting);
+  const queue = await db.selectFrom('ambulance_requests as r').select('r.id')
+    .where('r.status', '=', PENDING)
+    .where('r.id', '<=', Math.max(...waiting))
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('ambulance_assignments as a').select('a.id').whereRef('a.request_id', '=', 'r.id'))))
+    .orderBy('r.id')
+    .execute();
+  queue.forEach(({ id }, i) => { if (wanted.has(id)) positions.set(id, i + 1); });
+  return positions;
+}
+
 export async function followUp(db: Db, viewer: SignedInUser, timeZone: string): Promise<FollowUp> {
   const [c, h, a] = await Promise.all([consultations(db, viewer), homeVisits(db, viewer), ambulances(db, viewer)]);
   const assignments = await assignmentsOf(db, a.map((r) => r.id));
+  const queue = await queuePositions(db, a, assignments);
+  const asA = a.map((row): ContactRequest => ({ kind: 'ambulance', row, assignment: assignments.get(row.id) }));
+  const asH = h.map((row): ContactRequest => ({ kind: 'home_visit', row }));
+  const asC = c.map((row): ContactRequest => ({ kind: 'consultation', row }));
+  const contacts = await patientContacts(db, viewer, [...asA, ...asH, ...asC]);
   return {
-    ambulance_requests: a.map((r) => ambulanceRecord(r, ambulanceStatusFor(r, viewer.id, viewer.role), assignments.get(r.id), timeZone)),
-    home_visit_requests: h.map((r) => homeVisitRecord(r, timeZone)),
-    consultation_requests: c.map((r) => consultationRecord(r, timeZone)),
+    ambulance_requests: a.map((r, i) => withContact(
+      ambulanceRecord(r, ambulanceStatusFor(r, viewer.id, viewer.role), assignments.get(r.id), timeZone, queue.get(r.id) ?? null),
+      asA[i]!, viewer, contacts)),
+    home_visit_requests: h.map((r, i) => withContact(homeVisitRecord(r, timeZone), asH[i]!, viewer, contacts)),
+    consultation_requests: c.map((r, i) => withContact(consultationRecord(r, timeZone), asC[i]!, viewer, contacts)),
   };
 }

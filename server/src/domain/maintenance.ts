@@ -12,6 +12,8 @@ export async function pruneHistory(db: Db, days: number, tokenDays = 3650): Prom
   await db.deleteFrom('tokens').where('created_at', '<', daysAgoIso(tokenDays)).execute();
   // Every process reads a sign-out within a second; a day is plenty for one that was stopped meanwhile.
   await db.deleteFrom('token_revocations').where('created_at', '<', daysAgoIso(1)).execute();
+  // A send key answers its retries for a day; past that it only takes room.
+  await db.deleteFrom('request_keys').where('created_at', '<', daysAgoIso(1)).execute();
 }
 
 export interface DriverSweep {

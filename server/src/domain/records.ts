@@ -1,5 +1,7 @@
 import type { Row } from '../db/types.js';
 import { localDateTime } from './clock.js';
+import { distanceKm, type Point } from './geo.js';
+import { APPROVED, PENDING } from './transitions.js';
 
 // Wire records: ids, codes and money are JSON integers, flags 1/0, times texts.
 
@@ -86,9 +88,24 @@ export interface AssignmentView {
   created_at: string;
   driver_user: UserRow;
   is_available: number;
+  /** The driver's latest reported position; it leaves the server only as a distance to the pickup. */
+  driver_position: Point | null;
 }
 
-export function ambulanceRecord(r: AmbulanceRow, status: number, assignment: AssignmentView | undefined, timeZone: string) {
+const isOpen = (status: number) => status === PENDING || status === APPROVED;
+
+/** Kilometres from the assigned driver's latest fix to the pickup, to one decimal, while the request is open. */
+function driverDistanceKm(r: AmbulanceRow, assignment: AssignmentView | undefined): number | null {
+  if (!assignment?.driver_position || !isOpen(r.status)) return null;
+  return Math.round(distanceKm(assignment.driver_position, { lat: r.pickup_lat, lng: r.pickup_lng }) * 10) / 10;
+}
+
+/** Whether the request, pending, still waits for that provider's acceptance. */
+const awaiting = (r: AmbulanceRow, need: number, taker: number | null) => (r.status === PENDING && need === 1 && taker === null ? 1 : 0);
+
+/** queuePosition: the request's place among those waiting for a driver (queuePositions in follow_up.ts). */
+export function ambulanceRecord(r: AmbulanceRow, status: number, assignment: AssignmentView | undefined, timeZone: string,
+  queuePosition: number | null = null) {
   const assignments = assignment ? [{
     id: assignment.id, request_id: assignment.request_id, driver_id: assignment.driver_id,
     created_at: localDateTime(assignment.created_at, timeZone),
@@ -102,6 +119,10 @@ export function ambulanceRecord(r: AmbulanceRow, status: number, assignment: Ass
     pickup_lat: r.pickup_lat, pickup_lng: r.pickup_lng, details: r.details, estimated_price: r.estimated_price,
     final_price: r.final_price, status, payment_status: r.payment_status, created_at: localDateTime(r.created_at, timeZone),
     assignments,
+    queue_position: assignment || r.status !== PENDING ? null : queuePosition,
+    awaiting_doctor: awaiting(r, r.need_doctor, r.doctor_user_id),
+    awaiting_nurse: awaiting(r, r.need_nurse, r.nurse_user_id),
+    driver_distance_km: driverDistanceKm(r, assignment),
   };
 }
 

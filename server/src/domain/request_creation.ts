@@ -6,9 +6,10 @@ import { nowIso } from './clock.js';
 import { dispatchRequest } from './dispatch.js';
 import { invalid, tooMany } from './errors.js';
 import { outsideOf, type Area, type Point } from './geo.js';
-import { assignmentsOf } from './follow_up.js';
+import { assignmentsOf, queuePositions } from './follow_up.js';
 import { newRequestMessage, noDriverMessage, notify } from './notify.js';
 import { ambulanceEstimate } from './prices.js';
+import { keyedRequest, rememberKey, type SendKey } from './request_keys.js';
 import { textKey } from './text_key.js';
 import type { AmbulanceRow, AssignmentView, ConsultationRow, HomeVisitRow } from './records.js';
 import { APPROVED, PENDING } from './transitions.js';
@@ -81,10 +82,12 @@ async function consultationTarget(db: Db, form: ConsultationForm) {
   return { key: 'clinic_id' as const, doctor_id: null, hospital_id: null, clinic_id: clinic.id, price: clinic.consultation_price };
 }
 
-export function createConsultation(store: Store, patient: SignedInUser, form: ConsultationForm): Promise<ConsultationRow> {
+export function createConsultation(store: Store, patient: SignedInUser, form: ConsultationForm, sent: SendKey | null = null): Promise<ConsultationRow> {
   return store.write(async (tx) => {
     const { db } = tx;
     await tx.lock('patient', patient.id);
+    const keyed = await keyedRequest(tx, patient.id, 'consultation_requests', sent);
+    if (keyed !== null) return db.selectFrom('consultation_requests').selectAll().where('id', '=', keyed).executeTakeFirstOrThrow();
     const { key, ...target } = await consultationTarget(db, form);
     const twin = await db.selectFrom('consultation_requests').selectAll()
       .where('patient_user_id', '=', patient.id).where('status', '=', PENDING).where('created_at', '>=', twinSince())
@@ -93,7 +96,10 @@ export function createConsultation(store: Store, patient: SignedInUser, form: Co
       .where('appointment_date', '=', form.appointment_date)
       .orderBy('id').execute()
       .then((rows) => rows.find((r) => sameText(r.specialization, form.specialization) && sameText(r.details, form.details)));
-    if (twin) return twin;
+    if (twin) {
+      await rememberKey(tx, patient.id, 'consultation_requests', sent, twin.id);
+      return twin;
+    }
     await underOpenLimit(db, 'consultation_requests', patient.id);
     const row = await db.insertInto('consultation_requests').values({
       patient_user_id: patient.id, consultation_type: form.consultation_type, ...target,
@@ -101,6 +107,7 @@ export function createConsultation(store: Store, patient: SignedInUser, form: Co
       final_price: 0, status: PENDING, payment_status: 1, provider_user_id: null, created_at: nowIso(),
     }).returningAll().executeTakeFirstOrThrow();
     await notify(db, await consultationAudience(db, row.id), 'consultation_requests', newRequestMessage('consultation_requests', row.id));
+    await rememberKey(tx, patient.id, 'consultation_requests', sent, row.id);
     return row;
   });
 }
@@ -113,10 +120,12 @@ export interface HomeVisitForm {
   description: string;
 }
 
-export function createHomeVisit(store: Store, patient: SignedInUser, form: HomeVisitForm, area: Area): Promise<HomeVisitRow> {
+export function createHomeVisit(store: Store, patient: SignedInUser, form: HomeVisitForm, area: Area, sent: SendKey | null = null): Promise<HomeVisitRow> {
   return store.write(async (tx) => {
     const { db } = tx;
     await tx.lock('patient', patient.id);
+    const keyed = await keyedRequest(tx, patient.id, 'home_visit_requests', sent);
+    if (keyed !== null) return db.selectFrom('home_visit_requests').selectAll().where('id', '=', keyed).executeTakeFirstOrThrow();
     const service = await db.selectFrom('home_visit_services').select(['id', 'price']).where('id', '=', form.service_type).executeTakeFirst();
     if (!service) throw invalid('نوع الخدمة غير موجود (service_type)');
     inServiceArea(area, { lat: form.visit_lat, lng: form.visit_lng }, { lat: 'visit_lat', lng: 'visit_lng' });
@@ -126,13 +135,17 @@ export function createHomeVisit(store: Store, patient: SignedInUser, form: HomeV
       .where('visit_lat', '=', form.visit_lat).where('visit_lng', '=', form.visit_lng)
       .orderBy('id').execute()
       .then((rows) => rows.find((r) => sameText(r.description, form.description)));
-    if (twin) return twin;
+    if (twin) {
+      await rememberKey(tx, patient.id, 'home_visit_requests', sent, twin.id);
+      return twin;
+    }
     await underOpenLimit(db, 'home_visit_requests', patient.id);
     const row = await db.insertInto('home_visit_requests').values({
       patient_user_id: patient.id, ...form, service_type: service.id, price: service.price, paid_price: 0,
       status: PENDING, payment_status: 1, provider_user_id: null, created_at: nowIso(),
     }).returningAll().executeTakeFirstOrThrow();
     await notify(db, await homeVisitAudience(db, row.id), 'home_visit_requests', newRequestMessage('home_visit_requests', row.id));
+    await rememberKey(tx, patient.id, 'home_visit_requests', sent, row.id);
     return row;
   });
 }
@@ -149,6 +162,16 @@ export interface AmbulanceForm {
 export interface AmbulanceView {
   row: AmbulanceRow;
   assignment: AssignmentView | undefined;
+  /** Its place among the requests waiting for a driver; null once it has one or is closed. */
+  queuePosition: number | null;
+}
+
+/** The request as its answer shows it, read inside the transaction that changed it. */
+export async function ambulanceView(db: Db, id: number): Promise<AmbulanceView> {
+  const row = await db.selectFrom('ambulance_requests').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const assignments = await assignmentsOf(db, [id]);
+  const queue = await queuePositions(db, [row], assignments);
+  return { row, assignment: assignments.get(id), queuePosition: queue.get(id) ?? null };
 }
 
 /** Still the same request as far as the patient can tell: pending, or approved at dispatch with nobody having acted. */
@@ -166,18 +189,22 @@ async function ambulanceTwin(tx: Tx, patientId: number, form: AmbulanceForm): Pr
     .then((rows) => rows.find((r) => sameText(r.details, form.details)));
 }
 
-export function createAmbulance(store: Store, patient: SignedInUser, form: AmbulanceForm, area: Area): Promise<AmbulanceView> {
+export function createAmbulance(store: Store, patient: SignedInUser, form: AmbulanceForm, area: Area,
+  fixMaxAgeMs?: number, sent: SendKey | null = null): Promise<AmbulanceView> {
   return store.write(async (tx) => {
     const { db } = tx;
     // Dispatch first, then the patient: every transaction takes the two in this order.
     await tx.lock('dispatch');
     await tx.lock('patient', patient.id);
+    const keyed = await keyedRequest(tx, patient.id, 'ambulance_requests', sent);
+    if (keyed !== null) return ambulanceView(db, keyed);
     const hospital = await db.selectFrom('hospitals').select(['id', 'lat', 'lng']).where('id', '=', form.hospital_id).executeTakeFirst();
     if (!hospital) throw invalid('المستشفى غير موجود (hospital_id)');
     const pickup = { lat: form.pickup_lat, lng: form.pickup_lng };
     inServiceArea(area, pickup, { lat: 'pickup_lat', lng: 'pickup_lng' });
     let row = await ambulanceTwin(tx, patient.id, form);
-    if (!row) {
+    if (row) await rememberKey(tx, patient.id, 'ambulance_requests', sent, row.id);
+    else {
       await underOpenLimit(db, 'ambulance_requests', patient.id);
       const { id } = await db.insertInto('ambulance_requests').values({
         patient_user_id: patient.id, ...form, estimated_price: ambulanceEstimate(pickup, hospital), final_price: 0,
@@ -185,9 +212,10 @@ export function createAmbulance(store: Store, patient: SignedInUser, form: Ambul
       }).returning('id').executeTakeFirstOrThrow();
       const staff = await ambulanceAudience(db, form.need_doctor === 1, form.need_nurse === 1);
       await notify(db, staff, 'ambulance_requests', newRequestMessage('ambulance_requests', id));
-      if (await dispatchRequest(tx, id, pickup) === null) await notify(db, [patient.id], 'ambulance_requests', noDriverMessage(id));
+      if (await dispatchRequest(tx, id, pickup, fixMaxAgeMs) === null) await notify(db, [patient.id], 'ambulance_requests', noDriverMessage(id));
       row = await db.selectFrom('ambulance_requests').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      await rememberKey(tx, patient.id, 'ambulance_requests', sent, id);
     }
-    return { row, assignment: (await assignmentsOf(db, [row.id])).get(row.id) };
+    return ambulanceView(db, row.id);
   });
 }

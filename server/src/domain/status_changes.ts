@@ -5,10 +5,9 @@ import type { Database } from '../db/types.js';
 import { ambulanceAddressedTo, consultationAddressedTo, homeVisitAddressedTo, isProvider } from './audience.js';
 import { approveWhenReady, releaseDriver } from './dispatch.js';
 import { conflict, forbidden, notFound } from './errors.js';
-import { assignmentsOf } from './follow_up.js';
 import { notify, statusMessage } from './notify.js';
 import { ambulanceStatusFor, type AmbulanceRow, type ConsultationRow, type HomeVisitRow } from './records.js';
-import type { AmbulanceView } from './request_creation.js';
+import { ambulanceView, type AmbulanceView } from './request_creation.js';
 import {
   APPROVED, CANCELLED, COMPLETED, PENDING, TAKEN_BY_ANOTHER, decideTransition, type Action, type ClaimState,
 } from './transitions.js';
@@ -137,9 +136,8 @@ export function changeAmbulanceStatus(store: Store, user: SignedInUser, id: numb
       if (others.length) await notify(db, others, 'ambulance_requests', statusMessage('ambulance_requests', id, status));
       await releaseDriver(tx, id, status);
     }
-    const fresh = await db.selectFrom('ambulance_requests').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-    const assignment = (await assignmentsOf(db, [id])).get(id);
-    return { row: fresh, assignment, status: ambulanceStatusFor(fresh, user.id, role), closed };
+    const view = await ambulanceView(db, id);
+    return { ...view, status: ambulanceStatusFor(view.row, user.id, role), closed };
   });
   return result;
 }

@@ -79,3 +79,14 @@ export function statusChange(fields: Fields, ...names: string[]): StatusChange {
   for (const name of completing ? names : []) amount ??= f.optionalMoney(fields, name);
   return { wanted: fields['status'], amount };
 }
+
+// Random keys from the app are 22 to 36 characters; anything plain and short enough will do.
+const SEND_KEY = /^[A-Za-z0-9_-]{8,64}$/;
+
+/** The send key, when the client gave one (an empty field counts as none). */
+export function clientRequestId(fields: Fields): string | null {
+  const raw = (fields['client_request_id'] ?? '').trim();
+  if (!raw) return null;
+  if (!SEND_KEY.test(raw)) throw invalid('رمز الإرسال غير صالح (client_request_id)');
+  return raw;
+}

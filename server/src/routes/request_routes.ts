@@ -3,9 +3,10 @@ import { requireRole, signedIn } from '../auth/guard.js';
 import { followUp } from '../domain/follow_up.js';
 import { ambulanceRecord, consultationRecord, homeVisitRecord } from '../domain/records.js';
 import { createAmbulance, createConsultation, createHomeVisit } from '../domain/request_creation.js';
+import { sendKey } from '../domain/request_keys.js';
 import { readForm } from '../http/form.js';
 import type { Context } from './context.js';
-import { ambulanceForm, consultationForm, homeVisitForm } from './request_forms.js';
+import { ambulanceForm, clientRequestId, consultationForm, homeVisitForm } from './request_forms.js';
 
 const PATIENT_ROLES = ['patient', 'admin'] as const;
 const PATIENTS_ONLY = 'هذه الخدمة متاحة للمرضى فقط';
@@ -23,7 +24,8 @@ export async function requestRoutes(app: FastifyInstance, ctx: Context): Promise
     const user = await signedIn(request, tokens);
     requireRole(user, PATIENT_ROLES, PATIENTS_ONLY);
     const { fields } = await readForm(request.body);
-    const row = await createConsultation(ctx, user, consultationForm(fields, { daysAhead: settings.maxDaysAhead }));
+    const form = consultationForm(fields, { daysAhead: settings.maxDaysAhead });
+    const row = await createConsultation(ctx, user, form, sendKey(clientRequestId(fields), 'consultation_requests', form));
     return { message: 'تم إرسال طلب الاستشارة بنجاح', consultation_request: consultationRecord(row, tz) };
   });
 
@@ -31,7 +33,8 @@ export async function requestRoutes(app: FastifyInstance, ctx: Context): Promise
     const user = await signedIn(request, tokens);
     requireRole(user, PATIENT_ROLES, PATIENTS_ONLY);
     const { fields } = await readForm(request.body);
-    const row = await createHomeVisit(ctx, user, homeVisitForm(fields, { daysAhead: settings.maxDaysAhead }), settings.serviceArea);
+    const form = homeVisitForm(fields, { daysAhead: settings.maxDaysAhead });
+    const row = await createHomeVisit(ctx, user, form, settings.serviceArea, sendKey(clientRequestId(fields), 'home_visit_requests', form));
     return { message: 'تم إرسال طلب الزيارة المنزلية بنجاح', home_visit_request: homeVisitRecord(row, tz) };
   });
 
@@ -39,7 +42,9 @@ export async function requestRoutes(app: FastifyInstance, ctx: Context): Promise
     const user = await signedIn(request, tokens);
     requireRole(user, PATIENT_ROLES, PATIENTS_ONLY);
     const { fields } = await readForm(request.body);
-    const { row, assignment } = await createAmbulance(ctx, user, ambulanceForm(fields), settings.serviceArea);
-    return { message: 'تم إرسال طلب الإسعاف بنجاح', ambulance_request: ambulanceRecord(row, row.status, assignment, tz) };
+    const form = ambulanceForm(fields);
+    const { row, assignment, queuePosition } = await createAmbulance(ctx, user, form, settings.serviceArea,
+      settings.dispatchFixMaxAgeSeconds * 1000, sendKey(clientRequestId(fields), 'ambulance_requests', form));
+    return { message: 'تم إرسال طلب الإسعاف بنجاح', ambulance_request: ambulanceRecord(row, row.status, assignment, tz, queuePosition) };
   });
 }

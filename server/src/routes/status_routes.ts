@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { signedIn } from '../auth/guard.js';
+import type { SignedInUser } from '../auth/tokens.js';
 import { ambulanceRecord, consultationRecord, homeVisitRecord } from '../domain/records.js';
+import { patientContacts, withContact, type ContactRequest } from '../domain/patient_contact.js';
 import { changeAmbulanceStatus, changeConsultationStatus, changeHomeVisitStatus } from '../domain/status_changes.js';
 import { notFound } from '../domain/errors.js';
 import { readForm } from '../http/form.js';
@@ -16,28 +18,32 @@ function requestId(request: FastifyRequest): number {
 }
 
 export async function statusRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  const { settings, tokens } = ctx;
+  const { settings, tokens, db } = ctx;
   const tz = settings.timeZone;
+  // The provider who just accepted gets the patient's contact in the same answer.
+  const contactFor = async <T extends object>(record: T, request: ContactRequest, user: SignedInUser) =>
+    withContact(record, request, user, await patientContacts(db, user, [request]));
 
   app.post('/ambulance_requests_statusPost/:id', async (request) => {
     const user = await signedIn(request, tokens);
     const { fields } = await readForm(request.body);
     const done = await changeAmbulanceStatus(ctx, user, requestId(request), statusChange(fields, 'final_price'));
-    return { message: DONE, ambulance_request: ambulanceRecord(done.row, done.status, done.assignment, tz) };
+    const record = ambulanceRecord(done.row, done.status, done.assignment, tz, done.queuePosition);
+    return { message: DONE, ambulance_request: await contactFor(record, { kind: 'ambulance', row: done.row, assignment: done.assignment }, user) };
   });
 
   app.post('/consultation_assignments_statusPost/:id', async (request) => {
     const user = await signedIn(request, tokens);
     const { fields } = await readForm(request.body);
     const row = await changeConsultationStatus(ctx, user, requestId(request), statusChange(fields, 'final_price', 'paid_price'));
-    return { message: DONE, consultation_request: consultationRecord(row, tz) };
+    return { message: DONE, consultation_request: await contactFor(consultationRecord(row, tz), { kind: 'consultation', row }, user) };
   });
 
   const homeVisit = async (request: FastifyRequest) => {
     const user = await signedIn(request, tokens);
     const { fields } = await readForm(request.body);
     const row = await changeHomeVisitStatus(ctx, user, requestId(request), statusChange(fields, 'paid_price', 'final_price'));
-    return { message: DONE, home_visit_request: homeVisitRecord(row, tz) };
+    return { message: DONE, home_visit_request: await contactFor(homeVisitRecord(row, tz), { kind: 'home_visit', row }, user) };
   };
   app.post('/home_visit_assignments_statusPost/:id', homeVisit);
   app.post('/home_visit_requests_statusPost/:id', homeVisit);

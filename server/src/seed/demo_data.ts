@@ -24,13 +24,13 @@ export const CLINICS = [
 
 /** hospital and clinic are indexes into the lists above. */
 export const DOCTORS = [
-  { email: `doctor@${DEMO_DOMAIN}`, name: 'د. أحمد كريم الجبوري', phone: '07701112201', specialization: 'باطنية', gender: 'male', dob: '1980-04-12',
+  { email: `doctor@${DEMO_DOMAIN}`, name: 'أحمد كريم الجبوري', phone: '07701112201', specialization: 'باطنية', gender: 'male', dob: '1980-04-12',
     hospital: 0, clinic: 0, price: 25000, bio: 'اختصاص الأمراض الباطنية، خبرة خمس عشرة سنة في الرعاية المنزلية.' },
-  { email: `doctor2@${DEMO_DOMAIN}`, name: 'د. زينب علي حسين', phone: '07801112202', specialization: 'أطفال', gender: 'female', dob: '1986-09-03',
+  { email: `doctor2@${DEMO_DOMAIN}`, name: 'زينب علي حسين', phone: '07801112202', specialization: 'أطفال', gender: 'female', dob: '1986-09-03',
     hospital: 1, clinic: 1, price: 20000, bio: 'طب الأطفال وحديثي الولادة.' },
-  { email: `doctor3@${DEMO_DOMAIN}`, name: 'د. مصطفى عبد الله السعدي', phone: '07501112203', specialization: 'قلبية', gender: 'male', dob: '1975-01-21',
+  { email: `doctor3@${DEMO_DOMAIN}`, name: 'مصطفى عبد الله السعدي', phone: '07501112203', specialization: 'قلبية', gender: 'male', dob: '1975-01-21',
     hospital: 0, clinic: null, price: 35000, bio: 'أمراض القلب والأوعية الدموية.' },
-  { email: `doctor4@${DEMO_DOMAIN}`, name: 'د. سارة محمود الربيعي', phone: '07711112204', specialization: 'جلدية', gender: 'female', dob: '1990-06-30',
+  { email: `doctor4@${DEMO_DOMAIN}`, name: 'سارة محمود الربيعي', phone: '07711112204', specialization: 'جلدية', gender: 'female', dob: '1990-06-30',
     hospital: 2, clinic: 2, price: 20000, bio: '-' },
 ] as const;
 

@@ -45,13 +45,13 @@ function ConfirmationDialog({ title, message, confirmText, cancelText }: Confirm
 
 export const AppDialog = {
   /** Asks to confirm leaving the app; true only when the user confirms (back or anything else: false). */
-  async showConfirmation(message: string): Promise<boolean> {
-    const result = await navigation.showOverlay<boolean>(
-      () => (
-        <ConfirmationDialog title="الخروج من التطبيق" message={message} confirmText="نعم" cancelText="لا" />
-      ),
-      { barrierDismissible: false },
-    );
+  showConfirmation(message: string): Promise<boolean> {
+    return AppDialog.ask({ title: 'الخروج من التطبيق', message, confirmText: 'نعم', cancelText: 'لا' });
+  },
+
+  /** Any yes-or-no question; true only on the confirm button (back, the other button: false). */
+  async ask(props: ConfirmationDialogProps): Promise<boolean> {
+    const result = await navigation.showOverlay<boolean>(() => <ConfirmationDialog {...props} />, { barrierDismissible: false });
     return result === true;
   },
 };

@@ -45,12 +45,13 @@ export function useForm(): FormState {
 
 /**
  * Registers a field with its form (the one given, else the enclosing AppForm); answers the
- * message to show under it. The message stays until the form validates again.
+ * message to show under it. The message goes as soon as the value is edited (it spoke of a text
+ * no longer there), and comes back only when the form validates again.
  */
 export function useFormField(validator: Validator | undefined, currentValue: () => string, explicitForm?: FormState | null): string | null {
   const enclosing = useContext(FormContext);
   const form = explicitForm ?? enclosing;
-  const [message, setMessage] = useState<string | null>(null);
+  const [shown, setShown] = useState<{ message: string; value: string } | null>(null);
   const latest = useRef({ validator, currentValue });
   latest.current = { validator, currentValue };
   useEffect(() => {
@@ -58,14 +59,17 @@ export function useFormField(validator: Validator | undefined, currentValue: () 
     return form.register({
       validate: () => {
         const { validator: run, currentValue: read } = latest.current;
-        const result = run?.(read()) ?? null;
-        setMessage(result);
+        const value = read();
+        const result = run?.(value) ?? null;
+        setShown(result === null ? null : { message: result, value });
         return result === null;
       },
-      reset: () => setMessage(null),
+      reset: () => setShown(null),
     });
   }, [form]);
-  return message;
+  // Read on every render, so that an observer field redraws when its text changes.
+  const value = currentValue();
+  return shown !== null && shown.value === value ? shown.message : null;
 }
 
 export interface AppFormProps {

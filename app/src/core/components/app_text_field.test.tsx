@@ -94,6 +94,30 @@ describe('form validation', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('an edited field loses its message at once, the other keeps its own; the helper line stands in for none', () => {
+    const form = new FormState();
+    render(
+      <AppForm form={form}>
+        <AppTextField label="البريد الإلكتروني" controller={new EditableText()} validator={required} />
+        <AppTextField label="كلمة المرور" controller={new EditableText()} helper="8 أحرف على الأقل"
+          validator={(v) => (v.length < 8 ? 'قصيرة' : null)} />
+      </AppForm>,
+    );
+    const field = screen.getByLabelText('كلمة المرور');
+    expect(field).toHaveAccessibleDescription('8 أحرف على الأقل');
+    act(() => { form.validate(); });
+    expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual(['الرجاء إدخال البريد الإلكتروني', 'قصيرة']);
+    expect(screen.queryByText('8 أحرف على الأقل')).toBeNull();
+
+    // Still short, but edited: the message spoke of the old text.
+    fireEvent.change(field, { target: { value: '123' } });
+    expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual(['الرجاء إدخال البريد الإلكتروني']);
+    expect(field).not.toHaveAttribute('aria-invalid');
+    expect(field).toHaveAccessibleDescription('8 أحرف على الأقل');
+    act(() => { form.validate(); });
+    expect(screen.getAllByRole('alert')).toHaveLength(2);
+  });
+
   it('a field given its form directly validates with it; an unmounted field no longer counts', () => {
     const form = new FormState();
     const { unmount } = render(<AppTextField form={form} label="الهاتف" controller={new EditableText()} validator={() => 'رقم غير صالح'} />);

@@ -11,6 +11,8 @@ export interface AppTextFieldProps {
   /** Caption above the field. */
   label: string;
   hint?: string | null;
+  /** A standing line under the field saying what it needs ("8 أحرف على الأقل"); an error replaces it. */
+  helper?: string | null;
   controller: EditableText;
   validator?: Validator;
   /** The form that validates this field; defaults to the enclosing AppForm. */
@@ -37,7 +39,7 @@ export interface AppTextFieldProps {
 /** A captioned text field with an icon, optional password masking and a validation message. */
 export const AppTextField = observer(function AppTextField(props: AppTextFieldProps) {
   const {
-    label, hint = null, controller, validator, keyboardType = 'text', isPassword = false,
+    label, hint = null, helper = null, controller, validator, keyboardType = 'text', isPassword = false,
     icon = null, maxLines = 1, readOnly = false, onTap = null, autoComplete, form, name, enterKeyHint,
   } = props;
   const dir = props.textDirection ?? fieldDirection(keyboardType, isPassword);
@@ -45,6 +47,7 @@ export const AppTextField = observer(function AppTextField(props: AppTextFieldPr
   const error = useFormField(validator, () => controller.text, form);
   const id = useId();
   const errorId = `${id}-error`;
+  const helperId = `${id}-helper`;
 
   const lines = isPassword ? 1 : Math.max(1, Math.floor(maxLines));
   const kind = fieldInputKind(keyboardType, isPassword && _obscure);
@@ -70,7 +73,7 @@ export const AppTextField = observer(function AppTextField(props: AppTextFieldPr
     // Latin data is typed as it stands: no capitals, corrections or spelling marks.
     ...(dir === 'ltr' ? { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false } : {}),
     'aria-invalid': error !== null || undefined,
-    'aria-describedby': error !== null ? errorId : undefined,
+    'aria-describedby': error !== null ? errorId : helper !== null ? helperId : undefined,
     onClick: onTap ?? undefined,
     onKeyDown,
   };
@@ -109,6 +112,8 @@ export const AppTextField = observer(function AppTextField(props: AppTextFieldPr
         <p id={errorId} className={`app-field__error ${AppTextStyles.errorText}`} role="alert">
           {error}
         </p>
+      ) : helper !== null ? (
+        <p id={helperId} className={`app-field__helper ${AppTextStyles.bodySmallOf}`}>{helper}</p>
       ) : null}
     </div>
   );

@@ -10,7 +10,7 @@ import { useRoute } from './route_context';
 import { mapAppLinks, type MapAppLinks } from './map_links';
 import './map_launcher_helper.css';
 
-const SHEET_DARK = '#1E293B';
+const SHEET_DARK = AppColors.slate;
 
 /** One choice of the sheet. */
 export interface _MapApp extends MapAppLinks {
@@ -20,8 +20,8 @@ export interface _MapApp extends MapAppLinks {
 }
 
 const LOOKS: Record<MapAppLinks['id'], Pick<_MapApp, 'label' | 'icon' | 'color'>> = {
-  google: { label: 'خرائط Google', icon: mapOutline, color: '#4285F4' },
-  waze: { label: 'Waze', icon: navigate, color: '#33CCFF' },
+  google: { label: 'خرائط Google', icon: mapOutline, color: AppColors.googleBlue },
+  waze: { label: 'Waze', icon: navigate, color: AppColors.wazeCyan },
 };
 
 function mapApps(latitude: number, longitude: number): _MapApp[] {
@@ -78,10 +78,15 @@ export const MapLauncherHelper = {
     void navigation.showOverlay(() => <MapAppsSheet apps={apps} isDark={isDark} />, { placement: 'bottom' });
   },
 
-  /** The app link; its web link when the app did not open or failed; nothing is shown either way. */
+  /**
+   * On the phone the app link, then its web link when the app did not open or failed; in a browser
+   * the web link at once (an app scheme there opens nothing and says so to nobody). Nothing is
+   * shown either way.
+   */
   async _launchMap(app: Pick<_MapApp, 'appUrl' | 'webUrl'>): Promise<void> {
     try {
-      if (await platform.links.openUrl(app.appUrl)) return;
+      // No await before the browser's window.open: the tap's permission to open a tab must hold.
+      if (platform.links.opensAppLinks && await platform.links.openUrl(app.appUrl)) return;
       await platform.links.openUrl(app.webUrl);
     } catch {
       try {

@@ -20,6 +20,18 @@ export function useSystemBack(handler: (() => void) | null): void {
   }, [route]);
 }
 
+/** Lets the current route reload when navigation returns to it (a notification leading back home). */
+export function useRevisit(handler: (() => void) | null): void {
+  const route = useRoute();
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!route) return;
+    route.onRevisit = () => latest.current?.();
+    return () => { route.onRevisit = undefined; };
+  }, [route]);
+}
+
 /**
  * Whether the route is still open: an answer that arrives after its screen closed is dropped.
  * Returns a function, so async code can ask at the moment the answer arrives.

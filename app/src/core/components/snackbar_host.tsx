@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { snackbars } from '../snackbar';
+import { IsolatedText } from './isolated_text';
 
 /** Shows the current snackbar, floating above the bottom edge, in its named look. */
 export const SnackbarHost = observer(function SnackbarHost() {
@@ -14,7 +15,8 @@ export const SnackbarHost = observer(function SnackbarHost() {
           onClick={() => snackbars.dismiss(item.id)}
         >
           {item.title ? <div className="snackbar-title">{item.title}</div> : null}
-          <div className="snackbar-message">{item.message}</div>
+          {/* Messages often come from the server, with numbers and field names in them. */}
+          <div className="snackbar-message"><IsolatedText text={item.message} /></div>
         </div>
       ))}
     </div>

@@ -41,9 +41,16 @@ export const GPS_STATUS = {
   started: 'GPS نشط - يتم الإرسال في الخلفية...',
   lastUpdate: 'GPS نشط - آخر تحديث: ',
   sendFailed: 'خطأ في إرسال الموقع - محاولة ',
+  // Nothing was sent because the device had no recent fix: not a sending error.
+  noFreshFix: 'لا يوجد موقع حديث من الجهاز',
   // Our own: a start the system refused is not shown as active.
   startFailed: 'تعذّر تشغيل خدمة تتبع الموقع',
 } as const;
+
+/** The status while fixes wait in the task's outbox. */
+export function offlineQueuedText(count: number): string {
+  return `غير متصل — سيتم إرسال ${count} موقع عند عودة الاتصال`;
+}
 
 /** The reporting service as the driver's home uses it (BackgroundService in the app). */
 export interface ReportingService {
@@ -227,8 +234,12 @@ export class DriverReporting {
   private _onReceiveTaskData(data: unknown): void {
     const map = asMap(data);
     if (!map || !this._mounted) return;
-    if (map['error'] === true) {
-      this.gpsStatusText = GPS_STATUS.sendFailed + String(map['failCount']);
+    const queued = typeof map['queued'] === 'number' && map['queued'] > 0 ? map['queued'] : 0;
+    if (queued > 0) {
+      this.gpsStatusText = offlineQueuedText(queued);
+    } else if (map['error'] === true) {
+      const noFix = map['reason'] === 'no_position' || map['reason'] === 'stale_fix';
+      this.gpsStatusText = noFix ? GPS_STATUS.noFreshFix : GPS_STATUS.sendFailed + String(map['failCount']);
     } else if (map['success'] === true) {
       this.gpsActive = true;
       this.gpsStatusText = GPS_STATUS.lastUpdate + String(map['time']);

@@ -2,7 +2,8 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { platform } from '../../platform';
 import { NotificationService } from '../services/notification_service';
 import { StorageService } from '../services/storage_service';
-import { checkIntervalSeconds } from '../records/notifications';
+import { ApiService } from '../services/api_service';
+import { checkIntervalSeconds, countUnread } from '../records/notifications';
 
 const MAX_FAILURES = 5;
 // Longer than the request's own limit: this one catches a post to the device that never returns.
@@ -11,6 +12,9 @@ const CHECK_TIME_LIMIT_MS = 45_000;
 export interface NotificationControllerDeps {
   readonly checkAndShow: (stillWanted: () => boolean) => Promise<number>;
   readonly getUnreadCount: () => Promise<number>;
+  /** Mark-read calls; each answers the server's unread count afterwards. */
+  readonly markRead: (id: number) => Promise<number>;
+  readonly markAllRead: () => Promise<number>;
   readonly isSignedIn: () => boolean;
   /** App brought back (true) or sent away (false); a phone that slept wakes through here. */
   readonly onAppStateChange: ((handler: (isActive: boolean) => void) => () => void) | null;
@@ -21,6 +25,8 @@ export interface NotificationControllerDeps {
 const defaults = (): NotificationControllerDeps => ({
   checkAndShow: (stillWanted) => NotificationService.checkAndShowNewNotifications(stillWanted),
   getUnreadCount: () => NotificationService.getUnreadCount(),
+  markRead: async (id) => countUnread(await ApiService.markNotificationRead(id)),
+  markAllRead: async () => countUnread(await ApiService.markAllNotificationsRead()),
   isSignedIn: () => StorageService.isLoggedIn(),
   onAppStateChange: (handler) => platform.app.onStateChange(handler),
   baseIntervalSeconds: 60,
@@ -95,6 +101,25 @@ export class NotificationController {
   async refreshUnreadCount(): Promise<void> {
     const session = this._session;
     const count = await this.deps.getUnreadCount();
+    if (session !== this._session) return;
+    runInAction(() => { this.unreadCount = count; });
+  }
+
+  /**
+   * Marks one notification read on the server; the badge takes the server's count. Fails as the
+   * call does (the caller keeps the notification unread then).
+   */
+  async markRead(id: number): Promise<void> {
+    await this._applyCount(this.deps.markRead(id));
+  }
+
+  async markAllRead(): Promise<void> {
+    await this._applyCount(this.deps.markAllRead());
+  }
+
+  private async _applyCount(call: Promise<number>): Promise<void> {
+    const session = this._session;
+    const count = await call;
     if (session !== this._session) return;
     runInAction(() => { this.unreadCount = count; });
   }

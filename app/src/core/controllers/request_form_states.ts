@@ -1,15 +1,14 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { EditableText } from '../editable_text';
-import { showControllerError } from '../snackbar';
-import { ApiService } from '../services/api_service';
-import { messageOf } from '../services/api_exception';
+import { showControllerError, showInfoSnackbar } from '../snackbar';
+import { ApiService, type FormFields } from '../services/api_service';
+import type { RequestKind } from '../records/pending_sends';
+import { CANCELLED_TEXT, RequestOutbox, type OutboxEntry } from './request_outbox';
 import {
   ambulanceError, consultationError, homeVisitError,
   type AmbulanceForm, type ConsultationForm, type HomeVisitForm,
 } from '../records/service_request_forms';
 import { ambulanceFields, consultationFields, homeVisitFields } from '../records/service_request_fields';
-
-const SEND_FAILED = 'فشل في إرسال الطلب';
 
 /** The part of ApiService the forms send through. */
 export type RequestApi = Pick<typeof ApiService, 'createConsultationRequest' | 'createHomeVisitRequest' | 'createAmbulanceRequest'>;
@@ -35,41 +34,62 @@ export class PickedLocation {
 }
 
 /**
- * One request on its way: checked first, sent once, every failure shown to the user. Forms that
- * share one submission also share its guard, so only one request is on its way at a time.
+ * One request on its way: checked first, then handed to the outbox, which retries it with its key
+ * until the server answers. Forms that share one submission also share its guard, so only one
+ * request is on its way at a time. The form keeps every value whatever the outcome.
  */
 export class Submission {
   isSubmitting = false;
+  /** The send on its way, while there is one. */
+  entry: OutboxEntry | null = null;
+  readonly outbox: RequestOutbox;
   private readonly _showError: (message: string) => void;
 
-  constructor(showError: (message: string) => void = showControllerError) {
+  constructor(showError: (message: string) => void = showControllerError, outbox: RequestOutbox = new RequestOutbox()) {
     this._showError = showError;
-    makeAutoObservable<Submission, '_showError'>(this, { _showError: false }, { autoBind: true });
+    this.outbox = outbox;
+    makeAutoObservable<Submission, '_showError'>(this, { _showError: false, outbox: false, entry: observableRef }, { autoBind: true });
+  }
+
+  /** A send got no answer and is being tried again: the form says so and offers to cancel. */
+  get isRetrying(): boolean {
+    return this.isSubmitting && (this.entry?.retrying ?? false);
   }
 
   /** True when the server accepted; false after the user was shown why not. A call while one waits does nothing. */
-  async run(invalid: string | null, send: () => Promise<unknown>): Promise<boolean> {
+  async run(invalid: string | null, kind: RequestKind, fields: FormFields): Promise<boolean> {
     if (this.isSubmitting) return false;
     if (invalid !== null) {
       this._showError(invalid);
       return false;
     }
     this.isSubmitting = true;
-    try {
-      await send();
-      runInAction(() => { this.isSubmitting = false; });
-      return true;
-    } catch (error) {
-      runInAction(() => { this.isSubmitting = false; });
-      this._showError(messageOf(error, SEND_FAILED));
-      return false;
+    const outcome = await this.outbox.send(kind, fields, (entry) => runInAction(() => { this.entry = entry; }));
+    runInAction(() => {
+      this.isSubmitting = false;
+      this.entry = null;
+    });
+    switch (outcome.kind) {
+      case 'sent': return true;
+      case 'refused':
+        this._showError(outcome.message);
+        return false;
+      case 'cancelled':
+        if (!outcome.quiet) showInfoSnackbar(CANCELLED_TEXT);
+        return false;
     }
+  }
+
+  /** Stops the retries of the send on its way. */
+  cancel(): void {
+    if (this.entry) this.outbox.cancel(this.entry.send.key);
   }
 }
 
 /** Collaborators of a form state; a form alone gets its own, ServiceController shares some between forms. */
 export interface FormStateOptions {
   api?: RequestApi;
+  /** Wins over `api`: the submission sends through its own outbox. */
   submission?: Submission;
   location?: PickedLocation;
   details?: EditableText;
@@ -88,7 +108,7 @@ export class AmbulanceFormState {
 
   constructor(options: FormStateOptions = {}) {
     this._api = options.api ?? ApiService;
-    this.submission = options.submission ?? new Submission();
+    this.submission = options.submission ?? new Submission(undefined, new RequestOutbox({ api: this._api }));
     this.location = options.location ?? new PickedLocation();
     this.detailsController = options.details ?? new EditableText();
     makeAutoObservable<AmbulanceFormState, '_api'>(this,
@@ -112,7 +132,9 @@ export class AmbulanceFormState {
 
   submit(): Promise<boolean> {
     const form = this.form;
-    return this.submission.run(ambulanceError(form), () => this._api.createAmbulanceRequest(ambulanceFields(form)));
+    const invalid = ambulanceError(form);
+    // The fields are built only for a form that passed its checks.
+    return this.submission.run(invalid, 'ambulance', invalid === null ? { ...ambulanceFields(form) } : {});
   }
 
   reset(): void {
@@ -135,7 +157,7 @@ export class HomeVisitFormState {
 
   constructor(options: FormStateOptions = {}) {
     this._api = options.api ?? ApiService;
-    this.submission = options.submission ?? new Submission();
+    this.submission = options.submission ?? new Submission(undefined, new RequestOutbox({ api: this._api }));
     this.location = options.location ?? new PickedLocation();
     makeAutoObservable<HomeVisitFormState, '_api'>(this,
       { ...NOT_OBSERVED, location: false, descriptionController: false }, { autoBind: true });
@@ -156,7 +178,9 @@ export class HomeVisitFormState {
 
   submit(): Promise<boolean> {
     const form = this.form;
-    return this.submission.run(homeVisitError(form), () => this._api.createHomeVisitRequest(homeVisitFields(form)));
+    const invalid = homeVisitError(form);
+    // The fields are built only for a form that passed its checks.
+    return this.submission.run(invalid, 'home_visit', invalid === null ? { ...homeVisitFields(form) } : {});
   }
 
   reset(): void {
@@ -185,7 +209,7 @@ export class ConsultationFormState {
 
   constructor(options: FormStateOptions = {}) {
     this._api = options.api ?? ApiService;
-    this.submission = options.submission ?? new Submission();
+    this.submission = options.submission ?? new Submission(undefined, new RequestOutbox({ api: this._api }));
     this.detailsController = options.details ?? new EditableText();
     makeAutoObservable<ConsultationFormState, '_api'>(this, {
       ...NOT_OBSERVED, clinicController: false, specializationController: false, detailsController: false,
@@ -219,7 +243,9 @@ export class ConsultationFormState {
 
   submit(): Promise<boolean> {
     const form = this.form;
-    return this.submission.run(consultationError(form), () => this._api.createConsultationRequest(consultationFields(form)));
+    const invalid = consultationError(form);
+    // The fields are built only for a form that passed its checks.
+    return this.submission.run(invalid, 'consultation', invalid === null ? { ...consultationFields(form) } : {});
   }
 
   reset(): void {

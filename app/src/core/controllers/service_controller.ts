@@ -10,6 +10,7 @@ import { ReferenceListsStore } from './reference_lists_store';
 import {
   AmbulanceFormState, ConsultationFormState, HomeVisitFormState, PickedLocation, Submission, type RequestApi,
 } from './request_form_states';
+import { RequestOutbox } from './request_outbox';
 
 /**
  * The patient's request forms under their long-lived names: the reference lists (kept in the shared
@@ -27,25 +28,33 @@ export class ServiceController {
   readonly consultation: ConsultationFormState;
   readonly homeVisit: HomeVisitFormState;
   readonly ambulance: AmbulanceFormState;
+  /** The one outbox of the patient's request sends. */
+  readonly outbox: RequestOutbox;
   private readonly _submission: Submission;
   private readonly _location = new PickedLocation();
 
-  constructor(lists: ReferenceListsStore = new ReferenceListsStore(), api: RequestApi = ApiService) {
+  constructor(lists: ReferenceListsStore = new ReferenceListsStore(), api: RequestApi = ApiService,
+    outbox: RequestOutbox = new RequestOutbox({ api })) {
     this.lists = lists;
-    this._submission = new Submission((message) => this._showError(message));
+    this.outbox = outbox;
+    this._submission = new Submission((message) => this._showError(message), outbox);
     const details = new EditableText();
     const shared = { api, submission: this._submission };
     this.consultation = new ConsultationFormState({ ...shared, details });
     this.homeVisit = new HomeVisitFormState({ ...shared, location: this._location });
     this.ambulance = new AmbulanceFormState({ ...shared, location: this._location, details });
     makeAutoObservable<ServiceController, '_submission' | '_location'>(this, {
-      lists: false, consultation: false, homeVisit: false, ambulance: false, _submission: false, _location: false,
+      lists: false, consultation: false, homeVisit: false, ambulance: false, outbox: false, _submission: false, _location: false,
     }, { autoBind: true });
   }
 
   onInit(): void {}
 
   get isSubmitting(): boolean { return this._submission.isSubmitting; }
+  /** The send on its way got no answer and is tried again. */
+  get isRetrying(): boolean { return this._submission.isRetrying; }
+  /** Stops the retries of the send on its way; the form keeps its values. */
+  cancelSend(): void { this._submission.cancel(); }
 
   // ── Reference lists, as received; only a successful fetch replaces one ──
 

@@ -14,6 +14,18 @@ export function validatePassword(text: string): string | null {
   return text.length === 0 ? 'الرجاء إدخال كلمة المرور' : null;
 }
 
+/** The server's rule for a new password, checked before sending, in the server's own words. */
+export const NEW_PASSWORD_MIN = 8;
+export const NEW_PASSWORD_HINT = `${NEW_PASSWORD_MIN} أحرف على الأقل`;
+
+export function validateNewPassword(text: string): string | null {
+  if (text.length === 0) return 'الرجاء إدخال كلمة المرور';
+  // UTF-16 units, as the server counts them.
+  if (text.length < NEW_PASSWORD_MIN) return `كلمة المرور يجب أن تكون ${NEW_PASSWORD_MIN} أحرف على الأقل`;
+  if (text.length > 200) return 'كلمة المرور أطول من المسموح';
+  return null;
+}
+
 export function validateName(text: string): string | null {
   if (text.length === 0) return 'الرجاء إدخال الاسم';
   if (length(text) < 3) return 'الاسم يجب أن يكون 3 أحرف على الأقل';

@@ -2,6 +2,7 @@
 // map: how old the position is (against the server's clock) and how far it is from the pickup.
 
 import { asRecord } from './values';
+import { countOf } from './arabic_counts';
 
 export interface LatLng {
   readonly lat: number;
@@ -73,11 +74,11 @@ export function positionAgeSeconds(updatedAt: number, serverNow: number): number
   return Math.max(0, Math.floor((serverNow - updatedAt) / 1000));
 }
 
-/** "آخر تحديث منذ 12 ثانية", in minutes past two minutes; "آخر تحديث الآن" under one second. */
+/** "آخر تحديث منذ 12 ثانية" (the noun's form by the count), in minutes past two minutes; "آخر تحديث الآن" under one second. */
 export function ageText(seconds: number): string {
   if (seconds < 1) return 'آخر تحديث الآن';
-  if (seconds <= SECONDS_UNTIL_MINUTES) return `آخر تحديث منذ ${seconds} ثانية`;
-  return `آخر تحديث منذ ${Math.floor(seconds / 60)} دقيقة`;
+  if (seconds <= SECONDS_UNTIL_MINUTES) return `آخر تحديث منذ ${countOf(seconds, 'second')}`;
+  return `آخر تحديث منذ ${countOf(Math.floor(seconds / 60), 'minute')}`;
 }
 
 export function isStale(seconds: number, staleAfterSeconds = STALE_AFTER_SECONDS): boolean {

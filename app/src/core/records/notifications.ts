@@ -105,9 +105,16 @@ export function readNewNotifications(list: readonly unknown[], lastId: number): 
   return { fresh, highest, error: null };
 }
 
-/** Unread entries of a `notifications` answer; anything but a list counts none. */
+/**
+ * The unread count of a `notifications` (or mark-read) answer: the server's `unread_count` (over
+ * all of them, not only the 100 listed) when it is a whole number; else the unread entries of the
+ * list; anything but a list counts none.
+ */
 export function countUnread(answer: unknown): number {
-  const list = asRecord(answer)?.['notifications'];
+  const record = asRecord(answer);
+  const total = record?.['unread_count'];
+  if (typeof total === 'number' && Number.isInteger(total) && total >= 0) return total;
+  const list = record?.['notifications'];
   if (!Array.isArray(list)) return 0;
   return list.filter((entry) => {
     const record = asRecord(entry);

@@ -142,13 +142,23 @@ export const validateProfileName = (value: string): string | null => (value.trim
 export const validateProfilePhone = (value: string): string | null => (value.trim() ? null : 'الرجاء إدخال رقم الهاتف');
 export const validateBirthDate = (value: string): string | null => (value.trim() ? null : 'الرجاء اختيار تاريخ الميلاد');
 
-/** The picker opens 25 years of 365 days before now, whatever the field holds. */
+/** Without a stored date the picker opens 25 years of 365 days before now. */
 const INITIAL_AGE_MS = 788_400_000 * 1000;
+
+/** The earliest date of birth: patients born before 1950 are many among those cared for at home. */
+export const FIRST_BIRTH_DATE = '1900-01-01';
 
 /** A date of birth as the form holds and sends it: year-MM-dd in local time. */
 export const formatBirthDate = localDay;
 
-/** First, last and initial day of the birth-date picker, as year-MM-dd. */
-export function birthDateRange(now: Date): { first: string; last: string; initial: string } {
-  return { first: '1950-01-01', last: formatBirthDate(now), initial: formatBirthDate(new Date(now.getTime() - INITIAL_AGE_MS)) };
+/**
+ * First, last and initial day of the birth-date picker, as year-MM-dd. It opens on the stored date
+ * when that is a real day in range, so that changing something else never means picking it again.
+ */
+export function birthDateRange(now: Date, stored = ''): { first: string; last: string; initial: string } {
+  const last = formatBirthDate(now);
+  const text = stored.trim().slice(0, 10);
+  const real = /^\d{4}-\d{2}-\d{2}$/.test(text) && localDay(new Date(`${text}T12:00:00`)) === text;
+  const initial = real && text >= FIRST_BIRTH_DATE && text <= last ? text : formatBirthDate(new Date(now.getTime() - INITIAL_AGE_MS));
+  return { first: FIRST_BIRTH_DATE, last, initial };
 }

@@ -1,5 +1,7 @@
 // "How long ago" of the server's date-time texts, as the notification cards show it.
 
+import { countOf } from './arabic_counts';
+
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
@@ -49,11 +51,11 @@ export function formatRelativeTime(text: string | null | undefined, now: number)
   if (time === null) return text;
   const minutes = Math.trunc((now - time) / 60_000);
   if (minutes < 1) return 'الآن';
-  if (minutes < 60) return `منذ ${minutes} دقيقة`;
+  if (minutes < 60) return `منذ ${countOf(minutes, 'minute')}`;
   const hours = Math.trunc(minutes / 60);
-  if (hours < 24) return `منذ ${hours} ساعة`;
+  if (hours < 24) return `منذ ${countOf(hours, 'hour')}`;
   const days = Math.trunc(hours / 24);
-  if (days < 7) return `منذ ${days} يوم`;
+  if (days < 7) return `منذ ${countOf(days, 'day')}`;
   const date = new Date(time);
   return `${date.getFullYear()}/${pad(date.getMonth() + 1)}/${pad(date.getDate())}`;
 }

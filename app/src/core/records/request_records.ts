@@ -24,6 +24,14 @@ interface RequestCommon {
   /** 1 unpaid, 2 paid. */
   readonly paymentStatus: number;
   readonly createdAt: string;
+  /** The patient's name and phone: sent only to the provider who took the request, while it is open. */
+  readonly patient: PersonContact | null;
+}
+
+/** A person to reach: the patient for a provider, the driver for the patient. */
+export interface PersonContact {
+  readonly name: string;
+  readonly phone: string;
 }
 
 /** The assigned driver of an ambulance request. */
@@ -51,6 +59,13 @@ export interface AmbulanceRequest extends RequestCommon {
   readonly finalPrice: number;
   readonly details: string;
   readonly assignments: readonly AssignmentRecord[];
+  /** While waiting for a driver: 1 for the next one served ("queue_position"); null otherwise or from an older server. */
+  readonly queuePosition: number | null;
+  /** Pending with a driver, still to be accepted by a doctor / a nurse ("awaiting_doctor", "awaiting_nurse"). */
+  readonly awaitingDoctor: boolean;
+  readonly awaitingNurse: boolean;
+  /** Straight-line km from the assigned driver's latest fix to the pickup ("driver_distance_km"). */
+  readonly driverDistanceKm: number | null;
 }
 
 export interface HomeVisitRequest extends RequestCommon {
@@ -60,6 +75,8 @@ export interface HomeVisitRequest extends RequestCommon {
   readonly preferredDate: string;
   readonly price: number;
   readonly description: string;
+  /** Where the visit is. */
+  readonly visit: LatLng | null;
 }
 
 export interface ConsultationRequest extends RequestCommon {
@@ -129,7 +146,15 @@ function common(record: ServerRecord): RequestCommon {
     status: readStatus(record['status']),
     paymentStatus: readStatus(record['payment_status']),
     createdAt: readText(record['created_at']),
+    patient: readContact(record['patient_name'], record['patient_phone']),
   };
+}
+
+/** A name and phone pair; null when neither is there. */
+export function readContact(nameValue: unknown, phoneValue: unknown): PersonContact | null {
+  const name = readText(nameValue).trim();
+  const phone = readText(phoneValue).trim();
+  return name || phone ? { name, phone } : null;
 }
 
 export function readDriver(value: unknown): DriverRecord | null {
@@ -151,6 +176,14 @@ export function readAssignment(value: unknown): AssignmentRecord {
   return { id: readIntegerId(record?.['id']), driver: readDriver(record?.['ambulance_drivers']) };
 }
 
+function positiveInteger(value: unknown): number | null {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : null;
+}
+
+function distance(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
+}
+
 export function readAmbulanceRequest(record: ServerRecord): AmbulanceRequest {
   const list = Array.isArray(record['assignments']) ? record['assignments'] : [];
   return {
@@ -164,6 +197,10 @@ export function readAmbulanceRequest(record: ServerRecord): AmbulanceRequest {
     finalPrice: readAmount(record['final_price']),
     details: readText(record['details']),
     assignments: list.map(readAssignment),
+    queuePosition: positiveInteger(record['queue_position']),
+    awaitingDoctor: isFlagSet(record['awaiting_doctor']),
+    awaitingNurse: isFlagSet(record['awaiting_nurse']),
+    driverDistanceKm: distance(record['driver_distance_km']),
   };
 }
 
@@ -181,6 +218,7 @@ export function readHomeVisitRequest(record: ServerRecord): HomeVisitRequest {
     preferredDate: readText(record['preferred_date']),
     price: readAmount(record['price']),
     description: readText(record['description']),
+    visit: readPoint(record['visit_lat'], record['visit_lng']),
   };
 }
 

@@ -3,8 +3,9 @@
 // and the doctor's, nurse's and driver's homes all read requests through these.
 
 import { readId, readStatus, readText, type RecordId } from './values';
-import { readAmount, typeKey, type ConsultationRequest } from './request_records';
+import { assignedDriverUserId, readAmount, typeKey, type AmbulanceRequest, type ConsultationRequest } from './request_records';
 import type { DoctorRecord } from './person_record';
+import { AppColors } from '../theme/app_colors';
 
 export { readStatus, readAmount, typeKey };
 
@@ -20,18 +21,18 @@ export interface StatusInfo {
 export const REQUEST_STATUS = { pending: 1, approved: 2, completed: 3, cancelled: 4 } as const;
 
 const STATUS_INFO: Record<number, StatusInfo> = {
-  1: { label: 'قيد الانتظار', color: '#F59E0B', icon: 'pending' },
-  2: { label: 'تمت الموافقة', color: '#10B981', icon: 'approved' },
-  3: { label: 'مكتمل', color: '#1A4B8C', icon: 'completed' },
-  4: { label: 'ملغي', color: '#EF4444', icon: 'cancelled' },
+  1: { label: 'قيد الانتظار', color: AppColors.warning, icon: 'pending' },
+  2: { label: 'تمت الموافقة', color: AppColors.success, icon: 'approved' },
+  3: { label: 'مكتمل', color: AppColors.primary, icon: 'completed' },
+  4: { label: 'ملغي', color: AppColors.error, icon: 'cancelled' },
 };
-const UNKNOWN_STATUS: StatusInfo = { label: 'غير معروف', color: '#6B7280', icon: 'unknown' };
+const UNKNOWN_STATUS: StatusInfo = { label: 'غير معروف', color: AppColors.textSecondary, icon: 'unknown' };
 
 const PAYMENT_INFO: Record<number, StatusInfo> = {
-  1: { label: 'غير مدفوع', color: '#F59E0B', icon: 'unpaid' },
-  2: { label: 'مدفوع', color: '#10B981', icon: 'paid' },
+  1: { label: 'غير مدفوع', color: AppColors.warning, icon: 'unpaid' },
+  2: { label: 'مدفوع', color: AppColors.success, icon: 'paid' },
 };
-const UNKNOWN_PAYMENT: StatusInfo = { label: 'غير محدد', color: '#6B7280', icon: 'unknown' };
+const UNKNOWN_PAYMENT: StatusInfo = { label: 'غير محدد', color: AppColors.textSecondary, icon: 'unknown' };
 
 /** A request's status; absent or non-numeric counts as pending. */
 export function parseStatus(value: unknown): StatusInfo {
@@ -191,4 +192,40 @@ export function detailsText(value: unknown, keepPlaceholder = false): string | n
   if (!text.trim()) return null;
   if (!keepPlaceholder && text === 'بدون تفاصيل') return null;
   return text;
+}
+/** What an open ambulance request still waits for, as its card says it; null when there is nothing to say. */
+export interface AmbulanceProgress {
+  readonly kind: 'queued' | 'approval';
+  readonly text: string;
+}
+
+/**
+ * A pending request without a driver: its place in the queue. One with a driver: whose approval it
+ * waits for. A server without these keys says nothing.
+ */
+export function ambulanceProgress(record: AmbulanceRequest): AmbulanceProgress | null {
+  if (record.status !== REQUEST_STATUS.pending) return null;
+  if (assignedDriverUserId(record) === null) {
+    const place = record.queuePosition;
+    return place === null ? null : { kind: 'queued', text: `بانتظار سيارة إسعاف متاحة — دورك: ${place}` };
+  }
+  const doctor = record.awaitingDoctor;
+  const nurse = record.awaitingNurse;
+  if (!doctor && !nurse) return null;
+  const whom = doctor && nurse ? 'الطبيب والممرض' : doctor ? 'الطبيب' : 'الممرض';
+  return { kind: 'approval', text: `تم تعيين سيارة إسعاف — بانتظار موافقة ${whom}` };
+}
+
+/**
+ * The assigned driver's distance to the pickup: metres to the 50 under a kilometre, one decimal
+ * under ten, whole kilometres beyond. Null when the record has none.
+ */
+export function driverDistanceText(record: AmbulanceRequest): string | null {
+  if (assignedDriverUserId(record) === null) return null;
+  const km = record.driverDistanceKm;
+  if (km === null) return null;
+  const metres = Math.max(50, Math.round((km * 1000) / 50) * 50);
+  if (metres < 1000) return `${metres} م`;
+  if (km < 10) return `${(Math.round(km * 10) / 10).toFixed(1).replace(/\.0$/, '')} كم`;
+  return `${Math.round(km)} كم`;
 }

@@ -32,3 +32,12 @@ export function bellLabel(count: number): string {
   const badge = unreadBadgeText(count);
   return badge === null ? 'الإشعارات' : `الإشعارات: ${badge} غير مقروءة`;
 }
+
+// A title already in the name ("د. سارة") is not said twice after a prefix that ends with it.
+const TITLE_AT_START = /^\s*(د\s*\.|(ال)?دكتور(ة)?(?=\s|$))/;
+
+/** The home's heading: "الطبيب المعالج - د. " + name, without "د. د." when the name carries its title. */
+export function headingWithName(prefix: string, name: string): string {
+  if (prefix.trimEnd().endsWith('د.') && TITLE_AT_START.test(name)) return prefix.trimEnd().slice(0, -2).trimEnd() + ' ' + name.trim();
+  return prefix + name;
+}

@@ -215,6 +215,12 @@ export class ApiService {
   static getNotifications(timeoutMs?: number): Promise<JsonObject> {
     return ApiService._get('notifications', 'الإشعارات', timeoutMs);
   }
+  static markNotificationRead(id: number): Promise<JsonObject> {
+    return ApiService._post(`notifications_markRead/${id}`, 'تعليم الإشعار كمقروء');
+  }
+  static markAllNotificationsRead(): Promise<JsonObject> {
+    return ApiService._post('notifications_markAllRead', 'تعليم الإشعارات كمقروءة');
+  }
   static getRequestsFollowUp(): Promise<JsonObject> { return ApiService._get('requests_follow_up', 'متابعة الطلبات'); }
 
   static getGpsTracking(userId: number | string): Promise<JsonObject> {
@@ -235,6 +241,7 @@ export class ApiService {
       clinic_id: request.clinic_id,
       specialization: request.specialization,
       details: request.details,
+      ...sendKeyField(request),
     });
   }
 
@@ -245,6 +252,7 @@ export class ApiService {
       visit_lat: request.visit_lat,
       visit_lng: request.visit_lng,
       description: request.description,
+      ...sendKeyField(request),
     });
   }
 
@@ -256,6 +264,7 @@ export class ApiService {
       pickup_lat: request.pickup_lat,
       pickup_lng: request.pickup_lng,
       details: request.details,
+      ...sendKeyField(request),
     });
   }
 
@@ -308,6 +317,11 @@ export function statusPathOf(kind: string): string {
   return 'consultation_assignments_statusPost';
 }
 
+/** The send key, last, when the request has one: a retry with it finds the first send's request. */
+function sendKeyField(request: { client_request_id?: string }): FormFields {
+  return request.client_request_id ? { client_request_id: request.client_request_id } : {};
+}
+
 /** Fields of a consultation request, already in their wire forms. */
 export interface ConsultationRequestFields {
   consultation_type: string;
@@ -317,6 +331,7 @@ export interface ConsultationRequestFields {
   clinic_id: string;
   specialization: string;
   details: string;
+  client_request_id?: string;
 }
 
 export interface HomeVisitRequestFields {
@@ -325,6 +340,7 @@ export interface HomeVisitRequestFields {
   visit_lat: string;
   visit_lng: string;
   description: string;
+  client_request_id?: string;
 }
 
 export interface AmbulanceRequestFields {
@@ -334,6 +350,7 @@ export interface AmbulanceRequestFields {
   pickup_lat: string;
   pickup_lng: string;
   details: string;
+  client_request_id?: string;
 }
 
 export interface DoctorProfileFields {

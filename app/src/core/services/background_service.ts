@@ -3,7 +3,7 @@ import type {
   ForegroundService, ForegroundServiceSettings, ForegroundTask, PermissionState, ServiceRequestResult,
 } from '../../platform/types';
 import { AppConfig } from '../config';
-import { AUTH_TOKEN_KEY } from './gps_task_handler';
+import { AUTH_TOKEN_KEY, OUTBOX_KEY } from './gps_task_handler';
 
 /** The reporting service's notification and task, as the driver's home configures it. */
 export const GPS_SERVICE_SETTINGS: ForegroundServiceSettings = {
@@ -111,7 +111,7 @@ export class BackgroundService {
   }
 
   /**
-   * The session ended: the task stops (its token goes with it), so nothing goes on posting with a
+   * The session ended: the task stops (its token and unsent fixes go with it), so nothing goes on posting with a
    * token the server has revoked, and a signed-out driver is no longer followed.
    */
   static async cancel(): Promise<void> {
@@ -120,6 +120,8 @@ export class BackgroundService {
     try {
       await fs.stopService();
       await fs.removeData(AUTH_TOKEN_KEY);
+      // Fixes of a session that ended are nobody's to send: the next driver signs in with their own.
+      await fs.removeData(OUTBOX_KEY);
     } catch (error) {
       console.debug(`⚠️ background service: stop incomplete (${String(error)})`);
     }

@@ -2,13 +2,27 @@
 // MobX, no ApiService, no platform index; only what its environment hands it.
 import type { TaskCallback, TaskEnvironment, TaskFix, TaskHandler } from '../../platform/foreground_task_protocol';
 import { clockText, positionReportBody } from '../records/position_report';
+import {
+  EMPTY_OUTBOX, fixTimeText, outboxText, readOutbox, withFix, withoutFix, type PositionOutbox, type QueuedFix,
+} from '../records/position_outbox';
 
 export const AUTH_TOKEN_KEY = 'auth_token';
+/** The fixes not yet confirmed, kept in the shared store so a restarted task still sends them. */
+export const OUTBOX_KEY = 'position_outbox';
 export const POSITION_TIME_LIMIT_MS = 10_000;
 /** A fix older than this when it reaches the task is an old one handed out again. */
 export const STALE_FIX_MS = 30_000;
-/** A post that has not been answered by then counts as a failed tick (ticks would pile up). */
+/** A post that has not been answered by then counts as failed (ticks would pile up). */
 export const POST_TIME_LIMIT_MS = 20_000;
+/**
+ * Posts per tick while catching up, one after another: a two-minute gap (24 fixes) goes in one tick, half
+ * an hour (360) in twelve, within the server's brake of ten a second.
+ */
+export const POSTS_PER_TICK = 30;
+/** A post lost at once (a dropped connection) is tried again within the tick, up to this many times. */
+export const FAILED_POSTS_PER_TICK = 10;
+/** A Retry-After longer than this is not waited out in full. */
+export const MAX_HOLD_MS = 60_000;
 
 /** Why a tick failed, as the data channel tells the app. */
 export type TickFailure = 'no_position' | 'stale_fix' | 'network';
@@ -23,15 +37,40 @@ function asMap(data: unknown): Record<string, unknown> | null {
   return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : null;
 }
 
+/**
+ * What an answer means for the fix it carried: `sent` leaves the outbox, `refused` leaves it too (the
+ * server will never take that fix: too old, bad form), `kept` stays for a later tick (no answer,
+ * overload, a server fault, a session the app is about to end).
+ */
+export function postOutcome(status: number): 'sent' | 'refused' | 'kept' {
+  if (status === 200) return 'sent';
+  if (status >= 400 && status < 500 && ![401, 403, 408, 425, 429].includes(status)) return 'refused';
+  return 'kept';
+}
+
+/** Retry-After as milliseconds (seconds or an HTTP date), within MAX_HOLD_MS; 0 when absent or unreadable. */
+export function holdMs(retryAfter: string | null, now: number): number {
+  if (!retryAfter) return 0;
+  const text = retryAfter.trim();
+  const ms = /^\d+$/.test(text) ? Number(text) * 1000 : Date.parse(text) - now;
+  return Number.isFinite(ms) ? Math.min(Math.max(ms, 0), MAX_HOLD_MS) : 0;
+}
+
 export class GpsTaskHandler implements TaskHandler {
   token: string | null = null;
-  /** Failed ticks in a row since the last completed post. */
+  /** Failed ticks in a row since the outbox was last emptied. */
   failCount = 0;
+  outbox: PositionOutbox = EMPTY_OUTBOX;
+
+  private _flushing = false;
+  private _holdUntil = 0;
+  private _saving: Promise<void> = Promise.resolve();
+  private _loaded: Promise<void> | null = null;
 
   constructor(private readonly env: TaskEnvironment) {}
 
   async onStart(_timestamp: Date): Promise<void> {
-    await this._loadToken();
+    await Promise.all([this._loadToken(), this._loadOutbox()]);
   }
 
   async onRepeatEvent(timestamp: Date): Promise<void> {
@@ -39,23 +78,35 @@ export class GpsTaskHandler implements TaskHandler {
       await this._loadToken();
       if (!this.token) return;
     }
+    await this._loadOutbox();
+    let fixFailure: TickFailure | null = null;
     try {
-      const fix = await this._currentFix();
-      const status = await this._post(fix);
+      this._queue(await this._currentFix());
+    } catch (error) {
+      fixFailure = error instanceof TickError ? error.reason : 'no_position';
+    }
+    // A tick that finds another still sending leaves its fix to that one.
+    if (this._flushing) return;
+    this._flushing = true;
+    let flushed: { sent: QueuedFix | null; failed: boolean };
+    try {
+      flushed = await this._flush();
+    } finally {
+      this._flushing = false;
+    }
+    const { sent, failed: sendFailed } = flushed;
+    const queued = this.outbox.fixes.length;
+    if (fixFailure === null && !sendFailed && queued === 0) {
       this.failCount = 0;
       const time = clockText(timestamp);
-      const success = status === 200;
-      this.env.updateNotification({
-        title: 'تتبع الموقع نشط',
-        text: `آخر تحديث: ${time} | ${success ? 'تم الإرسال' : 'خطأ'}`,
-      });
-      this.env.sendDataToMain({ lat: fix.lat, lng: fix.lng, time, success });
-    } catch (error) {
-      this.failCount += 1;
-      const reason: TickFailure = error instanceof TickError ? error.reason : 'network';
-      this.env.updateNotification({ title: 'تتبع الموقع', text: `خطأ في إرسال الموقع - محاولة ${this.failCount}` });
-      this.env.sendDataToMain({ error: true, failCount: this.failCount, reason });
+      this.env.updateNotification({ title: 'تتبع الموقع نشط', text: `آخر تحديث: ${time} | تم الإرسال` });
+      this.env.sendDataToMain({ lat: sent?.lat, lng: sent?.lng, time, success: true, queued: 0 });
+      return;
     }
+    this.failCount += 1;
+    const reason: TickFailure = fixFailure ?? 'network';
+    this.env.updateNotification({ title: 'تتبع الموقع', text: `خطأ في إرسال الموقع - محاولة ${this.failCount}` });
+    this.env.sendDataToMain({ error: true, failCount: this.failCount, reason, queued, dropped: this.outbox.dropped });
   }
 
   onDestroy(_timestamp: Date): void {}
@@ -94,25 +145,89 @@ export class GpsTaskHandler implements TaskHandler {
     return fix;
   }
 
-  private async _post(fix: TaskFix): Promise<number> {
-    const body = positionReportBody(fix.lat, fix.lng);
-    try {
-      const response = await this.env.fetch(`${this.env.baseUrl}/api/gps_tracking`, {
-        method: 'POST',
-        headers: {
-          Authorization: `Bearer ${this.token ?? ''}`,
-          Accept: 'application/json',
-          'Content-Type': 'application/x-www-form-urlencoded',
-        },
-        body,
-        signal: AbortSignal.timeout(POST_TIME_LIMIT_MS),
-      });
-      // Only the status counts; the body is dropped so the connection is freed.
-      void response.body?.cancel().catch(() => undefined);
-      return response.status;
-    } catch (error) {
-      throw new TickError('network', error);
+  private _queue(fix: TaskFix): void {
+    this._setOutbox(withFix(this.outbox, { lat: fix.lat, lng: fix.lng, at: fix.timestamp }));
+  }
+
+  private _setOutbox(box: PositionOutbox): void {
+    if (box === this.outbox) return;
+    this.outbox = box;
+    const text = outboxText(box);
+    // One write at a time, in order, so the store never ends on an older outbox.
+    this._saving = this._saving.then(() => this.env.saveData(OUTBOX_KEY, text)).catch((error: unknown) => {
+      console.debug(`⚠️ task: the outbox could not be saved (${String(error)})`);
+    });
+  }
+
+  /** Saved writes have reached the store (tests, and a stop that wants them there). */
+  settled(): Promise<void> {
+    return this._saving;
+  }
+
+  private _loadOutbox(): Promise<void> {
+    this._loaded ??= (async () => {
+      try {
+        const stored = readOutbox(await this.env.getData(OUTBOX_KEY));
+        // Fixes queued while the store was read are newer than the stored ones.
+        let box = stored;
+        for (const fix of this.outbox.fixes) box = withFix(box, fix);
+        this.outbox = { ...box, dropped: box.dropped + this.outbox.dropped };
+      } catch (error) {
+        console.debug(`⚠️ task: the outbox could not be read (${String(error)})`);
+      }
+    })();
+    return this._loaded;
+  }
+
+  /**
+   * Oldest first, a few a tick, never past a fix the server has not taken. A post lost at once is tried
+   * again a couple of times; a time limit, or an answer asking to wait, ends the tick.
+   */
+  private async _flush(): Promise<{ sent: QueuedFix | null; failed: boolean }> {
+    let sent: QueuedFix | null = null;
+    if (this.env.now() < this._holdUntil) return { sent, failed: this.outbox.fixes.length > 0 };
+    let failures = 0;
+    for (let posts = 0; posts < POSTS_PER_TICK;) {
+      const fix = this.outbox.fixes[0];
+      if (!fix) break;
+      let answer: { status: number; retryAfter: string | null };
+      try {
+        answer = await this._post(fix, true);
+        // A fresh fix refused for its time is a phone clock off by minutes: the server's own time stands in for it.
+        if (postOutcome(answer.status) === 'refused' && this.env.now() - fix.at <= STALE_FIX_MS) answer = await this._post(fix, false);
+      } catch (error) {
+        if ((error as { name?: unknown } | null)?.name === 'TimeoutError' || ++failures >= FAILED_POSTS_PER_TICK) return { sent, failed: true };
+        continue;
+      }
+      const outcome = postOutcome(answer.status);
+      if (outcome === 'kept') {
+        const hold = holdMs(answer.retryAfter, this.env.now());
+        this._holdUntil = this.env.now() + hold;
+        if (hold > 0 || ++failures >= FAILED_POSTS_PER_TICK) return { sent, failed: true };
+        continue;
+      }
+      posts += 1;
+      this._setOutbox(withoutFix(this.outbox, fix));
+      if (outcome === 'sent') sent = fix;
     }
+    return { sent, failed: false };
+  }
+
+  private async _post(fix: QueuedFix, withTime: boolean): Promise<{ status: number; retryAfter: string | null }> {
+    const body = positionReportBody(fix.lat, fix.lng, withTime ? fixTimeText(fix.at) : undefined);
+    const response = await this.env.fetch(`${this.env.baseUrl}/api/gps_tracking`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${this.token ?? ''}`,
+        Accept: 'application/json',
+        'Content-Type': 'application/x-www-form-urlencoded',
+      },
+      body,
+      signal: AbortSignal.timeout(POST_TIME_LIMIT_MS),
+    });
+    // Only the status counts; the body is dropped so the connection is freed.
+    void response.body?.cancel().catch(() => undefined);
+    return { status: response.status, retryAfter: response.headers.get('retry-after') };
   }
 }
 

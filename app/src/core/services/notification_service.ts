@@ -1,6 +1,6 @@
 import { platform } from '../../platform';
 import type { LocalNotifications } from '../../platform/types';
-import { navigation, route } from '../navigation';
+import { navigation, route, routeOf, type RouteParams, type ScreenFactory } from '../navigation';
 import { CHANNEL_DESCRIPTION, channelFor, countUnread, notificationTarget, readNewNotifications } from '../records/notifications';
 import { ApiService } from './api_service';
 import { StorageService } from './storage_service';
@@ -119,11 +119,20 @@ export class NotificationService {
     }
   }
 
-  /** A doctor lands on the doctor's home; everyone else on the follow-up tab of the notification's kind. */
+  /**
+   * A doctor lands on the doctor's home; everyone else on the follow-up tab of the notification's
+   * kind. The doctor's home is nearly always below already: it is returned to and reloaded.
+   */
   static openFor(serviceType: string | null): void {
     const target = notificationTarget(StorageService.getUserRole() ?? 'patient', serviceType ?? '');
-    void navigation.push(target.route === 'doctor_home'
-      ? route('home', { kind: 'doctor' })
-      : route('follow_up', { initialTab: target.initialTab }));
+    if (target.route === 'doctor_home') {
+      const isDoctorHome = (build: ScreenFactory) => {
+        const { name, params } = routeOf(build);
+        return name === 'home' && (params as RouteParams['home']).kind === 'doctor';
+      };
+      if (!navigation.returnTo(isDoctorHome)) void navigation.push(route('home', { kind: 'doctor' }));
+      return;
+    }
+    void navigation.push(route('follow_up', { initialTab: target.initialTab }));
   }
 }

@@ -12,6 +12,8 @@ export const STORE_KEYS = {
   user_id: 'integer',
   last_notification_id: 'integer',
   theme_mode: 'boolean',
+  /** The request sends not yet answered, as JSON text (core/records/pending_sends). */
+  pending_requests: 'string',
 } as const;
 
 export type StoreKey = keyof typeof STORE_KEYS;
@@ -26,8 +28,11 @@ export type StoredValue<K extends StoreKey> = KindValues[(typeof STORE_KEYS)[K]]
 /** The bearer token is a secret: it lives in the secure store, every other key in the plain one. */
 export const SECRET_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>(['user_token']);
 
-/** The session's keys in the order a sign-out removes them; "theme_mode" and "last_notification_id" stay. */
+/**
+ * The session's keys in the order a sign-out removes them; "theme_mode" and "last_notification_id" stay.
+ * The pending sends go last: they are the signed-out patient's, never to be sent with the next one's token.
+ */
 export const SESSION_KEYS = [
   'user_name', 'user_phone', 'user_email', 'is_logged_in', 'user_token', 'user_role', 'user_photo', 'user_gender',
-  'user_dob', 'user_id',
+  'user_dob', 'user_id', 'pending_requests',
 ] as const satisfies readonly StoreKey[];

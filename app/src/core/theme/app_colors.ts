@@ -1,4 +1,7 @@
-/** The app's palette (opaque #RRGGBB) and its two shadows. */
+/**
+ * The colours code hands to something outside the page's CSS (markers, runtime contrast, inline
+ * tints), opaque #RRGGBB; the same hues as the palette of theme.css.
+ */
 export const AppColors = {
   primary: '#1A4B8C',
   primaryDark: '#0D2B52',
@@ -19,6 +22,23 @@ export const AppColors = {
   darkTextSecondary: '#8B949E',
   darkPrimary: '#2E6BB8',
   white: '#FFFFFF',
+  black: '#000000',
+
+  // Data colours: request kinds, tiles, markers and the map apps.
+  red: '#DC2626',
+  redDark: '#B91C1C',
+  green: '#059669',
+  greenDark: '#047857',
+  royalBlue: '#2563EB',
+  primaryOnDark: '#5B8DD6',
+  violet: '#7C3AED',
+  indigo: '#3F51B5',
+  orange: '#FF9800',
+  sky: '#2196F3',
+  teal: '#009688',
+  slate: '#1E293B',
+  googleBlue: '#4285F4',
+  wazeCyan: '#33CCFF',
 
   /** `#RRGGBB` at the given opacity, as a CSS rgba() colour. */
   withOpacity(hex: string, opacity: number): string {
@@ -27,9 +47,9 @@ export const AppColors = {
   },
 
   get cardShadow(): string {
-    return `0 8px 20px 0 ${AppColors.withOpacity('#1A4B8C', 0.1)}`;
+    return `0 8px 20px 0 ${AppColors.withOpacity(AppColors.primary, 0.1)}`;
   },
   get buttonShadow(): string {
-    return `0 4px 12px 0 ${AppColors.withOpacity('#1A4B8C', 0.3)}`;
+    return `0 4px 12px 0 ${AppColors.withOpacity(AppColors.primary, 0.3)}`;
   },
 } as const;

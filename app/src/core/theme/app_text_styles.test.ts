@@ -23,23 +23,23 @@ describe('text styles', () => {
   // Sizes in rem of 16 px; the "Of" forms take the theme's text colours.
   it.each`
     style                | font                             | color
-    ${'headline1'}       | ${'700 2rem/1.3 var(--app-font)'}     | ${'#1A1A2E'}
-    ${'headline1White'}  | ${'700 2rem/1.3 var(--app-font)'}     | ${'#FFFFFF'}
-    ${'headline2'}       | ${'700 1.5rem/1.3 var(--app-font)'}   | ${'#1A1A2E'}
-    ${'headline3'}       | ${'600 1.25rem/1.4 var(--app-font)'}  | ${'#1A1A2E'}
-    ${'headline3Gold'}   | ${'600 1.25rem/1.4 var(--app-font)'}  | ${'#D4AF37'}
+    ${'headline1'}       | ${'700 2rem/1.3 var(--app-font)'}     | ${'var(--palette-ink)'}
+    ${'headline1White'}  | ${'700 2rem/1.3 var(--app-font)'}     | ${'var(--palette-white)'}
+    ${'headline2'}       | ${'700 1.5rem/1.3 var(--app-font)'}   | ${'var(--palette-ink)'}
+    ${'headline3'}       | ${'600 1.25rem/1.4 var(--app-font)'}  | ${'var(--palette-ink)'}
+    ${'headline3Gold'}   | ${'600 1.25rem/1.4 var(--app-font)'}  | ${'var(--palette-gold)'}
     ${'headline3Of'}     | ${'600 1.25rem/1.4 var(--app-font)'}  | ${'var(--app-text-primary)'}
-    ${'bodyLarge'}       | ${'500 1rem/1.5 var(--app-font)'}     | ${'#1A1A2E'}
-    ${'bodyMedium'}      | ${'400 0.875rem/1.5 var(--app-font)'} | ${'#6B7280'}
+    ${'bodyLarge'}       | ${'500 1rem/1.5 var(--app-font)'}     | ${'var(--palette-ink)'}
+    ${'bodyMedium'}      | ${'400 0.875rem/1.5 var(--app-font)'} | ${'var(--palette-grey)'}
     ${'bodyMediumOf'}    | ${'400 0.875rem/1.5 var(--app-font)'} | ${'var(--app-text-secondary)'}
-    ${'bodySmallWhite'}  | ${'400 0.75rem/1.4 var(--app-font)'}  | ${'#FFFFFF'}
+    ${'bodySmallWhite'}  | ${'400 0.75rem/1.4 var(--app-font)'}  | ${'var(--palette-white)'}
     ${'bodySmallOf'}     | ${'400 0.75rem/1.4 var(--app-font)'}  | ${'var(--app-text-secondary)'}
-    ${'buttonText'}      | ${'600 1rem/1.2 var(--app-font)'}     | ${'#FFFFFF'}
+    ${'buttonText'}      | ${'600 1rem/1.2 var(--app-font)'}     | ${'var(--palette-white)'}
     ${'inputTextOf'}     | ${'400 0.875rem/1.5 var(--app-font)'} | ${'var(--app-text-primary)'}
-    ${'inputLabel'}      | ${'500 0.875rem/1.4 var(--app-font)'} | ${'#1A1A2E'}
+    ${'inputLabel'}      | ${'500 0.875rem/1.4 var(--app-font)'} | ${'var(--palette-ink)'}
     ${'inputLabelOf'}    | ${'500 0.875rem/1.4 var(--app-font)'} | ${'var(--app-text-primary)'}
-    ${'inputHint'}       | ${'400 0.875rem/1.5 var(--app-font)'} | ${'#6B7280'}
-    ${'errorText'}       | ${'400 0.75rem/1.4 var(--app-font)'}  | ${'var(--app-field-error, #D73D3D)'}
+    ${'inputHint'}       | ${'400 0.875rem/1.5 var(--app-font)'} | ${'var(--palette-grey)'}
+    ${'errorText'}       | ${'400 0.75rem/1.4 var(--app-font)'}  | ${'var(--app-field-error)'}
   `('$style: $font in $color', ({ style, font, color }: { style: Style; font: string; color: string }) => {
     const className = AppTextStyles[style];
     expect([declared(className, 'font'), declared(className, 'color')]).toEqual([font, color]);

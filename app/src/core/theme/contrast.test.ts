@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blend, contrastRatio, readableOn } from './contrast';
+import { blend, borderOn, contrastRatio, readableOn } from './contrast';
 
 describe('readable shades', () => {
   it('measures contrast as WCAG does', () => {
@@ -21,5 +21,22 @@ describe('readable shades', () => {
   it('keeps a colour that already reads', () => {
     expect(readableOn('#1A4B8C', '#FFFFFF')).toBe('#1A4B8C');
     expect(readableOn('#F59E0B', '#161B22')).toBe('#F59E0B');
+  });
+
+  it.each([
+    ['#1A4B8C', '#F5F7FA'], ['#DC2626', '#FFFFFF'], ['#7C3AED', '#0D1117'], ['#059669', '#1E293B'],
+  ])('a frame in %s on %s is the faintest tint of it that reaches 3:1', (color, ground) => {
+    const frame = borderOn(color, ground);
+    expect(contrastRatio(frame, ground)).toBeGreaterThanOrEqual(3);
+    const opacity = [...Array(101).keys()].map((i) => i / 100).find((o) => blend(color, ground, o) === frame);
+    expect(opacity).toBeDefined();
+    expect(contrastRatio(blend(color, ground, opacity! - 0.01), ground)).toBeLessThan(3);
+  });
+
+  it('a frame whose hue cannot reach 3:1 even at full strength is shaded', () => {
+    // The palette's blue on the night ground is 2.1:1 at full strength.
+    const frame = borderOn('#1A4B8C', '#161B22');
+    expect(frame).toBe(readableOn('#1A4B8C', '#161B22', 3));
+    expect(contrastRatio(frame, '#161B22')).toBeGreaterThanOrEqual(3);
   });
 });

@@ -52,3 +52,15 @@ export function readableOn(color: string, ground: string, min = 4.5): string {
   }
   return towards;
 }
+
+/**
+ * A border in the hue of `color` that reads at `min` on `ground`: the faintest tint of it over the
+ * ground, from `from` up, or the colour shaded when even full strength is too faint. Opaque.
+ */
+export function borderOn(color: string, ground: string, min = 3, from = 0.2): string {
+  for (let step = Math.round(from * 100); step <= 100; step++) {
+    const tint = blend(color, ground, step / 100);
+    if (contrastRatio(tint, ground) >= min) return tint;
+  }
+  return readableOn(color, ground, min);
+}

@@ -1,4 +1,4 @@
-import { blend, readableOn } from './contrast';
+import { blend, borderOn, readableOn } from './contrast';
 
 // Every colour of the palette that read too faintly on its surface, with the shade now drawn.
 // Text needs 4.5:1; icons, field borders and focus marks 3:1. `after` is the nearest shade of the
@@ -23,6 +23,11 @@ const text = (theme: ContrastChange['theme'], part: string, before: string, grou
 const graphic = (theme: ContrastChange['theme'], part: string, before: string, ground: string, after = readableOn(before, ground, 3)): ContrastChange =>
   ({ theme, part, kind: 'graphic', before, ground, after });
 /** An icon in the tint of its own colour (`tint` of it over `surface`). */
+/** A control's frame drawn at `was` of its hue over the ground, now the faintest tint at 3:1. */
+const frame = (theme: ContrastChange['theme'], part: string, color: string, ground: string, was: number): ContrastChange =>
+  graphic(theme, part, blend(color, ground, was), ground, borderOn(color, ground));
+/** A chip's text on its own 12 % tint over a card head in the kind's 6 % tint over the card. */
+const onChip = (chip: string, kind: string, card: string) => blend(chip, blend(kind, card, 0.06), 0.12);
 const tinted = (theme: ContrastChange['theme'], part: string, color: string, surface: string, tint: number): ContrastChange =>
   graphic(theme, part, color, blend(color, surface, tint));
 
@@ -69,4 +74,35 @@ export const CONTRAST_CHANGES: readonly ContrastChange[] = [
   tinted('light', 'profile photo placeholder icon', '#D4AF37', W, 0.12),
   graphic('light', 'profile photo badge icon on gold (now the palette\'s text on gold)', '#FFFFFF', '#D4AF37', '#1A1A2E'),
   text('dark', 'date and time picker buttons, consultation blue', '#1A4B8C', D_SURFACE),
+  text('light', 'location found, "تم تحديد الموقع - حرك الخارطة لتعديل الموقع"', '#059669', SCAFFOLD),
+  text('light', 'field error text under a field, on the page (`--app-field-error`)', '#D73D3D', SCAFFOLD),
+  text('light', '"قيد الانتظار" chip on a follow-up card (worst: a consultation head)', '#B45309', onChip('#F59E0B', '#1A4B8C', W)),
+  text('light', '"تمت الموافقة" chip on a follow-up card (worst: a consultation head)', '#047857', onChip('#10B981', '#1A4B8C', W)),
+  text('light', 'gold chip on a follow-up card (worst: a consultation head)', '#8A6D1A', onChip('#D4AF37', '#1A4B8C', W), '#826618'),
+  text('light', 'grey chip and "غير مطلوب" on a follow-up card (`--tone-grey-text`)', '#6B7280', onChip('#6B7280', '#1A4B8C', W), '#5F6672'),
+  text('dark', '"مكتمل" chip on a follow-up card (worst: a home-visit head)', '#5B8FD6', onChip('#1A4B8C', '#059669', D_CARD)),
+  text('dark', '"ملغي" chip on a follow-up card (worst: a home-visit head)', '#EF4444', onChip('#EF4444', '#059669', D_CARD), '#F37272'),
+  text('dark', 'grey chip on a follow-up card (`--tone-grey-text`)', '#8B949E', onChip('#6B7280', '#059669', D_CARD), '#949CA6'),
+  text('light', 'follow-up card date on the ambulance head (`--card-date-text`)', '#6B7280', blend('#DC2626', W, 0.06)),
+  text('dark', 'time picker, the chosen hour and minute in consultation blue', '#1A4B8C', D_SURFACE),
+  text('light', 'date picker, the white figure on the chosen day\'s home-visit green (the disc now shaded)', '#059669', W),
+  graphic('light', 'date field and its check mark once a date is chosen (green)', '#10B981', W),
+  frame('light', 'request form fields, the searchable selector, the date field (`--app-field-border`, was 20 % #1A4B8C)', '#1A4B8C', SCAFFOLD, 0.2),
+  graphic('dark', 'request form fields, the searchable selector, the date field (`--app-field-border`, was 30 % #8B949E)', blend('#8B949E', D_SCAFFOLD, 0.3), D_SCAFFOLD, '#3671BB'),
+  frame('light', 'profile gender choice frame (`--app-field-border`, was 15 % #1A4B8C)', '#1A4B8C', SCAFFOLD, 0.15),
+  graphic('dark', 'profile gender choice frame (`--app-field-border`, was 15 % #1A4B8C)', blend('#1A4B8C', D_SCAFFOLD, 0.15), D_SCAFFOLD, '#3671BB'),
+  frame('light', 'services browse tile frame, hospitals blue (was 20 %)', '#1A4B8C', SCAFFOLD, 0.2),
+  frame('light', 'services browse tile frame, doctors violet (was 20 %)', '#7C3AED', SCAFFOLD, 0.2),
+  frame('light', 'services browse tile frame, clinics green (was 20 %)', '#059669', SCAFFOLD, 0.2),
+  frame('dark', 'services browse tile frame, hospitals blue (was 20 %)', '#1A4B8C', D_SCAFFOLD, 0.2),
+  frame('dark', 'services browse tile frame, doctors violet (was 20 %)', '#7C3AED', D_SCAFFOLD, 0.2),
+  frame('dark', 'services browse tile frame, clinics green (was 20 %)', '#059669', D_SCAFFOLD, 0.2),
+  frame('light', 'phone sheet "اتصال" option frame (was 25 %)', '#10B981', W, 0.25),
+  frame('light', 'phone sheet "نسخ الرقم" option frame (was 25 %)', '#1A4B8C', W, 0.25),
+  frame('dark', 'phone sheet "اتصال" option frame (was 25 %)', '#10B981', '#1E293B', 0.25),
+  frame('dark', 'phone sheet "نسخ الرقم" option frame (was 25 %)', '#1A4B8C', '#1E293B', 0.25),
+  frame('light', 'request form switch row once on, emergency red (was 30 %)', '#DC2626', SCAFFOLD, 0.3),
+  frame('dark', 'request form switch row once on, emergency red (was 30 %)', '#DC2626', D_SCAFFOLD, 0.3),
+  frame('light', 'request form switch row once on, home-visit green (was 30 %)', '#059669', SCAFFOLD, 0.3),
+  frame('dark', 'request form switch row once on, home-visit green (was 30 %)', '#059669', D_SCAFFOLD, 0.3),
 ];

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AppTheme } from './app_theme';
@@ -34,5 +34,19 @@ describe('theme.css', () => {
     ${':root.theme-dark'} | ${AppTheme.darkTheme}
   `('the status bar takes the app bar colour of $selector', ({ selector, theme }) => {
     expect(propertiesOf(selector)['--app-appbar-bg']).toBe(theme.statusBarColor);
+  });
+});
+
+describe('colour names', () => {
+  const src = join(import.meta.dirname, '../..');
+  const files = readdirSync(src, { recursive: true }).map(String)
+    .filter((f) => /\.(css|tsx?)$/.test(f) && !/\.test\.tsx?$/.test(f))
+    .map((f) => ({ name: f, text: readFileSync(join(src, f), 'utf8') }));
+
+  it('every custom property the app reads is set somewhere (the toolkit\'s own --ion-* aside)', () => {
+    const defined = new Set(files.flatMap((f) => [...f.text.matchAll(/(--[\w-]+)['"]?\s*:/g)].map((m) => m[1]!)));
+    const unknown = files.flatMap((f) => [...f.text.matchAll(/var\(\s*(--[\w-]+)/g)]
+      .map((m) => m[1]!).filter((name) => !defined.has(name) && !name.startsWith('--ion-')).map((name) => `${f.name}: ${name}`));
+    expect(unknown).toEqual([]);
   });
 });

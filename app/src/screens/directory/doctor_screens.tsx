@@ -31,7 +31,7 @@ const DoctorCard = memo(function DoctorCard({ doctor, hospitalsById, clinicsById
           placeholder={<PicturePlaceholder className="directory-card__picture" gradient={DOCTOR_GRADIENT} icon={person} />} />
         <span className="directory-card__texts">
           <span className="directory-card__name-row">
-            <span className="directory-card__name directory-card__ellipsis">{doctorName(doctor)}</span>
+            <span className="directory-card__name directory-card__name--wraps">{doctorName(doctor)}</span>
             <AvailabilityBadge available={doctor.isAvailable} />
           </span>
           {specialization && (

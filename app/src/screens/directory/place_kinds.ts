@@ -1,6 +1,7 @@
 import { business, businessOutline } from 'ionicons/icons';
 import { hospitalIcon } from '../../core/components/app_icons';
 import type { DoctorsFilter, PlaceKind, RecordId } from '../../core/records/directory';
+import { AppColors } from '../../core/theme/app_colors';
 
 /** What tells the clinic screens from the hospital screens; everything else is shared. */
 export interface PlaceLook {
@@ -32,8 +33,8 @@ export const PLACE_LOOKS: Record<PlaceKind, PlaceLook> = {
     headerIcon: business,
     emptyIcon: businessOutline,
     placeIcon: business,
-    accent: '#059669',
-    gradient: 'linear-gradient(135deg, #059669, #047857)',
+    accent: AppColors.green,
+    gradient: `linear-gradient(135deg, ${AppColors.green}, ${AppColors.greenDark})`,
     doctorsFilter: (id, name) => (id === undefined ? { clinicName: name } : { clinicId: id, clinicName: name }),
   },
   hospital: {
@@ -46,12 +47,12 @@ export const PLACE_LOOKS: Record<PlaceKind, PlaceLook> = {
     headerIcon: hospitalIcon,
     emptyIcon: hospitalIcon,
     placeIcon: hospitalIcon,
-    accent: '#1A4B8C',
-    gradient: 'linear-gradient(135deg, #1A4B8C, #0D2B52)',
+    accent: AppColors.primary,
+    gradient: `linear-gradient(135deg, ${AppColors.primary}, ${AppColors.primaryDark})`,
     doctorsFilter: (id, name) => (id === undefined ? { hospitalName: name } : { hospitalId: id, hospitalName: name }),
   },
 };
 
 /** The doctors' own look (their list, cards and detail). */
-export const DOCTOR_ACCENT = '#1A4B8C';
-export const DOCTOR_GRADIENT = 'linear-gradient(135deg, #1A4B8C, #0D2B52)';
+export const DOCTOR_ACCENT = AppColors.primary;
+export const DOCTOR_GRADIENT = `linear-gradient(135deg, ${AppColors.primary}, ${AppColors.primaryDark})`;

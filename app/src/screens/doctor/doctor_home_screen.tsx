@@ -1,18 +1,19 @@
 import { medkit } from 'ionicons/icons';
 import { homeCareIcon, sirenIcon } from '../../core/components/app_icons';
 import { ProviderWorkspace, type WorkspaceConfig } from '../provider/provider_workspace';
+import { AppColors } from '../../core/theme/app_colors';
 
 const DOCTOR_HOME: WorkspaceConfig = {
   screen: 'doctor-home',
   role: 'doctor',
   headerIcon: medkit,
   titlePrefix: 'الطبيب المعالج - د. ',
-  accent: '#1A4B8C',
-  accentOnDark: '#5B8DD6',
+  accent: AppColors.primary,
+  accentOnDark: AppColors.primaryOnDark,
   kinds: [
-    { kind: 'ambulance', label: 'إسعاف', icon: sirenIcon, color: '#DC2626', titlePrefix: 'طلب إسعاف ' },
-    { kind: 'home_visit', label: 'زيارات', icon: homeCareIcon, color: '#059669', titlePrefix: 'زيارة منزلية ' },
-    { kind: 'consultation', label: 'استشارات', icon: medkit, color: '#1A4B8C', titlePrefix: 'استشارة ' },
+    { kind: 'ambulance', label: 'إسعاف', icon: sirenIcon, color: AppColors.red, titlePrefix: 'طلب إسعاف ' },
+    { kind: 'home_visit', label: 'زيارات', icon: homeCareIcon, color: AppColors.green, titlePrefix: 'زيارة منزلية ' },
+    { kind: 'consultation', label: 'استشارات', icon: medkit, color: AppColors.primary, titlePrefix: 'استشارة ' },
   ],
   referenceLists: ['hospitals', 'doctors', 'clinics', 'homeVisitServices'],
   followUpFailureLog: '⚠️ requests_follow_up failed: ',

@@ -12,10 +12,12 @@ import {
 import type { AmbulanceRequest } from '../../core/records/request_records';
 import { InfoGrid, InfoItem, RequestCard } from '../provider/request_card';
 import { NoteBox } from '../provider/note_box';
+import { PatientReach } from '../provider/patient_reach';
 import { neededText } from '../provider/request_details';
 import { gpsFixedIcon, gpsOffIcon, locationIcon, locationOffIcon } from './driver_icons';
+import { AppColors } from '../../core/theme/app_colors';
 
-export const DRIVER_RED = '#DC2626';
+export const DRIVER_RED = AppColors.red;
 // Navy on the light card; a lighter blue keeps the link readable on the dark one.
 const LINK = 'var(--driver-link)';
 
@@ -102,6 +104,7 @@ export function AmbulanceCard({ record, hospitals, onOpenPickup }: {
           <InfoItem icon={openOutline} iconColor={LINK} valueColor={LINK} label="الموقع" value="عرض على الخارطة" onPress={openPickup} />
         )}
       </InfoGrid>
+      <PatientReach request={record} iconColor={DRIVER_RED} here={null} withPoint={false} />
       {note !== null && <NoteBox text={note} />}
     </RequestCard>
   );

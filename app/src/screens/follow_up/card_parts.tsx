@@ -10,12 +10,12 @@ import type { StatusInfo } from '../../core/records/requests';
 // Text in a status colour takes a tone class: the bright colours are kept for the dark cards,
 // the light cards get a darker shade of the same hue so that the text stays readable.
 const TONES: Record<string, string> = {
-  '#F59E0B': 'tone-amber',
-  '#10B981': 'tone-green',
-  '#EF4444': 'tone-red',
-  '#D4AF37': 'tone-gold',
-  '#1A4B8C': 'tone-blue',
-  '#6B7280': 'tone-grey',
+  [AppColors.warning]: 'tone-amber',
+  [AppColors.success]: 'tone-green',
+  [AppColors.error]: 'tone-red',
+  [AppColors.gold]: 'tone-gold',
+  [AppColors.primary]: 'tone-blue',
+  [AppColors.textSecondary]: 'tone-grey',
 };
 
 export function toneClass(color: string | undefined): string {

@@ -1,9 +1,11 @@
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonIcon, IonRippleEffect, IonSpinner } from '../../core/components/ionic/basic_elements';
-import { chevronDown, chevronUp, locateOutline, navigateCircleOutline, openOutline } from 'ionicons/icons';
+import { callOutline, chevronDown, chevronUp, locateOutline, personCircleOutline, navigateCircleOutline, openOutline } from 'ionicons/icons';
 import { ApiService } from '../../core/services/api_service';
 import { MapLauncherHelper } from '../../core/components/map_launcher_helper';
+import { PhoneCallHelper } from '../../core/components/phone_call_helper';
+import type { PersonContact } from '../../core/records/request_records';
 import { useIsRouteOpen } from '../../core/components/route_context';
 import { distanceText, haversineMeters, type LatLng } from '../../core/records/gps_tracking';
 import { DriverTrackerState, trackerTiming } from './driver_tracker_state';
@@ -74,8 +76,29 @@ const TrackerFooter = observer(function TrackerFooter({ tracker, pickup }: { tra
   );
 });
 
-const TrackerView = observer(function TrackerView({ tracker, requestId, pickup }: {
-  tracker: DriverTrackerState; requestId: number; pickup: LatLng | null;
+/** Who drives, and the phone to call them on (call or copy). */
+function DriverRow({ driver }: { driver: PersonContact }) {
+  return (
+    <div className="tracker-driver" data-testid="tracker-driver">
+      <IonIcon icon={personCircleOutline} className="tracker-driver__icon" aria-hidden="true" />
+      <span className="tracker-driver__texts">
+        <span className="tracker-driver__label">السائق</span>
+        <span className="tracker-driver__name">{driver.name || 'سائق الإسعاف'}</span>
+      </span>
+      {driver.phone && (
+        <button type="button" className="outline-action ion-activatable" aria-label={`الاتصال بالسائق ${driver.phone}`}
+          onClick={() => void PhoneCallHelper.showPhoneOptions(driver.phone)}>
+          <IonIcon icon={callOutline} aria-hidden="true" />
+          <bdi dir="ltr">{driver.phone}</bdi>
+          <IonRippleEffect />
+        </button>
+      )}
+    </div>
+  );
+}
+
+const TrackerView = observer(function TrackerView({ tracker, requestId, pickup, driver }: {
+  tracker: DriverTrackerState; requestId: number; pickup: LatLng | null; driver: PersonContact | null;
 }) {
   const known = tracker.position !== null;
   const dot = !known || tracker.isStale ? 'tracker-dot-amber' : 'tracker-dot-green';
@@ -89,13 +112,16 @@ const TrackerView = observer(function TrackerView({ tracker, requestId, pickup }
         <IonIcon icon={tracker.isExpanded ? chevronUp : chevronDown} className="tracker-arrow" aria-hidden="true" />
         <IonRippleEffect />
       </button>
+      {driver && <DriverRow driver={driver} />}
       {tracker.isExpanded && <MapBox tracker={tracker} requestId={requestId} pickup={pickup} />}
     </section>
   );
 });
 
 /** The live position of the ambulance on an approved request; polls while its card is on screen. */
-export function DriverGpsTracker({ requestId, driverUserId, pickup }: { requestId: number; driverUserId: number; pickup: LatLng | null }) {
+export function DriverGpsTracker({ requestId, driverUserId, pickup, driver = null }: {
+  requestId: number; driverUserId: number; pickup: LatLng | null; driver?: PersonContact | null;
+}) {
   const [tracker] = useState(() => new DriverTrackerState(driverUserId, {
     fetch: (id) => ApiService.getGpsTrackingDated(id),
     timing: trackerTiming(),
@@ -114,5 +140,5 @@ export function DriverGpsTracker({ requestId, driverUserId, pickup }: { requestI
       tracker.dispose();
     };
   }, [tracker]);
-  return <div ref={box}><TrackerView tracker={tracker} requestId={requestId} pickup={pickup} /></div>;
+  return <div ref={box}><TrackerView tracker={tracker} requestId={requestId} pickup={pickup} driver={driver} /></div>;
 }

@@ -105,6 +105,9 @@ export class DriverTrackerState {
           this.statusMessage = WAITING_TEXT;
           return;
         }
+        // A fix older than the one shown (another server process not yet caught up) never moves the marker back.
+        const older = read.updatedAt !== null && this.updatedAt !== null && read.updatedAt < this.updatedAt;
+        if (older) return;
         this.position = read.position;
         this.updatedAt = read.updatedAt;
         if (serverDate !== null) this.clockOffset = serverDate - receivedAt;

@@ -6,12 +6,15 @@ import { alertCircleOutline, refresh } from 'ionicons/icons';
 import { AppColors } from '../../core/theme/app_colors';
 import type { CardKind } from './card_parts';
 
-export function CountBadge({ kind, label, count, testId }: { kind: CardKind; label: string; count: number; testId: string }) {
+/** A kind's count, or a dash while it is not known (before the first load that worked). */
+export function CountBadge({ kind, label, count, testId }: { kind: CardKind; label: string; count: number | null; testId: string }) {
   return (
     <div className="fu-badge" data-testid={testId}
       style={{ background: AppColors.withOpacity(kind.color, 0.15), borderColor: AppColors.withOpacity(kind.color, 0.3) }}>
       <IonIcon icon={kind.icon} aria-hidden="true" />
-      <strong className="fu-badge-count"><bdi dir="ltr">{count}</bdi></strong>
+      <strong className="fu-badge-count" data-known={count !== null}>
+        {count === null ? <><span aria-hidden="true">–</span><span className="visually-hidden">غير معروف</span></> : <bdi dir="ltr">{count}</bdi>}
+      </strong>
       <span className="fu-badge-label">{label}</span>
     </div>
   );

@@ -64,6 +64,8 @@ export class FollowUpState {
   }
 
   get isLoading(): boolean { return this.load.isLoading; }
+  /** A load has worked: the counts are known (a failed first load must not read as "0 requests"). */
+  get loaded(): boolean { return this.load.loaded; }
   get errorMessage(): string | null { return this.load.error; }
   get ambulanceRequests(): readonly AmbulanceRequest[] { return this.load.data.ambulance; }
   get homeVisitRequests(): readonly HomeVisitRequest[] { return this.load.data.homeVisits; }

@@ -1,27 +1,30 @@
 import {
-  businessOutline, calendarOutline, cardOutline, cashOutline, listOutline, medicalOutline, medkitOutline,
-  personOutline, ribbonOutline, walletOutline,
+  businessOutline, calendarOutline, cardOutline, cashOutline, hourglassOutline, listOutline, medicalOutline, medkitOutline,
+  navigateOutline, personOutline, ribbonOutline, timeOutline, walletOutline,
 } from 'ionicons/icons';
+import { IonIcon } from '../../core/components/ionic/basic_elements';
 import { hospitalIcon, homeCareIcon, sirenIcon } from '../../core/components/app_icons';
 import {
-  consultationPriceText, consultationTarget, detailsText, formatDate, formatDateTimeStr,
+  ambulanceProgress, consultationPriceText, consultationTarget, detailsText, driverDistanceText, formatDate, formatDateTimeStr,
   getConsultationTypeName, getHomeVisitServiceName, getHospitalName, parsePaymentStatus, parseStatus,
   priceText, REQUEST_STATUS,
 } from '../../core/records/requests';
 import {
   assignedDriverUserId, type AmbulanceRequest, type ConsultationRequest, type HomeVisitRequest,
 } from '../../core/records/request_records';
-import { CardFrame, DetailsBox, InfoItem, InfoPair, type CardKind } from './card_parts';
+import { CardFrame, DetailsBox, InfoItem, InfoPair, MixedText, type CardKind } from './card_parts';
 import { DriverGpsTracker } from './driver_gps_tracker';
+import { assignedDriverContact } from '../../core/records/patient_reach';
 import type { RequestNames } from './follow_up_state';
+import { AppColors } from '../../core/theme/app_colors';
 
-export const AMBULANCE: CardKind = { color: '#DC2626', icon: sirenIcon, prefix: 'طلب إسعاف' };
-export const HOME_VISIT: CardKind = { color: '#059669', icon: homeCareIcon, prefix: 'زيارة منزلية' };
-export const CONSULTATION: CardKind = { color: '#1A4B8C', icon: medkitOutline, prefix: 'استشارة' };
+export const AMBULANCE: CardKind = { color: AppColors.red, icon: sirenIcon, prefix: 'طلب إسعاف' };
+export const HOME_VISIT: CardKind = { color: AppColors.green, icon: homeCareIcon, prefix: 'زيارة منزلية' };
+export const CONSULTATION: CardKind = { color: AppColors.primary, icon: medkitOutline, prefix: 'استشارة' };
 
-const GREEN = '#10B981';
-const GREY = '#6B7280';
-const GOLD = '#D4AF37';
+const GREEN = AppColors.success;
+const GREY = AppColors.textSecondary;
+const GOLD = AppColors.gold;
 
 const TARGET_ICONS = { doctor: personOutline, hospital: hospitalIcon, clinic: businessOutline, none: businessOutline } as const;
 
@@ -70,10 +73,19 @@ export function AmbulanceCard({ record, names }: { record: AmbulanceRequest; nam
   const details = detailsText(record.details);
   const approved = record.status === REQUEST_STATUS.approved;
   const driverUserId = approved ? assignedDriverUserId(record) : null;
+  const progress = ambulanceProgress(record);
+  const distance = driverDistanceText(record);
   return (
     <CardFrame kind={AMBULANCE} id={record.numberText} createdAt={formatDate(record.createdAt)}
       status={parseStatus(record.status)} testId="ambulance-card">
+      {progress && (
+        <p className={`fu-progress fu-progress-${progress.kind}`} data-testid="ambulance-progress">
+          <IonIcon icon={progress.kind === 'queued' ? hourglassOutline : timeOutline} aria-hidden="true" />
+          <span><MixedText text={progress.text} /></span>
+        </p>
+      )}
       <InfoItem icon={hospitalIcon} caption="المستشفى" value={getHospitalName(names.hospitals, record.hospitalId)} />
+      {distance && <InfoItem icon={navigateOutline} caption="بُعد سيارة الإسعاف عنك" value={distance} testId="driver-distance" />}
       <InfoPair>
         <NeedItem caption="طبيب" needed={record.needDoctor} />
         <NeedItem caption="ممرض" needed={record.needNurse} />
@@ -87,7 +99,8 @@ export function AmbulanceCard({ record, names }: { record: AmbulanceRequest; nam
       )}
       {details && <DetailsBox text={details} />}
       {driverUserId !== null && (
-        <DriverGpsTracker key={driverUserId} requestId={record.id ?? 0} driverUserId={driverUserId} pickup={record.pickup} />
+        <DriverGpsTracker key={driverUserId} requestId={record.id ?? 0} driverUserId={driverUserId} pickup={record.pickup}
+          driver={assignedDriverContact(record)} />
       )}
     </CardFrame>
   );

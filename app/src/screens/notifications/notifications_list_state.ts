@@ -1,21 +1,46 @@
+import { action, makeObservable, observable } from 'mobx';
 import { ApiService } from '../../core/services/api_service';
 import { LatestLoad } from '../../core/controllers/latest_load';
-import { readNotificationList, type NotificationRecord } from '../../core/records/notifications';
+import { countUnread, readNotificationList, type NotificationRecord } from '../../core/records/notifications';
 
-/** The notifications screen's own state: one fetch at a time counts, and none after the screen closed. */
+/** The server calls that mark notifications read (the notification controller, which owns the badge). */
+export interface NotificationMarks {
+  markRead(id: number): Promise<void>;
+  markAllRead(): Promise<void>;
+}
+
+const NO_MARKS: NotificationMarks = { markRead: async () => {}, markAllRead: async () => {} };
+
+const asRead = (n: NotificationRecord): NotificationRecord => ({ ...n, isRead: true, isUnread: false });
+
+/**
+ * The notifications screen's own state: one fetch at a time counts, and none after the screen
+ * closed. Marks made here show at once over the loaded list; one the server refused is undone.
+ */
 export class NotificationsListState {
-  readonly load: LatestLoad<NotificationRecord[]>;
+  readonly load: LatestLoad<{ list: NotificationRecord[]; unread: number }>;
+  /** "تعليم الكل كمقروء" is on its way. */
+  markingAll = false;
+  private readonly _markedRead = observable.set<number>();
+  private _allRead = false;
 
-  constructor(fetchAnswer: () => Promise<unknown> = () => ApiService.getNotifications()) {
-    this.load = new LatestLoad<NotificationRecord[]>({
+  constructor(
+    fetchAnswer: () => Promise<unknown> = () => ApiService.getNotifications(),
+    private readonly marks: NotificationMarks = NO_MARKS,
+  ) {
+    this.load = new LatestLoad({
       fetch: async () => {
-        const list = readNotificationList(await fetchAnswer());
+        const answer = await fetchAnswer();
+        const list = readNotificationList(answer);
         console.debug(`📋 Parsed ${list.length} notifications`);
-        return list;
+        return { list, unread: countUnread(answer) };
       },
-      empty: [],
+      empty: { list: [], unread: 0 },
       failureText: 'فشل في جلب الإشعارات',
       logLabel: '❌ Error fetching notifications: ',
+    });
+    makeObservable<NotificationsListState, '_allRead' | '_setAllRead'>(this, {
+      markingAll: observable, _allRead: observable, _setAllRead: action,
     });
   }
 
@@ -28,16 +53,50 @@ export class NotificationsListState {
   }
 
   get notifications(): readonly NotificationRecord[] {
-    return this.load.data;
+    const list = this.load.data.list;
+    if (this._allRead) return list.map((n) => (n.isUnread ? asRead(n) : n));
+    return list.map((n) => (n.isUnread && n.id !== null && this._markedRead.has(n.id) ? asRead(n) : n));
   }
 
+  /** Unread, counting those beyond the list (the server lists the latest 100 and counts them all). */
   get unreadCount(): number {
-    return this.notifications.filter((n) => n.isUnread).length;
+    const { list, unread } = this.load.data;
+    const listed = list.filter((n) => n.isUnread).length;
+    const beyond = this._allRead ? 0 : Math.max(0, unread - listed);
+    return this.notifications.filter((n) => n.isUnread).length + beyond;
   }
 
   /** Replaces the list; a pull on a shown list keeps it in view. */
   fetchNotifications(pulled = false): Promise<void> {
     return this.load.run(pulled);
+  }
+
+  /** A tapped notification becomes read at once; it turns unread again if the server refused. */
+  async markRead(record: NotificationRecord): Promise<void> {
+    const id = record.id;
+    if (!record.isUnread || id === null || this._allRead || this._markedRead.has(id)) return;
+    this._markedRead.add(id);
+    try {
+      await this.marks.markRead(id);
+    } catch (error) {
+      console.debug(`⚠️ mark read failed: ${String(error)}`);
+      this._markedRead.delete(id);
+    }
+  }
+
+  /** Every notification read, once the server agreed; false when it refused (the caller says so). */
+  async markAllRead(): Promise<boolean> {
+    if (this.markingAll) return true;
+    this._setAllRead(false, true);
+    try {
+      await this.marks.markAllRead();
+      this._setAllRead(true, false);
+      return true;
+    } catch (error) {
+      console.debug(`⚠️ mark all read failed: ${String(error)}`);
+      this._setAllRead(false, false);
+      return false;
+    }
   }
 
   open(): void {
@@ -46,5 +105,10 @@ export class NotificationsListState {
 
   close(): void {
     this.load.close();
+  }
+
+  private _setAllRead(allRead: boolean, marking: boolean): void {
+    if (allRead) this._allRead = true;
+    this.markingAll = marking;
   }
 }

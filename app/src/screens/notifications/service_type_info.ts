@@ -1,5 +1,6 @@
 import { homeCareIcon, sirenIcon } from '../../core/components/app_icons';
 import { medkit, notifications } from 'ionicons/icons';
+import { AppColors } from '../../core/theme/app_colors';
 
 /** How a card shows a notification's service type. */
 export interface ServiceTypeInfo {
@@ -12,12 +13,12 @@ export interface ServiceTypeInfo {
 }
 
 const INFO: Record<string, ServiceTypeInfo> = {
-  ambulance_requests: { label: 'إسعاف', color: '#DC2626', icon: sirenIcon, tone: 'ambulance' },
-  home_visit_requests: { label: 'زيارة منزلية', color: '#059669', icon: homeCareIcon, tone: 'home-visit' },
-  consultation_requests: { label: 'استشارة', color: '#1A4B8C', icon: medkit, tone: 'consultation' },
+  ambulance_requests: { label: 'إسعاف', color: AppColors.red, icon: sirenIcon, tone: 'ambulance' },
+  home_visit_requests: { label: 'زيارة منزلية', color: AppColors.green, icon: homeCareIcon, tone: 'home-visit' },
+  consultation_requests: { label: 'استشارة', color: AppColors.primary, icon: medkit, tone: 'consultation' },
 };
 
-const GENERAL: ServiceTypeInfo = { label: 'إشعار', color: '#D4AF37', icon: notifications, tone: 'general' };
+const GENERAL: ServiceTypeInfo = { label: 'إشعار', color: AppColors.gold, icon: notifications, tone: 'general' };
 
 export function _getServiceInfo(serviceType: string): ServiceTypeInfo {
   return Object.hasOwn(INFO, serviceType) ? INFO[serviceType]! : GENERAL;

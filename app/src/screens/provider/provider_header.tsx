@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { IonIcon } from '../../core/components/ionic/basic_elements';
 import { Registry } from '../../core/registry';
 import { AuthController } from '../../core/controllers/auth_controller';
+import { headingWithName } from '../../core/records/roles';
 import { NotificationBell } from '../../core/components/notification_bell';
 import { SettingsButton } from '../../core/components/settings_button';
 import './provider_header.css';
@@ -33,7 +34,7 @@ export const ProviderHeader = observer(function ProviderHeader({ tone, icon, tit
   return (
     <header className="provider-header">
       <IonIcon icon={icon} className="provider-header__icon" aria-hidden="true" />
-      <h1 className="provider-header__title" data-testid="provider-title">{titlePrefix + auth.userName}</h1>
+      <h1 className="provider-header__title" data-testid="provider-title">{headingWithName(titlePrefix, auth.userName)}</h1>
       {/* On the red header a red badge would vanish: the driver's is white with red figures. */}
       <NotificationBell badge={tone === 'driver' ? 'light' : 'red'} />
       <SettingsButton className="provider-header__settings" />

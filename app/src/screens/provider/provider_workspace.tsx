@@ -20,7 +20,13 @@ import { RequestDetails } from './request_details';
 import { ActionButton, ActionRow } from './action_button';
 import { showCompletionDialog } from './completion_dialog';
 import { LazyCards } from './lazy_cards';
+import { confirmReject } from './reject_dialog';
+import { PatientReach } from './patient_reach';
+import { useQuietPosition } from './quiet_position';
+import { useRevisit } from '../../core/components/route_context';
+import type { LatLng } from '../../core/records/gps_tracking';
 import './provider.css';
+import { AppColors } from '../../core/theme/app_colors';
 
 /** How one request kind looks on a home: tab and statistic label, icon, colour, card title. */
 export interface WorkspaceKind {
@@ -44,17 +50,21 @@ export interface WorkspaceConfig {
   readonly followUpFailureLog: string;
 }
 
-const ACCEPT_GREEN = '#10B981';
-const REJECT_RED = '#EF4444';
+const ACCEPT_GREEN = AppColors.success;
+const REJECT_RED = AppColors.error;
 
-const RequestItem = observer(function RequestItem({ record, look, state, config, iconColor }: {
-  record: AnyRequest; look: WorkspaceKind; state: ProviderHomeState; config: WorkspaceConfig; iconColor: string;
+const RequestItem = observer(function RequestItem({ record, look, state, config, iconColor, here }: {
+  record: AnyRequest; look: WorkspaceKind; state: ProviderHomeState; config: WorkspaceConfig; iconColor: string; here: LatLng | null;
 }) {
   const held = state.isChanging(record);
   const run = (action: ProviderAction) => {
     if (action === 'accept') void state.updateStatus(record, 2);
-    else if (action === 'reject') void state.updateStatus(record, 4);
+    else if (action === 'reject') void reject();
     else void complete();
+  };
+  // A reject cancels the patient's request for everybody: never on a single slip of the finger.
+  const reject = async () => {
+    if (await confirmReject()) await state.updateStatus(record, 4);
   };
   const complete = async () => {
     const amount = await showCompletionDialog({ amountLabel: completionAmountLabel(config.role, record.kind), confirmColor: config.accent });
@@ -65,6 +75,7 @@ const RequestItem = observer(function RequestItem({ record, look, state, config,
     <RequestCard testId="request-card" titlePrefix={look.titlePrefix} number={record.numberText}
       date={formatDate(record.createdAt)} icon={look.icon} kindColor={look.color} status={parseStatus(record.status)}>
       <RequestDetails record={record} names={state.names} iconColor={iconColor} />
+      <PatientReach request={record} iconColor={iconColor} here={here} />
       {actions.length > 0 && (
         <ActionRow>
           {actions.map((action) => action === 'accept'
@@ -78,15 +89,15 @@ const RequestItem = observer(function RequestItem({ record, look, state, config,
   );
 });
 
-const KindPane = observer(function KindPane({ look, state, config, iconColor }: {
-  look: WorkspaceKind; state: ProviderHomeState; config: WorkspaceConfig; iconColor: string;
+const KindPane = observer(function KindPane({ look, state, config, iconColor, here }: {
+  look: WorkspaceKind; state: ProviderHomeState; config: WorkspaceConfig; iconColor: string; here: LatLng | null;
 }) {
   const records: readonly AnyRequest[] = state.requests[look.kind];
   if (records.length === 0) return <EmptyView />;
   return (
     <RefreshableList onRefresh={() => state.fetchData()} color={iconColor}>
       <LazyCards items={records} render={(record, i) => (
-        <RequestItem key={`${record.numberText}:${i}`} record={record} look={look} state={state} config={config} iconColor={iconColor} />
+        <RequestItem key={`${record.numberText}:${i}`} record={record} look={look} state={state} config={config} iconColor={iconColor} here={here} />
       )} />
     </RefreshableList>
   );
@@ -104,6 +115,9 @@ export const ProviderWorkspace = observer(function ProviderWorkspace({ config }:
     void state.fetchData();
     return () => state.dispose();
   }, [state]);
+  // Come back to from a notification: what it announced is shown.
+  useRevisit(() => void state.fetchData());
+  const here = useQuietPosition();
   const accent = isDark ? config.accentOnDark : config.accent;
 
   let body;
@@ -120,7 +134,7 @@ export const ProviderWorkspace = observer(function ProviderWorkspace({ config }:
       <main className="provider-panel" aria-busy={state.loading}>
         {state.reloading && <div className="provider-progress" role="progressbar" aria-label="جاري التحديث" style={{ color: accent }} />}
         <SwipeTabs tabs={config.kinds.map((k) => ({ key: k.kind, label: k.label, icon: k.icon }))} content={body}
-          panes={config.kinds.map((look) => <KindPane key={look.kind} look={look} state={state} config={config} iconColor={accent} />)} />
+          panes={config.kinds.map((look) => <KindPane key={look.kind} look={look} state={state} config={config} iconColor={accent} here={here} />)} />
       </main>
     </ProviderScreen>
   );

@@ -31,11 +31,13 @@ export function RequestCard({ titlePrefix, number, date, icon, kindColor, status
         <span className="provider-card__icon" style={{ color: iconOnTint(kindColor, head, 0.12), background: AppColors.withOpacity(kindColor, 0.12) }}>
           <IonIcon icon={icon} aria-hidden="true" />
         </span>
-        <div className="provider-card__titles">
-          <h2 className="provider-card__title">{titlePrefix}<bdi dir="ltr">#{number}</bdi></h2>
-          {date && <span className="provider-card__date"><bdi dir="ltr">{date}</bdi></span>}
+        <div className="provider-card__heading">
+          <div className="provider-card__titles">
+            <h2 className="provider-card__title">{titlePrefix}<bdi dir="ltr">#{number}</bdi></h2>
+            {date && <span className="provider-card__date"><bdi dir="ltr">{date}</bdi></span>}
+          </div>
+          <StatusChip status={status} ground={head} />
         </div>
-        <StatusChip status={status} ground={head} />
       </div>
       <div className="provider-card__body">{children}</div>
     </article>

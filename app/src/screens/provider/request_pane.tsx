@@ -5,6 +5,7 @@ import { Refresher, RefresherContent, type RefresherCustomEvent } from '../../co
 import { alertCircleOutline, fileTrayOutline, refresh } from 'ionicons/icons';
 import { AppColors } from '../../core/theme/app_colors';
 import { readableOn } from '../../core/theme/contrast';
+import { IsolatedText } from '../../core/components/isolated_text';
 import './provider.css';
 
 /** The centred spinner of a first load. */
@@ -21,7 +22,7 @@ export function ErrorView({ message, color, onRetry }: { message: string; color:
   return (
     <div className="provider-state" data-testid="error-view">
       <IonIcon icon={alertCircleOutline} className="provider-state__error-icon" aria-hidden="true" />
-      <p className="provider-state__text">{message}</p>
+      <p className="provider-state__text"><IsolatedText text={message} /></p>
       <button type="button" className="retry-button ion-activatable" style={{ background: readableOn(color, AppColors.white) }} onClick={onRetry}>
         <IonIcon icon={refresh} aria-hidden="true" />
         إعادة المحاولة

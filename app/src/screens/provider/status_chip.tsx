@@ -6,7 +6,7 @@ import { blend, readableOn } from '../../core/theme/contrast';
 import { useIsDark } from '../../core/theme/use_is_dark';
 import './provider.css';
 
-const CARD_DARK = '#161B22';
+const CARD_DARK = AppColors.darkSurface;
 
 /** A status pill: the status colour at 12 % with a 30 % border, its icon and label. */
 export function StatusChip({ status, ground }: { status: StatusInfo; ground?: string }) {

@@ -28,15 +28,17 @@ function PickerDialog({ presentation, initial, min, max, accentColor, isDark }: 
     if (route) navigation.close(route.key, result);
     else navigation.back(result);
   };
-  // The buttons' text in the service's colour, shaded where it would not read on the panel.
+  // The service's colour, shaded where it would not read on the panel: the buttons' text, the
+  // chosen hour and minute, today's ring and the chosen day's disc, whose figure then reads on it
+  // in white (light) or the night ground (dark).
   const buttonColor = readableOn(accentColor, isDark ? AppColors.darkSurface : AppColors.white);
   const theme = {
-    '--ion-color-primary': accentColor,
-    '--ion-color-primary-contrast': '#FFFFFF',
-    '--ion-color-base': accentColor,
+    '--ion-color-primary': buttonColor,
+    '--ion-color-primary-contrast': isDark ? AppColors.darkBackground : AppColors.white,
+    '--ion-color-base': buttonColor,
     '--background': isDark ? AppColors.darkSurface : AppColors.white,
-    '--ion-text-color': isDark ? AppColors.darkTextPrimary : '#000000',
-    color: isDark ? AppColors.darkTextPrimary : '#000000',
+    '--ion-text-color': isDark ? AppColors.darkTextPrimary : AppColors.black,
+    color: isDark ? AppColors.darkTextPrimary : AppColors.black,
   } as React.CSSProperties;
   return (
     <div className={`picker-panel${isDark ? ' picker-panel--dark' : ''}`} data-dialog={`${presentation}-picker`}
@@ -84,20 +86,22 @@ export const DateTimeField = observer(function DateTimeField({ icon, label, valu
     if (picked && isOpen()) onChange(picked);
   };
   const chosen = value !== null;
-  const tint = chosen ? AppColors.success : AppColors.primary;
+  // The chosen green shaded to 3:1 on the field, for its border and marks.
+  const chosenGreen = readableOn(AppColors.success, isDark ? AppColors.darkSurface : AppColors.white, 3);
+  const tint = chosen ? chosenGreen : AppColors.primary;
   return (
     <div className="form-field">
       <span className={`form-label ${AppTextStyles.inputLabelOf}`}>{label}</span>
       <button type="button" className="date-field" data-chosen={chosen || undefined} onClick={() => void tap()}
         aria-label={chosen ? `${label}: ${formatPickedDateTime(value)}` : `${label}: اضغط لاختيار الموعد`}
-        style={{ borderColor: chosen ? AppColors.success : AppColors.withOpacity(AppColors.primary, 0.2) }}>
+        style={chosen ? { borderColor: chosenGreen } : undefined}>
         <IonIcon className="date-field__icon" icon={icon} style={{ color: isDark && !chosen ? AppColors.darkPrimary : tint }} aria-hidden="true" />
         {chosen ? (
           <bdi dir="ltr" className="date-field__value">{formatPickedDateTime(value)}</bdi>
         ) : (
           <span className="date-field__hint">اضغط لاختيار الموعد</span>
         )}
-        {chosen ? <IonIcon className="date-field__check" icon={checkmarkCircle} style={{ color: AppColors.success }} aria-hidden="true" /> : null}
+        {chosen ? <IonIcon className="date-field__check" icon={checkmarkCircle} style={{ color: chosenGreen }} aria-hidden="true" /> : null}
       </button>
     </div>
   );

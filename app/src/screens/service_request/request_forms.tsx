@@ -1,7 +1,7 @@
 import { lazy, Suspense } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonIcon, IonSpinner } from '../../core/components/ionic/basic_elements';
-import { Toggle } from '../../core/components/ionic/toggle';
+import { Toggle, toggleFromRow } from '../../core/components/ionic/toggle';
 import {
   businessOutline, calendarNumberOutline, calendarOutline, chevronDown, documentTextOutline, informationCircleOutline,
   medicalOutline, personOutline, readerOutline,
@@ -11,6 +11,8 @@ import { hospitalIcon } from '../../core/components/app_icons';
 import type { ServiceController } from '../../core/controllers/service_controller';
 import { homeServiceOption } from '../../core/records/reference_records';
 import { AppColors } from '../../core/theme/app_colors';
+import { borderOn } from '../../core/theme/contrast';
+import { useIsDark } from '../../core/theme/use_is_dark';
 import { AppTextStyles } from '../../core/theme/app_text_styles';
 import { DateTimeField } from './date_time_field';
 import { ClinicSelector, DoctorSelector, HospitalSelector, LoadingDropdown } from './selectors';
@@ -127,7 +129,7 @@ const HomeServiceSelect = observer(function HomeServiceSelect({ controller, acce
   if (controller.isLoadingData) return <LoadingDropdown accentColor={accentColor} />;
   const options = controller.homeVisitServices.map(homeServiceOption);
   return (
-    <div className="plain-select" style={{ borderColor: AppColors.withOpacity(AppColors.primary, 0.2) }}>
+    <div className="plain-select">
       <select aria-label="نوع الخدمة" value={controller.selectedHomeService ?? ''}
         onChange={(event) => controller.setHomeService(event.target.value || null)}>
         <option value="" disabled>اختر نوع الخدمة</option>
@@ -166,9 +168,11 @@ interface SwitchRowProps {
 }
 
 function SwitchRow({ title, subtitle, icon, checked, onChange, accentColor }: SwitchRowProps) {
+  // When on, the frame takes the accent's hue, strong enough (3:1) to read on the form's page.
+  const onFrame = borderOn(accentColor, useIsDark() ? AppColors.darkBackground : AppColors.background, 3, 0.3);
   return (
-    <label className="switch-row" data-on={checked || undefined}
-      style={checked ? { background: AppColors.withOpacity(accentColor, 0.08), borderColor: AppColors.withOpacity(accentColor, 0.3) } : undefined}>
+    <div className="switch-row" data-on={checked || undefined} data-toggle-row onClick={toggleFromRow}
+      style={checked ? { background: AppColors.withOpacity(accentColor, 0.08), borderColor: onFrame } : undefined}>
       <IonIcon className="switch-row__icon" icon={icon} style={{ color: checked ? accentColor : AppColors.textSecondary }} aria-hidden="true" />
       <span className="switch-row__texts">
         <span className="switch-row__title">{title}</span>
@@ -176,7 +180,7 @@ function SwitchRow({ title, subtitle, icon, checked, onChange, accentColor }: Sw
       </span>
       <Toggle checked={checked} aria-label={title} onIonChange={(event) => onChange(event.detail.checked)}
         style={{ '--track-background-checked': AppColors.withOpacity(accentColor, 0.5), '--handle-background-checked': accentColor } as React.CSSProperties} />
-    </label>
+    </div>
   );
 }
 

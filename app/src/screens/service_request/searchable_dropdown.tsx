@@ -60,7 +60,7 @@ export function SearchableDropdown<T>(props: SearchableDropdownProps<T>) {
   return (
     <div className={`search-dropdown${hasChoice ? ' search-dropdown--chosen' : ''}`} data-component="searchable-dropdown"
       data-expanded={isExpanded || undefined}
-      style={{ borderColor: hasChoice ? accentColor : AppColors.withOpacity(AppColors.primary, 0.2) }}>
+      style={hasChoice ? { borderColor: accentColor } : undefined}>
       {/* A tap anywhere on the head but the clear mark folds or unfolds. */}
       <div className="search-dropdown__head" onClick={toggle}>
         <button type="button" className="search-dropdown__toggle" aria-expanded={isExpanded}

@@ -9,9 +9,10 @@ import {
 } from '../../core/records/reference_records';
 import { SearchableDropdown } from './searchable_dropdown';
 import { SearchableItem } from './searchable_item';
+import { AppColors } from '../../core/theme/app_colors';
 
-const PERSON_ACCENT = '#1A4B8C';
-const CLINIC_ACCENT = '#059669';
+const PERSON_ACCENT = AppColors.primary;
+const CLINIC_ACCENT = AppColors.green;
 
 const keyOf = (record: { readonly id: number | string | null }, index: number) => `${recordIdText(record)}#${index}`;
 

@@ -9,11 +9,14 @@ import { AppTextStyles } from '../../core/theme/app_text_styles';
 import { SERVICE_ITEMS, type ServiceItem } from '../services_items';
 import { AmbulanceForm, ConsultationForm, HomeVisitForm } from './request_forms';
 import { openRequestForm, requestController, submitRequestForm } from './service_request_state';
-import { showSuccessDialog } from './success_dialog';
+import { SendingNotice } from './sending_notice';
+import { showSuccessDialog, successMessage } from './success_dialog';
+import { showSuccessSnackbar } from '../../core/snackbar';
 import './service_request_screen.css';
+import { AppColors } from '../../core/theme/app_colors';
 
 const UNKNOWN_SERVICE: ServiceItem = {
-  id: 'follow_up', title: '', subtitle: '', icon: '', color: '#1A4B8C', gradient: 'linear-gradient(#1A4B8C, #0D2B52)',
+  id: 'follow_up', title: '', subtitle: '', icon: '', color: AppColors.primary, gradient: `linear-gradient(${AppColors.primary}, ${AppColors.primaryDark})`,
 };
 
 function serviceItem(id: string): ServiceItem {
@@ -45,8 +48,10 @@ export default function ServiceRequestScreen({ serviceId }: { serviceId: string 
 
   const submit = async () => {
     const sent = await submitRequestForm(serviceId);
-    // An answer that comes after the screen has closed changes nothing.
-    if (sent && isOpen()) await showSuccessDialog(serviceId, route?.key);
+    if (!sent) return;
+    // A send retried after its screen was closed still tells the patient it went.
+    if (isOpen()) await showSuccessDialog(serviceId, route?.key);
+    else showSuccessSnackbar(successMessage(serviceId));
   };
 
   return (
@@ -66,6 +71,7 @@ export default function ServiceRequestScreen({ serviceId }: { serviceId: string 
         <form className="request-form" onSubmit={(event) => event.preventDefault()} noValidate>
           <ServiceForm id={serviceId} accentColor={service.color} />
           <div className="request-form__submit">
+            <SendingNotice />
             <SubmitButton onSubmit={() => void submit()} />
           </div>
         </form>

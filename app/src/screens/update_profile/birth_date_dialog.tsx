@@ -3,10 +3,11 @@ import { navigation } from '../../core/navigation';
 import { useRoute } from '../../core/components/route_context';
 import { birthDateRange } from '../../core/records/profile';
 import { Datetime } from '../../core/components/ionic/datetime';
+import { AppColors } from '../../core/theme/app_colors';
 
 /** The picker's own colours: blue in the light theme, gold on the dark surface in the dark one. */
 function pickerColours(isDark: boolean): { accent: string; surface: string; text: string } {
-  return isDark ? { accent: '#D4AF37', surface: '#161B22', text: '#F0F6FC' } : { accent: '#1A4B8C', surface: '#FFFFFF', text: '#1A1A2E' };
+  return isDark ? { accent: AppColors.gold, surface: AppColors.darkSurface, text: AppColors.darkTextPrimary } : { accent: AppColors.primary, surface: AppColors.white, text: AppColors.textPrimary };
 }
 
 function BirthDatePanel({ initial, min, max, isDark }: { initial: string; min: string; max: string; isDark: boolean }) {
@@ -19,7 +20,7 @@ function BirthDatePanel({ initial, min, max, isDark }: { initial: string; min: s
   const colours = pickerColours(isDark);
   const style = {
     '--ion-color-primary': colours.accent,
-    '--ion-color-primary-contrast': isDark ? '#0D1117' : '#FFFFFF',
+    '--ion-color-primary-contrast': isDark ? AppColors.darkBackground : AppColors.white,
     '--ion-color-base': colours.accent,
     '--background': colours.surface,
     '--ion-text-color': colours.text,
@@ -39,11 +40,11 @@ function BirthDatePanel({ initial, min, max, isDark }: { initial: string; min: s
 }
 
 /**
- * The date of birth: from 1 January 1950 to today, opening 25 years back whatever the field
- * holds. Answers year-MM-dd, or null when cancelled.
+ * The date of birth: from 1 January 1900 to today, opening on the date the field holds (else 25
+ * years back). Answers year-MM-dd, or null when cancelled.
  */
-export async function _selectDate(isDark: boolean, now = new Date()): Promise<string | null> {
-  const { first, last, initial } = birthDateRange(now);
+export async function _selectDate(isDark: boolean, stored = '', now = new Date()): Promise<string | null> {
+  const { first, last, initial } = birthDateRange(now, stored);
   const picked = await navigation.showOverlay<string>(() => (
     <BirthDatePanel initial={initial} min={first} max={last} isDark={isDark} />
   ));

@@ -1,5 +1,6 @@
 import { createElement, useEffect, useRef, type CSSProperties } from 'react';
 import { defineCustomElement } from '@ionic/core/components/ion-datetime.js';
+import { keepDatetimeLabelsArabic } from './datetime_labels';
 
 // The element straight from Ionic's core: through @ionic/react it would be bundled with the first
 // screen, which never shows a date picker.
@@ -39,6 +40,11 @@ export function Datetime({ presentation, value, min, max, style, onChange }: Dat
     if (max !== undefined) element.max = max;
     element.value = value;
   }, [presentation, min, max, value]);
+
+  useEffect(() => {
+    const element = ref.current;
+    return element ? keepDatetimeLabelsArabic(element) : undefined;
+  }, []);
 
   useEffect(() => {
     const element = ref.current;

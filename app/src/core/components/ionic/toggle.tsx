@@ -1,4 +1,4 @@
-import { createElement, useRef, type CSSProperties } from 'react';
+import { createElement, useRef, type CSSProperties, type MouseEvent } from 'react';
 import type { ToggleCustomEvent } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toggle.js';
 import { useElementEvent, useElementProperties } from './element_hooks';
@@ -23,4 +23,13 @@ export function Toggle({ checked, 'aria-label': label, className, style, onIonCh
   useElementProperties(ref, { checked });
   useElementEvent(ref, 'ionChange', onIonChange);
   return createElement('ion-toggle', { ref, className, style, 'aria-label': label });
+}
+
+/**
+ * A row's click handler: a tap anywhere on the row flips the switch in it, as on the phone's own
+ * settings (the switch alone is a small target; a tap on the switch itself is its own).
+ */
+export function toggleFromRow(event: MouseEvent<HTMLElement>): void {
+  if ((event.target as Element).closest('ion-toggle')) return;
+  event.currentTarget.querySelector('ion-toggle')?.click();
 }

@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '../ionic/basic_elements';
-import { add, checkmarkCircle, locate, location, mapOutline, openOutline, remove } from 'ionicons/icons';
+import { add, checkmarkCircle, expandOutline, locate, location, mapOutline, openOutline, remove } from 'ionicons/icons';
 import { platform } from '../../../platform';
 import { showInfoSnackbar } from '../../snackbar';
 import { AppColors } from '../../theme/app_colors';
 import { MapLauncherHelper } from '../map_launcher_helper';
 import { useIsRouteOpen } from '../route_context';
+import { navigation, route } from '../../navigation';
+import { cooperativeGestures } from './cooperative_gestures';
 import { fromLatLng, toLatLng, useLeafletMap, type GeoPoint, type L } from './leaflet_setup';
 import { runLocate } from './locate_run';
 import { watchGestureMoves } from './gesture_moves';
@@ -20,8 +22,17 @@ export interface LocationPickerMapProps {
   /** Every picked point: after each gesture move, and the fix of a locate run. */
   onLocationSelected: (latitude: number, longitude: number) => void;
   accentColor: string;
-  height?: number;
+  height?: number | string;
+  /**
+   * In a form (embedded) one finger scrolls the page and two move the map, and a tap opens it
+   * full screen; full screen, every gesture moves it.
+   */
+  mode?: 'embedded' | 'full';
+  /** The point to start on (no locate run then); else the device's position once shown. */
+  start?: GeoPoint | null;
 }
+
+export const TWO_FINGER_HINT = 'استخدم إصبعين لتحريك الخريطة';
 
 /** "33.315200, 44.366100". */
 export function coordinateLabel(point: GeoPoint): string {
@@ -39,13 +50,15 @@ function showMessage(text: string): void {
  * A map under a fixed centre pin: the point under the pin is the picked one. It centres itself on
  * the device's position once shown; only the user's gestures and a locate run's fix are reported.
  */
-export default function LocationPickerMap({ onLocationSelected, accentColor, height = 280 }: LocationPickerMapProps) {
+export default function LocationPickerMap({
+  onLocationSelected, accentColor, height = 280, mode = 'embedded', start = null,
+}: LocationPickerMapProps) {
   const boxRef = useRef<HTMLDivElement>(null);
-  const map = useLeafletMap(boxRef, { center: DEFAULT_CENTER, zoom: START_ZOOM });
+  const map = useLeafletMap(boxRef, { center: start ?? DEFAULT_CENTER, zoom: start ? FIX_ZOOM : START_ZOOM });
   const [pickerId] = useState(() => nextPickerId++);
-  const [center, setCenter] = useState<GeoPoint>(DEFAULT_CENTER);
+  const [center, setCenter] = useState<GeoPoint>(start ?? DEFAULT_CENTER);
   const [isLocating, setIsLocating] = useState(false);
-  const [hasLocation, setHasLocation] = useState(false);
+  const [hasLocation, setHasLocation] = useState(start !== null);
   const isRouteOpen = useIsRouteOpen();
   const isShown = useRef(isRouteOpen);
   isShown.current = isRouteOpen;
@@ -54,9 +67,9 @@ export default function LocationPickerMap({ onLocationSelected, accentColor, hei
   const centerRef = useRef(center);
   centerRef.current = center;
   const ownMove = useRef<(() => void) | null>(null);
-  const [zoom, setZoom] = useState(START_ZOOM);
+  const [zoom, setZoom] = useState(start ? FIX_ZOOM : START_ZOOM);
   // Where the camera is going: a second tap during a zoom animation adds to it.
-  const targetZoom = useRef(START_ZOOM);
+  const targetZoom = useRef(start ? FIX_ZOOM : START_ZOOM);
   const pendingView = useRef<{ center: GeoPoint; zoom: number } | null>(null);
 
   useEffect(() => {
@@ -88,6 +101,32 @@ export default function LocationPickerMap({ onLocationSelected, accentColor, hei
     };
   }, [map]);
 
+  /** A point chosen elsewhere (the full-screen picker): the camera goes there and it is reported. */
+  const moveTo = (point: GeoPoint, zoomTo = targetZoom.current) => {
+    setCenter(point);
+    setHasLocation(true);
+    if (map) {
+      ownMove.current?.();
+      targetZoom.current = zoomTo;
+      pendingView.current = { center: point, zoom: zoomTo };
+      map.setView(toLatLng(point), zoomTo);
+    }
+    report.current(point.latitude, point.longitude);
+  };
+
+  // A tap on the embedded map opens it full screen to adjust, on the point shown here.
+  const openFull = useRef<() => void>(() => undefined);
+  openFull.current = () => {
+    void navigation.push<GeoPoint>(route('location_picker', { accentColor, start: centerRef.current })).then((picked) => {
+      if (picked && isShown.current()) moveTo(picked);
+    });
+  };
+  useEffect(() => {
+    if (!map || mode !== 'embedded') return undefined;
+    const gestures = cooperativeGestures(map, () => openFull.current());
+    return () => gestures.dispose();
+  }, [map, mode]);
+
   const goToMyLocation = () => runLocate({
     location: platform.location,
     isShown: () => isShown.current(),
@@ -95,18 +134,7 @@ export default function LocationPickerMap({ onLocationSelected, accentColor, hei
     askToOpenAppSettings: () => showDeniedForeverDialog(accentColor),
     showMessage,
     setLocating: setIsLocating,
-    onFix: (position) => {
-      const point = { latitude: position.latitude, longitude: position.longitude };
-      setCenter(point);
-      setHasLocation(true);
-      if (map) {
-        ownMove.current?.();
-        targetZoom.current = FIX_ZOOM;
-        pendingView.current = { center: point, zoom: FIX_ZOOM };
-        map.setView(toLatLng(point), FIX_ZOOM);
-      }
-      report.current(point.latitude, point.longitude);
-    },
+    onFix: (position) => moveTo({ latitude: position.latitude, longitude: position.longitude }, FIX_ZOOM),
   });
 
   // Once, after the first frame with the map.
@@ -114,6 +142,7 @@ export default function LocationPickerMap({ onLocationSelected, accentColor, hei
   useEffect(() => {
     if (!map || started.current) return undefined;
     started.current = true;
+    if (start) return undefined;
     const frame = requestAnimationFrame(() => void goToMyLocation());
     return () => cancelAnimationFrame(frame);
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -130,14 +159,24 @@ export default function LocationPickerMap({ onLocationSelected, accentColor, hei
 
   const borderColor = hasLocation ? AppColors.success : AppColors.withOpacity(accentColor, 0.3);
   return (
-    <section className="location-picker" data-component="location-picker" data-has-location={hasLocation || undefined}>
-      <div className="location-picker__title">
-        <IonIcon icon={mapOutline} style={{ color: accentColor }} aria-hidden="true" />
-        <span>حدد موقعك على الخارطة</span>
-      </div>
+    <section className={`location-picker location-picker--${mode}`} data-component="location-picker" data-mode={mode}
+      data-has-location={hasLocation || undefined}>
+      {mode === 'embedded' && (
+        <div className="location-picker__title">
+          <IonIcon icon={mapOutline} style={{ color: accentColor }} aria-hidden="true" />
+          <span>حدد موقعك على الخارطة</span>
+        </div>
+      )}
       <div className="location-picker__box" style={{ height, borderColor }}>
         <div ref={boxRef} className="location-picker__map" data-testid="picker-map" data-zoom={zoom}
           aria-label="الخارطة: حرك الخارطة لوضع الدبوس على الموقع" role="application" />
+        {mode === 'embedded' && (
+          <button type="button" className="location-picker__hint" data-testid="two-finger-hint"
+            aria-label={`${TWO_FINGER_HINT}، أو المس لفتحها بملء الشاشة`} onClick={() => openFull.current()}>
+            <IonIcon icon={expandOutline} aria-hidden="true" />
+            <span>{TWO_FINGER_HINT}</span>
+          </button>
+        )}
         <div className="location-picker__pin" aria-hidden="true">
           <IonIcon aria-hidden="true" icon={location} style={{ color: accentColor }} />
           <span className="location-picker__dot" style={{ background: accentColor }} />

@@ -4,8 +4,9 @@ import { useId, type ReactNode } from 'react';
 import { navigation } from '../../navigation';
 import { useRoute } from '../route_context';
 import { locationOffIcon } from '../app_icons';
+import { AppColors } from '../../theme/app_colors';
 
-const ALERT_RED = '#DC2626';
+const ALERT_RED = AppColors.red;
 
 interface SettingsDialogProps {
   kind: 'location-off' | 'denied-forever';

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { L, useLeafletMap } from './leaflet_setup';
 import './tracker_map.css';
+import { AppColors } from '../../theme/app_colors';
 
 export const TRACKER_ZOOM = 15;
 
@@ -8,7 +9,7 @@ export const TRACKER_ZOOM = 15;
 const TRUCK_MARKER_HTML = `
 <div class="tracker-marker" aria-hidden="true">
   <div class="tracker-marker-box">
-    <svg viewBox="0 0 24 24" width="22" height="22" fill="#FFFFFF">
+    <svg viewBox="0 0 24 24" width="22" height="22" fill="${AppColors.white}">
       <path d="M3 5h11v9h1.2l.8-4H20l2 3.2V17h-1.8a2.5 2.5 0 0 1-4.9 0H9.2a2.5 2.5 0 0 1-4.9 0H3zm14.2 6.5V13H21l-1-1.5zM6.8 16a1 1 0 1 0 0 2 1 1 0 0 0 0-2zm10.9 0a1 1 0 1 0 0 2 1 1 0 0 0 0-2zM7.5 7v1.6H5.9v1.8h1.6V12h1.8v-1.6h1.6V8.6H9.3V7z"/>
     </svg>
   </div>

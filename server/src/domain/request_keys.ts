@@ -1,0 +1,53 @@
+import { createHash } from 'node:crypto';
+import type { Tx } from '../db/transactions.js';
+import { daysAgoIso, nowIso } from './clock.js';
+import { conflict } from './errors.js';
+
+// A send key lets a client retry a send whose answer it never saw: the retry finds the request the
+// first send made. Both steps run inside the creation's transaction, under the patient's lock, so
+// parallel sends with one key see each other.
+
+export type KeyedTable = 'consultation_requests' | 'home_visit_requests' | 'ambulance_requests';
+
+/** How long a key answers its retries. */
+export const KEY_LIFETIME_DAYS = 1;
+
+/** A key given with a send, and the digest of the typed form it came with. */
+export interface SendKey {
+  id: string;
+  fingerprint: string;
+}
+
+export function sendKey(id: string | null, table: KeyedTable, form: object): SendKey | null {
+  if (id === null) return null;
+  const fingerprint = createHash('sha256').update(table).update('\n').update(JSON.stringify(form)).digest('base64url');
+  return { id, fingerprint };
+}
+
+export const KEY_REUSED = 'رمز الإرسال هذا استُخدم لطلب آخر ببيانات مختلفة، أرسل الطلب من جديد (client_request_id)';
+
+/**
+ * The id of the request this key already made, or null when the key is new (or expired, in which case
+ * its old row is let go). The same key with other fields is refused.
+ */
+export async function keyedRequest(tx: Tx, patientId: number, table: KeyedTable, key: SendKey | null): Promise<number | null> {
+  if (!key) return null;
+  const row = await tx.db.selectFrom('request_keys').select(['request_table', 'request_id', 'fingerprint', 'created_at'])
+    .where('patient_user_id', '=', patientId).where('client_request_id', '=', key.id).executeTakeFirst();
+  if (!row) return null;
+  if (row.created_at < daysAgoIso(KEY_LIFETIME_DAYS)) {
+    await tx.db.deleteFrom('request_keys').where('patient_user_id', '=', patientId).where('client_request_id', '=', key.id).execute();
+    return null;
+  }
+  if (row.request_table !== table || row.fingerprint !== key.fingerprint) throw conflict(KEY_REUSED);
+  return row.request_id;
+}
+
+/** Ties the key to the request that answered it (a new one, or the twin found for it). */
+export async function rememberKey(tx: Tx, patientId: number, table: KeyedTable, key: SendKey | null, requestId: number): Promise<void> {
+  if (!key) return;
+  await tx.db.insertInto('request_keys').values({
+    patient_user_id: patientId, client_request_id: key.id, request_table: table, request_id: requestId,
+    fingerprint: key.fingerprint, created_at: nowIso(),
+  }).execute();
+}
