@@ -1,18 +1,37 @@
-// The server under load: the real app plus one bare route that measures the HTTP ceiling.
-// WORKERS > 1 runs that many processes on one port, as main.ts does.
+// The server under load: the real app plus one bare route, on SQLite or on DATABASE_URL.
+// WORKERS > 1 runs that many processes on one port, as main.ts does. Every process writes its
+// event loop's worst delay per half second to DATA_DIR/loop-<pid>.json for the bench to read.
 import cluster from 'node:cluster';
+import fs from 'node:fs';
+import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildApp } from '../src/app.js';
 import { openConnection, sqliteFile } from '../src/db/connection.js';
+import { LISTEN_BACKLOG } from '../src/http/node_server.js';
 import { loadSettings } from '../src/settings.js';
 
 const settings = loadSettings();
 
+function recordLoopDelay(): void {
+  const delay = monitorEventLoopDelay({ resolution: 10 });
+  delay.enable();
+  const windows: Array<[number, number]> = [];
+  const file = path.join(settings.dataDir, `loop-${process.pid}.json`);
+  setInterval(() => {
+    windows.push([Date.now(), delay.max / 1e6]);
+    delay.reset();
+    if (windows.length > 2400) windows.shift();
+    fs.writeFile(file, JSON.stringify(windows), () => {});
+  }, 500).unref();
+}
+
 async function serve(): Promise<number> {
-  const connection = openConnection({ databaseUrl: null, databaseSchema: null, sqlitePath: sqliteFile(settings.dataDir) });
+  recordLoopDelay();
+  const connection = openConnection({ databaseUrl: settings.databaseUrl, databaseSchema: settings.databaseSchema, sqlitePath: sqliteFile(settings.dataDir), poolSize: settings.pgPoolSize });
   const app = buildApp(settings, { connection });
   app.get('/api/bench_bare', async () => ({ ok: 1 }));
-  process.once('SIGTERM', () => { void app.close().then(() => process.exit(0)); });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  process.once('SIGTERM', () => { void app.close().then(() => connection.close()).then(() => process.exit(0)); });
+  await app.listen({ port: 0, host: '127.0.0.1', backlog: LISTEN_BACKLOG });
   const address = app.server.address();
   return typeof address === 'object' && address ? address.port : 0;
 }

@@ -16,7 +16,7 @@ async function main(): Promise<void> {
   }
   const command = parseCommand(argv);
   const settings = loadSettings();
-  const connection = openConnection({ databaseUrl: settings.databaseUrl, databaseSchema: settings.databaseSchema, sqlitePath: sqliteFile(settings.dataDir) });
+  const connection = openConnection({ databaseUrl: settings.databaseUrl, databaseSchema: settings.databaseSchema, sqlitePath: sqliteFile(settings.dataDir), poolSize: settings.pgPoolSize });
   try {
     await assertReachable(connection.db, settings.databaseUrl);
     await migrate(connection.db, connection.dialect, settings.databaseSchema);

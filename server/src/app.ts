@@ -14,7 +14,7 @@ import { postgresFeed } from './db/change_feed.js';
 import { databaseAnswers, openConnection, sqliteFile, type Connection } from './db/connection.js';
 import { instanceId } from './db/instance.js';
 import { migrate } from './db/migrations.js';
-import { positionStore } from './db/position_store.js';
+import { PositionFeed, positionStore } from './db/position_store.js';
 import { transactions } from './db/transactions.js';
 import { guardBodies } from './http/body_guard.js';
 import { UploadGate } from './http/upload_gate.js';
@@ -23,6 +23,7 @@ import { redactLogCall } from './http/log_redaction.js';
 import { parseUrlEncoded } from './http/text.js';
 import { corsOriginAllowed } from './http/cors_origins.js';
 import { securityHeaders } from './http/security_headers.js';
+import { shedOverload } from './http/overload.js';
 import { authRoutes } from './routes/auth_routes.js';
 import type { Context } from './routes/context.js';
 import { directoryRoutes } from './routes/directory_routes.js';
@@ -62,6 +63,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     databaseUrl: settings.databaseUrl,
     databaseSchema: settings.databaseSchema,
     sqlitePath: options.sqlitePath ?? sqliteFile(settings.dataDir),
+    poolSize: settings.pgPoolSize,
   });
   const { db } = connection;
   const storage = storageRoot(settings.dataDir);
@@ -87,6 +89,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     office: new OfficeHub(db, settings.officeAlerts,
       connection.dialect === 'postgres' && settings.databaseUrl ? postgresFeed(db, settings.databaseUrl, settings.databaseSchema) : null,
       options.office),
+    positionsCommitted: new PositionFeed(),
   };
 
   const app = Fastify({
@@ -104,6 +107,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     pluginTimeout: 120_000,
     serverFactory: (handler) => createNodeServer(settings, handler),
   });
+  ctx.savePositions = ctx.positionsCommitted.observe(ctx.savePositions, (error) => app.log.error(error));
   app.decorate('vantu', ctx);
 
   if (ownConnection) {
@@ -130,6 +134,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   });
 
   securityHeaders(app);
+  shedOverload(app, { maxInFlight: settings.shedInFlight, maxLoopDelayMs: settings.shedLoopDelayMs });
   app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || corsOriginAllowed(origin, settings.corsOrigins)),
     methods: ['GET', 'POST'],

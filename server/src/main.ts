@@ -5,6 +5,7 @@ import { openConnection, sqliteFile, type Connection } from './db/connection.js'
 import { instanceId } from './db/instance.js';
 import { isEmpty, migrate } from './db/migrations.js';
 import { transactions } from './db/transactions.js';
+import { LISTEN_BACKLOG } from './http/node_server.js';
 import { freeStrandedDrivers, sweepLines } from './domain/maintenance.js';
 import { generatePassword, seedDemo } from './seed/demo_seed.js';
 import { listenUrls } from './listen_addresses.js';
@@ -12,7 +13,7 @@ import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { ForeignFolderError, PhotoStore, storageRoot } from './storage/photos.js';
 
 function connect(settings: Settings): Connection {
-  return openConnection({ databaseUrl: settings.databaseUrl, databaseSchema: settings.databaseSchema, sqlitePath: sqliteFile(settings.dataDir) });
+  return openConnection({ databaseUrl: settings.databaseUrl, databaseSchema: settings.databaseSchema, sqlitePath: sqliteFile(settings.dataDir), poolSize: settings.pgPoolSize });
 }
 
 /** Migrates, seeds the demo team into an empty database only, and frees drivers a closed request still holds. */
@@ -61,7 +62,7 @@ async function serve(settings: Settings): Promise<number> {
   const level = app.log.level;
   app.log.level = 'warn';
   try {
-    await app.listen({ port: settings.port, host: settings.host });
+    await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
   } finally {
     app.log.level = level;
   }

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Area } from './domain/geo.js';
@@ -36,6 +37,12 @@ export interface Settings {
   logLevel: string;
   /** Worker processes sharing the port; 1 runs the server in the main process. */
   workers: number;
+  /** Requests served at once per process before new ones are answered 503. */
+  shedInFlight: number;
+  /** Event-loop delay (ms, worst of the last tenth of a second) before new requests are answered 503. */
+  shedLoopDelayMs: number;
+  /** PostgreSQL connections per process. */
+  pgPoolSize: number;
   /** Pickup and visit points outside this box are refused. */
   serviceArea: Area;
   /** The office board's alerts: how long each cause may last first. */
@@ -122,6 +129,14 @@ function timeZone(raw: string): string {
   return raw;
 }
 
+/**
+ * Two connections per CPU over the machine's processes: enough that a request rarely waits for one,
+ * while a query runs, and few enough that a server's default max_connections (100) holds two instances.
+ */
+export function defaultPoolSize(workers: number, cpus = availableParallelism()): number {
+  return Math.max(4, Math.min(40, Math.floor((2 * cpus) / workers)));
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const databaseUrl = text(env, 'DATABASE_URL');
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
@@ -159,6 +174,9 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 120, 5, 3600),
     logLevel: logLevel(text(env, 'LOG_LEVEL') ?? 'info'),
     workers: integer(env, 'WORKERS', 1, 1, 64),
+    shedInFlight: integer(env, 'SHED_IN_FLIGHT', 256, 1, 1_000_000),
+    shedLoopDelayMs: integer(env, 'SHED_LOOP_DELAY_MS', 200, 1, 60_000),
+    pgPoolSize: integer(env, 'PG_POOL_SIZE', defaultPoolSize(integer(env, 'WORKERS', 1, 1, 64)), 1, 1000),
     serviceArea: area(text(env, 'SERVICE_AREA') ?? DEFAULT_SERVICE_AREA),
     officeAlerts: {
       waitingDriverSeconds: integer(env, 'OFFICE_WAITING_DRIVER_SECONDS', 60, 0, 86_400),

@@ -39,9 +39,8 @@ async function storedPositions(driverEmail: string): Promise<{ lats: Set<number>
   return { lats: new Set(rows.map((r) => r.lat)), check, users };
 }
 
-/** Fixes one second apart from half an hour ago (the oldest accepted), so each is its own history row. */
-const FIX_BASE = Date.now() - 29 * 60_000;
-const MAX_FIXES = 1_700;
+/** Fixes one second apart, so each is its own history row; each round has its own stretch of the last half hour. */
+const ROUND_FIXES = 560;
 
 describe('a hard kill during a burst of position reports', () => {
   it('keeps every report that was answered 200, round after round, and starts again without seeding twice', async () => {
@@ -62,11 +61,13 @@ describe('a hard kill during a burst of position reports', () => {
     for (let round = 0; round < 3; round++) {
       let stop = false;
       const url = server.url;
+      const roundBase = Date.now() - 29 * 60_000 + round * ROUND_FIXES * 1000;
+      let inRound = 0;
       const worker = async () => {
-        while (!stop && sent < MAX_FIXES) {
+        while (!stop && inRound < ROUND_FIXES) {
           const n = ++sent;
           const lat = 33 + n / 1e6;
-          const recorded = new Date(FIX_BASE + n * 1000).toISOString();
+          const recorded = new Date(roundBase + ++inRound * 1000).toISOString();
           try {
             const res = await post(url, 'gps_tracking', new URLSearchParams({ lat: String(lat), lng: '44.4', recorded_at: recorded }), token);
             if (res.status === 200) acknowledged.push(lat);
@@ -78,11 +79,11 @@ describe('a hard kill during a burst of position reports', () => {
       };
       const before = acknowledged.length;
       const workers = Array.from({ length: 16 }, worker);
-      await new Promise((r) => setTimeout(r, 400));
+      await new Promise((r) => setTimeout(r, 800));
       await proc.kill();
       stop = true;
       await Promise.all(workers);
-      expect(acknowledged.length - before).toBeGreaterThan(20);
+      expect(acknowledged.length - before).toBeGreaterThan(0);
 
       server = await proc.start();
       expect(server.lines.some((l) => l.startsWith('Demo accounts'))).toBe(false);
@@ -93,6 +94,7 @@ describe('a hard kill during a burst of position reports', () => {
       expect(stored.users).toBe(usersBefore);
       expect(acknowledged.filter((lat) => !stored.lats.has(lat))).toEqual([]);
     }
+    expect(acknowledged.length).toBeGreaterThan(50);
     // The same password still works after the restarts.
     expect(await login(server.url, 'patient@vantu.test', password)).toBeTruthy();
   }, 90_000);

@@ -31,6 +31,19 @@ describe('a batch of position reports', () => {
     expect(await stored()).toEqual({ history: [1, 2, 3, 4, 0.5, 5], latest: { [a]: 4, [b]: 5 } });
   });
 
+  it('is heard by the feed\'s listeners once committed, and a failing listener fails nothing', async () => {
+    const heard: number[][] = [];
+    const stopBroken = t.app.vantu.positionsCommitted.listen(() => { throw new Error('listener fault'); });
+    const stop = t.app.vantu.positionsCommitted.listen((batch) => heard.push(batch.map((p) => p.lat)));
+    await t.app.vantu.savePositions([row(drivers[0]!, 10), row(drivers[1]!, 11)]);
+    // Not committed: nobody hears of it.
+    await expect(t.app.vantu.savePositions([row(999_999, 12)])).rejects.toThrow();
+    stop();
+    stopBroken();
+    await t.app.vantu.savePositions([row(drivers[0]!, 13)]);
+    expect(heard).toEqual([[10, 11]]);
+  });
+
   it('is written whole or not at all', async () => {
     const before = await stored();
     // No such user: the latest position refuses it, and the report before it goes too.

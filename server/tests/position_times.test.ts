@@ -80,13 +80,14 @@ async function clearPositions(): Promise<void> {
 describe('a position post with the fix time', () => {
   it('keeps the newest fix as the latest: a late, older one goes to the history only', async () => {
     await clearPositions();
-    expect((await driver.postForm('gps_tracking', { lat: '33.2', lng: '44.2', recorded_at: ago(10) })).statusCode).toBe(200);
+    const [newer, older] = [ago(10), ago(60)];
+    expect((await driver.postForm('gps_tracking', { lat: '33.2', lng: '44.2', recorded_at: newer })).statusCode).toBe(200);
     // Sent late from the outbox: older than the one already shown.
-    expect((await driver.postForm('gps_tracking', { lat: '33.1', lng: '44.1', recorded_at: ago(60) })).statusCode).toBe(200);
+    expect((await driver.postForm('gps_tracking', { lat: '33.1', lng: '44.1', recorded_at: older })).statusCode).toBe(200);
     const { gps_tracking: seen } = await patient.json(`get_gps_tracking/${driverUserId}`);
     expect(seen).toMatchObject({ lat: 33.2, lng: 44.2 });
-    expect(Date.parse(seen.updated_at)).toBe(Date.parse(ago(10)));
-    expect((await history()).map((r) => [r.lat, r.created_at])).toEqual([[33.1, ago(60)], [33.2, ago(10)]]);
+    expect(Date.parse(seen.updated_at)).toBe(Date.parse(newer));
+    expect((await history()).map((r) => [r.lat, r.created_at])).toEqual([[33.1, older], [33.2, newer]]);
     // A post without a fix time is now, newer than both.
     expect((await driver.postForm('gps_tracking', { lat: '33.3', lng: '44.3' })).statusCode).toBe(200);
     expect((await patient.json(`get_gps_tracking/${driverUserId}`)).gps_tracking).toMatchObject({ lat: 33.3 });
@@ -109,12 +110,14 @@ describe('a position post with the fix time', () => {
   it('stores one history row per driver and second of the fix; the rest move only the latest position', async () => {
     await clearPositions();
     // Four fixes in each of three seconds, sent out of order.
-    const posts = [2, 0, 1].flatMap((s) => [0, 250, 500, 750].map((ms) => ({ lat: String(33 + s / 10 + ms / 1e5), time: ago(30 - s, ms) })));
+    const base = Date.parse(ago(30));
+    const at = (s: number, ms = 0) => new Date(base + s * 1000 + ms).toISOString();
+    const posts = [2, 0, 1].flatMap((s) => [0, 250, 500, 750].map((ms) => ({ lat: String(33 + s / 10 + ms / 1e5), time: at(s, ms) })));
     for (const p of posts) {
       expect((await driver.postForm('gps_tracking', { lat: p.lat, lng: '44.4', recorded_at: p.time })).statusCode).toBe(200);
     }
     const rows = await history();
-    expect(rows.map((r) => Math.floor(Date.parse(r.created_at) / 1000))).toEqual([0, 1, 2].map((s) => Date.parse(ago(30 - s)) / 1000));
+    expect(rows.map((r) => Math.floor(Date.parse(r.created_at) / 1000))).toEqual([0, 1, 2].map((s) => Date.parse(at(s)) / 1000));
     // The first of each second to arrive is the one kept.
     expect(rows.map((r) => r.lat)).toEqual([33, 33.1, 33.2]);
     expect((await patient.json(`get_gps_tracking/${driverUserId}`)).gps_tracking).toMatchObject({ lat: 33.2075 });

@@ -28,11 +28,13 @@ export async function authenticate(request: FastifyRequest, tokens: TokenStore):
  * position report), without a promise or an extra tick.
  */
 export function checkToken(tokens: TokenStore) {
-  return (request: FastifyRequest, _reply: unknown, done: (error?: Error) => void): void => {
+  return (request: FastifyRequest, _reply: unknown, done: (error?: Error) => void, lookUp = true): void => {
     const token = bearerToken(request);
     if (!token) return done(unauthorized());
     const hit = tokens.cachedUser(token);
     if (hit === undefined) {
+      // A route that reads the token in its own statement does the lookup itself (knownUser is then undefined).
+      if (!lookUp) return done();
       authenticate(request, tokens).then(() => done(), done);
       return;
     }
@@ -40,6 +42,11 @@ export function checkToken(tokens: TokenStore) {
     checked.set(request, hit);
     done();
   };
+}
+
+/** The user the token check already knows (from the cache), if any. */
+export function knownUser(request: FastifyRequest): SignedInUser | undefined {
+  return checked.get(request);
 }
 
 export async function signedIn(request: FastifyRequest, tokens: TokenStore): Promise<SignedInUser> {

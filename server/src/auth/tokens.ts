@@ -79,6 +79,22 @@ export class TokenStore {
     return user;
   }
 
+  /**
+   * A lookup folded into the caller's own statement (one round trip for a poll), remembered as
+   * find() remembers it: `run` answers the token's user, or null, with whatever else it read.
+   */
+  async findWith<T>(token: string, run: (hash: string, since: string) => Promise<{ user: SignedInUser | null; value: T }>): Promise<{ user: SignedInUser | null; value: T }> {
+    const hash = hashToken(token);
+    const now = Date.now();
+    const generation = this.generation;
+    const result = await run(hash, daysAgoIso(this.ttlDays));
+    if (generation === this.generation) {
+      if (this.cache.size >= CACHE_MAX) this.cache.clear();
+      this.cache.set(hash, { user: result.user, until: now + CACHE_MS });
+    }
+    return result;
+  }
+
   async revoke(token: string): Promise<void> {
     const hash = hashToken(token);
     await this.db.transaction().execute((trx) => revokeTokens(trx, { tokenHash: hash }));

@@ -1,5 +1,9 @@
+import { createHash } from 'node:crypto';
 import type { Compilable, CompiledQuery } from 'kysely';
 import type { Db } from './types.js';
+
+/** The text of every hot query, with the name PostgreSQL keeps it prepared under on each connection. */
+export const preparedNames = new Map<string, string>();
 
 /**
  * A query built and compiled once, run many times with new values: building and compiling cost more
@@ -18,6 +22,7 @@ export class HotQuery<Row, Name extends string> {
       return text as never;
     };
     this.compiled = build(marker).compile();
+    preparedNames.set(this.compiled.sql, `hot_${createHash('sha1').update(this.compiled.sql).digest('hex').slice(0, 20)}`);
     this.slots = this.compiled.parameters.map((p) => (typeof p === 'string' ? markers.get(p) ?? null : null));
   }
 

@@ -1,6 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { sql } from 'kysely';
-import type { Connection } from './connection.js';
+import { CompiledQuery } from 'kysely';
+import { preparedNames } from './hot_query.js';
+import { BUSY_TIMEOUT_MS, isBusy, pause, type Connection } from './connection.js';
 import type { Db } from './types.js';
 
 export interface PositionRow {
@@ -37,22 +38,27 @@ export function batchWrites(batch: readonly PositionRow[]): { history: PositionR
   return { history, latest: [...latest.values()] };
 }
 
-/** Through Kysely, for any database. */
-export function kyselyPositions(db: Db): SavePositions {
+// Both writes in one statement, so one round trip commits a batch; the arrays keep its text the
+// same whatever the batch's size, so it stays prepared.
+const POSTGRES_BATCH = `with history as (
+  insert into gps_history (driver_user_id, lat, lng, fix_second, created_at)
+  select * from unnest($1::integer[], $2::double precision[], $3::double precision[], $4::bigint[], $5::text[])
+  on conflict (driver_user_id, fix_second) do nothing
+)
+insert into gps_latest (driver_user_id, lat, lng, updated_at)
+select * from unnest($6::integer[], $7::double precision[], $8::double precision[], $9::text[])
+on conflict (driver_user_id) do update set lat = excluded.lat, lng = excluded.lng, updated_at = excluded.updated_at
+where excluded.updated_at >= gps_latest.updated_at`;
+preparedNames.set(POSTGRES_BATCH, 'hot_position_batch');
+
+/** PostgreSQL: a batch in one statement, which is its own transaction. */
+export function postgresPositions(db: Db): SavePositions {
   return async (batch) => {
     const { history, latest } = batchWrites(batch);
-    await db.transaction().execute(async (trx) => {
-      await trx.insertInto('gps_history')
-        .values(history.map((p) => ({ driver_user_id: p.driverUserId, lat: p.lat, lng: p.lng, fix_second: fixSecond(p.at), created_at: p.at })))
-        .onConflict((oc) => oc.columns(['driver_user_id', 'fix_second']).doNothing())
-        .execute();
-      await trx.insertInto('gps_latest')
-        .values(latest.map((p) => ({ driver_user_id: p.driverUserId, lat: p.lat, lng: p.lng, updated_at: p.at })))
-        .onConflict((oc) => oc.column('driver_user_id').doUpdateSet((eb) => ({
-          lat: eb.ref('excluded.lat'), lng: eb.ref('excluded.lng'), updated_at: eb.ref('excluded.updated_at'),
-        })).where(sql<boolean>`excluded.updated_at >= gps_latest.updated_at`))
-        .execute();
-    });
+    await db.executeQuery(CompiledQuery.raw(POSTGRES_BATCH, [
+      history.map((p) => p.driverUserId), history.map((p) => p.lat), history.map((p) => p.lng), history.map((p) => fixSecond(p.at)), history.map((p) => p.at),
+      latest.map((p) => p.driverUserId), latest.map((p) => p.lat), latest.map((p) => p.lng), latest.map((p) => p.at),
+    ]));
   };
 }
 
@@ -60,28 +66,41 @@ export function kyselyPositions(db: Db): SavePositions {
  * SQLite: the same writes through statements prepared once, which costs a fraction of building
  * the queries per batch. It runs while holding Kysely's one connection, so it never lands inside
  * another request's open transaction; an explicit BEGIN refuses to nest if it somehow would.
+ * The write lock is asked for without waiting: while another process holds it, the batch waits
+ * on a timer with the connection free, where SQLite's own wait would stop the whole event loop.
  */
 export function sqlitePositions(db: Db, sqlite: BetterSqlite3.Database): SavePositions {
   let statements: ReturnType<typeof prepare> | null = null;
-  return (batch) => db.connection().execute(async () => {
+  const attempt = (batch: readonly PositionRow[]) => db.connection().execute(async () => {
     // Prepared on first use: the tables exist only once the migrations have run.
     const s = (statements ??= prepare(sqlite));
+    sqlite.pragma('busy_timeout = 0');
+    try {
+      s.begin.run();
+    } catch (error) {
+      if (isBusy(error)) return false;
+      throw error;
+    } finally {
+      sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    }
     const { history, latest } = batchWrites(batch);
-    s.begin.run();
     try {
       for (const p of history) s.history.run(p.driverUserId, p.lat, p.lng, fixSecond(p.at), p.at);
       for (const p of latest) s.latest.run(p.driverUserId, p.lat, p.lng, p.at);
       s.commit.run();
+      return true;
     } catch (error) {
       if (sqlite.inTransaction) s.rollback.run();
       throw error;
     }
   });
+  return async (batch) => {
+    for (let wait = 1; !(await attempt(batch)); wait = Math.min(wait * 2, 16)) await pause(wait);
+  };
 }
 
 function prepare(sqlite: BetterSqlite3.Database) {
   return {
-    // IMMEDIATE takes the write lock at once: with several processes on one file, waiting for it is the busy timeout's job.
     begin: sqlite.prepare('begin immediate'),
     commit: sqlite.prepare('commit'),
     rollback: sqlite.prepare('rollback'),
@@ -93,6 +112,33 @@ function prepare(sqlite: BetterSqlite3.Database) {
   };
 }
 
+export type PositionListener = (batch: readonly PositionRow[]) => void;
+
+/** Who hears of committed position batches (a live board, a stream): each batch once, after its commit. */
+export class PositionFeed {
+  private readonly listeners = new Set<PositionListener>();
+
+  /** Answers the function that stops listening. */
+  listen(listener: PositionListener): () => void {
+    this.listeners.add(listener);
+    return () => { this.listeners.delete(listener); };
+  }
+
+  /** The store, telling the listeners of every batch it has committed. A listener's fault never fails the writes. */
+  observe(save: SavePositions, onError: (error: unknown) => void): SavePositions {
+    return async (batch) => {
+      await save(batch);
+      for (const listener of this.listeners) {
+        try {
+          listener(batch);
+        } catch (error) {
+          onError(error);
+        }
+      }
+    };
+  }
+}
+
 export function positionStore(connection: Connection): SavePositions {
-  return connection.sqlite ? sqlitePositions(connection.db, connection.sqlite) : kyselyPositions(connection.db);
+  return connection.sqlite ? sqlitePositions(connection.db, connection.sqlite) : postgresPositions(connection.db);
 }

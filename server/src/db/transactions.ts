@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { BUSY_TIMEOUT_MS, isBusy, pause } from './connection.js';
 import type { Db, Dialect } from './types.js';
 
 /** Names of the locks that serialise one kind of decision across requests and processes. */
@@ -37,8 +38,19 @@ export function transactions(db: Db, dialect: Dialect): Write {
  */
 function sqliteWrite(db: Db): Write {
   const tx = (conn: Db): Tx => ({ db: conn, forUpdate: false, lock: async () => {} });
-  return (work) => db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
+  const NOT_YET = Symbol('busy');
+  // The lock is asked for without SQLite's own wait, which would stop the event loop: while another
+  // process holds it, the work waits on a timer with the connection free for other requests.
+  const attempt = <T>(work: (tx: Tx) => Promise<T>) => db.connection().execute(async (conn): Promise<T | typeof NOT_YET> => {
+    await sql`pragma busy_timeout = 0`.execute(conn);
+    try {
+      await sql`begin immediate`.execute(conn);
+    } catch (error) {
+      if (isBusy(error)) return NOT_YET;
+      throw error;
+    } finally {
+      await sql.raw(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`).execute(conn);
+    }
     try {
       const result = await work(tx(conn));
       await sql`commit`.execute(conn);
@@ -49,6 +61,13 @@ function sqliteWrite(db: Db): Write {
       throw error;
     }
   });
+  return async (work) => {
+    for (let wait = 1; ; wait = Math.min(wait * 2, 16)) {
+      const result = await attempt(work);
+      if (result !== NOT_YET) return result;
+      await pause(wait);
+    }
+  };
 }
 
 function postgresWrite(db: Db): Write {

@@ -10,6 +10,8 @@ declare module 'fastify' {
     public?: boolean;
     /** Takes the optional `photo` file part of a profile update. */
     photo?: boolean;
+    /** Looks an uncached token up in the route's own statement (a GET poll; no body to guard). */
+    tokenInQuery?: boolean;
   }
 }
 
@@ -25,7 +27,7 @@ export function guardBodies(api: FastifyInstance, tokens: TokenStore, photoMaxBy
   api.addHook('onRequest', (request, reply, done) => {
     // Unknown addresses fall through to the 404 answer.
     if (request.routeOptions.url === undefined || request.routeOptions.config.public) return done();
-    check(request, reply, done);
+    check(request, reply, done, !request.routeOptions.config.tokenInQuery);
   });
   api.addHook('preValidation', (request, reply, done) => {
     if (!request.isMultipart()) return done();

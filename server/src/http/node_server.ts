@@ -3,6 +3,13 @@ import https from 'node:https';
 import type { Settings } from '../settings.js';
 
 /**
+ * Connections waiting to be taken in (listen's backlog): Node's 511 drops the rest of a burst of new
+ * phones while the process is busy, and a dropped connection waits a second or more for its retry.
+ * The system caps it (net.core.somaxconn).
+ */
+export const LISTEN_BACKLOG = 4096;
+
+/**
  * The socket server under Fastify: HTTPS when a certificate is set (a phone's browser grants location,
  * service workers and WebCrypto only to a secure context), plain HTTP otherwise.
  */

@@ -1,5 +1,5 @@
 import type { TokenStore } from '../auth/tokens.js';
-import type { SavePositions } from '../db/position_store.js';
+import type { PositionFeed, SavePositions } from '../db/position_store.js';
 import type { Write } from '../db/transactions.js';
 import type { Db, Dialect } from '../db/types.js';
 import type { Settings } from '../settings.js';
@@ -23,4 +23,6 @@ export interface Context {
   savePositions: SavePositions;
   /** The coordinator's board: its state and events in this process. */
   office: OfficeHub;
+  /** Committed position batches, for whoever shows them live. */
+  positionsCommitted: PositionFeed;
 }

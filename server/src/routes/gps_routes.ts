@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { requireRole, signedIn } from '../auth/guard.js';
+import { bearerToken, knownUser, requireRole, signedIn } from '../auth/guard.js';
 import { isoWithOffset, nowIsoShared } from '../domain/clock.js';
 import { readFixTime } from '../domain/fix_time.js';
 import { PositionBrake } from '../domain/position_brake.js';
 import { PositionWriter } from '../domain/position_writer.js';
-import { forbidden, invalid, tooMany } from '../domain/errors.js';
+import { DomainError, forbidden, invalid, unauthorized } from '../domain/errors.js';
 import * as f from '../http/fields.js';
 import { readForm } from '../http/form.js';
 import type { Context } from './context.js';
@@ -26,13 +26,10 @@ export async function gpsRoutes(app: FastifyInstance, { settings, tokens, tracki
     },
   } as const;
 
-  app.post('/gps_tracking', { schema: { response: positionAnswer } }, async (request, reply) => {
+  app.post('/gps_tracking', { schema: { response: positionAnswer } }, async (request) => {
     const user = await signedIn(request, tokens);
     requireRole(user, ['ambulance_driver'], 'إرسال الموقع لسائقي الإسعاف فقط');
-    if (!brake.take(user.id)) {
-      reply.header('retry-after', '1');
-      throw tooMany('مواقع كثيرة في وقت قصير، الرجاء المحاولة لاحقاً');
-    }
+    if (!brake.take(user.id)) throw new DomainError('too_many', 'مواقع كثيرة في وقت قصير، الرجاء المحاولة لاحقاً', 1);
     const { fields } = await readForm(request.body);
     const lat = f.coordinate(fields, 'lat', 90);
     const lng = f.coordinate(fields, 'lng', 180);
@@ -41,11 +38,20 @@ export async function gpsRoutes(app: FastifyInstance, { settings, tokens, tracki
   });
 
   // The protocol names no check here; positions are shown only to the driver and to the patient they are driving for.
-  app.get('/get_gps_tracking/:userId', async (request) => {
-    const user = await signedIn(request, tokens);
+  app.get('/get_gps_tracking/:userId', { config: { tokenInQuery: true } }, async (request) => {
     const raw = (request.params as { userId: string }).userId;
     const driverUserId = /^\d{1,9}$/.test(raw) ? Number(raw) : -1;
-    const seen = driverUserId > 0 ? await tracking.read(user.id, driverUserId) : null;
+    const known = knownUser(request);
+    let seen;
+    if (known) {
+      seen = driverUserId > 0 ? await tracking.read(known.id, driverUserId) : null;
+    } else {
+      const token = bearerToken(request);
+      if (!token) throw unauthorized();
+      const found = await tokens.findWith(token, (hash, since) => tracking.readWithToken(hash, since, driverUserId));
+      if (!found.user) throw unauthorized();
+      seen = found.value;
+    }
     if (!seen) throw forbidden('لا يمكنك متابعة موقع هذا السائق');
     const row = seen.position;
     return {

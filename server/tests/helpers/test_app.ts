@@ -49,6 +49,11 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     loginPerMinute: 10_000,
     registerPerHour: 10_000,
     accountFailures: 1_000,
+    // A busy test machine stalls event loops; shedding has its own tests.
+    shedInFlight: 1_000_000,
+    shedLoopDelayMs: 60_000,
+    // Many test files share one PostgreSQL server.
+    pgPoolSize: 10,
     ...overrides,
   };
 }

@@ -1,0 +1,202 @@
+// The city, open-loop: drivers posting, patients tracking and users polling notifications at
+// 0.5×, 1×, 2× and 4× a city's rates, on SQLite (one process and WORKERS processes) and on
+// PostgreSQL (one instance, two instances on one database), with a bare server's figures beside
+// every phase as the machine's noise floor. Loopback only.
+//   npm run bench:server            (PostgreSQL from BENCH_PG_URL or VANTU_TEST_PG_URL)
+//   BENCH_SECONDS=10 BENCH_SETUPS=sqlite1,sqlite4,pg1,pg2 BENCH_MULTIPLES=0.5,1,2,4 BENCH_GENERATORS=4
+//   BENCH_PROFILE=dir writes a CPU profile of each server process there
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { openConnection, sqliteFile } from '../src/db/connection.js';
+import type { CityArgs } from './city_requests.js';
+import { seedCity, type City } from './city_seed.js';
+import { figuresLine, runPhase, type PhaseFigures, type StreamSpec } from './open_loop.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const serverDir = path.resolve(here, '..');
+const requests = path.join(here, 'city_requests.ts');
+
+/** A city's rates a second: every driver posts and every tracking patient polls each 5 s, every user checks notifications each 60 s. */
+const CITY = { ingest: 2000, track: 2000, notifications: 1667 };
+const FLOOR_RATE = 200;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const WARMUP = Number(process.env.BENCH_WARMUP ?? 2);
+const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS ?? 2000);
+const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 4);
+// Per generator process and server: phones each hold their own connection, so a queue forms at the server, not in the generator.
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 128);
+const WORKERS = Number(process.env.WORKERS ?? 4);
+const MULTIPLES = (process.env.BENCH_MULTIPLES ?? '0.5,1,2,4').split(',').map(Number);
+const PG_URL = process.env.BENCH_PG_URL ?? process.env.VANTU_TEST_PG_URL ?? null;
+
+interface Setup { key: string; label: string; postgres: boolean; workers: number; instances: number }
+const SETUPS: Setup[] = [
+  { key: 'sqlite1', label: 'SQLite, one process', postgres: false, workers: 1, instances: 1 },
+  { key: 'sqlite4', label: `SQLite, WORKERS=${WORKERS}`, postgres: false, workers: WORKERS, instances: 1 },
+  { key: 'pg1', label: 'PostgreSQL, one instance', postgres: true, workers: 1, instances: 1 },
+  { key: 'pg2', label: 'PostgreSQL, two instances', postgres: true, workers: 1, instances: 2 },
+];
+const chosen = (process.env.BENCH_SETUPS ?? SETUPS.map((s) => s.key).join(',')).split(',');
+
+function start(script: string, env: Record<string, string>, pattern: RegExp): Promise<{ child: ChildProcess; url: string }> {
+  const profile = process.env.BENCH_PROFILE && script.endsWith('bench_server.ts') ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', script], {
+    cwd: serverDir, env: { ...process.env, LOG_LEVEL: 'warn', ...env }, stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    child.stdout!.on('data', (d: Buffer) => {
+      const m = pattern.exec(d.toString());
+      if (m) resolve({ child, url: m[1]! });
+    });
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
+  });
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+/** The worst event-loop delay of each server process within [from, to]. */
+function loopDelays(dataDirs: string[], from: number, to: number): number[] {
+  const worst: number[] = [];
+  for (const dir of dataDirs) {
+    for (const name of fs.readdirSync(dir).filter((n) => /^loop-\d+\.json$/.test(n))) {
+      let windows: Array<[number, number]>;
+      try { windows = JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8')) as Array<[number, number]>; } catch { continue; }
+      const inside = windows.filter(([at]) => at >= from && at <= to + 500);
+      if (inside.length) worst.push(Math.max(...inside.map(([, ms]) => ms)));
+    }
+  }
+  return worst;
+}
+
+/** The answered position writes that are not in the history. */
+async function missingWrites(setup: Setup, place: { dataDir: string; schema: string | null }, records: string[]): Promise<number> {
+  const have = new Set<string>();
+  const query = 'select driver_user_id, lat from gps_history';
+  if (setup.postgres) {
+    const client = new pg.Client({ connectionString: PG_URL!, options: `-c search_path=${place.schema}` });
+    await client.connect();
+    for (const r of (await client.query(query)).rows as Array<{ driver_user_id: number; lat: number }>) have.add(`${r.driver_user_id}:${r.lat}`);
+    await client.end();
+  } else {
+    const { default: BetterSqlite3 } = await import('better-sqlite3');
+    const db = new BetterSqlite3(sqliteFile(place.dataDir), { readonly: true });
+    for (const r of db.prepare(query).all() as Array<{ driver_user_id: number; lat: number }>) have.add(`${r.driver_user_id}:${r.lat}`);
+    db.close();
+  }
+  return records.filter((r) => !have.has(r)).length;
+}
+
+interface Row { setup: string; multiple: number; figures: PhaseFigures; loops: number[]; missing: number; load: number }
+const rows: Row[] = [];
+
+async function runSetup(setup: Setup, trivialUrl: string): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantu-city-'));
+  const schema = setup.postgres ? `bench_${randomBytes(5).toString('hex')}` : null;
+  const pgEnv: Record<string, string> = setup.postgres ? { DATABASE_URL: PG_URL!, DATABASE_SCHEMA: schema! } : {};
+  const servers: ChildProcess[] = [];
+  try {
+    if (schema) {
+      const client = new pg.Client({ connectionString: PG_URL! });
+      await client.connect();
+      await client.query(`create schema ${schema}`);
+      await client.end();
+    }
+    process.stdout.write(`\n== ${setup.label}: preparing the city … `);
+    const connection = openConnection({ databaseUrl: setup.postgres ? PG_URL : null, databaseSchema: schema, sqlitePath: sqliteFile(dataDir) });
+    const city: City = await seedCity(connection, schema, randomBytes(6).toString('hex'));
+    await connection.close();
+    const cityFile = path.join(dataDir, 'city.json');
+    fs.writeFileSync(cityFile, JSON.stringify(city));
+    const urls: string[] = [];
+    for (let i = 0; i < setup.instances; i++) {
+      const s = await start(path.join(here, 'bench_server.ts'), { ...pgEnv, DATA_DIR: dataDir, WORKERS: String(setup.workers), PORT: '0' }, /listening on (http:\/\/\S+)/);
+      servers.push(s.child);
+      urls.push(s.url);
+    }
+    console.log(`ready (${urls.join(', ')})`);
+    for (const [index, multiple] of MULTIPLES.entries()) {
+      const stream = (kind: CityArgs['kind'], rate: number): StreamSpec => ({
+        name: kind, rate, module: requests, args: { kind, cityFile, phase: index } satisfies CityArgs, targets: urls.map((_, i) => i),
+      });
+      const streams = [
+        stream('ingest', CITY.ingest * multiple), stream('track', CITY.track * multiple), stream('notifications', CITY.notifications * multiple),
+        { ...stream('bare', FLOOR_RATE), name: 'floor', targets: [urls.length] },
+      ];
+      const from = Date.now();
+      const figures = await runPhase({ targets: [...urls, trivialUrl], streams, seconds: SECONDS, warmupSeconds: WARMUP, timeoutMs: TIMEOUT_MS, connections: CONNECTIONS }, GENERATORS);
+      const loops = loopDelays([dataDir], from, Date.now());
+      const missing = await missingWrites(setup, { dataDir, schema }, figures.streams.ingest!.records);
+      const load = os.loadavg()[0]!;
+      rows.push({ setup: setup.label, multiple, figures, loops, missing, load });
+      console.log(`-- ${multiple}× city (${Math.round((CITY.ingest + CITY.track + CITY.notifications) * multiple)} req/s), load average ${load.toFixed(1)}, generator send lag p99 ${figures.sendLagP99.toFixed(1)} ms`);
+      for (const name of ['ingest', 'track', 'notifications', 'floor']) console.log(`   ${figuresLine(name, figures.streams[name]!)}`);
+      console.log(`   event loop worst delay per process: ${loops.map((ms) => `${ms.toFixed(0)} ms`).join(', ')}; answered position writes missing from the history: ${missing}`);
+    }
+  } finally {
+    await Promise.all(servers.map(stop));
+    if (schema) {
+      const client = new pg.Client({ connectionString: PG_URL! });
+      await client.connect();
+      await client.query(`drop schema if exists ${schema} cascade`);
+      await client.end();
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function summary(): void {
+  console.log('\n| set-up | load | offered/s | answered | p99 ms (posts / polls / notifications) | max ms | errors | time-outs | shed | floor p99 ms | loop max ms | writes missing |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|');
+  for (const r of rows) {
+    const s = ['ingest', 'track', 'notifications'].map((n) => r.figures.streams[n]!);
+    const sum = (k: 'offered' | 'answered' | 'errors' | 'timeouts' | 'shed') => s.reduce((n, f) => n + f[k], 0);
+    console.log(`| ${r.setup} ${r.multiple}× | ${r.load.toFixed(1)} | ${Math.round(sum('offered') / SECONDS)} | ${((sum('answered') / sum('offered')) * 100).toFixed(1)} % `
+      + `| ${s.map((f) => f.p99.toFixed(1)).join(' / ')} | ${Math.round(Math.max(...s.map((f) => f.max)))} | ${sum('errors')} | ${sum('timeouts')} | ${sum('shed')} `
+      + `| ${r.figures.streams.floor!.p99.toFixed(1)} | ${Math.round(Math.max(0, ...r.loops))} | ${r.missing} |`);
+  }
+  const goodput = (setup: string, m: number) => {
+    const r = rows.find((x) => x.setup === setup && x.multiple === m);
+    return r ? ['ingest', 'track', 'notifications'].reduce((n, k) => n + r.figures.streams[k]!.answered, 0) : null;
+  };
+  for (const setup of new Set(rows.map((r) => r.setup))) {
+    const one = goodput(setup, 1), four = goodput(setup, 4);
+    if (one && four !== null) console.log(`${setup}: goodput at 4× ÷ goodput at 1× = ${(four / one).toFixed(2)} (target at least 0.9)`);
+  }
+}
+
+async function main(): Promise<void> {
+  const trivial = await start(path.join(here, 'trivial_server.ts'), {}, /trivial server on (http:\/\/\S+)/);
+  try {
+    const top = Math.max(...MULTIPLES) * (CITY.ingest + CITY.track + CITY.notifications);
+    console.log(`Open-loop city bench: ${SECONDS} s phases after ${WARMUP} s warm-up, time-out ${TIMEOUT_MS} ms, ${GENERATORS} generator processes, `
+      + `${os.cpus().length} CPUs, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+    const ceiling = await runPhase({
+      targets: [trivial.url], streams: [{ name: 'bare', rate: top, module: requests, args: { kind: 'bare', cityFile: '', phase: 0 } }],
+      seconds: SECONDS, warmupSeconds: WARMUP, timeoutMs: TIMEOUT_MS, connections: CONNECTIONS,
+    }, GENERATORS);
+    console.log(`Generator ceiling: a bare server at ${top} req/s (the highest rate offered below): ${figuresLine('bare', ceiling.streams.bare!)}; send lag p99 ${ceiling.sendLagP99.toFixed(1)} ms`);
+    for (const setup of SETUPS.filter((s) => chosen.includes(s.key))) {
+      if (setup.postgres && !PG_URL) {
+        console.log(`\n== ${setup.label}: skipped, no BENCH_PG_URL or VANTU_TEST_PG_URL`);
+        continue;
+      }
+      await runSetup(setup, trivial.url);
+    }
+    summary();
+  } finally {
+    await stop(trivial.child);
+  }
+}
+
+await main();

@@ -1,0 +1,112 @@
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { overloaded } from '../src/http/overload.js';
+import { defaultPoolSize, loadSettings } from '../src/settings.js';
+import { sql } from 'kysely';
+import { demo, signIn } from './helpers/http.js';
+import { makeApp, onPostgres, type TestApp } from './helpers/test_app.js';
+
+describe('when a process is past its capacity', () => {
+  it.each([
+    [0, 0, false],
+    [9, 49, false],
+    [10, 0, true],
+    [0, 51, true],
+  ])('with %i in flight and %i ms of loop delay, sheds: %s', (inFlight, delay, shed) => {
+    expect(overloaded({ maxInFlight: 10, maxLoopDelayMs: 50 }, inFlight, delay)).toBe(shed);
+  });
+});
+
+describe('the PostgreSQL pool', () => {
+  it.each([
+    [1, 15, 30],
+    [4, 15, 7],
+    [1, 64, 40],
+    [8, 2, 4],
+  ])('with %i processes on %i CPUs holds %i connections each', (workers, cpus, size) => {
+    expect(defaultPoolSize(workers, cpus)).toBe(size);
+  });
+
+  it.skipIf(!onPostgres())('keeps the hot lookups prepared on its connections', async () => {
+    const one = await makeApp({ settings: { pgPoolSize: 1 } });
+    try {
+      const patient = await signIn(one.app, demo('patient'));
+      for (let i = 0; i < 2; i++) expect((await patient.get('notifications')).statusCode).toBe(200);
+      const { rows } = await sql<{ name: string }>`select name from pg_prepared_statements`.execute(one.app.vantu.db);
+      // The token lookup and the notification list, on the pool's one connection.
+      expect(rows.filter((r) => r.name.startsWith('hot_')).length).toBeGreaterThanOrEqual(2);
+    } finally {
+      await one.close();
+    }
+  });
+
+  it('is a setting, and a wrong one stops the server', () => {
+    expect(loadSettings({ PG_POOL_SIZE: '25' }).pgPoolSize).toBe(25);
+    expect(() => loadSettings({ PG_POOL_SIZE: '0' })).toThrow(/PG_POOL_SIZE/);
+  });
+});
+
+let t: TestApp;
+let port: number;
+beforeAll(async () => {
+  t = await makeApp({ seed: false, settings: { shedInFlight: 2 } });
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  port = (t.app.server.address() as net.AddressInfo).port;
+});
+afterAll(async () => { await t.close(); });
+
+/** A sign-in whose body never finishes arriving: it stays in flight until the socket goes. */
+function hangingSignIn(): Promise<net.Socket> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1', () => {
+      socket.write('POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\nemail=');
+      // Time for the server to take the request in.
+      setTimeout(() => resolve(socket), 100);
+    });
+  });
+}
+
+const health = () => fetch(`http://127.0.0.1:${port}/api/health`);
+
+describe('shedding', () => {
+  it('answers 503 with Retry-After at once while the process is full, and serves again once it is not', async () => {
+    expect((await health()).status).toBe(200);
+    const hanging = [await hangingSignIn(), await hangingSignIn()];
+    const shed = await health();
+    expect(shed.status).toBe(503);
+    expect(shed.headers.get('retry-after')).toBe('1');
+    expect(((await shed.json()) as { message: string }).message).toBe('الخادم مشغول الآن، الرجاء المحاولة بعد قليل');
+    for (const socket of hanging) socket.destroy();
+    let status = 0;
+    for (let i = 0; i < 50 && status !== 200; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      status = (await health()).status;
+    }
+    expect(status).toBe(200);
+  });
+});
+
+describe('shedding on a late event loop', () => {
+  it('answers 503 right after the loop was held up, and serves again once it keeps time', async () => {
+    const slow = await makeApp({ seed: false, settings: { shedLoopDelayMs: 100 } });
+    try {
+      expect((await slow.app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
+      const until = Date.now() + 300;
+      while (Date.now() < until) { /* a stall, as a long synchronous task makes one */ }
+      // The loop's own tick comes first and sees how late it is.
+      await new Promise((r) => setTimeout(r, 0));
+      const shed = await slow.app.inject({ method: 'GET', url: '/api/health' });
+      expect(shed.statusCode).toBe(503);
+      expect(shed.headers['retry-after']).toBe('1');
+      // Keeping time again, it serves (a busy test machine may stall it a little longer).
+      let status = 503;
+      for (let i = 0; i < 100 && status !== 200; i++) {
+        await new Promise((r) => setTimeout(r, 50));
+        status = (await slow.app.inject({ method: 'GET', url: '/api/health' })).statusCode;
+      }
+      expect(status).toBe(200);
+    } finally {
+      await slow.close();
+    }
+  });
+});
