@@ -41,5 +41,6 @@ describe.runIf(onPostgres())('migrating next to schemas that come and go', () =>
       await neighbours;
       await churn.end();
     }
-  });
+    // Twelve migrations of the whole schema beside a busy neighbour: more than the default half minute on a loaded machine.
+  }, 120_000);
 });

@@ -1,6 +1,6 @@
 import {
-  PostgresDialect, sql,
-  type DatabaseIntrospector, type DatabaseMetadata, type DatabaseMetadataOptions, type Kysely,
+  PostgresAdapter, PostgresDialect, sql,
+  type DatabaseIntrospector, type DialectAdapter, type DatabaseMetadata, type DatabaseMetadataOptions, type Kysely,
   type PostgresDialectConfig, type SchemaMetadata, type TableMetadata,
 } from 'kysely';
 
@@ -93,5 +93,30 @@ export class SchemaPostgresDialect extends PostgresDialect {
 
   override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
     return new SchemaIntrospector(db, this.#schema);
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new SchemaPostgresAdapter(this.#schema);
+  }
+}
+
+/**
+ * The migration lock of one schema. The stock lock is one key for the whole database, so systems
+ * (and test runs) in separate schemas of one database would migrate one after another.
+ */
+class SchemaPostgresAdapter extends PostgresAdapter {
+  readonly #key: string;
+
+  constructor(schema: string | null) {
+    super();
+    this.#key = `vantu_migrations:${schema ?? 'current_schema'}`;
+  }
+
+  override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`select pg_advisory_lock(hashtextextended(${this.#key}, 0))`.execute(db);
+  }
+
+  override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`select pg_advisory_unlock(hashtextextended(${this.#key}, 0))`.execute(db);
   }
 }
