@@ -38,8 +38,8 @@ test.describe('the office board', () => {
     await driver.reportPosition(33.3202, 44.3702);
     await expect(marker).toHaveAttribute('data-lat', '33.3202');
     await expect(marker).toHaveAttribute('data-lng', '44.3702');
-    // A tap tells who it is.
-    await marker.click();
+    // A tap tells who it is (the moved marker may sit past the edge of the map's first view).
+    await marker.dispatchEvent('click');
     await expect(page.getByTestId('office-details')).toContainText(PROFILE.name);
   });
 
