@@ -28,8 +28,9 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 2);
 const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS ?? 2000);
 const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 4);
-// Per generator process and server: phones each hold their own connection, so a queue forms at the server, not in the generator.
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 128);
+// Per generator process and server, opened as needed: phones each hold their own connection, so a
+// queue forms at the server, where it can be seen and shed, not in the generator's own queue.
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 2048);
 const WORKERS = Number(process.env.WORKERS ?? 4);
 const MULTIPLES = (process.env.BENCH_MULTIPLES ?? '0.5,1,2,4').split(',').map(Number);
 const PG_URL = process.env.BENCH_PG_URL ?? process.env.VANTU_TEST_PG_URL ?? null;

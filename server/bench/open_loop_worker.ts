@@ -85,7 +85,8 @@ await new Promise<void>((resolve) => {
   const tick = () => {
     const now = Date.now();
     for (const s of streams) {
-      const dueCount = Math.min(Math.floor(((Math.min(now, endAt) - job.startAt) / 1000) * s.rate), Math.floor(((endAt - job.startAt) / 1000) * s.rate));
+      // Request i is due at i / rate: everything due by now is sent, so 0 goes out at the start, not one interval later.
+      const dueCount = Math.min(Math.floor(((Math.min(now, endAt) - job.startAt) / 1000) * s.rate) + 1, Math.ceil(((endAt - job.startAt) / 1000) * s.rate));
       while (s.sent < dueCount) {
         const i = s.sent++;
         send(s, i, job.startAt + (i / s.rate) * 1000);

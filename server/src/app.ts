@@ -139,9 +139,9 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     origin: (origin, cb) => cb(null, !origin || corsOriginAllowed(origin, settings.corsOrigins)),
     methods: ['GET', 'POST'],
     // Last-Event-ID: the office board resumes its stream from the phone's origin too.
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Last-Event-ID'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Last-Event-ID', 'If-None-Match'],
     // The tracker measures a position's age against the server's clock, not the phone's.
-    exposedHeaders: ['Date'],
+    exposedHeaders: ['Date', 'ETag'],
     maxAge: 600,
   });
   app.register(formbody, { parser: parseUrlEncoded });

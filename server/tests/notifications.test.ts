@@ -83,3 +83,41 @@ describe('marking notifications read', () => {
     expect((await p.json('notifications')).unread_count).toBe(0);
   });
 });
+
+describe('a poll that already holds the list', () => {
+  const poll = (c: Client, tag?: string) => t.app.inject({ method: 'GET', url: '/api/notifications', headers: { authorization: `Bearer ${c.token}`, ...(tag ? { 'if-none-match': tag } : {}) } });
+
+  it('is answered 304 while nothing changed, and the new list after a new, a read or a removed notification', async () => {
+    const doctor = await signIn(t.app, demo('doctor'));
+    const p = await patientWithThree(doctor);
+    const first = await poll(p);
+    const tag = first.headers.etag as string;
+    expect(tag).toMatch(/^"n\d+-3-3"$/);
+    const same = await poll(p, tag);
+    expect(same.statusCode).toBe(304);
+    expect(same.body).toBe('');
+    expect(same.headers.etag).toBe(tag);
+    for (const held of [`W/${tag}`, `"other", ${tag}`]) expect((await poll(p, held)).statusCode).toBe(304);
+
+    const changes: Array<() => Promise<unknown>> = [
+      () => p.ok(`notifications_markRead/${first.json().notifications[0].id}`),
+      async () => {
+        const { id } = (await p.ok('consultation_requests_addPost', CONSULTATION())).consultation_request;
+        await doctor.ok(`consultation_assignments_statusPost/${id}`, { status: '4' });
+      },
+      () => t.app.vantu.db.deleteFrom('notifications').where('id', '=', first.json().notifications[2].id).execute(),
+    ];
+    let held = tag;
+    for (const change of changes) {
+      await change();
+      const after = await poll(p, held);
+      expect(after.statusCode).toBe(200);
+      expect(after.headers.etag).not.toBe(held);
+      expect(after.json().unread_count).toBe(after.json().notifications.filter((n: Json) => n.is_read === 0).length);
+      held = after.headers.etag as string;
+    }
+    // A tag never stands in for a token.
+    const stranger = await t.app.inject({ method: 'GET', url: '/api/notifications', headers: { authorization: 'Bearer nobody', 'if-none-match': held } });
+    expect(stranger.statusCode).toBe(401);
+  });
+});

@@ -47,7 +47,7 @@ export class TokenStore {
       .innerJoin('users', 'users.id', 'tokens.user_id')
       .select(['users.id', 'users.role'])
       .where('tokens.token_hash', '=', v('hash'))
-      .where('tokens.created_at', '>', v('since')));
+      .where('tokens.created_at', '>', v('since')), { hash: 'text', since: 'text' });
     this.news = new HotQuery(db, (v) => db.selectFrom('token_revocations')
       .select(['id', 'token_hash', 'user_id']).where('id', '>', v('after')).orderBy('id').limit(1000));
   }

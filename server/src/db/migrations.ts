@@ -256,6 +256,16 @@ function sharedCountersAndInstance(): Migration {
   };
 }
 
+// A notification poll reads a user's count, unread count and newest id from the index alone; the
+// list itself is read only when that summary has changed since the phone's last look.
+function notificationSummaryIndex(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('notifications_user_read').on('notifications').columns(['user_id', 'is_read', 'id']).execute();
+    },
+  };
+}
+
 /** schema: the PostgreSQL schema to keep the migration tables in (several schemas may share a database). */
 export async function migrate(db: Db, dialect: Dialect, schema: string | null = null): Promise<void> {
   const migrator = new Migrator({
@@ -271,6 +281,7 @@ export async function migrate(db: Db, dialect: Dialect, schema: string | null = 
         '004_position_fix_seconds': positionFixSeconds(),
         '005_request_keys': requestKeys(),
         '006_shared_counters_and_instance': sharedCountersAndInstance(),
+        '007_notification_summary_index': notificationSummaryIndex(),
       }),
     },
   });

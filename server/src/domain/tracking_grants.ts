@@ -38,7 +38,7 @@ export class TrackingGrants {
         .where('r.status', '=', APPROVED)
         .whereRef('d.user_id', '=', 'u.id')).as('allowed'))
       .where('t.token_hash', '=', v('hash'))
-      .where('t.created_at', '>', v('since')));
+      .where('t.created_at', '>', v('since')), { hash: 'text', since: 'text', driver: 'int4' });
     this.query = new HotQuery(db, (v) => db.selectFrom('users as u')
       .leftJoin('gps_latest as l', 'l.driver_user_id', 'u.id')
       .select(['l.lat', 'l.lng', 'l.updated_at'])
@@ -50,7 +50,7 @@ export class TrackingGrants {
         .where('r.status', '=', APPROVED)
         .whereRef('d.user_id', '=', 'u.id')).as('allowed'))
       .where('u.id', '=', v('driver'))
-      .where('u.role', '=', 'ambulance_driver'));
+      .where('u.role', '=', 'ambulance_driver'), { viewer: 'int4', driver: 'int4' });
   }
 
   /** null when the viewer may not see this driver (or it is no driver); else the position, if any. */
