@@ -98,7 +98,17 @@ async function missingWrites(setup: Setup, place: { dataDir: string; schema: str
   return records.filter((r) => !have.has(r)).length;
 }
 
-interface Row { setup: string; multiple: number; figures: PhaseFigures; loops: number[]; missing: number; load: number }
+/** The machine's CPU counters: on a shared host, time stolen by the hypervisor is time no process here got. */
+function cpuTimes(): { steal: number; total: number } {
+  const fields = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/).slice(1, 9).map(Number);
+  return { steal: fields[7] ?? 0, total: fields.reduce((a, b) => a + b, 0) };
+}
+const stolenSince = (from: { steal: number; total: number }) => {
+  const now = cpuTimes();
+  return now.total > from.total ? ((now.steal - from.steal) / (now.total - from.total)) * 100 : 0;
+};
+
+interface Row { setup: string; multiple: number; figures: PhaseFigures; loops: number[]; missing: number; load: number; steal: number }
 const rows: Row[] = [];
 
 async function runSetup(setup: Setup, trivialUrl: string): Promise<void> {
@@ -135,12 +145,14 @@ async function runSetup(setup: Setup, trivialUrl: string): Promise<void> {
         { ...stream('bare', FLOOR_RATE), name: 'floor', targets: [urls.length] },
       ];
       const from = Date.now();
+      const cpuFrom = cpuTimes();
       const figures = await runPhase({ targets: [...urls, trivialUrl], streams, seconds: SECONDS, warmupSeconds: WARMUP, timeoutMs: TIMEOUT_MS, connections: CONNECTIONS }, GENERATORS);
       const loops = loopDelays([dataDir], from, Date.now());
       const missing = await missingWrites(setup, { dataDir, schema }, figures.streams.ingest!.records);
+      const steal = stolenSince(cpuFrom);
       const load = os.loadavg()[0]!;
-      rows.push({ setup: setup.label, multiple, figures, loops, missing, load });
-      console.log(`-- ${multiple}× city (${Math.round((CITY.ingest + CITY.track + CITY.notifications) * multiple)} req/s), load average ${load.toFixed(1)}, generator send lag p99 ${figures.sendLagP99.toFixed(1)} ms`);
+      rows.push({ setup: setup.label, multiple, figures, loops, missing, load, steal });
+      console.log(`-- ${multiple}× city (${Math.round((CITY.ingest + CITY.track + CITY.notifications) * multiple)} req/s), load average ${load.toFixed(1)}, CPU stolen ${steal.toFixed(0)} %, generator send lag p99 ${figures.sendLagP99.toFixed(1)} ms`);
       for (const name of ['ingest', 'track', 'notifications', 'floor']) console.log(`   ${figuresLine(name, figures.streams[name]!)}`);
       console.log(`   event loop worst delay per process: ${loops.map((ms) => `${ms.toFixed(0)} ms`).join(', ')}; answered position writes missing from the history: ${missing}`);
     }
@@ -157,12 +169,12 @@ async function runSetup(setup: Setup, trivialUrl: string): Promise<void> {
 }
 
 function summary(): void {
-  console.log('\n| set-up | load | offered/s | answered | p99 ms (posts / polls / notifications) | max ms | errors | time-outs | shed | floor p99 ms | loop max ms | writes missing |');
-  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|');
+  console.log('\n| set-up | load | stolen | offered/s | answered | p99 ms (posts / polls / notifications) | max ms | errors | time-outs | shed | floor p99 ms | loop max ms | writes missing |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const r of rows) {
     const s = ['ingest', 'track', 'notifications'].map((n) => r.figures.streams[n]!);
     const sum = (k: 'offered' | 'answered' | 'errors' | 'timeouts' | 'shed') => s.reduce((n, f) => n + f[k], 0);
-    console.log(`| ${r.setup} ${r.multiple}× | ${r.load.toFixed(1)} | ${Math.round(sum('offered') / SECONDS)} | ${((sum('answered') / sum('offered')) * 100).toFixed(1)} % `
+    console.log(`| ${r.setup} ${r.multiple}× | ${r.load.toFixed(1)} | ${r.steal.toFixed(0)} % | ${Math.round(sum('offered') / SECONDS)} | ${((sum('answered') / sum('offered')) * 100).toFixed(1)} % `
       + `| ${s.map((f) => f.p99.toFixed(1)).join(' / ')} | ${Math.round(Math.max(...s.map((f) => f.max)))} | ${sum('errors')} | ${sum('timeouts')} | ${sum('shed')} `
       + `| ${r.figures.streams.floor!.p99.toFixed(1)} | ${Math.round(Math.max(0, ...r.loops))} | ${r.missing} |`);
   }
@@ -182,11 +194,12 @@ async function main(): Promise<void> {
     const top = Math.max(...MULTIPLES) * (CITY.ingest + CITY.track + CITY.notifications);
     console.log(`Open-loop city bench: ${SECONDS} s phases after ${WARMUP} s warm-up, time-out ${TIMEOUT_MS} ms, ${GENERATORS} generator processes, `
       + `${os.cpus().length} CPUs, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+    const cpuFrom = cpuTimes();
     const ceiling = await runPhase({
       targets: [trivial.url], streams: [{ name: 'bare', rate: top, module: requests, args: { kind: 'bare', cityFile: '', phase: 0 } }],
       seconds: SECONDS, warmupSeconds: WARMUP, timeoutMs: TIMEOUT_MS, connections: CONNECTIONS,
     }, GENERATORS);
-    console.log(`Generator ceiling: a bare server at ${top} req/s (the highest rate offered below): ${figuresLine('bare', ceiling.streams.bare!)}; send lag p99 ${ceiling.sendLagP99.toFixed(1)} ms`);
+    console.log(`Generator ceiling: a bare server at ${top} req/s (the highest rate offered below): ${figuresLine('bare', ceiling.streams.bare!)}; send lag p99 ${ceiling.sendLagP99.toFixed(1)} ms; CPU stolen ${stolenSince(cpuFrom).toFixed(0)} %`);
     for (const setup of SETUPS.filter((s) => chosen.includes(s.key))) {
       if (setup.postgres && !PG_URL) {
         console.log(`\n== ${setup.label}: skipped, no BENCH_PG_URL or VANTU_TEST_PG_URL`);

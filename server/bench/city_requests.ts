@@ -25,7 +25,7 @@ const person = (i: number, count: number, process: number, processes: number) =>
 export const makeRequest: MakeRequest = (raw, i, dueMs, process, processes): PlannedRequest => {
   const args = raw as CityArgs;
   if (args.kind === 'bare') return { method: 'GET', path: '/api/bench_bare' };
-  const { salt, driverUserIds } = load(args.cityFile);
+  const { salt, driverUserIds, notificationIds } = load(args.cityFile);
   if (args.kind === 'ingest') {
     const d = person(i, DRIVERS, process, processes);
     const lat = (30 + (args.phase * 1e7 + process * 1e6 + (i % 1e6)) / 1e8).toFixed(8);
@@ -44,5 +44,7 @@ export const makeRequest: MakeRequest = (raw, i, dueMs, process, processes): Pla
     };
   }
   const u = person(i, USERS, process, processes);
-  return { method: 'GET', path: '/api/notifications', headers: { authorization: `Bearer ${cityToken(salt, 'user', u)}`, accept: 'application/json' } };
+  // As the app polls: with the tag of the list it holds, except a phone just started (one poll in ten).
+  const held: Record<string, string> = i % 10 === 0 ? {} : { 'if-none-match': `"n${notificationIds[u]}-1-1"` };
+  return { method: 'GET', path: '/api/notifications', headers: { authorization: `Bearer ${cityToken(salt, 'user', u)}`, accept: 'application/json', ...held } };
 };

@@ -18,6 +18,8 @@ export interface City {
   salt: string;
   /** User id of driver i; patient i tracks driver i mod DRIVERS. */
   driverUserIds: number[];
+  /** The one notification of user i, for the tag a phone that polled before holds. */
+  notificationIds: number[];
 }
 
 const CHUNK = 1000;
@@ -68,11 +70,13 @@ export async function seedCity(connection: Connection, schema: string | null, sa
         .values(requests.map((r, k) => ({ request_id: r.id, driver_id: driverIds[(from + k) % DRIVERS]!, created_at: now }))).execute();
     }
     const userIds = await addUsers(trx, salt, 'user', USERS, now, hash);
+    const notificationIds: number[] = [];
     for (let from = 0; from < USERS; from += CHUNK) {
-      await trx.insertInto('notifications').values(userIds.slice(from, from + CHUNK).map((userId) => ({
+      const rows = await trx.insertInto('notifications').values(userIds.slice(from, from + CHUNK).map((userId) => ({
         user_id: userId, title: 'تمت الموافقة على طلبك', body: 'تمت الموافقة على طلب الإسعاف', service_type: 'ambulance_requests', is_read: 0, created_at: now,
-      }))).execute();
+      }))).returning('id').execute();
+      notificationIds.push(...rows.map((r) => r.id));
     }
-    return { salt, driverUserIds };
+    return { salt, driverUserIds, notificationIds };
   });
 }

@@ -62,7 +62,7 @@ function send(s: (typeof streams)[number], i: number, due: number): void {
       if (error.code === 'UND_ERR_HEADERS_TIMEOUT' || error.code === 'UND_ERR_BODY_TIMEOUT') s.counts.timeouts++;
       else s.counts.errors++;
     } else if (took > phase.timeoutMs) s.counts.timeouts++;
-    else if (status === 200) {
+    else if (status === 200 || status === 304) {
       s.counts.answered++;
       s.counts.histogram[bucket(took)]!++;
       if (took > s.counts.max) s.counts.max = took;

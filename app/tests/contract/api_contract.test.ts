@@ -165,6 +165,10 @@ describe('the protocol, client to server', () => {
     expect(readStatus(done['payment_status'])).toBe(2);
     const notes = readList(await ApiService.getNotifications(), 'notifications');
     expect(notes.length).toBeGreaterThan(0);
+    // Polled again unchanged: the server answers 304 to the tag held, the list stays.
+    const tag = ApiService._heldNotifications?.tag;
+    expect(tag).toMatch(/^"n\d+-\d+-\d+"$/);
+    expect(readList(await ApiService.getNotifications(), 'notifications')).toEqual(notes);
     for (const note of notes) {
       expect(Number.isInteger(note['id'])).toBe(true);
       expect(typeof note['title']).toBe('string');

@@ -256,3 +256,34 @@ describe('ApiService answer decoding', () => {
     expect(String(new ApiException('خطأ', 0))).toBe('ApiException(0): خطأ');
   });
 });
+
+describe('the notification poll of an unchanged list', () => {
+  const LIST = '{"notifications":[{"id":7,"title":"ت"}],"unread_count":1}';
+  beforeEach(() => { ApiService._heldNotifications = null; });
+
+  it('sends the tag it holds and keeps its list on 304; another session, a new tag or none starts over', async () => {
+    server.reply({ status: 200, body: LIST, contentType: JSON_UTF8, headers: { etag: '"n7-1-1"' } });
+    expect(await ApiService.getNotifications()).toEqual(JSON.parse(LIST));
+    expect(server.requests[0]!.headers['if-none-match']).toBeUndefined();
+
+    server.reply({ status: 304, headers: { etag: '"n7-1-1"' } });
+    expect(await ApiService.getNotifications()).toEqual(JSON.parse(LIST));
+    expect(server.requests[1]!.headers['if-none-match']).toBe('"n7-1-1"');
+
+    // Another account on this phone never sees the first one's list.
+    await StorageService.saveUserData('آخر', '0771', 'q@x.iq', 'patient', 'tok-OTHER-456');
+    server.reply({ status: 200, body: '{"notifications":[],"unread_count":0}', contentType: JSON_UTF8 });
+    expect(await ApiService.getNotifications()).toEqual({ notifications: [], unread_count: 0 });
+    expect(server.requests[2]!.headers['if-none-match']).toBeUndefined();
+    // That answer had no tag: nothing is held, so the next poll asks for the whole list again.
+    await ApiService.getNotifications();
+    expect(server.requests[3]!.headers['if-none-match']).toBeUndefined();
+  });
+
+  it('drops the held list when the session ends', async () => {
+    server.reply({ status: 200, body: LIST, contentType: JSON_UTF8, headers: { etag: '"n7-1-1"' } });
+    await ApiService.getNotifications();
+    await ApiService.logout();
+    expect(ApiService._heldNotifications).toBeNull();
+  });
+});

@@ -15,6 +15,8 @@ export interface Reply {
   status: number;
   body?: string | Buffer;
   contentType?: string;
+  /** Further answer headers. */
+  headers?: Record<string, string>;
   /** Run when a request has arrived, before it is answered. */
   onRequest?: () => void;
   /** Answer only after this long (a slow or dead server). */
@@ -49,10 +51,10 @@ export async function startLocalServer(): Promise<LocalServer> {
       reply.onRequest?.();
       const send = () => {
         if (res.destroyed) return;
-        const headers: Record<string, string> = {};
+        const headers: Record<string, string> = { ...reply.headers };
         if (reply.contentType) headers['content-type'] = reply.contentType;
         res.writeHead(reply.status, headers);
-        res.end(reply.status === 204 ? undefined : reply.body);
+        res.end(reply.status === 204 || reply.status === 304 ? undefined : reply.body);
       };
       if (holding) held.push(send);
       else if (reply.delayMs) setTimeout(send, reply.delayMs);

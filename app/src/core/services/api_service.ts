@@ -18,6 +18,9 @@ export interface DatedAnswer {
   date: string | null;
 }
 
+/** The last notification list and its tag, for the session that read it. */
+interface HeldList { token: string | null; tag: string; answer: JsonObject }
+
 /** Multipart text fields, sent in insertion order. */
 export type FormFields = Record<string, string>;
 
@@ -85,6 +88,7 @@ export class ApiService {
 
   /** An expired session, reported to its owner; with none, the stored session is dropped at least. */
   static _handleUnauthorized(): void {
+    ApiService._heldNotifications = null;
     if (ApiService._sessionExpired) {
       ApiService._sessionExpired();
       return;
@@ -103,21 +107,30 @@ export class ApiService {
     return (await ApiService._getDated(path, label, timeoutMs)).answer;
   }
 
-  /** A GET that also yields the answer's `Date` header (the server's clock), null when absent. */
-  static async _getDated(path: string, label: string, timeoutMs = ApiService.timeoutMs, logged = true): Promise<DatedAnswer> {
+  /**
+   * A GET that also yields the answer's `Date` header (the server's clock), null when absent.
+   * With `held`, the server may answer 304 for an unchanged list: the held answer is yielded then.
+   */
+  static async _getDated(path: string, label: string, timeoutMs = ApiService.timeoutMs, logged = true,
+    held: HeldList | null = null): Promise<DatedAnswer & { tag: string | null }> {
     const url = ApiService._url(path);
     const headers = ApiService._authHeaders();
+    if (held) headers['If-None-Match'] = held.tag;
     if (logged) _ApiLogger.logGetRequest(url, headers);
     const limit = new TimeLimit(timeoutMs);
     let phase: FailurePhase = 'exchange';
     try {
       const response = await fetch(url, { method: 'GET', headers, signal: limit.signal });
+      if (response.status === 304 && held) {
+        if (logged) _ApiLogger.logResponse(304, '', label);
+        return { answer: held.answer, date: response.headers.get('date'), tag: held.tag };
+      }
       const bytes = new Uint8Array(await response.arrayBuffer());
       phase = 'decode';
       const text = decodeText(bytes, charsetOf(response.headers.get('content-type')));
       if (logged) _ApiLogger.logResponse(response.status, text, label);
       const answer = ApiService._answer(response.status, text, true, `فشل في جلب البيانات (${path})`);
-      return { answer, date: response.headers.get('date') };
+      return { answer, date: response.headers.get('date'), tag: response.headers.get('etag') };
     } catch (error) {
       throw ApiService._failure('GET', url, error, phase, limit.expired);
     } finally {
@@ -198,6 +211,7 @@ export class ApiService {
 
   /** Never fails: a sign-out goes on locally whatever the server says (a 401 still ends the session first). */
   static async logout(): Promise<void> {
+    ApiService._heldNotifications = null;
     try {
       await ApiService._post('logout', 'تسجيل خروج');
     } catch {
@@ -213,8 +227,15 @@ export class ApiService {
   static getHomeVisitServices(): Promise<JsonObject> {
     return ApiService._get('home_visit_services', 'خدمات الزيارة المنزلية');
   }
-  static getNotifications(timeoutMs?: number): Promise<JsonObject> {
-    return ApiService._get('notifications', 'الإشعارات', timeoutMs);
+  /** Kept in memory only, for the token that read it: a poll of an unchanged list moves a few bytes. */
+  static _heldNotifications: HeldList | null = null;
+
+  static async getNotifications(timeoutMs?: number): Promise<JsonObject> {
+    const token = StorageService.getUserToken();
+    const mine = ApiService._heldNotifications?.token === token ? ApiService._heldNotifications : null;
+    const { answer, tag } = await ApiService._getDated('notifications', 'الإشعارات', timeoutMs, true, mine);
+    ApiService._heldNotifications = tag ? { token, tag, answer } : null;
+    return answer;
   }
   static markNotificationRead(id: number): Promise<JsonObject> {
     return ApiService._post(`notifications_markRead/${id}`, 'تعليم الإشعار كمقروء');
