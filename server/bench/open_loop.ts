@@ -25,6 +25,7 @@ export interface StreamFigures {
   p99: number;
   max: number;
   errors: number;
+  errorKinds: Record<string, number>;
   timeouts: number;
   shed: number;
   records: string[];
@@ -63,15 +64,18 @@ export async function runPhase(phase: PhaseSpec, processes: number): Promise<Pha
     const histogram = new Array<number>(FINE_STEPS + COARSE_STEPS).fill(0);
     const sum = { offered: 0, answered: 0, shed: 0, errors: 0, timeouts: 0, max: 0 };
     const records: string[] = [];
+    const errorKinds: Record<string, number> = {};
     for (const part of parts) {
       const c = part.streams[s.name]!;
       for (const [i, n] of c.histogram) histogram[i]! += n;
       sum.offered += c.offered; sum.answered += c.answered; sum.shed += c.shed; sum.errors += c.errors; sum.timeouts += c.timeouts;
       sum.max = Math.max(sum.max, c.max);
       for (const r of c.records) records.push(r);
+      for (const [k, n] of Object.entries(c.errorKinds)) errorKinds[k] = (errorKinds[k] ?? 0) + n;
     }
     streams[s.name] = {
       ...sum,
+      errorKinds,
       goodput: sum.offered ? sum.answered / sum.offered : 0,
       p50: percentile(histogram, sum.answered, 0.5),
       p99: percentile(histogram, sum.answered, 0.99),
@@ -90,5 +94,5 @@ export function figuresLine(label: string, f: StreamFigures): string {
   const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
   return `${label.padEnd(26)} offered ${String(f.offered).padStart(7)}  answered ${String(f.answered).padStart(7)} (${pct(f.goodput).padStart(7)})`
     + `  p50 ${f.p50.toFixed(1).padStart(7)}  p99 ${f.p99.toFixed(1).padStart(7)}  max ${String(Math.round(f.max)).padStart(6)} ms`
-    + `  errors ${f.errors}  time-outs ${f.timeouts}  shed ${f.shed}`;
+    + `  errors ${f.errors}${f.errors ? ` (${Object.entries(f.errorKinds).map(([k, n]) => `${k}: ${n}`).join(', ')})` : ''}  time-outs ${f.timeouts}  shed ${f.shed}`;
 }

@@ -46,6 +46,8 @@ export interface StreamCounts {
   answered: number;
   shed: number;
   errors: number;
+  /** What the errors were: a status, or the client's error code. */
+  errorKinds: Record<string, number>;
   timeouts: number;
   /** Dense while counting; sent back as [bucket, count] pairs. */
   histogram: number[];

@@ -27,7 +27,7 @@ const streams = await Promise.all(phase.streams.map(async (s) => {
   const make = (await import(s.module) as { makeRequest: MakeRequest }).makeRequest;
   const shared = s.targets ?? phase.targets.map((_, i) => i);
   const target = phase.targets[shared[job.process % shared.length]!]!;
-  const counts: StreamCounts = { offered: 0, answered: 0, shed: 0, errors: 0, timeouts: 0, histogram: new Array<number>(FINE_STEPS + COARSE_STEPS).fill(0), max: 0, records: [] };
+  const counts: StreamCounts = { offered: 0, answered: 0, shed: 0, errors: 0, errorKinds: {}, timeouts: 0, histogram: new Array<number>(FINE_STEPS + COARSE_STEPS).fill(0), max: 0, records: [] };
   return { spec: s, make, pool: pool(target), counts, rate: s.rate / job.processes, sent: 0 };
 }));
 
@@ -37,6 +37,11 @@ let lagCount = 0;
 const measureFrom = job.startAt + phase.warmupSeconds * 1000;
 const endAt = measureFrom + phase.seconds * 1000;
 let inFlight = 0;
+
+function fail(counts: StreamCounts, kind: string): void {
+  counts.errors++;
+  counts.errorKinds[kind] = (counts.errorKinds[kind] ?? 0) + 1;
+}
 
 function send(s: (typeof streams)[number], i: number, due: number): void {
   const planned = s.make(s.spec.args, i, due, job.process, job.processes);
@@ -60,7 +65,7 @@ function send(s: (typeof streams)[number], i: number, due: number): void {
     const took = Date.now() - due;
     if (error) {
       if (error.code === 'UND_ERR_HEADERS_TIMEOUT' || error.code === 'UND_ERR_BODY_TIMEOUT') s.counts.timeouts++;
-      else s.counts.errors++;
+      else fail(s.counts, error.code ?? 'error');
     } else if (took > phase.timeoutMs) s.counts.timeouts++;
     else if (status === 200 || status === 304) {
       s.counts.answered++;
@@ -68,7 +73,7 @@ function send(s: (typeof streams)[number], i: number, due: number): void {
       if (took > s.counts.max) s.counts.max = took;
       if (planned.record !== undefined) s.counts.records.push(planned.record);
     } else if (status === 503) s.counts.shed++;
-    else s.counts.errors++;
+    else fail(s.counts, `status ${status}`);
   };
   // The bare dispatcher: a fraction of the promise-based client's cost per request, so the generator stays out of the figures.
   s.pool.dispatch({ method: planned.method, path: planned.path, headers: planned.headers, body: planned.body }, {

@@ -69,7 +69,7 @@ async function main(): Promise<void> {
       }));
       const seconds = (Date.now() - from) / 1000;
       const cpu = cpuMs(child.pid!) - cpuFrom;
-      console.log(`${kind.padEnd(14)} ${Math.round(done / seconds).toString().padStart(6)} answers/s  ${((cpu * 1000) / Math.max(1, done)).toFixed(0).padStart(4)} µs server CPU each  (${failed} not 200)`);
+      console.log(`${kind.padEnd(14)} ${Math.round((done + failed) / seconds).toString().padStart(6)} answers/s  ${((cpu * 1000) / Math.max(1, done + failed)).toFixed(0).padStart(4)} µs server CPU each  (${failed} not 200)`);
     }
     await pool.destroy();
   } finally {

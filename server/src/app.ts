@@ -23,7 +23,7 @@ import { redactLogCall } from './http/log_redaction.js';
 import { parseUrlEncoded } from './http/text.js';
 import { corsOriginAllowed } from './http/cors_origins.js';
 import { securityHeaders } from './http/security_headers.js';
-import { shedOverload } from './http/overload.js';
+import { OverloadMeter, shedOverload } from './http/overload.js';
 import { authRoutes } from './routes/auth_routes.js';
 import type { Context } from './routes/context.js';
 import { directoryRoutes } from './routes/directory_routes.js';
@@ -92,6 +92,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     positionsCommitted: new PositionFeed(),
   };
 
+  const meter = new OverloadMeter({ maxInFlight: settings.shedInFlight, maxLoopDelayMs: settings.shedLoopDelayMs });
   const app = Fastify({
     // Diagnostics go to stderr: stdout carries only the start-up lines that scripts read.
     logger: settings.logLevel === 'silent' ? false
@@ -105,7 +106,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     bodyLimit: 64 * 1024,
     // Migrating a large database (or a busy one) may take longer than the framework's 10 s for a plugin.
     pluginTimeout: 120_000,
-    serverFactory: (handler) => createNodeServer(settings, handler),
+    serverFactory: (handler) => createNodeServer(settings, handler, meter),
   });
   ctx.savePositions = ctx.positionsCommitted.observe(ctx.savePositions, (error) => app.log.error(error));
   app.decorate('vantu', ctx);
@@ -134,7 +135,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   });
 
   securityHeaders(app);
-  shedOverload(app, { maxInFlight: settings.shedInFlight, maxLoopDelayMs: settings.shedLoopDelayMs });
+  shedOverload(app, meter);
   app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || corsOriginAllowed(origin, settings.corsOrigins)),
     methods: ['GET', 'POST'],

@@ -1,3 +1,4 @@
+import type http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 
@@ -9,40 +10,66 @@ export interface OverloadLimits {
 }
 
 const TICK_MS = 20;
+export const SHED_MESSAGE = 'الخادم مشغول الآن، الرجاء المحاولة بعد قليل';
+const SHED_BODY = JSON.stringify({ message: SHED_MESSAGE });
 
 /** Whether a new request should be turned away now. */
 export function overloaded(limits: OverloadLimits, inFlight: number, loopDelayMs: number): boolean {
   return inFlight >= limits.maxInFlight || loopDelayMs > limits.maxLoopDelayMs;
 }
 
+/** How loaded this process is: what it is serving, and how late its event loop runs. */
+export class OverloadMeter {
+  inFlight = 0;
+  private lateMs = 0;
+  private readonly ticker: NodeJS.Timeout;
+
+  constructor(private readonly limits: OverloadLimits) {
+    let last = performance.now();
+    // A tick that comes late says the loop was busy that long; one stall fades within a few ticks,
+    // a loop that stays behind keeps it high.
+    this.ticker = setInterval(() => {
+      const now = performance.now();
+      this.lateMs = Math.max(now - last - TICK_MS, this.lateMs / 2);
+      last = now;
+    }, TICK_MS);
+    this.ticker.unref();
+  }
+
+  overloaded(): boolean {
+    return overloaded(this.limits, this.inFlight, this.lateMs);
+  }
+
+  stop(): void {
+    clearInterval(this.ticker);
+  }
+}
+
+/** The 503 itself, written by the socket server before the framework sees the request: the cheapest answer there is. */
+export function answerShed(res: http.ServerResponse): void {
+  res.writeHead(503, {
+    'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(SHED_BODY),
+    'retry-after': '1', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff',
+  });
+  res.end(SHED_BODY);
+}
+
 /**
  * Past its capacity a process answers at once with 503 and Retry-After, instead of queueing work
  * that its callers will have given up on; the app treats it as a network failure and tries again.
- * Shedding costs no database work and no body is read.
+ * Shedding costs no database work and no body is read. The socket server sheds first (see
+ * createNodeServer); this hook counts what is in flight and sheds what reaches the framework otherwise.
  */
-export function shedOverload(app: FastifyInstance, limits: OverloadLimits): void {
-  let inFlight = 0;
-  let lateMs = 0;
-  let last = performance.now();
-  // A tick that comes late says the loop was busy that long; one stall fades within a few ticks,
-  // a loop that stays behind keeps it high.
-  const ticker = setInterval(() => {
-    const now = performance.now();
-    lateMs = Math.max(now - last - TICK_MS, lateMs / 2);
-    last = now;
-  }, TICK_MS);
-  ticker.unref();
-  app.addHook('onClose', async () => { clearInterval(ticker); });
-
+export function shedOverload(app: FastifyInstance, meter: OverloadMeter): void {
+  app.addHook('onClose', async () => { meter.stop(); });
   app.addHook('onRequest', (request, reply, done) => {
-    if (overloaded(limits, inFlight, lateMs)) {
-      reply.code(503).header('retry-after', '1')
-        .send({ message: 'الخادم مشغول الآن، الرجاء المحاولة بعد قليل' });
+    if (meter.overloaded()) {
+      reply.code(503).header('retry-after', '1').send({ message: SHED_MESSAGE });
       return;
     }
-    inFlight++;
+    meter.inFlight++;
     // 'close' comes once whether the answer was sent or the caller went away.
-    reply.raw.once('close', () => { inFlight--; });
+    reply.raw.once('close', () => { meter.inFlight--; });
     done();
   });
 }
