@@ -64,7 +64,8 @@ function send(s: (typeof streams)[number], i: number, due: number): void {
     if (!measured) return;
     const took = Date.now() - due;
     if (error) {
-      if (error.code === 'UND_ERR_HEADERS_TIMEOUT' || error.code === 'UND_ERR_BODY_TIMEOUT') s.counts.timeouts++;
+      // A connection the server never took in is a wait that ran out too, not a wrong answer.
+      if (error.code === 'UND_ERR_HEADERS_TIMEOUT' || error.code === 'UND_ERR_BODY_TIMEOUT' || error.code === 'UND_ERR_CONNECT_TIMEOUT') s.counts.timeouts++;
       else fail(s.counts, error.code ?? 'error');
     } else if (took > phase.timeoutMs) s.counts.timeouts++;
     else if (status === 200 || status === 304) {
