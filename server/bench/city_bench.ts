@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { openConnection, sqliteFile } from '../src/db/connection.js';
 import type { CityArgs } from './city_requests.js';
+import { createSchema, dropSchema } from './bench_schema.js';
 import { seedCity, type City } from './city_seed.js';
 import { figuresLine, runPhase, type PhaseFigures, type StreamSpec } from './open_loop.js';
 
@@ -118,10 +119,7 @@ async function runSetup(setup: Setup, trivialUrl: string): Promise<void> {
   const servers: ChildProcess[] = [];
   try {
     if (schema) {
-      const client = new pg.Client({ connectionString: PG_URL! });
-      await client.connect();
-      await client.query(`create schema ${schema}`);
-      await client.end();
+      await createSchema(PG_URL!, schema);
     }
     process.stdout.write(`\n== ${setup.label}: preparing the city … `);
     const connection = openConnection({ databaseUrl: setup.postgres ? PG_URL : null, databaseSchema: schema, sqlitePath: sqliteFile(dataDir) });
@@ -159,10 +157,7 @@ async function runSetup(setup: Setup, trivialUrl: string): Promise<void> {
   } finally {
     await Promise.all(servers.map(stop));
     if (schema) {
-      const client = new pg.Client({ connectionString: PG_URL! });
-      await client.connect();
-      await client.query(`drop schema if exists ${schema} cascade`);
-      await client.end();
+      await dropSchema(PG_URL!, schema);
     }
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

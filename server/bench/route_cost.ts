@@ -9,10 +9,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { Pool } from 'undici';
 import { openConnection, sqliteFile } from '../src/db/connection.js';
 import { makeRequest, type CityArgs } from './city_requests.js';
+import { createSchema, dropSchema } from './bench_schema.js';
 import { seedCity } from './city_seed.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -34,10 +34,7 @@ async function main(): Promise<void> {
   let child: ChildProcess | null = null;
   try {
     if (schema) {
-      const client = new pg.Client({ connectionString: PG_URL! });
-      await client.connect();
-      await client.query(`create schema ${schema}`);
-      await client.end();
+      await createSchema(PG_URL!, schema);
     }
     const connection = openConnection({ databaseUrl: PG_URL, databaseSchema: schema, sqlitePath: sqliteFile(dataDir) });
     const city = await seedCity(connection, schema, randomBytes(6).toString('hex'));
@@ -75,10 +72,7 @@ async function main(): Promise<void> {
   } finally {
     if (child) { child.kill('SIGTERM'); await new Promise((r) => child!.once('exit', r)); }
     if (schema) {
-      const client = new pg.Client({ connectionString: PG_URL! });
-      await client.connect();
-      await client.query(`drop schema if exists ${schema} cascade`);
-      await client.end();
+      await dropSchema(PG_URL!, schema);
     }
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
