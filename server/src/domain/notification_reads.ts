@@ -37,15 +37,12 @@ export function tagMatches(header: string | undefined, tag: string): boolean {
 
 export class NotificationReads {
   private readonly newest: HotQuery<{ id: number; title: string; body: string; service_type: string; is_read: number; created_at: string }, 'user'>;
-  private readonly unread: HotQuery<{ n: number | string }, 'user'>;
   private readonly summary: HotQuery<SummaryRow, 'user'>;
   private readonly summaryWithToken: HotQuery<SummaryRow & { viewer_id: number; viewer_role: Role }, 'hash' | 'since'>;
 
   constructor(private readonly db: Db, private readonly timeZone: string) {
     this.newest = new HotQuery(db, (v: (name: 'user') => never) => db.selectFrom('notifications')
       .select(COLUMNS).where('user_id', '=', v('user')).orderBy('id', 'desc').limit(LIMIT));
-    this.unread = new HotQuery(db, (v: (name: 'user') => never) => db.selectFrom('notifications')
-      .select((eb) => eb.fn.countAll<number | string>().as('n')).where('user_id', '=', v('user')).where('is_read', '=', 0), { user: 'int4' });
     this.summary = new HotQuery(db, (v: (name: 'user') => never) => db.selectFrom('notifications')
       .select((eb) => [
         eb.fn.max<number | null>('id').as('newest'),
@@ -83,7 +80,7 @@ export class NotificationReads {
   }
 
   async unreadCount(userId: number): Promise<number> {
-    return Number((await this.unread.first({ user: userId }))?.n ?? 0);
+    return (await this.summaryFor(userId)).unread;
   }
 
   /** Another user's id is refused exactly like one that does not exist. */
