@@ -114,11 +114,13 @@ test.describe('signing in', () => {
     await signIn(page, DEMO.nurse);
     await expect(page.locator('[data-screen="nurse-home"]')).toBeVisible();
     await expect.poll(() => token).not.toBe('');
-    // The open home's own polls must not be the ones to notice: they stay off the network until the reload.
-    await page.route('**/api/**', (route) => route.abort());
+    // The open home's own polls must not be the ones to notice: they stay off the network until the
+    // reloaded page has replaced it (let through any earlier, a poll of the old page may end the session there).
+    let blocked = true;
+    await page.route('**/api/**', (route) => (blocked ? route.abort() : route.continue()));
     const revoked = await request.post(`${backend.url}/api/logout`, { headers: { Authorization: `Bearer ${token}` } });
     expect(revoked.status()).toBe(200);
-    await page.unroute('**/api/**');
+    page.once('framenavigated', () => { blocked = false; });
     await page.reload();
     await expect(page.getByText('انتهت الجلسة')).toBeVisible({ timeout: 8000 });
     await expect(page.locator('[data-screen="login"]')).toBeVisible();
