@@ -86,11 +86,22 @@ describe('shedding', () => {
   });
 });
 
+/** The health check's status once it is 200, or the last one after 5 s of asking. */
+async function servesWithin(server: TestApp): Promise<number> {
+  let status = 0;
+  for (let i = 0; i < 100 && status !== 200; i++) {
+    if (i > 0) await new Promise((r) => setTimeout(r, 50));
+    status = (await server.app.inject({ method: 'GET', url: '/api/health' })).statusCode;
+  }
+  return status;
+}
+
 describe('shedding on a late event loop', () => {
   it('answers 503 right after the loop was held up, and serves again once it keeps time', async () => {
     const slow = await makeApp({ seed: false, settings: { shedLoopDelayMs: 100 } });
     try {
-      expect((await slow.app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
+      // Starting (migrations, first compiles) may itself have held the loop up; wait until it keeps time.
+      expect(await servesWithin(slow)).toBe(200);
       const until = Date.now() + 300;
       while (Date.now() < until) { /* a stall, as a long synchronous task makes one */ }
       // The loop's own tick comes first and sees how late it is.
@@ -99,12 +110,7 @@ describe('shedding on a late event loop', () => {
       expect(shed.statusCode).toBe(503);
       expect(shed.headers['retry-after']).toBe('1');
       // Keeping time again, it serves (a busy test machine may stall it a little longer).
-      let status = 503;
-      for (let i = 0; i < 100 && status !== 200; i++) {
-        await new Promise((r) => setTimeout(r, 50));
-        status = (await slow.app.inject({ method: 'GET', url: '/api/health' })).statusCode;
-      }
-      expect(status).toBe(200);
+      expect(await servesWithin(slow)).toBe(200);
     } finally {
       await slow.close();
     }
