@@ -1,6 +1,6 @@
 // The server under load: the real app plus one bare route, on SQLite or on DATABASE_URL.
 // WORKERS > 1 runs that many processes on one port, as main.ts does. Every process writes its
-// event loop's worst delay per half second to DATA_DIR/loop-<pid>.json for the bench to read.
+// event loop's worst delay and its CPU time per half second to DATA_DIR/loop-<pid>.json for the bench to read.
 import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,10 +15,13 @@ const settings = loadSettings();
 function recordLoopDelay(): void {
   const delay = monitorEventLoopDelay({ resolution: 10 });
   delay.enable();
-  const windows: Array<[number, number]> = [];
+  const windows: Array<[number, number, number]> = [];
   const file = path.join(settings.dataDir, `loop-${process.pid}.json`);
+  let cpu = process.cpuUsage();
   setInterval(() => {
-    windows.push([Date.now(), delay.max / 1e6]);
+    const used = process.cpuUsage(cpu);
+    cpu = process.cpuUsage();
+    windows.push([Date.now(), delay.max / 1e6, (used.user + used.system) / 1000]);
     delay.reset();
     if (windows.length > 2400) windows.shift();
     fs.writeFile(file, JSON.stringify(windows), () => {});

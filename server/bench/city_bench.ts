@@ -67,18 +67,21 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-/** The worst event-loop delay of each server process within [from, to]. */
-function loopDelays(dataDirs: string[], from: number, to: number): number[] {
-  const worst: number[] = [];
+interface ProcessFigures { loopMs: number; busy: number }
+
+/** Each server process within [from, to]: its event loop's worst delay, and the share of the time it spent on the CPU. */
+function processFigures(dataDirs: string[], from: number, to: number): ProcessFigures[] {
+  const found: ProcessFigures[] = [];
   for (const dir of dataDirs) {
     for (const name of fs.readdirSync(dir).filter((n) => /^loop-\d+\.json$/.test(n))) {
-      let windows: Array<[number, number]>;
-      try { windows = JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8')) as Array<[number, number]>; } catch { continue; }
-      const inside = windows.filter(([at]) => at >= from && at <= to + 500);
-      if (inside.length) worst.push(Math.max(...inside.map(([, ms]) => ms)));
+      let windows: Array<[number, number, number]>;
+      try { windows = JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8')) as Array<[number, number, number]>; } catch { continue; }
+      const inside = windows.filter(([at]) => at >= from + 500 && at <= to);
+      // Each window covers the half second before its time.
+      if (inside.length) found.push({ loopMs: Math.max(...inside.map(([, ms]) => ms)), busy: inside.reduce((a, [, , cpu]) => a + cpu, 0) / (inside.length * 500) });
     }
   }
-  return worst;
+  return found;
 }
 
 /** The answered position writes that are not in the history. */
@@ -109,7 +112,7 @@ const stolenSince = (from: { steal: number; total: number }) => {
   return now.total > from.total ? ((now.steal - from.steal) / (now.total - from.total)) * 100 : 0;
 };
 
-interface Row { setup: string; multiple: number; figures: PhaseFigures; loops: number[]; missing: number; load: number; steal: number }
+interface Row { setup: string; multiple: number; figures: PhaseFigures; loops: number[]; busy: number[]; missing: number; load: number; steal: number }
 const rows: Row[] = [];
 
 async function runSetup(setup: Setup, trivialUrl: string): Promise<void> {
@@ -142,17 +145,22 @@ async function runSetup(setup: Setup, trivialUrl: string): Promise<void> {
         stream('ingest', CITY.ingest * multiple), stream('track', CITY.track * multiple), stream('notifications', CITY.notifications * multiple),
         { ...stream('bare', FLOOR_RATE), name: 'floor', targets: [urls.length] },
       ];
-      const from = Date.now();
       const cpuFrom = cpuTimes();
       const figures = await runPhase({ targets: [...urls, trivialUrl], streams, seconds: SECONDS, warmupSeconds: WARMUP, timeoutMs: TIMEOUT_MS, connections: CONNECTIONS }, GENERATORS);
-      const loops = loopDelays([dataDir], from, Date.now());
+      // The measured part only: the warm-up is left out.
+      const processes = processFigures([dataDir], figures.startAt + WARMUP * 1000, figures.startAt + (WARMUP + SECONDS) * 1000);
+      const loops = processes.map((p) => p.loopMs);
+      const busy = processes.map((p) => p.busy);
       const missing = await missingWrites(setup, { dataDir, schema }, figures.streams.ingest!.records);
       const steal = stolenSince(cpuFrom);
       const load = os.loadavg()[0]!;
-      rows.push({ setup: setup.label, multiple, figures, loops, missing, load, steal });
+      rows.push({ setup: setup.label, multiple, figures, loops, busy, missing, load, steal });
       console.log(`-- ${multiple}× city (${Math.round((CITY.ingest + CITY.track + CITY.notifications) * multiple)} req/s), load average ${load.toFixed(1)}, CPU stolen ${steal.toFixed(0)} %, generator send lag p99 ${figures.sendLagP99.toFixed(1)} ms`);
       for (const name of ['ingest', 'track', 'notifications', 'floor']) console.log(`   ${figuresLine(name, figures.streams[name]!)}`);
       console.log(`   event loop worst delay per process: ${loops.map((ms) => `${ms.toFixed(0)} ms`).join(', ')}; answered position writes missing from the history: ${missing}`);
+      const handled = ['ingest', 'track', 'notifications'].reduce((a, n) => a + figures.streams[n]!.offered, 0);
+      const cpuMs = busy.reduce((a, b) => a + b, 0) * SECONDS * 1000;
+      console.log(`   server CPU busy per process: ${busy.map((b) => `${(b * 100).toFixed(0)} %`).join(', ')}; CPU per offered request ${((cpuMs * 1000) / Math.max(1, handled)).toFixed(0)} µs`);
     }
   } finally {
     await Promise.all(servers.map(stop));
@@ -164,14 +172,14 @@ async function runSetup(setup: Setup, trivialUrl: string): Promise<void> {
 }
 
 function summary(): void {
-  console.log('\n| set-up | load | stolen | offered/s | answered | p99 ms (posts / polls / notifications) | max ms | errors | time-outs | shed | floor p99 ms | loop max ms | writes missing |');
-  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|');
+  console.log('\n| set-up | load | stolen | offered/s | answered | p99 ms (posts / polls / notifications) | max ms | errors | time-outs | shed | floor p99 ms | loop max ms | server CPU busy | writes missing |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const r of rows) {
     const s = ['ingest', 'track', 'notifications'].map((n) => r.figures.streams[n]!);
     const sum = (k: 'offered' | 'answered' | 'errors' | 'timeouts' | 'shed') => s.reduce((n, f) => n + f[k], 0);
     console.log(`| ${r.setup} ${r.multiple}× | ${r.load.toFixed(1)} | ${r.steal.toFixed(0)} % | ${Math.round(sum('offered') / SECONDS)} | ${((sum('answered') / sum('offered')) * 100).toFixed(1)} % `
       + `| ${s.map((f) => f.p99.toFixed(1)).join(' / ')} | ${Math.round(Math.max(...s.map((f) => f.max)))} | ${sum('errors')} | ${sum('timeouts')} | ${sum('shed')} `
-      + `| ${r.figures.streams.floor!.p99.toFixed(1)} | ${Math.round(Math.max(0, ...r.loops))} | ${r.missing} |`);
+      + `| ${r.figures.streams.floor!.p99.toFixed(1)} | ${Math.round(Math.max(0, ...r.loops))} | ${r.busy.map((b) => `${(b * 100).toFixed(0)} %`).join(', ')} | ${r.missing} |`);
   }
   const goodput = (setup: string, m: number) => {
     const r = rows.find((x) => x.setup === setup && x.multiple === m);

@@ -36,6 +36,8 @@ export interface PhaseFigures {
   /** The generator's own lateness in sending, p99 and max over its processes (ms). */
   sendLagP99: number;
   sendLagMax: number;
+  /** When the first request was due (ms since the epoch); the measured part starts after the warm-up. */
+  startAt: number;
 }
 
 function runWorker(phase: PhaseSpec, index: number, processes: number, startAt: number): Promise<WorkerResult> {
@@ -86,6 +88,7 @@ export async function runPhase(phase: PhaseSpec, processes: number): Promise<Pha
     streams,
     sendLagP99: Math.max(...parts.map((p) => p.sendLagP99)),
     sendLagMax: Math.max(...parts.map((p) => p.sendLagMax)),
+    startAt,
   };
 }
 
