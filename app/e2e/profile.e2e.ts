@@ -109,8 +109,12 @@ test.describe('profile editor', () => {
     await expect(page.getByRole('status').filter({ hasText: 'الرجاء اختيار الجنس' })).toHaveCount(0);
     await field(page, 'الاسم').fill('ليلى كاظم الحسيني');
     const dob = await confirmBirthDate(page, 'profile-birth-date-light');
-    const expectedDob = new Date(Date.now() - 788_400_000_000);
-    expect(dob).toBe(`${expectedDob.getFullYear()}-${String(expectedDob.getMonth() + 1).padStart(2, '0')}-${String(expectedDob.getDate()).padStart(2, '0')}`);
+    // The day in the page's own time zone (Baghdad), which is a day ahead of this process's from 21:00 UTC.
+    const expectedDob = await page.evaluate(() => {
+      const d = new Date(Date.now() - 788_400_000_000);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    expect(dob).toBe(expectedDob);
     await editor(page).getByRole('button', { name: 'حفظ التغييرات' }).click();
     await expect(page.getByRole('status').filter({ hasText: 'الرجاء اختيار الجنس' })).toBeVisible();
 
