@@ -48,6 +48,11 @@ if (cluster.isWorker) {
   for (let i = 0; i < settings.workers; i++) {
     cluster.fork().on('message', (m: { listening?: number }) => {
       if (m.listening !== undefined && ++ready === settings.workers) console.log(`Vantu server listening on http://127.0.0.1:${m.listening}`);
+    }).on('exit', (code, signal) => {
+      // A bench with a worker short would measure the wrong thing, or wait for ever to start.
+      console.error(`bench server: a worker ended (code ${code}, signal ${signal})`);
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+      process.exit(1);
     });
   }
   process.once('SIGTERM', () => {

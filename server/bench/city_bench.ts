@@ -112,7 +112,9 @@ const stolenSince = (from: { steal: number; total: number }) => {
   return now.total > from.total ? ((now.steal - from.steal) / (now.total - from.total)) * 100 : 0;
 };
 
-interface Row { setup: string; multiple: number; figures: PhaseFigures; loops: number[]; busy: number[]; missing: number; load: number; steal: number }
+interface Row { setup: string; multiple: number; figures: PhaseFigures; processes: ProcessFigures[]; missing: number; load: number; steal: number }
+
+const busyText = (processes: ProcessFigures[]) => processes.map((p) => `${(p.busy * 100).toFixed(0)} %`).join(', ');
 const rows: Row[] = [];
 
 async function runSetup(setup: Setup, trivialUrl: string): Promise<void> {
@@ -149,18 +151,16 @@ async function runSetup(setup: Setup, trivialUrl: string): Promise<void> {
       const figures = await runPhase({ targets: [...urls, trivialUrl], streams, seconds: SECONDS, warmupSeconds: WARMUP, timeoutMs: TIMEOUT_MS, connections: CONNECTIONS }, GENERATORS);
       // The measured part only: the warm-up is left out.
       const processes = processFigures([dataDir], figures.startAt + WARMUP * 1000, figures.startAt + (WARMUP + SECONDS) * 1000);
-      const loops = processes.map((p) => p.loopMs);
-      const busy = processes.map((p) => p.busy);
       const missing = await missingWrites(setup, { dataDir, schema }, figures.streams.ingest!.records);
       const steal = stolenSince(cpuFrom);
       const load = os.loadavg()[0]!;
-      rows.push({ setup: setup.label, multiple, figures, loops, busy, missing, load, steal });
+      rows.push({ setup: setup.label, multiple, figures, processes, missing, load, steal });
       console.log(`-- ${multiple}× city (${Math.round((CITY.ingest + CITY.track + CITY.notifications) * multiple)} req/s), load average ${load.toFixed(1)}, CPU stolen ${steal.toFixed(0)} %, generator send lag p99 ${figures.sendLagP99.toFixed(1)} ms`);
       for (const name of ['ingest', 'track', 'notifications', 'floor']) console.log(`   ${figuresLine(name, figures.streams[name]!)}`);
-      console.log(`   event loop worst delay per process: ${loops.map((ms) => `${ms.toFixed(0)} ms`).join(', ')}; answered position writes missing from the history: ${missing}`);
+      console.log(`   event loop worst delay per process: ${processes.map((p) => `${p.loopMs.toFixed(0)} ms`).join(', ')}; answered position writes missing from the history: ${missing}`);
       const handled = ['ingest', 'track', 'notifications'].reduce((a, n) => a + figures.streams[n]!.offered, 0);
-      const cpuMs = busy.reduce((a, b) => a + b, 0) * SECONDS * 1000;
-      console.log(`   server CPU busy per process: ${busy.map((b) => `${(b * 100).toFixed(0)} %`).join(', ')}; CPU per offered request ${((cpuMs * 1000) / Math.max(1, handled)).toFixed(0)} µs`);
+      const cpuMs = processes.reduce((a, p) => a + p.busy, 0) * SECONDS * 1000;
+      console.log(`   server CPU busy per process: ${busyText(processes)}; CPU per offered request ${((cpuMs * 1000) / Math.max(1, handled)).toFixed(0)} µs`);
     }
   } finally {
     await Promise.all(servers.map(stop));
@@ -179,7 +179,7 @@ function summary(): void {
     const sum = (k: 'offered' | 'answered' | 'errors' | 'timeouts' | 'shed') => s.reduce((n, f) => n + f[k], 0);
     console.log(`| ${r.setup} ${r.multiple}× | ${r.load.toFixed(1)} | ${r.steal.toFixed(0)} % | ${Math.round(sum('offered') / SECONDS)} | ${((sum('answered') / sum('offered')) * 100).toFixed(1)} % `
       + `| ${s.map((f) => f.p99.toFixed(1)).join(' / ')} | ${Math.round(Math.max(...s.map((f) => f.max)))} | ${sum('errors')} | ${sum('timeouts')} | ${sum('shed')} `
-      + `| ${r.figures.streams.floor!.p99.toFixed(1)} | ${Math.round(Math.max(0, ...r.loops))} | ${r.busy.map((b) => `${(b * 100).toFixed(0)} %`).join(', ')} | ${r.missing} |`);
+      + `| ${r.figures.streams.floor!.p99.toFixed(1)} | ${Math.round(Math.max(0, ...r.processes.map((p) => p.loopMs)))} | ${busyText(r.processes)} | ${r.missing} |`);
   }
   const goodput = (setup: string, m: number) => {
     const r = rows.find((x) => x.setup === setup && x.multiple === m);
