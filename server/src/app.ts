@@ -126,6 +126,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     await pruneHistory(db, settings.gpsHistoryDays, settings.tokenTtlDays);
     await sweepPhotos();
     await ctx.tokens.watch();
+    meter.restart();
   });
   app.addHook('onClose', async () => {
     clearInterval(prune);

@@ -4,7 +4,8 @@ import { overloaded } from '../src/http/overload.js';
 import { defaultPoolSize, loadSettings } from '../src/settings.js';
 import { sql } from 'kysely';
 import { demo, signIn } from './helpers/http.js';
-import { makeApp, onPostgres, type TestApp } from './helpers/test_app.js';
+import { buildApp } from '../src/app.js';
+import { makeApp, onPostgres, testSettings, type TestApp } from './helpers/test_app.js';
 
 describe('when a process is past its capacity', () => {
   it.each([
@@ -96,14 +97,34 @@ async function servesWithin(server: TestApp): Promise<number> {
   return status;
 }
 
+/** Holds this thread up for ms, as a long synchronous task does. */
+function stall(ms: number): void {
+  const until = Date.now() + ms;
+  while (Date.now() < until) { /* busy */ }
+}
+
 describe('shedding on a late event loop', () => {
+  it('does not count a slow start against the first requests', async () => {
+    // The start's own work is on this one database; the rule is about the loop, not the store.
+    const settings = testSettings({ shedLoopDelayMs: 100, databaseUrl: '' });
+    const app = buildApp(settings, { sqlitePath: ':memory:' });
+    // The last thing before listening holds the loop up, as migrating a large database does.
+    app.addHook('onReady', async () => { stall(1000); });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port: own } = app.server.address() as net.AddressInfo;
+      expect((await fetch(`http://127.0.0.1:${own}/api/health`)).status).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('answers 503 right after the loop was held up, and serves again once it keeps time', async () => {
     const slow = await makeApp({ seed: false, settings: { shedLoopDelayMs: 100 } });
     try {
       // Starting (migrations, first compiles) may itself have held the loop up; wait until it keeps time.
       expect(await servesWithin(slow)).toBe(200);
-      const until = Date.now() + 300;
-      while (Date.now() < until) { /* a stall, as a long synchronous task makes one */ }
+      stall(300);
       // The loop's own tick comes first and sees how late it is.
       await new Promise((r) => setTimeout(r, 0));
       const shed = await slow.app.inject({ method: 'GET', url: '/api/health' });

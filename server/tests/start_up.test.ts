@@ -69,7 +69,11 @@ describe('HTTPS', () => {
     const key = join(dir, 'key.pem');
     execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost',
       '-keyout', key, '-out', cert], { stdio: 'ignore' });
-    const settings = { ...loadSettings({ TLS_CERT: cert, TLS_KEY: key, DATA_DIR: dir, LOG_LEVEL: 'silent', DATABASE_URL: '' }), port: 0 };
+    const settings = { ...loadSettings({
+      TLS_CERT: cert, TLS_KEY: key, DATA_DIR: dir, LOG_LEVEL: 'silent', DATABASE_URL: '',
+      // A busy test machine stalls event loops; shedding has its own tests.
+      SHED_LOOP_DELAY_MS: '60000',
+    }), port: 0 };
     const app = buildApp(settings);
     try {
       await app.listen({ port: 0, host: '127.0.0.1' });

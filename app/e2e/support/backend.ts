@@ -34,6 +34,8 @@ export async function startBackend(extraEnv: Record<string, string> = {}): Promi
         // Many tests of one worker sign in and register from the same address.
         LOGIN_RATE_PER_MINUTE: '1000',
         REGISTER_RATE_PER_HOUR: '1000',
+        // Browsers beside it stall its event loop on a busy test machine; shedding has its own tests.
+        SHED_LOOP_DELAY_MS: '60000',
         ...extraEnv,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

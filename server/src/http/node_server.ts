@@ -29,6 +29,7 @@ export function createNodeServer(settings: Settings, handler: http.RequestListen
   const server = settings.tls
     ? https.createServer({ ...options, cert: settings.tls.cert, key: settings.tls.key }, front) as unknown as http.Server
     : http.createServer(options, front);
+  if (meter) server.once('listening', () => { meter.restart(); });
   // Node's header limit starts with the first byte: a socket that sends nothing is closed when idle.
   return server.setTimeout(Math.min(30_000, settings.requestTimeoutSeconds * 1000));
 }

@@ -22,18 +22,27 @@ export function overloaded(limits: OverloadLimits, inFlight: number, loopDelayMs
 export class OverloadMeter {
   inFlight = 0;
   private lateMs = 0;
+  private last = performance.now();
   private readonly ticker: NodeJS.Timeout;
 
   constructor(private readonly limits: OverloadLimits) {
-    let last = performance.now();
     // A tick that comes late says the loop was busy that long; one stall fades within a few ticks,
     // a loop that stays behind keeps it high.
     this.ticker = setInterval(() => {
       const now = performance.now();
-      this.lateMs = Math.max(now - last - TICK_MS, this.lateMs / 2);
-      last = now;
+      this.lateMs = Math.max(now - this.last - TICK_MS, this.lateMs / 2);
+      this.last = now;
     }, TICK_MS);
     this.ticker.unref();
+  }
+
+  /**
+   * Counts from now: the process's own start (migrations, first compiles) holds the loop up without
+   * anyone waiting, and must not turn away the first requests of an idle server.
+   */
+  restart(): void {
+    this.lateMs = 0;
+    this.last = performance.now();
   }
 
   overloaded(): boolean {
