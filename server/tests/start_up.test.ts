@@ -8,6 +8,7 @@ import { buildApp } from '../src/app.js';
 import { describeConnectFailure } from '../src/db/connect_failure.js';
 import { listenUrls } from '../src/listen_addresses.js';
 import { loadSettings } from '../src/settings.js';
+import { testSettings } from './helpers/test_app.js';
 
 const interfaces = {
   lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true }, { address: '::1', family: 'IPv6', internal: true }],
@@ -69,12 +70,9 @@ describe('HTTPS', () => {
     const key = join(dir, 'key.pem');
     execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost',
       '-keyout', key, '-out', cert], { stdio: 'ignore' });
-    const settings = { ...loadSettings({
-      TLS_CERT: cert, TLS_KEY: key, DATA_DIR: dir, LOG_LEVEL: 'silent', DATABASE_URL: '',
-      // A busy test machine stalls event loops; shedding has its own tests.
-      SHED_LOOP_DELAY_MS: '60000',
-    }), port: 0 };
-    const app = buildApp(settings);
+    // The test settings, with the certificate as the server reads it from its environment.
+    const settings = testSettings({ tls: loadSettings({ TLS_CERT: cert, TLS_KEY: key }).tls, databaseUrl: '', port: 0 });
+    const app = buildApp(settings, { sqlitePath: ':memory:' });
     try {
       await app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = app.server.address() as { port: number };
@@ -88,6 +86,7 @@ describe('HTTPS', () => {
     } finally {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
+      rmSync(settings.dataDir, { recursive: true, force: true });
     }
   });
 });
