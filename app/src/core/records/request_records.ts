@@ -26,6 +26,10 @@ interface RequestCommon {
   readonly createdAt: string;
   /** The patient's name and phone: sent only to the provider who took the request, while it is open. */
   readonly patient: PersonContact | null;
+  /** A cancelled request's reason as the server wrote it ("cancel_reason"); '' when none. */
+  readonly cancelReason: string;
+  /** Who cancelled it ("cancelled_by"); null when not cancelled, or not said. */
+  readonly cancelledBy: 'patient' | 'coordinator' | null;
 }
 
 /** A person to reach: the patient for a provider, the driver for the patient. */
@@ -147,6 +151,8 @@ function common(record: ServerRecord): RequestCommon {
     paymentStatus: readStatus(record['payment_status']),
     createdAt: readText(record['created_at']),
     patient: readContact(record['patient_name'], record['patient_phone']),
+    cancelReason: readText(record['cancel_reason']).trim(),
+    cancelledBy: record['cancelled_by'] === 'patient' || record['cancelled_by'] === 'coordinator' ? record['cancelled_by'] : null,
   };
 }
 
@@ -250,6 +256,11 @@ const READERS: { readonly [K in RequestKind]: (record: ServerRecord) => RequestO
   home_visit: readHomeVisitRequest,
   consultation: readConsultationRequest,
 };
+
+/** One record of the kind, read as the follow-up lists it. */
+export function readRequestOfKind<K extends RequestKind>(kind: K, record: ServerRecord): RequestOfKind<K> {
+  return READERS[kind](record);
+}
 
 /** A follow-up answer whose list is not a list of records. */
 export class MalformedAnswerError extends TypeError {
