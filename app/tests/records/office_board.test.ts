@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   alertText, boardCounts, boardPins, driverList, driverLook, isStale, readOfficeDriver, readOfficeRequest, readOfficeSnapshot,
-  requestList, type OfficeDriver, type OfficeRequest,
+  requestList, waitingLabel, type OfficeDriver, type OfficeRequest,
 } from '../../src/core/records/office_board';
 import { EventStreamParser } from '../../src/core/records/event_stream';
 import { formatElapsed } from '../../src/core/records/relative_time';
@@ -103,6 +103,20 @@ describe('what the board derives', () => {
     [{ kind: 'no_free_driver', requestKind: 'ambulance', requestId: 4, driverUserId: null }, 'لا يوجد سائق متاح وطلب إسعاف رقم 4 ينتظر'],
   ] as const)('the alert %o reads "%s"', (a, text) => {
     expect(alertText({ id: 'x', since: T0, ...a }, (id) => (id === 7 ? 'حيدر' : null))).toBe(text);
+  });
+});
+
+describe('a request\'s state in words', () => {
+  it.each([
+    ['ambulance', 'on_the_way', 'مقبول وفي الطريق'],
+    ['home_visit', 'on_the_way', 'مقبول وفي الطريق'],
+    // Nobody drives to a consultation.
+    ['consultation', 'on_the_way', 'مقبول · بانتظار الموعد'],
+    ['consultation', 'provider', 'ينتظر رد مقدم الخدمة'],
+    ['ambulance', 'driver', 'ينتظر سائقاً'],
+  ] as const)('%s %s: %s', (kind, waiting, text) => {
+    expect(waitingLabel({ kind, waiting })).toBe(text);
+    expect(boardPins([], [request({ kind, waiting })], T0, 120)[0]?.label).toContain(text);
   });
 });
 

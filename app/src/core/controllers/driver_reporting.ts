@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { Location, Permissions, ServiceRequestResult } from '../../platform/types';
+import { countOf } from '../records/arabic_counts';
 
 /** The four steps that stop for the driver with a dialog they must act on. */
 export type MandatoryStep = 'locationService' | 'permissionForever' | 'backgroundLocation' | 'battery';
@@ -49,7 +50,7 @@ export const GPS_STATUS = {
 
 /** The status while fixes wait in the task's outbox. */
 export function offlineQueuedText(count: number): string {
-  return `غير متصل — سيتم إرسال ${count} موقع عند عودة الاتصال`;
+  return `غير متصل — سيتم إرسال ${countOf(count, 'position')} عند عودة الاتصال`;
 }
 
 /** The reporting service as the driver's home uses it (BackgroundService in the app). */
@@ -97,6 +98,8 @@ function runRemedy(remedy: () => Promise<unknown>): () => Promise<void> {
 export class DriverReporting {
   gpsStatusText: string = GPS_STATUS.starting;
   gpsActive = false;
+  /** Fixes wait in the task's outbox for the network: running, but nothing reaches the server. */
+  offline = false;
 
   private _mounted = true;
   private _running: Promise<void> | null = null;
@@ -107,6 +110,7 @@ export class DriverReporting {
     makeObservable<DriverReporting, '_setStatus' | '_onReceiveTaskData' | '_setActive'>(this, {
       gpsStatusText: observable,
       gpsActive: observable,
+      offline: observable,
       _setStatus: action,
       _setActive: action,
       _onReceiveTaskData: action,
@@ -235,6 +239,7 @@ export class DriverReporting {
     const map = asMap(data);
     if (!map || !this._mounted) return;
     const queued = typeof map['queued'] === 'number' && map['queued'] > 0 ? map['queued'] : 0;
+    this.offline = queued > 0;
     if (queued > 0) {
       this.gpsStatusText = offlineQueuedText(queued);
     } else if (map['error'] === true) {

@@ -65,9 +65,12 @@ export interface AmbulanceRequest extends RequestCommon {
   readonly assignments: readonly AssignmentRecord[];
   /** While waiting for a driver: 1 for the next one served ("queue_position"); null otherwise or from an older server. */
   readonly queuePosition: number | null;
-  /** Pending with a driver, still to be accepted by a doctor / a nurse ("awaiting_doctor", "awaiting_nurse"). */
-  readonly awaitingDoctor: boolean;
-  readonly awaitingNurse: boolean;
+  /**
+   * Pending, still to be accepted by a doctor / a nurse ("awaiting_doctor", "awaiting_nurse" as 1);
+   * false once accepted (0); null when the server did not say.
+   */
+  readonly awaitingDoctor: boolean | null;
+  readonly awaitingNurse: boolean | null;
   /** Straight-line km from the assigned driver's latest fix to the pickup ("driver_distance_km"). */
   readonly driverDistanceKm: number | null;
 }
@@ -182,6 +185,10 @@ export function readAssignment(value: unknown): AssignmentRecord {
   return { id: readIntegerId(record?.['id']), driver: readDriver(record?.['ambulance_drivers']) };
 }
 
+function readFlagOrNull(value: unknown): boolean | null {
+  return value === 1 ? true : value === 0 ? false : null;
+}
+
 function positiveInteger(value: unknown): number | null {
   return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : null;
 }
@@ -204,8 +211,8 @@ export function readAmbulanceRequest(record: ServerRecord): AmbulanceRequest {
     details: readText(record['details']),
     assignments: list.map(readAssignment),
     queuePosition: positiveInteger(record['queue_position']),
-    awaitingDoctor: isFlagSet(record['awaiting_doctor']),
-    awaitingNurse: isFlagSet(record['awaiting_nurse']),
+    awaitingDoctor: readFlagOrNull(record['awaiting_doctor']),
+    awaitingNurse: readFlagOrNull(record['awaiting_nurse']),
     driverDistanceKm: distance(record['driver_distance_km']),
   };
 }

@@ -60,7 +60,8 @@ const TrackerFooter = observer(function TrackerFooter({ tracker, pickup }: { tra
   const age = tracker.ageLine;
   return (
     <div className="tracker-footer">
-      <p className="tracker-note"><span className="tracker-dot tracker-dot-green" />{UPDATE_NOTE}</p>
+      {/* An old position is not being updated: the green line would say the opposite. */}
+      {!tracker.isStale && <p className="tracker-note" data-testid="tracker-note"><span className="tracker-dot tracker-dot-green" />{UPDATE_NOTE}</p>}
       {age && (
         <p className={`tracker-age${tracker.isStale ? ' tracker-age-stale' : ''}`} data-testid="tracker-age" aria-live="polite">
           {tracker.isStale && <strong>{STALE_TEXT} · </strong>}{age}

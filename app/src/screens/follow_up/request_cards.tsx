@@ -6,8 +6,8 @@ import { IonIcon } from '../../core/components/ionic/basic_elements';
 import { hospitalIcon, homeCareIcon, sirenIcon } from '../../core/components/app_icons';
 import {
   ambulanceProgress, consultationPriceText, consultationTarget, detailsText, driverDistanceText, formatDate, formatDateTimeStr,
-  getConsultationTypeName, getHomeVisitServiceName, getHospitalName, parsePaymentStatus, parseStatus,
-  priceText, REQUEST_STATUS,
+  getConsultationTypeName, getHomeVisitServiceName, getHospitalName, helperNeedInfo, parsePaymentStatus, parseStatus,
+  priceText, REQUEST_STATUS, type Helper,
 } from '../../core/records/requests';
 import {
   assignedDriverUserId, type AmbulanceRequest, type ConsultationRequest, type HomeVisitRequest,
@@ -23,8 +23,6 @@ export const AMBULANCE: CardKind = { color: AppColors.red, icon: sirenIcon, pref
 export const HOME_VISIT: CardKind = { color: AppColors.green, icon: homeCareIcon, prefix: 'زيارة منزلية' };
 export const CONSULTATION: CardKind = { color: AppColors.primary, icon: medkitOutline, prefix: 'استشارة' };
 
-const GREEN = AppColors.success;
-const GREY = AppColors.textSecondary;
 const GOLD = AppColors.gold;
 
 const TARGET_ICONS = { doctor: personOutline, hospital: hospitalIcon, clinic: businessOutline, none: businessOutline } as const;
@@ -69,8 +67,9 @@ export function HomeVisitCard({ record, names, footer }: { record: HomeVisitRequ
   );
 }
 
-function NeedItem({ caption, needed }: { caption: string; needed: boolean }) {
-  return <InfoItem icon={personOutline} caption={caption} value={needed ? 'مطلوب' : 'غير مطلوب'} color={needed ? GREEN : GREY} />;
+function NeedItem({ caption, record, helper }: { caption: string; record: AmbulanceRequest; helper: Helper }) {
+  const info = helperNeedInfo(record, helper);
+  return <InfoItem icon={personOutline} caption={caption} value={info.label} color={info.color} testId={`need-${helper}`} />;
 }
 
 export function AmbulanceCard({ record, names, footer }: { record: AmbulanceRequest; names: RequestNames; footer?: ReactNode }) {
@@ -93,8 +92,8 @@ export function AmbulanceCard({ record, names, footer }: { record: AmbulanceRequ
       <InfoItem icon={hospitalIcon} caption="المستشفى" value={getHospitalName(names.hospitals, record.hospitalId)} />
       {distance && <InfoItem icon={navigateOutline} caption="بُعد سيارة الإسعاف عنك" value={distance} testId="driver-distance" />}
       <InfoPair>
-        <NeedItem caption="طبيب" needed={record.needDoctor} />
-        <NeedItem caption="ممرض" needed={record.needNurse} />
+        <NeedItem caption="طبيب" record={record} helper="doctor" />
+        <NeedItem caption="ممرض" record={record} helper="nurse" />
       </InfoPair>
       <InfoItem icon={cashOutline} caption="السعر التقديري" value={priceText(record.estimatedPrice)} testId="estimated-price" />
       {record.finalPrice > 0 && (
