@@ -81,7 +81,7 @@ test.describe('a patient cancels a request', () => {
     expect(await held(driver)).not.toBe(2);
     expect(await held(doctor)).toBe(4);
     for (const who of [driver, doctor]) {
-      const told = list(await who.get('notifications'), 'notifications').some((n) => JSON.stringify(n).includes(`#${id}`) && JSON.stringify(n).includes('إلغاء'));
+      const told = list(await who.get('notifications'), 'notifications').some((n) => JSON.stringify(n).includes(`#${id}`) && /أُلغي|ألغى/.test(JSON.stringify(n)));
       expect(told, 'told of the cancel').toBe(true);
     }
     const snapshot = await admin.get('office/snapshot');

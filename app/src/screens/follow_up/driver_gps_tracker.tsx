@@ -41,7 +41,7 @@ const MapBox = observer(function MapBox({ tracker, requestId, pickup }: {
     <>
       <div className="tracker-box">
         <Suspense fallback={<div className="tracker-box-centred"><IonSpinner name="crescent" className="tracker-spinner" aria-label="جاري تحميل الخريطة" /></div>}>
-          <TrackerMap lat={position.lat} lng={position.lng} fixCount={tracker.fixCount} />
+          <TrackerMap lat={position.lat} lng={position.lng} fixCount={tracker.fixCount} pickup={pickup} />
         </Suspense>
         <button type="button" className="tracker-open-maps ion-activatable" id={`open_driver_maps_${requestId}`}
           data-testid="open-driver-maps" aria-label="فتح موقع سيارة الإسعاف في تطبيق الخرائط"
@@ -65,6 +65,12 @@ const TrackerFooter = observer(function TrackerFooter({ tracker, pickup }: { tra
       {age && (
         <p className={`tracker-age${tracker.isStale ? ' tracker-age-stale' : ''}`} data-testid="tracker-age" aria-live="polite">
           {tracker.isStale && <strong>{STALE_TEXT} · </strong>}{age}
+        </p>
+      )}
+      {position && pickup && (
+        <p className="tracker-legend" data-testid="tracker-legend">
+          <span className="tracker-legend__swatch tracker-legend__swatch--ambulance" aria-hidden="true" />سيارة الإسعاف
+          <span className="tracker-legend__swatch tracker-legend__swatch--pickup" aria-hidden="true" />موقعك
         </p>
       )}
       {position && pickup && (
