@@ -10,10 +10,12 @@ beforeAll(async () => {
 });
 afterAll(async () => { await t.close(); });
 
-const AMBULANCE = (need_doctor = '1') => ({ need_doctor, need_nurse: '0', hospital_id: '1', pickup_lat: '33.31', pickup_lng: '44.39', details: '' });
-const VISIT = { service_type: '3', preferred_date: tomorrow(), visit_lat: '33.3', visit_lng: '44.4', description: '' };
+let sent = 0;
+// Each form its own details: the same form sent again within two minutes answers the first request.
+const AMBULANCE = (need_doctor = '1') => ({ need_doctor, need_nurse: '0', hospital_id: '1', pickup_lat: '33.31', pickup_lng: '44.39', details: `طلب ${++sent}` });
+const VISIT = () => ({ service_type: '3', preferred_date: tomorrow(), visit_lat: '33.3', visit_lng: '44.4', description: `زيارة ${++sent}` });
 const ambulance = async (p: Client, needDoctor = '1'): Promise<Json> => (await p.ok('ambulance_requests_addPost', AMBULANCE(needDoctor))).ambulance_request;
-const visit = async (p: Client): Promise<Json> => (await p.ok('home_visit_requests_addPost', VISIT)).home_visit_request;
+const visit = async (p: Client): Promise<Json> => (await p.ok('home_visit_requests_addPost', VISIT())).home_visit_request;
 const cancel = (c: Client, kind: string, id: number, reason: string) => c.post(`requests_cancel/${kind}/${id}`, { reason });
 const notes = async (c: Client): Promise<Json[]> => (await c.json('notifications')).notifications;
 const listed = async (c: Client, kind: string, id: number): Promise<Json | undefined> => (await c.json('requests_follow_up'))[kind].find((r: Json) => r.id === id);
