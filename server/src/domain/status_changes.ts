@@ -1,7 +1,7 @@
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { SignedInUser } from '../auth/tokens.js';
 import type { Store, Tx } from '../db/transactions.js';
-import type { Database } from '../db/types.js';
+import type { Database, Db } from '../db/types.js';
 import { ambulanceAddressedTo, consultationAddressedTo, homeVisitAddressedTo, isProvider } from './audience.js';
 import { approveWhenReady, releaseDriver } from './dispatch.js';
 import { conflict, forbidden, notFound } from './errors.js';
@@ -40,6 +40,14 @@ function stillAsRead(eb: ClaimedTableEb, action: Action, userId: number): Expres
     : eb.and([eb('provider_user_id', 'is', null), eb('status', '=', PENDING)]);
 }
 
+const STEP = { accept: 'accepted', reject: 'rejected', complete: 'completed' } as const;
+
+/** A provider's step in the request log; a consultation or visit accepted is approved by that same step. */
+async function logProviderStep(db: Db, kind: RequestKind, id: number, action: Action, user: SignedInUser, amount: number | null): Promise<void> {
+  await logEvent(db, { kind, requestId: id, type: STEP[action], actorId: user.id, detail: action === 'complete' && amount ? { amount } : undefined });
+  if (action === 'accept' && kind !== 'ambulance') await logEvent(db, { kind, requestId: id, type: 'approved', actorId: user.id });
+}
+
 /** Consultations and home visits are taken whole by the first provider who acts. */
 function claimUpdate(action: Action, userId: number, amount: { column: 'final_price' | 'paid_price'; value: number | null }) {
   if (action !== 'complete') return { status: NEW_STATUS[action], provider_user_id: userId };
@@ -58,6 +66,7 @@ export function changeConsultationStatus(store: Store, user: SignedInUser, id: n
     changed(await db.updateTable('consultation_requests').set(claimUpdate(action, user.id, { column: 'final_price', value: change.amount }))
       .where('id', '=', id).where((eb) => stillAsRead(eb, action, user.id)).executeTakeFirst());
     const status = NEW_STATUS[action];
+    await logProviderStep(db, 'consultation', id, action, user, change.amount);
     await notify(db, [row.patient_user_id], 'consultation_requests', statusMessage('consultation_requests', id, status));
     return db.selectFrom('consultation_requests').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   });
@@ -76,6 +85,7 @@ export function changeHomeVisitStatus(store: Store, user: SignedInUser, id: numb
     changed(await db.updateTable('home_visit_requests').set(claimUpdate(action, user.id, { column: 'paid_price', value: change.amount }))
       .where('id', '=', id).where((eb) => stillAsRead(eb, action, user.id)).executeTakeFirst());
     const status = NEW_STATUS[action];
+    await logProviderStep(db, 'home_visit', id, action, user, change.amount);
     await notify(db, [row.patient_user_id], 'home_visit_requests', statusMessage('home_visit_requests', id, status));
     return db.selectFrom('home_visit_requests').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   });
@@ -129,6 +139,7 @@ export function changeAmbulanceStatus(store: Store, user: SignedInUser, id: numb
       .executeTakeFirst());
 
     const closed = action !== 'accept';
+    await logProviderStep(db, 'ambulance', id, action, user, change.amount);
     if (action === 'accept') {
       await approveWhenReady(db, id);
     } else {
