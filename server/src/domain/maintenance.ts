@@ -15,6 +15,8 @@ export async function pruneHistory(db: Db, days: number, tokenDays = 3650): Prom
   await db.deleteFrom('token_revocations').where('created_at', '<', daysAgoIso(1)).execute();
   // A send key answers its retries for a day; past that it only takes room.
   await db.deleteFrom('request_keys').where('created_at', '<', daysAgoIso(1)).execute();
+  // An acknowledgement outlives its alert only when no board was open to see the alert clear.
+  await db.deleteFrom('office_alert_acks').where('acked_at', '<', daysAgoIso(1)).execute();
 }
 
 export interface DriverSweep {
