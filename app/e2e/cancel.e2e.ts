@@ -43,7 +43,7 @@ test.describe('a patient cancels a request', () => {
     // Nothing to confirm before a reason is chosen; going back sends nothing.
     const confirm = dialog.getByRole('button', { name: 'تأكيد الإلغاء' });
     await expect(confirm).toHaveAttribute('aria-disabled', 'true');
-    await confirm.click();
+    await confirm.dispatchEvent('click');
     await expect(dialog).toBeVisible();
     await settle(page);
     await saveScreenshot(page, 'cancel-dialog-light');

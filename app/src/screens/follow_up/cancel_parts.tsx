@@ -12,6 +12,7 @@ import {
 } from '../../core/records/request_cancel';
 import type { AnyRequest, RequestKind } from '../../core/records/request_records';
 import { requestKeyOf, type FollowUpState } from './follow_up_state';
+import './cancel_parts.css';
 
 /** The confirmation of a cancel: nothing is sent until a reason is chosen and confirmed. */
 function CancelDialog({ kind, numberText }: { kind: RequestKind; numberText: string }) {

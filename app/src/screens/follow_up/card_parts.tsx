@@ -8,6 +8,7 @@ import { STATUS_ICONS } from '../../core/components/status_icons';
 import type { StatusInfo } from '../../core/records/requests';
 import type { AnyRequest } from '../../core/records/request_records';
 import { cancelledByText, cancelReasonText } from '../../core/records/request_cancel';
+import './cancel_parts.css';
 
 // Text in a status colour takes a tone class: the bright colours are kept for the dark cards,
 // the light cards get a darker shade of the same hue so that the text stays readable.
