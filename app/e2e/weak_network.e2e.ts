@@ -88,8 +88,13 @@ test.describe('request sends on a weak network', () => {
     const patient = await createAccount(backend, 'patient', 'مريض بلا شبكة');
     await signIn(page, patient.email, patient.password);
     await expect(page.locator('[data-screen="services"]')).toBeVisible({ timeout: 8000 });
+    await page.evaluate(() => {
+      Object.assign((globalThis as unknown as { __vantu: { location: Record<string, unknown> } }).__vantu.location,
+        { fix: { latitude: 33.301234, longitude: 44.412345 } });
+    });
     await page.locator('[data-screen="services"] [data-service="emergency"]').click();
     const screen = page.locator('[data-screen="service-request"][data-service="emergency"]');
+    await expect(screen.getByTestId('picker-coordinates')).toHaveText('33.301234, 44.412345');
     await screen.getByRole('button', { name: 'اختر المستشفى', exact: true }).click();
     await screen.getByRole('searchbox', { name: 'بحث' }).fill('الكرخ');
     await screen.getByRole('option', { name: 'مستشفى الكرخ العام' }).click();
