@@ -236,6 +236,27 @@ test.describe('following requests', () => {
       await j.doctor.post(`ambulance_requests_statusPost/${String(ambulance['id'])}`, { status: '3' }).catch(() => undefined);
     }
   });
+  test('a map that cannot be fetched says so in its place; the card and its cancel stay, and a retry draws it', async ({ page, backend, request }) => {
+    const j = await newPatient(request, backend.url);
+    const ambulance = await requestAmbulance(j, { lat: 33.3152, lng: 44.3661 });
+    const driverUser = ((list(ambulance, 'assignments')[0] as Json)['ambulance_drivers'] as Json)['users'] as Json;
+    await (await TestApi.signIn(request, backend.url, String(driverUser['email']))).reportPosition(33.33, 44.39);
+    await j.doctor.post(`ambulance_requests_statusPost/${String(ambulance['id'])}`, { status: '2' });
+    let blocked = true;
+    await page.route(/\/assets\/(tracker_map|leaflet_setup)-[^/]+\.(js|css)$/, (route) => (blocked ? route.abort('internetdisconnected') : route.continue()));
+    await openFollowUp(page, j.patient.email);
+    const card = page.getByTestId('ambulance-card');
+    const failed = card.getByTestId('tracker-map-failed');
+    await expect(failed).toContainText('تعذّر تحميل الخريطة');
+    await expect(page.getByTestId('screen-load-failed')).toHaveCount(0);
+    await expect(card.getByTestId('cancel-request')).toBeVisible();
+    await expect(card.getByTestId('tracker-distance')).toBeVisible();
+    blocked = false;
+    await failed.getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await expect(card.getByTestId('tracker-map')).toBeVisible();
+    await expect(card.locator('.tracker-marker')).toBeVisible();
+  });
+
   test('a waiting ambulance shows its place in the queue, then whose approval it awaits and how far the driver is', async ({ page, backend, request }) => {
     // Both demo drivers taken by another patient's requests, so the next ones wait.
     const other = await newPatient(request, backend.url);
