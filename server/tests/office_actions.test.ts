@@ -92,8 +92,13 @@ describe('assigning by hand', () => {
     const { patient, r } = await ambulance();
     const from = clientOf(driverOf(r));
     const to = [d1, d2, d3, d4].find((d) => d !== from)!;
+    const s = await board();
     const res = await assign(r.id, to, from);
     expect(res.statusCode, res.body).toBe(200);
+    // Every board moves the request and both drivers.
+    await s.next(is('request', (d) => d.id === r.id && d.driver_user_id === id(to)));
+    await s.next(is('driver', (d) => d.user_id === id(to) && d.state === 'busy'));
+    await s.next(is('driver', (d) => d.user_id === id(from) && d.state === 'free'));
     const { request, drivers } = res.json().data;
     expect(request).toMatchObject({ kind: 'ambulance', id: r.id, driver_user_id: id(to) });
     expect(drivers.find((d: Json) => d.user_id === id(to))).toMatchObject({ state: 'busy', request_id: r.id });
@@ -139,6 +144,23 @@ describe('assigning by hand', () => {
       const assigned = (await admin.json(`office/requests/ambulance/${r.id}/timeline`)).data.filter((e: Json) => e.type === 'assigned');
       expect(assigned).toHaveLength(2);
       await admin.ok(`requests_cancel/ambulance/${r.id}`, { reason: 'نهاية الجولة' });
+    }
+  });
+
+  it('a patient cancelling while a coordinator reassigns: the request ends cancelled and no driver is left on it', async () => {
+    for (let round = 0; round < 4; round++) {
+      const { patient, r } = await ambulance();
+      const first = clientOf(driverOf(r));
+      const to = [d1, d2, d3, d4].find((d) => d !== first)!;
+      const [cancelled, moved] = await Promise.all([patient.post(`requests_cancel/ambulance/${r.id}`, { reason: 'other_help' }), assign(r.id, to, first)]);
+      expect(cancelled.statusCode, cancelled.body).toBe(200);
+      expect([200, 409]).toContain(moved.statusCode);
+      const snap = await snapshot();
+      expect(snap.requests.find((q: Json) => q.id === r.id)).toBeUndefined();
+      expect(snap.drivers.filter((d: Json) => d.request_id === r.id)).toEqual([]);
+      // Whoever held it last was told it is cancelled.
+      const last = moved.statusCode === 200 ? to : first;
+      expect(await newest(last)).toMatchObject({ title: 'أُلغي طلب الإسعاف' });
     }
   });
 
