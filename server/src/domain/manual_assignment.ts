@@ -113,7 +113,7 @@ async function driverByUser(tx: Tx, userId: number) {
  */
 export async function assignDriver(store: Store, admin: SignedInUser, requestId: number, driverUserId: number,
   fromDriver: number | null): Promise<OfficeState> {
-  let previous: number | null = null;
+  let previous: number | null;
   try {
     previous = await store.write(async (tx) => {
       const { db } = tx;
