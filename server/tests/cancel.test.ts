@@ -101,6 +101,9 @@ describe('the office cancelling a request', () => {
     expect((await notes(patient))[0]).toMatchObject({ title: 'تم إلغاء طلبك', body: expect.stringContaining('الممرضة في حالة طارئة أخرى') });
     expect((await notes(nurse))[0]).toMatchObject({ title: 'أُلغي الطلب', body: expect.stringContaining('منسق العمليات') });
     expect(await listed(patient, 'home_visit_requests', v.id)).toMatchObject({ status: 4, cancelled_by: 'coordinator' });
+    // A code from the patient's list reads as its text, whoever sends it.
+    const coded = await cancel(admin, 'home_visit', (await visit(patient)).id, 'wrong_details');
+    expect(coded.json().data).toMatchObject({ cancel_reason: 'أدخلت بيانات خاطئة', cancelled_by: 'coordinator' });
   });
 });
 

@@ -272,9 +272,7 @@ function notificationSummaryIndex(): Migration {
 function officeActions(dialect: Dialect): Migration {
   return {
     async up(db: Kysely<unknown>) {
-      const idColumn = dialect === 'postgres' ? 'bigserial' : 'integer';
-      await db.schema.createTable('request_events')
-        .addColumn('id', idColumn, (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+      await withId(db.schema.createTable('request_events'), dialect)
         .addColumn('request_kind', 'text')
         .addColumn('request_id', 'integer')
         .addColumn('driver_user_id', 'integer')
