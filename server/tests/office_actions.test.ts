@@ -249,6 +249,26 @@ describe('a request\'s timeline', () => {
   });
 });
 
+describe('the office log', () => {
+  it('answers who did what, newest first, by person or by driver, a page at a time', async () => {
+    const { r } = await ambulance();
+    const from = clientOf(driverOf(r));
+    const to = [d1, d2, d3, d4].find((d) => d !== from)!;
+    await assign(r.id, to, from, admin2);
+    await duty(from, false);
+    const mine = (await admin.json(`office/log?actor_id=${id(admin)}`)).data;
+    expect(mine.slice(0, 2)).toMatchObject([
+      { type: 'duty', driver_user_id: id(from), detail: { on_duty: false }, actor: { id: id(admin) } },
+      { type: 'assigned', request_kind: 'ambulance', request_id: r.id, driver_user_id: id(to), detail: { from_driver_user_id: id(from) } },
+    ]);
+    const driverLog = (await admin.json(`office/log?driver_id=${id(to)}`)).data;
+    expect(driverLog.every((e: Json) => e.driver_user_id === id(to))).toBe(true);
+    const older = (await admin.json(`office/log?before=${mine[0].id}`)).data;
+    expect(older[0].id).toBeLessThan(mine[0].id);
+    expect((await admin.get('office/log?actor_id=x')).statusCode).toBe(422);
+  });
+});
+
 describe('acknowledging an alert', () => {
   it('is seen by every board with who and when, and lapses when one more request waits for a driver', async () => {
     for (const d of [d1, d2, d3, d4]) await duty(d, false);
