@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parseCommand, runCommand } from '../src/admin/commands.js';
+import { freeStrandedDrivers } from '../src/domain/maintenance.js';
 import { EventStream, is, listening } from './helpers/event_stream.js';
 import { Client, demo, newPatient, signInAll, tomorrow, type Json } from './helpers/http.js';
 import { makeApp, PASSWORD, type TestApp } from './helpers/test_app.js';
@@ -246,6 +247,17 @@ describe('a request\'s timeline', () => {
     expect(queued.map((s: Json) => s.type)).toEqual(['created', 'queued', 'assigned', 'approved']);
     expect((await admin.get('office/requests/ambulance/999999/timeline')).statusCode).toBe(404);
     expect((await admin.get(`office/requests/taxi/${r.id}/timeline`)).statusCode).toBe(404);
+  });
+});
+
+describe('the sweep', () => {
+  it('logs the driver it frees from a request closed some other way', async () => {
+    const { r } = await ambulance();
+    await t.app.vantu.db.updateTable('ambulance_requests').set({ status: 3 }).where('id', '=', r.id).execute();
+    const sweep = await freeStrandedDrivers(t.app.vantu);
+    expect(sweep.freed).toEqual([expect.objectContaining({ requestId: r.id })]);
+    const steps = (await admin.json(`office/requests/ambulance/${r.id}/timeline`)).data;
+    expect(steps.at(-1)).toMatchObject({ type: 'driver_freed', actor: null, detail: { by: 'sweep' } });
   });
 });
 
