@@ -56,6 +56,16 @@ describe('a patient cancelling their own request', () => {
     for (const id of [second.id, waiting.id]) expect((await cancel(admin, 'ambulance', id, 'تنظيف الاختبار')).statusCode).toBe(200);
   });
 
+  it('frees a place under the open-request cap, so the patient can send again', async () => {
+    const patient = await newPatient(t.app);
+    const open = [await ambulance(patient, '0'), await ambulance(patient, '0'), await ambulance(patient, '0')];
+    expect((await patient.post('ambulance_requests_addPost', AMBULANCE('0'))).statusCode).toBe(429);
+    expect((await cancel(patient, 'ambulance', open[0]!.id, 'wrong_details')).statusCode).toBe(200);
+    const again = await ambulance(patient, '0');
+    expect(again.id).toBeGreaterThan(open[2]!.id);
+    for (const r of [...open.slice(1), again]) expect((await cancel(patient, 'ambulance', r.id, 'other')).statusCode).toBe(200);
+  });
+
   it.each<[string, () => Promise<{ who: Client; kind: string; id: number; reason: string }>, number, RegExp]>([
     ['another patient\'s request', async () => ({ who: await newPatient(t.app), kind: 'home_visit', id: (await visit(await newPatient(t.app))).id, reason: 'other' }), 404, /غير موجود/],
     ['a request that does not exist', async () => ({ who: await newPatient(t.app), kind: 'consultation', id: 999999, reason: 'other' }), 404, /غير موجود/],
