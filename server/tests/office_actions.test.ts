@@ -165,6 +165,21 @@ describe('assigning by hand', () => {
     }
   });
 
+  it('one coordinator taking a driver off duty while another assigns them: either the assignment came first and holds, or it is refused', async () => {
+    for (let round = 0; round < 4; round++) {
+      const { r } = await ambulance();
+      const first = clientOf(driverOf(r));
+      const to = [d1, d2, d3, d4].find((d) => d !== first)!;
+      const [off, moved] = await Promise.all([duty(to, false, admin2), assign(r.id, to, first)]);
+      expect(off.statusCode).toBe(200);
+      const d = (await snapshot()).drivers.find((x: Json) => x.user_id === id(to));
+      if (moved.statusCode === 200) expect(d).toMatchObject({ state: 'busy', request_id: r.id });
+      else expect(moved.json().message).toMatch(/خارج الخدمة/);
+      await admin.ok(`requests_cancel/ambulance/${r.id}`, { reason: 'نهاية الجولة' });
+      await duty(to, true);
+    }
+  });
+
   it('gives a waiting request its first driver, who then approves it', async () => {
     for (const d of [d1, d2, d3, d4]) await duty(d, false);
     const { patient, r } = await ambulance();
