@@ -4,7 +4,7 @@ import type {
 } from './types';
 import type { ServiceNotification, TaskFix } from './foreground_task_protocol';
 import { TaskHost, workerConnection, type PositionSource } from './foreground_task_host';
-import type { TaskHttpSender } from './task_http';
+import { nativeHttpSender, type TaskHttpSender } from './task_http';
 import { testSeams } from './test_seams';
 import { SERVICE_STORE_NAME, openServiceStore } from './service_store';
 
@@ -185,7 +185,8 @@ export class ScriptedForegroundService extends HostedForegroundService {
 
   constructor(location: Location, permissions: Permissions, store?: SecureStore) {
     let controls: ScriptedServiceControls | null = null;
-    super(new ScriptedPositions(() => controls!, new LocationPositions(location)), permissions, store);
+    // The phone's path for the task's posts: Capacitor's native HTTP, whose browser form sends them here.
+    super(new ScriptedPositions(() => controls!, new LocationPositions(location)), permissions, store, nativeHttpSender);
     const host = this.host;
     controls = {
       intervalMs: testSeams.serviceIntervalMs,

@@ -1,10 +1,10 @@
-import { CapacitorHttp, registerPlugin } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
 import type { BackgroundGeolocationPlugin, Location } from '@capacitor-community/background-geolocation';
 import type { ForegroundServiceStart, Permissions, SecureStore } from './types';
 import type { ServiceNotification, TaskFix } from './foreground_task_protocol';
 import type { PositionSource } from './foreground_task_host';
 import { HostedForegroundService } from './foreground_service';
-import { lowerCaseHeaders, TaskHttpSendError, type TaskHttpSender } from './task_http';
+import { nativeHttpSender } from './task_http';
 
 const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
 
@@ -68,28 +68,6 @@ export class WatchedPositions implements PositionSource {
 function fixOf(location: Location, receivedAt: number): TaskFix {
   return { lat: location.latitude, lng: location.longitude, timestamp: location.time ?? receivedAt, receivedAt };
 }
-
-/**
- * Capacitor's native HTTP: not throttled when the WebView has been in the background for a while,
- * as its own requests are. A failure without a status is a network failure; its own time limits
- * are set from the request's.
- */
-export const nativeHttpSender: TaskHttpSender = {
-  async send(request) {
-    const seconds = Math.max(1, Math.ceil(request.timeoutMs / 1000));
-    const started = Date.now();
-    try {
-      const answer = await CapacitorHttp.request({
-        url: request.url, method: request.method, headers: { ...request.headers }, data: request.body,
-        connectTimeout: request.timeoutMs, readTimeout: request.timeoutMs, responseType: 'text',
-      });
-      return { status: answer.status, headers: lowerCaseHeaders(Object.entries(answer.headers ?? {})) };
-    } catch (error) {
-      const late = Date.now() - started >= seconds * 1000;
-      throw new TaskHttpSendError(late ? 'timeout' : 'network', error instanceof Error ? error.message : String(error));
-    }
-  },
-};
 
 /**
  * Android: the community background-geolocation plugin runs a location-type foreground service

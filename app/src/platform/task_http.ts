@@ -1,3 +1,4 @@
+import { CapacitorHttp } from '@capacitor/core';
 import type { TaskHttpFailure, TaskHttpRequest, TaskHttpResponse } from './foreground_task_protocol';
 
 /** Sends the requests the position task hands to the page. */
@@ -48,3 +49,26 @@ export const fetchSender = (fetcher: typeof fetch = (input, init) => globalThis.
     }
   },
 });
+
+/**
+ * Capacitor's native HTTP: not throttled when the WebView has been in the background for a while,
+ * as its own requests are (in a browser, its web form sends them with `fetch`). Its own time limits
+ * are the request's; a failure that came at the limit is a time-out, an earlier one a dead network.
+ */
+export const capacitorHttpSender = (http: Pick<typeof CapacitorHttp, 'request'> = CapacitorHttp): TaskHttpSender => ({
+  async send(request) {
+    const started = Date.now();
+    try {
+      const answer = await http.request({
+        url: request.url, method: request.method, headers: { ...request.headers }, data: request.body,
+        connectTimeout: request.timeoutMs, readTimeout: request.timeoutMs, responseType: 'text',
+      });
+      return { status: answer.status, headers: lowerCaseHeaders(Object.entries(answer.headers ?? {})) };
+    } catch (error) {
+      const late = Date.now() - started >= request.timeoutMs;
+      throw new TaskHttpSendError(late ? 'timeout' : 'network', error instanceof Error ? error.message : String(error));
+    }
+  },
+});
+
+export const nativeHttpSender = capacitorHttpSender();

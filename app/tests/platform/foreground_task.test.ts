@@ -6,7 +6,7 @@ import { serveForegroundTask, type TaskContextDeps } from '../../src/platform/fo
 import type { FromTask, TaskFix, ToTask } from '../../src/platform/foreground_task_protocol';
 import { IndexedDbVault, WebSecureStore } from '../../src/platform/web_secure_store';
 import { gpsTaskCallback } from '../../src/core/services/gps_task_handler';
-import { fetchSender, TaskHttpSendError, type TaskHttpSender } from '../../src/platform/task_http';
+import { capacitorHttpSender, fetchSender, TaskHttpSendError, type TaskHttpSender } from '../../src/platform/task_http';
 
 const SETTINGS = { intervalMs: 60_000, baseUrl: 'http://127.0.0.1:9', storeName: 'vantu_service' };
 const NOTE = { title: 'تتبع موقع الإسعاف', text: 'جاري إرسال الموقع...' };
@@ -206,5 +206,24 @@ describe('the page sending a task\'s post with fetch', () => {
     timeout.mockRestore();
     const dead = fetchSender(() => Promise.reject(new TypeError('Failed to fetch')));
     await expect(dead.send(request)).rejects.toMatchObject({ reason: 'network' });
+  });
+});
+
+describe('the page sending a task\'s post through native HTTP', () => {
+  it('sends the form as it is with the request\'s time limits and reads the status and headers', async () => {
+    const request = vi.fn().mockResolvedValue({ status: 503, headers: { 'Retry-After': '2' }, data: '', url: '' });
+    const answer = await capacitorHttpSender({ request }).send({
+      url: 'https://x.test/api/gps_tracking', method: 'POST', headers: { Authorization: 'Bearer t' }, body: 'lat=1&lng=2', timeoutMs: 20_000,
+    });
+    expect(answer).toEqual({ status: 503, headers: { 'retry-after': '2' } });
+    expect(request).toHaveBeenCalledWith(expect.objectContaining({
+      url: 'https://x.test/api/gps_tracking', method: 'POST', data: 'lat=1&lng=2', connectTimeout: 20_000, readTimeout: 20_000,
+    }));
+  });
+
+  it('a failure before the limit is a dead network', async () => {
+    const request = vi.fn().mockRejectedValue(new Error('Unable to resolve host'));
+    await expect(capacitorHttpSender({ request }).send({ url: 'https://x.test/', method: 'POST', headers: {}, body: '', timeoutMs: 20_000 }))
+      .rejects.toMatchObject({ reason: 'network' });
   });
 });
