@@ -56,6 +56,18 @@ describe('a patient cancelling their own request', () => {
     for (const id of [second.id, waiting.id]) expect((await cancel(admin, 'ambulance', id, 'تنظيف الاختبار')).statusCode).toBe(200);
   });
 
+  it('reads the reason from a JSON or form-urlencoded body as from a multipart one', async () => {
+    const patient = await newPatient(t.app);
+    const asJson = await t.app.inject({
+      method: 'POST', url: `/api/requests_cancel/home_visit/${(await visit(patient)).id}`,
+      headers: { authorization: `Bearer ${patient.token}`, 'content-type': 'application/json' }, payload: JSON.stringify({ reason: 'other_help' }),
+    });
+    expect(asJson.statusCode, asJson.body).toBe(200);
+    expect(asJson.json().data.cancel_reason).toBe('وجدت وسيلة أخرى');
+    const asForm = await patient.postForm(`requests_cancel/home_visit/${(await visit(patient)).id}`, { reason: 'not_needed' });
+    expect(asForm.json().data.cancel_reason).toBe('لم أعد بحاجة إليه');
+  });
+
   it('frees a place under the open-request cap, so the patient can send again', async () => {
     const patient = await newPatient(t.app);
     const open = [await ambulance(patient, '0'), await ambulance(patient, '0'), await ambulance(patient, '0')];
