@@ -56,6 +56,28 @@ describe('a patient cancelling their own request', () => {
     for (const id of [second.id, waiting.id]) expect((await cancel(admin, 'ambulance', id, 'تنظيف الاختبار')).statusCode).toBe(200);
   });
 
+  it('reads the reason from a JSON or form-urlencoded body as from a multipart one', async () => {
+    const patient = await newPatient(t.app);
+    const asJson = await t.app.inject({
+      method: 'POST', url: `/api/requests_cancel/home_visit/${(await visit(patient)).id}`,
+      headers: { authorization: `Bearer ${patient.token}`, 'content-type': 'application/json' }, payload: JSON.stringify({ reason: 'other_help' }),
+    });
+    expect(asJson.statusCode, asJson.body).toBe(200);
+    expect(asJson.json().data.cancel_reason).toBe('وجدت وسيلة أخرى');
+    const asForm = await patient.postForm(`requests_cancel/home_visit/${(await visit(patient)).id}`, { reason: 'not_needed' });
+    expect(asForm.json().data.cancel_reason).toBe('لم أعد بحاجة إليه');
+  });
+
+  it('frees a place under the open-request cap, so the patient can send again', async () => {
+    const patient = await newPatient(t.app);
+    const open = [await ambulance(patient, '0'), await ambulance(patient, '0'), await ambulance(patient, '0')];
+    expect((await patient.post('ambulance_requests_addPost', AMBULANCE('0'))).statusCode).toBe(429);
+    expect((await cancel(patient, 'ambulance', open[0]!.id, 'wrong_details')).statusCode).toBe(200);
+    const again = await ambulance(patient, '0');
+    expect(again.id).toBeGreaterThan(open[2]!.id);
+    for (const r of [...open.slice(1), again]) expect((await cancel(patient, 'ambulance', r.id, 'other')).statusCode).toBe(200);
+  });
+
   it.each<[string, () => Promise<{ who: Client; kind: string; id: number; reason: string }>, number, RegExp]>([
     ['another patient\'s request', async () => ({ who: await newPatient(t.app), kind: 'home_visit', id: (await visit(await newPatient(t.app))).id, reason: 'other' }), 404, /غير موجود/],
     ['a request that does not exist', async () => ({ who: await newPatient(t.app), kind: 'consultation', id: 999999, reason: 'other' }), 404, /غير موجود/],
@@ -101,6 +123,9 @@ describe('the office cancelling a request', () => {
     expect((await notes(patient))[0]).toMatchObject({ title: 'تم إلغاء طلبك', body: expect.stringContaining('الممرضة في حالة طارئة أخرى') });
     expect((await notes(nurse))[0]).toMatchObject({ title: 'أُلغي الطلب', body: expect.stringContaining('منسق العمليات') });
     expect(await listed(patient, 'home_visit_requests', v.id)).toMatchObject({ status: 4, cancelled_by: 'coordinator' });
+    // A code from the patient's list reads as its text, whoever sends it.
+    const coded = await cancel(admin, 'home_visit', (await visit(patient)).id, 'wrong_details');
+    expect(coded.json().data).toMatchObject({ cancel_reason: 'أدخلت بيانات خاطئة', cancelled_by: 'coordinator' });
   });
 });
 

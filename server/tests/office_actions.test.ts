@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parseCommand, runCommand } from '../src/admin/commands.js';
+import { freeStrandedDrivers } from '../src/domain/maintenance.js';
 import { EventStream, is, listening } from './helpers/event_stream.js';
 import { Client, demo, newPatient, signInAll, tomorrow, type Json } from './helpers/http.js';
 import { makeApp, PASSWORD, type TestApp } from './helpers/test_app.js';
@@ -92,8 +93,13 @@ describe('assigning by hand', () => {
     const { patient, r } = await ambulance();
     const from = clientOf(driverOf(r));
     const to = [d1, d2, d3, d4].find((d) => d !== from)!;
+    const s = await board();
     const res = await assign(r.id, to, from);
     expect(res.statusCode, res.body).toBe(200);
+    // Every board moves the request and both drivers.
+    await s.next(is('request', (d) => d.id === r.id && d.driver_user_id === id(to)));
+    await s.next(is('driver', (d) => d.user_id === id(to) && d.state === 'busy'));
+    await s.next(is('driver', (d) => d.user_id === id(from) && d.state === 'free'));
     const { request, drivers } = res.json().data;
     expect(request).toMatchObject({ kind: 'ambulance', id: r.id, driver_user_id: id(to) });
     expect(drivers.find((d: Json) => d.user_id === id(to))).toMatchObject({ state: 'busy', request_id: r.id });
@@ -139,6 +145,38 @@ describe('assigning by hand', () => {
       const assigned = (await admin.json(`office/requests/ambulance/${r.id}/timeline`)).data.filter((e: Json) => e.type === 'assigned');
       expect(assigned).toHaveLength(2);
       await admin.ok(`requests_cancel/ambulance/${r.id}`, { reason: 'نهاية الجولة' });
+    }
+  });
+
+  it('a patient cancelling while a coordinator reassigns: the request ends cancelled and no driver is left on it', async () => {
+    for (let round = 0; round < 4; round++) {
+      const { patient, r } = await ambulance();
+      const first = clientOf(driverOf(r));
+      const to = [d1, d2, d3, d4].find((d) => d !== first)!;
+      const [cancelled, moved] = await Promise.all([patient.post(`requests_cancel/ambulance/${r.id}`, { reason: 'other_help' }), assign(r.id, to, first)]);
+      expect(cancelled.statusCode, cancelled.body).toBe(200);
+      expect([200, 409]).toContain(moved.statusCode);
+      const snap = await snapshot();
+      expect(snap.requests.find((q: Json) => q.id === r.id)).toBeUndefined();
+      expect(snap.drivers.filter((d: Json) => d.request_id === r.id)).toEqual([]);
+      // Whoever held it last was told it is cancelled.
+      const last = moved.statusCode === 200 ? to : first;
+      expect(await newest(last)).toMatchObject({ title: 'أُلغي طلب الإسعاف' });
+    }
+  });
+
+  it('one coordinator taking a driver off duty while another assigns them: either the assignment came first and holds, or it is refused', async () => {
+    for (let round = 0; round < 4; round++) {
+      const { r } = await ambulance();
+      const first = clientOf(driverOf(r));
+      const to = [d1, d2, d3, d4].find((d) => d !== first)!;
+      const [off, moved] = await Promise.all([duty(to, false, admin2), assign(r.id, to, first)]);
+      expect(off.statusCode).toBe(200);
+      const d = (await snapshot()).drivers.find((x: Json) => x.user_id === id(to));
+      if (moved.statusCode === 200) expect(d).toMatchObject({ state: 'busy', request_id: r.id });
+      else expect(moved.json().message).toMatch(/خارج الخدمة/);
+      await admin.ok(`requests_cancel/ambulance/${r.id}`, { reason: 'نهاية الجولة' });
+      await duty(to, true);
     }
   });
 
@@ -224,6 +262,37 @@ describe('a request\'s timeline', () => {
     expect(queued.map((s: Json) => s.type)).toEqual(['created', 'queued', 'assigned', 'approved']);
     expect((await admin.get('office/requests/ambulance/999999/timeline')).statusCode).toBe(404);
     expect((await admin.get(`office/requests/taxi/${r.id}/timeline`)).statusCode).toBe(404);
+  });
+});
+
+describe('the sweep', () => {
+  it('logs the driver it frees from a request closed some other way', async () => {
+    const { r } = await ambulance();
+    await t.app.vantu.db.updateTable('ambulance_requests').set({ status: 3 }).where('id', '=', r.id).execute();
+    const sweep = await freeStrandedDrivers(t.app.vantu);
+    expect(sweep.freed).toEqual([expect.objectContaining({ requestId: r.id })]);
+    const steps = (await admin.json(`office/requests/ambulance/${r.id}/timeline`)).data;
+    expect(steps.at(-1)).toMatchObject({ type: 'driver_freed', actor: null, detail: { by: 'sweep' } });
+  });
+});
+
+describe('the office log', () => {
+  it('answers who did what, newest first, by person or by driver, a page at a time', async () => {
+    const { r } = await ambulance();
+    const from = clientOf(driverOf(r));
+    const to = [d1, d2, d3, d4].find((d) => d !== from)!;
+    await assign(r.id, to, from, admin2);
+    await duty(from, false);
+    const mine = (await admin.json(`office/log?actor_id=${id(admin)}`)).data;
+    expect(mine.slice(0, 2)).toMatchObject([
+      { type: 'duty', driver_user_id: id(from), detail: { on_duty: false }, actor: { id: id(admin) } },
+      { type: 'assigned', request_kind: 'ambulance', request_id: r.id, driver_user_id: id(to), detail: { from_driver_user_id: id(from) } },
+    ]);
+    const driverLog = (await admin.json(`office/log?driver_id=${id(to)}`)).data;
+    expect(driverLog.every((e: Json) => e.driver_user_id === id(to))).toBe(true);
+    const older = (await admin.json(`office/log?before=${mine[0].id}`)).data;
+    expect(older[0].id).toBeLessThan(mine[0].id);
+    expect((await admin.get('office/log?actor_id=x')).statusCode).toBe(422);
   });
 });
 

@@ -272,9 +272,7 @@ function notificationSummaryIndex(): Migration {
 function officeActions(dialect: Dialect): Migration {
   return {
     async up(db: Kysely<unknown>) {
-      const idColumn = dialect === 'postgres' ? 'bigserial' : 'integer';
-      await db.schema.createTable('request_events')
-        .addColumn('id', idColumn, (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+      await withId(db.schema.createTable('request_events'), dialect)
         .addColumn('request_kind', 'text')
         .addColumn('request_id', 'integer')
         .addColumn('driver_user_id', 'integer')
@@ -285,6 +283,7 @@ function officeActions(dialect: Dialect): Migration {
         .execute();
       await db.schema.createIndex('request_events_request').on('request_events').columns(['request_kind', 'request_id', 'id']).execute();
       await db.schema.createIndex('request_events_driver').on('request_events').columns(['driver_user_id', 'id']).execute();
+      await db.schema.createIndex('request_events_actor').on('request_events').columns(['actor_user_id', 'id']).execute();
       for (const table of ['ambulance_requests', 'home_visit_requests', 'consultation_requests']) {
         await db.schema.alterTable(table).addColumn('cancel_reason', 'text').execute();
         await db.schema.alterTable(table).addColumn('cancelled_by', 'text').execute();

@@ -4,7 +4,7 @@ import type { Db } from '../db/types.js';
 import { nowIso } from './clock.js';
 import { approveWhenReady, dispatchWaiting, fixAge } from './dispatch.js';
 import { DEFAULT_FIX_MAX_AGE_MS, rankDrivers } from './dispatch_rank.js';
-import { conflict, DomainError, notFound, withData } from './errors.js';
+import { conflict, notFound, withData } from './errors.js';
 import { distanceKm } from './geo.js';
 import { assignmentMessage, notify, type Message } from './notify.js';
 import { readBoard, type BoardDriver, type BoardRequest } from './office_board.js';
@@ -113,7 +113,7 @@ async function driverByUser(tx: Tx, userId: number) {
  */
 export async function assignDriver(store: Store, admin: SignedInUser, requestId: number, driverUserId: number,
   fromDriver: number | null): Promise<OfficeState> {
-  let previous: number | null = null;
+  let previous: number | null;
   try {
     previous = await store.write(async (tx) => {
       const { db } = tx;
@@ -178,6 +178,6 @@ export async function setDuty(store: Store, admin: SignedInUser, driverUserId: n
   });
   const { drivers } = await officeState(store.db, null, [driverUserId]);
   const d = drivers[0];
-  if (!d) throw new DomainError('not_found', NO_DRIVER);
+  if (!d) throw notFound(NO_DRIVER);
   return d;
 }

@@ -66,6 +66,7 @@ export class OfficeHub {
   private drivers = new Map<number, BoardDriver>();
   private requests = new Map<string, BoardRequest>();
   private alerts = new Map<string, Alert>();
+  private acks: readonly StoredAck[] = [];
   private running = false;
   private timers: NodeJS.Timeout[] = [];
   private linger: NodeJS.Timeout | null = null;
@@ -207,6 +208,7 @@ export class OfficeHub {
     this.drivers.clear();
     this.requests.clear();
     this.alerts.clear();
+    this.acks = [];
     const listening = this.feed?.listen((payload) => this.heard(payload));
     this.every(this.options.refreshMs ?? 1000, () => { void this.refresh().catch(() => {}); });
     const poll = this.options.fixPollMs ?? 250;
@@ -314,10 +316,17 @@ export class OfficeHub {
   private async readOnce(): Promise<void> {
     const [board, acks] = await Promise.all([readBoard(this.db), readAcks(this.db)]);
     if (!this.running) return;
-    this.applyBoard(board, acks);
+    this.acks = acks;
+    this.applyBoard(board);
   }
 
-  private applyBoard(board: BoardState, acks: readonly StoredAck[]): void {
+  /** The alerts of the board as this process holds it, with the acknowledgements last read. */
+  private alertsNow(): Alert[] {
+    const now = this.now();
+    return withAcks(alertsOf({ drivers: [...this.drivers.values()], requests: [...this.requests.values()] }, now, this.thresholds), this.acks, now);
+  }
+
+  private applyBoard(board: BoardState): void {
     const seenDrivers = new Set<number>();
     for (const d of board.drivers) {
       seenDrivers.add(d.user_id);
@@ -349,9 +358,7 @@ export class OfficeHub {
       this.requests.delete(key);
       this.emit('request_closed', { kind: r.kind, id: r.id });
     }
-    const now = this.now();
-    const alerts = alertsOf({ drivers: [...this.drivers.values()], requests: [...this.requests.values()] }, now, this.thresholds);
-    this.applyAlerts(withAcks(alerts, acks, now));
+    this.applyAlerts(this.alertsNow());
   }
 
   private applyAlerts(alerts: Alert[]): void {

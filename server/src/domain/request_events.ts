@@ -38,6 +38,46 @@ export interface TimelineEntry {
   detail: Record<string, unknown> | null;
 }
 
+export interface LogEntry extends TimelineEntry {
+  id: number;
+  request_kind: RequestKind | null;
+  request_id: number | null;
+  driver_user_id: number | null;
+}
+
+export interface LogQuery {
+  actorId: number | null;
+  driverUserId: number | null;
+  /** Only entries older than this entry id: the next page. */
+  before: number | null;
+}
+
+const LOG_PAGE = 100;
+
+/** Who did what, newest first: everything, or one person's acts, or what concerned one driver. */
+export async function officeLog(db: Db, q: LogQuery): Promise<LogEntry[]> {
+  const rows = await db.selectFrom('request_events as e')
+    .leftJoin('users as u', 'u.id', 'e.actor_user_id')
+    .select(['e.id', 'e.request_kind', 'e.request_id', 'e.driver_user_id', 'e.created_at', 'e.type', 'e.detail', 'e.actor_user_id', 'u.name', 'u.role'])
+    .$if(q.actorId !== null, (b) => b.where('e.actor_user_id', '=', q.actorId!))
+    .$if(q.driverUserId !== null, (b) => b.where('e.driver_user_id', '=', q.driverUserId!))
+    .$if(q.before !== null, (b) => b.where('e.id', '<', q.before!))
+    .orderBy('e.id', 'desc').limit(LOG_PAGE)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id, request_kind: r.request_kind, request_id: r.request_id, driver_user_id: r.driver_user_id, ...entry(r),
+  }));
+}
+
+function entry(r: { created_at: string; type: string; detail: string | null; actor_user_id: number | null; name: string | null; role: string | null }): TimelineEntry {
+  return {
+    at: r.created_at,
+    type: r.type,
+    actor: r.actor_user_id === null ? null : { id: r.actor_user_id, name: r.name ?? '', role: r.role ?? '' },
+    detail: parsed(r.detail),
+  };
+}
+
 const TABLE = { ambulance: 'ambulance_requests', home_visit: 'home_visit_requests', consultation: 'consultation_requests' } as const;
 
 function parsed(detail: string | null): Record<string, unknown> | null {
@@ -60,10 +100,5 @@ export async function timeline(db: Db, kind: RequestKind, id: number): Promise<T
     .where('e.request_kind', '=', kind).where('e.request_id', '=', id)
     .orderBy('e.id')
     .execute();
-  return rows.map((r) => ({
-    at: r.created_at,
-    type: r.type,
-    actor: r.actor_user_id === null ? null : { id: r.actor_user_id, name: r.name ?? '', role: r.role ?? '' },
-    detail: parsed(r.detail),
-  }));
+  return rows.map(entry);
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireRole, signedIn } from '../auth/guard.js';
-import { notFound } from '../domain/errors.js';
+import { invalid, notFound } from '../domain/errors.js';
 import { assignDriver, candidates, setDuty } from '../domain/manual_assignment.js';
-import { timeline } from '../domain/request_events.js';
+import { officeLog, timeline } from '../domain/request_events.js';
 import { readForm } from '../http/form.js';
 import * as f from '../http/fields.js';
 import type { Context } from './context.js';
@@ -49,6 +49,18 @@ export async function officeActionRoutes(app: FastifyInstance, ctx: Context): Pr
   app.get('/office/requests/:kind/:id/timeline', async (request) => {
     await admin(request);
     return { data: await timeline(db, requestKind(request), requestId(request)) };
+  });
+
+  app.get('/office/log', async (request) => {
+    await admin(request);
+    const query = request.query as Record<string, string | undefined>;
+    const number = (name: string) => {
+      const raw = query[name]?.trim() ?? '';
+      if (raw === '') return null;
+      if (!/^\d{1,12}$/.test(raw)) throw invalid(`القيمة غير صالحة (${name})`);
+      return Number(raw);
+    };
+    return { data: await officeLog(db, { actorId: number('actor_id'), driverUserId: number('driver_id'), before: number('before') }) };
   });
 
   app.post('/office/alerts/:key/ack', async (request) => {

@@ -91,15 +91,14 @@ export function clientRequestId(fields: Fields): string | null {
   return raw;
 }
 
-/** A patient picks a reason by its code; the office writes its own, which the patient will read. */
+/** A patient picks a reason by its code; the office writes its own (or picks a code too), which the patient will read. */
 export function cancellation(fields: Fields, role: string): Cancellation {
-  if (role === 'admin') {
-    const reason = f.requiredText(fields, 'reason', 'سبب الإلغاء', 300);
-    if ([...reason].length < 3) throw invalid('سبب الإلغاء قصير جداً، اكتب 3 أحرف على الأقل (reason)');
-    return { by: 'coordinator', reason };
-  }
   const code = (fields['reason'] ?? '').trim();
-  const reason = Object.hasOwn(PATIENT_CANCEL_REASONS, code) ? PATIENT_CANCEL_REASONS[code] : undefined;
-  if (reason === undefined) throw invalid('اختر سبب الإلغاء من القائمة (reason)');
-  return { by: 'patient', reason };
+  const listed = Object.hasOwn(PATIENT_CANCEL_REASONS, code) ? PATIENT_CANCEL_REASONS[code] : undefined;
+  const by = role === 'admin' ? 'coordinator' : 'patient';
+  if (listed !== undefined) return { by, reason: listed };
+  if (by === 'patient') throw invalid('اختر سبب الإلغاء من القائمة (reason)');
+  const reason = f.requiredText(fields, 'reason', 'سبب الإلغاء', 300);
+  if ([...reason].length < 3) throw invalid('سبب الإلغاء قصير جداً، اكتب 3 أحرف على الأقل (reason)');
+  return { by, reason };
 }
