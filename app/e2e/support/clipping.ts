@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 /**
  * Texts cut off by a box that hides its overflow (or ends in an ellipsis), as "class: text": a
  * line of text reaching past the edge of such a box. Scrolling boxes and swiping panes are left
- * out, and so are the lines a clamp to some lines hides by design (not the lines it shows). With `within`, only the texts
+ * out, and so are maps and the lines a clamp to some lines hides by design (not the lines it shows). With `within`, only the texts
  * inside it are looked at, still against every box up to the screen.
  */
 export async function clippedTexts(page: Page, within?: string): Promise<string[]> {
@@ -15,12 +15,15 @@ export async function clippedTexts(page: Page, within?: string): Promise<string[
     const range = document.createRange();
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const parent = node.parentElement;
-      if (!node.textContent?.trim() || !parent?.checkVisibility() || parent.closest('[aria-hidden="true"]')) continue;
+      // Screen-reader-only text is clipped to a pixel by design.
+      if (!node.textContent?.trim() || !parent?.checkVisibility() || parent.closest('[aria-hidden="true"], .visually-hidden')) continue;
       range.selectNodeContents(node);
       const rects = [...range.getClientRects()];
       for (let box: HTMLElement | null = parent; box && box !== root; box = box.parentElement) {
         const style = getComputedStyle(box);
-        if (['auto', 'scroll'].includes(style.overflowX) || ['auto', 'scroll'].includes(style.overflowY) || style.scrollSnapType !== 'none') break;
+        // A map pans like a scrolling box: its marks lie past its edges by design.
+        if (['auto', 'scroll'].includes(style.overflowX) || ['auto', 'scroll'].includes(style.overflowY) || style.scrollSnapType !== 'none'
+          || box.classList.contains('leaflet-container')) break;
         if (style.webkitLineClamp !== 'none') {
           // Lines past the clamp are hidden by design; the letters of a line it shows must fit between its
           // edges. Cairo's letters, marks included, stand 1.67 of its size tall in a text box of 1.875.

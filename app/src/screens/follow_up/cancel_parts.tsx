@@ -39,7 +39,7 @@ function CancelDialog({ kind, numberText }: { kind: RequestKind; numberText: str
         ))}
       </div>
       {/* Back first: in the right-to-left row it stands on the right. */}
-      <div className="cancel-dialog__actions">
+      <div className="confirm-dialog__actions">
         <AppButton text="تراجع" isOutlined onPressed={() => close()} />
         <AppButton text="تأكيد الإلغاء" onPressed={reason === null ? null : () => close(reason)} />
       </div>
@@ -64,7 +64,7 @@ export const CancelAction = observer(function CancelAction({ state, record }: { 
     else showErrorSnackbar(outcome.message);
   };
   return (
-    <button type="button" className="fu-cancel ion-activatable" data-testid="cancel-request" aria-busy={busy || undefined}
+    <button type="button" className="outline-action outline-action--danger fu-cancel ion-activatable" data-testid="cancel-request" aria-busy={busy || undefined}
       disabled={state.cancelling !== null} onClick={() => void onTap()}>
       {busy
         ? <IonSpinner name="crescent" className="fu-cancel__spinner" aria-label="جارٍ إلغاء الطلب" />

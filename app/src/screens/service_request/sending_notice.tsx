@@ -20,7 +20,7 @@ export const SendingNotice = observer(function SendingNotice({ formId }: { formI
         <span>{notice.text}</span>
       </p>
       {notice.emergency && (
-        <button type="button" className="sending-notice__emergency ion-activatable" data-testid="emergency-call"
+        <button type="button" className="outline-action outline-action--danger sending-notice__emergency ion-activatable" data-testid="emergency-call"
           onClick={() => void PhoneCallHelper.showPhoneOptions(EMERGENCY_NUMBER)}>
           <IonIcon aria-hidden="true" icon={callOutline} />
           <span>{notice.emergency.replace(EMERGENCY_NUMBER, '')}<bdi dir="ltr">{EMERGENCY_NUMBER}</bdi></span>
