@@ -16,6 +16,7 @@ const { readSignInAnswer } = await import('../../src/core/records/sign_in_answer
 const { formatCoordinate, formatFlag, formatRequestDate } = await import('../../src/core/records/wire_forms');
 const { readTrackingAnswer } = await import('../../src/core/records/gps_tracking');
 const { ServiceController } = await import('../../src/core/controllers/service_controller');
+const { readOpenCounts } = await import('../../src/core/records/open_counts');
 const { snackbars } = await import('../../src/core/snackbar');
 
 let backend: Backend;
@@ -262,6 +263,9 @@ describe('the protocol, client to server', () => {
     expect([Number(ambulance!['pickup_lat']), Number(ambulance!['pickup_lng']), ambulance!['hospital_id']])
       .toEqual([33.31, 44.36, service.hospitals[0]!.id]);
     expect([isFlagSet(ambulance!['need_doctor']), isFlagSet(ambulance!['need_nurse'])]).toEqual([true, false]);
+    expect(readOpenCounts(await ApiService.getOpenCounts())).toEqual({
+      ambulance: { open: 1, limit: 3 }, home_visit: { open: 1, limit: 10 }, consultation: { open: 1, limit: 10 },
+    });
 
     // The server's refusal reaches the user unchanged.
     service.resetForm();

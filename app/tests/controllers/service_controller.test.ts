@@ -166,8 +166,47 @@ describe('submits', () => {
     service.detailsController.set('حادث');
     expect(await service.submitAmbulanceRequest()).toBe(false);
     expect(lastSnackbar()).toMatchObject({ ...ERROR_LOOK, message });
-    expect(service).toMatchObject({ isSubmitting: false, selectedAmbulanceHospitalId: 4, selectedLat: 33.1 });
+    expect(service).toMatchObject({ isSubmitting: false, selectedAmbulanceHospitalId: 4, selectedLat: 33.1, refusal: message });
     expect(service.detailsController.text).toBe('حادث');
+    // The limit may have been reached from elsewhere: the counts are read again.
+    await vi.waitFor(() => expect(server.requests.at(-1)?.url).toBe('/api/requests_open_counts'));
+  });
+
+  it('keeps a refusal until the next send, the end of the form or a return from the follow-up', async () => {
+    const refuse = async () => {
+      answer(429, { message: 'لديك طلبات مفتوحة كثيرة من هذا النوع' });
+      expect(await service.submitAmbulanceRequest()).toBe(false);
+      expect(service.refusal).toBe('لديك طلبات مفتوحة كثيرة من هذا النوع');
+    };
+    service.setAmbulanceHospital(4);
+    service.updateLocation(33.1, 44.2);
+    await refuse();
+    answer(200, {});
+    expect(await service.submitAmbulanceRequest()).toBe(true);
+    expect(service.refusal).toBeNull();
+    await refuse();
+    answer(200, { data: { ambulance: { open: 2, limit: 3 } } });
+    await service.returnedFromFollowUp();
+    expect(service).toMatchObject({ refusal: null, openCounts: { ambulance: { open: 2, limit: 3 } } });
+    await refuse();
+    service.resetForm();
+    expect(service).toMatchObject({ refusal: null, openCounts: {} });
+  });
+
+  it('applies only the latest read of the open counts, none begun before the form was reset, and none that failed', async () => {
+    answer(200, { data: { ambulance: { open: 3, limit: 3 } } });
+    await service.fetchOpenCounts();
+    expect(service.openCounts).toEqual({ ambulance: { open: 3, limit: 3 } });
+    server.hold();
+    const late = service.fetchOpenCounts();
+    service.resetForm();
+    server.release();
+    await late;
+    expect(service.openCounts).toEqual({});
+    answer(500, { message: 'الخادم مشغول' });
+    await service.fetchOpenCounts();
+    expect(service.openCounts).toEqual({});
+    expect(snackbars.items).toHaveLength(0);
   });
 
   it('a second submit while one is waiting sends nothing', async () => {

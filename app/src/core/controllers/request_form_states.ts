@@ -42,6 +42,8 @@ export class Submission {
   isSubmitting = false;
   /** The send on its way, while there is one. */
   entry: OutboxEntry | null = null;
+  /** The server's refusal of the last send, kept on the form beside its values until the next send. */
+  refusal: string | null = null;
   readonly outbox: RequestOutbox;
   private readonly _showError: (message: string) => void;
 
@@ -64,6 +66,7 @@ export class Submission {
       return false;
     }
     this.isSubmitting = true;
+    this.refusal = null;
     const outcome = await this.outbox.send(kind, fields, (entry) => runInAction(() => { this.entry = entry; }));
     runInAction(() => {
       this.isSubmitting = false;
@@ -72,12 +75,17 @@ export class Submission {
     switch (outcome.kind) {
       case 'sent': return true;
       case 'refused':
+        runInAction(() => { this.refusal = outcome.message; });
         this._showError(outcome.message);
         return false;
       case 'cancelled':
         if (!outcome.quiet) showInfoSnackbar(CANCELLED_TEXT);
         return false;
     }
+  }
+
+  clearRefusal(): void {
+    this.refusal = null;
   }
 
   /** Stops the retries of the send on its way. */

@@ -6,6 +6,7 @@ import { messageOf } from '../services/api_exception';
 import type { DoctorRecord } from '../records/person_record';
 import type { HomeVisitServiceRecord, PlaceRecord } from '../records/place_record';
 import { formatRequestDate } from '../records/wire_forms';
+import { readOpenCounts, type OpenCounts } from '../records/open_counts';
 import { ReferenceListsStore } from './reference_lists_store';
 import {
   AmbulanceFormState, ConsultationFormState, HomeVisitFormState, PickedLocation, Submission, type RequestApi,
@@ -20,9 +21,14 @@ import { RequestOutbox } from './request_outbox';
  * opening, binds its controls through the setters, starts the fetches its form needs without
  * awaiting them, and disables its submit button while `isSubmitting` is true.
  */
+/** What the controller asks the server for besides the sends. */
+export type CountsApi = Pick<typeof ApiService, 'getOpenCounts'>;
+
 export class ServiceController {
   /** One flag for the doctor and the hospital fetches: false as soon as the first of them ends. */
   isLoadingData = false;
+  /** The patient's open requests of each kind beside the limit; empty until read (the server still decides). */
+  openCounts: OpenCounts = {};
 
   readonly lists: ReferenceListsStore;
   readonly consultation: ConsultationFormState;
@@ -32,10 +38,14 @@ export class ServiceController {
   readonly outbox: RequestOutbox;
   private readonly _submission: Submission;
   private readonly _location = new PickedLocation();
+  private readonly _countsApi: CountsApi;
+  /** Only the latest read of the counts is applied. */
+  private _countsRead = 0;
 
-  constructor(lists: ReferenceListsStore = new ReferenceListsStore(), api: RequestApi = ApiService,
+  constructor(lists: ReferenceListsStore = new ReferenceListsStore(), api: RequestApi & CountsApi = ApiService,
     outbox: RequestOutbox = new RequestOutbox({ api })) {
     this.lists = lists;
+    this._countsApi = api;
     this.outbox = outbox;
     this._submission = new Submission((message) => this._showError(message), outbox);
     const details = new EditableText();
@@ -43,8 +53,9 @@ export class ServiceController {
     this.consultation = new ConsultationFormState({ ...shared, details });
     this.homeVisit = new HomeVisitFormState({ ...shared, location: this._location });
     this.ambulance = new AmbulanceFormState({ ...shared, location: this._location, details });
-    makeAutoObservable<ServiceController, '_submission' | '_location'>(this, {
+    makeAutoObservable<ServiceController, '_submission' | '_location' | '_countsApi' | '_countsRead'>(this, {
       lists: false, consultation: false, homeVisit: false, ambulance: false, outbox: false, _submission: false, _location: false,
+      _countsApi: false, _countsRead: false,
     }, { autoBind: true });
   }
 
@@ -55,6 +66,25 @@ export class ServiceController {
   get isRetrying(): boolean { return this._submission.isRetrying; }
   /** Stops the retries of the send on its way; the form keeps its values. */
   cancelSend(): void { this._submission.cancel(); }
+  /** The server's refusal of the last send, shown on the form until the next one. */
+  get refusal(): string | null { return this._submission.refusal; }
+
+  /** Reads the patient's open counts; never rejects: a failure leaves the form without a warning. */
+  async fetchOpenCounts(): Promise<void> {
+    const read = ++this._countsRead;
+    try {
+      const counts = readOpenCounts(await this._countsApi.getOpenCounts());
+      runInAction(() => { if (read === this._countsRead) this.openCounts = counts; });
+    } catch {
+      // The warning is a courtesy; the server refuses a send past the limit in its own words.
+    }
+  }
+
+  /** Back from the follow-up, where a request may have been cancelled: the refusal is old news, the counts are read again. */
+  returnedFromFollowUp(): Promise<void> {
+    this._submission.clearRefusal();
+    return this.fetchOpenCounts();
+  }
 
   // ── Reference lists, as received; only a successful fetch replaces one ──
 
@@ -138,8 +168,11 @@ export class ServiceController {
   /** The clinic selector's choice; keeps the clinic text equal to it (empty when cleared). */
   selectClinic(id: string | null): void { this.consultation.selectClinic(id); }
 
-  /** Every form value back to its start; the lists and the busy flags stay. */
+  /** Every form value back to its start, with the last refusal and the counts; the lists and the busy flags stay. */
   resetForm(): void {
+    this._submission.clearRefusal();
+    this._countsRead++;
+    this.openCounts = {};
     this.consultation.reset();
     this.homeVisit.reset();
     this.ambulance.reset();
@@ -147,9 +180,16 @@ export class ServiceController {
 
   // ── Submits: true when the server accepted; false after the user was shown why not ──
 
-  submitConsultationRequest(): Promise<boolean> { return this.consultation.submit(); }
-  submitHomeVisitRequest(): Promise<boolean> { return this.homeVisit.submit(); }
-  submitAmbulanceRequest(): Promise<boolean> { return this.ambulance.submit(); }
+  submitConsultationRequest(): Promise<boolean> { return this._afterSend(this.consultation.submit()); }
+  submitHomeVisitRequest(): Promise<boolean> { return this._afterSend(this.homeVisit.submit()); }
+  submitAmbulanceRequest(): Promise<boolean> { return this._afterSend(this.ambulance.submit()); }
+
+  /** A refusal may be the limit reached from another device meanwhile: the counts are read again. */
+  private async _afterSend(send: Promise<boolean>): Promise<boolean> {
+    const sent = await send;
+    if (!sent && this.refusal !== null) void this.fetchOpenCounts();
+    return sent;
+  }
 
   _formatDateTime(date: Date): string {
     return formatRequestDate(date);

@@ -246,6 +246,7 @@ export class ApiService {
     return ApiService._post('notifications_markAllRead', 'تعليم الإشعارات كمقروءة');
   }
   static getRequestsFollowUp(): Promise<JsonObject> { return ApiService._get('requests_follow_up', 'متابعة الطلبات'); }
+  static getOpenCounts(): Promise<JsonObject> { return ApiService._get('requests_open_counts', 'عدد الطلبات المفتوحة'); }
 
   static getGpsTracking(userId: number | string): Promise<JsonObject> {
     return ApiService._get(`get_gps_tracking/${userId}`, `جلب موقع GPS للمستخدم ${userId}`);

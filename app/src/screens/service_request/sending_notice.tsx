@@ -3,10 +3,8 @@ import { IonIcon } from '../../core/components/ionic/basic_elements';
 import { callOutline, cloudOfflineOutline } from 'ionicons/icons';
 import { AppButton } from '../../core/components/app_button';
 import { PhoneCallHelper } from '../../core/components/phone_call_helper';
-import { EMERGENCY_NUMBER, retryingNotice, type RequestKind } from '../../core/records/pending_sends';
-import { requestController } from './service_request_state';
-
-const FORM_KINDS: Readonly<Record<string, RequestKind>> = { emergency: 'ambulance', home_service: 'home_visit', consultant: 'consultation' };
+import { EMERGENCY_NUMBER, retryingNotice } from '../../core/records/pending_sends';
+import { FORM_KINDS, requestController } from './service_request_state';
 
 /** While a send gets no answer and is tried again: says so, with a way to stop. The form keeps its values. */
 export const SendingNotice = observer(function SendingNotice({ formId }: { formId: string }) {

@@ -10,6 +10,7 @@ import { SERVICE_ITEMS, type ServiceItem } from '../services_items';
 import { AmbulanceForm, ConsultationForm, HomeVisitForm } from './request_forms';
 import { openRequestForm, requestController, submitRequestForm } from './service_request_state';
 import { SendingNotice } from './sending_notice';
+import { SendBlockNotice } from './send_block_notice';
 import { showSuccessDialog, successMessage } from './success_dialog';
 import { showSuccessSnackbar } from '../../core/snackbar';
 import './service_request_screen.css';
@@ -71,6 +72,7 @@ export default function ServiceRequestScreen({ serviceId }: { serviceId: string 
         <form className="request-form" onSubmit={(event) => event.preventDefault()} noValidate>
           <ServiceForm id={serviceId} accentColor={service.color} />
           <div className="request-form__submit">
+            <SendBlockNotice formId={serviceId} />
             <SendingNotice formId={serviceId} />
             <SubmitButton onSubmit={() => void submit()} />
           </div>

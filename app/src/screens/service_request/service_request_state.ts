@@ -1,19 +1,25 @@
 import { Registry } from '../../core/registry';
+import { navigation, route } from '../../core/navigation';
 import { ServiceController } from '../../core/controllers/service_controller';
+import type { RequestKind } from '../../core/records/pending_sends';
 
 export type RequestFormId = 'emergency' | 'home_service' | 'consultant';
+
+/** The kind of request each form sends. */
+export const FORM_KINDS: Readonly<Record<string, RequestKind>> = { emergency: 'ambulance', home_service: 'home_visit', consultant: 'consultation' };
 
 /** The form values and reference lists the request screen binds to (the shared controller). */
 export function requestController(): ServiceController {
   return Registry.find(ServiceController);
 }
 
-type Opener = Pick<ServiceController, 'resetForm' | 'fetchDoctors' | 'fetchHospitals' | 'fetchClinics' | 'fetchHomeVisitServices'>;
+type Opener = Pick<ServiceController, 'resetForm' | 'fetchDoctors' | 'fetchHospitals' | 'fetchClinics' | 'fetchHomeVisitServices' | 'fetchOpenCounts'>;
 type Sender = Pick<ServiceController, 'submitAmbulanceRequest' | 'submitHomeVisitRequest' | 'submitConsultationRequest'>;
 
-/** What opening a form does: a fresh form, then the lists it offers, fetched at once and not awaited. */
+/** What opening a form does: a fresh form, then the lists it offers and the open counts, fetched at once and not awaited. */
 export function openRequestForm(id: string, controller: Opener = requestController()): void {
   controller.resetForm();
+  if (id in FORM_KINDS) void controller.fetchOpenCounts();
   switch (id) {
     case 'emergency':
       void controller.fetchHospitals();
@@ -39,4 +45,17 @@ export function submitRequestForm(id: string, controller: Sender = requestContro
     case 'consultant': return controller.submitConsultationRequest();
     default: return Promise.resolve(false);
   }
+}
+
+const FOLLOW_UP_TABS: Readonly<Record<RequestKind, number>> = { ambulance: 0, home_visit: 1, consultation: 2 };
+
+/**
+ * Opens the follow-up on this form's kind above the form, which keeps its values; once back, the
+ * form reads the counts again, since a request may have been cancelled there.
+ */
+export async function openFollowUpFromForm(id: string, isOpen: () => boolean, controller: Pick<ServiceController, 'returnedFromFollowUp'> = requestController()): Promise<void> {
+  const kind = FORM_KINDS[id];
+  if (!kind) return;
+  await navigation.push(route('follow_up', { initialTab: FOLLOW_UP_TABS[kind] }));
+  if (isOpen()) await controller.returnedFromFollowUp();
 }

@@ -10,6 +10,7 @@ function spiedController() {
     fetchHospitals: record('fetchHospitals', Promise.resolve()),
     fetchClinics: record('fetchClinics', Promise.resolve()),
     fetchHomeVisitServices: record('fetchHomeVisitServices', Promise.resolve()),
+    fetchOpenCounts: record('fetchOpenCounts', Promise.resolve()),
     submitAmbulanceRequest: record('submitAmbulanceRequest', Promise.resolve(true)),
     submitHomeVisitRequest: record('submitHomeVisitRequest', Promise.resolve(true)),
     submitConsultationRequest: record('submitConsultationRequest', Promise.resolve(true)),
@@ -20,10 +21,10 @@ function spiedController() {
 describe('opening and sending a request form', () => {
   it.each`
     id                | opening                                                          | submit
-    ${'emergency'}    | ${['resetForm', 'fetchHospitals']}                                | ${['submitAmbulanceRequest']}
-    ${'home_service'} | ${['resetForm', 'fetchHomeVisitServices']}                        | ${['submitHomeVisitRequest']}
-    ${'consultant'}   | ${['resetForm', 'fetchDoctors', 'fetchHospitals', 'fetchClinics']} | ${['submitConsultationRequest']}
-    ${'follow_up'}    | ${['resetForm']}                                                  | ${[]}
+    ${'emergency'}    | ${['resetForm', 'fetchOpenCounts', 'fetchHospitals']}                                | ${['submitAmbulanceRequest']}
+    ${'home_service'} | ${['resetForm', 'fetchOpenCounts', 'fetchHomeVisitServices']}                        | ${['submitHomeVisitRequest']}
+    ${'consultant'}   | ${['resetForm', 'fetchOpenCounts', 'fetchDoctors', 'fetchHospitals', 'fetchClinics']} | ${['submitConsultationRequest']}
+    ${'follow_up'}    | ${['resetForm']}                                                                     | ${[]}
   `('$id: opens with $opening, sends with $submit', async ({ id, opening, submit }) => {
     const { controller, calls } = spiedController();
     openRequestForm(id, controller);
@@ -39,6 +40,6 @@ describe('opening and sending a request form', () => {
     openRequestForm('consultant', {
       ...controller, fetchDoctors: never('doctors'), fetchHospitals: never('hospitals'), fetchClinics: never('clinics'),
     });
-    expect(calls).toEqual(['resetForm', 'doctors', 'hospitals', 'clinics']);
+    expect(calls).toEqual(['resetForm', 'fetchOpenCounts', 'doctors', 'hospitals', 'clinics']);
   });
 });

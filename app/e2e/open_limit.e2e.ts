@@ -1,0 +1,103 @@
+import type { Page } from '@playwright/test';
+import { test, expect, bothThemes, saveScreenshot } from './support/fixtures';
+import { openAmbulanceForm, pressBack, settle, signIn } from './support/app';
+import { TestApi } from './support/api';
+import { axeFindings, describeFindings } from './support/axe';
+import { brokenWords, clippedTexts } from './support/clipping';
+
+type Json = Record<string, unknown>;
+
+// Each its own details: the same form again within two minutes answers the first request.
+let asked = 0;
+
+async function askAmbulances(patient: TestApi, count: number): Promise<void> {
+  const hospital = ((await patient.get('hospitals'))['hospitals'] as Json[])[0]!;
+  for (let i = 0; i < count; i++) {
+    await patient.post('ambulance_requests_addPost', {
+      need_doctor: '0', need_nurse: '0', hospital_id: String(hospital['id']), pickup_lat: '33.3152', pickup_lng: '44.3661', details: `طلب ${++asked}`,
+    });
+  }
+}
+
+/** Signs the patient in and opens the ambulance form, ready to send, with details typed. */
+async function fillAmbulanceForm(page: Page, patient: TestApi) {
+  await signIn(page, patient.email, 'secret-pass-1');
+  await expect(page.locator('[data-screen="services"]')).toBeVisible();
+  const form = await openAmbulanceForm(page);
+  await form.getByLabel('تفاصيل الحالة').fill('ضيق تنفس');
+  return form;
+}
+
+test.describe('the open-request limit on the form', () => {
+  test('at the limit the form warns before sending and leads to the follow-up; the warning reads whole in both themes and at 200 %', async ({ page, backend, request }) => {
+    const patient = await TestApi.newPatient(request, backend.url);
+    await askAmbulances(patient, 3);
+    const form = await fillAmbulanceForm(page, patient);
+    const warning = form.getByTestId('cap-warning');
+    await expect(warning).toHaveText('وصلت إلى الحد الأقصى لطلبات الإسعاف المفتوحة (3 طلبات): ألغِ أحدها من متابعة الطلبات أو انتظر إكماله قبل أن ترسل طلباً جديداً');
+    await expect(warning).toHaveAttribute('role', 'status');
+    // Amber: a warning, neither the red of a refusal nor good news.
+    const colour = await warning.evaluate((el) => getComputedStyle(el).color);
+    expect(colour).toBe(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--tone-amber-text').trim())
+      .then((hex) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`));
+    await form.getByTestId('send-block').scrollIntoViewIfNeeded();
+    await bothThemes(page, 'open-limit-warning');
+    expect(describeFindings(await axeFindings(page, 'open-limit warning', '[data-testid="send-block"]'))).toBe('');
+
+    await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+    await settle(page);
+    await form.getByTestId('send-block').scrollIntoViewIfNeeded();
+    await saveScreenshot(page, 'open-limit-warning-200');
+    expect(await clippedTexts(page, '[data-testid="send-block"]')).toEqual([]);
+    expect(await brokenWords(page, '[data-testid="send-block"]')).toEqual([]);
+    await page.addStyleTag({ content: 'html { font-size: 100% !important; }' });
+
+    await form.getByTestId('cap-follow-up').click();
+    const followUp = page.locator('[data-screen="follow_up"]');
+    await expect(followUp).toBeVisible();
+    await expect(followUp.getByTestId('fu-page-0').getByTestId('ambulance-card')).toHaveCount(3);
+    await pressBack(page);
+    await expect(form.getByTestId('cap-warning')).toBeVisible();
+  });
+
+  test('a refused send keeps its values and the server\'s words; cancelling one in the follow-up lets the same form go', async ({ page, backend, request }) => {
+    const patient = await TestApi.newPatient(request, backend.url);
+    await askAmbulances(patient, 2);
+    const form = await fillAmbulanceForm(page, patient);
+    await expect(form.getByTestId('send-block')).toHaveCount(0);
+    // The third arrives from elsewhere after the form read the counts.
+    await askAmbulances(patient, 1);
+
+    const refused = page.waitForResponse((r) => r.url().endsWith('/api/ambulance_requests_addPost'));
+    await form.getByRole('button', { name: 'إرسال الطلب' }).click();
+    const answer = await refused;
+    expect(answer.status()).toBe(429);
+    const message = String(((await answer.json()) as Json)['message']);
+    await expect(form.getByTestId('send-refusal')).toHaveText(message);
+    await expect(form.getByTestId('send-refusal')).toHaveAttribute('role', 'alert');
+    // The counts read again: the server's words stand alone, with the way to cancel one.
+    await expect(form.getByTestId('cap-follow-up')).toBeVisible();
+    await expect(form.getByTestId('cap-warning')).toHaveCount(0);
+    await expect(form.getByRole('button', { name: 'مستشفى الكرخ العام' })).toBeVisible();
+    await expect(form.getByLabel('تفاصيل الحالة')).toHaveValue('ضيق تنفس');
+    await form.getByTestId('send-block').scrollIntoViewIfNeeded();
+    await bothThemes(page, 'open-limit-refused');
+
+    await form.getByTestId('cap-follow-up').click();
+    const cards = page.locator('[data-screen="follow_up"]').getByTestId('fu-page-0').getByTestId('ambulance-card');
+    await expect(cards).toHaveCount(3);
+    await cards.first().getByTestId('cancel-request').click();
+    const dialog = page.locator('[data-dialog="cancel-request"]');
+    await dialog.getByRole('radio', { name: 'لم أعد بحاجة إليه' }).click();
+    await dialog.getByRole('button', { name: 'تأكيد الإلغاء' }).click();
+    await expect(page.locator('.snackbar', { hasText: 'تم إلغاء الطلب' })).toBeVisible();
+    await pressBack(page);
+
+    await expect(form.getByTestId('send-block')).toHaveCount(0);
+    const sent = page.waitForResponse((r) => r.url().endsWith('/api/ambulance_requests_addPost'));
+    await form.getByRole('button', { name: 'إرسال الطلب' }).click();
+    expect((await sent).status()).toBe(200);
+    const mine = (await patient.get('requests_follow_up'))['ambulance_requests'] as Json[];
+    expect(mine.find((r) => r['details'] === 'ضيق تنفس')).toMatchObject({ hospital_id: expect.any(Number), status: expect.any(Number) });
+  });
+});
