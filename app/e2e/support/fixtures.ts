@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startBackend, type Backend } from './backend';
@@ -25,6 +25,36 @@ interface WorkerFixtures {
   backend: Backend;
 }
 
+/** The scripted platform in every page of the context, tiles answered here, anything else leaving the machine recorded and refused. */
+async function keepOnMachine(context: BrowserContext, backend: Backend, outside: string[]): Promise<void> {
+  const own = new URL(backend.url).host;
+  await context.addInitScript(() => {
+    (globalThis as { __VANTU_SCRIPTED__?: boolean }).__VANTU_SCRIPTED__ = true;
+  });
+  await context.route('**/*', async (route) => {
+    const url = new URL(route.request().url());
+    if (url.host === own || url.protocol === 'data:' || url.protocol === 'blob:') return route.continue();
+    if (TILE_PATH.test(url.pathname)) {
+      return route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG });
+    }
+    outside.push(url.toString());
+    return route.abort('blockedbyclient');
+  });
+}
+
+/**
+ * A second phone beside the test's own (another person signed in at the same time), set up as the
+ * test's page is; its requests to outside the machine go to the same list.
+ */
+export async function secondPhone(browser: Browser, backend: Backend, outside: string[]): Promise<{ page: Page; close(): Promise<void> }> {
+  const context = await browser.newContext({
+    baseURL: backend.url, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
+    locale: 'ar-IQ', timezoneId: 'Asia/Baghdad', serviceWorkers: 'block',
+  });
+  await keepOnMachine(context, backend, outside);
+  return { page: await context.newPage(), close: () => context.close() };
+}
+
 export const test = base.extend<Fixtures, WorkerFixtures>({
   backend: [
     // eslint-disable-next-line no-empty-pattern
@@ -39,20 +69,8 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     await use(backend.url);
   },
   outsideRequests: async ({ context, backend }, use) => {
-    const own = new URL(backend.url).host;
     const outside: string[] = [];
-    await context.addInitScript(() => {
-      (globalThis as { __VANTU_SCRIPTED__?: boolean }).__VANTU_SCRIPTED__ = true;
-    });
-    await context.route('**/*', async (route) => {
-      const url = new URL(route.request().url());
-      if (url.host === own || url.protocol === 'data:' || url.protocol === 'blob:') return route.continue();
-      if (TILE_PATH.test(url.pathname)) {
-        return route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG });
-      }
-      outside.push(url.toString());
-      return route.abort('blockedbyclient');
-    });
+    await keepOnMachine(context, backend, outside);
     await use(outside);
     expect(outside, 'requests to outside the machine').toEqual([]);
   },
