@@ -8,11 +8,11 @@ const THRESHOLDS = { waitingDriverSeconds: 60, waitingProviderSeconds: 300, sile
 
 const request = (over: Partial<BoardRequest>): BoardRequest => ({
   kind: 'ambulance', id: 1, status: 1, waiting: 'driver', created_at: at(0),
-  patient_name: 'مريض', patient_phone: '07700000000', lat: 33.3, lng: 44.4, driver_user_id: null, ...over,
+  patient_name: 'مريض', patient_phone: '07700000000', lat: 33.3, lng: 44.4, driver_user_id: null, simulated: false, ...over,
 });
 const driver = (over: Partial<BoardDriver>): BoardDriver => ({
   user_id: 10, name: 'سائق', phone: '07711111111', state: 'free', request_id: null, busy_since: null,
-  lat: 33.3, lng: 44.4, fix_at: at(0), ...over,
+  lat: 33.3, lng: 44.4, fix_at: at(0), simulated: false, ...over,
 });
 const kinds = (board: BoardState, seconds: number) => alertsOf(board, T0 + seconds * 1000, THRESHOLDS).map((a) => a.id);
 

@@ -266,6 +266,24 @@ function notificationSummaryIndex(): Migration {
   };
 }
 
+// The city simulator's accounts carry their own flag, so that dispatch and addressing keep them apart
+// from real people; a run holds a lease that the server winds up once it is no longer renewed.
+function simulatedTeam(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('users').addColumn('simulated', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.createIndex('users_simulated').on('users').columns(['simulated', 'role']).execute();
+      await withId(db.schema.createTable('simulation_runs'), dialect)
+        .addColumn('key_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('started_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('ended_at', 'text')
+        .addColumn('end_reason', 'text')
+        .execute();
+    },
+  };
+}
+
 /** schema: the PostgreSQL schema to keep the migration tables in (several schemas may share a database). */
 export async function migrate(db: Db, dialect: Dialect, schema: string | null = null): Promise<void> {
   const migrator = new Migrator({
@@ -282,6 +300,7 @@ export async function migrate(db: Db, dialect: Dialect, schema: string | null = 
         '005_request_keys': requestKeys(),
         '006_shared_counters_and_instance': sharedCountersAndInstance(),
         '007_notification_summary_index': notificationSummaryIndex(),
+        '008_simulated_team': simulatedTeam(dialect),
       }),
     },
   });

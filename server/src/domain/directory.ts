@@ -18,9 +18,12 @@ export async function places(db: Db, table: 'hospitals' | 'clinics') {
   return rows.map((r) => placeRecord(r, userOf(r)));
 }
 
-export async function doctors(db: Db) {
+/** The doctors of the viewer's world: a real patient never books a simulated doctor, nor the reverse; the admin sees all. */
+export async function doctors(db: Db, viewer: SignedInUser) {
   const rows = await db.selectFrom('doctors as d').innerJoin('users as u', 'u.id', 'd.user_id')
-    .selectAll('d').select(USER_COLUMNS).orderBy('d.id').execute();
+    .selectAll('d').select(USER_COLUMNS)
+    .$if(viewer.role !== 'admin', (q) => q.where('u.simulated', '=', (eb) => eb.selectFrom('users as v').select('v.simulated').where('v.id', '=', viewer.id)))
+    .orderBy('d.id').execute();
   return rows.map((r) => doctorRecord(r, userOf(r)));
 }
 
