@@ -280,6 +280,15 @@ function simulatedTeam(dialect: Dialect): Migration {
         .addColumn('ended_at', 'text')
         .addColumn('end_reason', 'text')
         .execute();
+      // Staff accounts the simulator made before the flag: only it makes drivers, doctors and nurses with
+      // these addresses and names (registration makes patients only, so a real patient's address stays real).
+      // They go off duty and are signed out; a run takes them over again.
+      const team = sql`select id from users where simulated = 1`;
+      await sql`update users set simulated = 1 where role in ('ambulance_driver', 'doctor', 'nurse')
+        and email like 'sim-%@sim.vantu.test'
+        and (name like 'سائق المحاكاة %' or name like 'د. طبيب المحاكاة %' or name like 'ممرض المحاكاة %')`.execute(db);
+      await sql`update ambulance_drivers set is_available = 0 where busy_request_id is null and user_id in (${team})`.execute(db);
+      await sql`delete from tokens where user_id in (${team})`.execute(db);
     },
   };
 }

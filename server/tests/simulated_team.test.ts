@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { endRun, LEASE_MS, renewRun, startRun, windUpLapsedRuns } from '../src/domain/simulation_runs.js';
+import { provisionAccounts, type SimAccounts } from '../tools/simulation/accounts.js';
+import { removeTeam, RunIsLive } from '../tools/simulation/removal.js';
+import { Client, demo, newPatient, signIn, signInAll, tomorrow, type Json } from './helpers/http.js';
+import { makeApp, PASSWORD, type TestApp } from './helpers/test_app.js';
+
+let t: TestApp;
+let team: SimAccounts;
+let patient: Client, driver: Client, driver2: Client, admin: Client;
+const sim = (token: string) => new Client(t.app, token);
+const PROFILE = { name: 'سائق', phone: '07703334401' };
+const PICKUP = { lat: 33.35, lng: 44.35 };
+
+let asked = 0;
+const ambulance = async (who: Client, needs: { doctor?: boolean; nurse?: boolean } = {}): Promise<Json> => (await who.ok('ambulance_requests_addPost', {
+  need_doctor: needs.doctor ? '1' : '0', need_nurse: needs.nurse ? '1' : '0', hospital_id: '1',
+  pickup_lat: String(PICKUP.lat), pickup_lng: String(PICKUP.lng), details: `طلب ${++asked}`,
+})).ambulance_request;
+const driverOf = (r: Json): number | undefined => r.assignments[0]?.ambulance_drivers.user_id;
+const onDuty = (who: Client, on: boolean) => who.ok('ambulance_driver_update', { ...PROFILE, is_available: on ? '1' : '0' });
+const report = (who: Client, lat: number, lng: number) => who.postForm('gps_tracking', { lat: String(lat), lng: String(lng) });
+const realProviders = () => t.app.vantu.db.selectFrom('users').select('id').where('role', 'in', ['doctor', 'nurse']).where('simulated', '=', 0);
+const noticesOf = async (users: typeof realProviders) => Number((await t.app.vantu.db.selectFrom('notifications')
+  .select(sql<number>`count(*)`.as('n')).where('user_id', 'in', users()).executeTakeFirstOrThrow()).n);
+
+beforeAll(async () => {
+  t = await makeApp();
+  [patient, driver, driver2, admin] = await signInAll(t.app, ['patient', 'driver', 'driver2', 'admin']);
+  team = await provisionAccounts(t.app.vantu, { drivers: 2, doctors: 1, nurses: 1, patients: 2 }, t.settings.scryptCost);
+});
+afterAll(async () => { await t.close(); });
+
+describe('the simulated team and real people', () => {
+  it('dispatch keeps the two worlds apart, even when the other world is nearer or the only one free', async () => {
+    // Simulated drivers at the pickup with fresh fixes; the real ones far off.
+    for (const d of team.drivers) {
+      await onDuty(sim(d.token), true);
+      await report(sim(d.token), PICKUP.lat, PICKUP.lng);
+    }
+    await report(driver, 33.28, 44.45);
+    await onDuty(driver2, false);
+    const simUsers = new Set(team.drivers.map((d) => d.userId));
+    const driverUser = (await t.app.vantu.db.selectFrom('users').select('id').where('email', '=', demo('driver')).executeTakeFirstOrThrow()).id;
+
+    const real = await ambulance(patient);
+    expect(driverOf(real)).toBe(driverUser);
+    const simPatient = sim(team.patients[0]!.token);
+    const [a, b] = [await ambulance(simPatient), await ambulance(simPatient)];
+    expect(simUsers.has(driverOf(a)!) && simUsers.has(driverOf(b)!)).toBe(true);
+
+    // Every simulated driver busy: the next simulated request waits, though a real driver comes on duty.
+    const waiting = await ambulance(sim(team.patients[1]!.token));
+    expect(waiting.assignments).toEqual([]);
+    await onDuty(driver2, true);
+    const still = (await sim(team.patients[1]!.token).json('requests_follow_up')).ambulance_requests.find((r: Json) => r.id === waiting.id);
+    expect(still.assignments).toEqual([]);
+    // A real patient's next request takes the real driver who just came on.
+    expect(simUsers.has(driverOf(await ambulance(patient))!)).toBe(false);
+  });
+
+  it('simulated requests reach only simulated doctors and nurses, and real ones only real staff', async () => {
+    const before = await noticesOf(realProviders);
+    const simPatient = sim(team.patients[0]!.token);
+    const amb = await ambulance(simPatient, { doctor: true, nurse: true });
+    const visit = (await simPatient.ok('home_visit_requests_addPost', {
+      service_type: '1', preferred_date: tomorrow(), visit_lat: '33.3', visit_lng: '44.4', description: 'زيارة محاكاة',
+    })).home_visit_request;
+    const consult = (await simPatient.ok('consultation_requests_addPost', {
+      consultation_type: '2', hospital_id: '1', appointment_date: tomorrow(), doctor_id: '', clinic_id: '', specialization: '', details: 'استشارة محاكاة',
+    })).consultation_request;
+    expect(await noticesOf(realProviders)).toBe(before);
+
+    const [doctor, nurse] = await signInAll(t.app, ['doctor', 'nurse']);
+    const listed = await doctor.json('requests_follow_up');
+    expect(listed.ambulance_requests.map((r: Json) => r.id)).not.toContain(amb.id);
+    expect(listed.consultation_requests.map((r: Json) => r.id)).not.toContain(consult.id);
+    expect((await doctor.post(`ambulance_requests_statusPost/${amb.id}`, { status: '2' })).statusCode).toBe(403);
+    expect((await nurse.post(`home_visit_requests_statusPost/${visit.id}`, { status: '2' })).statusCode).toBe(403);
+    expect((await doctor.post(`consultation_assignments_statusPost/${consult.id}`, { status: '2' })).statusCode).toBe(403);
+    // The simulated doctor sees the simulated ambulance and may take it.
+    expect((await sim(team.doctors[0]!.token).post(`ambulance_requests_statusPost/${amb.id}`, { status: '2' })).statusCode).toBe(200);
+
+    // The reverse: a real patient's request is not offered to the simulated staff, nor is a simulated doctor bookable.
+    const simStaff = () => t.app.vantu.db.selectFrom('users').select('id').where('role', 'in', ['doctor', 'nurse']).where('simulated', '=', 1);
+    const simBefore = await noticesOf(simStaff);
+    await ambulance(patient, { doctor: true, nurse: true });
+    expect(await noticesOf(simStaff)).toBe(simBefore);
+    const doctors = (await patient.json('doctors')).doctors as Json[];
+    expect(doctors.length).toBeGreaterThan(0);
+    expect(doctors.map((d) => d.user_id ?? d.user?.id)).not.toContain(team.doctors[0]!.userId);
+    const booked = await patient.post('consultation_requests_addPost', {
+      consultation_type: '1', doctor_id: String(team.doctors[0]!.doctorId), appointment_date: tomorrow(), hospital_id: '', clinic_id: '', specialization: '', details: '',
+    });
+    expect(booked.statusCode).toBe(422);
+  });
+
+  it('the office board marks simulated drivers and requests', async () => {
+    const board = await admin.json('office/snapshot');
+    const simDrivers = new Set(team.drivers.map((d) => d.userId));
+    expect(board.drivers.length).toBeGreaterThan(2);
+    for (const d of board.drivers) expect(d.simulated).toBe(simDrivers.has(d.user_id));
+    expect(board.requests.some((r: Json) => r.simulated === true)).toBe(true);
+    expect(board.requests.some((r: Json) => r.simulated === false)).toBe(true);
+  });
+
+  it('a lapsed lease winds the team up: drivers off duty, requests closed, tokens and password dead; then removal', async () => {
+    const store = t.app.vantu;
+    const cost = t.settings.scryptCost;
+    const now = Date.now();
+    await startRun(store, 'k'.repeat(43), cost, now);
+    await expect(startRun(store, 'j'.repeat(43), cost, now + 1000)).rejects.toThrow(/another simulator run/);
+    expect(await renewRun(store.db, 'k'.repeat(43), now + 1000)).not.toBeNull();
+
+    // Two processes sweep at once, after the lease has lapsed: one winds up.
+    const later = now + 1000 + LEASE_MS + 1;
+    expect((await Promise.all([windUpLapsedRuns(store, cost, later), windUpLapsedRuns(store, cost, later)])).reduce((a, b) => a + b)).toBe(1);
+    expect(await renewRun(store.db, 'k'.repeat(43), later)).toBeNull();
+    expect(await endRun(store, 'k'.repeat(43), cost)).toBeNull();
+
+    const simIds = [...team.drivers, ...team.doctors, ...team.nurses, ...team.patients].map((a) => a.userId);
+    const open = await store.db.selectFrom('ambulance_requests').select('id').where('patient_user_id', 'in', simIds).where('status', 'in', [1, 2]).execute();
+    expect(open).toEqual([]);
+    const drivers = await store.db.selectFrom('ambulance_drivers').select(['is_available', 'busy_request_id']).where('user_id', 'in', simIds).execute();
+    expect(drivers).toEqual(team.drivers.map(() => ({ is_available: 0, busy_request_id: null })));
+    await expect.poll(async () => (await sim(team.patients[0]!.token).get('hospitals')).statusCode).toBe(401);
+    const signInAgain = await new Client(t.app).post('login', { email: team.patients[0]!.email, password: team.password });
+    expect(signInAgain.statusCode).toBe(401);
+
+    // The real world goes on: once a real driver is free, a real patient's request goes to them.
+    const doctor = await signIn(t.app, demo('doctor'), PASSWORD);
+    for (const r of (await patient.json('requests_follow_up')).ambulance_requests as Json[]) {
+      if (r.status === 2) await doctor.ok(`ambulance_requests_statusPost/${r.id}`, { status: '3' });
+    }
+    const real = await ambulance(await newPatient(t.app));
+    expect(driverOf(real)).toBeDefined();
+    expect(team.drivers.map((d) => d.userId)).not.toContain(driverOf(real));
+
+    // A live run holds removal off; an ended one does not.
+    await startRun(store, 'm'.repeat(43), cost);
+    await expect(removeTeam(store)).rejects.toThrow(RunIsLive);
+    await endRun(store, 'm'.repeat(43), cost);
+    const removed = await removeTeam(store);
+    expect(removed.accounts).toBe(simIds.length);
+    expect(await store.db.selectFrom('users').select('id').where('simulated', '=', 1).execute()).toEqual([]);
+    expect((await patient.json('requests_follow_up')).ambulance_requests.length).toBeGreaterThan(0);
+  });
+});
