@@ -1,4 +1,5 @@
 // A city of drivers, patients, doctors and nurses using a running system through its API.
+import fs from 'node:fs';
 import path from 'node:path';
 import { assertReachable, DatabaseUnreachable } from '../src/db/connect_failure.js';
 import { openConnection, sqliteFile } from '../src/db/connection.js';
@@ -59,6 +60,10 @@ async function main(): Promise<void> {
   // The same settings as the server and the admin command: the accounts go into the server's own database.
   const settings = loadSettings();
   const where = databaseNamed(settings);
+  // Opening a missing file would make a new, empty database: certainly not the server's.
+  if (!settings.databaseUrl && !fs.existsSync(sqliteFile(settings.dataDir))) {
+    fail(`the server at ${sim.base} does not use this ${where}: there is no database there. Run the simulator with the server's DATA_DIR (or DATABASE_URL).`);
+  }
   const connection = openConnection({ databaseUrl: settings.databaseUrl, databaseSchema: settings.databaseSchema, sqlitePath: sqliteFile(settings.dataDir) });
   const store = { db: connection.db, write: transactions(connection.db, connection.dialect) };
   try {

@@ -484,7 +484,8 @@ class CityRun {
       silentAssignments: this.silentAssignments,
       silentFixErrorKm: mean(this.silentErrors),
       samples: { waits, pickupKm: pickups, toDoor },
-      busyShare: this.duration > 0 && this.drivers.length ? busy / (this.duration * this.drivers.length) : 0,
+      // Over the time the run lasted: a run stopped early is not diluted by minutes it never had.
+      busyShare: this.now > 0 && this.drivers.length ? busy / (Math.min(this.now, this.duration) * this.drivers.length) : 0,
       reports: { sent: this.reportsSent, silentTicks: this.silentTicks },
       errors: Object.fromEntries(this.api.errors),
       conflicts: this.api.conflicts,
