@@ -1,10 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
+import { openConnection } from '../src/db/connection.js';
+import { migrate } from '../src/db/migrations.js';
+import { transactions } from '../src/db/transactions.js';
+import { createAccount, type RoleDetails } from '../src/domain/accounts.js';
 import { endRun, LEASE_MS, renewRun, startRun, windUpLapsedRuns } from '../src/domain/simulation_runs.js';
 import { provisionAccounts, type SimAccounts } from '../tools/simulation/accounts.js';
 import { removeTeam, RunIsLive } from '../tools/simulation/removal.js';
 import { Client, demo, newPatient, signIn, signInAll, tomorrow, type Json } from './helpers/http.js';
-import { makeApp, PASSWORD, type TestApp } from './helpers/test_app.js';
+import { freshSchema, makeApp, onPostgres, PASSWORD, testSettings, type TestApp } from './helpers/test_app.js';
 
 let t: TestApp;
 let team: SimAccounts;
@@ -145,5 +149,47 @@ describe('the simulated team and real people', () => {
     expect(removed.accounts).toBe(simIds.length);
     expect(await store.db.selectFrom('users').select('id').where('simulated', '=', 1).execute()).toEqual([]);
     expect((await patient.json('requests_follow_up')).ambulance_requests.length).toBeGreaterThan(0);
+  });
+});
+
+describe('the simulated flag on a database from before it', () => {
+  it("flags the old simulator's staff (off duty, signed out), never a patient who registered a sim-… address", async () => {
+    let settings = testSettings();
+    let drop = async () => {};
+    if (onPostgres()) {
+      const fresh = await freshSchema();
+      drop = fresh.drop;
+      settings = { ...settings, databaseUrl: fresh.url, databaseSchema: fresh.schema };
+    }
+    const connection = openConnection({ databaseUrl: settings.databaseUrl, databaseSchema: settings.databaseSchema, sqlitePath: ':memory:' });
+    const { db } = connection;
+    try {
+      await migrate(db, connection.dialect, settings.databaseSchema);
+      // Back to the schema before the flag.
+      await db.schema.dropTable('simulation_runs').execute();
+      await db.schema.dropIndex('users_simulated').execute();
+      await db.schema.alterTable('users').dropColumn('simulated').execute();
+      await sql`delete from kysely_migration where name = '008_simulated_team'`.execute(db);
+
+      const store = { db, write: transactions(db, connection.dialect) };
+      const old = (email: string, name: string, details: RoleDetails) => store.write((tx) => createAccount(tx.db, { email, name, phone: '07700000000', passwordHash: 'x' }, details));
+      const driver = await old('sim-driver-03@sim.vantu.test', 'سائق المحاكاة 3', { role: 'ambulance_driver' });
+      const nurse = await old('sim-nurse-01@sim.vantu.test', 'ممرض المحاكاة 1', { role: 'nurse' });
+      const squatter = await old('sim-patient-01@sim.vantu.test', 'مريض المحاكاة 1', { role: 'patient' });
+      const namedLikeIt = await old('sim-driver-04@sim.vantu.test', 'سائق حقيقي', { role: 'ambulance_driver' });
+      await db.insertInto('tokens').values([driver, squatter].map((u) => ({ token_hash: `h${u.id}`, user_id: u.id, created_at: new Date().toISOString() }))).execute();
+
+      await migrate(db, connection.dialect, settings.databaseSchema);
+      const flags = await db.selectFrom('users').select(['id', 'simulated']).orderBy('id').execute();
+      expect(flags).toEqual([
+        { id: driver.id, simulated: 1 }, { id: nurse.id, simulated: 1 }, { id: squatter.id, simulated: 0 }, { id: namedLikeIt.id, simulated: 0 },
+      ]);
+      expect(await db.selectFrom('ambulance_drivers').select(['user_id', 'is_available']).orderBy('user_id').execute())
+        .toEqual([{ user_id: driver.id, is_available: 0 }, { user_id: namedLikeIt.id, is_available: 1 }]);
+      expect(await db.selectFrom('tokens').select('user_id').execute()).toEqual([{ user_id: squatter.id }]);
+    } finally {
+      await connection.close();
+      await drop();
+    }
   });
 });
