@@ -113,15 +113,18 @@ describe('the simulated team and real people', () => {
     const store = t.app.vantu;
     const cost = t.settings.scryptCost;
     const now = Date.now();
-    await startRun(store, 'k'.repeat(43), cost, now);
-    await expect(startRun(store, 'j'.repeat(43), cost, now + 1000)).rejects.toThrow(/another simulator run/);
-    expect(await renewRun(store.db, 'k'.repeat(43), now + 1000)).not.toBeNull();
+    // Two simulators starting at once: one run is live, the other is told why not.
+    const both = await Promise.allSettled([startRun(store, 'k'.repeat(43), cost, now), startRun(store, 'j'.repeat(43), cost, now)]);
+    expect(both.map((b) => b.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(String((both.find((b) => b.status === 'rejected') as PromiseRejectedResult).reason)).toMatch(/another simulator run \(\d+\) is live/);
+    const key = both[0]!.status === 'fulfilled' ? 'k'.repeat(43) : 'j'.repeat(43);
+    expect(await renewRun(store.db, key, now + 1000)).not.toBeNull();
 
     // Two processes sweep at once, after the lease has lapsed: one winds up.
     const later = now + 1000 + LEASE_MS + 1;
     expect((await Promise.all([windUpLapsedRuns(store, cost, later), windUpLapsedRuns(store, cost, later)])).reduce((a, b) => a + b)).toBe(1);
-    expect(await renewRun(store.db, 'k'.repeat(43), later)).toBeNull();
-    expect(await endRun(store, 'k'.repeat(43), cost)).toBeNull();
+    expect(await renewRun(store.db, key, later)).toBeNull();
+    expect(await endRun(store, key, cost)).toBeNull();
 
     const simIds = [...team.drivers, ...team.doctors, ...team.nurses, ...team.patients].map((a) => a.userId);
     const open = await store.db.selectFrom('ambulance_requests').select('id').where('patient_user_id', 'in', simIds).where('status', 'in', [1, 2]).execute();

@@ -44,8 +44,9 @@ export function alertsOf(board: BoardState, now: number, t: AlertThresholds): Al
       alerts.push({ id: `driver_silent:${d.user_id}`, kind: 'driver_silent', request_kind: 'ambulance', request_id: d.request_id, driver_user_id: d.user_id, since: heard });
     }
   }
-  const oldest = waitingForDriver[0];
-  if (oldest && !board.drivers.some((d) => d.state === 'free') && older(oldest.created_at, now, t.noFreeDriverSeconds)) {
+  // Only a driver of its own world takes a request: a free simulated driver is no help to a real patient.
+  const oldest = waitingForDriver.find((r) => !board.drivers.some((d) => d.state === 'free' && d.simulated === r.simulated));
+  if (oldest && older(oldest.created_at, now, t.noFreeDriverSeconds)) {
     alerts.push({ id: 'no_free_driver', kind: 'no_free_driver', request_kind: 'ambulance', request_id: oldest.id, driver_user_id: null, since: oldest.created_at });
   }
   return alerts;
