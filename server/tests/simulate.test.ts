@@ -4,9 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { sqliteFile } from '../src/db/connection.js';
 import { loadSettings } from '../src/settings.js';
-import { seedDemo } from '../src/seed/demo_seed.js';
 import { Api, retryAfterMs } from '../tools/simulation/api.js';
 import { leftOpen, newestIds, readFigures } from '../tools/simulation/figures.js';
 import { openRun, ServerMismatch } from '../tools/simulation/lease.js';
@@ -16,7 +14,7 @@ import { reportTable } from '../tools/simulation/table.js';
 import { extraCa, nodeTransport, unreachableReason } from '../tools/simulation/transport.js';
 import { dispatchFaults } from './helpers/dispatch_faults.js';
 import { Client, demo, newPatient, signIn } from './helpers/http.js';
-import { freshSchema, makeApp, onPostgres, PASSWORD, tempDir, testSettings, type TestApp } from './helpers/test_app.js';
+import { makeApp, tempDir, testSettings, twoProcesses, type TestApp } from './helpers/test_app.js';
 
 let t: TestApp;
 let base: string;
@@ -124,18 +122,7 @@ function balancer(targets: number[]): Promise<{ url: string; close: () => Promis
 
 describe('a run against two server instances that shed load', () => {
   it('waits out every 503 and still ends with nothing open and no driver busy', async () => {
-    let settings = testSettings({ shedInFlight: 3 });
-    let drop = async () => {};
-    if (onPostgres()) {
-      const fresh = await freshSchema();
-      drop = fresh.drop;
-      settings = { ...settings, databaseUrl: fresh.url, databaseSchema: fresh.schema };
-    }
-    const file = sqliteFile(settings.dataDir);
-    const first = buildApp(settings, { sqlitePath: file });
-    await first.ready();
-    await seedDemo(first.vantu.db, PASSWORD, settings.scryptCost);
-    const second = buildApp(settings, { sqlitePath: file });
+    const { first, second, close } = await twoProcesses({ settings: { shedInFlight: 3 } });
     const ports = await Promise.all([first, second].map(async (app) => Number(new URL(await app.listen({ port: 0, host: '127.0.0.1' })).port)));
     const lb = await balancer(ports);
     try {
@@ -144,7 +131,7 @@ describe('a run against two server instances that shed load', () => {
         minutes: 3, seed: 3, timeScale: 60, answerDelaySeconds: 5, serviceMinutes: 5,
       });
       const api = new Api(lb.url, { maxConcurrent: 24 });
-      const { lease, accounts } = await openRun(first.vantu, api, lb.url, sim, settings.scryptCost, 'test');
+      const { lease, accounts } = await openRun(first.vantu, api, lb.url, sim, first.vantu.settings.scryptCost, 'test');
       const report = await runSimulation(sim, accounts, { db: first.vantu.db, lease, api });
       api.close();
       expect(report.retried).toBeGreaterThan(0);
@@ -160,9 +147,7 @@ describe('a run against two server instances that shed load', () => {
       expect((await signIn(second, demo('driver'))).token).toBeTruthy();
     } finally {
       await lb.close();
-      await Promise.all([first.close(), second.close()]);
-      await drop();
-      fs.rmSync(settings.dataDir, { recursive: true, force: true });
+      await close();
     }
   }, 120_000);
 });

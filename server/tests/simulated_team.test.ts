@@ -8,7 +8,7 @@ import { endRun, LEASE_MS, renewRun, startRun, windUpLapsedRuns } from '../src/d
 import { provisionAccounts, type SimAccounts } from '../tools/simulation/accounts.js';
 import { removeTeam, RunIsLive } from '../tools/simulation/removal.js';
 import { Client, demo, newPatient, signIn, signInAll, tomorrow, type Json } from './helpers/http.js';
-import { freshSchema, makeApp, onPostgres, PASSWORD, testSettings, type TestApp } from './helpers/test_app.js';
+import { freshDatabase, makeApp, PASSWORD, type TestApp } from './helpers/test_app.js';
 
 let t: TestApp;
 let team: SimAccounts;
@@ -157,13 +157,7 @@ describe('the simulated team and real people', () => {
 
 describe('the simulated flag on a database from before it', () => {
   it("flags the old simulator's staff (off duty, signed out), never a patient who registered a sim-… address", async () => {
-    let settings = testSettings();
-    let drop = async () => {};
-    if (onPostgres()) {
-      const fresh = await freshSchema();
-      drop = fresh.drop;
-      settings = { ...settings, databaseUrl: fresh.url, databaseSchema: fresh.schema };
-    }
+    const { settings, drop } = await freshDatabase();
     const connection = openConnection({ databaseUrl: settings.databaseUrl, databaseSchema: settings.databaseSchema, sqlitePath: ':memory:' });
     const { db } = connection;
     try {
