@@ -93,7 +93,9 @@ describe('the simulated team and real people', () => {
     expect(await noticesOf(simStaff)).toBe(simBefore);
     const doctors = (await patient.json('doctors')).doctors as Json[];
     expect(doctors.length).toBeGreaterThan(0);
-    expect(doctors.map((d) => d.user_id ?? d.user?.id)).not.toContain(team.doctors[0]!.userId);
+    expect(doctors.map((d) => d.user_id)).not.toContain(team.doctors[0]!.userId);
+    expect(((await doctor.json('nurses')).nurses as Json[]).map((n) => n.user_id)).not.toContain(team.nurses[0]!.userId);
+    expect(((await admin.json('doctors')).doctors as Json[]).map((d) => d.user_id)).toContain(team.doctors[0]!.userId);
     const booked = await patient.post('consultation_requests_addPost', {
       consultation_type: '1', doctor_id: String(team.doctors[0]!.doctorId), appointment_date: tomorrow(), hospital_id: '', clinic_id: '', specialization: '', details: '',
     });
