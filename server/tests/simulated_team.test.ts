@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { openConnection } from '../src/db/connection.js';
+import fs from 'node:fs';
+import { buildApp } from '../src/app.js';
+import { openConnection, sqliteFile } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrations.js';
 import { transactions } from '../src/db/transactions.js';
 import { createAccount, type RoleDetails } from '../src/domain/accounts.js';
@@ -189,6 +191,31 @@ describe('the simulated flag on a database from before it', () => {
     } finally {
       await connection.close();
       await drop();
+    }
+  });
+});
+
+describe('a server starting after a simulator died', () => {
+  it('winds up the run whose lease lapsed meanwhile', async () => {
+    const { settings, drop } = await freshDatabase();
+    const file = sqliteFile(settings.dataDir);
+    const before = buildApp(settings, { sqlitePath: file });
+    await before.ready();
+    const crew = await provisionAccounts(before.vantu, { drivers: 1, doctors: 1, nurses: 1, patients: 1 }, settings.scryptCost);
+    await before.vantu.db.updateTable('ambulance_drivers').set({ is_available: 1 }).where('user_id', '=', crew.drivers[0]!.userId).execute();
+    await startRun(before.vantu, 'd'.repeat(43), settings.scryptCost, Date.now() - LEASE_MS - 1000);
+    await before.close();
+
+    const after = buildApp(settings, { sqlitePath: file });
+    try {
+      await after.ready();
+      expect(await after.vantu.db.selectFrom('simulation_runs').select('end_reason').execute()).toEqual([{ end_reason: 'lapsed' }]);
+      expect(await after.vantu.db.selectFrom('ambulance_drivers').select('is_available').where('user_id', '=', crew.drivers[0]!.userId).execute())
+        .toEqual([{ is_available: 0 }]);
+    } finally {
+      await after.close();
+      await drop();
+      fs.rmSync(settings.dataDir, { recursive: true, force: true });
     }
   });
 });

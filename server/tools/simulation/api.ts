@@ -93,13 +93,14 @@ export class Api {
     });
   }
 
-  private async send(path: string, method: string, headers: Record<string, string>, body?: string | Buffer): Promise<Answer> {
+  /** priority: past the queue (the lease's renewal must not wait behind the city's load). */
+  private async send(path: string, method: string, headers: Record<string, string>, body?: string | Buffer, priority = false): Promise<Answer> {
     this.inFlight++;
     const deadline = performance.now() + this.retryForMs;
     try {
       for (;;) {
         if (this.stopped.signal.aborted) return { status: 0, body: {} };
-        await this.slot();
+        if (!priority) await this.slot();
         let reply;
         try {
           reply = await this.transport.request(`${this.base}/api/${path}`, { method, headers: { accept: 'application/json', ...headers }, body }, this.timeoutMs);
@@ -107,7 +108,7 @@ export class Api {
           this.count(`${pathKey(path)} ${(error as NodeJS.ErrnoException).code ?? (error as Error).name}`);
           return { status: 0, body: {} };
         } finally {
-          this.release();
+          if (!priority) this.release();
         }
         if (reply.status === 503 || reply.status === 429) {
           const wait = retryAfterMs(reply.headers['retry-after']);
@@ -155,7 +156,7 @@ export class Api {
 
   /** A call without an account: the run lease, named by its key. */
   postRun(path: string, runKey: string): Promise<Answer> {
-    return this.send(path, 'POST', { 'x-simulation-run': runKey });
+    return this.send(path, 'POST', { 'x-simulation-run': runKey }, undefined, true);
   }
 }
 
