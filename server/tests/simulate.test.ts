@@ -85,6 +85,21 @@ describe('the city simulator', () => {
     expect(accounts.drivers.map((d) => d.userId)).not.toContain(driverUser);
   }, 90_000);
 
+  it('stopped early (Ctrl-C), still winds up to nothing open and says why it stopped', async () => {
+    const settings = checkSettings({ base, drivers: 3, doctors: 1, nurses: 1, patients: 4, ratePerMinute: 30, minutes: 60, timeScale: 60, speedKmh: 60 });
+    const api = new Api(base);
+    const { lease, accounts } = await openRun(t.app.vantu, api, base, settings, t.settings.scryptCost, 'test');
+    const stop = new AbortController();
+    setTimeout(() => stop.abort(), 2000);
+    const report = await runSimulation(settings, accounts, { db: t.app.vantu.db, lease, api, signal: stop.signal });
+    api.close();
+    expect(report.stoppedEarly).toBe('stopped by the user');
+    expect(report.kinds.ambulance.created).toBeGreaterThan(0);
+    expect(report.windUp).toMatchObject({ open: 0, busy: 0, onDuty: 0 });
+    expect(report.busyShare).toBeGreaterThan(0);
+    expect(reportTable(report)).toMatch(/stopped early\s+stopped by the user/);
+  });
+
   it('stops before making any account when the server is on another database', async () => {
     const other = await makeApp({ seed: false });
     try {
