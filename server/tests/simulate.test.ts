@@ -4,6 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { windUpLapsedRuns } from '../src/domain/simulation_runs.js';
 import { loadSettings } from '../src/settings.js';
 import { Api, retryAfterMs } from '../tools/simulation/api.js';
 import { leftOpen, newestIds, readFigures } from '../tools/simulation/figures.js';
@@ -98,6 +99,17 @@ describe('the city simulator', () => {
     expect(report.windUp).toMatchObject({ open: 0, busy: 0, onDuty: 0 });
     expect(report.busyShare).toBeGreaterThan(0);
     expect(reportTable(report)).toMatch(/stopped early\s+stopped by the user/);
+  });
+
+  it('hears that the server wound the run up when its lease lapsed', async () => {
+    const api = new Api(base);
+    const { lease } = await openRun(t.app.vantu, api, base, { drivers: 1, doctors: 1, nurses: 1, patients: 1 }, t.settings.scryptCost, 'test');
+    const lost = new Promise<string>((resolve) => lease.keepRenewing(resolve, 50));
+    await t.app.vantu.db.updateTable('simulation_runs').set({ expires_at: 0 }).where('id', '=', lease.runId).execute();
+    expect(await windUpLapsedRuns(t.app.vantu, t.settings.scryptCost)).toBe(1);
+    expect(await lost).toMatch(/the server ended this run: its lease lapsed/);
+    expect(await lease.end()).toEqual({ closedRequests: 0, driversOffDuty: 0 });
+    api.close();
   });
 
   it('stops before making any account when the server is on another database', async () => {

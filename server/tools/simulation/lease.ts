@@ -42,7 +42,7 @@ export class RunLease {
    * Renews every few seconds until stopped; onLost runs once when the server says the run is over
    * (its lease lapsed, or it was wound up by someone else).
    */
-  keepRenewing(onLost: (why: string) => void): void {
+  keepRenewing(onLost: (why: string) => void, everyMs = RENEW_EVERY_MS): void {
     this.timer = setInterval(() => {
       void this.api.postRun('simulation/lease', this.key).then((answer) => {
         if (answer.status === 404 && !this.ended) {
@@ -50,7 +50,7 @@ export class RunLease {
           onLost('the server ended this run: its lease lapsed (no renewal reached it in time)');
         }
       });
-    }, RENEW_EVERY_MS);
+    }, everyMs);
     this.timer.unref();
   }
 
