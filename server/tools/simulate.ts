@@ -78,7 +78,8 @@ async function main(): Promise<void> {
 
     let ca;
     try {
-      ca = extraCa(command.ca);
+      // Only an https base needs it: a stray NODE_EXTRA_CA_CERTS does not stop a plain run.
+      ca = command.ca || sim.base.startsWith('https:') ? extraCa(command.ca) : null;
     } catch (error) {
       if (error instanceof CertificateError) fail(error.message, 2);
       throw error;

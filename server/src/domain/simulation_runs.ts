@@ -40,10 +40,10 @@ export function startRun(store: Store, key: string, scryptCost: number, now = wa
     if (live) {
       throw conflict(`another simulator run (${live.id}) is live for ${Math.ceil((live.expires_at - now) / 1000)} s more; stop it first, or wait for its lease to lapse`);
     }
-    // A lapsed run the server has not swept yet is wound up now, or its sweep would end this one's team.
-    const lapsed = await tx.db.updateTable('simulation_runs').set({ ended_at: nowIso(), end_reason: 'lapsed' })
-      .where('ended_at', 'is', null).returning('id').execute();
-    if (lapsed.length) await windUpTeam(tx, scryptCost);
+    // A lapsed run the server has not swept yet ends now, or its sweep would end this one's team; and
+    // whatever an earlier run left (a request that landed just after its wind-up) is closed first.
+    await tx.db.updateTable('simulation_runs').set({ ended_at: nowIso(), end_reason: 'lapsed' }).where('ended_at', 'is', null).execute();
+    await windUpTeam(tx, scryptCost);
     return tx.db.insertInto('simulation_runs')
       .values({ key_hash: hashToken(key), started_at: nowIso(), expires_at: now + LEASE_MS, ended_at: null, end_reason: null })
       .returning(['id', 'started_at', 'expires_at']).executeTakeFirstOrThrow();

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { nodeTransport, type Transport } from './transport.js';
 
 // The simulator's one way into the system: the public API, as the app calls it. At most
-// `maxConcurrent` calls are on the wire; 503 and 429 mean "not now": the call waits for Retry-After
-// and is sent again, until its own deadline.
+// `maxConcurrent` calls are on the wire; 503, and 429 with Retry-After, mean "not now": the call
+// waits for Retry-After and is sent again, until its own deadline.
 
 export interface Answer {
   status: number;
@@ -110,7 +110,8 @@ export class Api {
         } finally {
           if (!priority) this.release();
         }
-        if (reply.status === 503 || reply.status === 429) {
+        // A 429 without Retry-After is a limit of the caller's own (too many open requests): not a "later".
+        if (reply.status === 503 || (reply.status === 429 && reply.headers['retry-after'] !== undefined)) {
           const wait = retryAfterMs(reply.headers['retry-after']);
           // Spread the retries so that a shed burst does not come back as one burst.
           const jittered = wait * (0.8 + 0.4 * Math.random());
