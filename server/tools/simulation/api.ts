@@ -66,6 +66,7 @@ export class Api {
   stop(): void {
     this.stopped.abort();
     for (const wake of this.queue.splice(0)) wake();
+    for (const wake of [...this.sleepers]) wake();
   }
 
   close(): void {
@@ -86,10 +87,14 @@ export class Api {
     this.queue.shift()?.();
   }
 
+  // Kept here rather than as abort listeners: hundreds of calls may wait out a 503 at once.
+  private readonly sleepers = new Set<() => void>();
+
   private pause(ms: number): Promise<void> {
     return new Promise((resolve) => {
-      const timer = setTimeout(resolve, ms);
-      this.stopped.signal.addEventListener('abort', () => { clearTimeout(timer); resolve(); }, { once: true });
+      const wake = () => { clearTimeout(timer); this.sleepers.delete(wake); resolve(); };
+      const timer = setTimeout(wake, ms);
+      this.sleepers.add(wake);
     });
   }
 
