@@ -170,7 +170,7 @@ describe('the simulated flag on a database from before it', () => {
       await db.schema.dropTable('simulation_runs').execute();
       await db.schema.dropIndex('users_simulated').execute();
       await db.schema.alterTable('users').dropColumn('simulated').execute();
-      await sql`delete from kysely_migration where name = '008_simulated_team'`.execute(db);
+      await sql`delete from kysely_migration where name = '009_simulated_team'`.execute(db);
 
       const store = { db, write: transactions(db, connection.dialect) };
       const old = (email: string, name: string, details: RoleDetails) => store.write((tx) => createAccount(tx.db, { email, name, phone: '07700000000', passwordHash: 'x' }, details));
@@ -216,6 +216,42 @@ describe('a server starting after a simulator died', () => {
       await after.close();
       await drop();
       fs.rmSync(settings.dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the coordinator and the two worlds', () => {
+  it('offers and assigns by hand only drivers of the patient\'s own world', async () => {
+    const own = await makeApp();
+    try {
+      const [realPatient, d1, d2, boss] = await signInAll(own.app, ['patient', 'driver', 'driver2', 'admin']);
+      const crew = await provisionAccounts(own.app.vantu, { drivers: 2, doctors: 1, nurses: 1, patients: 1 }, own.settings.scryptCost);
+      const simDrivers = crew.drivers.map((d) => new Client(own.app, d.token));
+      for (const c of [d1!, d2!, ...simDrivers]) {
+        await c.ok('ambulance_driver_update', { ...PROFILE, is_available: '1' });
+        await c.postForm('gps_tracking', { lat: String(PICKUP.lat), lng: String(PICKUP.lng) });
+      }
+      const ask = async (who: Client) => (await who.ok('ambulance_requests_addPost', {
+        need_doctor: '0', need_nurse: '0', hospital_id: '1', pickup_lat: String(PICKUP.lat), pickup_lng: String(PICKUP.lng), details: '',
+      })).ambulance_request as Json;
+      const simIds = new Set(crew.drivers.map((d) => d.userId));
+      for (const [who, simulated] of [[realPatient!, false], [new Client(own.app, crew.patients[0]!.token), true]] as const) {
+        const r = await ask(who);
+        const holder = driverOf(r)!;
+        expect(simIds.has(holder)).toBe(simulated);
+        const offered = (await boss!.json(`office/requests/${r.id}/candidates`)).data as Json[];
+        expect(offered).toHaveLength(1);
+        expect(offered.map((c) => [simIds.has(c.driver_id), c.simulated])).toEqual([[simulated, simulated]]);
+        // A free driver of the other world is refused by hand too.
+        const other = simulated ? (await own.app.vantu.db.selectFrom('users').select('id').where('email', '=', demo('driver2')).executeTakeFirstOrThrow()).id
+          : crew.drivers.find((d) => d.userId !== holder)!.userId;
+        const refused = await boss!.post(`office/requests/${r.id}/assign`, { driver_id: String(other), from_driver_id: String(holder) });
+        expect([refused.statusCode, refused.json().message]).toEqual([409, simulated ? 'طلب المحاكاة لا يُكلَّف به سائق حقيقي' : 'سائق المحاكاة لا يُكلَّف بطلب مريض حقيقي']);
+        const board = (await boss!.json('office/snapshot')).requests as Json[];
+        expect(board.find((x) => x.kind === 'ambulance' && x.id === r.id)?.driver_user_id).toBe(holder);
+      }
+    } finally {
+      await own.close();
     }
   });
 });

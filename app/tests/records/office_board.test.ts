@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   alertGroups, alertGroupText, alertSummaryText, alertText, boardCounts, boardPins, driverList, driverLook, isStale, pinsOfChip,
-  readOfficeDriver, readOfficeRequest, readOfficeSnapshot, requestKey, requestList, searchBoard, shownAlerts, simulationLive,
+  readOfficeDriver, readOfficeRequest, readOfficeSnapshot, requestKey, requestList, searchBoard, shownAlerts, simulationLive, waitingLabel,
   type AlertKind, type OfficeAlert, type OfficeDriver, type OfficeRequest,
 } from '../../src/core/records/office_board';
 import { readRemembered } from '../../src/core/controllers/office_board_state';
@@ -137,6 +137,20 @@ describe('the simulated team on the board', () => {
     ];
     expect(shownAlerts(alerts, drivers, requests, true).map((a) => a.id)).toEqual(['silent-real', 'provider-real']);
     expect(shownAlerts(alerts, drivers, requests, false)).toHaveLength(4);
+  });
+});
+
+describe('a request\'s state in words', () => {
+  it.each([
+    ['ambulance', 'on_the_way', 'مقبول وفي الطريق'],
+    ['home_visit', 'on_the_way', 'مقبول وفي الطريق'],
+    // Nobody drives to a consultation.
+    ['consultation', 'on_the_way', 'مقبول · بانتظار الموعد'],
+    ['consultation', 'provider', 'ينتظر رد مقدم الخدمة'],
+    ['ambulance', 'driver', 'ينتظر سائقاً'],
+  ] as const)('%s %s: %s', (kind, waiting, text) => {
+    expect(waitingLabel({ kind, waiting })).toBe(text);
+    expect(boardPins([], [request({ kind, waiting })], T0, 120)[0]?.label).toContain(text);
   });
 });
 
