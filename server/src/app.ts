@@ -8,6 +8,7 @@ import { AttemptCounter, pruneAttempts } from './auth/attempts.js';
 import { TokenStore } from './auth/tokens.js';
 import { pruneHistory } from './domain/maintenance.js';
 import { OfficeHub, type OfficeOptions } from './domain/office_events.js';
+import { BodyDeadlines } from './http/body_deadlines.js';
 import { createNodeServer } from './http/node_server.js';
 import { TrackingGrants } from './domain/tracking_grants.js';
 import { postgresFeed } from './db/change_feed.js';
@@ -16,7 +17,7 @@ import { instanceId } from './db/instance.js';
 import { migrate } from './db/migrations.js';
 import { PositionFeed, positionStore } from './db/position_store.js';
 import { transactions } from './db/transactions.js';
-import { guardBodies } from './http/body_guard.js';
+import { capOpenBodies, guardBodies } from './http/body_guard.js';
 import { UploadGate } from './http/upload_gate.js';
 import { answerError } from './http/error_handler.js';
 import { redactLogCall } from './http/log_redaction.js';
@@ -95,6 +96,9 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     streams: new StreamBounds({ perToken: settings.streamsPerToken, perProcess: settings.streamsPerProcess }, meter),
   };
 
+  const bodies = new BodyDeadlines({
+    stretchMs: settings.bodyStretchMs, minBytesPerSecond: settings.bodyMinBytesPerSecond, anonymousAtOnce: settings.anonymousBodiesAtOnce,
+  });
   const app = Fastify({
     // Diagnostics go to stderr: stdout carries only the start-up lines that scripts read.
     logger: settings.logLevel === 'silent' ? false
@@ -108,7 +112,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     bodyLimit: 64 * 1024,
     // Migrating a large database (or a busy one) may take longer than the framework's 10 s for a plugin.
     pluginTimeout: 120_000,
-    serverFactory: (handler) => createNodeServer(settings, handler, meter),
+    serverFactory: (handler) => createNodeServer(settings, handler, meter, bodies),
   });
   ctx.savePositions = ctx.positionsCommitted.observe(ctx.savePositions, (error) => app.log.error(error));
   app.decorate('vantu', ctx);
@@ -132,6 +136,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   });
   app.addHook('onClose', async () => {
     clearInterval(prune);
+    bodies.stop();
     ctx.tokens.stop();
     await ctx.office.close();
     if (ownConnection) await connection.close();
@@ -139,6 +144,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
 
   securityHeaders(app);
   shedOverload(app, meter);
+  capOpenBodies(app, settings.publicBodyMaxBytes);
   app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || corsOriginAllowed(origin, settings.corsOrigins)),
     methods: ['GET', 'POST'],
@@ -159,7 +165,10 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   app.setErrorHandler(answerError);
 
   app.register(async (api) => {
-    guardBodies(api, ctx.tokens, settings.photoMaxBytes, new UploadGate(db, settings.photoUploadsAtOnce, (settings.requestTimeoutSeconds + 60) * 1000));
+    guardBodies(api, ctx.tokens, bodies, {
+      photoMaxBytes: settings.photoMaxBytes, photoMinBytesPerSecond: settings.photoMinBytesPerSecond,
+      uploads: new UploadGate(db, settings.photoUploadsAtOnce, (settings.requestTimeoutSeconds + 60) * 1000),
+    });
     api.get('/health', { config: { public: true } }, async (_request, reply) => {
       if (await databaseAnswers(db)) return { status: 'ok' };
       return reply.code(503).send({ message: 'قاعدة البيانات لا تستجيب' });
