@@ -64,6 +64,8 @@ export interface Settings {
   officeAlerts: AlertThresholds;
   /** A driver's latest fix older than this ranks behind every fresher one at dispatch. */
   dispatchFixMaxAgeSeconds: number;
+  /** Send keys (client_request_id) one patient may hold within a day; a new one beyond is refused. */
+  sendKeysPerPatient: number;
   /** Appointments and visits may be booked at most this many days ahead. */
   maxDaysAhead: number;
   /** Certificate and key (PEM) to serve HTTPS with; null serves plain HTTP. */
@@ -209,6 +211,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     // The upper end is as good as no limit: the bench compares it, the nearest-fix-whatever-its-age rule, with the default.
     dispatchFixMaxAgeSeconds: integer(env, 'DISPATCH_FIX_MAX_AGE', 120, 1, 1_000_000_000),
+    sendKeysPerPatient: integer(env, 'SEND_KEYS_PER_PATIENT', 200, 1, 100_000),
     maxDaysAhead: integer(env, 'MAX_DAYS_AHEAD', 365, 1, 3650),
     tls: tls(text(env, 'TLS_CERT'), text(env, 'TLS_KEY')),
   };
