@@ -12,6 +12,16 @@ import { answerShed, type OverloadMeter } from './overload.js';
 export const LISTEN_BACKLOG = 4096;
 
 /**
+ * TLS 1.2 only with forward secrecy and authenticated encryption (ECDHE with GCM or ChaCha20); TLS 1.3's
+ * own suites are all of that kind. Every phone that runs the app speaks one of these.
+ */
+export const TLS_CIPHERS = [
+  'TLS_AES_128_GCM_SHA256', 'TLS_AES_256_GCM_SHA384', 'TLS_CHACHA20_POLY1305_SHA256',
+  'ECDHE-ECDSA-AES128-GCM-SHA256', 'ECDHE-RSA-AES128-GCM-SHA256', 'ECDHE-ECDSA-AES256-GCM-SHA384', 'ECDHE-RSA-AES256-GCM-SHA384',
+  'ECDHE-ECDSA-CHACHA20-POLY1305', 'ECDHE-RSA-CHACHA20-POLY1305',
+].join(':');
+
+/**
  * The socket server under Fastify: HTTPS when a certificate is set (a phone's browser grants location,
  * service workers and WebCrypto only to a secure context), plain HTTP otherwise.
  */
@@ -36,7 +46,10 @@ export function createNodeServer(
     handler(req, res);
   };
   const server = settings.tls
-    ? https.createServer({ ...options, cert: settings.tls.cert, key: settings.tls.key }, front) as unknown as http.Server
+    ? https.createServer({
+      ...options, cert: settings.tls.cert, key: settings.tls.key,
+      minVersion: 'TLSv1.2', ciphers: TLS_CIPHERS, honorCipherOrder: true,
+    }, front) as unknown as http.Server
     : http.createServer(options, front);
   if (meter) server.once('listening', () => { meter.restart(); });
   if (bodies) server.once('close', () => { bodies.stop(); });
