@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { EventStream, is, listening } from './helpers/event_stream.js';
-import { Client, demo, signInAll, tomorrow, type Json } from './helpers/http.js';
+import { Client, signInAll, tomorrow, type Json } from './helpers/http.js';
 import { makeApp, type TestApp } from './helpers/test_app.js';
 
 let t: TestApp;
