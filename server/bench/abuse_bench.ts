@@ -6,6 +6,9 @@
 //    once, from one account and from 30 (targets: at most 150 MB above idle, others' p99 under 100 ms).
 // 3. How long a token that was signed out stays usable in the other worker processes (target: under 1 s);
 //    on PostgreSQL too when BENCH_PG_URL is set (in a fresh schema, dropped afterwards).
+// 4. Slow clients (anonymous trickles, a flood of office streams, trickled uploads) beside a legitimate
+//    client's mix, on one process and on BENCH_WORKERS (4); see slow_attacks.ts. About 80 s per server
+//    with the default BENCH_SLOW_SECONDS=15. BENCH_ONLY=slow runs this part alone.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -15,6 +18,7 @@ import { multipart } from '../tests/helpers/http.js';
 import { startServer, stopped, type RunningServer } from '../tests/helpers/server_process.js';
 import { freshSchema } from '../tests/helpers/test_app.js';
 import { probeLine, startProbe } from './open_loop_probe.js';
+import { slowClientAttacks } from './slow_attacks.js';
 
 const SENDERS = 300;
 const BODY_BYTES = 5 * 1024 * 1024;
@@ -260,5 +264,9 @@ if (!only || only === 'photos') {
   await photoBurst(1, photo);
   await photoBurst(30, photo);
 }
-if (only && only !== 'revocation') process.exit(0);
-await revocationDelay(Number(process.env.BENCH_WORKERS ?? 4));
+if (!only || only === 'revocation') await revocationDelay(Number(process.env.BENCH_WORKERS ?? 4));
+if (!only || only === 'slow') {
+  await slowClientAttacks(1);
+  await slowClientAttacks(Number(process.env.BENCH_WORKERS ?? 4));
+}
+process.exit(0);

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TOO_SLOW } from '../src/http/body_deadlines.js';
+import { CUT_FOR_PACE } from '../src/http/upload_gate.js';
 import { demo, multipart, signIn } from './helpers/http.js';
 import { serverForFile } from './helpers/server_process.js';
 import { postHead, SlowClient } from './helpers/slow_client.js';
@@ -119,7 +120,7 @@ describe('bodies for routes without a token check', () => {
 });
 
 describe('a photo upload below its pace', () => {
-  it('is cut with 408 and frees its slot at once for the next upload', async () => {
+  it("is cut with 408, frees its slot at once for the next upload, and bars its account's next upload for a minute", async () => {
     const PROFILE = { name: 'محمد', phone: '07704445501', gender: 'male', date_of_birth: '1995-07-15' };
     const [patient, admin] = [await signIn(t.app, demo('patient')), await signIn(t.app, demo('admin'))];
     const image = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#2a6' } }).png().toBuffer();
@@ -134,10 +135,14 @@ describe('a photo upload below its pace', () => {
     const answer = await slow.answer;
     expect(answer.status).toBe(408);
     expect(answer.ms).toBeLessThan(2500);
-    const res = await fetch(`${url}/api/patients_update`, {
-      method: 'POST', headers: { ...headers, authorization: `Bearer ${admin.token}` }, body: payload,
+    const upload = (token: string) => fetch(`${url}/api/patients_update`, {
+      method: 'POST', headers: { ...headers, authorization: `Bearer ${token}` }, body: payload,
     });
-    expect(res.status).toBe(200);
+    expect((await upload(admin.token)).status).toBe(200);
+    const barred = await upload(patient.token);
+    expect(barred.status).toBe(429);
+    expect(Number(barred.headers.get('retry-after'))).toBeGreaterThan(50);
+    expect(((await barred.json()) as { message: string }).message).toBe(CUT_FOR_PACE);
   });
 });
 

@@ -23,6 +23,7 @@ interface Body {
   stretchByte: number;
   minBytesPerSecond: number;
   anonymous: boolean;
+  onSlow: (() => void) | null;
 }
 
 /**
@@ -36,6 +37,7 @@ interface Body {
 export class BodyDeadlines {
   private readonly bodies = new Map<http.IncomingMessage, Body>();
   private readonly trusted = new WeakSet<http.IncomingMessage>();
+  private readonly asked = new WeakMap<http.IncomingMessage, { bytesPerSecond: number; onSlow: (() => void) | null }>();
   private anonymous = 0;
   private timer: NodeJS.Timeout | null = null;
   /** Bodies cut for being slow, and to make room; read by tests and the bench. */
@@ -64,10 +66,13 @@ export class BodyDeadlines {
     }
   }
 
-  /** A route that reads a large body (a photo) asks for more than the least a second. */
-  requireRate(req: http.IncomingMessage, bytesPerSecond: number): void {
+  /** A route that reads a large body (a photo) asks for more than the least a second, and hears when it is cut for its pace. */
+  requireRate(req: http.IncomingMessage, bytesPerSecond: number, onSlow: (() => void) | null = null): void {
     const body = this.bodies.get(req);
-    if (body) body.minBytesPerSecond = Math.max(body.minBytesPerSecond, bytesPerSecond);
+    // Asked before the body was taken in: applied when it is.
+    if (!body) return void this.asked.set(req, { bytesPerSecond, onSlow });
+    body.minBytesPerSecond = Math.max(body.minBytesPerSecond, bytesPerSecond);
+    body.onSlow = onSlow;
   }
 
   get inProgress(): number {
@@ -99,9 +104,11 @@ export class BodyDeadlines {
     const byte = req.socket.bytesRead;
     this.bodies.set(req, {
       req, res, started: now, firstByte: byte, stretchStart: now, stretchByte: byte,
-      minBytesPerSecond: this.limits.minBytesPerSecond, anonymous,
+      minBytesPerSecond: this.limits.minBytesPerSecond, anonymous, onSlow: null,
     });
     if (anonymous) this.anonymous++;
+    const asked = this.asked.get(req);
+    if (asked) this.requireRate(req, asked.bytesPerSecond, asked.onSlow);
     const gone = () => { this.remove(req); };
     res.once('close', gone);
     req.once('end', gone);
@@ -159,6 +166,7 @@ export class BodyDeadlines {
       if (byte - body.stretchByte < owed && !heldByUs) {
         this.cut++;
         this.end(body);
+        body.onSlow?.();
         continue;
       }
       body.stretchStart = now;

@@ -75,11 +75,13 @@ export function guardBodies(api: FastifyInstance, tokens: TokenStore, bodies: Bo
     }
     // A photo upload takes its slot before a byte of its body is read, and keeps it until answered.
     signedIn(request, tokens)
-      .then((user) => uploads.enter(user.id))
-      .then((leave) => {
+      .then(async (user) => {
+        const leave = await uploads.enter(user.id);
         slots.set(request, leave);
         // A photo trickled in holds a slot others wait for: it must keep a pace of its own.
-        bodies.requireRate(request.raw, photos.photoMinBytesPerSecond);
+        bodies.requireRate(request.raw, photos.photoMinBytesPerSecond, () => {
+          uploads.bar(user.id).catch((e: unknown) => request.log.error(e));
+        });
         // A sender that went away never gets an answer: its slot is given back all the same.
         reply.raw.once('close', () => { leave().catch((e: unknown) => request.log.error(e)); });
         return readMultipart(request, photoMaxBytes);
