@@ -54,7 +54,10 @@ class Crowd {
       if (gapMs > 0) drip = setInterval(() => { if (!socket.destroyed) socket.write('x'); }, gapMs);
     });
     socket.on('data', (d: Buffer) => {
-      if (status === 'closed') status = /^HTTP\/1\.1 (\d{3})/.exec(d.toString('latin1'))?.[1] ?? 'data';
+      if (status !== 'closed') return;
+      status = /^HTTP\/1\.1 (\d{3})/.exec(d.toString('latin1'))?.[1] ?? 'data';
+      // Refused: straight back for another go, as a client in a retry loop does.
+      if (status !== '200') socket.destroy();
     });
     socket.on('error', () => {});
     socket.on('close', () => {
@@ -76,7 +79,7 @@ class Crowd {
     const sorted = [...this.lifetimes].sort((a, b) => a - b);
     const at = (p: number) => sorted.length ? (sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]! / 1000).toFixed(1) : '-';
     const endings = [...this.endings].map(([k, n]) => `${n} × ${k}`).join(', ') || 'none';
-    return `${this.opened} connections opened, ended by the server: ${endings}; lifetime p50 ${at(0.5)} / max ${at(1)} s`;
+    return `${this.opened} connections opened; how they ended: ${endings}; lifetime p50 ${at(0.5)} / max ${at(1)} s`;
   }
 }
 

@@ -35,6 +35,7 @@ async function client(first = ''): Promise<SlowClient> {
 }
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const PROFILE = { name: 'محمد', phone: '07704445501', gender: 'male', date_of_birth: '1995-07-15' };
 const SIGN_IN = `email=${encodeURIComponent(demo('patient'))}&password=${PASSWORD}`;
 
 describe('a body that stalls or trickles', () => {
@@ -121,7 +122,6 @@ describe('bodies for routes without a token check', () => {
 
 describe('a photo upload below its pace', () => {
   it("is cut with 408, frees its slot at once for the next upload, and bars its account's next upload for a minute", async () => {
-    const PROFILE = { name: 'محمد', phone: '07704445501', gender: 'male', date_of_birth: '1995-07-15' };
     const [patient, admin] = [await signIn(t.app, demo('patient')), await signIn(t.app, demo('admin'))];
     const image = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#2a6' } }).png().toBuffer();
     const { payload, headers } = multipart(PROFILE, { bytes: image });
@@ -138,11 +138,40 @@ describe('a photo upload below its pace', () => {
     const upload = (token: string) => fetch(`${url}/api/patients_update`, {
       method: 'POST', headers: { ...headers, authorization: `Bearer ${token}` }, body: payload,
     });
-    expect((await upload(admin.token)).status).toBe(200);
-    const barred = await upload(patient.token);
+    expect((await upload(admin.token!)).status).toBe(200);
+    const barred = await upload(patient.token!);
     expect(barred.status).toBe(429);
     expect(Number(barred.headers.get('retry-after'))).toBeGreaterThan(50);
     expect(((await barred.json()) as { message: string }).message).toBe(CUT_FOR_PACE);
+  });
+});
+
+describe('with every upload slot held by a trickle', () => {
+  it('the trickle is cut to make room for a new upload once it has been judged for a second', async () => {
+    // Stretches of 5 s: only the room-making can cut the trickle this soon.
+    const own = await makeApp({ settings: { photoUploadsAtOnce: 1, photoMinBytesPerSecond: 2000 } });
+    try {
+      await own.app.listen({ port: 0, host: '127.0.0.1' });
+      const ownPort = (own.app.server.address() as AddressInfo).port;
+      const [patient, admin] = [await signIn(own.app, demo('patient')), await signIn(own.app, demo('admin'))];
+      const image = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#2a6' } }).png().toBuffer();
+      const { payload, headers } = multipart(PROFILE, { bytes: image });
+      const slow = await SlowClient.open(ownPort,
+        `POST /api/patients_update HTTP/1.1\r\nHost: x\r\nContent-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length + 100_000}\r\n`
+        + `Authorization: Bearer ${patient.token}\r\n\r\n${payload.subarray(0, 200).toString('latin1')}`);
+      clients.push(slow);
+      slow.trickle(200, 10);
+      await pause(1200);
+      const res = await fetch(`http://127.0.0.1:${ownPort}/api/patients_update`, {
+        method: 'POST', headers: { ...headers, authorization: `Bearer ${admin.token}` }, body: payload,
+      });
+      expect(res.status).toBe(200);
+      const cut = await slow.answer;
+      expect(cut.status).toBe(408);
+      expect(cut.ms).toBeLessThan(3000);
+    } finally {
+      await own.close();
+    }
   });
 });
 

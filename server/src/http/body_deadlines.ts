@@ -75,6 +75,30 @@ export class BodyDeadlines {
     body.onSlow = onSlow;
   }
 
+  /**
+   * Cuts the slowest of these bodies that has been arriving for at least minAgeMs at under
+   * bytesPerSecond on average (as for a trickle), and answers it; null when none is that slow.
+   */
+  cutSlowest(candidates: Iterable<http.IncomingMessage>, minAgeMs: number, bytesPerSecond: number): http.IncomingMessage | null {
+    const now = this.now();
+    let slowest: Body | null = null;
+    let slowestRate = bytesPerSecond;
+    for (const req of candidates) {
+      const body = this.bodies.get(req);
+      if (!body || now - body.started < minAgeMs) continue;
+      const rate = ((req.socket.bytesRead - body.firstByte) * 1000) / (now - body.started);
+      if (rate < slowestRate) {
+        slowest = body;
+        slowestRate = rate;
+      }
+    }
+    if (!slowest) return null;
+    this.cut++;
+    this.end(slowest);
+    slowest.onSlow?.();
+    return slowest.req;
+  }
+
   get inProgress(): number {
     return this.bodies.size;
   }

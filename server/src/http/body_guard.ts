@@ -55,9 +55,21 @@ export function capOpenBodies(app: FastifyInstance, maxBytes: number): void {
   });
 }
 
+/** An upload in progress for this long at under its pace may be cut to make room for another. */
+const UPLOAD_JUDGED_AFTER_MS = 1000;
+
 export function guardBodies(api: FastifyInstance, tokens: TokenStore, bodies: BodyDeadlines, photos: PhotoLimits): void {
   const { photoMaxBytes, uploads } = photos;
   const check = checkToken(tokens);
+  // Uploads holding a slot here, with the function that gives it back.
+  const holding = new Map<FastifyRequest['raw'], () => Promise<void>>();
+  // With every slot taken, one held by a trickle goes, so that a few slow senders cannot keep them.
+  uploads.makeRoom = () => {
+    const cut = bodies.cutSlowest(holding.keys(), UPLOAD_JUDGED_AFTER_MS, photos.photoMinBytesPerSecond);
+    if (!cut) return false;
+    holding.get(cut)?.().catch(() => {});
+    return true;
+  };
   api.addHook('onRequest', (request, reply, done) => {
     // Unknown addresses fall through to the 404 answer.
     if (request.routeOptions.url === undefined || request.routeOptions.config.public) return done();
@@ -78,12 +90,16 @@ export function guardBodies(api: FastifyInstance, tokens: TokenStore, bodies: Bo
       .then(async (user) => {
         const leave = await uploads.enter(user.id);
         slots.set(request, leave);
+        holding.set(request.raw, leave);
         // A photo trickled in holds a slot others wait for: it must keep a pace of its own.
         bodies.requireRate(request.raw, photos.photoMinBytesPerSecond, () => {
           uploads.bar(user.id).catch((e: unknown) => request.log.error(e));
         });
         // A sender that went away never gets an answer: its slot is given back all the same.
-        reply.raw.once('close', () => { leave().catch((e: unknown) => request.log.error(e)); });
+        reply.raw.once('close', () => {
+          holding.delete(request.raw);
+          leave().catch((e: unknown) => request.log.error(e));
+        });
         return readMultipart(request, photoMaxBytes);
       })
       .then((fields) => { request.body = fields; done(); }, done);

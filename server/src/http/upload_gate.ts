@@ -19,13 +19,16 @@ export class UploadGate {
   private inFlight = 0;
   private readonly here = new Set<number>();
 
+  /** Frees a slot held by an upload too slow to keep it, if there is one; answers whether it did. */
+  makeRoom: () => boolean = () => false;
+
   constructor(private readonly db: Db, readonly perProcess: number, private readonly slotMs: number, private readonly now = () => Date.now()) {}
 
   /** Takes the slots, or throws the refusal; the answer is a function that gives them back (once). */
   async enter(userId: number): Promise<() => Promise<void>> {
     // Checked here first, without a round trip: a burst from one phone is refused on the spot.
     if (this.here.has(userId)) throw new DomainError('too_many', ONE_AT_A_TIME, 5);
-    if (this.inFlight >= this.perProcess) throw busy(SERVER_BUSY);
+    if (this.inFlight >= this.perProcess && !this.makeRoom()) throw busy(SERVER_BUSY);
     this.inFlight++;
     this.here.add(userId);
     let left = false;
