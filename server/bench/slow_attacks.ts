@@ -20,6 +20,8 @@ interface Attacker {
   head: string;
   /** A byte every gapMs after that; 0 sends nothing more. */
   gapMs: number;
+  /** How soon it connects again once cut or refused (100 ms unless said). */
+  againMs?: number;
 }
 
 /** `count` connections held open by attackers that reconnect when cut; how long each lasted and how it ended. */
@@ -42,7 +44,7 @@ class Crowd {
 
   private connect(i: number): void {
     if (this.stopping) return;
-    const { head, gapMs } = this.attacker(i);
+    const { head, gapMs, againMs = 100 } = this.attacker(i);
     const started = performance.now();
     const socket = net.connect(this.port, '127.0.0.1');
     this.sockets.add(socket);
@@ -66,7 +68,7 @@ class Crowd {
       if (this.stopping) return;
       this.lifetimes.push(performance.now() - started);
       this.endings.set(status, (this.endings.get(status) ?? 0) + 1);
-      setTimeout(() => this.connect(i), 100);
+      setTimeout(() => this.connect(i), againMs);
     });
   }
 
@@ -174,9 +176,10 @@ export async function slowClientAttacks(workers: number): Promise<void> {
           : { head: 'POST /api/register HTTP/1.1\r\nHost: x\r\n', gapMs: 10_000 })),
       },
       {
-        name: '500 office streams from one admin token, each reconnecting when closed', count: 500,
+        name: '500 office streams from one admin token, each reconnecting a second after it is closed or refused', count: 500,
         crowd: (p) => new Crowd(p, () => ({
-          head: `GET /api/office/events HTTP/1.1\r\nHost: x\r\nAccept: text/event-stream\r\nAuthorization: Bearer ${admin}\r\n\r\n`, gapMs: 0,
+          head: `GET /api/office/events HTTP/1.1\r\nHost: x\r\nAccept: text/event-stream\r\nAuthorization: Bearer ${admin}\r\n\r\n`,
+          gapMs: 0, againMs: 1000,
         })),
       },
       {

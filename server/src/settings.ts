@@ -193,7 +193,7 @@ export function loadSettings(env: Env = process.env): Settings {
     bodyStretchMs: integer(env, 'BODY_STRETCH_SECONDS', 5, 1, 600) * 1000,
     bodyMinBytesPerSecond: integer(env, 'BODY_MIN_BYTES_PER_SECOND', 256, 1, 10_000_000),
     photoMinBytesPerSecond: integer(env, 'PHOTO_MIN_BYTES_PER_SECOND', 2048, 1, 100_000_000),
-    anonymousBodiesAtOnce: integer(env, 'ANONYMOUS_BODIES_AT_ONCE', 256, 1, 100_000),
+    anonymousBodiesAtOnce: integer(env, 'ANONYMOUS_BODIES_AT_ONCE', 1024, 1, 100_000),
     publicBodyMaxBytes: integer(env, 'PUBLIC_BODY_MAX_BYTES', 8192, 512, 1024 * 1024),
     logLevel: logLevel(text(env, 'LOG_LEVEL') ?? 'info'),
     workers: integer(env, 'WORKERS', 1, 1, 64),

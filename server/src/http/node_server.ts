@@ -36,7 +36,7 @@ export function createNodeServer(
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     headersTimeout,
     keepAliveTimeout: 10_000,
-    connectionsCheckingInterval: Math.min(2_000, Math.max(100, headersTimeout / 4)),
+    connectionsCheckingInterval: Math.min(1_000, Math.max(100, headersTimeout / 4)),
   };
   // An HTTPS server hands Fastify the same request and response objects as an HTTP one.
   // Past capacity, a request is answered 503 before the framework builds anything for it.
