@@ -207,8 +207,10 @@ describe('four processes full of trickling sign-ins', () => {
     const { url: base } = server();
     const tokens = [];
     for (let i = 0; i < 4; i++) tokens.push((await form(base, 'login', { email: demo('admin'), password: PASSWORD })).token);
-    // Three streams per token, spread over the processes by new connections.
-    const streams = await Promise.all(tokens.flatMap((token) => [0, 1, 2].map(() => EventStream.open(base, token))));
+    // Three streams per token, spread over the processes by new connections; one after another, as
+    // each is a request in flight until it is let in.
+    const streams: EventStream[] = [];
+    for (const token of tokens) for (let i = 0; i < 3; i++) streams.push(await EventStream.open(base, token));
     try {
       expect(streams.map((s) => s.status)).toEqual(Array(12).fill(200));
       for (let i = 0; i < 12; i++) {
