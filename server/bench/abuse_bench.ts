@@ -16,7 +16,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { multipart } from '../tests/helpers/http.js';
 import { startServer, stopped, type RunningServer } from '../tests/helpers/server_process.js';
-import { freshSchema } from '../tests/helpers/test_app.js';
+import { benchDatabase } from './bench_database.js';
 import { probeLine, startProbe } from './open_loop_probe.js';
 import { slowClientAttacks } from './slow_attacks.js';
 
@@ -206,13 +206,7 @@ async function photoBurst(accounts: number, photo: Buffer): Promise<void> {
 async function revocationDelay(workers: number): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantu-abuse-'));
   const env: Record<string, string> = { DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, WORKERS: String(workers) };
-  let drop = async () => {};
-  if (process.env.BENCH_PG_URL) {
-    process.env.VANTU_TEST_PG_URL = process.env.BENCH_PG_URL;
-    const fresh = await freshSchema();
-    Object.assign(env, { DATABASE_URL: fresh.url, DATABASE_SCHEMA: fresh.schema });
-    drop = fresh.drop;
-  }
+  const drop = await benchDatabase(env);
   let server: RunningServer | null = null;
   try {
     server = await startServer(env);

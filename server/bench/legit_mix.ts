@@ -3,18 +3,13 @@
 // earlier ones were answered, latency counted from the due time. Its own thread, so that the
 // attackers in the main thread never delay it.
 import { Worker } from 'node:worker_threads';
+import { latencyFigures, type ProbeFigures } from './open_loop_probe.js';
 
-export interface MixFigures {
-  sent: number;
+export interface MixFigures extends Omit<ProbeFigures, 'failed'> {
   answered: number;
   shed: number;
   /** Other statuses and failures, by kind. */
   other: Record<string, number>;
-  p50: number;
-  p99: number;
-  max: number;
-  /** How late this thread's own timers fired (p99): the machine's noise, not the server's. */
-  timerLateP99: number;
 }
 
 export interface MixAccounts {
@@ -80,20 +75,13 @@ parentPort.on('message', () => {
 });
 `;
 
-const pct = (sorted: number[], p: number) => sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]! : NaN;
-
 export function startMix(url: string, accounts: MixAccounts, everyMs = 20): { stop: () => Promise<MixFigures> } {
   const worker = new Worker(SOURCE, { eval: true, workerData: { url, accounts, everyMs } });
   return {
     stop: () => new Promise((resolve) => {
       worker.once('message', (m: { latencies: number[]; late: number[]; answered: number; shed: number; other: Record<string, number>; sent: number }) => {
         void worker.terminate();
-        const sorted = m.latencies.sort((a, b) => a - b);
-        const late = m.late.sort((a, b) => a - b);
-        resolve({
-          sent: m.sent, answered: m.answered, shed: m.shed, other: m.other,
-          p50: pct(sorted, 0.5), p99: pct(sorted, 0.99), max: sorted.at(-1) ?? NaN, timerLateP99: pct(late, 0.99),
-        });
+        resolve({ sent: m.sent, answered: m.answered, shed: m.shed, other: m.other, ...latencyFigures(m.latencies, m.late) });
       });
       worker.postMessage('stop');
     }),

@@ -8,8 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { multipart } from '../tests/helpers/http.js';
+import { benchDatabase } from './bench_database.js';
 import { startServer, stopped, type RunningServer } from '../tests/helpers/server_process.js';
-import { freshSchema } from '../tests/helpers/test_app.js';
 import { mixLine, startMix, type MixAccounts, type MixFigures } from './legit_mix.js';
 
 const PASSWORD = 'bench-pass-1';
@@ -144,13 +144,7 @@ export async function slowClientAttacks(workers: number): Promise<void> {
     DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, WORKERS: String(workers), SHED_LOOP_DELAY_MS: '200',
     LOGIN_RATE_PER_MINUTE: '100000', REGISTER_RATE_PER_HOUR: '100000', LOG_LEVEL: 'error',
   };
-  let drop = async () => {};
-  if (process.env.BENCH_PG_URL) {
-    process.env.VANTU_TEST_PG_URL = process.env.BENCH_PG_URL;
-    const fresh = await freshSchema();
-    Object.assign(env, { DATABASE_URL: fresh.url, DATABASE_SCHEMA: fresh.schema });
-    drop = fresh.drop;
-  }
+  const drop = await benchDatabase(env);
   let server: RunningServer | null = null;
   try {
     server = await startServer(env);
