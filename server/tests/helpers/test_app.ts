@@ -73,9 +73,14 @@ export interface TestApp {
 }
 
 /** A server on its own fresh database (in-memory SQLite, or a new PostgreSQL schema), optionally with the demo team. */
-export async function makeApp(options: { seed?: boolean; settings?: Partial<Settings>; office?: OfficeOptions } = {}): Promise<TestApp> {
+export async function makeApp(options: {
+  seed?: boolean; settings?: Partial<Settings>; office?: OfficeOptions;
+  /** Routes of the test's own, added before the app starts. */
+  routes?: (app: FastifyInstance) => void;
+} = {}): Promise<TestApp> {
   const { settings, drop } = await freshDatabase(options.settings);
   const app = buildApp(settings, { sqlitePath: ':memory:', office: options.office });
+  options.routes?.(app);
   const close = async () => {
     await app.close();
     await drop();
