@@ -275,7 +275,9 @@ export class OfficeHub {
     const first = this.log.length ? this.seqOf(this.log[0]!) : this.seq + 1;
     // The events after `seen` must all still be in the log.
     if (seen < first - 1) return null;
-    return this.log.filter((e) => this.seqOf(e) > seen);
+    // A request closed since then is gone from the snapshot: its patient's contact is not replayed either.
+    return this.log.filter((e) => this.seqOf(e) > seen
+      && (e.type !== 'request' || this.requests.has(requestKey(e.data as BoardRequest))));
   }
 
   private seqOf(e: OfficeEvent): number {
@@ -387,7 +389,9 @@ export class OfficeHub {
   private takeFixes(fixes: readonly BoardPosition[]): void {
     for (const f of fixes) {
       const d = this.drivers.get(f.user_id);
-      if (!d || d.state === 'off_duty' || (d.fix_at !== null && d.fix_at >= f.fix_at)) continue;
+      // Of two fixes at the same instant the later one stands, as in the database.
+      const stale = d?.fix_at != null && (d.fix_at > f.fix_at || (d.fix_at === f.fix_at && d.lat === f.lat && d.lng === f.lng));
+      if (!d || d.state === 'off_duty' || stale) continue;
       this.drivers.set(f.user_id, { ...d, lat: f.lat, lng: f.lng, fix_at: f.fix_at });
       this.sendPosition(f.user_id);
     }
