@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { isCodeLoadFailure, lazyScreen, retryFailedScreens } from '../../src/core/components/lazy_screen';
+import { failedModuleUrl, isCodeLoadFailure, lazyScreen, retryAddress, retryFailedScreens } from '../../src/core/components/lazy_screen';
 
 const Module = { default: () => null };
 
@@ -14,6 +14,51 @@ describe('lazyScreen', () => {
     await Promise.all([Screen.preload(), Screen.preload()]);
     await Screen.preload();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks for a module that failed under a fresh address on each retry, the browser keeping the failure under the old one', async () => {
+    const url = 'http://h/assets/map-1a.js';
+    const load = vi.fn().mockRejectedValue(new TypeError(`Failed to fetch dynamically imported module: ${url}`));
+    const importAt = vi.fn()
+      .mockRejectedValueOnce(new TypeError(`Failed to fetch dynamically imported module: ${url}?retry=1`))
+      .mockResolvedValue(Module);
+    const Screen = lazyScreen(load, importAt);
+    await expect(Screen.preload()).rejects.toThrow('Failed to fetch');
+    retryFailedScreens();
+    await expect(Screen.preload()).rejects.toThrow('Failed to fetch');
+    retryFailedScreens();
+    await Screen.preload();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(importAt.mock.calls).toEqual([[`${url}?retry=1`], [`${url}?retry=2`]]);
+  });
+
+  it('loads again as at first when the failure named no module (its styles)', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error('Unable to preload CSS for /assets/map.css')).mockResolvedValue(Module);
+    const importAt = vi.fn();
+    const Screen = lazyScreen(load, importAt);
+    await expect(Screen.preload()).rejects.toThrow('CSS');
+    retryFailedScreens();
+    await Screen.preload();
+    expect([load.mock.calls.length, importAt.mock.calls.length]).toEqual([2, 0]);
+  });
+});
+
+describe('the module a failed import names, and its retry address', () => {
+  it.each([
+    ['Failed to fetch dynamically imported module: http://h/assets/x-1.js', 'http://h/assets/x-1.js'],
+    ['error loading dynamically imported module: http://h/assets/x-1.js?retry=2', 'http://h/assets/x-1.js?retry=2'],
+    ['Importing a module script failed.', null],
+    ['Unable to preload CSS for /assets/x.css', null],
+  ])('%s', (message, url) => {
+    expect(failedModuleUrl(new TypeError(message))).toBe(url);
+  });
+
+  it.each([
+    ['http://h/assets/x-1.js', 1, 'http://h/assets/x-1.js?retry=1'],
+    ['http://h/assets/x-1.js?retry=1', 2, 'http://h/assets/x-1.js?retry=2'],
+    ['/assets/x-1.js', 3, '/assets/x-1.js?retry=3'],
+  ])('%s, attempt %i: %s', (url, attempt, address) => {
+    expect(retryAddress(url, attempt)).toBe(address);
   });
 });
 
