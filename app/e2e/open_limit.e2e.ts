@@ -1,11 +1,21 @@
 import type { Page } from '@playwright/test';
 import { test, expect, bothThemes, saveScreenshot } from './support/fixtures';
-import { openAmbulanceForm, pressBack, settle, signIn } from './support/app';
+import { openAmbulanceForm, pressBack, settle, signIn, toggleTheme } from './support/app';
 import { TestApi } from './support/api';
 import { axeFindings, describeFindings } from './support/axe';
 import { brokenWords, clippedTexts } from './support/clipping';
 
 type Json = Record<string, unknown>;
+
+/** Serious or critical axe findings in the form's notice, in the light theme and then the dark one. */
+async function noticeFindings(page: Page): Promise<string> {
+  const light = await axeFindings(page, 'send notice, light', '[data-testid="send-block"]');
+  await toggleTheme(page);
+  await settle(page);
+  const dark = await axeFindings(page, 'send notice, dark', '[data-testid="send-block"]');
+  await toggleTheme(page);
+  return describeFindings([...light, ...dark]);
+}
 
 // Each its own details: the same form again within two minutes answers the first request.
 let asked = 0;
@@ -42,7 +52,7 @@ test.describe('the open-request limit on the form', () => {
       .then((hex) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`));
     await form.getByTestId('send-block').scrollIntoViewIfNeeded();
     await bothThemes(page, 'open-limit-warning');
-    expect(describeFindings(await axeFindings(page, 'open-limit warning', '[data-testid="send-block"]'))).toBe('');
+    expect(await noticeFindings(page)).toBe('');
 
     await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
     await settle(page);
@@ -75,6 +85,8 @@ test.describe('the open-request limit on the form', () => {
     const message = String(((await answer.json()) as Json)['message']);
     await expect(form.getByTestId('send-refusal')).toHaveText(message);
     await expect(form.getByTestId('send-refusal')).toHaveAttribute('role', 'alert');
+    // Said once, on the form: no snackbar over its controls.
+    await expect(page.locator('.snackbar--error')).toHaveCount(0);
     // The counts read again: the server's words stand alone, with the way to cancel one.
     await expect(form.getByTestId('cap-follow-up')).toBeVisible();
     await expect(form.getByTestId('cap-warning')).toHaveCount(0);
@@ -82,6 +94,7 @@ test.describe('the open-request limit on the form', () => {
     await expect(form.getByLabel('تفاصيل الحالة')).toHaveValue('ضيق تنفس');
     await form.getByTestId('send-block').scrollIntoViewIfNeeded();
     await bothThemes(page, 'open-limit-refused');
+    expect(await noticeFindings(page)).toBe('');
 
     await form.getByTestId('cap-follow-up').click();
     const cards = page.locator('[data-screen="follow_up"]').getByTestId('fu-page-0').getByTestId('ambulance-card');

@@ -191,6 +191,18 @@ describe('submits', () => {
     await refuse();
     service.resetForm();
     expect(service).toMatchObject({ refusal: null, openCounts: {} });
+
+    // While the form is drawn the refusal stands on it alone; once it has closed, a snackbar tells it.
+    snackbars.clear();
+    service.setAmbulanceHospital(4);
+    service.updateLocation(33.1, 44.2);
+    const hide = service.formShown();
+    await refuse();
+    expect(snackbars.items).toHaveLength(0);
+    hide();
+    hide();
+    await refuse();
+    expect(lastSnackbar()).toMatchObject({ ...ERROR_LOOK, message: 'لديك طلبات مفتوحة كثيرة من هذا النوع' });
   });
 
   it('applies only the latest read of the open counts, none begun before the form was reset, and none that failed', async () => {

@@ -41,21 +41,25 @@ export class ServiceController {
   private readonly _countsApi: CountsApi;
   /** Only the latest read of the counts is applied. */
   private _countsRead = 0;
+  /** Request screens drawn now; a refusal then stands on the form, with no snackbar over it. */
+  private _formsShown = 0;
 
   constructor(lists: ReferenceListsStore = new ReferenceListsStore(), api: RequestApi & CountsApi = ApiService,
     outbox: RequestOutbox = new RequestOutbox({ api })) {
     this.lists = lists;
     this._countsApi = api;
     this.outbox = outbox;
-    this._submission = new Submission((message) => this._showError(message), outbox);
+    // A refusal that comes once the form has closed (a retried send) is told in a snackbar.
+    this._submission = new Submission((message) => this._showError(message), outbox,
+      (message) => { if (this._formsShown === 0) this._showError(message); });
     const details = new EditableText();
     const shared = { api, submission: this._submission };
     this.consultation = new ConsultationFormState({ ...shared, details });
     this.homeVisit = new HomeVisitFormState({ ...shared, location: this._location });
     this.ambulance = new AmbulanceFormState({ ...shared, location: this._location, details });
-    makeAutoObservable<ServiceController, '_submission' | '_location' | '_countsApi' | '_countsRead'>(this, {
+    makeAutoObservable<ServiceController, '_submission' | '_location' | '_countsApi' | '_countsRead' | '_formsShown'>(this, {
       lists: false, consultation: false, homeVisit: false, ambulance: false, outbox: false, _submission: false, _location: false,
-      _countsApi: false, _countsRead: false,
+      _countsApi: false, _countsRead: false, _formsShown: false,
     }, { autoBind: true });
   }
 
@@ -78,6 +82,16 @@ export class ServiceController {
     } catch {
       // The warning is a courtesy; the server refuses a send past the limit in its own words.
     }
+  }
+
+  /** A request screen is drawn until the returned function is called. */
+  formShown(): () => void {
+    this._formsShown++;
+    let shown = true;
+    return () => {
+      if (shown) this._formsShown--;
+      shown = false;
+    };
   }
 
   /** Back from the follow-up, where a request may have been cancelled: the refusal is old news, the counts are read again. */

@@ -1,4 +1,4 @@
-import { useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonIcon } from '../../core/components/ionic/basic_elements';
 import { send } from 'ionicons/icons';
@@ -46,6 +46,7 @@ export default function ServiceRequestScreen({ serviceId }: { serviceId: string 
   const isOpen = useIsRouteOpen();
   // A fresh form and its lists on every opening, before anything is painted.
   useLayoutEffect(() => openRequestForm(serviceId), [serviceId]);
+  useEffect(() => requestController().formShown(), []);
 
   const submit = async () => {
     const sent = await submitRequestForm(serviceId);
