@@ -50,10 +50,6 @@ export default defineConfig(({ mode }) => ({
     sourcemap: false,
     manifest: true,
     chunkSizeWarningLimit: 800,
-    // A lazy screen's scripts are fetched by its import alone, not preloaded beside it: a preload that
-    // fails offline is kept failed by the browser for the page's life, so no retry could open the
-    // screen. The page's own scripts are still preloaded, and every lazy screen's styles.
-    modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []) },
     // The logo stays a file of its own (cached for good under its hashed name), not text inside the
     // page and the scripts that show it.
     assetsInlineLimit: (file: string) => (/\/assets\/logo-\d+\.webp$/.test(file) ? false : undefined),

@@ -51,21 +51,48 @@ export function retryFailedScreens(): void {
   for (const reset of resets) reset();
 }
 
+/** What a lazy screen needs beyond its own import; tests give their own. */
+export interface LoadSupport {
+  importAt(url: string): Promise<unknown>;
+  /** Whether the file answers now, asked past every cache (not the module map). */
+  reachable(url: string): Promise<boolean>;
+  reloadPage(): void;
+}
+
+const PAGE_SUPPORT: LoadSupport = {
+  importAt: (url) => import(/* @vite-ignore */ url),
+  // The loader's check of its own file, not a call of the API.
+  reachable: async (url) => {
+    try {
+      return (await fetch(url, { cache: 'no-store' })).ok;
+    } catch {
+      return false;
+    }
+  },
+  reloadPage: () => globalThis.location?.reload(),
+};
+
 /**
  * A lazily loaded screen that can be fetched ahead and fetched again after a failure. The failed
  * load stays in place until retryFailedScreens, so the failure reaches the error view instead of
- * being retried by React in a loop. The browser keeps a failed module import for good under its
- * address, so a retry imports the file that failed under a fresh one.
+ * being retried by React in a loop. The browser keeps a failed module for good under its address
+ * (a failed preload too), so a retry imports the file under a fresh one; when a retry still fails
+ * though the file answers, a file it imports is the one kept failed, and only a new page can load
+ * it: the page is reloaded (the session is kept, the place in the app is not).
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the same bound React.lazy takes
 export function lazyScreen<C extends ComponentType<any>>(load: () => Promise<{ default: C }>,
-  importAt: (url: string) => Promise<{ default: C }> = (url) => import(/* @vite-ignore */ url) as Promise<{ default: C }>): LazyScreen<ComponentProps<C>> {
+  support: LoadSupport = PAGE_SUPPORT): LazyScreen<ComponentProps<C>> {
   type P = ComponentProps<C>;
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<{ default: C }> | null = null;
   let failedUrl: string | null = null;
+  let failures = 0;
   let attempts = 0;
-  const fetchModule = () => (failedUrl === null ? load() : importAt(retryAddress(failedUrl, ++attempts)));
+  const fetchModule = () => (failedUrl === null ? load() : support.importAt(retryAddress(failedUrl, ++attempts)) as Promise<{ default: C }>);
+  const reloadIfKeptFailed = async (url: string) => {
+    if (await support.reachable(retryAddress(url, attempts + 1))) support.reloadPage();
+  };
   const start = () => {
     pending ??= fetchModule().then(
       (module) => {
@@ -76,6 +103,7 @@ export function lazyScreen<C extends ComponentType<any>>(load: () => Promise<{ d
         pending = null;
         failedUrl = failedModuleUrl(error) ?? failedUrl;
         failedScreens.add(reset);
+        if (++failures > 1 && failedUrl !== null) void reloadIfKeptFailed(failedUrl);
         throw error;
       },
     );
