@@ -6,6 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { AttemptCounter, pruneAttempts } from './auth/attempts.js';
 import { TokenStore } from './auth/tokens.js';
+import { httpDate } from './domain/clock.js';
 import { pruneHistory } from './domain/maintenance.js';
 import { OfficeHub, type OfficeOptions } from './domain/office_events.js';
 import { createNodeServer } from './http/node_server.js';
@@ -64,7 +65,11 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     databaseSchema: settings.databaseSchema,
     sqlitePath: options.sqlitePath ?? sqliteFile(settings.dataDir),
     poolSize: settings.pgPoolSize,
+    deadlineMs: settings.dbDeadlineMs,
+    onLost: (error) => lost(error),
   });
+  // Told before the framework's logger exists; a lost connection is replaced on the next request.
+  let lost = (error: Error) => { console.error(`database connection lost: ${error.message}`); };
   const { db } = connection;
   const storage = storageRoot(settings.dataDir);
   fs.mkdirSync(storage, { recursive: true });
@@ -108,6 +113,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     pluginTimeout: 120_000,
     serverFactory: (handler) => createNodeServer(settings, handler, meter),
   });
+  lost = (error) => app.log.warn(`database connection lost (replaced on the next request): ${error.message}`);
   ctx.savePositions = ctx.positionsCommitted.observe(ctx.savePositions, (error) => app.log.error(error));
   app.decorate('vantu', ctx);
 
@@ -116,14 +122,14 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   }
   const sweepPhotos = async () => { await ctx.photos.sweep(); };
   const prune = setInterval(() => {
-    pruneHistory(db, settings.gpsHistoryDays, settings.tokenTtlDays).catch((e) => app.log.error(e));
+    pruneHistory(db, settings.gpsHistoryDays, settings.tokenTtlDays, (line) => app.log.warn(line)).catch((e) => app.log.error(e));
     pruneAttempts(db).catch((e) => app.log.error(e));
     sweepPhotos().catch((e) => app.log.error(e));
   }, HOUR);
   prune.unref();
   app.addHook('onReady', async () => {
     await ctx.photos.claim(await instanceId(db));
-    await pruneHistory(db, settings.gpsHistoryDays, settings.tokenTtlDays);
+    await pruneHistory(db, settings.gpsHistoryDays, settings.tokenTtlDays, (line) => app.log.warn(line));
     await sweepPhotos();
     await ctx.tokens.watch();
     meter.restart();
@@ -136,6 +142,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   });
 
   securityHeaders(app);
+  // The server's own time, which never steps back: phones measure their clocks against it.
+  app.addHook('onRequest', (_request, reply, done) => { void reply.header('date', httpDate()); done(); });
   shedOverload(app, meter);
   app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || corsOriginAllowed(origin, settings.corsOrigins)),
@@ -158,10 +166,13 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
 
   app.register(async (api) => {
     guardBodies(api, ctx.tokens, settings.photoMaxBytes, new UploadGate(db, settings.photoUploadsAtOnce, (settings.requestTimeoutSeconds + 60) * 1000));
+    // Readiness: 200 only while the database answers, for a balancer to route by. Liveness
+    // (/api/health/live) says only that the process serves, for a supervisor deciding on a restart.
     api.get('/health', { config: { public: true } }, async (_request, reply) => {
-      if (await databaseAnswers(db)) return { status: 'ok' };
-      return reply.code(503).send({ message: 'قاعدة البيانات لا تستجيب' });
+      if (await databaseAnswers(db, Math.min(2000, settings.dbDeadlineMs))) return { status: 'ok', live: true, database: 'ok' };
+      return reply.code(503).header('retry-after', '1').send({ message: 'قاعدة البيانات لا تستجيب', live: true, database: 'unavailable' });
     });
+    api.get('/health/live', { config: { public: true } }, async () => ({ status: 'ok', live: true }));
     await authRoutes(api, ctx);
     await directoryRoutes(api, ctx);
     await requestRoutes(api, ctx);

@@ -1,6 +1,6 @@
 import type { Store, Tx } from '../db/transactions.js';
 import type { Db } from '../db/types.js';
-import { nowIso } from './clock.js';
+import { nowIso, serverNowMs } from './clock.js';
 import { DEFAULT_FIX_MAX_AGE_MS, rankDrivers } from './dispatch_rank.js';
 import { assignmentMessage, driverReleasedMessage, notify, statusMessage } from './notify.js';
 import { APPROVED, PENDING } from './transitions.js';
@@ -69,7 +69,7 @@ export async function dispatchRequest(tx: Tx, requestId: number, pickup: { lat: 
     .where('d.is_available', '=', 1)
     .where('d.busy_request_id', 'is', null)
     .execute();
-  const now = Date.now();
+  const now = serverNowMs();
   const ranked = rankDrivers(rows.map((r) => ({
     driverId: r.id,
     position: r.lat === null || r.lng === null ? null : { lat: r.lat, lng: r.lng },

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { ChangeFeed } from '../db/change_feed.js';
 import { MAX_PAYLOAD } from '../db/change_feed.js';
 import type { Db } from '../db/types.js';
-import { nowIso } from './clock.js';
+import { monotonicMs, nowIso } from './clock.js';
 import { alertsOf, type Alert, type AlertThresholds } from './office_alerts.js';
 import {
   fixesSince, readBoard, requestKey,
@@ -362,12 +362,12 @@ export class OfficeHub {
 
   private sendPosition(userId: number): void {
     if (this.heldPosition.has(userId)) return;
-    const wait = (this.lastPosition.get(userId) ?? -Infinity) + POSITION_GAP_MS - Date.now();
+    const wait = (this.lastPosition.get(userId) ?? -Infinity) + POSITION_GAP_MS - monotonicMs();
     const send = () => {
       this.heldPosition.delete(userId);
       const d = this.drivers.get(userId);
       if (!this.running || !d || d.lat === null || d.lng === null || d.fix_at === null) return;
-      this.lastPosition.set(userId, Date.now());
+      this.lastPosition.set(userId, monotonicMs());
       this.emit('position', { user_id: userId, lat: d.lat, lng: d.lng, fix_at: d.fix_at } satisfies BoardPosition);
     };
     if (wait <= 0) send();

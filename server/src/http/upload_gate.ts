@@ -1,4 +1,5 @@
 import type { Db } from '../db/types.js';
+import { serverNowMs } from '../domain/clock.js';
 import { busy, DomainError } from '../domain/errors.js';
 
 export const ONE_AT_A_TIME = 'يتم رفع صورة أخرى لحسابك الآن، انتظر حتى يكتمل رفعها ثم حاول مجدداً';
@@ -13,7 +14,7 @@ export class UploadGate {
   private inFlight = 0;
   private readonly here = new Set<number>();
 
-  constructor(private readonly db: Db, readonly perProcess: number, private readonly slotMs: number, private readonly now = () => Date.now()) {}
+  constructor(private readonly db: Db, readonly perProcess: number, private readonly slotMs: number, private readonly now = serverNowMs) {}
 
   /** Takes the slots, or throws the refusal; the answer is a function that gives them back (once). */
   async enter(userId: number): Promise<() => Promise<void>> {
