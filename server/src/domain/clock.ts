@@ -6,8 +6,9 @@ const formatters = new Map<string, Intl.DateTimeFormat>();
 export const monotonicMs = (): number => performance.now();
 
 // While ahead of the wall clock (after it stepped back), the server's time runs at this share of
-// real time until the two meet again: a step back of two minutes is taken up in about three hours.
-const SLEW = 0.99;
+// real time until the two meet again: a step back of two minutes is taken up in about a day and a
+// half, and posts a second apart still fall in seconds of their own (all but one in a thousand).
+const SLEW = 0.999;
 
 /**
  * The server's time: the wall clock, except that it never steps back. A step back (a corrected
