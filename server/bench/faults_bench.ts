@@ -325,11 +325,18 @@ async function clockSteps(): Promise<void> {
   console.log(`clock stepped back 120 s after ${stepAt} s: ${posts} posts, answers ${JSON.stringify(statuses)}, ${stored} stored in the history`);
 
   // A keyed send, then the clock 91 days on and a restart: what the clean-up at start keeps, and the retry.
-  const form = { consultation_type: '1', appointment_date: new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10), doctor_id: '1', hospital_id: '', clinic_id: '', specialization: '', details: '', client_request_id: 'bench-jump-key-0001' };
+  const form = { need_doctor: '0', need_nurse: '0', hospital_id: '1', pickup_lat: '33.3', pickup_lng: '44.4', details: '', client_request_id: 'bench-jump-key-0001' };
   const sendKeyed = async (url: string, token: string) => {
-    const res = await fetch(`${url}/api/consultation_requests_addPost`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: new URLSearchParams(form) });
-    return { status: res.status, id: ((await res.json()) as { consultation_request?: { id: number } }).consultation_request?.id };
+    const res = await fetch(`${url}/api/ambulance_requests_addPost`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: new URLSearchParams(form) });
+    const body = (await res.json()) as { ambulance_request?: { id: number }; message?: string };
+    return { status: res.status, id: body.ambulance_request?.id ?? null, message: body.message ?? '' };
   };
+  const serverAhead = async (url: string) => {
+    const res = await fetch(`${url}/api/health/live`);
+    await res.arrayBuffer();
+    return Math.round((Date.parse(res.headers.get('date') ?? '') - Date.now()) / 1000);
+  };
+  console.log(`  the server's Date header after the step: ${await serverAhead(server.url)} s from this machine's clock (0: it did not step back)`);
   const first = await sendKeyed(server.url, patient);
   const counts = () => {
     const d = new BetterSqlite3(dbFile, { readonly: true });
@@ -346,8 +353,10 @@ async function clockSteps(): Promise<void> {
   const after = counts();
   // The token is 91 days old by the jumped clock, past its 90: a fresh sign-in sends the retry.
   const again = await sendKeyed(server.url, await signIn(server.url, 'patient'));
-  console.log(`clock 91 days on, restarted: rows before ${JSON.stringify(before)}, after ${JSON.stringify(after)}; `
-    + `keyed retry ${again.status} → request ${again.id} (first was ${first.id}: ${again.id === first.id ? 'the same, not doubled' : 'DOUBLED'})`);
+  const verdict = first.id === null ? `the first send failed: ${first.status} ${first.message}`
+    : again.id === first.id ? 'the same, not doubled' : `not the same: ${again.status} ${again.message}`;
+  console.log(`clock 91 days on (server ${Math.round(await serverAhead(server.url) / 86_400)} days ahead), restarted: rows before ${JSON.stringify(before)}, after ${JSON.stringify(after)}; `
+    + `keyed retry ${again.status} → request ${again.id} (first ${first.id}: ${verdict})`);
   await server.stop();
 }
 
