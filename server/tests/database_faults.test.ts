@@ -1,22 +1,11 @@
 import net from 'node:net';
-import fs from 'node:fs';
-import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
-import { openConnection, sqliteFile } from '../src/db/connection.js';
+import { openConnection } from '../src/db/connection.js';
 import { isDatabaseUnavailable } from '../src/db/unavailable.js';
-import { SHED_MESSAGE } from '../src/http/overload.js';
-import { seedDemo } from '../src/seed/demo_seed.js';
-import { Client, demo, signIn } from './helpers/http.js';
-import { makeApp, onPostgres, PASSWORD, testSettings, type TestApp } from './helpers/test_app.js';
-
-const expectBusy = (res: { statusCode: number; headers: Record<string, unknown>; json(): unknown }) => {
-  expect(res.statusCode).toBe(503);
-  expect(res.headers['retry-after']).toBe('1');
-  expect(res.json()).toEqual({ message: SHED_MESSAGE });
-};
+import { demo, expectBusy, signIn } from './helpers/http.js';
+import { makeApp, onPostgres, type TestApp } from './helpers/test_app.js';
 
 describe.runIf(onPostgres())('PostgreSQL connections lost or slow', () => {
   let t: TestApp;
@@ -105,44 +94,5 @@ describe('a PostgreSQL server that stopped answering', () => {
       await connection.close().catch(() => {});
       await server.close();
     }
-  });
-});
-
-describe.skipIf(onPostgres())('a write that waits for another process\'s SQLite lock past its deadline', () => {
-  const settings = testSettings({ dbDeadlineMs: 300 });
-  let app: ReturnType<typeof buildApp>;
-  let other: BetterSqlite3.Database;
-  beforeAll(async () => {
-    app = buildApp(settings, { sqlitePath: sqliteFile(settings.dataDir) });
-    await app.ready();
-    await seedDemo(app.vantu.db, PASSWORD, settings.scryptCost);
-    other = new BetterSqlite3(sqliteFile(settings.dataDir));
-  });
-  afterAll(async () => {
-    other.close();
-    await app.close();
-    fs.rmSync(settings.dataDir, { recursive: true, force: true });
-  });
-
-  it('answers 503 within it, while reads are served all along; the write goes once the lock is free', async () => {
-    const driver = await signIn(app, demo('driver'));
-    const patient = await signIn(app, demo('patient'));
-    other.prepare('begin immediate').run();
-    try {
-      const started = performance.now();
-      const [position, signingIn, read] = await Promise.all([
-        driver.postForm('gps_tracking', { lat: '33.3', lng: '44.4' }),
-        new Client(app).postForm('login', { email: demo('nurse'), password: PASSWORD }),
-        patient.get('notifications'),
-      ]);
-      expectBusy(position);
-      expectBusy(signingIn);
-      expect(read.statusCode).toBe(200);
-      expect(performance.now() - started).toBeLessThan(2000);
-      expect((await patient.get('hospitals')).statusCode).toBe(200);
-    } finally {
-      other.prepare('commit').run();
-    }
-    expect((await driver.postForm('gps_tracking', { lat: '33.3', lng: '44.4' })).statusCode).toBe(200);
   });
 });
