@@ -196,7 +196,7 @@ export class GpsTaskHandler implements TaskHandler {
     for (let posts = 0; posts < POSTS_PER_TICK;) {
       const fix = this.outbox.fixes[0];
       if (!fix) break;
-      let answer: { status: number; retryAfter: string | null };
+      let answer: { status: number; retryAfter: string | null; clockChanged: boolean };
       try {
         answer = await this._post(fix, true);
         // Refused for its time by an answer that taught a new clock offset: the same fix again, in
