@@ -9,6 +9,7 @@ import { TokenStore } from './auth/tokens.js';
 import { httpDate } from './domain/clock.js';
 import { pruneHistory } from './domain/maintenance.js';
 import { OfficeHub, type OfficeOptions } from './domain/office_events.js';
+import { BodyDeadlines } from './http/body_deadlines.js';
 import { createNodeServer } from './http/node_server.js';
 import { TrackingGrants } from './domain/tracking_grants.js';
 import { postgresFeed } from './db/change_feed.js';
@@ -17,7 +18,7 @@ import { instanceId } from './db/instance.js';
 import { migrate } from './db/migrations.js';
 import { PositionFeed, positionStore } from './db/position_store.js';
 import { transactions } from './db/transactions.js';
-import { guardBodies } from './http/body_guard.js';
+import { capOpenBodies, guardBodies } from './http/body_guard.js';
 import { UploadGate } from './http/upload_gate.js';
 import { answerError } from './http/error_handler.js';
 import { redactLogCall } from './http/log_redaction.js';
@@ -25,16 +26,20 @@ import { parseUrlEncoded } from './http/text.js';
 import { corsOriginAllowed } from './http/cors_origins.js';
 import { securityHeaders } from './http/security_headers.js';
 import { OverloadMeter, shedOverload } from './http/overload.js';
+import { StreamBounds } from './http/stream_bounds.js';
 import { authRoutes } from './routes/auth_routes.js';
 import type { Context } from './routes/context.js';
 import { directoryRoutes } from './routes/directory_routes.js';
 import { gpsRoutes } from './routes/gps_routes.js';
 import { notificationRoutes } from './routes/notification_routes.js';
+import { officeActionRoutes } from './routes/office_action_routes.js';
 import { officeRoutes } from './routes/office_routes.js';
 import { profileRoutes } from './routes/profile_routes.js';
 import { requestRoutes } from './routes/request_routes.js';
 import { statusRoutes } from './routes/status_routes.js';
 import { serveFiles } from './routes/web_routes.js';
+import { simulationRoutes } from './routes/simulation_routes.js';
+import { RENEW_EVERY_MS, windUpLapsedRuns } from './domain/simulation_runs.js';
 import type { Settings } from './settings.js';
 import { PhotoStore, storageRoot } from './storage/photos.js';
 
@@ -56,7 +61,7 @@ declare module 'fastify' {
 const HOUR = 3_600_000;
 
 // Posts that change nothing on the office board.
-const QUIET_POSTS = new Set(['/api/gps_tracking', '/api/login', '/api/logout', '/api/register']);
+const QUIET_POSTS = new Set(['/api/gps_tracking', '/api/login', '/api/logout', '/api/register', '/api/simulation/lease']);
 
 export function buildApp(settings: Settings, options: BuildOptions = {}): FastifyInstance {
   const ownConnection = !options.connection;
@@ -76,6 +81,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
 
   const write = transactions(db, connection.dialect);
   const tokens = new TokenStore(db, settings.tokenTtlDays);
+  const meter = new OverloadMeter({ maxInFlight: settings.shedInFlight, maxLoopDelayMs: settings.shedLoopDelayMs });
   const ctx: Context = {
     db,
     dialect: connection.dialect,
@@ -95,9 +101,12 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
       connection.dialect === 'postgres' && settings.databaseUrl ? postgresFeed(db, settings.databaseUrl, settings.databaseSchema) : null,
       options.office),
     positionsCommitted: new PositionFeed(),
+    streams: new StreamBounds({ perToken: settings.streamsPerToken, perProcess: settings.streamsPerProcess }, meter),
   };
 
-  const meter = new OverloadMeter({ maxInFlight: settings.shedInFlight, maxLoopDelayMs: settings.shedLoopDelayMs });
+  const bodies = new BodyDeadlines({
+    stretchMs: settings.bodyStretchMs, minBytesPerSecond: settings.bodyMinBytesPerSecond, anonymousAtOnce: settings.anonymousBodiesAtOnce,
+  });
   const app = Fastify({
     // Diagnostics go to stderr: stdout carries only the start-up lines that scripts read.
     logger: settings.logLevel === 'silent' ? false
@@ -111,7 +120,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     bodyLimit: 64 * 1024,
     // Migrating a large database (or a busy one) may take longer than the framework's 10 s for a plugin.
     pluginTimeout: 120_000,
-    serverFactory: (handler) => createNodeServer(settings, handler, meter),
+    serverFactory: (handler) => createNodeServer(settings, handler, meter, bodies),
   });
   lost = (error) => app.log.warn(`database connection lost (replaced on the next request): ${error.message}`);
   ctx.savePositions = ctx.positionsCommitted.observe(ctx.savePositions, (error) => app.log.error(error));
@@ -127,15 +136,22 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     sweepPhotos().catch((e) => app.log.error(e));
   }, HOUR);
   prune.unref();
+  // A simulator that stopped renewing its lease: its team is wound up here, by whichever process comes first.
+  const windUpSimulation = () => windUpLapsedRuns(ctx, settings.scryptCost).then((n) => { if (n) ctx.office.changed(); });
+  const leases = setInterval(() => { windUpSimulation().catch((e) => app.log.error(e)); }, RENEW_EVERY_MS);
+  leases.unref();
   app.addHook('onReady', async () => {
     await ctx.photos.claim(await instanceId(db));
     await pruneHistory(db, settings.gpsHistoryDays, settings.tokenTtlDays, (line) => app.log.warn(line));
     await sweepPhotos();
+    await windUpSimulation();
     await ctx.tokens.watch();
     meter.restart();
   });
   app.addHook('onClose', async () => {
     clearInterval(prune);
+    clearInterval(leases);
+    bodies.stop();
     ctx.tokens.stop();
     await ctx.office.close();
     if (ownConnection) await connection.close();
@@ -145,6 +161,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   // The server's own time, which never steps back: phones measure their clocks against it.
   app.addHook('onRequest', (_request, reply, done) => { void reply.header('date', httpDate()); done(); });
   shedOverload(app, meter);
+  capOpenBodies(app, settings.publicBodyMaxBytes);
   app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || corsOriginAllowed(origin, settings.corsOrigins)),
     methods: ['GET', 'POST'],
@@ -165,7 +182,10 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   app.setErrorHandler(answerError);
 
   app.register(async (api) => {
-    guardBodies(api, ctx.tokens, settings.photoMaxBytes, new UploadGate(db, settings.photoUploadsAtOnce, (settings.requestTimeoutSeconds + 60) * 1000));
+    guardBodies(api, ctx.tokens, bodies, {
+      photoMaxBytes: settings.photoMaxBytes, photoMinBytesPerSecond: settings.photoMinBytesPerSecond,
+      uploads: new UploadGate(db, settings.photoUploadsAtOnce, (settings.requestTimeoutSeconds + 60) * 1000),
+    });
     // Readiness: 200 only while the database answers, for a balancer to route by. Liveness
     // (/api/health/live) says only that the process serves, for a supervisor deciding on a restart.
     api.get('/health', { config: { public: true } }, async (_request, reply) => {
@@ -181,6 +201,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     await notificationRoutes(api, ctx);
     await profileRoutes(api, ctx);
     await officeRoutes(api, ctx);
+    await officeActionRoutes(api, ctx);
+    await simulationRoutes(api, ctx);
     // Any accepted change may move the board; position reports reach it on their own path.
     api.addHook('onResponse', (request, reply, done) => {
       if (request.method === 'POST' && reply.statusCode < 400 && !QUIET_POSTS.has(request.routeOptions.url ?? '')) ctx.office.changed();

@@ -3,6 +3,7 @@ import type { Db } from '../db/types.js';
 import { serverNowMs } from './clock.js';
 import { dispatchAllWaiting } from './dispatch.js';
 import { KEY_LIFETIME_DAYS } from './request_keys.js';
+import { logEvent } from './request_events.js';
 import { APPROVED, PENDING } from './transitions.js';
 
 // Jobs that keep the data in shape: run hourly, at start-up, or from the admin command.
@@ -15,9 +16,8 @@ type Pruned = 'gps_history' | 'tokens' | 'token_revocations' | 'request_keys';
  * jump forward does as well as the passing of time: the limit is measured from the newest row
  * instead, and the refusal said.
  */
-async function measuredFrom(db: Db, table: Pruned, limitMs: number, nowMs: number, log: (line: string) => void): Promise<number> {
-  const row = await db.selectFrom(table).select((eb) => eb.fn.max('created_at').as('newest')).executeTakeFirst();
-  const newest = row?.newest ? Date.parse(String(row.newest)) : Number.NaN;
+function measuredFrom(newestRow: unknown, table: string, limitMs: number, nowMs: number, log: (line: string) => void): number {
+  const newest = newestRow ? Date.parse(String(newestRow)) : Number.NaN;
   if (!Number.isFinite(newest) || nowMs - newest <= limitMs) return nowMs;
   log(`clean-up of ${table}: the clock reads ${new Date(nowMs).toISOString()}, past its newest row (${new Date(newest).toISOString()}) by more than its limit; `
     + 'keeping what the newest row does not make old (is the clock right?)');
@@ -32,7 +32,8 @@ const DAY = 86_400_000;
  */
 export async function pruneHistory(db: Db, days: number, tokenDays = 3650, log: (line: string) => void = console.error, nowMs = serverNowMs()): Promise<void> {
   const prune = async (table: Pruned, limitMs: number) => {
-    const from = await measuredFrom(db, table, limitMs, nowMs, log);
+    const row = await db.selectFrom(table).select((eb) => eb.fn.max('created_at').as('newest')).executeTakeFirst();
+    const from = measuredFrom(row?.newest, table, limitMs, nowMs, log);
     await db.deleteFrom(table).where('created_at', '<', new Date(from - limitMs).toISOString()).execute();
   };
   await prune('gps_history', days * DAY);
@@ -41,6 +42,10 @@ export async function pruneHistory(db: Db, days: number, tokenDays = 3650, log: 
   await prune('token_revocations', DAY);
   // A send key answers its retries for a day; past that it only takes room.
   await prune('request_keys', KEY_LIFETIME_DAYS * DAY);
+  // An acknowledgement outlives its alert only when no board was open to see the alert clear.
+  const acks = await db.selectFrom('office_alert_acks').select((eb) => eb.fn.max('acked_at').as('newest')).executeTakeFirst();
+  const acksFrom = measuredFrom(acks?.newest, 'office_alert_acks', DAY, nowMs, log);
+  await db.deleteFrom('office_alert_acks').where('acked_at', '<', new Date(acksFrom - DAY).toISOString()).execute();
 }
 
 export interface DriverSweep {
@@ -71,6 +76,13 @@ export function freeStrandedDrivers(store: Store): Promise<DriverSweep> {
       .execute();
     if (stranded.length) {
       await tx.db.updateTable('ambulance_drivers').set({ busy_request_id: null }).where('id', 'in', stranded.map((s) => s.driverId)).execute();
+      const users = await tx.db.selectFrom('ambulance_drivers').select(['id', 'user_id']).where('id', 'in', stranded.map((s) => s.driverId)).execute();
+      for (const s of stranded) {
+        await logEvent(tx.db, {
+          kind: 'ambulance', requestId: s.requestId!, driverUserId: users.find((u) => u.id === s.driverId)?.user_id ?? null,
+          type: 'driver_freed', actorId: null, detail: { by: 'sweep' },
+        });
+      }
     }
     const assigned = await dispatchAllWaiting(tx);
     return { freed: stranded.map((s) => ({ driverId: s.driverId, requestId: s.requestId! })), assigned };
