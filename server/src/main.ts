@@ -34,8 +34,13 @@ async function prepareDatabase(settings: Settings): Promise<void> {
     await new PhotoStore(storageRoot(settings.dataDir), connection.db).claim(await instanceId(connection.db));
     if (await isEmpty(connection.db)) {
       const password = settings.demoPassword ?? generatePassword();
-      await seedDemo(connection.db, password, settings.scryptCost);
-      if (!settings.demoPassword) {
+      // Two instances starting at once on a new database both find it empty. The seed is one
+      // transaction: the later one fails whole on its first account and finds the team there.
+      const seeded = await seedDemo(connection.db, password, settings.scryptCost).then(() => true, async (error: unknown) => {
+        if (await isEmpty(connection.db)) throw error;
+        return false;
+      });
+      if (seeded && !settings.demoPassword) {
         console.log('Demo accounts (patient, doctor, nurse, driver, admin @vantu.test) were created with this password, shown once:');
         console.log(password);
       }

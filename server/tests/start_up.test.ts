@@ -1,4 +1,4 @@
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile, execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
 import net from 'node:net';
@@ -11,7 +11,7 @@ import { describeConnectFailure } from '../src/db/connect_failure.js';
 import { listenUrls } from '../src/listen_addresses.js';
 import { loadSettings } from '../src/settings.js';
 import { describeStartFailure } from '../src/start_failure.js';
-import { onPostgres, testSettings } from './helpers/test_app.js';
+import { freshSchema, onPostgres, testSettings } from './helpers/test_app.js';
 
 const interfaces = {
   lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true }, { address: '::1', family: 'IPv6', internal: true }],
@@ -189,4 +189,29 @@ describe('a start that cannot go on stops with one line naming the setting', () 
   it('leaves a fault of its own to the stack trace', () => {
     expect(describeStartFailure(new TypeError('x is undefined'), { host: 'h', port: 1, dataDir: 'd' })).toBeNull();
   });
+});
+
+describe('two instances starting at once on a new database', () => {
+  it.runIf(onPostgres())('both serve; the demo team is made once and its password shown once', async () => {
+    const fresh = await freshSchema();
+    const dirs = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'vantu-twin-')));
+    const runs = dirs.map((dir) => spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: join(import.meta.dirname, '..'),
+      env: { ...process.env, PORT: '0', LOG_LEVEL: 'warn', SCRYPT_COST: '1024', DATA_DIR: dir, DATABASE_URL: fresh.url, DATABASE_SCHEMA: fresh.schema },
+    }));
+    try {
+      const outputs = await Promise.all(runs.map((child) => new Promise<string>((resolve, reject) => {
+        let out = '';
+        const timer = setTimeout(() => reject(new Error(`no start within 60 s: ${out}`)), 60_000);
+        child.stdout.on('data', (d: Buffer) => { out += d.toString(); if (/listening on/.test(out)) { clearTimeout(timer); resolve(out); } });
+        child.stderr.on('data', (d: Buffer) => { out += d.toString(); });
+        child.once('exit', (code) => { clearTimeout(timer); reject(new Error(`exited ${code}: ${out}`)); });
+      })));
+      expect(outputs.filter((o) => /shown once/.test(o))).toHaveLength(1);
+    } finally {
+      for (const child of runs) child.kill('SIGKILL');
+      for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+      await fresh.drop();
+    }
+  }, 90_000);
 });

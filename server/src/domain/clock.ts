@@ -1,8 +1,6 @@
-import { performance } from 'node:perf_hooks';
-
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
-/** For intervals, brakes and deadlines: it never steps with the wall clock. */
+/** For intervals, brakes and deadlines: it never steps with the wall clock (the global one, which fake timers stop with Date). */
 export const monotonicMs = (): number => performance.now();
 
 // While ahead of the wall clock (after it stepped back), the server's time runs at this share of
