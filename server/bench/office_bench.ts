@@ -2,8 +2,9 @@
 //   npm run bench:office            (SQLite; with VANTU_TEST_PG_URL or DATABASE_URL also two instances on PostgreSQL)
 // 300 drivers post every 5 s on a fixed schedule (open loop: latency counts from each post's due
 // time), ambulance and home-visit requests arrive at a city's rate, 5 boards listen. Printed: post →
-// board event p50/p99, the posting path's p99 with and without boards, server memory per board,
-// then (app/scripts/bench_office_page.ts) the board page's longest main-thread task with the CPU 4× slower.
+// board event p50/p99, the posting path's p99 with and without boards (SQLite with one process and
+// with four workers), server memory per board, then (app/scripts/bench_office_page.ts) the board
+// page with 100 standing alerts: its longest main-thread task with the CPU 4× slower and post → marker p99.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -64,7 +65,8 @@ interface Server { child: ChildProcess; url: string }
 
 function startServer(env: Env): Promise<Server> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir, env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env }, stdio: ['ignore', 'pipe', 'pipe'],
+    // Every board of the bench is the one admin's, and a token is allowed only a few streams.
+    cwd: serverDir, env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', STREAMS_PER_TOKEN: '100', ...env }, stdio: ['ignore', 'pipe', 'pipe'],
   });
   let errors = '';
   child.stderr!.on('data', (d: Buffer) => { errors += d.toString(); });
@@ -217,7 +219,8 @@ function report(name: string, r: Run, boards: number): void {
 
 /** Server memory per connected board: RSS before and after 100 more boards. */
 async function memoryPerBoard(server: Server, token: string): Promise<string> {
-  const extra = 100;
+  // Within the streams one token may hold, beside the runs' boards that may still be closing.
+  const extra = 90;
   await new Promise((r) => setTimeout(r, 1000));
   const before = rssKb(server.child.pid!);
   const boards: AbortController[] = [];
@@ -245,6 +248,14 @@ async function sqliteRuns(): Promise<void> {
       console.log(await memoryPerBoard(server, seeded.admin));
     } finally {
       await stop(server);
+    }
+    // Four workers on one file: a board hears the other workers' fixes through the file alone.
+    const workers = await startServer({ DATA_DIR: dataDir, DATABASE_URL: '', WORKERS: '4' });
+    try {
+      await run([workers.url], [], seeded, 3);
+      report(`SQLite, 4 workers, ${BOARDS} boards`, await run([workers.url], Array(BOARDS).fill(workers.url), seeded, SECONDS), BOARDS);
+    } finally {
+      await stop(workers);
     }
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
