@@ -24,6 +24,7 @@ import { parseUrlEncoded } from './http/text.js';
 import { corsOriginAllowed } from './http/cors_origins.js';
 import { securityHeaders } from './http/security_headers.js';
 import { OverloadMeter, shedOverload } from './http/overload.js';
+import { StreamBounds } from './http/stream_bounds.js';
 import { authRoutes } from './routes/auth_routes.js';
 import type { Context } from './routes/context.js';
 import { directoryRoutes } from './routes/directory_routes.js';
@@ -71,6 +72,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
 
   const write = transactions(db, connection.dialect);
   const tokens = new TokenStore(db, settings.tokenTtlDays);
+  const meter = new OverloadMeter({ maxInFlight: settings.shedInFlight, maxLoopDelayMs: settings.shedLoopDelayMs });
   const ctx: Context = {
     db,
     dialect: connection.dialect,
@@ -90,9 +92,9 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
       connection.dialect === 'postgres' && settings.databaseUrl ? postgresFeed(db, settings.databaseUrl, settings.databaseSchema) : null,
       options.office),
     positionsCommitted: new PositionFeed(),
+    streams: new StreamBounds({ perToken: settings.streamsPerToken, perProcess: settings.streamsPerProcess }, meter),
   };
 
-  const meter = new OverloadMeter({ maxInFlight: settings.shedInFlight, maxLoopDelayMs: settings.shedLoopDelayMs });
   const app = Fastify({
     // Diagnostics go to stderr: stdout carries only the start-up lines that scripts read.
     logger: settings.logLevel === 'silent' ? false
