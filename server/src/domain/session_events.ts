@@ -312,13 +312,15 @@ export class SessionHub {
       ...[...c, ...cc].map((row): WatchedRequest => ({ kind: 'consultation', row })),
     ];
     const changed: WatchedRequest[] = [];
+    const moved: WatchedRequest[] = [];
     for (const r of requests) {
       const key = keyOf(r.kind, r.row.id);
       // The driver's position is left out: it moves the record only as a distance, looked at once a second.
       const digest = digestOf([r.row, r.kind === 'ambulance' ? { ...r.assignment, driver_position: null } : null, r.kind === 'ambulance' ? queue.get(r.row.id) ?? null : null]);
       const known = this.watched.get(key);
       const isOpen = open.has(key);
-      if (!known || known.digest !== digest || !isOpen || this.forced.has(key)) changed.push(r);
+      if (!known || known.digest !== digest || !isOpen) changed.push(r);
+      else if (this.forced.has(key)) moved.push(r);
       if (isOpen) this.watched.set(key, { request: r, digest });
       else this.watched.delete(key);
     }
@@ -328,17 +330,19 @@ export class SessionHub {
       const driver = w.request.kind === 'ambulance' ? w.request.assignment?.driver_user.id : undefined;
       if (driver !== undefined) this.driving.set(driver, [...(this.driving.get(driver) ?? []), key]);
     }
-    if (send && changed.length) await this.fanOut(changed, queue);
+    if (send && changed.length) await this.fanOut(changed, queue, false);
+    // Only the driver moved: who may see the request is as it was.
+    if (send && moved.length) await this.fanOut(moved, queue, true);
   }
 
-  /** Each changed request to every view that lists it now or listed it before. */
-  private async fanOut(changed: readonly WatchedRequest[], queue: ReadonlyMap<number, number>): Promise<void> {
+  /** Each changed request to every view that lists it now or listed it before (only the latter when `listedOnly`). */
+  private async fanOut(changed: readonly WatchedRequest[], queue: ReadonlyMap<number, number>, listedOnly: boolean): Promise<void> {
     const views = [...this.views.values()];
     if (views.length === 0) return;
     const takers = new Map<number, string>();
     for (const r of changed) {
       const key = keyOf(r.kind, r.row.id);
-      const candidates = views.filter((v) => v.viewer.id === r.row.patient_user_id || v.listed.has(key) || mayBeListedTo(r.kind, v.viewer.role));
+      const candidates = views.filter((v) => v.listed.has(key) || (!listedOnly && (v.viewer.id === r.row.patient_user_id || mayBeListedTo(r.kind, v.viewer.role))));
       if (candidates.length === 0) continue;
       const listed = await listedAmong(this.db, r, candidates.map((v) => v.viewer));
       const shown = candidates.filter((v) => listed.has(v.viewer.id));
