@@ -9,7 +9,6 @@
 // provider's event, accept → patient's event, position post → tracking patient's event (p50/p99),
 // server memory per open stream, server CPU per second with the streams against the same phones
 // polling, and the machine's noise floor.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -23,10 +22,9 @@ import { openConnection, sqliteFile, type Connection } from '../src/db/connectio
 import { migrate } from '../src/db/migrations.js';
 import type { Database, Role } from '../src/db/types.js';
 import { seedDemo } from '../src/seed/demo_seed.js';
+import { ms, noiseFloor, pct, rssKb, startServer, stop, type Server } from './bench_processes.js';
 import { createSchema, dropSchema } from './bench_schema.js';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const serverDir = path.resolve(here, '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 const PROVIDERS = Number(process.env.BENCH_PROVIDERS ?? 1000);
 const PATIENTS = Number(process.env.BENCH_PATIENTS ?? 1000);
@@ -105,36 +103,10 @@ async function seed(connection: Connection, schema: string | null): Promise<Seed
   });
 }
 
-// The server, as main.ts runs it, and its processes' memory and CPU from /proc.
+// The server's processes (main.ts and its workers) and their CPU from /proc.
 
-interface Server { child: ChildProcess; url: string }
-
-function startServer(env: Record<string, string>): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', STREAMS_PER_PROCESS: '100000', DEMO_PASSWORD: 'bench-pass-1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let errors = '';
-  child.stderr!.on('data', (d: Buffer) => { errors += d.toString(); });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${errors}`)), 60_000);
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /listening on (https?:\/\/\S+)/.exec(out);
-      if (m) { clearTimeout(timer); resolve({ child, url: m[1]! }); }
-    });
-    child.once('exit', (code) => { clearTimeout(timer); reject(new Error(`server exited with ${code}: ${errors}`)); });
-  });
-}
-
-const stop = (s: Server) => new Promise<void>((resolve) => {
-  if (s.child.exitCode !== null) return resolve();
-  const force = setTimeout(() => s.child.kill('SIGKILL'), 10_000);
-  s.child.once('exit', () => { clearTimeout(force); resolve(); });
-  s.child.kill('SIGTERM');
-});
+// Room for every phone's stream in one process; the demo team's password not printed.
+const SERVER_ENV = { STREAMS_PER_PROCESS: '100000', DEMO_PASSWORD: 'bench-pass-1' };
 
 function pidsOf(servers: Server[]): number[] {
   const out: number[] = [];
@@ -146,17 +118,6 @@ function pidsOf(servers: Server[]): number[] {
     } catch { /* gone */ }
   }
   return out;
-}
-
-function rssKb(pids: number[]): number {
-  let kb = 0;
-  for (const pid of pids) {
-    try {
-      const m = /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
-      kb += m ? Number(m[1]) : 0;
-    } catch { /* gone */ }
-  }
-  return kb;
 }
 
 // Linux counts CPU time in ticks of 10 ms (CLK_TCK 100).
@@ -178,7 +139,19 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 
 interface Stream { close: () => void }
 
-function openStream(url: string, token: string, onEvent: (type: string, data: string) => void): Promise<Stream> {
+/** A phone's stream; a busy server's 503 is tried again a moment later, as the app does. */
+async function openStream(url: string, token: string, onEvent: (type: string, data: string) => void): Promise<Stream> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await openOnce(url, token, onEvent);
+    } catch (error) {
+      if (attempt >= 30 || !String(error).includes('503')) throw error;
+      await new Promise((r) => setTimeout(r, 200 + Math.random() * 300));
+    }
+  }
+}
+
+function openOnce(url: string, token: string, onEvent: (type: string, data: string) => void): Promise<Stream> {
   return new Promise((resolve, reject) => {
     const req = http.get(`${url}/api/events`, { agent: false, headers: { authorization: `Bearer ${token}`, accept: 'text/event-stream' } }, (res) => {
       if (res.statusCode !== 200) {
@@ -225,25 +198,10 @@ function call(url: string, method: 'GET' | 'POST', pathName: string, token: stri
   });
 }
 
-const pct = (sorted: number[], p: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]! : NaN);
-const ms = (n: number) => (Number.isNaN(n) ? 'n/a' : `${n.toFixed(1)} ms`);
 const line = (name: string, xs: number[], expected: number) => {
   xs.sort((a, b) => a - b);
   return `${name} p50 ${ms(pct(xs, 0.5))}, p99 ${ms(pct(xs, 0.99))} (${xs.length} of ${expected} seen)`;
 };
-
-/** The machine's own lateness: how late a 1 ms timer fires with nothing else to do, p50/p99 over 1 s. */
-async function noiseFloor(): Promise<string> {
-  const late: number[] = [];
-  const end = performance.now() + 1000;
-  while (performance.now() < end) {
-    const due = performance.now() + 1;
-    await new Promise((r) => setTimeout(r, 1));
-    late.push(performance.now() - due);
-  }
-  late.sort((a, b) => a - b);
-  return `timer lateness p50 ${ms(pct(late, 0.5))}, p99 ${ms(pct(late, 0.99))}`;
-}
 
 interface Figures {
   send: number[]; sendExpected: number; accept: number[]; acceptExpected: number; position: number[]; positionExpected: number;
@@ -423,7 +381,7 @@ async function sqliteRuns(workers: number): Promise<void> {
     const connection = openConnection({ databaseUrl: null, databaseSchema: null, sqlitePath: sqliteFile(dataDir) });
     const seeded = await seed(connection, null);
     await connection.close();
-    const server = await startServer({ DATA_DIR: dataDir, DATABASE_URL: '', WORKERS: String(workers) });
+    const server = await startServer({ ...SERVER_ENV, DATA_DIR: dataDir, DATABASE_URL: '', WORKERS: String(workers) });
     try {
       await measure(workers === 1 ? 'SQLite, one process' : `SQLite, WORKERS=${workers}`, [server], seeded, [server.url], [server.url]);
     } finally {
@@ -442,7 +400,7 @@ async function postgresRuns(): Promise<void> {
     const connection = openConnection({ databaseUrl: PG_URL, databaseSchema: schema, sqlitePath: '' });
     const seeded = await seed(connection, schema);
     await connection.close();
-    const env = { DATA_DIR: dataDir, DATABASE_URL: PG_URL, DATABASE_SCHEMA: schema, PG_POOL_SIZE: '10' };
+    const env = { ...SERVER_ENV, DATA_DIR: dataDir, DATABASE_URL: PG_URL, DATABASE_SCHEMA: schema, PG_POOL_SIZE: '10' };
     const a = await startServer(env);
     const b = await startServer(env).catch(async (error: unknown) => { await stop(a); throw error; });
     try {

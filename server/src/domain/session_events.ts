@@ -1,7 +1,9 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { SignedInUser } from '../auth/tokens.js';
 import type { Db, Dialect } from '../db/types.js';
-import type { ChangeSignals, Fix, Signal } from './change_signals.js';
+import {
+  LINGER_MS, POSITION_GAP_MS, READ_AFTER_SIGNAL_MS, SAFETY_REREAD_MS, type ChangeSignals, type Fix, type Signal,
+} from './change_signals.js';
 import { isoWithOffset, nowIso } from './clock.js';
 import { assignmentsOf, followUp, queuePositions, recordFor } from './follow_up.js';
 import { NotificationReads } from './notification_reads.js';
@@ -55,11 +57,6 @@ interface Watched {
 
 const LOG_SIZE = 20_000;
 const OPEN_LIMIT = 5000;
-// A phone that drops and comes back soon resumes from its last event.
-const LINGER_MS = 60_000;
-const CHANGE_DELAY_MS = 15;
-const SAFETY_REFRESH_MS = 15_000;
-const POSITION_GAP_MS = 1000;
 // PostgreSQL may commit a lower id after a higher one: ids are read again for this long.
 const PG_SETTLE_MS = 3000;
 const OPEN = [PENDING, APPROVED];
@@ -186,7 +183,7 @@ export class SessionHub {
       this.delivered.clear();
       await this.readRequests(false);
       this.running = true;
-      const t = setInterval(() => { void this.refresh().catch(() => {}); }, this.options.refreshMs ?? SAFETY_REFRESH_MS);
+      const t = setInterval(() => { void this.refresh().catch(() => {}); }, this.options.refreshMs ?? SAFETY_REREAD_MS);
       t.unref();
       this.timers.push(t);
     })().finally(() => { this.starting = null; });
@@ -231,7 +228,7 @@ export class SessionHub {
     this.changeTimer = setTimeout(() => {
       this.changeTimer = null;
       void this.refresh().catch(() => {});
-    }, CHANGE_DELAY_MS);
+    }, READ_AFTER_SIGNAL_MS);
   }
 
   /** One piece of work at a time: new views take their first look between two reads, never during one. */
