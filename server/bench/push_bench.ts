@@ -1,7 +1,8 @@
 // The session streams under a city's load, loopback only, a few minutes in all:
 //   npm run bench:push            (SQLite in one process and with WORKERS=4; with VANTU_TEST_PG_URL
 //                                  or DATABASE_URL also two instances on PostgreSQL, in a schema of its own)
-// BENCH_SECONDS (default 20) per measured run; BENCH_PROVIDERS / BENCH_PATIENTS (default 1000 each).
+// BENCH_SECONDS (default 20) per measured run; BENCH_PROVIDERS / BENCH_PATIENTS (default 1000 each);
+// BENCH_SETUPS: some of sqlite1,sqlite4,postgres (default all three).
 // Providers (half doctors, half nurses) and patients hold their streams; on a fixed schedule (open
 // loop: latency counts from each action's due time) patients send consultations to one doctor each
 // and home visits to every nurse, each doctor accepts a second after, and drivers post positions
@@ -38,6 +39,7 @@ const ACCEPT_AFTER_MS = 1000;
 const NOTIFICATION_POLL_MS = 60_000;
 const TRACKING_POLL_MS = 5000;
 const PG_URL = process.env.DATABASE_URL || process.env.VANTU_TEST_PG_URL || '';
+const SETUPS = new Set((process.env.BENCH_SETUPS ?? 'sqlite1,sqlite4,postgres').split(',').map((x) => x.trim()));
 
 if (process.argv.includes('--help')) {
   console.log(fs.readFileSync(fileURLToPath(import.meta.url), 'utf8').split('\n').filter((l) => l.startsWith('//')).map((l) => l.slice(3)).join('\n'));
@@ -348,6 +350,8 @@ async function measure(name: string, servers: Server[], seeded: Seeded, phoneUrl
   // A short run first warms the server up, so that no measured run pays for it.
   await run(seeded, pids, phoneUrls, actionUrls, 'none', 3, `${name}-warm`);
   const alone = await run(seeded, pids, phoneUrls, actionUrls, 'none', SECONDS, `${name}-none`);
+  // Polling before any stream is opened: a closed stream's view lingers a minute, and its work with it.
+  const polled = await run(seeded, pids, phoneUrls, actionUrls, 'polls', SECONDS, `${name}-polls`);
 
   // Memory per open stream: every phone's stream opened, the server's resident memory before and after.
   await new Promise((r) => setTimeout(r, 1000));
@@ -363,16 +367,15 @@ async function measure(name: string, servers: Server[], seeded: Seeded, phoneUrl
   await new Promise((r) => setTimeout(r, 1000));
 
   const f = await run(seeded, pids, phoneUrls, actionUrls, 'streams', SECONDS, `${name}-streams`);
-  const polled = await run(seeded, pids, phoneUrls, actionUrls, 'polls', SECONDS, `${name}-polls`);
   console.log(`${name}:`);
   console.log(`  send → addressed provider's event: ${line('', f.send, f.sendExpected).trim()}`);
   console.log(`  accept → patient's event: ${line('', f.accept, f.acceptExpected).trim()}`);
   console.log(`  position post → tracking patient's event: ${line('', f.position, f.positionExpected).trim()}`);
   console.log(`  server memory per open stream: ${((rssAfter - rssBefore) / everyone.length).toFixed(1)} KB (RSS ${Math.round(rssBefore / 1024)} → ${Math.round(rssAfter / 1024)} MB with ${everyone.length} streams)`);
   console.log(`  server CPU per second of load: ${alone.cpuPerSecond.toFixed(0)} ms without phones, ${f.cpuPerSecond.toFixed(0)} ms with ${everyone.length} streams, ${polled.cpuPerSecond.toFixed(0)} ms with the same phones polling instead`);
-  const errors = new Map<string, number>();
-  for (const r of [alone, f, polled]) for (const [k, v] of r.errors) errors.set(k, (errors.get(k) ?? 0) + v);
-  if (errors.size) console.log(`  failed actions (what, status: count): ${[...errors].map(([k, v]) => `${k}: ${v}`).join(', ')}`);
+  for (const [phase, r] of [['without phones', alone], ['with streams', f], ['with polls', polled]] as const) {
+    if (r.errors.size) console.log(`  failed actions ${phase} (what, status: count): ${[...r.errors].map(([k, v]) => `${k}: ${v}`).join(', ')}`);
+  }
 }
 
 async function sqliteRuns(workers: number): Promise<void> {
@@ -418,14 +421,14 @@ async function postgresRuns(): Promise<void> {
 async function main(): Promise<void> {
   console.log(`push bench: ${PROVIDERS} providers and ${PATIENTS} patients with streams, ${CONSULTATIONS_PER_S} consultations a second (each accepted ${ACCEPT_AFTER_MS / 1000} s later), a home visit to all ${PROVIDERS / 2} nurses every ${VISIT_EVERY_MS / 1000} s, ${DRIVERS} drivers posting every ${POST_EVERY_MS / 1000} s (${TRACKING} tracked); ${SECONDS} s per run`);
   console.log(`noise floor: ${await noiseFloor()}`);
-  await sqliteRuns(1);
-  await sqliteRuns(4);
+  if (SETUPS.has('sqlite1')) await sqliteRuns(1);
+  if (SETUPS.has('sqlite4')) await sqliteRuns(4);
+  if (!SETUPS.has('postgres')) return;
   if (PG_URL) await postgresRuns();
   else console.log('PostgreSQL runs skipped: set VANTU_TEST_PG_URL or DATABASE_URL');
-  agent.destroy();
 }
 
-main().catch((error: unknown) => {
+main().then(() => agent.destroy(), (error: unknown) => {
   console.error(error);
   process.exit(1);
 });

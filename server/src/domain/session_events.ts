@@ -61,6 +61,10 @@ const OPEN_LIMIT = 5000;
 const PG_SETTLE_MS = 3000;
 const OPEN = [PENDING, APPROVED];
 
+// A request offered to hundreds is sent in slices, letting the requests waiting meanwhile through.
+const YIELD_EVERY = 100;
+const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 const keyOf = (kind: RequestKind, id: number) => `${kind}:${id}`;
 const digestOf = (value: unknown) => hash('sha1', JSON.stringify(value), 'base64');
 const mono = () => performance.now();
@@ -347,7 +351,8 @@ export class SessionHub {
       const reaching = shown.find((v) => showsPatientContact(v.viewer, r));
       const contacts = reaching ? await patientContacts(this.db, reaching.viewer, [r]) : new Map<number, PatientContact>();
       const position = r.kind === 'ambulance' ? queue.get(r.row.id) ?? null : null;
-      for (const v of candidates) {
+      for (const [i, v] of candidates.entries()) {
+        if (i > 0 && i % YIELD_EVERY === 0) await yieldTurn();
         if (listed.has(v.viewer.id)) {
           const record = recordFor(v.viewer, r, position, contacts, this.timeZone);
           if (this.store(v, key, record)) this.emit(v, 'request', { kind: r.kind, record });
@@ -404,7 +409,8 @@ export class SessionHub {
     const rows = await this.db.selectFrom('notifications').select(['id', 'user_id', 'title', 'body', 'service_type', 'is_read', 'created_at'])
       .where('id', '>', this.notificationFloor).orderBy('id').limit(5000).execute();
     let max = this.notificationFloor;
-    for (const row of rows) {
+    for (const [i, row] of rows.entries()) {
+      if (i > 0 && i % YIELD_EVERY === 0) await yieldTurn();
       max = Math.max(max, row.id);
       if (this.delivered.has(row.id)) continue;
       this.delivered.add(row.id);
@@ -486,8 +492,9 @@ export class SessionHub {
     const seq = ++this.seq;
     const frame = `id: ${this.eventId(seq)}\nevent: ${type}\ndata: ${JSON.stringify(data)}\n\n`;
     this.log.push({ seq, userId: view.viewer.id, frame });
+    // Trimmed a tenth at a time: cutting one from the front of a long array on every event costs its length.
     const keep = this.options.logSize ?? LOG_SIZE;
-    if (this.log.length > keep) this.log.splice(0, this.log.length - keep);
+    if (this.log.length > keep + Math.ceil(keep / 10)) this.log.splice(0, this.log.length - keep);
     for (const l of view.listeners) l(frame);
   }
 
