@@ -15,9 +15,8 @@ import {
 // writer and from the others through the change feed; everything else is found by reading the
 // board again at once after a signal from any process. Alerts come and go with the clock, looked at
 // every second. A slow re-read stays as a safety net for writes made outside the server (the admin
-// command) and for a feed that was reconnecting; where the feed does not reach the other processes
-// (two servers on one SQLite file without the cluster), the board is read every second and the
-// latest fixes polled, as the only way to learn of their changes.
+// command) and for a feed that was reconnecting; where the feed does not reach other processes
+// (a second server on one SQLite file without the cluster), the latest fixes are also polled.
 
 export type OfficeEventType = 'request' | 'request_closed' | 'driver' | 'position' | 'alert' | 'alert_cleared';
 
@@ -40,7 +39,7 @@ export interface OfficeOptions {
   now?: () => number;
   /** How often the board is read again while boards are connected (the safety net when the feed reaches every process). */
   refreshMs?: number;
-  /** How often the latest fixes are read when there is no feed (SQLite); 0 never. */
+  /** How often the latest fixes are read when the feed does not reach the other processes; 0 never. */
   fixPollMs?: number;
   /** Events kept for boards that resume. */
   logSize?: number;
@@ -163,10 +162,8 @@ export class OfficeHub {
     // The feed keeps its listeners; this one ignores what it hears while no board is connected.
     const listening = (this.heardFrom ??= this.signals.listen((signal) => this.heard(signal)));
     const reachesOthers = this.signals.feed.reachesOthers;
-    this.every(this.options.refreshMs ?? (reachesOthers ? SAFETY_REREAD_MS : 1000), () => { void this.refresh().catch(() => {}); });
-    this.every(ALERT_TICK_MS, () => {
-      this.applyAlerts(alertsOf({ drivers: [...this.drivers.values()], requests: [...this.requests.values()] }, this.now(), this.thresholds));
-    });
+    this.every(this.options.refreshMs ?? SAFETY_REREAD_MS, () => { void this.refresh().catch(() => {}); });
+    this.every(ALERT_TICK_MS, () => this.alertsNow());
     const poll = this.options.fixPollMs ?? 250;
     if (!reachesOthers && poll > 0) {
       this.every(poll, () => {
@@ -294,6 +291,11 @@ export class OfficeHub {
       this.requests.delete(key);
       this.emit('request_closed', { kind: r.kind, id: r.id });
     }
+    this.alertsNow();
+  }
+
+  /** The alerts of the board as this process holds it, at this moment. */
+  private alertsNow(): void {
     this.applyAlerts(alertsOf({ drivers: [...this.drivers.values()], requests: [...this.requests.values()] }, this.now(), this.thresholds));
   }
 
