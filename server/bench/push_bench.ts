@@ -209,6 +209,8 @@ interface Figures {
   send: number[]; sendExpected: number; accept: number[]; acceptExpected: number; position: number[]; positionExpected: number;
   /** Failed actions by what they were and their status (0: no answer). */
   errors: Map<string, number>;
+  /** Offer events seen per request sent (its key). */
+  offered: Map<string, number>;
   /** Server CPU per second of the scheduled load (ms). */
   cpuPerSecond: number;
 }
@@ -222,7 +224,7 @@ type Phones = 'streams' | 'polls' | 'none';
  */
 async function run(seeded: Seeded, pids: () => number[], phoneUrls: string[], actionUrls: string[], phones: Phones, seconds: number, tag: string): Promise<Figures> {
   const due = new Map<string, number>();
-  const f: Figures = { send: [], sendExpected: 0, accept: [], acceptExpected: 0, position: [], positionExpected: 0, errors: new Map(), cpuPerSecond: 0 };
+  const f: Figures = { send: [], sendExpected: 0, accept: [], acceptExpected: 0, position: [], positionExpected: 0, errors: new Map(), offered: new Map(), cpuPerSecond: 0 };
   const failed = (what: string, status: number) => f.errors.set(`${what} ${status}`, (f.errors.get(`${what} ${status}`) ?? 0) + 1);
   const streams: Stream[] = [];
   const timers: NodeJS.Timeout[] = [];
@@ -235,7 +237,10 @@ async function run(seeded: Seeded, pids: () => number[], phoneUrls: string[], ac
     const provider = (type: string, data: string) => {
       if (type !== 'request') return;
       const m = /"(?:details|description)":"(push-[^"]+)"/.exec(data);
-      if (m && data.includes('"status":1')) seen(f.send, `send:${m[1]}`);
+      if (m && data.includes('"status":1')) {
+        seen(f.send, `send:${m[1]}`);
+        f.offered.set(m[1]!, (f.offered.get(m[1]!) ?? 0) + 1);
+      }
     };
     const patient = (type: string, data: string) => {
       if (type === 'request') {
@@ -368,7 +373,9 @@ async function measure(name: string, servers: Server[], seeded: Seeded, phoneUrl
 
   const f = await run(seeded, pids, phoneUrls, actionUrls, 'streams', SECONDS, `${name}-streams`);
   console.log(`${name}:`);
-  console.log(`  send → addressed provider's event: ${line('', f.send, f.sendExpected).trim()}`);
+  const visitsShort = [...f.offered].filter(([k, v]) => k.includes('-v') && v < seeded.nurses.length).length;
+  const consultationsMissed = f.acceptExpected - [...f.offered.keys()].filter((k) => k.includes('-c')).length;
+  console.log(`  send → addressed provider's event: ${line('', f.send, f.sendExpected).trim()}; unseen: ${consultationsMissed} consultations, ${visitsShort} visits short of a nurse`);
   console.log(`  accept → patient's event: ${line('', f.accept, f.acceptExpected).trim()}`);
   console.log(`  position post → tracking patient's event: ${line('', f.position, f.positionExpected).trim()}`);
   console.log(`  server memory per open stream: ${((rssAfter - rssBefore) / everyone.length).toFixed(1)} KB (RSS ${Math.round(rssBefore / 1024)} → ${Math.round(rssAfter / 1024)} MB with ${everyone.length} streams)`);
