@@ -209,6 +209,8 @@ interface Figures {
   send: number[]; sendExpected: number; accept: number[]; acceptExpected: number; position: number[]; positionExpected: number;
   /** Failed actions by what they were and their status (0: no answer). */
   errors: Map<string, number>;
+  /** How late this process started each action after its due time (its own share of every latency). */
+  late: number[];
   /** Offer events seen per request sent (its key). */
   offered: Map<string, number>;
   /** Server CPU per second of the scheduled load (ms). */
@@ -224,7 +226,7 @@ type Phones = 'streams' | 'polls' | 'none';
  */
 async function run(seeded: Seeded, pids: () => number[], phoneUrls: string[], actionUrls: string[], phones: Phones, seconds: number, tag: string): Promise<Figures> {
   const due = new Map<string, number>();
-  const f: Figures = { send: [], sendExpected: 0, accept: [], acceptExpected: 0, position: [], positionExpected: 0, errors: new Map(), offered: new Map(), cpuPerSecond: 0 };
+  const f: Figures = { send: [], sendExpected: 0, accept: [], acceptExpected: 0, position: [], positionExpected: 0, errors: new Map(), offered: new Map(), late: [], cpuPerSecond: 0 };
   const failed = (what: string, status: number) => f.errors.set(`${what} ${status}`, (f.errors.get(`${what} ${status}`) ?? 0) + 1);
   const streams: Stream[] = [];
   const timers: NodeJS.Timeout[] = [];
@@ -261,7 +263,10 @@ async function run(seeded: Seeded, pids: () => number[], phoneUrls: string[], ac
   const start = performance.now() + 200;
   const end = start + seconds * 1000;
   const at = (when: number, work: () => Promise<unknown>) => {
-    timers.push(setTimeout(() => { inflight.push(work()); }, Math.max(0, when - performance.now())));
+    timers.push(setTimeout(() => {
+      f.late.push(performance.now() - when);
+      inflight.push(work());
+    }, Math.max(0, when - performance.now())));
   };
   const action = (i: number) => actionUrls[i % actionUrls.length]!;
   let cpuAtStart = 0;
@@ -378,6 +383,8 @@ async function measure(name: string, servers: Server[], seeded: Seeded, phoneUrl
   console.log(`  send → addressed provider's event: ${line('', f.send, f.sendExpected).trim()}; unseen: ${consultationsMissed} consultations, ${visitsShort} visits short of a nurse`);
   console.log(`  accept → patient's event: ${line('', f.accept, f.acceptExpected).trim()}`);
   console.log(`  position post → tracking patient's event: ${line('', f.position, f.positionExpected).trim()}`);
+  f.late.sort((a, b) => a - b);
+  console.log(`  the bench's own lateness starting actions: p50 ${ms(pct(f.late, 0.5))}, p99 ${ms(pct(f.late, 0.99))}, worst ${ms(f.late.at(-1) ?? NaN)}`);
   console.log(`  server memory per open stream: ${((rssAfter - rssBefore) / everyone.length).toFixed(1)} KB (RSS ${Math.round(rssBefore / 1024)} → ${Math.round(rssAfter / 1024)} MB with ${everyone.length} streams)`);
   console.log(`  server CPU per second of load: ${alone.cpuPerSecond.toFixed(0)} ms without phones, ${f.cpuPerSecond.toFixed(0)} ms with ${everyone.length} streams, ${polled.cpuPerSecond.toFixed(0)} ms with the same phones polling instead`);
   for (const [phase, r] of [['without phones', alone], ['with streams', f], ['with polls', polled]] as const) {
