@@ -8,6 +8,7 @@ import { AttemptCounter, pruneAttempts } from './auth/attempts.js';
 import { TokenStore } from './auth/tokens.js';
 import { pruneHistory } from './domain/maintenance.js';
 import { OfficeHub, type OfficeOptions } from './domain/office_events.js';
+import { BodyDeadlines } from './http/body_deadlines.js';
 import { createNodeServer } from './http/node_server.js';
 import { TrackingGrants } from './domain/tracking_grants.js';
 import { changeFeedFor } from './db/change_feed.js';
@@ -18,7 +19,7 @@ import { instanceId } from './db/instance.js';
 import { migrate } from './db/migrations.js';
 import { PositionFeed, positionStore } from './db/position_store.js';
 import { transactions } from './db/transactions.js';
-import { guardBodies } from './http/body_guard.js';
+import { capOpenBodies, guardBodies } from './http/body_guard.js';
 import { UploadGate } from './http/upload_gate.js';
 import { answerError } from './http/error_handler.js';
 import { redactLogCall } from './http/log_redaction.js';
@@ -33,6 +34,7 @@ import { directoryRoutes } from './routes/directory_routes.js';
 import { eventRoutes } from './routes/event_routes.js';
 import { gpsRoutes } from './routes/gps_routes.js';
 import { notificationRoutes } from './routes/notification_routes.js';
+import { officeActionRoutes } from './routes/office_action_routes.js';
 import { officeRoutes } from './routes/office_routes.js';
 import { profileRoutes } from './routes/profile_routes.js';
 import { requestRoutes } from './routes/request_routes.js';
@@ -102,6 +104,9 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     streams: new StreamBounds({ perToken: settings.streamsPerToken, perProcess: settings.streamsPerProcess }, meter),
   };
 
+  const bodies = new BodyDeadlines({
+    stretchMs: settings.bodyStretchMs, minBytesPerSecond: settings.bodyMinBytesPerSecond, anonymousAtOnce: settings.anonymousBodiesAtOnce,
+  });
   const app = Fastify({
     // Diagnostics go to stderr: stdout carries only the start-up lines that scripts read.
     logger: settings.logLevel === 'silent' ? false
@@ -115,7 +120,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     bodyLimit: 64 * 1024,
     // Migrating a large database (or a busy one) may take longer than the framework's 10 s for a plugin.
     pluginTimeout: 120_000,
-    serverFactory: (handler) => createNodeServer(settings, handler, meter),
+    serverFactory: (handler) => createNodeServer(settings, handler, meter, bodies),
   });
   ctx.savePositions = ctx.positionsCommitted.observe(ctx.savePositions, (error) => app.log.error(error));
   // Every committed fix goes out on the feed, to this process's streams and the others'.
@@ -141,6 +146,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   });
   app.addHook('onClose', async () => {
     clearInterval(prune);
+    bodies.stop();
     ctx.tokens.stop();
     await ctx.office.close();
     await ctx.sessions.close();
@@ -150,6 +156,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
 
   securityHeaders(app);
   shedOverload(app, meter);
+  capOpenBodies(app, settings.publicBodyMaxBytes);
   app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || corsOriginAllowed(origin, settings.corsOrigins)),
     methods: ['GET', 'POST'],
@@ -170,7 +177,10 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   app.setErrorHandler(answerError);
 
   app.register(async (api) => {
-    guardBodies(api, ctx.tokens, settings.photoMaxBytes, new UploadGate(db, settings.photoUploadsAtOnce, (settings.requestTimeoutSeconds + 60) * 1000));
+    guardBodies(api, ctx.tokens, bodies, {
+      photoMaxBytes: settings.photoMaxBytes, photoMinBytesPerSecond: settings.photoMinBytesPerSecond,
+      uploads: new UploadGate(db, settings.photoUploadsAtOnce, (settings.requestTimeoutSeconds + 60) * 1000),
+    });
     api.get('/health', { config: { public: true } }, async (_request, reply) => {
       if (await databaseAnswers(db)) return { status: 'ok' };
       return reply.code(503).send({ message: 'قاعدة البيانات لا تستجيب' });
@@ -183,6 +193,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     await notificationRoutes(api, ctx);
     await profileRoutes(api, ctx);
     await officeRoutes(api, ctx);
+    await officeActionRoutes(api, ctx);
     await eventRoutes(api, ctx);
     // Any accepted change may move the board; position reports reach it on their own path.
     api.addHook('onResponse', (request, reply, done) => {
