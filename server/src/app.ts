@@ -29,6 +29,7 @@ import type { Context } from './routes/context.js';
 import { directoryRoutes } from './routes/directory_routes.js';
 import { gpsRoutes } from './routes/gps_routes.js';
 import { notificationRoutes } from './routes/notification_routes.js';
+import { officeActionRoutes } from './routes/office_action_routes.js';
 import { officeRoutes } from './routes/office_routes.js';
 import { profileRoutes } from './routes/profile_routes.js';
 import { requestRoutes } from './routes/request_routes.js';
@@ -170,6 +171,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     await notificationRoutes(api, ctx);
     await profileRoutes(api, ctx);
     await officeRoutes(api, ctx);
+    await officeActionRoutes(api, ctx);
     // Any accepted change may move the board; position reports reach it on their own path.
     api.addHook('onResponse', (request, reply, done) => {
       if (request.method === 'POST' && reply.statusCode < 400 && !QUIET_POSTS.has(request.routeOptions.url ?? '')) ctx.office.changed();

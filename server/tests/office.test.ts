@@ -43,6 +43,11 @@ describe('who may see the office', () => {
     for (const c of [patient, doctor, nurse, driver]) {
       expect((await c.get('office/snapshot')).statusCode).toBe(403);
       expect((await board(c.token)).status).toBe(403);
+      // The coordinator's actions, refused before anything is read or changed.
+      for (const path of ['office/requests/1/candidates', 'office/requests/ambulance/1/timeline', 'office/log']) expect((await c.get(path)).statusCode).toBe(403);
+      for (const path of ['office/requests/1/assign', 'office/drivers/1/duty', 'office/alerts/no_free_driver/ack']) {
+        expect((await c.post(path, { driver_id: '1', from_driver_id: '', on_duty: '0' })).statusCode).toBe(403);
+      }
     }
     expect((await new Client(t.app).get('office/snapshot')).statusCode).toBe(401);
     expect((await board(null)).status).toBe(401);

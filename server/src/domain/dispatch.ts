@@ -3,6 +3,7 @@ import type { Db } from '../db/types.js';
 import { nowIso } from './clock.js';
 import { DEFAULT_FIX_MAX_AGE_MS, rankDrivers } from './dispatch_rank.js';
 import { assignmentMessage, driverReleasedMessage, notify, statusMessage } from './notify.js';
+import { logEvent } from './request_events.js';
 import { APPROVED, PENDING } from './transitions.js';
 
 // Every function here runs inside a write transaction that holds the dispatch lock (tx.lock('dispatch')),
@@ -23,6 +24,7 @@ export async function approveWhenReady(db: Db, requestId: number): Promise<boole
     .executeTakeFirst();
   const approved = Number(result.numUpdatedRows) === 1;
   if (approved) {
+    await logEvent(db, { kind: 'ambulance', requestId, type: 'approved', actorId: null });
     const row = await db.selectFrom('ambulance_requests').select('patient_user_id').where('id', '=', requestId).executeTakeFirstOrThrow();
     await notify(db, [row.patient_user_id], 'ambulance_requests', statusMessage('ambulance_requests', requestId, APPROVED));
   }
@@ -52,6 +54,7 @@ async function claim(tx: Tx, driverId: number, requestId: number): Promise<boole
   if (Number(taken.numUpdatedRows) !== 1) return false;
   await db.insertInto('ambulance_assignments').values({ request_id: requestId, driver_id: driverId, created_at: nowIso() }).execute();
   const driver = await db.selectFrom('ambulance_drivers').select('user_id').where('id', '=', driverId).executeTakeFirstOrThrow();
+  await logEvent(db, { kind: 'ambulance', requestId, driverUserId: driver.user_id, type: 'assigned', actorId: null, detail: { by: 'dispatch', driver_user_id: driver.user_id } });
   await notify(db, [driver.user_id], 'ambulance_requests', assignmentMessage(requestId));
   await approveWhenReady(db, requestId);
   return true;
@@ -81,7 +84,7 @@ export async function dispatchRequest(tx: Tx, requestId: number, pickup: { lat: 
   return null;
 }
 
-function fixAge(at: string | null, now: number): number | null {
+export function fixAge(at: string | null, now: number): number | null {
   const ms = at === null ? Number.NaN : Date.parse(at);
   return Number.isFinite(ms) ? now - ms : null;
 }
