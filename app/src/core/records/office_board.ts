@@ -327,6 +327,13 @@ export function alertSummaryText(count: number): string {
   });
 }
 
+/** A group of crowded marks on the map, as a screen reader says it. */
+export function crowdText(count: number): string {
+  return `${counted(count, {
+    one: 'علامة واحدة', two: 'علامتان متقاربتان', few: '# علامات متقاربة', many: '# علامة متقاربة', other: '# علامة متقاربة',
+  })}، اضغط للتكبير`;
+}
+
 /** What an alert points at on the map: its driver, else its request. */
 export const alertTarget = (a: OfficeAlert): string | null =>
   a.driverUserId !== null ? driverKey(a.driverUserId) : a.requestId !== null ? `${a.requestKind ?? 'ambulance'}:${a.requestId}` : null;

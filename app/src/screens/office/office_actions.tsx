@@ -9,7 +9,7 @@ import { navigation } from '../../core/navigation';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../core/snackbar';
 import type { OfficeBoardState } from '../../core/controllers/office_board_state';
 import { actorText, distanceText, timelineText, type Candidate, type TimelineEntry } from '../../core/records/office_actions';
-import { KIND_LABELS, type OfficeDriver, type OfficeRequest } from '../../core/records/office_board';
+import { KIND_LABELS, requestKey, type OfficeDriver, type OfficeRequest } from '../../core/records/office_board';
 import { clockText } from '../../core/records/position_report';
 import { formatElapsed } from '../../core/records/relative_time';
 import { cancelReasonError, OfficeActions, type ActionResult } from './office_actions_state';
@@ -112,16 +112,18 @@ function CancelDialog({ request }: { request: OfficeRequest }) {
   );
 }
 
-/** Every step of a request with who took it and when, oldest first. */
-function TimelineSheet({ request, state }: { request: OfficeRequest; state: OfficeBoardState }) {
+/** Every step of a request with who took it and when, oldest first; read again as the board sees the request change or close. */
+const TimelineSheet = observer(function TimelineSheet({ request, state }: { request: OfficeRequest; state: OfficeBoardState }) {
   const [entries, setEntries] = useState<TimelineEntry[] | { error: string } | null>(null);
+  const now = state.requests.get(requestKey(request));
+  const stage = now ? `${now.waiting}:${now.driverUserId ?? ''}` : 'closed';
   useEffect(() => {
     let live = true;
     void OfficeActions.timeline(request.kind, request.id).then((r) => {
       if (live) setEntries('entries' in r ? r.entries : { error: r.message });
     });
     return () => { live = false; };
-  }, [request.kind, request.id]);
+  }, [request.kind, request.id, stage]);
   const driverOf = (e: TimelineEntry) => {
     const id = Number(e.detail?.['driver_user_id']);
     return Number.isInteger(id) && id > 0 ? state.driverName(id) : null;
@@ -149,7 +151,7 @@ function TimelineSheet({ request, state }: { request: OfficeRequest; state: Offi
       </div>
     </section>
   );
-}
+});
 
 /** What the coordinator can do with the chosen request. */
 export const RequestActions = observer(function RequestActions({ state, request }: { state: OfficeBoardState; request: OfficeRequest }) {

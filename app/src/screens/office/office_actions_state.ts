@@ -1,6 +1,6 @@
 import { ApiService } from '../../core/services/api_service';
 import { ApiException } from '../../core/services/api_exception';
-import { readCandidates, readTimeline, type Candidate, type TimelineEntry } from '../../core/records/office_actions';
+import { readCandidates, readTimeline, readTrail, type Candidate, type TimelineEntry, type TrailPoint } from '../../core/records/office_actions';
 import type { RequestKind } from '../../core/records/office_board';
 import { asRecord, readText } from '../../core/records/values';
 
@@ -60,6 +60,15 @@ export const OfficeActions = {
 
   acknowledge(alertId: string): Promise<ActionResult> {
     return act(() => ApiService.ackOfficeAlert(alertId), 'تم الاطلاع على التنبيه');
+  },
+
+  /** A driver's last known way; none when it cannot be read (the map simply draws no trail). */
+  async trail(driverUserId: number): Promise<TrailPoint[]> {
+    try {
+      return readTrail(await ApiService.getOfficeDriverTrail(driverUserId));
+    } catch {
+      return [];
+    }
   },
 
   async timeline(kind: RequestKind, id: number): Promise<{ entries: TimelineEntry[] } | ActionResult> {
