@@ -13,7 +13,8 @@ let patient: Client, doctor: Client, nurse: Client, driver: Client, driver2: Cli
 const streams: EventStream[] = [];
 
 beforeAll(async () => {
-  t = await makeApp({ office: { now: () => Date.now() + ahead * 1000, refreshMs: 60_000, logSize: 50 } });
+  // Boards open and close here faster than any coordinator would: the stream bounds have their own tests.
+  t = await makeApp({ settings: { streamsPerToken: 20 }, office: { now: () => Date.now() + ahead * 1000, refreshMs: 60_000, logSize: 50 } });
   base = await listening(t.app);
   [patient, doctor, nurse, driver, driver2, admin] = await signInAll(t.app, ['patient', 'doctor', 'nurse', 'driver', 'driver2', 'admin']);
 });

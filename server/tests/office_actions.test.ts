@@ -243,7 +243,7 @@ describe('a request\'s timeline', () => {
       ['created', 'patient'], ['assigned', null], ['accepted', 'doctor'], ['approved', null], ['completed', 'doctor'],
     ]);
     expect(steps[0].actor.id).toBe(patientId);
-    expect(steps[1].detail).toMatchObject({ by: 'dispatch', driver_user_id: driverOf(r) });
+    expect(steps[1].detail).toMatchObject({ by: 'dispatch', driver_user_id: driverOf(r), driver_name: r.assignments[0].ambulance_drivers.users.name });
     expect(steps[4].detail).toEqual({ amount: 30000 });
     expect(steps.every((s: Json) => !Number.isNaN(Date.parse(s.at)))).toBe(true);
   });

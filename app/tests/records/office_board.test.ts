@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   alertGroups, alertGroupText, alertSummaryText, alertText, boardCounts, boardPins, crowdText, driverList, driverLook, isStale, pinsOfChip,
-  readOfficeDriver, readOfficeRequest, readOfficeSnapshot, requestKey, requestList, searchBoard,
+  readOfficeDriver, readOfficeRequest, readOfficeSnapshot, requestKey, requestList, searchBoard, waitingLabel,
   type AlertKind, type OfficeAlert, type OfficeDriver, type OfficeRequest,
 } from '../../src/core/records/office_board';
 import { readRemembered } from '../../src/core/controllers/office_board_state';
@@ -109,6 +109,20 @@ describe('what the board derives', () => {
     [{ kind: 'no_free_driver', requestKind: 'ambulance', requestId: 4, driverUserId: null }, 'لا يوجد سائق متاح وطلب إسعاف رقم 4 ينتظر'],
   ] as const)('the alert %o reads "%s"', (a, text) => {
     expect(alertText({ id: 'x', since: T0, ...a }, (id) => (id === 7 ? 'حيدر' : null))).toBe(text);
+  });
+});
+
+describe('a request\'s state in words', () => {
+  it.each([
+    ['ambulance', 'on_the_way', 'مقبول وفي الطريق'],
+    ['home_visit', 'on_the_way', 'مقبول وفي الطريق'],
+    // Nobody drives to a consultation.
+    ['consultation', 'on_the_way', 'مقبول · بانتظار الموعد'],
+    ['consultation', 'provider', 'ينتظر رد مقدم الخدمة'],
+    ['ambulance', 'driver', 'ينتظر سائقاً'],
+  ] as const)('%s %s: %s', (kind, waiting, text) => {
+    expect(waitingLabel({ kind, waiting })).toBe(text);
+    expect(boardPins([], [request({ kind, waiting })], T0, 120)[0]?.label).toContain(text);
   });
 });
 

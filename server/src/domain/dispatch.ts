@@ -53,8 +53,12 @@ async function claim(tx: Tx, driverId: number, requestId: number): Promise<boole
     .executeTakeFirst();
   if (Number(taken.numUpdatedRows) !== 1) return false;
   await db.insertInto('ambulance_assignments').values({ request_id: requestId, driver_id: driverId, created_at: nowIso() }).execute();
-  const driver = await db.selectFrom('ambulance_drivers').select('user_id').where('id', '=', driverId).executeTakeFirstOrThrow();
-  await logEvent(db, { kind: 'ambulance', requestId, driverUserId: driver.user_id, type: 'assigned', actorId: null, detail: { by: 'dispatch', driver_user_id: driver.user_id } });
+  const driver = await db.selectFrom('ambulance_drivers as d').innerJoin('users as u', 'u.id', 'd.user_id')
+    .select(['d.user_id', 'u.name']).where('d.id', '=', driverId).executeTakeFirstOrThrow();
+  await logEvent(db, {
+    kind: 'ambulance', requestId, driverUserId: driver.user_id, type: 'assigned', actorId: null,
+    detail: { by: 'dispatch', driver_user_id: driver.user_id, driver_name: driver.name },
+  });
   await notify(db, [driver.user_id], 'ambulance_requests', assignmentMessage(requestId));
   await approveWhenReady(db, requestId);
   return true;

@@ -103,7 +103,8 @@ async function driverByUser(tx: Tx, userId: number) {
   const d = await tx.db.selectFrom('ambulance_drivers').select(['id', 'user_id', 'is_available', 'busy_request_id'])
     .where('user_id', '=', userId).$if(tx.forUpdate, (q) => q.forUpdate()).executeTakeFirst();
   if (!d) throw notFound(NO_DRIVER);
-  return d;
+  const user = await tx.db.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirstOrThrow();
+  return { ...d, name: user.name };
 }
 
 /**
@@ -142,7 +143,7 @@ export async function assignDriver(store: Store, admin: SignedInUser, requestId:
       }
       await logEvent(db, {
         kind: 'ambulance', requestId, driverUserId, type: 'assigned', actorId: admin.id,
-        detail: { by: 'coordinator', driver_user_id: driverUserId, from_driver_user_id: currentUser },
+        detail: { by: 'coordinator', driver_user_id: driverUserId, driver_name: target.name, from_driver_user_id: currentUser },
       });
       await notify(db, [driverUserId], 'ambulance_requests', assignmentMessage(requestId));
       // The patient hears of the approval instead when this assignment completes the request.

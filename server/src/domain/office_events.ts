@@ -275,7 +275,9 @@ export class OfficeHub {
     const first = this.log.length ? this.seqOf(this.log[0]!) : this.seq + 1;
     // The events after `seen` must all still be in the log.
     if (seen < first - 1) return null;
-    return this.log.filter((e) => this.seqOf(e) > seen);
+    // A request closed since then is gone from the snapshot: its patient's contact is not replayed either.
+    return this.log.filter((e) => this.seqOf(e) > seen
+      && (e.type !== 'request' || this.requests.has(requestKey(e.data as BoardRequest))));
   }
 
   private seqOf(e: OfficeEvent): number {

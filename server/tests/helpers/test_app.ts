@@ -65,7 +65,11 @@ export interface TestApp {
 }
 
 /** A server on its own fresh database (in-memory SQLite, or a new PostgreSQL schema), optionally with the demo team. */
-export async function makeApp(options: { seed?: boolean; settings?: Partial<Settings>; office?: OfficeOptions } = {}): Promise<TestApp> {
+export async function makeApp(options: {
+  seed?: boolean; settings?: Partial<Settings>; office?: OfficeOptions;
+  /** Routes of the test's own, added before the app starts. */
+  routes?: (app: FastifyInstance) => void;
+} = {}): Promise<TestApp> {
   let drop = async () => {};
   let settings = testSettings(options.settings);
   if (onPostgres()) {
@@ -74,6 +78,7 @@ export async function makeApp(options: { seed?: boolean; settings?: Partial<Sett
     settings = { ...settings, databaseUrl: fresh.url, databaseSchema: fresh.schema };
   }
   const app = buildApp(settings, { sqlitePath: ':memory:', office: options.office });
+  options.routes?.(app);
   const close = async () => {
     await app.close();
     await drop();

@@ -205,6 +205,11 @@ export const WAITING_LABELS: Readonly<Record<Waiting, string>> = {
   on_the_way: 'مقبول وفي الطريق',
 };
 
+/** A request's state in its own words: an accepted consultation has an appointment, nobody is on the way. */
+export function waitingLabel(r: Pick<OfficeRequest, 'kind' | 'waiting'>): string {
+  return r.kind === 'consultation' && r.waiting === 'on_the_way' ? 'مقبول · بانتظار الموعد' : WAITING_LABELS[r.waiting];
+}
+
 export const LOOK_LABELS: Readonly<Record<DriverLook, string>> = {
   free: 'متاح',
   busy: 'في مهمة',
@@ -250,7 +255,7 @@ export function boardPins(
   for (const r of requests) {
     if (r.lat === null || r.lng === null) continue;
     pins.push({ key: requestKey(r), lat: r.lat, lng: r.lng, look: 'request', stale: false,
-      label: `طلب ${KIND_LABELS[r.kind]} رقم ${r.id}، ${WAITING_LABELS[r.waiting]}` });
+      label: `طلب ${KIND_LABELS[r.kind]} رقم ${r.id}، ${waitingLabel(r)}` });
   }
   for (const d of drivers) {
     const look = driverLook(d, now, silentSeconds);

@@ -5,6 +5,8 @@ import { _ApiLogger } from './api_logger';
 import { charsetOf, decodeText } from './api_charset';
 import { StorageService } from './storage_service';
 import { EventStreamParser, type StreamEvent } from '../records/event_stream';
+import { cancelPath, readCancelAnswer, type CancelReason } from '../records/request_cancel';
+import type { RequestKind, RequestOfKind } from '../records/request_records';
 import {
   CONNECTION_ERROR_PREFIX, TimeLimit, deviceIsOnline, failureReason, type FailurePhase,
 } from './api_failure';
@@ -363,6 +365,15 @@ export class ApiService {
     const fields: FormFields = { status };
     if (finalPrice) fields['final_price'] = finalPrice;
     return ApiService._post(`${statusPathOf(kind)}/${id}`, `تحديث حالة ${kind} #${id}`, fields);
+  }
+
+  /**
+   * The patient's cancel of their own request, with the reason's code. Resolves with the request as
+   * the server now lists it (null when the answer carries none); a refusal throws its message.
+   */
+  static async cancelRequest<K extends RequestKind>(kind: K, id: number, reason: CancelReason): Promise<RequestOfKind<K> | null> {
+    const answer = await ApiService._post(cancelPath(kind, id), `إلغاء ${kind} #${id}`, { reason });
+    return readCancelAnswer(answer, kind);
   }
 
   static updateHomeVisitAssignmentStatus(id: number | string, status: string, paidPrice?: string | null): Promise<JsonObject> {

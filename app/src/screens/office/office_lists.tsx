@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { OfficeBoardState } from '../../core/controllers/office_board_state';
 import {
-  driverKey, driverList, driverLook, isStale, KIND_LABELS, LOOK_LABELS, requestChip, requestKey, requestList, WAITING_LABELS,
+  driverKey, driverList, driverLook, isStale, KIND_LABELS, LOOK_LABELS, requestChip, requestKey, requestList, waitingLabel,
 } from '../../core/records/office_board';
 import { formatElapsed } from '../../core/records/relative_time';
 
@@ -29,7 +29,7 @@ export const OfficeRequests = observer(function OfficeRequests({ state, onSelect
             <li key={requestKey(r)}>
               <button type="button" className={`office-row office-row--${requestChip(r)}`} data-request={requestKey(r)} onClick={() => onSelect(requestKey(r))}>
                 <span className="office-row__main">{`${KIND_LABELS[r.kind]} رقم ${r.id}`}</span>
-                <span className="office-row__sub">{WAITING_LABELS[r.waiting]}</span>
+                <span className="office-row__sub">{waitingLabel(r)}</span>
                 <span className="office-row__age"><bdi>{formatElapsed(state.now - r.createdAt)}</bdi></span>
               </button>
             </li>
