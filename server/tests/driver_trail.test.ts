@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseCommand, runCommand } from '../src/admin/commands.js';
 import { TRAIL_POINTS } from '../src/domain/driver_trail.js';
 import { signInAll, type Client, type Json } from './helpers/http.js';
 import { makeApp, type TestApp } from './helpers/test_app.js';
@@ -39,7 +40,9 @@ describe('a driver\'s last known trail', () => {
   });
 
   it('is empty for a driver never heard, unknown for a user that is no driver, and the office\'s alone', async () => {
-    const fresh = (await admin.json('office/snapshot')).drivers.find((d: Json) => ![driverId, driver2Id].includes(d.user_id));
+    await runCommand({ db: t.app.vantu.db, write: t.app.vantu.write }, parseCommand(['create-user', '--role', 'ambulance_driver',
+      '--email', 'silent@team.iq', '--name', 'سائق جديد', '--phone', '07701230009', '--password', 'driver-pass-1']), 16);
+    const fresh = (await admin.json('office/snapshot')).drivers.find((d: Json) => d.name === 'سائق جديد');
     expect(await trail(fresh.user_id)).toEqual([]);
     const patientId = (await patient.json('patients')).patients[0].user_id;
     expect((await admin.get(`office/drivers/${patientId}/trail`)).statusCode).toBe(404);
