@@ -1,28 +1,23 @@
 import type { Db } from '../db/types.js';
 import { notFound } from './errors.js';
 
-// A silent driver's last known way, for the office's map: the newest fixes of the history, up to
-// the half hour before the last one. Old rows without a fix second are left out (the index reads
-// driver and second only).
+// A driver's last known fixes, so the board can show where a silent driver was heading.
 
-export interface TrailPoint {
-  lat: number;
-  lng: number;
-  at: string;
-}
+export const TRAIL_FIXES = 30;
+/** Older fixes than this before the newest one are another journey, not the trail. */
+export const TRAIL_SPAN_MS = 60 * 60 * 1000;
 
-export const TRAIL_POINTS = 120;
-export const TRAIL_SPAN_S = 30 * 60;
+export interface TrailFix { lat: number; lng: number; at: string }
 
-/** Oldest first, ending at the driver's last stored fix; empty when never heard. */
-export async function driverTrail(db: Db, driverUserId: number): Promise<TrailPoint[]> {
-  const driver = await db.selectFrom('ambulance_drivers').select('user_id').where('user_id', '=', driverUserId).executeTakeFirst();
+/** Oldest first, ending on the newest fix; empty for a driver never heard from. */
+export async function driverTrail(db: Db, driverUserId: number): Promise<TrailFix[]> {
+  const driver = await db.selectFrom('ambulance_drivers').select('id').where('user_id', '=', driverUserId).executeTakeFirst();
   if (!driver) throw notFound('السائق غير موجود');
-  const rows = await db.selectFrom('gps_history').select(['lat', 'lng', 'fix_second', 'created_at'])
+  // Read through the (driver, second) index, newest first.
+  const rows = await db.selectFrom('gps_history').select(['lat', 'lng', 'created_at'])
     .where('driver_user_id', '=', driverUserId).where('fix_second', 'is not', null)
-    .orderBy('fix_second', 'desc').limit(TRAIL_POINTS).execute();
-  const last = rows[0]?.fix_second;
-  if (last === undefined || last === null) return [];
-  return rows.filter((r) => Number(r.fix_second) >= Number(last) - TRAIL_SPAN_S).reverse()
-    .map((r) => ({ lat: Number(r.lat), lng: Number(r.lng), at: r.created_at }));
+    .orderBy('fix_second', 'desc').limit(TRAIL_FIXES).execute();
+  const newest = rows[0] ? Date.parse(rows[0].created_at) : 0;
+  return rows.filter((r) => newest - Date.parse(r.created_at) <= TRAIL_SPAN_MS).reverse()
+    .map((r) => ({ lat: r.lat, lng: r.lng, at: r.created_at }));
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireRole, signedIn } from '../auth/guard.js';
 import { invalid, notFound } from '../domain/errors.js';
-import { assignDriver, candidates, setDuty } from '../domain/manual_assignment.js';
 import { driverTrail } from '../domain/driver_trail.js';
+import { assignDriver, candidates, setDuty } from '../domain/manual_assignment.js';
 import { officeLog, timeline } from '../domain/request_events.js';
 import { readForm } from '../http/form.js';
 import * as f from '../http/fields.js';
