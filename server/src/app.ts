@@ -40,6 +40,8 @@ import { profileRoutes } from './routes/profile_routes.js';
 import { requestRoutes } from './routes/request_routes.js';
 import { statusRoutes } from './routes/status_routes.js';
 import { serveFiles } from './routes/web_routes.js';
+import { simulationRoutes } from './routes/simulation_routes.js';
+import { RENEW_EVERY_MS, windUpLapsedRuns } from './domain/simulation_runs.js';
 import type { Settings } from './settings.js';
 import { PhotoStore, storageRoot } from './storage/photos.js';
 
@@ -63,7 +65,7 @@ declare module 'fastify' {
 const HOUR = 3_600_000;
 
 // Posts that change nothing on the office board.
-const QUIET_POSTS = new Set(['/api/gps_tracking', '/api/login', '/api/logout', '/api/register']);
+const QUIET_POSTS = new Set(['/api/gps_tracking', '/api/login', '/api/logout', '/api/register', '/api/simulation/lease']);
 
 export function buildApp(settings: Settings, options: BuildOptions = {}): FastifyInstance {
   const ownConnection = !options.connection;
@@ -137,15 +139,21 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     sweepPhotos().catch((e) => app.log.error(e));
   }, HOUR);
   prune.unref();
+  // A simulator that stopped renewing its lease: its team is wound up here, by whichever process comes first.
+  const windUpSimulation = () => windUpLapsedRuns(ctx, settings.scryptCost).then((n) => { if (n) ctx.office.changed(); });
+  const leases = setInterval(() => { windUpSimulation().catch((e) => app.log.error(e)); }, RENEW_EVERY_MS);
+  leases.unref();
   app.addHook('onReady', async () => {
     await ctx.photos.claim(await instanceId(db));
     await pruneHistory(db, settings.gpsHistoryDays, settings.tokenTtlDays);
     await sweepPhotos();
+    await windUpSimulation();
     await ctx.tokens.watch();
     meter.restart();
   });
   app.addHook('onClose', async () => {
     clearInterval(prune);
+    clearInterval(leases);
     bodies.stop();
     ctx.tokens.stop();
     await ctx.office.close();
@@ -195,6 +203,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     await officeRoutes(api, ctx);
     await officeActionRoutes(api, ctx);
     await eventRoutes(api, ctx);
+    await simulationRoutes(api, ctx);
     // Any accepted change may move the board; position reports reach it on their own path.
     api.addHook('onResponse', (request, reply, done) => {
       if (request.method === 'POST' && reply.statusCode < 400 && !QUIET_POSTS.has(request.routeOptions.url ?? '')) ctx.office.changed();

@@ -45,7 +45,7 @@ describe('who may see the office', () => {
       expect((await c.get('office/snapshot')).statusCode).toBe(403);
       expect((await board(c.token)).status).toBe(403);
       // The coordinator's actions, refused before anything is read or changed.
-      for (const path of ['office/requests/1/candidates', 'office/requests/ambulance/1/timeline', 'office/log']) expect((await c.get(path)).statusCode).toBe(403);
+      for (const path of ['office/requests/1/candidates', 'office/requests/ambulance/1/timeline', 'office/log', 'office/drivers/1/trail']) expect((await c.get(path)).statusCode).toBe(403);
       for (const path of ['office/requests/1/assign', 'office/drivers/1/duty', 'office/alerts/no_free_driver/ack']) {
         expect((await c.post(path, { driver_id: '1', from_driver_id: '', on_duty: '0' })).statusCode).toBe(403);
       }
@@ -143,6 +143,16 @@ describe('the stream', () => {
     const sent = s.events.slice(from).filter((e) => carries(e) && e.data.user_id === last.data.user_id);
     expect(sent.length).toBeLessThanOrEqual(2);
     expect(sent.at(-1)).toBe(last);
+  });
+
+  it('of two fixes taken at the same instant, ends on the later one sent, as the database keeps', async () => {
+    const s = await board();
+    await s.next(is('snapshot'));
+    const recorded_at = new Date().toISOString();
+    for (const lat of ['33.3201', '33.3202']) await driver2.ok('gps_tracking', { lat, lng: '44.4', recorded_at });
+    await s.next(is('position', (d) => d.lat === 33.3202), 3000);
+    const stored = await t.app.vantu.db.selectFrom('gps_latest').select('lat').where('updated_at', '=', recorded_at).execute();
+    expect(stored.map((r) => r.lat)).toEqual([33.3202]);
   });
 
   it('resumes after a drop with exactly the events missed, or a fresh snapshot when it cannot', async () => {

@@ -351,3 +351,27 @@ describe('an ambulance request reassigned while its patient tracks it', () => {
     expect((await patient.json(`get_gps_tracking/${id(to)}`)).gps_tracking).toMatchObject({ lat: 33.305 });
   });
 });
+
+describe('a driver\'s trail', () => {
+  it('ends on the newest fix, with at most 30 from the hour before it, oldest first', async () => {
+    const db = t.app.vantu.db;
+    const row = (c: Client, msAgo: number, lat: number) => {
+      const at = Date.now() - msAgo;
+      return { driver_user_id: id(c), lat, lng: PICKUP.lng, fix_second: Math.floor(at / 1000), created_at: new Date(at).toISOString() };
+    };
+    await db.deleteFrom('gps_history').where('driver_user_id', '=', id(d4)).execute();
+    expect((await admin.json(`office/drivers/${id(d4)}/trail`)).data).toEqual([]);
+    // 33 fixes a minute apart, then the newest from the phone.
+    await db.insertInto('gps_history').values(Array.from({ length: 33 }, (_, i) => row(d4, (50 - i) * 60_000, 10 + i))).execute();
+    await at(d4, 33.3);
+    const trail = (await admin.json(`office/drivers/${id(d4)}/trail`)).data;
+    expect(trail.map((f: Json) => f.lat)).toEqual([...Array.from({ length: 29 }, (_, i) => 14 + i), 33.3]);
+    expect(trail.map((f: Json) => f.at)).toEqual(trail.map((f: Json) => f.at).sort());
+    // A fix 4 hours before the newest belongs to another journey.
+    await db.deleteFrom('gps_history').where('driver_user_id', '=', id(d3)).execute();
+    await db.insertInto('gps_history').values([row(d3, 5 * 3600_000, 1), row(d3, 3600_000, 2)]).execute();
+    expect((await admin.json(`office/drivers/${id(d3)}/trail`)).data).toMatchObject([{ lat: 2, lng: PICKUP.lng }]);
+    for (const bad of [id(admin), 'x']) expect((await admin.get(`office/drivers/${bad}/trail`)).statusCode).toBe(404);
+    expect((await d4.get(`office/drivers/${id(d4)}/trail`)).statusCode).toBe(403);
+  });
+});

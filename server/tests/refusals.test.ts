@@ -31,6 +31,7 @@ const AUTHORISED: Array<[string, string]> = [
   ['POST', 'gps_tracking'], ['POST', 'notifications_markRead/1'], ['POST', 'notifications_markAllRead'],
   ['POST', 'requests_cancel/ambulance/1'], ['GET', 'office/requests/1/candidates'], ['POST', 'office/requests/1/assign'],
   ['POST', 'office/drivers/1/duty'], ['GET', 'office/requests/ambulance/1/timeline'], ['GET', 'office/log'], ['POST', 'office/alerts/no_free_driver/ack'],
+  ['GET', 'office/drivers/1/trail'],
 ];
 
 describe('without a valid token', () => {

@@ -345,9 +345,9 @@ export class OfficeHub {
   private takeFixes(fixes: readonly BoardPosition[]): void {
     for (const f of fixes) {
       const d = this.drivers.get(f.user_id);
-      if (!d || d.state === 'off_duty' || (d.fix_at !== null && d.fix_at > f.fix_at)) continue;
-      // Two fixes may share a millisecond: the later one to arrive is the driver's latest.
-      if (d.fix_at === f.fix_at && d.lat === f.lat && d.lng === f.lng) continue;
+      // Of two fixes at the same instant the later one stands, as in the database.
+      const stale = d?.fix_at != null && (d.fix_at > f.fix_at || (d.fix_at === f.fix_at && d.lat === f.lat && d.lng === f.lng));
+      if (!d || d.state === 'off_duty' || stale) continue;
       this.drivers.set(f.user_id, { ...d, lat: f.lat, lng: f.lng, fix_at: f.fix_at });
       this.sendPosition(f.user_id);
     }

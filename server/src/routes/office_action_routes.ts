@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireRole, signedIn } from '../auth/guard.js';
 import { invalid, notFound } from '../domain/errors.js';
+import { driverTrail } from '../domain/driver_trail.js';
 import { assignDriver, candidates, setDuty } from '../domain/manual_assignment.js';
 import { officeLog, timeline } from '../domain/request_events.js';
 import { readForm } from '../http/form.js';
@@ -44,6 +45,11 @@ export async function officeActionRoutes(app: FastifyInstance, ctx: Context): Pr
     const { fields } = await readForm(request.body);
     const onDuty = f.flag(fields, 'on_duty', 'الخدمة') === 1;
     return { message: onDuty ? 'السائق في الخدمة' : 'السائق خارج الخدمة', data: await setDuty(ctx, user, driverId(request), onDuty) };
+  });
+
+  app.get('/office/drivers/:driverId/trail', async (request) => {
+    await admin(request);
+    return { data: await driverTrail(db, driverId(request)) };
   });
 
   app.get('/office/requests/:kind/:id/timeline', async (request) => {
