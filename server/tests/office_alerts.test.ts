@@ -8,11 +8,11 @@ const THRESHOLDS = { waitingDriverSeconds: 60, waitingProviderSeconds: 300, sile
 
 const request = (over: Partial<BoardRequest>): BoardRequest => ({
   kind: 'ambulance', id: 1, status: 1, waiting: 'driver', created_at: at(0),
-  patient_name: 'مريض', patient_phone: '07700000000', lat: 33.3, lng: 44.4, driver_user_id: null, ...over,
+  patient_name: 'مريض', patient_phone: '07700000000', lat: 33.3, lng: 44.4, driver_user_id: null, simulated: false, ...over,
 });
 const driver = (over: Partial<BoardDriver>): BoardDriver => ({
   user_id: 10, name: 'سائق', phone: '07711111111', state: 'free', request_id: null, busy_since: null,
-  lat: 33.3, lng: 44.4, fix_at: at(0), ...over,
+  lat: 33.3, lng: 44.4, fix_at: at(0), simulated: false, ...over,
 });
 const kinds = (board: BoardState, seconds: number) => alertsOf(board, T0 + seconds * 1000, THRESHOLDS).map((a) => a.id);
 
@@ -22,6 +22,8 @@ describe('office alerts', () => {
     ['the same at a minute', { requests: [request({})], drivers: [driver({})] }, 60, ['waiting_driver:1']],
     ['no free driver while one waits, at once', { requests: [request({})], drivers: [driver({ state: 'off_duty' })] }, 0, ['no_free_driver']],
     ['no free driver and nobody waiting', { requests: [], drivers: [driver({ state: 'off_duty' })] }, 999, []],
+    ['a real request waits while only a simulated driver is free', { requests: [request({})], drivers: [driver({ simulated: true })] }, 0, ['no_free_driver']],
+    ['a simulated request waits while a simulated driver is free', { requests: [request({ simulated: true })], drivers: [driver({ simulated: true })] }, 0, []],
     ['a home visit unanswered under five minutes', { requests: [request({ kind: 'home_visit', waiting: 'provider' })], drivers: [] }, 299, []],
     ['a home visit unanswered at five minutes', { requests: [request({ kind: 'home_visit', waiting: 'provider' })], drivers: [] }, 300, ['waiting_provider:home_visit:1']],
     ['an ambulance with its driver, still waiting for its doctor', { requests: [request({ waiting: 'provider', driver_user_id: 10 })], drivers: [] }, 301, ['waiting_provider:ambulance:1']],
@@ -38,6 +40,9 @@ describe('office alerts', () => {
   it('names the oldest waiting request in the no-free-driver alert and counts from it', () => {
     const board = { requests: [request({ id: 4, created_at: at(-30) }), request({ id: 7, created_at: at(-5) })], drivers: [] };
     expect(alertsOf(board, T0, THRESHOLDS).find((a) => a.kind === 'no_free_driver')).toMatchObject({ request_id: 4, since: at(-30), count: 2 });
+    // The oldest whose own world has no free driver: a simulated request older than the real one does not hide it.
+    const mixed = { requests: [request({ id: 2, created_at: at(-60), simulated: true }), request({ id: 5, created_at: at(-10) })], drivers: [driver({ simulated: true })] };
+    expect(alertsOf(mixed, T0, THRESHOLDS).find((a) => a.kind === 'no_free_driver')).toMatchObject({ request_id: 5, count: 1 });
   });
 });
 

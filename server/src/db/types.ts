@@ -11,6 +11,8 @@ export interface UsersTable {
   photo: string | null;
   password_hash: string;
   created_at: string;
+  /** 1 for the city simulator's accounts (set only by its account creation), else 0. */
+  simulated: Generated<number>;
 }
 
 export interface TokensTable {
@@ -217,6 +219,18 @@ export interface RequestKeysTable {
   created_at: string;
 }
 
+/** One run of the city simulator: live while its lease is renewed, wound up once when it ends or lapses. */
+export interface SimulationRunsTable {
+  id: Generated<number>;
+  /** SHA-256 of the run's secret key, which only the simulator holds. */
+  key_hash: string;
+  started_at: string;
+  /** Milliseconds since 1970 (the server's clock) after which the lease has lapsed. */
+  expires_at: number;
+  ended_at: string | null;
+  end_reason: string | null;
+}
+
 /** What happened to a request (or to a driver's duty), appended in the transaction that did it. */
 export interface RequestEventsTable {
   id: Generated<number>;
@@ -264,6 +278,7 @@ export interface Database {
   gps_latest: GpsLatestTable;
   gps_history: GpsHistoryTable;
   request_keys: RequestKeysTable;
+  simulation_runs: SimulationRunsTable;
   request_events: RequestEventsTable;
   office_alert_acks: OfficeAlertAcksTable;
 }

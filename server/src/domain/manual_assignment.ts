@@ -30,14 +30,18 @@ export const CHANGED_MEANWHILE = 'غيّر منسق آخر هذا الطلب ل�
 const NO_REQUEST = 'طلب الإسعاف غير موجود';
 const CLOSED = 'الطلب مغلق، لا يمكن تكليف سائق به';
 const NO_DRIVER = 'السائق غير موجود';
+// The simulator's team and real people never meet, by hand no more than by dispatch.
+const SIMULATED_DRIVER = 'سائق المحاكاة لا يُكلَّف بطلب مريض حقيقي';
+const REAL_DRIVER = 'طلب المحاكاة لا يُكلَّف به سائق حقيقي';
 // A list a coordinator can read; the nearest are what matter.
 const CANDIDATE_LIMIT = 50;
 
 const nowMs = () => Date.parse(nowIso());
 
 async function openAmbulance(db: Db, requestId: number, forUpdate = false) {
-  const row = await db.selectFrom('ambulance_requests').select(['id', 'status', 'patient_user_id', 'pickup_lat', 'pickup_lng'])
-    .where('id', '=', requestId).$if(forUpdate, (q) => q.forUpdate()).executeTakeFirst();
+  const row = await db.selectFrom('ambulance_requests as r').select(['r.id', 'r.status', 'r.patient_user_id', 'r.pickup_lat', 'r.pickup_lng'])
+    .select((eb) => eb.selectFrom('users as p').select('p.simulated').whereRef('p.id', '=', 'r.patient_user_id').as('simulated'))
+    .where('r.id', '=', requestId).$if(forUpdate, (q) => q.forUpdate()).executeTakeFirst();
   if (!row) throw notFound(NO_REQUEST);
   if (row.status !== PENDING && row.status !== APPROVED) throw conflict(CLOSED);
   return row;
@@ -49,8 +53,10 @@ export async function candidates(db: Db, requestId: number, fixMaxAgeMs = DEFAUL
   const rows = await db.selectFrom('ambulance_drivers as d')
     .innerJoin('users as u', 'u.id', 'd.user_id')
     .leftJoin('gps_latest as g', 'g.driver_user_id', 'd.user_id')
-    .select(['d.id', 'd.user_id', 'u.name', 'u.phone', 'g.lat', 'g.lng', 'g.updated_at'])
+    .select(['d.id', 'd.user_id', 'u.name', 'u.phone', 'u.simulated', 'g.lat', 'g.lng', 'g.updated_at'])
     .where('d.is_available', '=', 1).where('d.busy_request_id', 'is', null)
+    // Only drivers of the patient's own world, as dispatch would choose.
+    .where('u.simulated', '=', (eb) => eb.selectFrom('users as p').select('p.simulated').where('p.id', '=', request.patient_user_id))
     .execute();
   const now = nowMs();
   const pickup = { lat: request.pickup_lat, lng: request.pickup_lng };
@@ -66,7 +72,7 @@ export async function candidates(db: Db, requestId: number, fixMaxAgeMs = DEFAUL
       driver_id: r.user_id, name: r.name, phone: r.phone,
       distance_m: c.position ? Math.round(distanceKm(pickup, c.position) * 1000) : null,
       fix_age_s: c.fixAgeMs === null ? null : Math.max(0, Math.floor(c.fixAgeMs / 1000)),
-      simulated: false,
+      simulated: r.simulated === 1,
     };
   });
 }
@@ -103,8 +109,8 @@ async function driverByUser(tx: Tx, userId: number) {
   const d = await tx.db.selectFrom('ambulance_drivers').select(['id', 'user_id', 'is_available', 'busy_request_id'])
     .where('user_id', '=', userId).$if(tx.forUpdate, (q) => q.forUpdate()).executeTakeFirst();
   if (!d) throw notFound(NO_DRIVER);
-  const user = await tx.db.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirstOrThrow();
-  return { ...d, name: user.name };
+  const user = await tx.db.selectFrom('users').select(['name', 'simulated']).where('id', '=', userId).executeTakeFirstOrThrow();
+  return { ...d, name: user.name, simulated: user.simulated };
 }
 
 /**
@@ -127,6 +133,7 @@ export async function assignDriver(store: Store, admin: SignedInUser, requestId:
       if (currentUser === driverUserId) return currentUser;
 
       const target = await driverByUser(tx, driverUserId);
+      if (target.simulated !== (request.simulated ?? 0)) throw conflict(target.simulated ? SIMULATED_DRIVER : REAL_DRIVER);
       if (target.is_available !== 1) throw conflict('السائق خارج الخدمة، ضعه في الخدمة أولاً');
       if (target.busy_request_id !== null) throw conflict('السائق مشغول بطلب آخر');
       const taken = await db.updateTable('ambulance_drivers').set({ busy_request_id: requestId })

@@ -63,12 +63,14 @@ export function alertsOf(board: BoardState, now: number, t: AlertThresholds): Al
       alerts.push({ id: `driver_silent:${d.user_id}`, kind: 'driver_silent', request_kind: 'ambulance', request_id: d.request_id, driver_user_id: d.user_id, since: heard, count: 1, ack: null });
     }
   }
-  // One alert for the whole city, counting every request that waits for a driver; it names the oldest.
-  const oldest = waitingForDriver.reduce<BoardRequest | undefined>((o, r) => (!o || r.created_at < o.created_at ? r : o), undefined);
-  if (oldest && !board.drivers.some((d) => d.state === 'free') && older(oldest.created_at, now, t.noFreeDriverSeconds)) {
+  // One alert for the whole city, counting every request that waits with no free driver of its own world
+  // (a free simulated driver is no help to a real patient); it names the oldest.
+  const stranded = waitingForDriver.filter((r) => !board.drivers.some((d) => d.state === 'free' && d.simulated === r.simulated));
+  const oldest = stranded.reduce<BoardRequest | undefined>((o, r) => (!o || r.created_at < o.created_at ? r : o), undefined);
+  if (oldest && older(oldest.created_at, now, t.noFreeDriverSeconds)) {
     alerts.push({
       id: 'no_free_driver', kind: 'no_free_driver', request_kind: 'ambulance', request_id: oldest.id, driver_user_id: null,
-      since: oldest.created_at, count: waitingForDriver.length, ack: null,
+      since: oldest.created_at, count: stranded.length, ack: null,
     });
   }
   return alerts;

@@ -68,9 +68,13 @@ async function clinicFrom(db: Db, raw: string): Promise<{ id: number; consultati
   return clinic;
 }
 
-async function consultationTarget(db: Db, form: ConsultationForm) {
+async function consultationTarget(db: Db, form: ConsultationForm, patientUserId: number) {
   if (form.consultation_type === 1) {
-    const doctor = await db.selectFrom('doctors').select(['id', 'consultation_price']).where('id', '=', form.doctor_id ?? 0).executeTakeFirst();
+    // A doctor of the other world (simulated or real) is not there for this patient.
+    const doctor = await db.selectFrom('doctors as d').innerJoin('users as u', 'u.id', 'd.user_id').select(['d.id', 'd.consultation_price'])
+      .where('d.id', '=', form.doctor_id ?? 0)
+      .where('u.simulated', '=', (eb) => eb.selectFrom('users as p').select('p.simulated').where('p.id', '=', patientUserId))
+      .executeTakeFirst();
     if (!doctor) throw invalid('الطبيب غير موجود (doctor_id)');
     return { key: 'doctor_id' as const, doctor_id: doctor.id, hospital_id: null, clinic_id: null, price: doctor.consultation_price };
   }
@@ -89,7 +93,7 @@ export function createConsultation(store: Store, patient: SignedInUser, form: Co
     await tx.lock('patient', patient.id);
     const keyed = await keyedRequest(tx, patient.id, 'consultation_requests', sent);
     if (keyed !== null) return db.selectFrom('consultation_requests').selectAll().where('id', '=', keyed).executeTakeFirstOrThrow();
-    const { key, ...target } = await consultationTarget(db, form);
+    const { key, ...target } = await consultationTarget(db, form, patient.id);
     const twin = await db.selectFrom('consultation_requests').selectAll()
       .where('patient_user_id', '=', patient.id).where('status', '=', PENDING).where('created_at', '>=', twinSince())
       // The type decides which one id is set; the other two are always null.
@@ -214,7 +218,7 @@ export function createAmbulance(store: Store, patient: SignedInUser, form: Ambul
         status: PENDING, payment_status: 1, doctor_user_id: null, nurse_user_id: null, created_at: nowIso(),
       }).returning('id').executeTakeFirstOrThrow();
       await logEvent(db, { kind: 'ambulance', requestId: id, type: 'created', actorId: patient.id });
-      const staff = await ambulanceAudience(db, form.need_doctor === 1, form.need_nurse === 1);
+      const staff = await ambulanceAudience(db, form.need_doctor === 1, form.need_nurse === 1, patient.id);
       await notify(db, staff, 'ambulance_requests', newRequestMessage('ambulance_requests', id));
       if (await dispatchRequest(tx, id, pickup, fixMaxAgeMs) === null) {
         await logEvent(db, { kind: 'ambulance', requestId: id, type: 'queued', actorId: null });

@@ -2,7 +2,7 @@ import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { SignedInUser } from '../auth/tokens.js';
 import type { Store, Tx } from '../db/transactions.js';
 import type { Database, Db } from '../db/types.js';
-import { ambulanceAddressedTo, consultationAddressedTo, homeVisitAddressedTo, isProvider } from './audience.js';
+import { ambulanceAddressedTo, consultationAddressedTo, homeVisitAddressedTo, isProvider, sameWorld } from './audience.js';
 import { approveWhenReady, releaseDriver } from './dispatch.js';
 import { conflict, forbidden, notFound } from './errors.js';
 import { cancelledByOfficeMessage, cancelledForProviderMessage, notify, statusMessage, type Kind } from './notify.js';
@@ -58,7 +58,7 @@ export function changeConsultationStatus(store: Store, user: SignedInUser, id: n
   return store.write(async (tx) => {
     const { db } = tx;
     const row = await db.selectFrom('consultation_requests as c').selectAll('c')
-      .select((eb) => eb.case().when(consultationAddressedTo(eb, user.id)).then(1).else(0).end().as('may_act'))
+      .select((eb) => eb.case().when(eb.and([consultationAddressedTo(eb, user.id), sameWorld(eb, 'c.patient_user_id', user.id)])).then(1).else(0).end().as('may_act'))
       .where('c.id', '=', id).$if(tx.forUpdate, (q) => q.forUpdate()).executeTakeFirst();
     if (!row) throw notFound(NOT_FOUND);
     if (user.role !== 'doctor') throw forbidden('تغيير حالة الاستشارة للطبيب فقط');
@@ -77,7 +77,7 @@ export function changeHomeVisitStatus(store: Store, user: SignedInUser, id: numb
     const { db } = tx;
     const role = user.role;
     const row = await db.selectFrom('home_visit_requests as h').selectAll('h')
-      .select((eb) => eb.case().when(isProvider(role) ? homeVisitAddressedTo(eb, role) : eb.lit(false)).then(1).else(0).end().as('may_act'))
+      .select((eb) => eb.case().when(isProvider(role) ? eb.and([homeVisitAddressedTo(eb, role), sameWorld(eb, 'h.patient_user_id', user.id)]) : eb.lit(false)).then(1).else(0).end().as('may_act'))
       .where('h.id', '=', id).$if(tx.forUpdate, (q) => q.forUpdate()).executeTakeFirst();
     if (!row) throw notFound(NOT_FOUND);
     if (!isProvider(role)) throw forbidden('تغيير حالة الزيارة المنزلية للطبيب أو الممرض فقط');
@@ -120,7 +120,7 @@ export function changeAmbulanceStatus(store: Store, user: SignedInUser, id: numb
     await tx.lock('dispatch');
     const role = user.role;
     const row = await db.selectFrom('ambulance_requests as r').selectAll('r')
-      .select((eb) => eb.case().when(isProvider(role) ? ambulanceAddressedTo(eb, role) : eb.lit(false)).then(1).else(0).end().as('may_act'))
+      .select((eb) => eb.case().when(isProvider(role) ? eb.and([ambulanceAddressedTo(eb, role), sameWorld(eb, 'r.patient_user_id', user.id)]) : eb.lit(false)).then(1).else(0).end().as('may_act'))
       .where('r.id', '=', id).$if(tx.forUpdate, (q) => q.forUpdate()).executeTakeFirst();
     if (!row) throw notFound(NOT_FOUND);
     if (!isProvider(role)) throw forbidden('تغيير حالة طلب الإسعاف للطبيب أو الممرض فقط');

@@ -19,6 +19,8 @@ export interface OfficeDriver {
   lat: number | null;
   lng: number | null;
   fixAt: number | null;
+  /** One of the city simulator's drivers, not a real ambulance. */
+  simulated: boolean;
 }
 
 export interface OfficeRequest {
@@ -31,6 +33,8 @@ export interface OfficeRequest {
   lat: number | null;
   lng: number | null;
   driverUserId: number | null;
+  /** Sent by one of the city simulator's patients. */
+  simulated: boolean;
 }
 
 export interface OfficeAlert {
@@ -40,6 +44,8 @@ export interface OfficeAlert {
   requestId: number | null;
   driverUserId: number | null;
   since: number;
+  /** Which coordinator acknowledged it and when, while that holds (the server drops it when the cause worsens). */
+  ack?: { byName: string; at: number } | null;
 }
 
 export interface OfficePosition {
@@ -77,7 +83,7 @@ export function readOfficeDriver(value: unknown): OfficeDriver | null {
   return {
     userId: readId(r['user_id']), name: readText(r['name']), phone: readText(r['phone']), state,
     requestId: optionalId(r['request_id']), busySince: readUpdatedAt(r['busy_since']),
-    lat: placed ? lat : null, lng: placed ? lng : null, fixAt: placed ? fixAt : null,
+    lat: placed ? lat : null, lng: placed ? lng : null, fixAt: placed ? fixAt : null, simulated: r['simulated'] === true,
   };
 }
 
@@ -89,6 +95,7 @@ export function readOfficeRequest(value: unknown): OfficeRequest | null {
   return {
     kind, id: readId(r['id']), waiting, createdAt, patientName: readText(r['patient_name']), patientPhone: readText(r['patient_phone']),
     lat: lat !== null && lng !== null ? lat : null, lng: lat !== null && lng !== null ? lng : null, driverUserId: optionalId(r['driver_user_id']),
+    simulated: r['simulated'] === true,
   };
 }
 
@@ -96,9 +103,12 @@ export function readOfficeAlert(value: unknown): OfficeAlert | null {
   const r = asRecord(value);
   const kind = oneOf(r?.['kind'], ALERT_KINDS), since = readUpdatedAt(r?.['since']);
   if (!r || !kind || since === null || !readText(r['id'])) return null;
+  const ack = asRecord(r['ack']);
+  const ackAt = readUpdatedAt(ack?.['at']);
   return {
     id: readText(r['id']), kind, requestKind: oneOf(r['request_kind'], KINDS),
     requestId: optionalId(r['request_id']), driverUserId: optionalId(r['driver_user_id']), since,
+    ack: ack && ackAt !== null ? { byName: readText(asRecord(ack['by'])?.['name']), at: ackAt } : null,
   };
 }
 
@@ -128,6 +138,31 @@ export function readOfficeSnapshot(value: unknown): OfficeSnapshot | null {
 export const requestKey = (r: { kind: RequestKind; id: number }): string => `${r.kind}:${r.id}`;
 
 // ── What the board derives ─────────────────────────────────────────────
+
+/** A simulator run is live while one of its drivers is on duty or one of its requests open: its wind-up ends both. */
+export function simulationLive(drivers: Iterable<OfficeDriver>, requests: Iterable<OfficeRequest>): boolean {
+  for (const d of drivers) if (d.simulated && d.state !== 'off_duty') return true;
+  for (const r of requests) if (r.simulated) return true;
+  return false;
+}
+
+/** The units the board shows: without the simulated team when it is hidden. */
+export function shownUnits<T extends { simulated: boolean }>(units: Iterable<T>, hideSimulated: boolean): T[] {
+  return hideSimulated ? [...units].filter((u) => !u.simulated) : [...units];
+}
+
+/** An alert about a hidden unit (its driver, else its request) is hidden with it. */
+export function shownAlerts(alerts: Iterable<OfficeAlert>, drivers: ReadonlyMap<number, OfficeDriver>,
+  requests: ReadonlyMap<string, OfficeRequest>, hideSimulated: boolean): OfficeAlert[] {
+  if (!hideSimulated) return [...alerts];
+  return [...alerts].filter((a) => {
+    if (a.driverUserId !== null && drivers.get(a.driverUserId)?.simulated) return false;
+    return !(a.requestId !== null && requests.get(`${a.requestKind ?? 'ambulance'}:${a.requestId}`)?.simulated);
+  });
+}
+
+/** Said after a simulated unit's name, on its row and its pin. */
+export const SIMULATED_TAG = 'محاكاة';
 
 /** A fix older than this is drawn faded. */
 export const STALE_MS = 30_000;
@@ -250,7 +285,7 @@ export function boardPins(
   for (const r of requests) {
     if (r.lat === null || r.lng === null) continue;
     pins.push({ key: requestKey(r), lat: r.lat, lng: r.lng, look: 'request', stale: false,
-      label: `طلب ${KIND_LABELS[r.kind]} رقم ${r.id}، ${waitingLabel(r)}` });
+      label: `طلب ${KIND_LABELS[r.kind]} رقم ${r.id}، ${waitingLabel(r)}${r.simulated ? `، ${SIMULATED_TAG}` : ''}` });
   }
   for (const d of drivers) {
     const look = driverLook(d, now, silentSeconds);
@@ -258,7 +293,7 @@ export function boardPins(
     const stale = isStale(d, now);
     // No ticking age here: the label would change for every marker every second.
     pins.push({ key: driverKey(d.userId), lat: d.lat, lng: d.lng, look, stale,
-      label: `${d.name}، ${LOOK_LABELS[look]}${stale ? '، موقع قديم' : ''}` });
+      label: `${d.name}، ${LOOK_LABELS[look]}${stale ? '، موقع قديم' : ''}${d.simulated ? `، ${SIMULATED_TAG}` : ''}` });
   }
   return pins;
 }
@@ -325,6 +360,13 @@ export function alertSummaryText(count: number): string {
   return count === 0 ? 'لا توجد تنبيهات' : counted(count, {
     one: 'تنبيه واحد', two: 'تنبيهان', few: '# تنبيهات', many: '# تنبيهاً', other: '# تنبيه',
   });
+}
+
+/** A group of crowded marks on the map, as a screen reader says it. */
+export function crowdText(count: number): string {
+  return `${counted(count, {
+    one: 'علامة واحدة', two: 'علامتان متقاربتان', few: '# علامات متقاربة', many: '# علامة متقاربة', other: '# علامة متقاربة',
+  })}، اضغط للتكبير`;
 }
 
 /** What an alert points at on the map: its driver, else its request. */

@@ -7,19 +7,33 @@ import {
   alertGroups, alertGroupText, alertSummaryText, alertTarget, alertText, type AlertGroup, type OfficeAlert,
 } from '../../core/records/office_board';
 import { formatElapsed } from '../../core/records/relative_time';
+import { showErrorSnackbar } from '../../core/snackbar';
+import { OfficeActions } from './office_actions_state';
 
 type Select = (key: string) => void;
 
+/** An alert: a tap shows its unit; "اطلعت" tells every board who has it in hand (it comes back if its cause worsens). */
 function AlertRow({ state, alert, onSelect }: { state: OfficeBoardState; alert: OfficeAlert; onSelect: Select }) {
   const target = alertTarget(alert);
+  const acknowledge = async () => {
+    const result = await OfficeActions.acknowledge(alert.id);
+    if (!result.ok) showErrorSnackbar(result.message);
+  };
   return (
-    <li>
+    <li className={`office-alert-row${alert.ack ? ' is-acked' : ''}`}>
       <button type="button" className={`office-alert${state.fresh.has(alert.id) ? ' is-fresh' : ''}`} data-alert={alert.kind}
         onClick={() => { state.seen(); if (target) onSelect(target); }}>
         <IonIcon aria-hidden="true" icon={warningOutline} />
-        <span className="office-alert__text">{alertText(alert, (id) => state.driverName(id))}</span>
+        <span className="office-alert__text">
+          {alertText(alert, (id) => state.driverName(id))}
+          {alert.ack && <span className="office-alert__ack">{`اطلع عليه ${alert.ack.byName} `}<bdi>{formatElapsed(state.now - alert.ack.at)}</bdi></span>}
+        </span>
         <span className="office-alert__age"><bdi>{formatElapsed(state.now - alert.since)}</bdi></span>
       </button>
+      {!alert.ack && (
+        <button type="button" className="office-alert__ack-button" data-ack={alert.id} aria-label={`اطلعت على: ${alertText(alert, (id) => state.driverName(id))}`}
+          onClick={() => void acknowledge()}>اطلعت</button>
+      )}
     </li>
   );
 }
@@ -52,7 +66,7 @@ const AlertGroupView = observer(function AlertGroupView({ state, group, onSelect
 
 /** Every standing alert, grouped by kind, the most urgent kind and the newest first. */
 export const OfficeAlertList = observer(function OfficeAlertList({ state, onSelect }: { state: OfficeBoardState; onSelect: Select }) {
-  const groups = alertGroups(state.alerts.values());
+  const groups = alertGroups(state.shownAlerts);
   if (groups.length === 0) return <p className="office-alerts__none">لا توجد تنبيهات</p>;
   return (
     <ul className="office-alerts__list" data-testid="office-alert-list">
@@ -78,7 +92,7 @@ const AlertsSheet = observer(function AlertsSheet({ state, onSelect }: { state: 
  * line that opens them in a sheet, so the map and the lists stay where they are however many stand.
  */
 export const OfficeAlerts = observer(function OfficeAlerts({ state, onSelect }: { state: OfficeBoardState; onSelect: Select }) {
-  const count = state.alerts.size;
+  const count = state.shownAlerts.length;
   const fresh = state.fresh.size > 0;
   return (
     <section className="office-alerts" aria-label="التنبيهات">
