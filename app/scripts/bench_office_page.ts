@@ -166,7 +166,8 @@ async function measure(name: string, backend: Backend, sql: Sql): Promise<string
     await takeTasks(page);
     const opened = Date.now();
     await page.getByTestId('office-tile').click();
-    await page.locator('.office-pin').nth(DRIVERS + ALERTS - 1).waitFor({ timeout: 60_000 });
+    // Marks grouped where they crowd are hidden, not removed.
+    await page.locator('.office-pin').nth(DRIVERS + ALERTS - 1).waitFor({ state: 'attached', timeout: 60_000 });
     const openMs = Date.now() - opened;
     await page.waitForTimeout(1000);
     const atOpen = await takeTasks(page);
