@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.js';
 import { assertReachable, DatabaseUnreachable } from './db/connect_failure.js';
+import { relaySignals } from './db/change_feed.js';
 import { openConnection, sqliteFile, type Connection } from './db/connection.js';
 import { instanceId } from './db/instance.js';
 import { isEmpty, migrate } from './db/migrations.js';
@@ -107,10 +108,12 @@ async function main(): Promise<void> {
     announce(settings, await serve(settings));
     return;
   }
-  // Several processes on one port: the state lives in the database, so any of them may answer.
-  // Each worker takes connections from the shared socket itself: handed out by this process one by
-  // one instead, a connection on its way to a worker that dies is neither answered nor closed.
+  // Several processes on one port: the state lives in the database, so any of them may answer;
+  // what one commits, the others hear of through this process. Each worker takes connections from
+  // the shared socket itself: handed out by this process one by one instead, a connection on its
+  // way to a worker that dies is neither answered nor closed.
   cluster.schedulingPolicy = cluster.SCHED_NONE;
+  relaySignals();
   let announced = false;
   for (let i = 0; i < settings.workers; i++) {
     const worker = cluster.fork();
