@@ -106,7 +106,7 @@ test.describe('the coordinator acts on the board', () => {
         await expect(page.locator(`.office-list [data-driver="${secondId}"]`)).toContainText(`الطلب رقم ${id}`);
         // On the drivers' phones: the second has it, the first no longer does.
         await expect.poll(async () => (await driverList(secondPhone!)).some((t) => t.includes(String(id)))).toBe(true);
-        expect((await driverList(firstPhone!)).some((t) => t.includes(String(id)))).toBe(false);
+        await expect.poll(async () => (await driverList(firstPhone!)).some((t) => t.includes(String(id)))).toBe(false);
         await saveScreenshot(secondPhone!.page, 'office-reassigned-driver-phone');
 
         // Every step with who took it.
