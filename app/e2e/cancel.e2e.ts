@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, saveScreenshot, secondPhone } from './support/fixtures';
+import { test, expect, saveScreenshot } from './support/fixtures';
+import { anotherPhone } from './support/phones';
 import { DEMO, settle, signIn, toggleTheme } from './support/app';
 import { TestApi } from './support/api';
 
@@ -22,7 +23,7 @@ async function askAmbulance(patient: TestApi): Promise<Json> {
 }
 
 test.describe('a patient cancels a request', () => {
-  test('asks first, needs a reason, then the card reads "ملغي" with it; the driver and the doctor are freed and told; the board lets it go', async ({ page, backend, request, browser, outsideRequests }) => {
+  test('asks first, needs a reason, then the card reads "ملغي" with it; the driver and the doctor are freed and told; the board lets it go', async ({ page, backend, request, browser }) => {
     const patient = await TestApi.newPatient(request, backend.url);
     const doctor = await TestApi.signIn(request, backend.url, DEMO.doctor);
     const admin = await TestApi.signIn(request, backend.url, DEMO.admin);
@@ -35,7 +36,7 @@ test.describe('a patient cancels a request', () => {
     await doctor.post(`ambulance_requests_statusPost/${id}`, { status: '2' });
 
     // A coordinator watches the board on another phone meanwhile.
-    const office = await secondPhone(browser, backend, outsideRequests);
+    const office = await anotherPhone(browser, backend.url);
     await signIn(office.page, DEMO.admin);
     await office.page.getByTestId('office-tile').click();
     const row = office.page.locator(`.office-list [data-request="ambulance:${id}"]`);

@@ -87,17 +87,35 @@ test.describe('the board in a busy city', () => {
     await saveScreenshot(page, 'office-city-desktop-dark');
   });
 
-  test('on a phone the alerts are one line that opens a sheet; choosing one flies the map to it', async ({ page }) => {
-    await openCity(page);
+  test('on a phone the alerts are one line that opens a sheet, a new one on top at once; choosing one flies the map to it', async ({ page }) => {
+    let reads = 0;
+    let raised = false;
+    // From the moment it is raised, every read has one more ambulance waiting.
+    await openCity(page, (city) => {
+      reads++;
+      if (raised) city.alerts.push({ id: 'waiting_driver:2999', kind: 'waiting_driver', request_kind: 'ambulance', request_id: 2999, since: city.server_time });
+    });
     const summary = page.getByTestId('office-alerts-summary');
     await expect(summary).toContainText('100 تنبيه');
     // The map starts right under the summary and the chips, not pages below.
     expect((await box(page.getByTestId('office-map'))).y).toBeLessThan(400);
+    const before = reads;
+    raised = true;
+    await expect(summary).toContainText('101 تنبيه', { timeout: 12_000 });
+    expect(reads).toBeGreaterThan(before);
     await summary.click();
     const sheet = page.locator('[data-sheet="office-alerts"]');
     await expect(sheet).toBeVisible();
+    await expect(sheet.locator('[data-alert-group]').first()).toContainText('62 طلب إسعاف بانتظار سائق');
+    await sheet.locator('[data-alert-group="waiting_driver"]').click();
+    await expect(sheet.locator('[data-group="waiting_driver"] .office-alerts__list--inner .office-alert').first()).toContainText('رقم 2999');
     await settle(page);
     await saveScreenshot(page, 'office-city-phone-sheet-light');
+    await toggleTheme(page);
+    await settle(page);
+    await saveScreenshot(page, 'office-city-phone-sheet-dark');
+    const findings = await axeFindings(page, 'alerts sheet dark', '[data-sheet="office-alerts"]');
+    expect(findings, describeFindings(findings)).toEqual([]);
     await sheet.locator('[data-alert-group="driver_silent"]').click();
     await sheet.locator('[data-group="driver_silent"] .office-alerts__list--inner .office-alert').first().click();
     await expect(sheet).toBeHidden();
@@ -138,6 +156,48 @@ test.describe('the board in a busy city', () => {
     await expect(page.locator('[data-screen="office"]')).toBeVisible({ timeout: 8000 });
     await expect(page.locator('.office-chip[data-chip="free"]')).toHaveAttribute('aria-pressed', 'true');
     await expect(page.getByRole('button', { name: 'صوت التنبيهات مكتوم' })).toBeVisible();
+  });
+
+  test('crowded marks fold into groups that zoom in on a tap; silent drivers and the chosen unit never fold; hospitals and a silent driver\'s last way are drawn', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const trail = [33.256, 33.253, 33.25].map((lat, i) => ({ lat, lng: 44.306 - i * 0.003, at: new Date(Date.now() - (500 - i * 100) * 1000).toISOString() }));
+    await page.route('**/api/office/drivers/*/trail', (route) => route.fulfill({ json: { data: route.request().url().includes('/drivers/1000/') ? trail : [] } }));
+    await openCity(page);
+    const groups = page.locator('.office-group[data-group]');
+    const single = page.locator('.leaflet-marker-icon.office-pin:not(.is-grouped)');
+    await expect(groups.first()).toBeVisible();
+    // Every mark is either seen or counted in a group: 40 drivers on duty and 100 requests.
+    const accounted = async () => {
+      const counts = await groups.evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset['group'])));
+      return counts.reduce((a, b) => a + b, 0) + await single.count();
+    };
+    await expect.poll(accounted).toBe(140);
+    await expect(page.locator('.leaflet-marker-icon.office-pin--silent:not(.is-grouped)')).toHaveCount(9);
+    await expect(groups.first()).toHaveAttribute('aria-label', /علام.* متقارب.*، اضغط للتكبير/);
+    // Hospitals have their own mark, named for a screen reader, out of the way of taps.
+    const hospital = page.locator('.office-place[data-place^="hospital:"]');
+    expect(await hospital.count()).toBeGreaterThan(0);
+    await expect(hospital.first()).toHaveAttribute('aria-label', /^مستشفى /);
+
+    const folded = await page.locator('.office-pin.is-grouped').count();
+    expect(folded).toBeGreaterThan(0);
+    await groups.first().click();
+    await expect.poll(() => page.locator('.office-pin.is-grouped').count()).toBeLessThan(folded);
+    await expect.poll(accounted).toBe(140);
+
+    // A silent driver chosen: its last known way is drawn; a driver who is not silent has none.
+    await page.locator('.office-list [data-driver="1000"]').click();
+    await expect(page.locator('path.office-trail-line')).toHaveCount(1);
+    await page.locator('.office-legend__toggle').click();
+    await settle(page);
+    await saveScreenshot(page, 'office-city-groups-light');
+    await page.locator('.office-list [data-driver="1030"]').click();
+    await expect(page.locator('path.office-trail-line')).toHaveCount(0);
+    await toggleTheme(page);
+    await settle(page);
+    await saveScreenshot(page, 'office-city-groups-dark');
+    const findings = await axeFindings(page, 'office map', '.office-map-pane');
+    expect(findings, describeFindings(findings)).toEqual([]);
   });
 
   test('a live simulator run: its team is hidden at first, shown with a tag on a tap, in both themes', async ({ page }) => {

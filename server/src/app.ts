@@ -6,12 +6,15 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { AttemptCounter, pruneAttempts } from './auth/attempts.js';
 import { TokenStore } from './auth/tokens.js';
+import { httpDate } from './domain/clock.js';
 import { pruneHistory } from './domain/maintenance.js';
 import { OfficeHub, type OfficeOptions } from './domain/office_events.js';
 import { BodyDeadlines } from './http/body_deadlines.js';
 import { createNodeServer } from './http/node_server.js';
 import { TrackingGrants } from './domain/tracking_grants.js';
-import { postgresFeed } from './db/change_feed.js';
+import { changeFeedFor } from './db/change_feed.js';
+import { ChangeSignals } from './domain/change_signals.js';
+import { SessionHub, type SessionOptions } from './domain/session_events.js';
 import { databaseAnswers, openConnection, sqliteFile, type Connection } from './db/connection.js';
 import { instanceId } from './db/instance.js';
 import { migrate } from './db/migrations.js';
@@ -29,6 +32,7 @@ import { StreamBounds } from './http/stream_bounds.js';
 import { authRoutes } from './routes/auth_routes.js';
 import type { Context } from './routes/context.js';
 import { directoryRoutes } from './routes/directory_routes.js';
+import { eventRoutes } from './routes/event_routes.js';
 import { gpsRoutes } from './routes/gps_routes.js';
 import { notificationRoutes } from './routes/notification_routes.js';
 import { officeActionRoutes } from './routes/office_action_routes.js';
@@ -49,6 +53,8 @@ export interface BuildOptions {
   sqlitePath?: string;
   /** The office board's timing; tests move its alerts' clock. */
   office?: OfficeOptions;
+  /** The session streams' log and safety re-read. */
+  sessions?: SessionOptions;
 }
 
 declare module 'fastify' {
@@ -69,13 +75,19 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     databaseSchema: settings.databaseSchema,
     sqlitePath: options.sqlitePath ?? sqliteFile(settings.dataDir),
     poolSize: settings.pgPoolSize,
+    deadlineMs: settings.dbDeadlineMs,
+    onLost: (error) => lost(error),
   });
+  // Told before the framework's logger exists; a lost connection is replaced on the next request.
+  let lost = (error: Error) => { console.error(`database connection lost: ${error.message}`); };
   const { db } = connection;
   const storage = storageRoot(settings.dataDir);
   fs.mkdirSync(storage, { recursive: true });
 
   const write = transactions(db, connection.dialect);
   const tokens = new TokenStore(db, settings.tokenTtlDays);
+  const signals = new ChangeSignals(changeFeedFor(db, { ...settings, postgres: connection.dialect === 'postgres' }));
+  const tracking = new TrackingGrants(db);
   const meter = new OverloadMeter({ maxInFlight: settings.shedInFlight, maxLoopDelayMs: settings.shedLoopDelayMs });
   const ctx: Context = {
     db,
@@ -90,11 +102,11 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
       failedLogins: new AttemptCounter(db, 'failed', settings.accountFailures, 15 * 60_000),
       registrationsPerAddress: new AttemptCounter(db, 'register', settings.registerPerHour, 3_600_000),
     },
-    tracking: new TrackingGrants(db),
+    tracking,
     savePositions: positionStore(connection),
-    office: new OfficeHub(db, settings.officeAlerts,
-      connection.dialect === 'postgres' && settings.databaseUrl ? postgresFeed(db, settings.databaseUrl, settings.databaseSchema) : null,
-      options.office),
+    signals,
+    office: new OfficeHub(db, settings.officeAlerts, signals, options.office),
+    sessions: new SessionHub(db, connection.dialect, signals, tracking, settings.timeZone, options.sessions),
     positionsCommitted: new PositionFeed(),
     streams: new StreamBounds({ perToken: settings.streamsPerToken, perProcess: settings.streamsPerProcess }, meter),
   };
@@ -117,7 +129,10 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     pluginTimeout: 120_000,
     serverFactory: (handler) => createNodeServer(settings, handler, meter, bodies),
   });
+  lost = (error) => app.log.warn(`database connection lost (replaced on the next request): ${error.message}`);
   ctx.savePositions = ctx.positionsCommitted.observe(ctx.savePositions, (error) => app.log.error(error));
+  // Every committed fix goes out on the feed, to this process's streams and the others'.
+  ctx.positionsCommitted.listen((batch) => signals.positions(batch));
   app.decorate('vantu', ctx);
 
   if (ownConnection) {
@@ -125,7 +140,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   }
   const sweepPhotos = async () => { await ctx.photos.sweep(); };
   const prune = setInterval(() => {
-    pruneHistory(db, settings.gpsHistoryDays, settings.tokenTtlDays).catch((e) => app.log.error(e));
+    pruneHistory(db, settings.gpsHistoryDays, settings.tokenTtlDays, (line) => app.log.warn(line)).catch((e) => app.log.error(e));
     pruneAttempts(db).catch((e) => app.log.error(e));
     sweepPhotos().catch((e) => app.log.error(e));
   }, HOUR);
@@ -136,7 +151,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   leases.unref();
   app.addHook('onReady', async () => {
     await ctx.photos.claim(await instanceId(db));
-    await pruneHistory(db, settings.gpsHistoryDays, settings.tokenTtlDays);
+    await pruneHistory(db, settings.gpsHistoryDays, settings.tokenTtlDays, (line) => app.log.warn(line));
     await sweepPhotos();
     await windUpSimulation();
     await ctx.tokens.watch();
@@ -148,10 +163,14 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     bodies.stop();
     ctx.tokens.stop();
     await ctx.office.close();
+    await ctx.sessions.close();
+    await signals.close();
     if (ownConnection) await connection.close();
   });
 
   securityHeaders(app);
+  // The server's own time, which never steps back: phones measure their clocks against it.
+  app.addHook('onRequest', (_request, reply, done) => { void reply.header('date', httpDate()); done(); });
   shedOverload(app, meter);
   capOpenBodies(app, settings.publicBodyMaxBytes);
   app.register(cors, {
@@ -178,10 +197,13 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
       photoMaxBytes: settings.photoMaxBytes, photoMinBytesPerSecond: settings.photoMinBytesPerSecond,
       uploads: new UploadGate(db, settings.photoUploadsAtOnce, (settings.requestTimeoutSeconds + 60) * 1000),
     });
+    // Readiness: 200 only while the database answers, for a balancer to route by. Liveness
+    // (/api/health/live) says only that the process serves, for a supervisor deciding on a restart.
     api.get('/health', { config: { public: true } }, async (_request, reply) => {
-      if (await databaseAnswers(db)) return { status: 'ok' };
-      return reply.code(503).send({ message: 'قاعدة البيانات لا تستجيب' });
+      if (await databaseAnswers(db, Math.min(2000, settings.dbDeadlineMs))) return { status: 'ok', live: true, database: 'ok' };
+      return reply.code(503).header('retry-after', '1').send({ message: 'قاعدة البيانات لا تستجيب', live: true, database: 'unavailable' });
     });
+    api.get('/health/live', { config: { public: true } }, async () => ({ status: 'ok', live: true }));
     await authRoutes(api, ctx);
     await directoryRoutes(api, ctx);
     await requestRoutes(api, ctx);
@@ -191,6 +213,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     await profileRoutes(api, ctx);
     await officeRoutes(api, ctx);
     await officeActionRoutes(api, ctx);
+    await eventRoutes(api, ctx);
     await simulationRoutes(api, ctx);
     // Any accepted change may move the board; position reports reach it on their own path.
     api.addHook('onResponse', (request, reply, done) => {

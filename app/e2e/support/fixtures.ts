@@ -1,4 +1,4 @@
-import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startBackend, type Backend } from './backend';
@@ -14,20 +14,13 @@ const TILE_PATH = /\/\d+\/\d+\/\d+\.png(\?.*)?$/;
 
 export const artifactsDir = resolve(import.meta.dirname, '../artifacts');
 
-interface Fixtures {
-  /** Requests that tried to leave the machine; the test fails when any happened. */
-  outsideRequests: string[];
-  /** After each test, the ambulances it left open are closed, so every test starts with free drivers. */
-  freeDrivers: void;
-}
-
-interface WorkerFixtures {
-  backend: Backend;
-}
-
-/** The scripted platform in every page of the context, tiles answered here, anything else leaving the machine recorded and refused. */
-async function keepOnMachine(context: BrowserContext, backend: Backend, outside: string[]): Promise<void> {
-  const own = new URL(backend.url).host;
+/**
+ * The app on the scripted platform in `context`, its tiles answered here, and every other request
+ * that would leave the machine refused and listed.
+ */
+export async function keepInside(context: BrowserContext, backendUrl: string): Promise<string[]> {
+  const own = new URL(backendUrl).host;
+  const outside: string[] = [];
   await context.addInitScript(() => {
     (globalThis as { __VANTU_SCRIPTED__?: boolean }).__VANTU_SCRIPTED__ = true;
   });
@@ -40,19 +33,18 @@ async function keepOnMachine(context: BrowserContext, backend: Backend, outside:
     outside.push(url.toString());
     return route.abort('blockedbyclient');
   });
+  return outside;
 }
 
-/**
- * A second phone beside the test's own (another person signed in at the same time), set up as the
- * test's page is; its requests to outside the machine go to the same list.
- */
-export async function secondPhone(browser: Browser, backend: Backend, outside: string[]): Promise<{ page: Page; close(): Promise<void> }> {
-  const context = await browser.newContext({
-    baseURL: backend.url, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
-    locale: 'ar-IQ', timezoneId: 'Asia/Baghdad', serviceWorkers: 'block',
-  });
-  await keepOnMachine(context, backend, outside);
-  return { page: await context.newPage(), close: () => context.close() };
+interface Fixtures {
+  /** Requests that tried to leave the machine; the test fails when any happened. */
+  outsideRequests: string[];
+  /** After each test, the ambulances it left open are closed, so every test starts with free drivers. */
+  freeDrivers: void;
+}
+
+interface WorkerFixtures {
+  backend: Backend;
 }
 
 export const test = base.extend<Fixtures, WorkerFixtures>({
@@ -69,8 +61,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     await use(backend.url);
   },
   outsideRequests: async ({ context, backend }, use) => {
-    const outside: string[] = [];
-    await keepOnMachine(context, backend, outside);
+    const outside = await keepInside(context, backend.url);
     await use(outside);
     expect(outside, 'requests to outside the machine').toEqual([]);
   },

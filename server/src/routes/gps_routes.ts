@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { bearerToken, knownUser, requireRole, signedIn } from '../auth/guard.js';
-import { isoWithOffset, nowIsoShared } from '../domain/clock.js';
+import { isoWithOffset, nowIsoShared, serverNowMs } from '../domain/clock.js';
 import { readFixTime } from '../domain/fix_time.js';
 import { PositionBrake } from '../domain/position_brake.js';
 import { PositionWriter } from '../domain/position_writer.js';
@@ -9,9 +9,10 @@ import * as f from '../http/fields.js';
 import { readForm } from '../http/form.js';
 import type { Context } from './context.js';
 
-export async function gpsRoutes(app: FastifyInstance, { settings, tokens, tracking, savePositions, office }: Context): Promise<void> {
+export async function gpsRoutes(app: FastifyInstance, { settings, tokens, tracking, savePositions }: Context): Promise<void> {
   // Worker processes share one SQLite file: gathering 3 ms of reports keeps them from queueing for its lock.
-  const positions = new PositionWriter(savePositions, settings.workers > 1 ? 3 : 0, (batch) => office.positionsCommitted(batch));
+  // Committed fixes reach the board and the session streams through the change feed (app.ts), once each and in order.
+  const positions = new PositionWriter(savePositions, settings.workers > 1 ? 3 : 0);
   const brake = new PositionBrake(settings.gpsPostsPerSecond);
 
   // A declared answer is written by Fastify's compiled stringifier instead of JSON.stringify.
@@ -70,7 +71,7 @@ const FIX_TIME_REFUSALS = {
 /** The fix's own time when the phone sent it, else now. */
 function fixTime(raw: string | undefined): string {
   if (raw === undefined || raw === '') return nowIsoShared();
-  const read = readFixTime(raw, Date.now());
+  const read = readFixTime(raw, serverNowMs());
   if (!read.ok) throw invalid(FIX_TIME_REFUSALS[read.reason]);
   return read.iso;
 }
