@@ -14,6 +14,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { startFlakyProxy, type FlakyProxy } from './flaky_proxy';
+import { answerHelp } from '../../server/bench/bench_env.mjs';
+
+answerHelp(import.meta.url);
 
 Object.assign(globalThis, {
   __VANTU_BASE_URL__: 'http://127.0.0.1:1', __VANTU_TILE_URL__: '', __VANTU_CHECK_INTERVAL_S__: 60,

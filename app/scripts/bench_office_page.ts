@@ -1,13 +1,16 @@
 // The office board's page on a phone-sized Chromium with the CPU slowed 4× while 300 drivers post
 // every 5 s: prints the longest main-thread task while the board opens from the admin's tile and
 // while it follows the drivers (the browser reports tasks of 50 ms and more).
-// Run: npm run build -w app && npx tsx app/scripts/bench_office_page.ts   (part of npm run bench:office)
+// Run: npx tsx app/scripts/bench_office_page.ts (builds the app first)   (part of npm run bench:office)
 import { createHash, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium } from '@playwright/test';
 import { DEMO_PASSWORD, startBackend } from '../e2e/support/backend';
 import { chromiumPath } from '../e2e/support/chromium';
+import { answerHelp, buildApp } from '../../server/bench/bench_env.mjs';
+
+answerHelp(import.meta.url);
 
 const DRIVERS = 300;
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 20);
@@ -109,5 +112,6 @@ export async function boardPageLongestTask(): Promise<string> {
 }
 
 if (process.argv[1]?.endsWith('bench_office_page.ts')) {
+  buildApp();
   console.log(await boardPageLongestTask());
 }

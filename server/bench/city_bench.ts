@@ -17,6 +17,9 @@ import type { CityArgs } from './city_requests.js';
 import { createSchema, dropSchema } from './bench_schema.js';
 import { seedCity, type City } from './city_seed.js';
 import { figuresLine, runPhase, type PhaseFigures, type StreamSpec } from './open_loop.js';
+import { answerHelp } from './bench_env.mjs';
+
+answerHelp(import.meta.url);
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..');

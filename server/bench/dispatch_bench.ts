@@ -12,6 +12,9 @@ import { provisionAccounts, SIM_DOMAIN } from '../tools/simulation/accounts.js';
 import { checkSettings } from '../tools/simulation/options.js';
 import { mean, percentile } from '../tools/simulation/city.js';
 import { runSimulation, type SimulationReport } from '../tools/simulation/simulation.js';
+import { answerHelp } from './bench_env.mjs';
+
+answerHelp(import.meta.url);
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MINUTES = Number(process.env.BENCH_MINUTES ?? 120);

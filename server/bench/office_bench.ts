@@ -4,7 +4,7 @@
 // time), ambulance and home-visit requests arrive at a city's rate, 5 boards listen. Printed: post →
 // board event p50/p99, the posting path's p99 with and without boards, server memory per board,
 // then (app/scripts/bench_office_page.ts) the board page's longest main-thread task with the CPU 4× slower.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,6 +17,9 @@ import { openConnection, sqliteFile } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrations.js';
 import type { Db } from '../src/db/types.js';
 import { seedDemo } from '../src/seed/demo_seed.js';
+import { answerHelp } from './bench_env.mjs';
+
+answerHelp(import.meta.url);
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..');
@@ -286,6 +289,8 @@ async function main(): Promise<void> {
   await sqliteRuns();
   if (PG_URL) await postgresRuns();
   else console.log('PostgreSQL runs skipped: set VANTU_TEST_PG_URL or DATABASE_URL');
+  // The board page in the browser, after the server's own figures.
+  execFileSync(process.execPath, ['--import', 'tsx', path.join(serverDir, '..', 'app', 'scripts', 'bench_office_page.ts')], { stdio: 'inherit' });
 }
 
 main().catch((error: unknown) => {

@@ -13,6 +13,9 @@ import { openConnection, sqliteFile } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrations.js';
 import { seedDemo } from '../src/seed/demo_seed.js';
 import { runPhase } from './open_loop.js';
+import { answerHelp } from './bench_env.mjs';
+
+answerHelp(import.meta.url);
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const RATE = Number(process.env.BENCH_RATE ?? 100);

@@ -1,5 +1,5 @@
 // Load figures for one server on SQLite, loopback only; about two and a half minutes in all.
-//   npm run bench -w server
+//   npm run bench:closed-loop -w server
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -13,6 +13,9 @@ import { openConnection, sqliteFile } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrations.js';
 import { seedDemo } from '../src/seed/demo_seed.js';
 import type { LoadJob, Tokens } from './load_worker.js';
+import { answerHelp } from './bench_env.mjs';
+
+answerHelp(import.meta.url);
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..');

@@ -1,0 +1,54 @@
+// What every bench reads from its command line and environment, in one place: --help, the
+// PostgreSQL to use, numbers and lists from BENCH_* settings, the app build some of them need.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** The leading comment of a bench's file: what it does, how to run it, the settings it reads. */
+export function usageOf(moduleUrl) {
+  const lines = fs.readFileSync(fileURLToPath(moduleUrl), 'utf8').split('\n');
+  const usage = [];
+  for (const line of lines) {
+    if (line.startsWith('#!')) continue;
+    const m = /^\s*(?:\/\/|\/\*\*?|\*\/?)\s?(.*)$/.exec(line);
+    if (!m) break;
+    if (!line.trim().startsWith('*/')) usage.push(m[1].replace(/\s*\*\/\s*$/, ''));
+    if (line.includes('*/')) break;
+  }
+  return usage.join('\n').trim();
+}
+
+/** On --help or -h, prints the bench's usage and ends the process before anything runs. */
+export function answerHelp(moduleUrl, argv = process.argv.slice(2)) {
+  if (!argv.some((a) => a === '--help' || a === '-h')) return;
+  process.stdout.write(`${usageOf(moduleUrl)}\n`);
+  process.exit(0);
+}
+
+/** A BENCH_* number; a value that is not a positive number stops the bench with its name. */
+export function benchNumber(name, fallback, env = process.env) {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a number, got "${raw}"`);
+  return value;
+}
+
+/** A comma-separated BENCH_* list. */
+export function benchList(name, fallback, env = process.env) {
+  const raw = env[name]?.trim();
+  return (raw === undefined || raw === '' ? fallback : raw).split(',').map((s) => s.trim()).filter((s) => s !== '');
+}
+
+/** The PostgreSQL a bench may use: BENCH_PG_URL, else the test suite's; null for none. */
+export function benchPgUrl(env = process.env) {
+  return env.BENCH_PG_URL?.trim() || env.VANTU_TEST_PG_URL?.trim() || null;
+}
+
+/** Builds the app (both builds) for the benches that drive it in a browser. */
+export function buildApp() {
+  execFileSync('npm', ['run', 'build', '--workspace', 'app', '--silent'], { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] });
+}
