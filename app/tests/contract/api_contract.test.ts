@@ -238,37 +238,37 @@ describe('the protocol, client to server', () => {
     const date = new Date(Date.now() + 7 * 24 * 3600 * 1000);
 
     service.resetForm();
-    service.setConsultationType('3');
-    service.clinicController.set(readText(service.clinics[0]!.name));
-    service.setAppointmentDate(date);
-    expect(await service.submitConsultationRequest()).toBe(true);
+    service.consultation.setConsultationType('3');
+    service.consultation.clinicController.set(readText(service.lists.clinics[0]!.name));
+    service.consultation.setAppointmentDate(date);
+    expect(await service.consultation.submit()).toBe(true);
 
     service.resetForm();
-    service.updateLocation(33.3, 44);
-    service.setHomeService(String(readId(service.homeVisitServices[0]!.id)));
-    service.setHomeVisitDate(date);
-    expect(await service.submitHomeVisitRequest()).toBe(true);
+    service.location.update(33.3, 44);
+    service.homeVisit.setHomeService(String(readId(service.lists.homeVisitServices[0]!.id)));
+    service.homeVisit.setHomeVisitDate(date);
+    expect(await service.homeVisit.submit()).toBe(true);
 
     service.resetForm();
-    service.setAmbulanceHospital(readId(service.hospitals[0]!.id));
-    service.updateLocation(33.31, 44.36);
-    expect(await service.submitAmbulanceRequest()).toBe(true);
+    service.ambulance.setHospital(readId(service.lists.hospitals[0]!.id));
+    service.location.update(33.31, 44.36);
+    expect(await service.ambulance.submit()).toBe(true);
 
     const mine = await ApiService.getRequestsFollowUp();
     const [consultation] = readList(mine, 'consultation_requests');
-    expect(consultation).toMatchObject({ clinic_id: service.clinics[0]!.id, appointment_date: formatRequestDate(date) });
+    expect(consultation).toMatchObject({ clinic_id: service.lists.clinics[0]!.id, appointment_date: formatRequestDate(date) });
     expect(readList(mine, 'home_visit_requests')[0]).toMatchObject({ description: 'بدون تفاصيل' });
     const [ambulance] = readList(mine, 'ambulance_requests');
     expect([Number(ambulance!['pickup_lat']), Number(ambulance!['pickup_lng']), ambulance!['hospital_id']])
-      .toEqual([33.31, 44.36, service.hospitals[0]!.id]);
+      .toEqual([33.31, 44.36, service.lists.hospitals[0]!.id]);
     expect([isFlagSet(ambulance!['need_doctor']), isFlagSet(ambulance!['need_nurse'])]).toEqual([true, false]);
 
     // The server's refusal reaches the user unchanged.
     service.resetForm();
-    service.setConsultationType('1');
-    service.selectDoctor(readId(service.doctors[0]!.id));
-    service.setAppointmentDate(new Date(Date.now() - 3 * 24 * 3600 * 1000));
-    expect(await service.submitConsultationRequest()).toBe(false);
+    service.consultation.setConsultationType('1');
+    service.consultation.selectDoctor(readId(service.lists.doctors[0]!.id));
+    service.consultation.setAppointmentDate(new Date(Date.now() - 3 * 24 * 3600 * 1000));
+    expect(await service.consultation.submit()).toBe(false);
     expect(snackbars.last?.message).toMatch(/^لا يمكن اختيار موعد في الماضي/);
   });
 });

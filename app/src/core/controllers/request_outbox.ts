@@ -1,9 +1,9 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { showErrorSnackbar, showInfoSnackbar, showSuccessSnackbar } from '../snackbar';
-import {
-  ApiService, type AmbulanceRequestFields, type ConsultationRequestFields, type FormFields, type HomeVisitRequestFields,
-  type JsonObject,
-} from '../services/api_service';
+import { ApiService, type FormFields, type JsonObject } from '../services/api_service';
+import type {
+  AmbulanceRequestFields, ConsultationRequestFields, HomeVisitRequestFields,
+} from '../records/service_request_fields';
 import { ApiException } from '../services/api_exception';
 import { StorageService } from '../services/storage_service';
 import {

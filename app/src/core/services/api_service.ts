@@ -5,6 +5,9 @@ import { _ApiLogger } from './api_logger';
 import { charsetOf, decodeText } from './api_charset';
 import { StorageService } from './storage_service';
 import { EventStreamParser, type StreamEvent } from '../records/event_stream';
+import type {
+  AmbulanceRequestFields, ConsultationRequestFields, HomeVisitRequestFields,
+} from '../records/service_request_fields';
 import {
   CONNECTION_ERROR_PREFIX, TimeLimit, deviceIsOnline, failureReason, type FailurePhase,
 } from './api_failure';
@@ -290,39 +293,15 @@ export class ApiService {
   }
 
   static createConsultationRequest(request: ConsultationRequestFields): Promise<JsonObject> {
-    return ApiService._post('consultation_requests_addPost', 'طلب استشارة', {
-      consultation_type: request.consultation_type,
-      appointment_date: request.appointment_date,
-      doctor_id: request.doctor_id,
-      hospital_id: request.hospital_id,
-      clinic_id: request.clinic_id,
-      specialization: request.specialization,
-      details: request.details,
-      ...sendKeyField(request),
-    });
+    return ApiService._post('consultation_requests_addPost', 'طلب استشارة', wireFields(request));
   }
 
   static createHomeVisitRequest(request: HomeVisitRequestFields): Promise<JsonObject> {
-    return ApiService._post('home_visit_requests_addPost', 'طلب زيارة منزلية', {
-      service_type: request.service_type,
-      preferred_date: request.preferred_date,
-      visit_lat: request.visit_lat,
-      visit_lng: request.visit_lng,
-      description: request.description,
-      ...sendKeyField(request),
-    });
+    return ApiService._post('home_visit_requests_addPost', 'طلب زيارة منزلية', wireFields(request));
   }
 
   static createAmbulanceRequest(request: AmbulanceRequestFields): Promise<JsonObject> {
-    return ApiService._post('ambulance_requests_addPost', 'طلب إسعاف جديد', {
-      need_doctor: request.need_doctor,
-      need_nurse: request.need_nurse,
-      hospital_id: request.hospital_id,
-      pickup_lat: request.pickup_lat,
-      pickup_lng: request.pickup_lng,
-      details: request.details,
-      ...sendKeyField(request),
-    });
+    return ApiService._post('ambulance_requests_addPost', 'طلب إسعاف جديد', wireFields(request));
   }
 
   static updateRequestStatus(kind: string, id: number | string, status: string, finalPrice?: string | null): Promise<JsonObject> {
@@ -374,40 +353,16 @@ export function statusPathOf(kind: string): string {
   return 'consultation_assignments_statusPost';
 }
 
-/** The send key, last, when the request has one: a retry with it finds the first send's request. */
-function sendKeyField(request: { client_request_id?: string }): FormFields {
-  return request.client_request_id ? { client_request_id: request.client_request_id } : {};
-}
-
-/** Fields of a consultation request, already in their wire forms. */
-export interface ConsultationRequestFields {
-  consultation_type: string;
-  appointment_date: string;
-  doctor_id: string;
-  hospital_id: string;
-  clinic_id: string;
-  specialization: string;
-  details: string;
-  client_request_id?: string;
-}
-
-export interface HomeVisitRequestFields {
-  service_type: string;
-  preferred_date: string;
-  visit_lat: string;
-  visit_lng: string;
-  description: string;
-  client_request_id?: string;
-}
-
-export interface AmbulanceRequestFields {
-  need_doctor: string;
-  need_nurse: string;
-  hospital_id: string;
-  pickup_lat: string;
-  pickup_lng: string;
-  details: string;
-  client_request_id?: string;
+/**
+ * Every field of a request's wire record, in its declared order: a field added to the record is
+ * sent with no change here. A send key without a value is left out.
+ */
+function wireFields(record: object): FormFields {
+  const fields: FormFields = {};
+  for (const [name, value] of Object.entries(record)) {
+    if (typeof value === 'string' && !(name === 'client_request_id' && value === '')) fields[name] = value;
+  }
+  return fields;
 }
 
 export interface DoctorProfileFields {
