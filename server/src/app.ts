@@ -13,6 +13,7 @@ import { TrackingGrants } from './domain/tracking_grants.js';
 import { postgresFeed } from './db/change_feed.js';
 import { databaseAnswers, openConnection, sqliteFile, type Connection } from './db/connection.js';
 import { instanceId } from './db/instance.js';
+import { nowIso } from './domain/clock.js';
 import { migrate } from './db/migrations.js';
 import { PositionFeed, positionStore } from './db/position_store.js';
 import { transactions } from './db/transactions.js';
@@ -122,7 +123,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   }, HOUR);
   prune.unref();
   app.addHook('onReady', async () => {
-    await ctx.photos.claim(await instanceId(db));
+    await ctx.photos.claim(await instanceId(db, nowIso()));
     await pruneHistory(db, settings.gpsHistoryDays, settings.tokenTtlDays);
     await sweepPhotos();
     await ctx.tokens.watch();
