@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { AttemptCounter, pruneAttempts } from './auth/attempts.js';
 import { TokenStore } from './auth/tokens.js';
@@ -110,6 +109,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     serverFactory: (handler) => createNodeServer(settings, handler, meter),
   });
   ctx.savePositions = ctx.positionsCommitted.observe(ctx.savePositions, (error) => app.log.error(error));
+  // The board hears fixes the one way every listener does: each committed batch, from the feed.
+  ctx.positionsCommitted.listen((batch) => ctx.office.positionsCommitted(batch));
   app.decorate('vantu', ctx);
 
   if (ownConnection) {
@@ -150,10 +151,6 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   app.register(formbody, { parser: parseUrlEncoded });
   // Bodies are streamed by guardBodies, after the token check, with their own limits.
   app.register(multipart);
-  app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => ({ statusCode: 429, message: 'محاولات كثيرة، الرجاء المحاولة لاحقاً' }),
-  });
 
   app.setErrorHandler(answerError);
 

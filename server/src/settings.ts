@@ -74,7 +74,7 @@ export class SettingsError extends Error {}
  * a workspace's script inside the workspace's folder but keeps the caller's folder in INIT_CWD.
  */
 export function givenPath(value: string, env: Record<string, string | undefined> = process.env): string {
-  return path.resolve(env.INIT_CWD ?? process.cwd(), value);
+  return path.resolve(env['INIT_CWD'] ?? process.cwd(), value);
 }
 
 type Env = Record<string, string | undefined>;
