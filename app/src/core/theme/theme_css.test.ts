@@ -2,6 +2,8 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AppTheme } from './app_theme';
+import { AppColors } from './app_colors';
+import { literalsWithPaletteNames, paletteOf } from '../../../lint/theme_palette.mjs';
 
 const css = readFileSync(join(import.meta.dirname, 'theme.css'), 'utf8');
 
@@ -11,9 +13,13 @@ function propertiesOf(selector: string): Record<string, string> {
   expect(start, `rule ${selector}`).toBeGreaterThanOrEqual(0);
   const body = css.slice(css.indexOf('{', start) + 1, css.indexOf('}', start));
   const out: Record<string, string> = {};
-  for (const match of body.matchAll(/(--[\w-]+):\s*([^;]+);/g)) out[match[1]!] = match[2]!.trim().toUpperCase();
+  for (const match of body.matchAll(/(--[\w-]+):\s*([^;]+);/g)) out[match[1]!] = resolved(match[2]!.trim()).toUpperCase();
   return out;
 }
+
+const palette = new Map([...paletteOf(css)].map(([value, name]) => [name, value]));
+/** A palette reference read as the palette's value. */
+const resolved = (value: string) => value.replace(/var\((--palette-[\w-]+)\)/g, (_, name: string) => palette.get(name) ?? name);
 
 // Set once for both themes in the light rule.
 const SHARED = new Set([
@@ -34,6 +40,18 @@ describe('theme.css', () => {
     ${':root.theme-dark'} | ${AppTheme.darkTheme}
   `('the status bar takes the app bar colour of $selector', ({ selector, theme }) => {
     expect(propertiesOf(selector)['--app-appbar-bg']).toBe(theme.statusBarColor);
+  });
+});
+
+describe('one source of colour', () => {
+  it('the themes name the palette instead of repeating its values', () => {
+    expect(literalsWithPaletteNames(css)).toEqual([]);
+  });
+
+  it('every colour handed to code is the palette\'s', () => {
+    const values = new Set(palette.values());
+    const colours = Object.entries(AppColors).filter((e): e is [string, string] => typeof e[1] === 'string' && e[1].startsWith('#'));
+    expect(colours.filter(([, hex]) => !values.has(hex.toUpperCase())).map(([name]) => name)).toEqual([]);
   });
 });
 
