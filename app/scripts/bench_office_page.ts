@@ -8,12 +8,12 @@ import Database from 'better-sqlite3';
 import { chromium } from '@playwright/test';
 import { DEMO_PASSWORD, startBackend } from '../e2e/support/backend';
 import { chromiumPath } from '../e2e/support/chromium';
-import { answerHelp, buildApp } from '../../server/bench/bench_env.mjs';
+import { answerHelp, benchNumber, buildApp } from '../../server/bench/bench_env.mjs';
 
 answerHelp(import.meta.url);
 
 const DRIVERS = 300;
-const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 20);
+const SECONDS = benchNumber('BENCH_SECONDS', 20);
 
 /** Drivers with tokens and a first fix each, written into the back end's own database file. */
 function seedDrivers(dataDir: string): string[] {

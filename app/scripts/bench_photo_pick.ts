@@ -5,9 +5,10 @@
 import { chromium, type Page } from '@playwright/test';
 import { startBackend, DEMO_PASSWORD } from '../e2e/support/backend';
 import { chromiumPath } from '../e2e/support/chromium';
-import { answerHelp, buildApp } from '../../server/bench/bench_env.mjs';
+import { answerHelp, buildApp, recordFigures } from '../../server/bench/bench_env.mjs';
 
 answerHelp(import.meta.url);
+recordFigures('bench:photo-pick');
 buildApp();
 
 const SIZES: Array<[number, number]> = [[4000, 3000], [3024, 4032], [1600, 1200]];

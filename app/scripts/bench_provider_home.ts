@@ -5,9 +5,10 @@
 import { chromium } from '@playwright/test';
 import { startBackend } from '../e2e/support/backend';
 import { chromiumPath } from '../e2e/support/chromium';
-import { answerHelp, buildApp } from '../../server/bench/bench_env.mjs';
+import { answerHelp, buildApp, recordFigures } from '../../server/bench/bench_env.mjs';
 
 answerHelp(import.meta.url);
+recordFigures('bench:provider-home');
 buildApp();
 
 const PER_KIND = 200;

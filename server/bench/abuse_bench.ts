@@ -15,9 +15,10 @@ import { multipart } from '../tests/helpers/http.js';
 import { startServer, stopped, type RunningServer } from '../tests/helpers/server_process.js';
 import { freshSchema } from '../tests/helpers/test_app.js';
 import { probeLine, startProbe } from './open_loop_probe.js';
-import { answerHelp } from './bench_env.mjs';
+import { answerHelp, recordFigures } from './bench_env.mjs';
 
 answerHelp(import.meta.url);
+recordFigures('bench:abuse');
 
 const SENDERS = 300;
 const BODY_BYTES = 5 * 1024 * 1024;

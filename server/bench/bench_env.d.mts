@@ -4,3 +4,6 @@ export function benchNumber(name: string, fallback: number, env?: Record<string,
 export function benchList(name: string, fallback: string, env?: Record<string, string | undefined>): string[];
 export function benchPgUrl(env?: Record<string, string | undefined>): string | null;
 export function buildApp(): void;
+export const RESULTS_FILE: string;
+export function withSection(results: string, bench: string, text: string): string;
+export function recordFigures(bench: string, env?: Record<string, string | undefined>): void;

@@ -2,6 +2,7 @@
 // PostgreSQL to use, numbers and lists from BENCH_* settings, the app build some of them need.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -52,3 +53,49 @@ export function benchPgUrl(env = process.env) {
 export function buildApp() {
   execFileSync('npm', ['run', 'build', '--workspace', 'app', '--silent'], { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] });
 }
+
+/** Where the benches keep their latest figures, one section each. */
+export const RESULTS_FILE = path.join(repoRoot, 'BENCH_RESULTS.md');
+
+/** `text` as the section of `bench` in the results file, replacing the one before. */
+export function withSection(results, bench, text) {
+  const start = `<!-- ${bench} -->`;
+  const end = `<!-- /${bench} -->`;
+  const section = `${start}\n${text.trimEnd()}\n${end}`;
+  const from = results.indexOf(start);
+  const to = results.indexOf(end);
+  if (from >= 0 && to > from) return results.slice(0, from) + section + results.slice(to + end.length);
+  return `${results.trimEnd()}\n\n${section}\n`;
+}
+
+/**
+ * Keeps what the bench prints and, when it ends well, writes it into the results file under its
+ * npm script's name, with the day, the machine and the BENCH_* settings of the run.
+ */
+export function recordFigures(bench, env = process.env) {
+  const printed = [];
+  const write = process.stdout.write.bind(process.stdout);
+  process.stdout.write = (chunk, ...rest) => {
+    printed.push(typeof chunk === 'string' ? chunk : Buffer.from(chunk).toString('utf8'));
+    return write(chunk, ...rest);
+  };
+  process.on('exit', (code) => {
+    if (code !== 0) return;
+    const settings = Object.entries(env).filter(([k]) => k.startsWith('BENCH_') && k !== 'BENCH_PG_URL').map(([k, v]) => `${k}=${v}`);
+    const cpus = os.cpus();
+    const head = [
+      `## ${bench}`, '',
+      `${new Date().toISOString().slice(0, 10)}, ${cpus.length} × ${cpus[0]?.model.trim() ?? 'CPU'}, Node ${process.version}`
+        + `${settings.length ? `, ${settings.join(' ')}` : ''}${benchPgUrl(env) ? ', PostgreSQL given' : ''}`, '',
+    ];
+    const body = ['```', ...printed.join('').replace(/\x1b\[[0-9;]*m/g, '').trimEnd().split('\n'), '```'];
+    const before = fs.existsSync(RESULTS_FILE) ? fs.readFileSync(RESULTS_FILE, 'utf8') : RESULTS_HEAD;
+    fs.writeFileSync(RESULTS_FILE, withSection(before, bench, [...head, ...body].join('\n')));
+  });
+}
+
+const RESULTS_HEAD = `# Bench results
+
+The figures each bench printed on its last full run, written by the bench itself (\`npm run bench:<name>\`;
+\`npm run bench:<name> -- --help\` says what each measures). Figures depend on the machine: compare runs on one machine.
+`;

@@ -17,9 +17,10 @@ import type { CityArgs } from './city_requests.js';
 import { createSchema, dropSchema } from './bench_schema.js';
 import { seedCity, type City } from './city_seed.js';
 import { figuresLine, runPhase, type PhaseFigures, type StreamSpec } from './open_loop.js';
-import { answerHelp } from './bench_env.mjs';
+import { answerHelp, benchList, benchNumber, benchPgUrl, recordFigures } from './bench_env.mjs';
 
 answerHelp(import.meta.url);
+recordFigures('bench:server');
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..');
@@ -28,16 +29,16 @@ const requests = path.join(here, 'city_requests.ts');
 /** A city's rates a second: every driver posts and every tracking patient polls each 5 s, every user checks notifications each 60 s. */
 const CITY = { ingest: 2000, track: 2000, notifications: 1667 };
 const FLOOR_RATE = 200;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const WARMUP = Number(process.env.BENCH_WARMUP ?? 2);
-const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS ?? 2000);
-const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 4);
+const SECONDS = benchNumber('BENCH_SECONDS', 10);
+const WARMUP = benchNumber('BENCH_WARMUP', 2);
+const TIMEOUT_MS = benchNumber('BENCH_TIMEOUT_MS', 2000);
+const GENERATORS = benchNumber('BENCH_GENERATORS', 4);
 // Per generator process and server, opened as needed: phones each hold their own connection, so a
 // queue forms at the server, where it can be seen and shed, not in the generator's own queue.
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 2048);
-const WORKERS = Number(process.env.WORKERS ?? 4);
-const MULTIPLES = (process.env.BENCH_MULTIPLES ?? '0.5,1,2,4').split(',').map(Number);
-const PG_URL = process.env.BENCH_PG_URL ?? process.env.VANTU_TEST_PG_URL ?? null;
+const CONNECTIONS = benchNumber('BENCH_CONNECTIONS', 2048);
+const WORKERS = benchNumber('WORKERS', 4);
+const MULTIPLES = benchList('BENCH_MULTIPLES', '0.5,1,2,4').map(Number);
+const PG_URL = benchPgUrl();
 
 interface Setup { key: string; label: string; postgres: boolean; workers: number; instances: number }
 const SETUPS: Setup[] = [
@@ -46,7 +47,7 @@ const SETUPS: Setup[] = [
   { key: 'pg1', label: 'PostgreSQL, one instance', postgres: true, workers: 1, instances: 1 },
   { key: 'pg2', label: 'PostgreSQL, two instances', postgres: true, workers: 1, instances: 2 },
 ];
-const chosen = (process.env.BENCH_SETUPS ?? SETUPS.map((s) => s.key).join(',')).split(',');
+const chosen = benchList('BENCH_SETUPS', SETUPS.map((s) => s.key).join(','));
 
 function start(script: string, env: Record<string, string>, pattern: RegExp): Promise<{ child: ChildProcess; url: string }> {
   const profile = process.env.BENCH_PROFILE && script.endsWith('bench_server.ts') ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];

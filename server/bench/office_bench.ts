@@ -1,5 +1,5 @@
 // The office board under a city's load, loopback only, about two minutes:
-//   npm run bench:office            (SQLite; with VANTU_TEST_PG_URL or DATABASE_URL also two instances on PostgreSQL)
+//   npm run bench:office            (SQLite; with BENCH_PG_URL or VANTU_TEST_PG_URL also two instances on PostgreSQL)
 // 300 drivers post every 5 s on a fixed schedule (open loop: latency counts from each post's due
 // time), ambulance and home-visit requests arrive at a city's rate, 5 boards listen. Printed: post →
 // board event p50/p99, the posting path's p99 with and without boards, server memory per board,
@@ -17,9 +17,10 @@ import { openConnection, sqliteFile } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrations.js';
 import type { Db } from '../src/db/types.js';
 import { seedDemo } from '../src/seed/demo_seed.js';
-import { answerHelp } from './bench_env.mjs';
+import { answerHelp, benchNumber, benchPgUrl, recordFigures } from './bench_env.mjs';
 
 answerHelp(import.meta.url);
+recordFigures('bench:office');
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..');
@@ -30,8 +31,8 @@ const POST_EVERY_MS = 5000;
 // A city's rate: an ambulance every 20 s and a home visit every 30 s.
 const AMBULANCE_EVERY_MS = 20_000;
 const VISIT_EVERY_MS = 30_000;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
-const PG_URL = process.env.DATABASE_URL || process.env.VANTU_TEST_PG_URL || '';
+const SECONDS = benchNumber('BENCH_SECONDS', 20);
+const PG_URL = benchPgUrl() ?? '';
 
 interface Seeded { drivers: string[]; patients: string[]; admin: string }
 interface Env { [name: string]: string }
@@ -288,9 +289,11 @@ async function main(): Promise<void> {
   console.log(`noise floor: ${await noiseFloor()}`);
   await sqliteRuns();
   if (PG_URL) await postgresRuns();
-  else console.log('PostgreSQL runs skipped: set VANTU_TEST_PG_URL or DATABASE_URL');
+  else console.log('PostgreSQL runs skipped: set BENCH_PG_URL or VANTU_TEST_PG_URL');
   // The board page in the browser, after the server's own figures.
-  execFileSync(process.execPath, ['--import', 'tsx', path.join(serverDir, '..', 'app', 'scripts', 'bench_office_page.ts')], { stdio: 'inherit' });
+  const page = execFileSync(process.execPath, ['--import', 'tsx', path.join(serverDir, '..', 'app', 'scripts', 'bench_office_page.ts')],
+    { stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8' });
+  process.stdout.write(page);
 }
 
 main().catch((error: unknown) => {

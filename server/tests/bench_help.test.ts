@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { usageOf } from '../bench/bench_env.mjs';
+import { usageOf, withSection } from '../bench/bench_env.mjs';
 
 const run = promisify(execFile);
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -34,4 +34,12 @@ describe('benches asked for --help', () => {
     expect(stdout.trim()).toBe(usage);
     expect(stderr).not.toMatch(/error/i);
   }, 90_000);
+});
+
+describe('the results file', () => {
+  it('takes a bench\'s figures in its own section, replacing only that one', () => {
+    const first = withSection('# Bench results\n', 'bench:a', 'A 1');
+    const both = withSection(first, 'bench:b', 'B 1');
+    expect(withSection(both, 'bench:a', 'A 2')).toBe('# Bench results\n\n<!-- bench:a -->\nA 2\n<!-- /bench:a -->\n\n<!-- bench:b -->\nB 1\n<!-- /bench:b -->\n');
+  });
 });
