@@ -88,7 +88,7 @@ export function recordFigures(bench, env = process.env) {
       `${new Date().toISOString().slice(0, 10)}, ${cpus.length} × ${cpus[0]?.model.trim() ?? 'CPU'}, Node ${process.version}`
         + `${settings.length ? `, ${settings.join(' ')}` : ''}${benchPgUrl(env) ? ', PostgreSQL given' : ''}`, '',
     ];
-    const body = ['```', ...printed.join('').replace(/\x1b\[[0-9;]*m/g, '').trimEnd().split('\n'), '```'];
+    const body = ['```', ...printed.join('').replace(new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g'), '').trimEnd().split('\n'), '```'];
     const before = fs.existsSync(RESULTS_FILE) ? fs.readFileSync(RESULTS_FILE, 'utf8') : RESULTS_HEAD;
     fs.writeFileSync(RESULTS_FILE, withSection(before, bench, [...head, ...body].join('\n')));
   });
