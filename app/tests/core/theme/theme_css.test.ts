@@ -1,11 +1,13 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { AppTheme } from './app_theme';
-import { AppColors } from './app_colors';
+import { AppTheme } from '../../../src/core/theme/app_theme';
+import { AppColors } from '../../../src/core/theme/app_colors';
 import { literalsWithPaletteNames, paletteOf } from '../../../lint/theme_palette.mjs';
 
-const css = readFileSync(join(import.meta.dirname, 'theme.css'), 'utf8');
+const themeDir = join(import.meta.dirname, '../../../src/core/theme');
+
+const css = readFileSync(join(themeDir, 'theme.css'), 'utf8');
 
 /** The custom properties of the first rule with exactly this selector. */
 function propertiesOf(selector: string): Record<string, string> {
@@ -56,7 +58,7 @@ describe('one source of colour', () => {
 });
 
 describe('colour names', () => {
-  const src = join(import.meta.dirname, '../..');
+  const src = join(themeDir, '../..');
   const files = readdirSync(src, { recursive: true }).map(String)
     .filter((f) => /\.(css|tsx?)$/.test(f) && !/\.test\.tsx?$/.test(f))
     .map((f) => ({ name: f, text: readFileSync(join(src, f), 'utf8') }));
