@@ -6,6 +6,7 @@ import { StorageService } from '../services/storage_service';
 import { ReferenceListsStore } from './reference_lists_store';
 import { DriverReporting, type DriverReportingDeps } from './driver_reporting';
 import { DriverRequests } from './driver_requests';
+import { throughSystemPage } from './system_page';
 
 export interface DriverHome {
   readonly reporting: DriverReporting;
@@ -23,6 +24,11 @@ export function createDriverHome(showMandatoryDialog: DriverReportingDeps['showM
     service: BackgroundService,
     token: () => StorageService.getUserToken(),
     showMandatoryDialog,
+    throughSystemPage: (open) => throughSystemPage((handler) => platform.app.onStateChange(handler), open),
+    aliveAt: {
+      read: () => StorageService.getValue('reporting_alive_at', 'integer'),
+      write: (at) => { void StorageService.setValue('reporting_alive_at', at); },
+    },
   });
   const requests = new DriverRequests(ApiService, Registry.find(ReferenceListsStore));
   return {

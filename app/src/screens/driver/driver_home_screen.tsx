@@ -12,7 +12,7 @@ import { ProviderHeader, ProviderScreen } from '../provider/provider_header';
 import { EmptyView, ErrorView, LoadingView, RefreshableList } from '../provider/request_pane';
 import { LazyCards } from '../provider/lazy_cards';
 import { ambulanceIcon } from './driver_icons';
-import { AmbulanceCard, DRIVER_RED, GpsStatusBox, showMandatoryDialog } from './driver_parts';
+import { AmbulanceCard, DRIVER_RED, GpsStatusBox, ReportingStoppedNotice, showMandatoryDialog } from './driver_parts';
 import './driver_home.css';
 
 export const DRIVER_EXIT_QUESTION = 'هل تريد الخروج من البرنامج؟\n\nملاحظة: خدمة تتبع الموقع ستستمر بالعمل في الخلفية.';
@@ -74,6 +74,7 @@ export default function DriverHomeScreen() {
       <div className="driver-home">
         <ProviderHeader tone="driver" icon={ambulanceIcon} titlePrefix="سائق الإسعاف - " />
         <div className="driver-status-wrap">
+          <ReportingStoppedNotice reporting={home.reporting} />
           <GpsStatusBox reporting={home.reporting} />
         </div>
         <RequestsPanel requests={home.requests} isOpen={isOpen} />
