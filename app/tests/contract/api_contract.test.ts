@@ -12,7 +12,6 @@ const { ApiException } = await import('../../src/core/services/api_exception');
 const { StorageService, resetStorageForTests } = await import('../../src/core/services/storage_service');
 const { pickedFiles } = await import('../../src/platform');
 const { readList, readId, readStatus, isFlagSet, asRecord, readText } = await import('../../src/core/records/values');
-const { readSignInAnswer } = await import('../../src/core/records/sign_in_answer');
 const { formatCoordinate, formatFlag, formatRequestDate } = await import('../../src/core/records/wire_forms');
 const { readTrackingAnswer } = await import('../../src/core/records/gps_tracking');
 const { ServiceController } = await import('../../src/core/controllers/service_controller');
@@ -33,7 +32,7 @@ beforeEach(async () => {
 
 /** Signs in through the client and keeps the token where authorised requests read it. */
 async function signIn(email: string, password = DEMO_PASSWORD) {
-  const session = readSignInAnswer(await ApiService.login(email, password), { name: '', phone: '', email });
+  const session = await ApiService.login(email, password);
   await StorageService.saveUserData(session.name, session.phone, session.email, session.role, session.token, session.photo);
   return session;
 }
@@ -68,8 +67,7 @@ describe('the protocol, client to server', () => {
   });
 
   it('registers a patient whatever the request says, and signs out', async () => {
-    const answer = await ApiService.register(' مريم علي ', `m${Date.now()}@example.iq`, 'pass-1234', ' 07701112233 ');
-    const session = readSignInAnswer(answer, { name: '', phone: '', email: '' });
+    const session = await ApiService.register(' مريم علي ', `m${Date.now()}@example.iq`, 'pass-1234', ' 07701112233 ');
     expect(session).toMatchObject({ name: 'مريم علي', phone: '07701112233', role: 'patient' });
     await StorageService.saveUserData(session.name, session.phone, session.email, session.role, session.token, null);
     await ApiService.getNotifications();
@@ -227,9 +225,7 @@ describe('the protocol, client to server', () => {
 
   it('takes each request form of the patient through the controller', async () => {
     // A fresh patient, so the open-request limits of the demo patient do not matter.
-    const fresh = readSignInAnswer(
-      await ApiService.register('مريض النماذج', `forms${Date.now()}@example.iq`, 'pass-1234', '07701234000'),
-      { name: '', phone: '', email: '' });
+    const fresh = await ApiService.register('مريض النماذج', `forms${Date.now()}@example.iq`, 'pass-1234', '07701234000');
     await StorageService.saveUserData(fresh.name, fresh.phone, fresh.email, fresh.role, fresh.token, null);
     const service = new ServiceController();
     snackbars.clear();

@@ -5,6 +5,7 @@ import { _ApiLogger } from './api_logger';
 import { charsetOf, decodeText } from './api_charset';
 import { StorageService } from './storage_service';
 import { EventStreamParser, type StreamEvent } from '../records/event_stream';
+import { readSignInAnswer, type SignInSession } from '../records/sign_in_answer';
 import type {
   AmbulanceRequestFields, ConsultationRequestFields, HomeVisitRequestFields,
 } from '../records/service_request_fields';
@@ -202,14 +203,17 @@ export class ApiService {
 
   // ── Endpoint operations ────────────────────────────────────────────────
 
-  static login(email: string, password: string): Promise<JsonObject> {
-    return ApiService._post('login', 'تسجيل دخول', { email: email.trim(), password }, false);
+  /** The session the server opened, read once here; a malformed answer throws like a failed call. */
+  static async login(email: string, password: string): Promise<SignInSession> {
+    const answer = await ApiService._post('login', 'تسجيل دخول', { email: email.trim(), password }, false);
+    return readSignInAnswer(answer, { name: '', phone: '', email: email.trim() });
   }
 
-  /** Carries no role: the server decides it. */
-  static register(name: string, email: string, password: string, phone: string): Promise<JsonObject> {
-    return ApiService._post('register', 'تسجيل حساب',
-      { name: name.trim(), email: email.trim(), password, phone: phone.trim() }, false);
+  /** Carries no role: the server decides it. The typed name, phone and e-mail stand in for any the answer lacks. */
+  static async register(name: string, email: string, password: string, phone: string): Promise<SignInSession> {
+    const typed = { name: name.trim(), email: email.trim(), phone: phone.trim() };
+    const answer = await ApiService._post('register', 'تسجيل حساب', { name: typed.name, email: typed.email, password, phone: typed.phone }, false);
+    return readSignInAnswer(answer, typed);
   }
 
   /** Never fails: a sign-out goes on locally whatever the server says (a 401 still ends the session first). */
