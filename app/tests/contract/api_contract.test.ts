@@ -217,10 +217,10 @@ describe('the protocol, client to server', () => {
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64'));
     const path = pickedFiles.register(new Blob([png], { type: 'image/png' }), 'me.png');
     const withPhoto = await ApiService.updatePatient('مريض تجريبي', '07700000000', 'male', '1990-04-07', path);
-    const answerText = JSON.stringify(withPhoto);
-    expect(answerText).toMatch(/"photo":"[^"]+"/);
+    expect(withPhoto.photo).toMatch(/\S/);
+    // Saved without a new photo: the stored one stays.
     const without = await ApiService.updatePatient('مريض تجريبي', '07700000000', 'female', '1990-04-07', null);
-    expect(asRecord(without)).not.toBeNull();
+    expect(without.photo).toBe(withPhoto.photo);
   });
 
   it('takes each request form of the patient through the controller', async () => {

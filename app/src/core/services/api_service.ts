@@ -6,6 +6,7 @@ import { charsetOf, decodeText } from './api_charset';
 import { StorageService } from './storage_service';
 import { EventStreamParser, type StreamEvent } from '../records/event_stream';
 import { readSignInAnswer, type SignInSession } from '../records/sign_in_answer';
+import { readSavedProfile, type SavedProfile } from '../records/profile';
 import type {
   AmbulanceRequestFields, ConsultationRequestFields, HomeVisitRequestFields,
 } from '../records/service_request_fields';
@@ -320,20 +321,20 @@ export class ApiService {
     return ApiService._post(`home_visit_assignments_statusPost/${id}`, `تحديث حالة تكليف الزيارة المنزلية #${id}`, fields);
   }
 
-  static updatePatient(name: string, phone: string, gender: string, dateOfBirth: string,
-    photoPath: string | null): Promise<JsonObject> {
-    return ApiService._postWithFile('patients_update', { name, phone, gender, date_of_birth: dateOfBirth },
-      photoPath, 'تحديث معلومات المريض');
+  static async updatePatient(name: string, phone: string, gender: string, dateOfBirth: string,
+    photoPath: string | null): Promise<SavedProfile> {
+    return readSavedProfile(await ApiService._postWithFile('patients_update', { name, phone, gender, date_of_birth: dateOfBirth },
+      photoPath, 'تحديث معلومات المريض'));
   }
 
-  static updateNurse(name: string, phone: string, gender: string, dateOfBirth: string, bio: string | null,
-    photoPath: string | null): Promise<JsonObject> {
+  static async updateNurse(name: string, phone: string, gender: string, dateOfBirth: string, bio: string | null,
+    photoPath: string | null): Promise<SavedProfile> {
     const fields: FormFields = { name, phone, gender, date_of_birth: dateOfBirth };
     if (bio) fields['bio'] = bio;
-    return ApiService._postWithFile('nurses_update', fields, photoPath, 'تحديث معلومات الممرض');
+    return readSavedProfile(await ApiService._postWithFile('nurses_update', fields, photoPath, 'تحديث معلومات الممرض'));
   }
 
-  static updateDoctor(profile: DoctorProfileFields, photoPath: string | null): Promise<JsonObject> {
+  static async updateDoctor(profile: DoctorProfileFields, photoPath: string | null): Promise<SavedProfile> {
     const fields: FormFields = {
       name: profile.name, phone: profile.phone, gender: profile.gender, date_of_birth: profile.date_of_birth,
     };
@@ -341,12 +342,12 @@ export class ApiService {
       const value = profile[key];
       if (value !== null && value !== undefined && value !== '') fields[key] = value;
     }
-    return ApiService._postWithFile('doctors_update', fields, photoPath, 'تحديث معلومات الطبيب');
+    return readSavedProfile(await ApiService._postWithFile('doctors_update', fields, photoPath, 'تحديث معلومات الطبيب'));
   }
 
-  static updateAmbulanceDriver(isAvailable: boolean, name: string, phone: string, photoPath: string | null): Promise<JsonObject> {
-    return ApiService._postWithFile('ambulance_driver_update', { name, phone, is_available: isAvailable ? '1' : '0' },
-      photoPath, 'تحديث معلومات سائق الإسعاف');
+  static async updateAmbulanceDriver(isAvailable: boolean, name: string, phone: string, photoPath: string | null): Promise<SavedProfile> {
+    return readSavedProfile(await ApiService._postWithFile('ambulance_driver_update', { name, phone, is_available: isAvailable ? '1' : '0' },
+      photoPath, 'تحديث معلومات سائق الإسعاف'));
   }
 }
 
