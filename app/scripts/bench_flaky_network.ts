@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { startFlakyProxy, type FlakyProxy } from './flaky_proxy';
 import { fetchSender } from '../src/platform/task_http';
+import { readSentRequest } from '../src/core/records/service_request_fields';
 import { answerHelp, benchNumber, recordFigures } from '../../server/bench/bench_env.mjs';
 
 answerHelp(import.meta.url);
@@ -125,7 +126,7 @@ async function requestSends(proxy: FlakyProxy, url: string, dataDir: string) {
   await Promise.all(patients.map(async (patient, p) => {
     const post = poster(proxy.url, patient.token);
     const outbox = new RequestOutbox({
-      send: (kind, fields) => post(ENDPOINT[kind], fields),
+      send: async (kind, fields) => readSentRequest(await post(ENDPOINT[kind], fields)),
       read: () => null, write: async () => undefined, now: () => Date.now(), tell: () => undefined,
     });
     for (let s = 0; s < SENDS_EACH; s++) {

@@ -37,6 +37,16 @@ export interface AmbulanceRequestFields extends SendKey {
   details: string;
 }
 
+/** What the app keeps of the server's answer to a request it created: its words for the patient. */
+export interface SentRequest {
+  readonly message: string | null;
+}
+
+export function readSentRequest(answer: Readonly<Record<string, unknown>>): SentRequest {
+  const message = answer['message'];
+  return { message: typeof message === 'string' ? message : null };
+}
+
 /** What the server is told when the patient wrote nothing. */
 export const NO_DETAILS = 'بدون تفاصيل';
 

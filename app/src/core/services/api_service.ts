@@ -7,8 +7,8 @@ import { StorageService } from './storage_service';
 import { EventStreamParser, type StreamEvent } from '../records/event_stream';
 import { readSignInAnswer, type SignInSession } from '../records/sign_in_answer';
 import { readSavedProfile, type SavedProfile } from '../records/profile';
-import type {
-  AmbulanceRequestFields, ConsultationRequestFields, HomeVisitRequestFields,
+import {
+  readSentRequest, type AmbulanceRequestFields, type ConsultationRequestFields, type HomeVisitRequestFields, type SentRequest,
 } from '../records/service_request_fields';
 import {
   CONNECTION_ERROR_PREFIX, TimeLimit, deviceIsOnline, failureReason, type FailurePhase,
@@ -297,16 +297,16 @@ export class ApiService {
     }
   }
 
-  static createConsultationRequest(request: ConsultationRequestFields): Promise<JsonObject> {
-    return ApiService._post('consultation_requests_addPost', 'طلب استشارة', wireFields(request));
+  static async createConsultationRequest(request: ConsultationRequestFields): Promise<SentRequest> {
+    return readSentRequest(await ApiService._post('consultation_requests_addPost', 'طلب استشارة', wireFields(request)));
   }
 
-  static createHomeVisitRequest(request: HomeVisitRequestFields): Promise<JsonObject> {
-    return ApiService._post('home_visit_requests_addPost', 'طلب زيارة منزلية', wireFields(request));
+  static async createHomeVisitRequest(request: HomeVisitRequestFields): Promise<SentRequest> {
+    return readSentRequest(await ApiService._post('home_visit_requests_addPost', 'طلب زيارة منزلية', wireFields(request)));
   }
 
-  static createAmbulanceRequest(request: AmbulanceRequestFields): Promise<JsonObject> {
-    return ApiService._post('ambulance_requests_addPost', 'طلب إسعاف جديد', wireFields(request));
+  static async createAmbulanceRequest(request: AmbulanceRequestFields): Promise<SentRequest> {
+    return readSentRequest(await ApiService._post('ambulance_requests_addPost', 'طلب إسعاف جديد', wireFields(request)));
   }
 
   static updateRequestStatus(kind: string, id: number | string, status: string, finalPrice?: string | null): Promise<JsonObject> {
