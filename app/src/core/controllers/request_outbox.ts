@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { showErrorSnackbar, showInfoSnackbar, showSuccessSnackbar } from '../snackbar';
-import { ApiService, type FormFields, type JsonObject } from '../services/api_service';
+import { ApiService, type FormFields } from '../services/api_service';
 import type {
   AmbulanceRequestFields, ConsultationRequestFields, HomeVisitRequestFields, SentRequest,
 } from '../records/service_request_fields';
