@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import {
-  alertText, boardCounts, boardPins, driverList, driverLook, isStale, readOfficeDriver, readOfficeRequest, readOfficeSnapshot,
-  requestList, type OfficeDriver, type OfficeRequest,
+  alertGroups, alertGroupText, alertSummaryText, alertText, boardCounts, boardPins, driverList, driverLook, isStale, pinsOfChip,
+  readOfficeDriver, readOfficeRequest, readOfficeSnapshot, requestKey, requestList, searchBoard,
+  type AlertKind, type OfficeAlert, type OfficeDriver, type OfficeRequest,
 } from '../../src/core/records/office_board';
+import { readRemembered } from '../../src/core/controllers/office_board_state';
+import { contrastRatio } from '../../src/core/theme/contrast';
 import { EventStreamParser } from '../../src/core/records/event_stream';
 import { formatElapsed } from '../../src/core/records/relative_time';
 
@@ -127,5 +133,79 @@ describe('the event stream wire form', () => {
         { id: 'a-2', type: 'message', data: 'one\ntwo' },
       ]);
     }
+  });
+});
+
+describe('alerts by kind', () => {
+  const alert = (kind: AlertKind, id: number, since: number): OfficeAlert => ({
+    id: `${kind}:${id}`, kind, requestKind: 'ambulance', requestId: id, driverUserId: null, since: T0 + since * 1000,
+  });
+
+  it('puts the most urgent kind first and the newest first inside each kind', () => {
+    const groups = alertGroups([
+      alert('waiting_provider', 1, 50), alert('driver_silent', 2, 10), alert('waiting_driver', 3, 5),
+      alert('waiting_driver', 4, 30), alert('no_free_driver', 5, 1), alert('waiting_provider', 6, 60),
+    ]);
+    expect(groups.map((g) => [g.kind, g.alerts.map((a) => a.requestId)])).toEqual([
+      ['waiting_driver', [4, 3]], ['no_free_driver', [5]], ['driver_silent', [2]], ['waiting_provider', [6, 1]],
+    ]);
+    expect(groups[0]!.newest).toBe(T0 + 30_000);
+  });
+
+  it.each<[AlertKind, number, string]>([
+    ['waiting_driver', 2, 'طلبا إسعاف بانتظار سائق'], ['waiting_driver', 5, '5 طلبات إسعاف بانتظار سائق'],
+    ['waiting_driver', 33, '33 طلب إسعاف بانتظار سائق'], ['waiting_driver', 100, '100 طلب إسعاف بانتظار سائق'],
+    ['driver_silent', 2, 'سائقان لم يرسلا موقعهما'], ['driver_silent', 9, '9 سائقين لم يرسلوا مواقعهم'],
+    ['waiting_provider', 12, '12 طلباً بلا رد من مقدم الخدمة'], ['no_free_driver', 7, 'لا يوجد سائق متاح'],
+  ])('%s × %i reads "%s"', (kind, count, text) => {
+    expect(alertGroupText({ kind, alerts: Array.from({ length: count }, (_, i) => alert(kind, i, i)) })).toBe(text);
+  });
+
+  it.each([[0, 'لا توجد تنبيهات'], [1, 'تنبيه واحد'], [2, 'تنبيهان'], [7, '7 تنبيهات'], [35, '35 تنبيهاً'], [100, '100 تنبيه']])(
+    'the summary of %i reads "%s"', (count, text) => { expect(alertSummaryText(count)).toBe(text); });
+});
+
+describe('the map under the chips, the search and the remembered board', () => {
+  const drivers = [driver({ userId: 1, name: 'علي حسن', phone: '07701234567' }), driver({ userId: 2, name: 'كرار', state: 'busy', requestId: 8, busySince: T0 })];
+  const requests = [request({ id: 8, waiting: 'on_the_way', driverUserId: 2, patientPhone: '07809998877' }), request({ id: 12, kind: 'home_visit', waiting: 'provider' })];
+  const pins = boardPins(drivers, requests, T0, 120);
+  const byKey = new Map(requests.map((r) => [requestKey(r), r]));
+
+  it.each<[Parameters<typeof pinsOfChip>[2], string[]]>([
+    [null, ['ambulance:8', 'home_visit:12', 'driver:1', 'driver:2']],
+    ['on_the_way', ['ambulance:8']], ['waiting_provider', ['home_visit:12']], ['waiting_driver', []],
+    ['free', ['driver:1']], ['busy', ['driver:2']], ['off_duty', []],
+  ])('chip %s keeps %j', (chip, keys) => {
+    expect(pinsOfChip(pins, byKey, chip).map((p) => p.key)).toEqual(keys);
+  });
+
+  it.each<[string, string[]]>([
+    ['علي', ['driver:1']], ['12', ['home_visit:12']], ['8', ['ambulance:8']], ['998877', ['ambulance:8']],
+    ['٩٩٨', []], ['   ', []], ['0770123', ['driver:1']],
+  ])('searching "%s" finds %j', (query, keys) => {
+    expect(searchBoard(query, drivers, requests).map((h) => h.key)).toEqual(keys);
+  });
+
+  it.each<[string | null, ReturnType<typeof readRemembered>]>([
+    [null, { soundOn: true, chip: null, selected: null }],
+    ['not json', { soundOn: true, chip: null, selected: null }],
+    ['{"sound_on":false,"chip":"free","selected":"driver:7"}', { soundOn: false, chip: 'free', selected: 'driver:7' }],
+    ['{"sound_on":"no","chip":"flying","selected":"driver:x"}', { soundOn: true, chip: null, selected: null }],
+  ])('the remembered board %s', (text, expected) => {
+    expect(readRemembered(text)).toEqual(expected);
+  });
+});
+
+describe('the marks on the map', () => {
+  const theme = fs.readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src/core/theme/theme.css'), 'utf8');
+  const palette = (name: string) => new RegExp(`--palette-${name}:\\s*(#[0-9A-Fa-f]{6});`).exec(theme)![1]!;
+  // The raster tiles' land, roads, parks and water: the marks are drawn on these in both themes.
+  const TILES = ['#F2EFE9', '#FFFFFF', '#C8FACC', '#AAD3DF'];
+
+  it.each(['green-dark', 'blue', 'red-dark', 'amber-deep'])('%s stands at 3:1 on the tiles, and its rings carry it on any ground', (name) => {
+    for (const tile of TILES) expect(contrastRatio(palette(name), tile), tile).toBeGreaterThanOrEqual(3);
+    // The white ring against the fill, and the dark outer ring against the white one.
+    expect(contrastRatio(palette(name), palette('white'))).toBeGreaterThanOrEqual(3);
+    expect(contrastRatio(palette('ink'), palette('white'))).toBeGreaterThanOrEqual(3);
   });
 });

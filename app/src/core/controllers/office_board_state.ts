@@ -8,6 +8,7 @@ import {
 } from '../records/office_board';
 import { readUpdatedAt } from '../records/gps_tracking';
 import { asRecord, readText } from '../records/values';
+import { StorageService } from '../services/storage_service';
 
 /** Live: events arrive as they happen. Polling: the stream failed, a snapshot is read every 5 s. */
 export type BoardLink = 'connecting' | 'live' | 'polling' | 'refused';
@@ -23,6 +24,42 @@ const apiSource: OfficeSource = {
 };
 
 export const POLL_MS = 5000;
+
+/** Where the board keeps what the coordinator set, across reloads. */
+export interface BoardMemory {
+  read(): string | null;
+  write(text: string): void;
+}
+
+const storedBoard: BoardMemory = {
+  read: () => StorageService.getValue('office_board', 'string'),
+  write: (text) => { void StorageService.setValue('office_board', text); },
+};
+
+interface Remembered {
+  soundOn: boolean;
+  chip: Chip | null;
+  selected: string | null;
+}
+
+const CHIPS: readonly Chip[] = ['waiting_driver', 'waiting_provider', 'on_the_way', 'free', 'busy', 'silent', 'off_duty'];
+
+/** The remembered board, read defensively: anything unreadable is the default. */
+export function readRemembered(text: string | null): Remembered {
+  let r: Record<string, unknown> | null;
+  try {
+    r = asRecord(text === null ? null : JSON.parse(text));
+  } catch {
+    r = null;
+  }
+  const chip = r?.['chip'];
+  const selected = r?.['selected'];
+  return {
+    soundOn: r?.['sound_on'] !== false,
+    chip: typeof chip === 'string' && (CHIPS as readonly string[]).includes(chip) ? (chip as Chip) : null,
+    selected: typeof selected === 'string' && /^(driver|ambulance|home_visit|consultation):\d+$/.test(selected) ? selected : null,
+  };
+}
 
 function refill<K, V>(map: Map<K, V>, entries: [K, V][]): void {
   map.clear();
@@ -53,6 +90,12 @@ export class OfficeBoardState {
   announcement = '';
   /** Alerts announced and not yet seen (the banner shows them until tapped). */
   fresh = new Set<string>();
+  /** The driver or request chosen on the map, a list, an alert or the search. */
+  selected: string | null = null;
+  /** Counts each choice, so that the map flies to a unit chosen again. */
+  focusCount = 0;
+  /** The alert kinds opened to their alerts. */
+  openGroups = new Set<string>();
 
   private lastEventId: string | null = null;
   private offset = 0;
@@ -73,12 +116,17 @@ export class OfficeBoardState {
     private readonly chime: () => void = () => {},
     private readonly clock: () => number = Date.now,
     private readonly batchMs = 200,
+    private readonly memory: BoardMemory = storedBoard,
   ) {
+    const remembered = readRemembered(memory.read());
+    this.soundOn = remembered.soundOn;
+    this.chip = remembered.chip;
+    this.selected = remembered.selected;
     makeObservable<OfficeBoardState, 'applySnapshot' | 'applyEvents' | 'announce'>(this, {
       drivers: observableShallow, requests: observableShallow, alerts: observableShallow, fresh: observableShallow,
       link: observable, loaded: observable, now: observable, silentSeconds: observable, chip: observable,
-      soundOn: observable, announcement: observable,
-      setChip: action, setSound: action, tick: action, seen: action,
+      soundOn: observable, announcement: observable, selected: observable, focusCount: observable, openGroups: observableShallow,
+      setChip: action, setSound: action, tick: action, seen: action, select: action, toggleGroup: action,
       applySnapshot: action, applyEvents: action, announce: action,
     });
   }
@@ -104,10 +152,28 @@ export class OfficeBoardState {
 
   setChip(chip: Chip | null): void {
     this.chip = this.chip === chip ? null : chip;
+    this.remember();
   }
 
   setSound(on: boolean): void {
     this.soundOn = on;
+    this.remember();
+  }
+
+  /** Chooses a unit (null: none); `fly` brings it into the map's view. */
+  select(key: string | null, fly = true): void {
+    this.selected = key;
+    if (key !== null && fly) this.focusCount++;
+    this.remember();
+  }
+
+  toggleGroup(kind: string): void {
+    if (this.openGroups.has(kind)) this.openGroups.delete(kind);
+    else this.openGroups.add(kind);
+  }
+
+  private remember(): void {
+    this.memory.write(JSON.stringify({ sound_on: this.soundOn, chip: this.chip, selected: this.selected }));
   }
 
   tick(): void {

@@ -257,3 +257,124 @@ export function boardPins(
   }
   return pins;
 }
+
+// ── Alerts by kind ─────────────────────────────────────────────────────
+
+/** Most urgent first: an ambulance nobody drives to, then no driver at all, then a silent unit. */
+const ALERT_URGENCY: Readonly<Record<AlertKind, number>> = { waiting_driver: 0, no_free_driver: 1, driver_silent: 2, waiting_provider: 3 };
+
+export interface AlertGroup {
+  kind: AlertKind;
+  /** Newest first. */
+  alerts: OfficeAlert[];
+  /** When the newest of them began. */
+  newest: number;
+}
+
+/** The standing alerts by kind, the most urgent kind first, the newest first inside each. */
+export function alertGroups(alerts: Iterable<OfficeAlert>): AlertGroup[] {
+  const byKind = new Map<AlertKind, OfficeAlert[]>();
+  for (const a of alerts) {
+    const list = byKind.get(a.kind) ?? [];
+    list.push(a);
+    byKind.set(a.kind, list);
+  }
+  return [...byKind].map(([kind, list]) => {
+    list.sort((a, b) => b.since - a.since || a.id.localeCompare(b.id));
+    return { kind, alerts: list, newest: list[0]!.since };
+  }).sort((a, b) => ALERT_URGENCY[a.kind] - ALERT_URGENCY[b.kind] || b.newest - a.newest);
+}
+
+type PluralForms = Readonly<Record<'one' | 'two' | 'few' | 'many' | 'other', string>>;
+const plural = new Intl.PluralRules('ar');
+const counted = (count: number, forms: PluralForms): string => {
+  const category = plural.select(count);
+  return (category === 'zero' ? forms.other : forms[category]).replace('#', String(count));
+};
+
+const GROUP_FORMS: Readonly<Record<AlertKind, PluralForms>> = {
+  waiting_driver: {
+    one: 'طلب إسعاف واحد بانتظار سائق', two: 'طلبا إسعاف بانتظار سائق', few: '# طلبات إسعاف بانتظار سائق',
+    many: '# طلب إسعاف بانتظار سائق', other: '# طلب إسعاف بانتظار سائق',
+  },
+  no_free_driver: {
+    one: 'لا يوجد سائق متاح', two: 'لا يوجد سائق متاح', few: 'لا يوجد سائق متاح', many: 'لا يوجد سائق متاح', other: 'لا يوجد سائق متاح',
+  },
+  driver_silent: {
+    one: 'سائق واحد لم يرسل موقعه', two: 'سائقان لم يرسلا موقعهما', few: '# سائقين لم يرسلوا مواقعهم',
+    many: '# سائقاً لم يرسلوا مواقعهم', other: '# سائق لم يرسلوا مواقعهم',
+  },
+  waiting_provider: {
+    one: 'طلب واحد بلا رد من مقدم الخدمة', two: 'طلبان بلا رد من مقدم الخدمة', few: '# طلبات بلا رد من مقدم الخدمة',
+    many: '# طلباً بلا رد من مقدم الخدمة', other: '# طلب بلا رد من مقدم الخدمة',
+  },
+};
+
+/** A group's line: "33 طلب إسعاف بانتظار سائق"; "no free driver" is said once, however many requests wait. */
+export function alertGroupText(group: Pick<AlertGroup, 'kind' | 'alerts'>): string {
+  return counted(group.alerts.length, GROUP_FORMS[group.kind]);
+}
+
+/** The phone's one summary line over every standing alert. */
+export function alertSummaryText(count: number): string {
+  return count === 0 ? 'لا توجد تنبيهات' : counted(count, {
+    one: 'تنبيه واحد', two: 'تنبيهان', few: '# تنبيهات', many: '# تنبيهاً', other: '# تنبيه',
+  });
+}
+
+/** What an alert points at on the map: its driver, else its request. */
+export const alertTarget = (a: OfficeAlert): string | null =>
+  a.driverUserId !== null ? driverKey(a.driverUserId) : a.requestId !== null ? `${a.requestKind ?? 'ambulance'}:${a.requestId}` : null;
+
+// ── The map under the chips, and the search ───────────────────────────
+
+/** The pins a chip leaves: a request chip keeps its requests, a driver chip its drivers; none keeps all. */
+export function pinsOfChip(pins: readonly BoardPin[], requests: ReadonlyMap<string, OfficeRequest>, chip: Chip | null): BoardPin[] {
+  if (chip === null) return [...pins];
+  if (REQUEST_CHIPS.includes(chip)) {
+    return pins.filter((p) => p.look === 'request' && requests.has(p.key) && requestChip(requests.get(p.key)!) === chip);
+  }
+  const look = chip === 'off_duty' ? null : chip;
+  return pins.filter((p) => p.look !== 'request' && p.look === look);
+}
+
+export interface SearchHit {
+  key: string;
+  text: string;
+}
+
+const digits = (text: string) => text.replace(/\D/g, '');
+
+/**
+ * Drivers by name, requests by number or by the patient's phone (any run of its digits, three
+ * or more); at most `limit` hits, requests first.
+ */
+export function searchBoard(query: string, drivers: Iterable<OfficeDriver>, requests: Iterable<OfficeRequest>, limit = 8): SearchHit[] {
+  const q = query.trim();
+  if (q === '') return [];
+  const qDigits = digits(q);
+  const hits: SearchHit[] = [];
+  for (const r of requests) {
+    const byNumber = qDigits !== '' && String(r.id) === qDigits;
+    const byPhone = qDigits.length >= 3 && digits(r.patientPhone).includes(qDigits);
+    if (byNumber || byPhone) hits.push({ key: requestKey(r), text: `طلب ${KIND_LABELS[r.kind]} رقم ${r.id}` });
+  }
+  const lower = q.toLowerCase();
+  for (const d of drivers) {
+    if (d.name.toLowerCase().includes(lower) || (qDigits.length >= 3 && digits(d.phone).includes(qDigits))) {
+      hits.push({ key: driverKey(d.userId), text: d.name });
+    }
+  }
+  return hits.slice(0, limit);
+}
+
+/** Where a board key is on the map, when it is there. */
+export function placeOf(key: string, drivers: ReadonlyMap<number, OfficeDriver>, requests: ReadonlyMap<string, OfficeRequest>): { lat: number; lng: number } | null {
+  const [kind, id] = key.split(':');
+  if (kind === 'driver') {
+    const d = drivers.get(Number(id));
+    return d && d.lat !== null && d.lng !== null ? { lat: d.lat, lng: d.lng } : null;
+  }
+  const r = requests.get(key);
+  return r && r.lat !== null && r.lng !== null ? { lat: r.lat, lng: r.lng } : null;
+}

@@ -262,6 +262,35 @@ export class ApiService {
     return ApiService._getDated(`get_gps_tracking/${userId}`, `جلب موقع GPS للمستخدم ${userId}`);
   }
 
+  // ── The coordinator's actions (admin only) ──
+
+  static getOfficeCandidates(requestId: number): Promise<JsonObject> {
+    return ApiService._get(`office/requests/${requestId}/candidates`, `سائقو الطلب #${requestId}`);
+  }
+
+  /** `fromDriverUserId`: the driver the board showed on the request (none: null); another coordinator's change meanwhile is refused. */
+  static assignOfficeDriver(requestId: number, driverUserId: number, fromDriverUserId: number | null): Promise<JsonObject> {
+    return ApiService._post(`office/requests/${requestId}/assign`, `تكليف سائق بالطلب #${requestId}`,
+      { driver_id: String(driverUserId), from_driver_id: fromDriverUserId === null ? '' : String(fromDriverUserId) });
+  }
+
+  static setOfficeDriverDuty(driverUserId: number, onDuty: boolean): Promise<JsonObject> {
+    return ApiService._post(`office/drivers/${driverUserId}/duty`, `خدمة السائق #${driverUserId}`, { on_duty: onDuty ? '1' : '0' });
+  }
+
+  static getOfficeTimeline(kind: string, id: number): Promise<JsonObject> {
+    return ApiService._get(`office/requests/${kind}/${id}/timeline`, `سجل الطلب #${id}`);
+  }
+
+  static ackOfficeAlert(key: string): Promise<JsonObject> {
+    return ApiService._post(`office/alerts/${encodeURIComponent(key)}/ack`, 'الاطلاع على تنبيه');
+  }
+
+  /** The coordinator's cancel, with the reason the patient reads (the patient's own goes by a reason code). */
+  static cancelRequestAsCoordinator(kind: string, id: number, reason: string): Promise<JsonObject> {
+    return ApiService._post(`requests_cancel/${kind}/${id}`, `إلغاء الطلب #${id}`, { reason });
+  }
+
   /** The office board as it is now; never logged: it names patients and their phones. */
   static async getOfficeSnapshot(): Promise<JsonObject> {
     return (await ApiService._getDated('office/snapshot', 'لوحة العمليات', ApiService.timeoutMs, false)).answer;

@@ -7,7 +7,14 @@ export interface OfficeMapProps {
   pins: readonly BoardPin[];
   selected: string | null;
   onSelect: (key: string) => void;
+  /** Bumped on each choice: the map flies to the selected pin (also when chosen again). */
+  focusCount?: number;
+  /** The assigned driver's line to the pickup of the selected request or driver. */
+  link?: { from: { lat: number; lng: number }; to: { lat: number; lng: number } } | null;
 }
+
+// Close enough to tell one unit from its neighbours in a street.
+const FOCUS_ZOOM = 15;
 
 const MARKERS_PER_FRAME = 20;
 
@@ -33,7 +40,7 @@ interface Placed {
 }
 
 /** The board's map: a marker per driver state and per open request; a tap selects it. */
-export default function OfficeMap({ pins, selected, onSelect }: OfficeMapProps) {
+export default function OfficeMap({ pins, selected, onSelect, focusCount = 0, link = null }: OfficeMapProps) {
   const element = useRef<HTMLDivElement>(null);
   const map = useLeafletMap(element, BAGHDAD);
   const placed = useRef(new Map<string, Placed>());
@@ -118,5 +125,70 @@ export default function OfficeMap({ pins, selected, onSelect }: OfficeMapProps) 
     return () => cancelAnimationFrame(frame);
   });
 
-  return <div ref={element} className="office-map" data-testid="office-map" role="region" aria-label="خريطة سيارات الإسعاف والطلبات المفتوحة" />;
+  // A unit chosen anywhere on the board is brought into view.
+  const target = selected === null ? null : pins.find((p) => p.key === selected) ?? null;
+  const targetAt = target ? `${target.lat},${target.lng}` : null;
+  useEffect(() => {
+    if (!map || !target) return;
+    const zoom = Math.max(map.getZoom(), FOCUS_ZOOM);
+    try {
+      map.flyTo([target.lat, target.lng], zoom, { duration: 0.6 });
+    } catch {
+      map.setView([target.lat, target.lng], zoom, { animate: false });
+    }
+    fitted.current = true;
+    // Only a new choice flies; the unit moving afterwards does not drag the map along.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [map, focusCount, selected, targetAt !== null]);
+
+  const line = useRef<L.Polyline | null>(null);
+  const linkAt = link ? `${link.from.lat},${link.from.lng},${link.to.lat},${link.to.lng}` : null;
+  useEffect(() => {
+    if (!map) return;
+    line.current?.remove();
+    line.current = null;
+    if (!link) return;
+    line.current = L.polyline([[link.from.lat, link.from.lng], [link.to.lat, link.to.lng]], {
+      className: 'office-link-line', interactive: false, dashArray: '8 6', weight: 4,
+    }).addTo(map);
+    return () => {
+      line.current?.remove();
+      line.current = null;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [map, linkAt]);
+
+  return (
+    <div className="office-map-frame">
+      <div ref={element} className="office-map" data-testid="office-map" role="region" aria-label="خريطة سيارات الإسعاف والطلبات المفتوحة" />
+      <div className="office-map-zoom" role="group" aria-label="تكبير الخريطة وتصغيرها">
+        <button type="button" className="office-map-zoom__button" aria-label="تكبير" onClick={() => map?.zoomIn()}>+</button>
+        <button type="button" className="office-map-zoom__button" aria-label="تصغير" onClick={() => map?.zoomOut()}>−</button>
+      </div>
+      <OfficeLegend />
+    </div>
+  );
+}
+
+const LEGEND: ReadonlyArray<[string, string]> = [
+  ['free', 'متاح'], ['busy', 'في مهمة'], ['silent', 'صامت'], ['request', 'طلب مفتوح'], ['stale', 'موقع قديم'],
+];
+
+/** What each mark means; folded by default so the map stays clear on a phone. */
+function OfficeLegend() {
+  return (
+    <details className="office-legend">
+      <summary className="office-legend__toggle">دليل الألوان</summary>
+      <ul className="office-legend__list">
+        {LEGEND.map(([look, text]) => (
+          <li key={look} className="office-legend__item">
+            <span className={`office-pin office-pin--${look === 'stale' ? 'busy is-stale' : look} office-legend__pin`} aria-hidden="true">
+              <span className="office-pin__dot">{look === 'silent' ? '!' : look === 'request' ? '+' : ''}</span>
+            </span>
+            {text}
+          </li>
+        ))}
+      </ul>
+    </details>
+  );
 }
