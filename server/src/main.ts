@@ -10,6 +10,7 @@ import { LISTEN_BACKLOG } from './http/node_server.js';
 import { freeStrandedDrivers, sweepLines } from './domain/maintenance.js';
 import { generatePassword, seedDemo } from './seed/demo_seed.js';
 import { listenUrls } from './listen_addresses.js';
+import { listenFailure } from './listen_failure.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { ForeignFolderError, PhotoStore, storageRoot } from './storage/photos.js';
 
@@ -122,6 +123,6 @@ main().catch((error: unknown) => {
   if (error instanceof SettingsError) console.error(`Invalid setting: ${error.message}`);
   else if (error instanceof DatabaseUnreachable) console.error(error.message);
   else if (error instanceof ForeignFolderError) console.error(`Cannot start: ${error.message}`);
-  else console.error(error);
+  else console.error(listenFailure(error) ?? error);
   process.exit(1);
 });
