@@ -7,3 +7,4 @@ export function buildApp(): void;
 export const RESULTS_FILE: string;
 export function withSection(results: string, bench: string, text: string): string;
 export function recordFigures(bench: string, env?: Record<string, string | undefined>): void;
+export function tookText(ms: number): string;

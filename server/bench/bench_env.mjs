@@ -73,6 +73,7 @@ export function withSection(results, bench, text) {
  * npm script's name, with the day, the machine and the BENCH_* settings of the run.
  */
 export function recordFigures(bench, env = process.env) {
+  const started = performance.now();
   const printed = [];
   const write = process.stdout.write.bind(process.stdout);
   process.stdout.write = (chunk, ...rest) => {
@@ -86,12 +87,19 @@ export function recordFigures(bench, env = process.env) {
     const head = [
       `## ${bench}`, '',
       `${new Date().toISOString().slice(0, 10)}, ${cpus.length} × ${cpus[0]?.model.trim() ?? 'CPU'}, Node ${process.version}`
-        + `${settings.length ? `, ${settings.join(' ')}` : ''}${benchPgUrl(env) ? ', PostgreSQL given' : ''}`, '',
+        + `${settings.length ? `, ${settings.join(' ')}` : ''}${benchPgUrl(env) ? ', PostgreSQL given' : ''}`
+        + `, took ${tookText(performance.now() - started)}`, '',
     ];
     const body = ['```', ...printed.join('').replace(new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g'), '').trimEnd().split('\n'), '```'];
     const before = fs.existsSync(RESULTS_FILE) ? fs.readFileSync(RESULTS_FILE, 'utf8') : RESULTS_HEAD;
     fs.writeFileSync(RESULTS_FILE, withSection(before, bench, [...head, ...body].join('\n')));
   });
+}
+
+/** "48 s" below two minutes, "3 min 10 s" from there. */
+export function tookText(ms) {
+  const s = Math.round(ms / 1000);
+  return s < 120 ? `${s} s` : `${Math.floor(s / 60)} min${s % 60 ? ` ${s % 60} s` : ''}`;
 }
 
 const RESULTS_HEAD = `# Bench results
