@@ -4,7 +4,7 @@ import { IonIcon } from '../../core/components/ionic/basic_elements';
 import { searchOutline, volumeHighOutline, volumeMuteOutline } from 'ionicons/icons';
 import { AppBar } from '../../core/components/app_bar';
 import OfficeMap from '../../core/components/map/office_map';
-import { OfficeBoardState } from '../../core/controllers/office_board_state';
+import { OfficeBoardState } from './office_board_state';
 import { OFFICE_ADMIN_ONLY } from '../../core/controllers/auth_controller';
 import { boardPins, pinsOfChip, placeOf, searchBoard } from '../../core/records/office_board';
 import { holdAskedAddress } from '../../core/start_address';
