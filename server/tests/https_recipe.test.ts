@@ -11,7 +11,7 @@ const readme = fs.readFileSync(path.join(serverDir, '..', 'README.md'), 'utf8');
 
 /** The README's shell block under the HTTPS heading, one command a line (continuations joined). */
 function recipe(): string[] {
-  const section = readme.slice(readme.indexOf('### A phone on the same network, over HTTPS'));
+  const section = readme.slice(readme.search(/^#+ A phone on the same network, over HTTPS$/m));
   const block = /```sh\n([\s\S]*?)```/.exec(section)![1]!;
   return block.replace(/\\\n\s*/g, '').split('\n').filter((l) => l.trim() !== '');
 }
