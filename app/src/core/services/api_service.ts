@@ -7,6 +7,7 @@ import { StorageService } from './storage_service';
 import { EventStreamParser, type StreamEvent } from '../records/event_stream';
 import { readSignInAnswer, type SignInSession } from '../records/sign_in_answer';
 import { readSavedProfile, type SavedProfile } from '../records/profile';
+import { readCandidates, readTimeline, type Candidate, type TimelineEntry } from '../records/office_actions';
 import {
   readSentRequest, type AmbulanceRequestFields, type ConsultationRequestFields, type HomeVisitRequestFields, type SentRequest,
 } from '../records/service_request_fields';
@@ -264,8 +265,9 @@ export class ApiService {
 
   // ── The coordinator's actions (admin only) ──
 
-  static getOfficeCandidates(requestId: number): Promise<JsonObject> {
-    return ApiService._get(`office/requests/${requestId}/candidates`, `سائقو الطلب #${requestId}`);
+  /** The drivers the request may be given to, read into typed candidates. */
+  static async getOfficeCandidates(requestId: number): Promise<Candidate[]> {
+    return readCandidates(await ApiService._get(`office/requests/${requestId}/candidates`, `سائقو الطلب #${requestId}`));
   }
 
   /** `fromDriverUserId`: the driver the board showed on the request (none: null); another coordinator's change meanwhile is refused. */
@@ -278,8 +280,8 @@ export class ApiService {
     return ApiService._post(`office/drivers/${driverUserId}/duty`, `خدمة السائق #${driverUserId}`, { on_duty: onDuty ? '1' : '0' });
   }
 
-  static getOfficeTimeline(kind: string, id: number): Promise<JsonObject> {
-    return ApiService._get(`office/requests/${kind}/${id}/timeline`, `سجل الطلب #${id}`);
+  static async getOfficeTimeline(kind: string, id: number): Promise<TimelineEntry[]> {
+    return readTimeline(await ApiService._get(`office/requests/${kind}/${id}/timeline`, `سجل الطلب #${id}`));
   }
 
   static ackOfficeAlert(key: string): Promise<JsonObject> {
