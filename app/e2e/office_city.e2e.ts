@@ -1,6 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, saveScreenshot } from './support/fixtures';
 import { DEMO, settle, signIn, toggleTheme } from './support/app';
+import { axeFindings, describeFindings } from './support/axe';
+import { smallTouchTargets } from './support/touch_targets';
 
 // A busy city as the board's snapshot: 60 drivers, 100 open requests and 100 standing alerts.
 function busyCity(now: number) {
@@ -136,5 +138,37 @@ test.describe('the board in a busy city', () => {
     await expect(page.locator('[data-screen="office"]')).toBeVisible({ timeout: 8000 });
     await expect(page.locator('.office-chip[data-chip="free"]')).toHaveAttribute('aria-pressed', 'true');
     await expect(page.getByRole('button', { name: 'صوت التنبيهات مكتوم' })).toBeVisible();
+  });
+
+  test('a live simulator run: its team is hidden at first, shown with a tag on a tap, in both themes', async ({ page }) => {
+    // The last 20 drivers and the home visits are the simulator's, its drivers on duty: a run is live.
+    await openCity(page, (city) => {
+      for (const d of city.drivers.slice(40)) Object.assign(d, { simulated: true, state: 'free' });
+      for (const r of city.requests.slice(70)) Object.assign(r, { simulated: true });
+    });
+    const toggle = page.locator('.office-chip[data-chip="simulated"]');
+    await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+    await expect(toggle.locator('.office-chip__count')).toHaveText('50');
+    // Hidden with them: their requests, their drivers and the alerts about them.
+    await expect(page.getByTestId('office-alerts-summary')).toContainText('70 تنبيهاً');
+    await expect(page.locator('.office-chip[data-chip="waiting_provider"] .office-chip__count')).toHaveText('0');
+    await expect(page.locator('.office-list [data-driver="1045"]')).toHaveCount(0);
+
+    await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+    await expect(page.locator('.office-chip[data-chip="waiting_provider"] .office-chip__count')).toHaveText('30');
+    await page.locator('.office-chip[data-chip="free"]').click();
+    await expect(page.locator('.office-list [data-driver="1045"] .office-tag')).toHaveText('محاكاة');
+    expect(await smallTouchTargets(page)).toEqual([]);
+    for (const theme of ['light', 'dark']) {
+      if (theme === 'dark') await toggleTheme(page);
+      await settle(page);
+      const findings = await axeFindings(page, `office-simulated-${theme}`, '.office-body');
+      expect(findings, describeFindings(findings)).toEqual([]);
+      await toggle.scrollIntoViewIfNeeded();
+      await saveScreenshot(page, `office-simulated-phone-${theme}`);
+      await page.locator('.office-list [data-driver="1045"]').scrollIntoViewIfNeeded();
+      await saveScreenshot(page, `office-simulated-phone-list-${theme}`);
+    }
   });
 });

@@ -1,11 +1,14 @@
-// The server under hostile input, loopback only; about half a minute.
+// The server under hostile input, loopback only; about three minutes (parts 1 to 3 about 20 s).
 //   npm run bench:abuse -w server
 // 1. Memory of the server process while 300 anonymous senders each post a 5 MB multipart body at once
 //    (target: at most 100 MB above idle).
 // 2. Memory and the answer time of other requests while 300 signed-in uploads of a 5 MB photo arrive at
 //    once, from one account and from 30 (targets: at most 150 MB above idle, others' p99 under 100 ms).
 // 3. How long a token that was signed out stays usable in the other worker processes (target: under 1 s);
-//    on PostgreSQL too when BENCH_PG_URL is set (in a fresh schema, dropped afterwards).
+//    on PostgreSQL too when BENCH_PG_URL (or VANTU_TEST_PG_URL) is set (in a fresh schema, dropped afterwards).
+// 4. Slow clients (anonymous trickles, a flood of office streams, trickled uploads) beside a legitimate
+//    client's mix, on one process and on BENCH_WORKERS (4); see slow_attacks.ts. About 80 s per server
+//    with the default BENCH_SLOW_SECONDS=15. BENCH_ONLY=slow runs this part alone.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -13,9 +16,10 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { multipart } from '../tests/helpers/http.js';
 import { startServer, stopped, type RunningServer } from '../tests/helpers/server_process.js';
-import { freshSchema } from '../tests/helpers/test_app.js';
+import { benchDatabase } from './bench_database.js';
 import { probeLine, startProbe } from './open_loop_probe.js';
-import { answerHelp, recordFigures } from './bench_env.mjs';
+import { slowClientAttacks } from './slow_attacks.js';
+import { answerHelp, benchNumber, benchPgUrl, recordFigures } from './bench_env.mjs';
 
 answerHelp(import.meta.url);
 recordFigures('bench:abuse');
@@ -206,13 +210,7 @@ async function photoBurst(accounts: number, photo: Buffer): Promise<void> {
 async function revocationDelay(workers: number): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantu-abuse-'));
   const env: Record<string, string> = { DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, WORKERS: String(workers) };
-  let drop = async () => {};
-  if (process.env.BENCH_PG_URL) {
-    process.env.VANTU_TEST_PG_URL = process.env.BENCH_PG_URL;
-    const fresh = await freshSchema();
-    Object.assign(env, { DATABASE_URL: fresh.url, DATABASE_SCHEMA: fresh.schema });
-    drop = fresh.drop;
-  }
+  const drop = await benchDatabase(env);
   let server: RunningServer | null = null;
   try {
     server = await startServer(env);
@@ -242,7 +240,7 @@ async function revocationDelay(workers: number): Promise<void> {
       delays.push(lastAccepted - start);
     }
     delays.sort((a, b) => a - b);
-    const database = process.env.BENCH_PG_URL ? 'PostgreSQL' : 'SQLite';
+    const database = benchPgUrl() ? 'PostgreSQL' : 'SQLite';
     console.log(`Logout, then the same token on ${workers} worker processes (${database}), 10 rounds:`);
     console.log(`  last accepted after the logout: median ${delays[5]} ms, worst ${delays[9]} ms (target under 1000)\n`);
   } finally {
@@ -264,5 +262,9 @@ if (!only || only === 'photos') {
   await photoBurst(1, photo);
   await photoBurst(30, photo);
 }
-if (only && only !== 'revocation') process.exit(0);
-await revocationDelay(Number(process.env.BENCH_WORKERS ?? 4));
+if (!only || only === 'revocation') await revocationDelay(benchNumber('BENCH_WORKERS', 4));
+if (!only || only === 'slow') {
+  await slowClientAttacks(1);
+  await slowClientAttacks(benchNumber('BENCH_WORKERS', 4));
+}
+process.exit(0);

@@ -7,6 +7,7 @@ import { AttemptCounter, pruneAttempts } from './auth/attempts.js';
 import { TokenStore } from './auth/tokens.js';
 import { pruneHistory } from './domain/maintenance.js';
 import { OfficeHub, type OfficeOptions } from './domain/office_events.js';
+import { BodyDeadlines } from './http/body_deadlines.js';
 import { createNodeServer } from './http/node_server.js';
 import { TrackingGrants } from './domain/tracking_grants.js';
 import { postgresFeed } from './db/change_feed.js';
@@ -16,7 +17,7 @@ import { nowIso } from './domain/clock.js';
 import { migrate } from './db/migrations.js';
 import { PositionFeed, positionStore } from './db/position_store.js';
 import { transactions } from './db/transactions.js';
-import { guardBodies } from './http/body_guard.js';
+import { capOpenBodies, guardBodies } from './http/body_guard.js';
 import { UploadGate } from './http/upload_gate.js';
 import { answerError } from './http/error_handler.js';
 import { redactLogCall } from './http/log_redaction.js';
@@ -24,16 +25,20 @@ import { parseUrlEncoded } from './http/text.js';
 import { corsOriginAllowed } from './http/cors_origins.js';
 import { securityHeaders } from './http/security_headers.js';
 import { OverloadMeter, shedOverload } from './http/overload.js';
+import { StreamBounds } from './http/stream_bounds.js';
 import { authRoutes } from './routes/auth_routes.js';
 import type { Context } from './routes/context.js';
 import { directoryRoutes } from './routes/directory_routes.js';
 import { gpsRoutes } from './routes/gps_routes.js';
 import { notificationRoutes } from './routes/notification_routes.js';
+import { officeActionRoutes } from './routes/office_action_routes.js';
 import { officeRoutes } from './routes/office_routes.js';
 import { profileRoutes } from './routes/profile_routes.js';
 import { requestRoutes } from './routes/request_routes.js';
 import { statusRoutes } from './routes/status_routes.js';
 import { serveFiles } from './routes/web_routes.js';
+import { simulationRoutes } from './routes/simulation_routes.js';
+import { RENEW_EVERY_MS, windUpLapsedRuns } from './domain/simulation_runs.js';
 import type { Settings } from './settings.js';
 import { PhotoStore, storageRoot } from './storage/photos.js';
 
@@ -55,7 +60,7 @@ declare module 'fastify' {
 const HOUR = 3_600_000;
 
 // Posts that change nothing on the office board.
-const QUIET_POSTS = new Set(['/api/gps_tracking', '/api/login', '/api/logout', '/api/register']);
+const QUIET_POSTS = new Set(['/api/gps_tracking', '/api/login', '/api/logout', '/api/register', '/api/simulation/lease']);
 
 export function buildApp(settings: Settings, options: BuildOptions = {}): FastifyInstance {
   const ownConnection = !options.connection;
@@ -71,6 +76,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
 
   const write = transactions(db, connection.dialect);
   const tokens = new TokenStore(db, settings.tokenTtlDays);
+  const meter = new OverloadMeter({ maxInFlight: settings.shedInFlight, maxLoopDelayMs: settings.shedLoopDelayMs });
   const ctx: Context = {
     db,
     dialect: connection.dialect,
@@ -90,9 +96,12 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
       connection.dialect === 'postgres' && settings.databaseUrl ? postgresFeed(db, settings.databaseUrl, settings.databaseSchema) : null,
       options.office),
     positionsCommitted: new PositionFeed(),
+    streams: new StreamBounds({ perToken: settings.streamsPerToken, perProcess: settings.streamsPerProcess }, meter),
   };
 
-  const meter = new OverloadMeter({ maxInFlight: settings.shedInFlight, maxLoopDelayMs: settings.shedLoopDelayMs });
+  const bodies = new BodyDeadlines({
+    stretchMs: settings.bodyStretchMs, minBytesPerSecond: settings.bodyMinBytesPerSecond, anonymousAtOnce: settings.anonymousBodiesAtOnce,
+  });
   const app = Fastify({
     // Diagnostics go to stderr: stdout carries only the start-up lines that scripts read.
     logger: settings.logLevel === 'silent' ? false
@@ -106,7 +115,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     bodyLimit: 64 * 1024,
     // Migrating a large database (or a busy one) may take longer than the framework's 10 s for a plugin.
     pluginTimeout: 120_000,
-    serverFactory: (handler) => createNodeServer(settings, handler, meter),
+    serverFactory: (handler) => createNodeServer(settings, handler, meter, bodies),
   });
   ctx.savePositions = ctx.positionsCommitted.observe(ctx.savePositions, (error) => app.log.error(error));
   // The board hears fixes the one way every listener does: each committed batch, from the feed.
@@ -123,15 +132,22 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     sweepPhotos().catch((e) => app.log.error(e));
   }, HOUR);
   prune.unref();
+  // A simulator that stopped renewing its lease: its team is wound up here, by whichever process comes first.
+  const windUpSimulation = () => windUpLapsedRuns(ctx, settings.scryptCost).then((n) => { if (n) ctx.office.changed(); });
+  const leases = setInterval(() => { windUpSimulation().catch((e) => app.log.error(e)); }, RENEW_EVERY_MS);
+  leases.unref();
   app.addHook('onReady', async () => {
     await ctx.photos.claim(await instanceId(db, nowIso()));
     await pruneHistory(db, settings.gpsHistoryDays, settings.tokenTtlDays);
     await sweepPhotos();
+    await windUpSimulation();
     await ctx.tokens.watch();
     meter.restart();
   });
   app.addHook('onClose', async () => {
     clearInterval(prune);
+    clearInterval(leases);
+    bodies.stop();
     ctx.tokens.stop();
     await ctx.office.close();
     if (ownConnection) await connection.close();
@@ -139,6 +155,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
 
   securityHeaders(app);
   shedOverload(app, meter);
+  capOpenBodies(app, settings.publicBodyMaxBytes);
   app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || corsOriginAllowed(origin, settings.corsOrigins)),
     methods: ['GET', 'POST'],
@@ -155,7 +172,10 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   app.setErrorHandler(answerError);
 
   app.register(async (api) => {
-    guardBodies(api, ctx.tokens, settings.photoMaxBytes, new UploadGate(db, settings.photoUploadsAtOnce, (settings.requestTimeoutSeconds + 60) * 1000));
+    guardBodies(api, ctx.tokens, bodies, {
+      photoMaxBytes: settings.photoMaxBytes, photoMinBytesPerSecond: settings.photoMinBytesPerSecond,
+      uploads: new UploadGate(db, settings.photoUploadsAtOnce, (settings.requestTimeoutSeconds + 60) * 1000),
+    });
     api.get('/health', { config: { public: true } }, async (_request, reply) => {
       if (await databaseAnswers(db)) return { status: 'ok' };
       return reply.code(503).send({ message: 'قاعدة البيانات لا تستجيب' });
@@ -168,6 +188,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     await notificationRoutes(api, ctx);
     await profileRoutes(api, ctx);
     await officeRoutes(api, ctx);
+    await officeActionRoutes(api, ctx);
+    await simulationRoutes(api, ctx);
     // Any accepted change may move the board; position reports reach it on their own path.
     api.addHook('onResponse', (request, reply, done) => {
       if (request.method === 'POST' && reply.statusCode < 400 && !QUIET_POSTS.has(request.routeOptions.url ?? '')) ctx.office.changed();

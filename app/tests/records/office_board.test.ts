@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   alertGroups, alertGroupText, alertSummaryText, alertText, boardCounts, boardPins, driverList, driverLook, isStale, pinsOfChip,
-  readOfficeDriver, readOfficeRequest, readOfficeSnapshot, requestKey, requestList, searchBoard,
+  readOfficeDriver, readOfficeRequest, readOfficeSnapshot, requestKey, requestList, searchBoard, shownAlerts, simulationLive, waitingLabel,
   type AlertKind, type OfficeAlert, type OfficeDriver, type OfficeRequest,
 } from '../../src/core/records/office_board';
 import { readRemembered } from '../../src/screens/office/office_board_state';
@@ -16,11 +16,11 @@ const T0 = Date.parse('2026-05-01T10:00:00.000Z');
 const iso = (s: number) => new Date(T0 + s * 1000).toISOString();
 const driver = (over: Partial<OfficeDriver> = {}): OfficeDriver => ({
   userId: 1, name: 'سائق', phone: '07700000000', state: 'free', requestId: null, busySince: null,
-  lat: 33.3, lng: 44.4, fixAt: T0, ...over,
+  lat: 33.3, lng: 44.4, fixAt: T0, simulated: false, ...over,
 });
 const request = (over: Partial<OfficeRequest> = {}): OfficeRequest => ({
   kind: 'ambulance', id: 1, waiting: 'driver', createdAt: T0, patientName: 'مريض', patientPhone: '0770',
-  lat: 33.3, lng: 44.4, driverUserId: null, ...over,
+  lat: 33.3, lng: 44.4, driverUserId: null, simulated: false, ...over,
 });
 
 describe('reading the board at the edge', () => {
@@ -109,6 +109,48 @@ describe('what the board derives', () => {
     [{ kind: 'no_free_driver', requestKind: 'ambulance', requestId: 4, driverUserId: null }, 'لا يوجد سائق متاح وطلب إسعاف رقم 4 ينتظر'],
   ] as const)('the alert %o reads "%s"', (a, text) => {
     expect(alertText({ id: 'x', since: T0, ...a }, (id) => (id === 7 ? 'حيدر' : null))).toBe(text);
+  });
+});
+
+describe('the simulated team on the board', () => {
+  const sim = { simulated: true };
+  it.each<[string, Partial<OfficeDriver>[], Partial<OfficeRequest>[], boolean]>([
+    ['real units only', [{}], [{}], false],
+    ['a simulated driver on duty', [{ ...sim, state: 'busy' }], [], true],
+    ['simulated drivers all off duty (wound up)', [{ ...sim, state: 'off_duty' }], [], false],
+    ['an open simulated request', [{ ...sim, state: 'off_duty' }], [sim], true],
+  ])('a run is live with %s', (_name, drivers, requests, live) => {
+    expect(simulationLive(drivers.map((d, i) => driver({ userId: i + 1, ...d })), requests.map((r) => request(r)))).toBe(live);
+  });
+
+  it('reads the flag, and hides an alert with its hidden driver or request', () => {
+    expect(readOfficeDriver({ user_id: 1, state: 'free', simulated: true })?.simulated).toBe(true);
+    expect(readOfficeRequest({ kind: 'ambulance', id: 1, waiting: 'driver', created_at: iso(0), simulated: 'yes' })?.simulated).toBe(false);
+    const drivers = new Map([[1, driver({ userId: 1, ...sim })], [2, driver({ userId: 2 })]]);
+    const requests = new Map([['ambulance:5', request({ id: 5, ...sim })], ['home_visit:6', request({ kind: 'home_visit', id: 6 })]]);
+    const alert = (id: string, over: Partial<OfficeAlert>): OfficeAlert => ({ id, kind: 'waiting_driver', requestKind: 'ambulance', requestId: null, driverUserId: null, since: T0, ...over });
+    const alerts = [
+      alert('silent-sim', { kind: 'driver_silent', driverUserId: 1, requestId: 6, requestKind: 'home_visit' }),
+      alert('silent-real', { kind: 'driver_silent', driverUserId: 2 }),
+      alert('no-free-sim', { kind: 'no_free_driver', requestId: 5 }),
+      alert('provider-real', { kind: 'waiting_provider', requestKind: 'home_visit', requestId: 6 }),
+    ];
+    expect(shownAlerts(alerts, drivers, requests, true).map((a) => a.id)).toEqual(['silent-real', 'provider-real']);
+    expect(shownAlerts(alerts, drivers, requests, false)).toHaveLength(4);
+  });
+});
+
+describe('a request\'s state in words', () => {
+  it.each([
+    ['ambulance', 'on_the_way', 'مقبول وفي الطريق'],
+    ['home_visit', 'on_the_way', 'مقبول وفي الطريق'],
+    // Nobody drives to a consultation.
+    ['consultation', 'on_the_way', 'مقبول · بانتظار الموعد'],
+    ['consultation', 'provider', 'ينتظر رد مقدم الخدمة'],
+    ['ambulance', 'driver', 'ينتظر سائقاً'],
+  ] as const)('%s %s: %s', (kind, waiting, text) => {
+    expect(waitingLabel({ kind, waiting })).toBe(text);
+    expect(boardPins([], [request({ kind, waiting })], T0, 120)[0]?.label).toContain(text);
   });
 });
 

@@ -7,6 +7,8 @@ import positionFixSeconds from './migrations/004_position_fix_seconds.js';
 import requestKeys from './migrations/005_request_keys.js';
 import sharedCountersAndInstance from './migrations/006_shared_counters_and_instance.js';
 import notificationSummaryIndex from './migrations/007_notification_summary_index.js';
+import officeActions from './migrations/008_office_actions.js';
+import simulatedTeam from './migrations/009_simulated_team.js';
 
 /**
  * Every migration by its name, which is its file's name in migrations/: one file each, run in
@@ -20,6 +22,8 @@ export const MIGRATIONS: Readonly<Record<string, (dialect: Dialect) => Migration
   '005_request_keys': requestKeys,
   '006_shared_counters_and_instance': sharedCountersAndInstance,
   '007_notification_summary_index': notificationSummaryIndex,
+  '008_office_actions': officeActions,
+  '009_simulated_team': simulatedTeam,
 };
 
 /** schema: the PostgreSQL schema to keep the migration tables in (several schemas may share a database). */

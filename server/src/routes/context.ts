@@ -7,6 +7,7 @@ import type { PhotoStore } from '../storage/photos.js';
 import type { SignInDeps } from '../auth/sign_in.js';
 import type { TrackingGrants } from '../domain/tracking_grants.js';
 import type { OfficeHub } from '../domain/office_events.js';
+import type { StreamBounds } from '../http/stream_bounds.js';
 
 /** What every route group needs, built once per app. */
 export interface Context {
@@ -23,6 +24,8 @@ export interface Context {
   savePositions: SavePositions;
   /** The coordinator's board: its state and events in this process. */
   office: OfficeHub;
+  /** Open event streams, bounded per token and per process. */
+  streams: StreamBounds;
   /** Committed position batches, for whoever shows them live. */
   positionsCommitted: PositionFeed;
 }

@@ -14,7 +14,7 @@ const MAX_BUFFERED = 1 << 20;
 
 const frame = (e: OfficeEvent) => `id: ${e.id}\nevent: ${e.type}\ndata: ${JSON.stringify(e.data)}\n\n`;
 
-export async function officeRoutes(app: FastifyInstance, { tokens, office }: Context): Promise<void> {
+export async function officeRoutes(app: FastifyInstance, { tokens, office, streams: bounds }: Context): Promise<void> {
   const streams = new Set<ServerResponse>();
   // Open streams would hold the server's close forever.
   app.addHook('preClose', async () => { for (const s of streams) s.destroy(); });
@@ -31,9 +31,22 @@ export async function officeRoutes(app: FastifyInstance, { tokens, office }: Con
     const token = bearerToken(request)!;
     const header = request.headers['last-event-id'];
     const lastEventId = typeof header === 'string' ? header.trim() : null;
+    const raw = reply.raw;
+    let ended = false;
+    let unsubscribe = () => {};
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      leave();
+      clearInterval(heartbeat);
+      clearInterval(check);
+      unsubscribe();
+      streams.delete(raw);
+      if (!raw.writableEnded) raw.end();
+    };
+    const leave = bounds.enter(request, token, end);
 
     reply.hijack();
-    const raw = reply.raw;
     const fromHooks: Record<string, string | number | string[]> = {};
     for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) fromHooks[name] = value;
     raw.writeHead(200, {
@@ -48,17 +61,6 @@ export async function officeRoutes(app: FastifyInstance, { tokens, office }: Con
     raw.write('retry: 2000\n\n');
     streams.add(raw);
 
-    let ended = false;
-    let unsubscribe = () => {};
-    const end = () => {
-      if (ended) return;
-      ended = true;
-      clearInterval(heartbeat);
-      clearInterval(check);
-      unsubscribe();
-      streams.delete(raw);
-      if (!raw.writableEnded) raw.end();
-    };
     const send = (text: string) => {
       if (ended) return;
       if (raw.writableLength > MAX_BUFFERED) {

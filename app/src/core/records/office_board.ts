@@ -19,6 +19,8 @@ export interface OfficeDriver {
   lat: number | null;
   lng: number | null;
   fixAt: number | null;
+  /** One of the city simulator's drivers, not a real ambulance. */
+  simulated: boolean;
 }
 
 export interface OfficeRequest {
@@ -31,6 +33,8 @@ export interface OfficeRequest {
   lat: number | null;
   lng: number | null;
   driverUserId: number | null;
+  /** Sent by one of the city simulator's patients. */
+  simulated: boolean;
 }
 
 export interface OfficeAlert {
@@ -77,7 +81,7 @@ export function readOfficeDriver(value: unknown): OfficeDriver | null {
   return {
     userId: readId(r['user_id']), name: readText(r['name']), phone: readText(r['phone']), state,
     requestId: optionalId(r['request_id']), busySince: readUpdatedAt(r['busy_since']),
-    lat: placed ? lat : null, lng: placed ? lng : null, fixAt: placed ? fixAt : null,
+    lat: placed ? lat : null, lng: placed ? lng : null, fixAt: placed ? fixAt : null, simulated: r['simulated'] === true,
   };
 }
 
@@ -89,6 +93,7 @@ export function readOfficeRequest(value: unknown): OfficeRequest | null {
   return {
     kind, id: readId(r['id']), waiting, createdAt, patientName: readText(r['patient_name']), patientPhone: readText(r['patient_phone']),
     lat: lat !== null && lng !== null ? lat : null, lng: lat !== null && lng !== null ? lng : null, driverUserId: optionalId(r['driver_user_id']),
+    simulated: r['simulated'] === true,
   };
 }
 
@@ -128,6 +133,31 @@ export function readOfficeSnapshot(value: unknown): OfficeSnapshot | null {
 export const requestKey = (r: { kind: RequestKind; id: number }): string => `${r.kind}:${r.id}`;
 
 // ── What the board derives ─────────────────────────────────────────────
+
+/** A simulator run is live while one of its drivers is on duty or one of its requests open: its wind-up ends both. */
+export function simulationLive(drivers: Iterable<OfficeDriver>, requests: Iterable<OfficeRequest>): boolean {
+  for (const d of drivers) if (d.simulated && d.state !== 'off_duty') return true;
+  for (const r of requests) if (r.simulated) return true;
+  return false;
+}
+
+/** The units the board shows: without the simulated team when it is hidden. */
+export function shownUnits<T extends { simulated: boolean }>(units: Iterable<T>, hideSimulated: boolean): T[] {
+  return hideSimulated ? [...units].filter((u) => !u.simulated) : [...units];
+}
+
+/** An alert about a hidden unit (its driver, else its request) is hidden with it. */
+export function shownAlerts(alerts: Iterable<OfficeAlert>, drivers: ReadonlyMap<number, OfficeDriver>,
+  requests: ReadonlyMap<string, OfficeRequest>, hideSimulated: boolean): OfficeAlert[] {
+  if (!hideSimulated) return [...alerts];
+  return [...alerts].filter((a) => {
+    if (a.driverUserId !== null && drivers.get(a.driverUserId)?.simulated) return false;
+    return !(a.requestId !== null && requests.get(`${a.requestKind ?? 'ambulance'}:${a.requestId}`)?.simulated);
+  });
+}
+
+/** Said after a simulated unit's name, on its row and its pin. */
+export const SIMULATED_TAG = 'محاكاة';
 
 /** A fix older than this is drawn faded. */
 export const STALE_MS = 30_000;
@@ -200,6 +230,11 @@ export const WAITING_LABELS: Readonly<Record<Waiting, string>> = {
   on_the_way: 'مقبول وفي الطريق',
 };
 
+/** A request's state in its own words: an accepted consultation has an appointment, nobody is on the way. */
+export function waitingLabel(r: Pick<OfficeRequest, 'kind' | 'waiting'>): string {
+  return r.kind === 'consultation' && r.waiting === 'on_the_way' ? 'مقبول · بانتظار الموعد' : WAITING_LABELS[r.waiting];
+}
+
 export const LOOK_LABELS: Readonly<Record<DriverLook, string>> = {
   free: 'متاح',
   busy: 'في مهمة',
@@ -245,7 +280,7 @@ export function boardPins(
   for (const r of requests) {
     if (r.lat === null || r.lng === null) continue;
     pins.push({ key: requestKey(r), lat: r.lat, lng: r.lng, look: 'request', stale: false,
-      label: `طلب ${KIND_LABELS[r.kind]} رقم ${r.id}، ${WAITING_LABELS[r.waiting]}` });
+      label: `طلب ${KIND_LABELS[r.kind]} رقم ${r.id}، ${waitingLabel(r)}${r.simulated ? `، ${SIMULATED_TAG}` : ''}` });
   }
   for (const d of drivers) {
     const look = driverLook(d, now, silentSeconds);
@@ -253,7 +288,7 @@ export function boardPins(
     const stale = isStale(d, now);
     // No ticking age here: the label would change for every marker every second.
     pins.push({ key: driverKey(d.userId), lat: d.lat, lng: d.lng, look, stale,
-      label: `${d.name}، ${LOOK_LABELS[look]}${stale ? '، موقع قديم' : ''}` });
+      label: `${d.name}، ${LOOK_LABELS[look]}${stale ? '، موقع قديم' : ''}${d.simulated ? `، ${SIMULATED_TAG}` : ''}` });
   }
   return pins;
 }

@@ -11,6 +11,8 @@ import { readCandidates, readTimeline, type Candidate, type TimelineEntry } from
 import {
   readSentRequest, type AmbulanceRequestFields, type ConsultationRequestFields, type HomeVisitRequestFields, type SentRequest,
 } from '../records/service_request_fields';
+import { cancelPath, readCancelAnswer, type CancelReason } from '../records/request_cancel';
+import type { RequestKind, RequestOfKind } from '../records/request_records';
 import {
   CONNECTION_ERROR_PREFIX, TimeLimit, deviceIsOnline, failureReason, type FailurePhase,
 } from './api_failure';
@@ -344,6 +346,15 @@ export class ApiService {
     const fields: FormFields = { status };
     if (finalPrice) fields['final_price'] = finalPrice;
     return ApiService._post(`${statusPathOf(kind)}/${id}`, `تحديث حالة ${kind} #${id}`, fields);
+  }
+
+  /**
+   * The patient's cancel of their own request, with the reason's code. Resolves with the request as
+   * the server now lists it (null when the answer carries none); a refusal throws its message.
+   */
+  static async cancelRequest<K extends RequestKind>(kind: K, id: number, reason: CancelReason): Promise<RequestOfKind<K> | null> {
+    const answer = await ApiService._post(cancelPath(kind, id), `إلغاء ${kind} #${id}`, { reason });
+    return readCancelAnswer(answer, kind);
   }
 
   static updateHomeVisitAssignmentStatus(id: number | string, status: string, paidPrice?: string | null): Promise<JsonObject> {

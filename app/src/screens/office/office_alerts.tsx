@@ -52,7 +52,7 @@ const AlertGroupView = observer(function AlertGroupView({ state, group, onSelect
 
 /** Every standing alert, grouped by kind, the most urgent kind and the newest first. */
 export const OfficeAlertList = observer(function OfficeAlertList({ state, onSelect }: { state: OfficeBoardState; onSelect: Select }) {
-  const groups = alertGroups(state.alerts.values());
+  const groups = alertGroups(state.shownAlerts);
   if (groups.length === 0) return <p className="office-alerts__none">لا توجد تنبيهات</p>;
   return (
     <ul className="office-alerts__list" data-testid="office-alert-list">
@@ -78,7 +78,7 @@ const AlertsSheet = observer(function AlertsSheet({ state, onSelect }: { state: 
  * line that opens them in a sheet, so the map and the lists stay where they are however many stand.
  */
 export const OfficeAlerts = observer(function OfficeAlerts({ state, onSelect }: { state: OfficeBoardState; onSelect: Select }) {
-  const count = state.alerts.size;
+  const count = state.shownAlerts.length;
   const fresh = state.fresh.size > 0;
   return (
     <section className="office-alerts" aria-label="التنبيهات">

@@ -1,9 +1,9 @@
-import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { ApiService, type JsonObject } from '../../core/services/api_service';
 import { ApiException } from '../../core/services/api_exception';
 import type { StreamEvent } from '../../core/records/event_stream';
 import {
-  alertText, readOfficeAlert, readOfficeDriver, readOfficePosition, readOfficeRequest, readOfficeSnapshot, requestKey,
+  alertText, readOfficeAlert, shownAlerts, shownUnits, simulationLive, readOfficeDriver, readOfficePosition, readOfficeRequest, readOfficeSnapshot, requestKey,
   type Chip, type OfficeAlert, type OfficeDriver, type OfficeRequest, type OfficeSnapshot,
 } from '../../core/records/office_board';
 import { readUpdatedAt } from '../../core/records/gps_tracking';
@@ -96,6 +96,8 @@ export class OfficeBoardState {
   focusCount = 0;
   /** The alert kinds opened to their alerts. */
   openGroups = new Set<string>();
+  /** The coordinator's choice to hide the simulated team; null follows whether a run is live. */
+  simulatedHiddenChoice: boolean | null = null;
 
   private lastEventId: string | null = null;
   private offset = 0;
@@ -126,6 +128,8 @@ export class OfficeBoardState {
       drivers: observableShallow, requests: observableShallow, alerts: observableShallow, fresh: observableShallow,
       link: observable, loaded: observable, now: observable, silentSeconds: observable, chip: observable,
       soundOn: observable, announcement: observable, selected: observable, focusCount: observable, openGroups: observableShallow,
+      simulatedHiddenChoice: observable, simulationLive: computed, hidesSimulated: computed,
+      shownDrivers: computed, shownRequests: computed, shownAlerts: computed, setSimulatedHidden: action,
       setChip: action, setSound: action, tick: action, seen: action, select: action, toggleGroup: action,
       applySnapshot: action, applyEvents: action, announce: action,
     });
@@ -153,6 +157,31 @@ export class OfficeBoardState {
   setChip(chip: Chip | null): void {
     this.chip = this.chip === chip ? null : chip;
     this.remember();
+  }
+
+  /** While a run is live the board hides its team unless the coordinator shows it: real people come first. */
+  get simulationLive(): boolean {
+    return simulationLive(this.drivers.values(), this.requests.values());
+  }
+
+  get hidesSimulated(): boolean {
+    return this.simulatedHiddenChoice ?? this.simulationLive;
+  }
+
+  setSimulatedHidden(hidden: boolean): void {
+    this.simulatedHiddenChoice = hidden;
+  }
+
+  get shownDrivers(): OfficeDriver[] {
+    return shownUnits(this.drivers.values(), this.hidesSimulated);
+  }
+
+  get shownRequests(): OfficeRequest[] {
+    return shownUnits(this.requests.values(), this.hidesSimulated);
+  }
+
+  get shownAlerts(): OfficeAlert[] {
+    return shownAlerts(this.alerts.values(), this.drivers, this.requests, this.hidesSimulated);
   }
 
   setSound(on: boolean): void {
@@ -354,8 +383,11 @@ export class OfficeBoardState {
     this.loaded = true;
   }
 
-  private announce(alerts: OfficeAlert[]): void {
+  private announce(raised: OfficeAlert[]): void {
     if (!this.loaded) return;
+    // A hidden simulated unit's alert neither rings nor is read out.
+    const alerts = shownAlerts(raised, this.drivers, this.requests, this.hidesSimulated);
+    if (!alerts.length) return;
     for (const a of alerts) this.fresh.add(a.id);
     this.announcement = alerts.map((a) => alertText(a, (id) => this.driverName(id))).join('، ');
     if (this.soundOn) this.chime();

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { IonIcon } from '../../core/components/ionic/basic_elements';
 import { closeOutline } from 'ionicons/icons';
 import type { OfficeBoardState } from './office_board_state';
-import { driverLook, KIND_LABELS, LOOK_LABELS, WAITING_LABELS } from '../../core/records/office_board';
+import { driverLook, KIND_LABELS, LOOK_LABELS, waitingLabel } from '../../core/records/office_board';
 import { formatElapsed } from '../../core/records/relative_time';
 
 interface Props {
@@ -43,7 +43,7 @@ export const OfficeDetails = observer(function OfficeDetails({ state, selected, 
     title = `طلب ${KIND_LABELS[r.kind]} رقم ${r.id}`;
     lines = (
       <>
-        <Line name="الحالة">{WAITING_LABELS[r.waiting]}</Line>
+        <Line name="الحالة">{waitingLabel(r)}</Line>
         <Line name="منذ">{age(r.createdAt)}</Line>
         <Line name="المريض">{r.patientName}</Line>
         <Line name="هاتف المريض"><bdi dir="ltr">{r.patientPhone}</bdi></Line>

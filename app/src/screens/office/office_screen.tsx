@@ -45,7 +45,7 @@ function linkOf(state: OfficeBoardState, selected: string | null) {
 }
 
 const MapPane = observer(function MapPane({ state }: { state: OfficeBoardState }) {
-  const pins = pinsOfChip(boardPins(state.drivers.values(), state.requests.values(), state.now, state.silentSeconds), state.requests, state.chip);
+  const pins = pinsOfChip(boardPins(state.shownDrivers, state.shownRequests, state.now, state.silentSeconds), state.requests, state.chip);
   const selected = state.selected;
   return (
     <section className="office-map-pane" aria-label="الخريطة">
@@ -59,7 +59,7 @@ const MapPane = observer(function MapPane({ state }: { state: OfficeBoardState }
 /** Find a unit by name, a request by its number or the patient's phone; a hit flies the map to it. */
 const OfficeSearch = observer(function OfficeSearch({ state, onSelect }: { state: OfficeBoardState; onSelect: (key: string) => void }) {
   const [query, setQuery] = useState('');
-  const hits = searchBoard(query, state.drivers.values(), state.requests.values());
+  const hits = searchBoard(query, state.shownDrivers, state.shownRequests);
   return (
     <div className="office-search" role="search">
       <label className="office-search__field">

@@ -97,7 +97,7 @@ export default function ServiceRequestScreen({ serviceId }: { serviceId: string 
           <ServiceForm id={serviceId} accentColor={service.color} />
           <div className="request-form__submit">
             <FormNotes id={serviceId} />
-            <SendingNotice />
+            <SendingNotice formId={serviceId} />
             <SubmitButton onSubmit={() => void submit()} />
           </div>
         </form>
