@@ -140,6 +140,48 @@ test.describe('the board in a busy city', () => {
     await expect(page.getByRole('button', { name: 'صوت التنبيهات مكتوم' })).toBeVisible();
   });
 
+  test('crowded marks fold into groups that zoom in on a tap; silent drivers and the chosen unit never fold; hospitals and a silent driver\'s last way are drawn', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const trail = [33.256, 33.253, 33.25].map((lat, i) => ({ lat, lng: 44.306 - i * 0.003, at: new Date(Date.now() - (500 - i * 100) * 1000).toISOString() }));
+    await page.route('**/api/office/drivers/*/trail', (route) => route.fulfill({ json: { data: route.request().url().includes('/drivers/1000/') ? trail : [] } }));
+    await openCity(page);
+    const groups = page.locator('.office-group[data-group]');
+    const single = page.locator('.leaflet-marker-icon.office-pin:not(.is-grouped)');
+    await expect(groups.first()).toBeVisible();
+    // Every mark is either seen or counted in a group: 40 drivers on duty and 100 requests.
+    const accounted = async () => {
+      const counts = await groups.evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset['group'])));
+      return counts.reduce((a, b) => a + b, 0) + await single.count();
+    };
+    await expect.poll(accounted).toBe(140);
+    await expect(page.locator('.leaflet-marker-icon.office-pin--silent:not(.is-grouped)')).toHaveCount(9);
+    await expect(groups.first()).toHaveAttribute('aria-label', /علام.* متقارب.*، اضغط للتكبير/);
+    // Hospitals have their own mark, named for a screen reader, out of the way of taps.
+    const hospital = page.locator('.office-place[data-place^="hospital:"]');
+    expect(await hospital.count()).toBeGreaterThan(0);
+    await expect(hospital.first()).toHaveAttribute('aria-label', /^مستشفى /);
+
+    const folded = await page.locator('.office-pin.is-grouped').count();
+    expect(folded).toBeGreaterThan(0);
+    await groups.first().click();
+    await expect.poll(() => page.locator('.office-pin.is-grouped').count()).toBeLessThan(folded);
+    await expect.poll(accounted).toBe(140);
+
+    // A silent driver chosen: its last known way is drawn; a driver who is not silent has none.
+    await page.locator('.office-list [data-driver="1000"]').click();
+    await expect(page.locator('path.office-trail-line')).toHaveCount(1);
+    await page.locator('.office-legend__toggle').click();
+    await settle(page);
+    await saveScreenshot(page, 'office-city-groups-light');
+    await page.locator('.office-list [data-driver="1030"]').click();
+    await expect(page.locator('path.office-trail-line')).toHaveCount(0);
+    await toggleTheme(page);
+    await settle(page);
+    await saveScreenshot(page, 'office-city-groups-dark');
+    const findings = await axeFindings(page, 'office map', '.office-map-pane');
+    expect(findings, describeFindings(findings)).toEqual([]);
+  });
+
   test('a live simulator run: its team is hidden at first, shown with a tag on a tap, in both themes', async ({ page }) => {
     // The last 20 drivers and the home visits are the simulator's, its drivers on duty: a run is live.
     await openCity(page, (city) => {

@@ -10,7 +10,9 @@ import { OfficeHub, type OfficeOptions } from './domain/office_events.js';
 import { BodyDeadlines } from './http/body_deadlines.js';
 import { createNodeServer } from './http/node_server.js';
 import { TrackingGrants } from './domain/tracking_grants.js';
-import { postgresFeed } from './db/change_feed.js';
+import { changeFeedFor } from './db/change_feed.js';
+import { ChangeSignals } from './domain/change_signals.js';
+import { SessionHub, type SessionOptions } from './domain/session_events.js';
 import { databaseAnswers, openConnection, sqliteFile, type Connection } from './db/connection.js';
 import { instanceId } from './db/instance.js';
 import { nowIso } from './domain/clock.js';
@@ -29,6 +31,7 @@ import { StreamBounds } from './http/stream_bounds.js';
 import { authRoutes } from './routes/auth_routes.js';
 import type { Context } from './routes/context.js';
 import { directoryRoutes } from './routes/directory_routes.js';
+import { eventRoutes } from './routes/event_routes.js';
 import { gpsRoutes } from './routes/gps_routes.js';
 import { notificationRoutes } from './routes/notification_routes.js';
 import { officeActionRoutes } from './routes/office_action_routes.js';
@@ -49,6 +52,8 @@ export interface BuildOptions {
   sqlitePath?: string;
   /** The office board's timing; tests move its alerts' clock. */
   office?: OfficeOptions;
+  /** The session streams' log and safety re-read. */
+  sessions?: SessionOptions;
 }
 
 declare module 'fastify' {
@@ -76,6 +81,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
 
   const write = transactions(db, connection.dialect);
   const tokens = new TokenStore(db, settings.tokenTtlDays);
+  const signals = new ChangeSignals(changeFeedFor(db, { ...settings, postgres: connection.dialect === 'postgres' }));
+  const tracking = new TrackingGrants(db);
   const meter = new OverloadMeter({ maxInFlight: settings.shedInFlight, maxLoopDelayMs: settings.shedLoopDelayMs });
   const ctx: Context = {
     db,
@@ -90,11 +97,11 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
       failedLogins: new AttemptCounter(db, 'failed', settings.accountFailures, 15 * 60_000),
       registrationsPerAddress: new AttemptCounter(db, 'register', settings.registerPerHour, 3_600_000),
     },
-    tracking: new TrackingGrants(db),
+    tracking,
     savePositions: positionStore(connection),
-    office: new OfficeHub(db, settings.officeAlerts,
-      connection.dialect === 'postgres' && settings.databaseUrl ? postgresFeed(db, settings.databaseUrl, settings.databaseSchema) : null,
-      options.office),
+    signals,
+    office: new OfficeHub(db, settings.officeAlerts, signals, options.office),
+    sessions: new SessionHub(db, connection.dialect, signals, tracking, settings.timeZone, options.sessions),
     positionsCommitted: new PositionFeed(),
     streams: new StreamBounds({ perToken: settings.streamsPerToken, perProcess: settings.streamsPerProcess }, meter),
   };
@@ -118,8 +125,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     serverFactory: (handler) => createNodeServer(settings, handler, meter, bodies),
   });
   ctx.savePositions = ctx.positionsCommitted.observe(ctx.savePositions, (error) => app.log.error(error));
-  // The board hears fixes the one way every listener does: each committed batch, from the feed.
-  ctx.positionsCommitted.listen((batch) => ctx.office.positionsCommitted(batch));
+  // Every committed fix goes out on the feed, to this process's streams and the others'.
+  ctx.positionsCommitted.listen((batch) => signals.positions(batch));
   app.decorate('vantu', ctx);
 
   if (ownConnection) {
@@ -150,6 +157,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     bodies.stop();
     ctx.tokens.stop();
     await ctx.office.close();
+    await ctx.sessions.close();
+    await signals.close();
     if (ownConnection) await connection.close();
   });
 
@@ -189,6 +198,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     await profileRoutes(api, ctx);
     await officeRoutes(api, ctx);
     await officeActionRoutes(api, ctx);
+    await eventRoutes(api, ctx);
     await simulationRoutes(api, ctx);
     // Any accepted change may move the board; position reports reach it on their own path.
     api.addHook('onResponse', (request, reply, done) => {

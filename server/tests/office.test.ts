@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parseCommand, runCommand } from '../src/admin/commands.js';
-import { EventStream, is, listening } from './helpers/event_stream.js';
+import { EventStream, is, listening, type StreamEvent } from './helpers/event_stream.js';
 import { Client, demo, signIn, signInAll, tomorrow, type Json } from './helpers/http.js';
 import { makeApp, type TestApp } from './helpers/test_app.js';
 
@@ -137,8 +137,10 @@ describe('the stream', () => {
     await s.next(is('snapshot'));
     const from = s.events.length;
     for (let i = 1; i <= 6; i++) await driver2.ok('gps_tracking', { lat: `33.31${i}`, lng: '44.4' });
-    const last = await s.next(is('position', (d) => d.lat === 33.316), 3000, from);
-    const sent = s.events.slice(from).filter((e) => e.type === 'position' && e.data.user_id === last.data.user_id);
+    // A driver's record read again carries the position too (just back on duty, the board may learn of both at once).
+    const carries = (e: StreamEvent) => (e.type === 'position' || e.type === 'driver') && e.data.lat !== null;
+    const last = await s.next((e) => carries(e) && e.data.lat === 33.316, 3000, from);
+    const sent = s.events.slice(from).filter((e) => carries(e) && e.data.user_id === last.data.user_id);
     expect(sent.length).toBeLessThanOrEqual(2);
     expect(sent.at(-1)).toBe(last);
   });

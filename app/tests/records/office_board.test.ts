@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
-  alertGroups, alertGroupText, alertSummaryText, alertText, boardCounts, boardPins, driverList, driverLook, isStale, pinsOfChip,
+  alertGroups, alertGroupText, alertSummaryText, alertText, boardCounts, boardPins, crowdText, driverList, driverLook, isStale, pinsOfChip,
   readOfficeDriver, readOfficeRequest, readOfficeSnapshot, requestKey, requestList, searchBoard, shownAlerts, simulationLive, waitingLabel,
   type AlertKind, type OfficeAlert, type OfficeDriver, type OfficeRequest,
 } from '../../src/core/records/office_board';
@@ -205,6 +205,9 @@ describe('alerts by kind', () => {
 
   it.each([[0, 'لا توجد تنبيهات'], [1, 'تنبيه واحد'], [2, 'تنبيهان'], [7, '7 تنبيهات'], [35, '35 تنبيهاً'], [100, '100 تنبيه']])(
     'the summary of %i reads "%s"', (count, text) => { expect(alertSummaryText(count)).toBe(text); });
+
+  it.each([[2, 'علامتان متقاربتان'], [4, '4 علامات متقاربة'], [12, '12 علامة متقاربة'], [100, '100 علامة متقاربة']])(
+    'a group of %i crowded marks reads "%s"', (count, text) => { expect(crowdText(count)).toBe(`${text}، اضغط للتكبير`); });
 });
 
 describe('the map under the chips, the search and the remembered board', () => {

@@ -56,7 +56,7 @@ export function ambulanceAddressedTo(eb: AmbulanceEb, role: Provider): Expressio
 }
 
 /** Consultations and visits are taken whole by the first provider who acts. */
-export function consultationListedTo(eb: ConsultationEb, userId: number): Expression<SqlBool> {
+export function consultationListedTo(eb: ConsultationEb, userId: number | Expression<number>): Expression<SqlBool> {
   return eb.and([
     consultationAddressedTo(eb, userId),
     sameWorld(eb, 'c.patient_user_id', userId),
@@ -64,7 +64,7 @@ export function consultationListedTo(eb: ConsultationEb, userId: number): Expres
   ]);
 }
 
-export function homeVisitListedTo(eb: HomeVisitEb, userId: number, role: Provider): Expression<SqlBool> {
+export function homeVisitListedTo(eb: HomeVisitEb, userId: number | Expression<number>, role: Provider): Expression<SqlBool> {
   return eb.and([
     homeVisitAddressedTo(eb, role),
     sameWorld(eb, 'h.patient_user_id', userId),
@@ -76,7 +76,7 @@ export function homeVisitListedTo(eb: HomeVisitEb, userId: number, role: Provide
  * An ambulance has one place per needed role. One that needs nobody is approved as soon as it has
  * a driver, so it stays open to all until the first provider takes it (by acting on it).
  */
-export function ambulanceListedTo(eb: AmbulanceEb, userId: number, role: Provider): Expression<SqlBool> {
+export function ambulanceListedTo(eb: AmbulanceEb, userId: number | Expression<number>, role: Provider): Expression<SqlBool> {
   const slot = role === 'doctor' ? 'r.doctor_user_id' : 'r.nurse_user_id';
   return eb.and([sameWorld(eb, 'r.patient_user_id', userId), eb.or([
     eb(slot, '=', userId),

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import type { ChangeFeed } from '../db/change_feed.js';
-import { MAX_PAYLOAD } from '../db/change_feed.js';
 import type { Db } from '../db/types.js';
+import {
+  LINGER_MS, POSITION_GAP_MS, READ_AFTER_SIGNAL_MS, SAFETY_REREAD_MS, type ChangeSignals, type Signal,
+} from './change_signals.js';
 import { nowIso } from './clock.js';
 import type { SignedInUser } from '../auth/tokens.js';
 import { acknowledge, forgetAcks, readAcks } from './office_acks.js';
@@ -13,9 +14,11 @@ import {
 
 // The board's changes, per process: the state read from the database and kept while boards are
 // connected, each change an event with a number. Positions arrive at once from this process's
-// writer, from the other processes through the change feed (PostgreSQL) or by reading the latest
-// fixes (SQLite); everything else is found by reading the board again, at once after a write here
-// or elsewhere (a feed signal) and every second anyway, which is also when alerts come and go.
+// writer and from the others through the change feed; everything else is found by reading the
+// board again at once after a signal from any process. Alerts come and go with the clock, looked at
+// every second. A slow re-read stays as a safety net for writes made outside the server (the admin
+// command) and for a feed that was reconnecting; where the feed does not reach other processes
+// (a second server on one SQLite file without the cluster), the latest fixes are also polled.
 
 export type OfficeEventType = 'request' | 'request_closed' | 'driver' | 'position' | 'alert' | 'alert_cleared' | 'alert_ack';
 
@@ -38,9 +41,9 @@ export interface OfficeSnapshot {
 export interface OfficeOptions {
   /** The alerts' clock; tests move it. */
   now?: () => number;
-  /** How often the board is read again while boards are connected. */
+  /** How often the board is read again while boards are connected (the safety net when the feed reaches every process). */
   refreshMs?: number;
-  /** How often the latest fixes are read when there is no feed (SQLite); 0 never. */
+  /** How often the latest fixes are read when the feed does not reach the other processes; 0 never. */
   fixPollMs?: number;
   /** Events kept for boards that resume. */
   logSize?: number;
@@ -49,11 +52,7 @@ export interface OfficeOptions {
 type Listener = (event: OfficeEvent) => void;
 
 const LOG_SIZE = 5000;
-const POSITION_GAP_MS = 1000;
-// A board that drops and comes back soon resumes from its last event instead of a new snapshot.
-const LINGER_MS = 60_000;
-const CHANGE_DELAY_MS = 15;
-const PUBLISH_DELAY_MS = 10;
+const ALERT_TICK_MS = 1000;
 
 const driverKey = (d: BoardDriver) => `${d.name}|${d.phone}|${d.state}|${d.request_id}|${d.busy_since}|${d.lat === null}`;
 
@@ -75,54 +74,20 @@ export class OfficeHub {
   private changeTimer: NodeJS.Timeout | null = null;
   private lastPosition = new Map<number, number>();
   private heldPosition = new Map<number, NodeJS.Timeout>();
-  private outgoing: string[] = [];
-  private changeOutgoing = false;
-  private publishTimer: NodeJS.Timeout | null = null;
+  private heardFrom: Promise<void> | null = null;
 
   constructor(
     private readonly db: Db,
     private readonly thresholds: AlertThresholds,
-    private readonly feed: ChangeFeed | null,
+    private readonly signals: ChangeSignals,
     private readonly options: OfficeOptions = {},
   ) {
     this.now = options.now ?? Date.now;
   }
 
-  /** Fixes committed by this process; shared with the others. */
-  positionsCommitted(batch: readonly { driverUserId: number; lat: number; lng: number; at: string }[]): void {
-    const fixes = batch.map((p) => ({ user_id: p.driverUserId, lat: p.lat, lng: p.lng, fix_at: p.at }));
-    if (this.running) this.takeFixes(fixes);
-    if (!this.feed) return;
-    for (const f of fixes) this.outgoing.push(`${f.user_id},${f.lat},${f.lng},${f.fix_at};`);
-    this.publishSoon();
-  }
-
-  /** The signals of a few milliseconds go out together: one NOTIFY rather than one per write. */
-  private publishSoon(): void {
-    this.publishTimer ??= setTimeout(() => {
-      this.publishTimer = null;
-      const feed = this.feed!;
-      if (this.changeOutgoing) feed.publish('c');
-      this.changeOutgoing = false;
-      let payload = 'p';
-      for (const item of this.outgoing) {
-        if (payload.length + item.length > MAX_PAYLOAD) {
-          feed.publish(payload);
-          payload = 'p';
-        }
-        payload += item;
-      }
-      this.outgoing = [];
-      if (payload.length > 1) feed.publish(payload);
-    }, PUBLISH_DELAY_MS);
-  }
-
-  /** Something that may change the board was committed by this process. */
+  /** Something that may change the board was committed by this process; the others are told. */
   changed(): void {
-    if (this.feed) {
-      this.changeOutgoing = true;
-      this.publishSoon();
-    }
+    this.signals.changed();
     this.soon();
   }
 
@@ -188,11 +153,8 @@ export class OfficeHub {
   }
 
   async close(): Promise<void> {
-    if (this.publishTimer) clearTimeout(this.publishTimer);
-    this.publishTimer = null;
     this.stop();
     this.listeners.clear();
-    await this.feed?.close();
   }
 
   get boards(): number {
@@ -209,10 +171,13 @@ export class OfficeHub {
     this.requests.clear();
     this.alerts.clear();
     this.acks = [];
-    const listening = this.feed?.listen((payload) => this.heard(payload));
-    this.every(this.options.refreshMs ?? 1000, () => { void this.refresh().catch(() => {}); });
+    // The feed keeps its listeners; this one ignores what it hears while no board is connected.
+    const listening = (this.heardFrom ??= this.signals.listen((signal) => this.heard(signal)));
+    const reachesOthers = this.signals.feed.reachesOthers;
+    this.every(this.options.refreshMs ?? SAFETY_REREAD_MS, () => { void this.refresh().catch(() => {}); });
+    this.every(ALERT_TICK_MS, () => this.applyAlerts(this.alertsNow()));
     const poll = this.options.fixPollMs ?? 250;
-    if (!this.feed && poll > 0) {
+    if (!reachesOthers && poll > 0) {
       this.every(poll, () => {
         fixesSince(this.db, new Date(Date.now() - 5000).toISOString()).then((f) => this.takeFixes(f), () => {});
       });
@@ -244,19 +209,10 @@ export class OfficeHub {
     this.timers.push(t);
   }
 
-  private heard(payload: string): void {
+  private heard(signal: Signal): void {
     if (!this.running) return;
-    if (payload === 'c') {
-      this.soon();
-      return;
-    }
-    if (!payload.startsWith('p')) return;
-    const fixes: BoardPosition[] = [];
-    for (const item of payload.slice(1).split(';')) {
-      const [id, lat, lng, at] = item.split(',');
-      if (id && lat && lng && at) fixes.push({ user_id: Number(id), lat: Number(lat), lng: Number(lng), fix_at: at });
-    }
-    this.takeFixes(fixes);
+    if (signal.type === 'changed') this.soon();
+    else if (signal.type === 'fixes') this.takeFixes(signal.fixes);
   }
 
   private soon(): void {
@@ -264,7 +220,7 @@ export class OfficeHub {
     this.changeTimer = setTimeout(() => {
       this.changeTimer = null;
       void this.refresh().catch(() => {});
-    }, CHANGE_DELAY_MS);
+    }, READ_AFTER_SIGNAL_MS);
   }
 
   private since(lastEventId: string | null): OfficeEvent[] | null {

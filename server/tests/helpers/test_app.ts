@@ -7,6 +7,7 @@ import pg from 'pg';
 import { buildApp, type BuildOptions } from '../../src/app.js';
 import { sqliteFile } from '../../src/db/connection.js';
 import type { OfficeOptions } from '../../src/domain/office_events.js';
+import type { SessionOptions } from '../../src/domain/session_events.js';
 import { seedDemo } from '../../src/seed/demo_seed.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
 
@@ -74,12 +75,12 @@ export interface TestApp {
 
 /** A server on its own fresh database (in-memory SQLite, or a new PostgreSQL schema), optionally with the demo team. */
 export async function makeApp(options: {
-  seed?: boolean; settings?: Partial<Settings>; office?: OfficeOptions;
+  seed?: boolean; settings?: Partial<Settings>; office?: OfficeOptions; sessions?: SessionOptions;
   /** Routes of the test's own, added before the app starts. */
   routes?: (app: FastifyInstance) => void;
 } = {}): Promise<TestApp> {
   const { settings, drop } = await freshDatabase(options.settings);
-  const app = buildApp(settings, { sqlitePath: ':memory:', office: options.office });
+  const app = buildApp(settings, { sqlitePath: ':memory:', office: options.office, sessions: options.sessions });
   options.routes?.(app);
   const close = async () => {
     await app.close();

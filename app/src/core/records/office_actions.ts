@@ -26,15 +26,35 @@ export function readCandidate(value: unknown): Candidate | null {
   };
 }
 
-export function readCandidates(answer: unknown): Candidate[] {
+/** The answer's `data` list, each item read by `read`; what it cannot read is left out. */
+function readData<T>(answer: unknown, read: (item: unknown) => T | null): T[] {
   const list = asRecord(answer)?.['data'];
-  return Array.isArray(list) ? list.map(readCandidate).filter((c): c is Candidate => c !== null) : [];
+  return Array.isArray(list) ? list.map(read).filter((x): x is T => x !== null) : [];
+}
+
+export function readCandidates(answer: unknown): Candidate[] {
+  return readData(answer, readCandidate);
 }
 
 /** "1.2 كم" from a kilometre on, "350 م" below; "بلا موقع" when unknown. */
 export function distanceText(m: number | null): string {
   if (m === null) return 'بلا موقع';
   return m >= 1000 ? `${(m / 1000).toFixed(1)} كم` : `${Math.round(m)} م`;
+}
+
+export interface TrailPoint {
+  lat: number;
+  lng: number;
+  at: number;
+}
+
+/** A driver's trail, oldest first; a point without both coordinates and a time is left out. */
+export function readTrail(answer: unknown): TrailPoint[] {
+  return readData(answer, (item) => {
+    const r = asRecord(item);
+    const lat = readNumber(r?.['lat']), lng = readNumber(r?.['lng']), at = readUpdatedAt(r?.['at']);
+    return lat !== null && lng !== null && at !== null ? { lat, lng, at } : null;
+  });
 }
 
 export interface TimelineEntry {
@@ -45,21 +65,17 @@ export interface TimelineEntry {
 }
 
 export function readTimeline(answer: unknown): TimelineEntry[] {
-  const list = asRecord(answer)?.['data'];
-  if (!Array.isArray(list)) return [];
-  const entries: TimelineEntry[] = [];
-  for (const item of list) {
+  return readData(answer, (item) => {
     const r = asRecord(item);
     const at = readUpdatedAt(r?.['at']);
-    if (!r || at === null || !readText(r['type'])) continue;
+    if (!r || at === null || !readText(r['type'])) return null;
     const actor = asRecord(r['actor']);
-    entries.push({
+    return {
       at, type: readText(r['type']),
       actor: actor ? { name: readText(actor['name']), role: readText(actor['role']) } : null,
       detail: asRecord(r['detail']),
-    });
-  }
-  return entries;
+    };
+  });
 }
 
 const ROLES: Readonly<Record<string, string>> = {

@@ -44,6 +44,8 @@ export interface OfficeAlert {
   requestId: number | null;
   driverUserId: number | null;
   since: number;
+  /** Which coordinator acknowledged it and when, while that holds (the server drops it when the cause worsens). */
+  ack?: { byName: string; at: number } | null;
 }
 
 export interface OfficePosition {
@@ -101,9 +103,12 @@ export function readOfficeAlert(value: unknown): OfficeAlert | null {
   const r = asRecord(value);
   const kind = oneOf(r?.['kind'], ALERT_KINDS), since = readUpdatedAt(r?.['since']);
   if (!r || !kind || since === null || !readText(r['id'])) return null;
+  const ack = asRecord(r['ack']);
+  const ackAt = readUpdatedAt(ack?.['at']);
   return {
     id: readText(r['id']), kind, requestKind: oneOf(r['request_kind'], KINDS),
     requestId: optionalId(r['request_id']), driverUserId: optionalId(r['driver_user_id']), since,
+    ack: ack && ackAt !== null ? { byName: readText(asRecord(ack['by'])?.['name']), at: ackAt } : null,
   };
 }
 
@@ -355,6 +360,13 @@ export function alertSummaryText(count: number): string {
   return count === 0 ? 'لا توجد تنبيهات' : counted(count, {
     one: 'تنبيه واحد', two: 'تنبيهان', few: '# تنبيهات', many: '# تنبيهاً', other: '# تنبيه',
   });
+}
+
+/** A group of crowded marks on the map, as a screen reader says it. */
+export function crowdText(count: number): string {
+  return `${counted(count, {
+    one: 'علامة واحدة', two: 'علامتان متقاربتان', few: '# علامات متقاربة', many: '# علامة متقاربة', other: '# علامة متقاربة',
+  })}، اضغط للتكبير`;
 }
 
 /** What an alert points at on the map: its driver, else its request. */

@@ -295,6 +295,11 @@ export class ApiService {
     return ApiService._post(`requests_cancel/${kind}/${id}`, `إلغاء الطلب #${id}`, { reason });
   }
 
+  /** A driver's last known way, oldest first; never logged: it is where a person has been. */
+  static async getOfficeDriverTrail(driverUserId: number): Promise<JsonObject> {
+    return (await ApiService._getDated(`office/drivers/${driverUserId}/trail`, `مسار السائق #${driverUserId}`, ApiService.timeoutMs, false)).answer;
+  }
+
   /** The office board as it is now; never logged: it names patients and their phones. */
   static async getOfficeSnapshot(): Promise<JsonObject> {
     return (await ApiService._getDated('office/snapshot', 'لوحة العمليات', ApiService.timeoutMs, false)).answer;

@@ -7,19 +7,33 @@ import {
   alertGroups, alertGroupText, alertSummaryText, alertTarget, alertText, type AlertGroup, type OfficeAlert,
 } from '../../core/records/office_board';
 import { formatElapsed } from '../../core/records/relative_time';
+import { showErrorSnackbar } from '../../core/snackbar';
+import { OfficeActions } from './office_actions_state';
 
 type Select = (key: string) => void;
 
+/** An alert: a tap shows its unit; "اطلعت" tells every board who has it in hand (it comes back if its cause worsens). */
 function AlertRow({ state, alert, onSelect }: { state: OfficeBoardState; alert: OfficeAlert; onSelect: Select }) {
   const target = alertTarget(alert);
+  const acknowledge = async () => {
+    const result = await OfficeActions.acknowledge(alert.id);
+    if (!result.ok) showErrorSnackbar(result.message);
+  };
   return (
-    <li>
+    <li className={`office-alert-row${alert.ack ? ' is-acked' : ''}`}>
       <button type="button" className={`office-alert${state.fresh.has(alert.id) ? ' is-fresh' : ''}`} data-alert={alert.kind}
         onClick={() => { state.seen(); if (target) onSelect(target); }}>
         <IonIcon aria-hidden="true" icon={warningOutline} />
-        <span className="office-alert__text">{alertText(alert, (id) => state.driverName(id))}</span>
+        <span className="office-alert__text">
+          {alertText(alert, (id) => state.driverName(id))}
+          {alert.ack && <span className="office-alert__ack">{`اطلع عليه ${alert.ack.byName} `}<bdi>{formatElapsed(state.now - alert.ack.at)}</bdi></span>}
+        </span>
         <span className="office-alert__age"><bdi>{formatElapsed(state.now - alert.since)}</bdi></span>
       </button>
+      {!alert.ack && (
+        <button type="button" className="office-alert__ack-button" data-ack={alert.id} aria-label={`اطلعت على: ${alertText(alert, (id) => state.driverName(id))}`}
+          onClick={() => void acknowledge()}>اطلعت</button>
+      )}
     </li>
   );
 }

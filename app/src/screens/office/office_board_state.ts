@@ -358,6 +358,15 @@ export class OfficeBoardState {
         if (isNew) this.announce([a]);
         return;
       }
+      case 'alert_ack': {
+        // Seen by a coordinator: shown with who and when, and not announced again.
+        const a = readOfficeAlert(data);
+        if (a && this.alerts.has(a.id)) {
+          this.alerts.set(a.id, a);
+          this.fresh.delete(a.id);
+        }
+        return;
+      }
       case 'alert_cleared': {
         const id = readText(asRecord(data)?.['id']);
         this.alerts.delete(id);

@@ -3,12 +3,16 @@ import { observer } from 'mobx-react-lite';
 import { IonIcon } from '../../core/components/ionic/basic_elements';
 import { searchOutline, volumeHighOutline, volumeMuteOutline } from 'ionicons/icons';
 import { AppBar } from '../../core/components/app_bar';
-import OfficeMap from '../../core/components/map/office_map';
+import OfficeMap, { type MapPlace, type MapPoint } from '../../core/components/map/office_map';
+import { ReferenceListsStore } from '../../core/controllers/reference_lists_store';
+import type { PlaceRecord } from '../../core/records/place_record';
+import { Registry } from '../../core/registry';
 import { OfficeBoardState } from './office_board_state';
 import { OFFICE_ADMIN_ONLY } from '../../core/controllers/auth_controller';
-import { boardPins, pinsOfChip, placeOf, searchBoard } from '../../core/records/office_board';
+import { boardPins, crowdText, driverLook, pinsOfChip, placeOf, searchBoard } from '../../core/records/office_board';
 import { holdAskedAddress } from '../../core/start_address';
 import { playAlertChime } from '../../core/services/alert_chime';
+import { OfficeActions } from './office_actions_state';
 import { OfficeAlerts } from './office_alerts';
 import { OfficeChips } from './office_chips';
 import { OfficeDetails } from './office_details';
@@ -44,13 +48,33 @@ function linkOf(state: OfficeBoardState, selected: string | null) {
   return { from: { lat: driver.lat, lng: driver.lng }, to: { lat: request.lat, lng: request.lng } };
 }
 
-const MapPane = observer(function MapPane({ state }: { state: OfficeBoardState }) {
+const mapPlaces = (hospitals: readonly PlaceRecord[]): MapPlace[] => hospitals.flatMap((h) => (h.location
+  ? [{ key: `hospital:${String(h.id)}`, name: h.name, lat: h.location.latitude, lng: h.location.longitude }] : []));
+
+/** The chosen driver's last known way while they are silent; a trail for an earlier choice is dropped. */
+function useSilentTrail(state: OfficeBoardState): readonly MapPoint[] | null {
+  const selected = state.selected;
+  const driver = selected?.startsWith('driver:') ? state.drivers.get(Number(selected.slice(7))) ?? null : null;
+  const silentId = driver && driverLook(driver, state.now, state.silentSeconds) === 'silent' ? driver.userId : null;
+  const [trail, setTrail] = useState<{ id: number; points: MapPoint[] } | null>(null);
+  useEffect(() => {
+    if (silentId === null) return;
+    let live = true;
+    void OfficeActions.trail(silentId).then((points) => { if (live) setTrail({ id: silentId, points }); });
+    return () => { live = false; };
+  }, [silentId]);
+  return trail && trail.id === silentId ? trail.points : null;
+}
+
+const MapPane = observer(function MapPane({ state, lists }: { state: OfficeBoardState; lists: ReferenceListsStore }) {
   const pins = pinsOfChip(boardPins(state.shownDrivers, state.shownRequests, state.now, state.silentSeconds), state.requests, state.chip);
   const selected = state.selected;
+  const places = useMemo(() => mapPlaces(lists.hospitals), [lists.hospitals]);
+  const trail = useSilentTrail(state);
   return (
     <section className="office-map-pane" aria-label="الخريطة">
       <OfficeMap pins={pins} selected={selected} focusCount={state.focusCount} link={linkOf(state, selected)}
-        onSelect={(key) => state.select(key, false)} />
+        places={places} trail={trail} groupLabel={crowdText} onSelect={(key) => state.select(key, false)} />
       {selected && <OfficeDetails state={state} selected={selected} onClose={() => state.select(null)} />}
     </section>
   );
@@ -84,6 +108,7 @@ const OfficeSearch = observer(function OfficeSearch({ state, onSelect }: { state
 /** The coordinator's live board: alerts, counts, the map beside the lists on a wide screen. */
 const OfficeScreen = observer(function OfficeScreen() {
   const state = useMemo(() => new OfficeBoardState(undefined, playAlertChime), []);
+  const lists = Registry.find(ReferenceListsStore);
   // Chosen from a list, an alert or the search: the map flies to it; on a phone the map is scrolled into view.
   const showOnMap = (key: string) => {
     state.select(key);
@@ -93,12 +118,14 @@ const OfficeScreen = observer(function OfficeScreen() {
   };
   useEffect(() => {
     state.start();
+    // Hospitals are the map's landmarks; without them the board still works.
+    lists.loadHospitals().catch(() => undefined);
     const release = holdAskedAddress('office');
     return () => {
       release();
       state.stop();
     };
-  }, [state]);
+  }, [state, lists]);
 
   return (
     <div className="screen office-screen" data-screen="office">
@@ -110,7 +137,7 @@ const OfficeScreen = observer(function OfficeScreen() {
             <OfficeAlerts state={state} onSelect={showOnMap} />
             <OfficeChips state={state} />
           </div>
-          <MapPane state={state} />
+          <MapPane state={state} lists={lists} />
           <div className="office-lists">
             <OfficeSearch state={state} onSelect={showOnMap} />
             {!state.loaded ? <p className="office-empty">جارٍ تحميل اللوحة…</p> : (

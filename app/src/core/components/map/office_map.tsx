@@ -1,7 +1,21 @@
 import { useEffect, useRef, useState } from 'react';
 import type { BoardPin } from '../../records/office_board';
 import { L, useLeafletMap } from './leaflet_setup';
+import { OfficeLegend } from './office_legend';
+import { MarkerGroups, type Groupable } from './office_map_groups';
 import './office_map.css';
+
+export interface MapPlace {
+  key: string;
+  name: string;
+  lat: number;
+  lng: number;
+}
+
+export interface MapPoint {
+  lat: number;
+  lng: number;
+}
 
 export interface OfficeMapProps {
   pins: readonly BoardPin[];
@@ -10,7 +24,13 @@ export interface OfficeMapProps {
   /** Bumped on each choice: the map flies to the selected pin (also when chosen again). */
   focusCount?: number;
   /** The assigned driver's line to the pickup of the selected request or driver. */
-  link?: { from: { lat: number; lng: number }; to: { lat: number; lng: number } } | null;
+  link?: { from: MapPoint; to: MapPoint } | null;
+  /** Hospitals: their own mark under the units, not a target. */
+  places?: readonly MapPlace[];
+  /** A silent driver's last known way, oldest first. */
+  trail?: readonly MapPoint[] | null;
+  /** What a group of `count` crowded marks says to a screen reader. */
+  groupLabel?: (count: number) => string;
 }
 
 // Close enough to tell one unit from its neighbours in a street.
@@ -28,6 +48,13 @@ const pinIcon = (look: BoardPin['look']) => L.divIcon({
   iconAnchor: [24, 24],
 });
 
+const PLACE_ICON = L.divIcon({
+  html: '<span class="office-place__dot">H</span>',
+  className: 'office-place',
+  iconSize: [32, 32],
+  iconAnchor: [16, 16],
+});
+
 const ICONS = {
   free: pinIcon('free'), busy: pinIcon('busy'), silent: pinIcon('silent'), request: pinIcon('request'),
 } as const;
@@ -40,19 +67,28 @@ interface Placed {
 }
 
 /** The board's map: a marker per driver state and per open request; a tap selects it. */
-export default function OfficeMap({ pins, selected, onSelect, focusCount = 0, link = null }: OfficeMapProps) {
+export default function OfficeMap({
+  pins, selected, onSelect, focusCount = 0, link = null, places = [], trail = null, groupLabel = (n) => `${n} علامات متقاربة، اضغط للتكبير`,
+}: OfficeMapProps) {
   const element = useRef<HTMLDivElement>(null);
   const map = useLeafletMap(element, BAGHDAD);
   const placed = useRef(new Map<string, Placed>());
   const select = useRef(onSelect);
   select.current = onSelect;
   const fitted = useRef(false);
+  const groups = useRef<MarkerGroups | null>(null);
+  const label = useRef(groupLabel);
+  label.current = groupLabel;
   // New markers are added this many per frame, so that a city's worth never blocks the page at once.
   const [, setPass] = useState(0);
 
   useEffect(() => {
     const all = placed.current;
+    const crowd = map ? new MarkerGroups(map, (n) => label.current(n)) : null;
+    groups.current = crowd;
     return () => {
+      crowd?.clear();
+      groups.current = null;
       for (const p of all.values()) p.marker.remove();
       all.clear();
     };
@@ -113,6 +149,14 @@ export default function OfficeMap({ pins, selected, onSelect, focusCount = 0, li
       p.marker.remove();
       all.delete(key);
     }
+    // The chosen unit and silent drivers are never folded into a group.
+    const apart = new Set(pins.filter((p) => p.look === 'silent' || p.key === selected).map((p) => p.key));
+    const shown: Groupable[] = [];
+    for (const pin of pins) {
+      const p = all.get(pin.key);
+      if (p) shown.push({ key: pin.key, lat: pin.lat, lng: pin.lng, marker: p.marker });
+    }
+    groups.current?.update(shown, apart);
     if (added >= MARKERS_PER_FRAME && all.size < pins.length) frame = requestAnimationFrame(() => setPass((n) => n + 1));
     if (!fitted.current && pins.length > 0) {
       fitted.current = true;
@@ -158,6 +202,31 @@ export default function OfficeMap({ pins, selected, onSelect, focusCount = 0, li
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [map, linkAt]);
 
+  const placesAt = places.map((p) => `${p.key},${p.lat},${p.lng}`).join(';');
+  useEffect(() => {
+    if (!map) return;
+    const marks = places.map((p) => {
+      const mark = L.marker([p.lat, p.lng], { icon: PLACE_ICON, interactive: false, keyboard: false, zIndexOffset: -1000 }).addTo(map);
+      const el = mark.getElement();
+      el?.setAttribute('role', 'img');
+      el?.setAttribute('aria-label', `مستشفى ${p.name}`);
+      if (el) el.dataset['place'] = p.key;
+      return mark;
+    });
+    return () => { for (const m of marks) m.remove(); };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [map, placesAt]);
+
+  const trailAt = trail ? trail.map((p) => `${p.lat},${p.lng}`).join(';') : null;
+  useEffect(() => {
+    if (!map || !trail || trail.length < 2) return;
+    const way = L.polyline(trail.map((p) => [p.lat, p.lng] as L.LatLngTuple), {
+      className: 'office-trail-line', interactive: false, dashArray: '2 8', weight: 5, lineCap: 'round',
+    }).addTo(map);
+    return () => { way.remove(); };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [map, trailAt]);
+
   return (
     <div className="office-map-frame">
       <div ref={element} className="office-map" data-testid="office-map" role="region" aria-label="خريطة سيارات الإسعاف والطلبات المفتوحة" />
@@ -167,28 +236,5 @@ export default function OfficeMap({ pins, selected, onSelect, focusCount = 0, li
       </div>
       <OfficeLegend />
     </div>
-  );
-}
-
-const LEGEND: ReadonlyArray<[string, string]> = [
-  ['free', 'متاح'], ['busy', 'في مهمة'], ['silent', 'صامت'], ['request', 'طلب مفتوح'], ['stale', 'موقع قديم'],
-];
-
-/** What each mark means; folded by default so the map stays clear on a phone. */
-function OfficeLegend() {
-  return (
-    <details className="office-legend">
-      <summary className="office-legend__toggle">دليل الألوان</summary>
-      <ul className="office-legend__list">
-        {LEGEND.map(([look, text]) => (
-          <li key={look} className="office-legend__item">
-            <span className={`office-pin office-pin--${look === 'stale' ? 'busy is-stale' : look} office-legend__pin`} aria-hidden="true">
-              <span className="office-pin__dot">{look === 'silent' ? '!' : look === 'request' ? '+' : ''}</span>
-            </span>
-            {text}
-          </li>
-        ))}
-      </ul>
-    </details>
   );
 }
