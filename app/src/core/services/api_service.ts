@@ -7,7 +7,7 @@ import { StorageService } from './storage_service';
 import { EventStreamParser, type StreamEvent } from '../records/event_stream';
 import { readSignInAnswer, type SignInSession } from '../records/sign_in_answer';
 import { readSavedProfile, type SavedProfile } from '../records/profile';
-import { readCandidates, readTimeline, type Candidate, type TimelineEntry } from '../records/office_actions';
+import { readCandidates, readTimeline, readTrail, type Candidate, type TimelineEntry, type TrailPoint } from '../records/office_actions';
 import {
   readSentRequest, type AmbulanceRequestFields, type ConsultationRequestFields, type HomeVisitRequestFields, type SentRequest,
 } from '../records/service_request_fields';
@@ -296,8 +296,8 @@ export class ApiService {
   }
 
   /** A driver's last known way, oldest first; never logged: it is where a person has been. */
-  static async getOfficeDriverTrail(driverUserId: number): Promise<JsonObject> {
-    return (await ApiService._getDated(`office/drivers/${driverUserId}/trail`, `مسار السائق #${driverUserId}`, ApiService.timeoutMs, false)).answer;
+  static async getOfficeDriverTrail(driverUserId: number): Promise<TrailPoint[]> {
+    return readTrail((await ApiService._getDated(`office/drivers/${driverUserId}/trail`, `مسار السائق #${driverUserId}`, ApiService.timeoutMs, false)).answer);
   }
 
   /** The office board as it is now; never logged: it names patients and their phones. */
