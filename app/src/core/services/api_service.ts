@@ -12,6 +12,7 @@ import {
   readSentRequest, type AmbulanceRequestFields, type ConsultationRequestFields, type HomeVisitRequestFields, type SentRequest,
 } from '../records/service_request_fields';
 import { cancelPath, readCancelAnswer, type CancelReason } from '../records/request_cancel';
+import { countUnread } from '../records/notifications';
 import type { RequestKind, RequestOfKind } from '../records/request_records';
 import {
   CONNECTION_ERROR_PREFIX, TimeLimit, deviceIsOnline, failureReason, type FailurePhase,
@@ -248,11 +249,12 @@ export class ApiService {
     ApiService._heldNotifications = tag ? { token, tag, answer } : null;
     return answer;
   }
-  static markNotificationRead(id: number): Promise<JsonObject> {
-    return ApiService._post(`notifications_markRead/${id}`, 'تعليم الإشعار كمقروء');
+  /** Answers how many of the user's notifications are still unread. */
+  static async markNotificationRead(id: number): Promise<number> {
+    return countUnread(await ApiService._post(`notifications_markRead/${id}`, 'تعليم الإشعار كمقروء'));
   }
-  static markAllNotificationsRead(): Promise<JsonObject> {
-    return ApiService._post('notifications_markAllRead', 'تعليم الإشعارات كمقروءة');
+  static async markAllNotificationsRead(): Promise<number> {
+    return countUnread(await ApiService._post('notifications_markAllRead', 'تعليم الإشعارات كمقروءة'));
   }
   static getRequestsFollowUp(): Promise<JsonObject> { return ApiService._get('requests_follow_up', 'متابعة الطلبات'); }
 
