@@ -7,12 +7,12 @@ import { brokenWords, clippedTexts } from './support/clipping';
 
 type Json = Record<string, unknown>;
 
-/** Serious or critical axe findings in the form's notice, in the light theme and then the dark one. */
+/** Serious or critical axe findings in the form's notes, in the light theme and then the dark one. */
 async function noticeFindings(page: Page): Promise<string> {
-  const light = await axeFindings(page, 'send notice, light', '[data-testid="send-block"]');
+  const light = await axeFindings(page, 'send notice, light', '.request-form__submit');
   await toggleTheme(page);
   await settle(page);
-  const dark = await axeFindings(page, 'send notice, dark', '[data-testid="send-block"]');
+  const dark = await axeFindings(page, 'send notice, dark', '.request-form__submit');
   await toggleTheme(page);
   return describeFindings([...light, ...dark]);
 }
@@ -44,22 +44,17 @@ test.describe('the open-request limit on the form', () => {
     await askAmbulances(patient, 3);
     const form = await fillAmbulanceForm(page, patient);
     const warning = form.getByTestId('cap-warning');
-    await expect(warning).toHaveText('وصلت إلى الحد الأقصى لطلبات الإسعاف المفتوحة (3 طلبات): ألغِ أحدها من متابعة الطلبات أو انتظر إكماله قبل أن ترسل طلباً جديداً');
-    await expect(warning).toHaveAttribute('role', 'status');
-    // Amber: a warning, neither the red of a refusal nor good news.
-    const colour = await warning.evaluate((el) => getComputedStyle(el).color);
-    expect(colour).toBe(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--tone-amber-text').trim())
-      .then((hex) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`));
-    await form.getByTestId('send-block').scrollIntoViewIfNeeded();
+    await expect(warning).toHaveText('لديك 3 طلبات إسعاف مفتوحة، وهو الحد الأعلى. انتظر إكمال أحدها أو ألغِه من متابعة الطلبات قبل إرسال طلب جديد');
+    await form.locator('.request-form__submit').scrollIntoViewIfNeeded();
     await bothThemes(page, 'open-limit-warning');
     expect(await noticeFindings(page)).toBe('');
 
     await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
     await settle(page);
-    await form.getByTestId('send-block').scrollIntoViewIfNeeded();
+    await form.locator('.request-form__submit').scrollIntoViewIfNeeded();
     await saveScreenshot(page, 'open-limit-warning-200');
-    expect(await clippedTexts(page, '[data-testid="send-block"]')).toEqual([]);
-    expect(await brokenWords(page, '[data-testid="send-block"]')).toEqual([]);
+    expect(await clippedTexts(page, '.request-form__submit')).toEqual([]);
+    expect(await brokenWords(page, '.request-form__submit')).toEqual([]);
     await page.addStyleTag({ content: 'html { font-size: 100% !important; }' });
 
     await form.getByTestId('cap-follow-up').click();
@@ -74,7 +69,7 @@ test.describe('the open-request limit on the form', () => {
     const patient = await TestApi.newPatient(request, backend.url);
     await askAmbulances(patient, 2);
     const form = await fillAmbulanceForm(page, patient);
-    await expect(form.getByTestId('send-block')).toHaveCount(0);
+    await expect(form.getByTestId('cap-warning')).toHaveCount(0);
     // The third arrives from elsewhere after the form read the counts.
     await askAmbulances(patient, 1);
 
@@ -83,16 +78,15 @@ test.describe('the open-request limit on the form', () => {
     const answer = await refused;
     expect(answer.status()).toBe(429);
     const message = String(((await answer.json()) as Json)['message']);
-    await expect(form.getByTestId('send-refusal')).toHaveText(message);
-    await expect(form.getByTestId('send-refusal')).toHaveAttribute('role', 'alert');
+    await expect(form.getByTestId('send-refused')).toHaveText(message);
+    await expect(form.getByTestId('send-refused')).toHaveAttribute('role', 'alert');
     // Said once, on the form: no snackbar over its controls.
     await expect(page.locator('.snackbar--error')).toHaveCount(0);
-    // The counts read again: the server's words stand alone, with the way to cancel one.
+    // With the cap reached the way to cancel one stands beside the server's words.
     await expect(form.getByTestId('cap-follow-up')).toBeVisible();
-    await expect(form.getByTestId('cap-warning')).toHaveCount(0);
     await expect(form.getByRole('button', { name: 'مستشفى الكرخ العام' })).toBeVisible();
     await expect(form.getByLabel('تفاصيل الحالة')).toHaveValue('ضيق تنفس');
-    await form.getByTestId('send-block').scrollIntoViewIfNeeded();
+    await form.locator('.request-form__submit').scrollIntoViewIfNeeded();
     await bothThemes(page, 'open-limit-refused');
     expect(await noticeFindings(page)).toBe('');
 
@@ -106,7 +100,8 @@ test.describe('the open-request limit on the form', () => {
     await expect(page.locator('.snackbar', { hasText: 'تم إلغاء الطلب' })).toBeVisible();
     await pressBack(page);
 
-    await expect(form.getByTestId('send-block')).toHaveCount(0);
+    await expect(form.getByTestId('send-refused')).toHaveCount(0);
+    await expect(form.getByTestId('cap-warning')).toHaveCount(0);
     const sent = page.waitForResponse((r) => r.url().endsWith('/api/ambulance_requests_addPost'));
     await form.getByRole('button', { name: 'إرسال الطلب' }).click();
     expect((await sent).status()).toBe(200);

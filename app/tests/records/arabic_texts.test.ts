@@ -12,7 +12,6 @@ describe('counted units take the form their count asks for', () => {
     [0, 'minute', '0 دقيقة'],
     [1, 'position', 'موقع واحد'], [2, 'position', 'موقعين'], [3, 'position', '3 مواقع'], [10, 'position', '10 مواقع'],
     [11, 'position', '11 موقعاً'], [12, 'position', '12 موقعاً'], [99, 'position', '99 موقعاً'], [100, 'position', '100 موقع'],
-    [2, 'request', 'طلبين'], [3, 'request', '3 طلبات'], [10, 'request', '10 طلبات'], [11, 'request', '11 طلباً'],
   ])('%i %s: %s', (count, unit, text) => {
     expect(countOf(count, unit)).toBe(text);
   });

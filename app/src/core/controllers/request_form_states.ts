@@ -40,10 +40,10 @@ export class PickedLocation {
  */
 export class Submission {
   isSubmitting = false;
+  /** The server's refusal of the last send, with its kind: that form keeps its values to be corrected. */
+  refusal: { readonly kind: RequestKind; readonly message: string } | null = null;
   /** The send on its way, while there is one. */
   entry: OutboxEntry | null = null;
-  /** The server's refusal of the last send, kept on the form beside its values until the next send. */
-  refusal: string | null = null;
   readonly outbox: RequestOutbox;
   private readonly _showError: (message: string) => void;
   private readonly _showRefusal: (message: string) => void;
@@ -80,13 +80,18 @@ export class Submission {
     switch (outcome.kind) {
       case 'sent': return true;
       case 'refused':
-        runInAction(() => { this.refusal = outcome.message; });
+        runInAction(() => { this.refusal = { kind, message: outcome.message }; });
         this._showRefusal(outcome.message);
         return false;
       case 'cancelled':
         if (!outcome.quiet) showInfoSnackbar(CANCELLED_TEXT);
         return false;
     }
+  }
+
+  /** The server's message for the form of `kind`, while its last send stands refused. */
+  refusalOf(kind: RequestKind): string | null {
+    return this.refusal?.kind === kind ? this.refusal.message : null;
   }
 
   clearRefusal(): void {
@@ -143,6 +148,9 @@ export class AmbulanceFormState {
   setNeedDoctor(value: boolean): void { this.needDoctor = value; }
   setNeedNurse(value: boolean): void { this.needNurse = value; }
 
+  /** The server's refusal of this form's last send, shown on the form until the next send. */
+  get refusal(): string | null { return this.submission.refusalOf('ambulance'); }
+
   submit(): Promise<boolean> {
     const form = this.form;
     const invalid = ambulanceError(form);
@@ -188,6 +196,9 @@ export class HomeVisitFormState {
 
   setHomeService(id: string | null): void { this.selectedHomeService = id; }
   setHomeVisitDate(date: Date | null): void { this.homeVisitDate = date; }
+
+  /** The server's refusal of this form's last send, shown on the form until the next send. */
+  get refusal(): string | null { return this.submission.refusalOf('home_visit'); }
 
   submit(): Promise<boolean> {
     const form = this.form;
@@ -253,6 +264,9 @@ export class ConsultationFormState {
     this.selectedClinicId = id;
     this.clinicController.set(id ?? '');
   }
+
+  /** The server's refusal of this form's last send, shown on the form until the next send. */
+  get refusal(): string | null { return this.submission.refusalOf('consultation'); }
 
   submit(): Promise<boolean> {
     const form = this.form;

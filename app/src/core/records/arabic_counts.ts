@@ -2,8 +2,8 @@
 // the plural rules of the language say; "منذ 5 ثوانٍ", never "منذ 5 ثانية".
 
 export type TimeUnit = 'second' | 'minute' | 'hour' | 'day';
-/** A driver's position waiting to be sent and a patient's request, besides the units of time. */
-export type CountedUnit = TimeUnit | 'position' | 'request';
+/** A driver's position waiting to be sent, besides the units of time. */
+export type CountedUnit = TimeUnit | 'position';
 
 type Forms = Readonly<Record<'one' | 'two' | 'few' | 'many' | 'other', string>>;
 
@@ -14,7 +14,6 @@ const FORMS: Readonly<Record<CountedUnit, Forms>> = {
   hour: { one: 'ساعة واحدة', two: 'ساعتين', few: '# ساعات', many: '# ساعة', other: '# ساعة' },
   day: { one: 'يوم واحد', two: 'يومين', few: '# أيام', many: '# يومًا', other: '# يوم' },
   position: { one: 'موقع واحد', two: 'موقعين', few: '# مواقع', many: '# موقعاً', other: '# موقع' },
-  request: { one: 'طلب واحد', two: 'طلبين', few: '# طلبات', many: '# طلباً', other: '# طلب' },
 };
 
 const rules = new Intl.PluralRules('ar');

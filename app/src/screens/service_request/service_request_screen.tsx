@@ -1,16 +1,15 @@
 import { useEffect, useLayoutEffect } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonIcon } from '../../core/components/ionic/basic_elements';
-import { send } from 'ionicons/icons';
+import { IonIcon, IonRippleEffect } from '../../core/components/ionic/basic_elements';
+import { alertCircleOutline, closeCircleOutline, listOutline, send } from 'ionicons/icons';
 import { AppButton } from '../../core/components/app_button';
 import { GradientTopBar } from '../../core/components/gradient_top_bar';
 import { useIsRouteOpen, useRoute } from '../../core/components/route_context';
 import { AppTextStyles } from '../../core/theme/app_text_styles';
 import { SERVICE_ITEMS, type ServiceItem } from '../services_items';
 import { AmbulanceForm, ConsultationForm, HomeVisitForm } from './request_forms';
-import { openRequestForm, requestController, submitRequestForm } from './service_request_state';
+import { formKind, openFollowUpFromForm, openRequestForm, requestController, submitRequestForm } from './service_request_state';
 import { SendingNotice } from './sending_notice';
-import { SendBlockNotice } from './send_block_notice';
 import { showSuccessDialog, successMessage } from './success_dialog';
 import { showSuccessSnackbar } from '../../core/snackbar';
 import './service_request_screen.css';
@@ -26,7 +25,44 @@ function serviceItem(id: string): ServiceItem {
 
 const SubmitButton = observer(function SubmitButton({ onSubmit }: { onSubmit: () => void }) {
   const controller = requestController();
-  return <AppButton text="إرسال الطلب" icon={send} isGold isLoading={controller.isSubmitting} onPressed={onSubmit} />;
+  return <AppButton text="إرسال الطلب" icon={send} isGold isLoading={controller.submission.isSubmitting} onPressed={onSubmit} />;
+});
+
+/**
+ * Before sending: the cap of open requests reached, with the way to the follow-up where one can be
+ * cancelled; after a refusal: the server's message, the values kept.
+ */
+const FormNotes = observer(function FormNotes({ id }: { id: string }) {
+  const controller = requestController();
+  const isOpen = useIsRouteOpen();
+  const kind = formKind(id);
+  if (kind === null) return null;
+  const form = { ambulance: controller.ambulance, home_visit: controller.homeVisit, consultation: controller.consultation }[kind];
+  const warning = controller.capWarning(kind);
+  return (
+    <>
+      {warning !== null && (
+        <p className="form-note form-note--warning" role="note" data-testid="cap-warning">
+          <IonIcon aria-hidden="true" icon={alertCircleOutline} />
+          <span>{warning}</span>
+        </p>
+      )}
+      {form.refusal !== null && (
+        <p className="form-note form-note--error" role="alert" data-testid="send-refused">
+          <IonIcon aria-hidden="true" icon={closeCircleOutline} />
+          <span>{form.refusal}</span>
+        </p>
+      )}
+      {warning !== null && (
+        <button type="button" className="outline-action form-note__follow-up ion-activatable" data-testid="cap-follow-up"
+          onClick={() => void openFollowUpFromForm(id, isOpen)}>
+          <IonIcon aria-hidden="true" icon={listOutline} />
+          <span>متابعة الطلبات</span>
+          <IonRippleEffect />
+        </button>
+      )}
+    </>
+  );
 });
 
 function ServiceForm({ id, accentColor }: { id: string; accentColor: string }) {
@@ -73,7 +109,7 @@ export default function ServiceRequestScreen({ serviceId }: { serviceId: string 
         <form className="request-form" onSubmit={(event) => event.preventDefault()} noValidate>
           <ServiceForm id={serviceId} accentColor={service.color} />
           <div className="request-form__submit">
-            <SendBlockNotice formId={serviceId} />
+            <FormNotes id={serviceId} />
             <SendingNotice formId={serviceId} />
             <SubmitButton onSubmit={() => void submit()} />
           </div>
