@@ -62,6 +62,7 @@ const OPEN_LIMIT = 5000;
 // PostgreSQL may commit a lower id after a higher one: ids are read again for this long.
 const PG_SETTLE_MS = 3000;
 const OPEN = [PENDING, APPROVED];
+const FIRST_LOOKS_AT_ONCE = 32;
 
 // A request offered to hundreds is sent in slices, letting the requests waiting meanwhile through.
 const YIELD_EVERY = 100;
@@ -247,7 +248,8 @@ export class SessionHub {
       try {
         while (this.wantRead || this.waitingViews.length) {
           if (this.waitingViews.length) {
-            const batch = this.waitingViews.splice(0);
+            // A few at a time: a thousand phones reconnecting at once would hold a thousand follow-ups in memory.
+            const batch = this.waitingViews.splice(0, FIRST_LOOKS_AT_ONCE);
             await Promise.all(batch.map(async ({ view, done }) => {
               try {
                 await this.firstLook(view);
