@@ -1,10 +1,10 @@
 import { platform } from '../../platform';
-import { Registry } from '../registry';
-import { ApiService } from '../services/api_service';
-import { BackgroundService } from '../services/background_service';
-import { StorageService } from '../services/storage_service';
-import { ReferenceListsStore } from './reference_lists_store';
-import { DriverReporting, type DriverReportingDeps } from './driver_reporting';
+import { Registry } from '../../core/registry';
+import { ApiService } from '../../core/services/api_service';
+import { BackgroundService } from '../../core/services/background_service';
+import { StorageService } from '../../core/services/storage_service';
+import { ReferenceListsStore } from '../../core/controllers/reference_lists_store';
+import { DriverReporting, type DriverReportingDeps } from '../../core/controllers/driver_reporting';
 import { DriverRequests } from './driver_requests';
 
 export interface DriverHome {

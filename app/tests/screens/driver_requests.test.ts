@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DATA_FAILED, DriverRequests, REQUESTS_FAILED } from '../../src/core/controllers/driver_requests';
+import { DATA_FAILED, DriverRequests, REQUESTS_FAILED } from '../../src/screens/driver/driver_requests';
 import { ApiException } from '../../src/core/services/api_exception';
 import type { ServerRecord } from '../../src/core/records/values';
 import { readPlace } from '../../src/core/records/place_record';

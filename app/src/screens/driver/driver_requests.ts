@@ -1,9 +1,9 @@
-import type { ApiService } from '../services/api_service';
-import { ApiException } from '../services/api_exception';
-import { buildNameMap, type NameMap } from '../records/requests';
-import { readRequests, type AmbulanceRequest } from '../records/request_records';
-import type { PlaceRecord } from '../records/place_record';
-import { LatestLoad, LoadFailure } from './latest_load';
+import type { ApiService } from '../../core/services/api_service';
+import { ApiException } from '../../core/services/api_exception';
+import { buildNameMap, type NameMap } from '../../core/records/requests';
+import { readRequests, type AmbulanceRequest } from '../../core/records/request_records';
+import type { PlaceRecord } from '../../core/records/place_record';
+import { LatestLoad, LoadFailure } from '../../core/controllers/latest_load';
 
 export const DATA_FAILED = 'فشل في جلب البيانات';
 export const REQUESTS_FAILED = 'فشل في جلب الطلبات من السيرفر';

@@ -1,11 +1,11 @@
 import { observable, runInAction } from 'mobx';
-import { ApiService } from '../services/api_service';
-import { ApiException } from '../services/api_exception';
-import { showErrorSnackbar, showSuccessSnackbar } from '../snackbar';
-import { buildDoctorNameMap, buildNameMap, type NameMap } from '../records/requests';
-import { readRequests, type AnyRequest, type RequestKind, type RequestOfKind } from '../records/request_records';
-import type { ReferenceListName, ReferenceLists, ReferenceListsStore } from './reference_lists_store';
-import { LatestLoad, LoadFailure } from './latest_load';
+import { ApiService } from '../../core/services/api_service';
+import { ApiException } from '../../core/services/api_exception';
+import { showErrorSnackbar, showSuccessSnackbar } from '../../core/snackbar';
+import { buildDoctorNameMap, buildNameMap, type NameMap } from '../../core/records/requests';
+import { readRequests, type AnyRequest, type RequestKind, type RequestOfKind } from '../../core/records/request_records';
+import type { ReferenceListName, ReferenceLists, ReferenceListsStore } from '../../core/controllers/reference_lists_store';
+import { LatestLoad, LoadFailure } from '../../core/controllers/latest_load';
 
 /** The part of ApiService a provider's home calls (the reference lists come through the store). */
 export type ProviderHomeApi = Pick<typeof ApiService, 'getRequestsFollowUp' | 'updateRequestStatus' | 'updateHomeVisitAssignmentStatus'>;

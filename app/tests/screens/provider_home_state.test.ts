@@ -11,7 +11,7 @@ const { ApiException } = await import('../../src/core/services/api_exception');
 const { StorageService, resetStorageForTests } = await import('../../src/core/services/storage_service');
 const { snackbars } = await import('../../src/core/snackbar');
 const { ReferenceListsStore } = await import('../../src/core/controllers/reference_lists_store');
-const { ProviderHomeState } = await import('../../src/core/controllers/provider_home_state');
+const { ProviderHomeState } = await import('../../src/screens/provider/provider_home_state');
 const { readAmbulanceRequest, readConsultationRequest, readHomeVisitRequest } = await import('../../src/core/records/request_records');
 const READ = { ambulance: readAmbulanceRequest, home_visit: readHomeVisitRequest, consultation: readConsultationRequest };
 /** A request of the kind as its home holds it. */
