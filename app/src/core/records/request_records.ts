@@ -286,3 +286,8 @@ export function readFollowUp(answer: unknown): FollowUpLists {
 export function assignedDriverUserId(request: AmbulanceRequest): number | null {
   return request.assignments[0]?.driver?.userId ?? null;
 }
+
+/** One record of a kind, read as the follow-up list of that kind reads it. */
+export function readRequestOfKind<K extends RequestKind>(kind: K, record: ServerRecord): RequestOfKind<K> {
+  return READERS[kind](record);
+}

@@ -6,6 +6,7 @@ import { StorageService } from '../../core/services/storage_service';
 import { ReferenceListsStore } from '../../core/controllers/reference_lists_store';
 import { DriverReporting, type DriverReportingDeps } from '../../core/controllers/driver_reporting';
 import { DriverRequests } from './driver_requests';
+import { LiveUpdatesController } from '../../core/controllers/live_updates_controller';
 
 export interface DriverHome {
   readonly reporting: DriverReporting;
@@ -24,7 +25,7 @@ export function createDriverHome(showMandatoryDialog: DriverReportingDeps['showM
     token: () => StorageService.getUserToken(),
     showMandatoryDialog,
   });
-  const requests = new DriverRequests(ApiService, Registry.find(ReferenceListsStore));
+  const requests = new DriverRequests(ApiService, Registry.find(ReferenceListsStore), Registry.find(LiveUpdatesController));
   return {
     reporting,
     requests,

@@ -6,6 +6,9 @@ import {
   readRequests, type AmbulanceRequest, type ConsultationRequest, type HomeVisitRequest,
 } from '../../core/records/request_records';
 import { buildDoctorNameMap, buildNameMap, type NameMap } from '../../core/records/requests';
+import type { LiveEvent, LiveFeed } from '../../core/controllers/live_updates_controller';
+import { removeRequest, upsertRequest } from '../../core/records/session_events';
+import type { AnyRequest, RequestKind } from '../../core/records/request_records';
 
 export interface FollowUpApi {
   getRequestsFollowUp(): Promise<JsonObject>;
@@ -33,6 +36,8 @@ interface FollowUpData {
   readonly names: RequestNames;
 }
 
+const LISTS = { ambulance: 'ambulance', home_visit: 'homeVisits', consultation: 'consultations' } as const satisfies Record<RequestKind, keyof FollowUpData>;
+
 const EMPTY: FollowUpData = {
   ambulance: [], homeVisits: [], consultations: [],
   names: { hospitals: new Map(), doctors: new Map(), clinics: new Map(), services: new Map() },
@@ -47,11 +52,13 @@ const EMPTY: FollowUpData = {
 export class FollowUpState {
   tab: number;
   readonly load: LatestLoad<FollowUpData>;
+  private unsubscribe: (() => void) | null = null;
 
   constructor(
     initialTab: number | undefined,
     private readonly lists: ReferenceListsStore,
     private readonly api: FollowUpApi = ApiService,
+    private readonly feed: LiveFeed | null = null,
   ) {
     this.tab = clampTab(initialTab);
     this.load = new LatestLoad<FollowUpData>({
@@ -78,6 +85,28 @@ export class FollowUpState {
 
   close(): void {
     this.load.close();
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  /** The patient's requests change as they happen: the queue place, the approval, the driver's distance. */
+  listen(): void {
+    this.unsubscribe ??= this.feed?.subscribe((event) => this.onLive(event)) ?? null;
+  }
+
+  private onLive(event: LiveEvent): void {
+    if (this.load.closed) return;
+    if (event.type === 'hello' && event.resync) {
+      void this.fetchData();
+    } else if (event.type === 'request') {
+      const record = event.request;
+      const key = LISTS[record.kind];
+      this.load.patch((data) => ({ ...data, [key]: upsertRequest<AnyRequest>(data[key], record) }));
+    } else if (event.type === 'request_gone') {
+      const key = LISTS[event.kind];
+      const { id } = event;
+      this.load.patch((data) => ({ ...data, [key]: removeRequest<AnyRequest>(data[key], id) }));
+    }
   }
 
   /** A pull keeps the cards in view. */
