@@ -106,16 +106,27 @@ export class NotificationService {
     const shown = NotificationService._liveShown();
     if (n.id <= NotificationService.getLastNotificationId() || shown.has(n.id)) return false;
     shown.add(n.id);
-    await StorageService.setValue(LIVE_IDS_KEY, JSON.stringify([...shown]));
-    await NotificationService.showNotification(n.id, n.title, n.body, n.serviceType);
+    // Noted before the post: a check running meanwhile skips this one.
+    const noted = NotificationService._saveLive(shown);
+    try {
+      await NotificationService.showNotification(n.id, n.title, n.body, n.serviceType);
+    } catch (error) {
+      // Not shown: the next check is to post it.
+      shown.delete(n.id);
+      await Promise.all([noted, NotificationService._saveLive(shown)]);
+      throw error;
+    }
+    await noted;
     return true;
   }
 
-  static _liveIds: Set<number> | null = null;
+  static _saveLive(ids: ReadonlySet<number>): Promise<void> {
+    return StorageService.setValue(LIVE_IDS_KEY, ids.size ? JSON.stringify([...ids]) : null);
+  }
 
+  /** Read from the store each time: it is in memory, and it is the one copy. */
   static _liveShown(): Set<number> {
-    NotificationService._liveIds ??= new Set(readIdList(StorageService.getValue(LIVE_IDS_KEY, 'string')));
-    return NotificationService._liveIds;
+    return new Set(readIdList(StorageService.getValue(LIVE_IDS_KEY, 'string')));
   }
 
   /** The ids the stored last id now covers need no remembering. */
@@ -123,7 +134,7 @@ export class NotificationService {
     const shown = NotificationService._liveShown();
     if (shown.size === 0) return;
     for (const id of [...shown]) if (id <= highest) shown.delete(id);
-    await StorageService.setValue(LIVE_IDS_KEY, JSON.stringify([...shown]));
+    await NotificationService._saveLive(shown);
   }
 
   /** Unread notifications on the server: entries whose is_read is the number 0. Never fails. */
