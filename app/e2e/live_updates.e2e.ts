@@ -1,0 +1,151 @@
+import type { Page } from '@playwright/test';
+import { test, expect, bothThemes } from './support/fixtures';
+import { DEMO, signIn } from './support/app';
+import { TestApi, createPatientRequests } from './support/api';
+
+type Json = Record<string, unknown>;
+type Posted = { id: number; title: string; payload: string | null; channel: { id: string } };
+
+const PATIENT_PASSWORD = 'secret-pass-1';
+const posted = (page: Page) =>
+  page.evaluate(() => [...(globalThis as unknown as { __vantu: { postedNotifications: Posted[] } }).__vantu.postedNotifications]);
+
+/** The session's stream answered by nothing, as a network or proxy that drops it would. */
+async function cutStream(page: Page): Promise<void> {
+  await page.route('**/api/events', (route) => route.abort('connectionreset'));
+}
+
+/** Counts the session streams the page opened. */
+function countStreams(page: Page): () => number {
+  let opened = 0;
+  page.on('request', (r) => { if (new URL(r.url()).pathname === '/api/events') opened += 1; });
+  return () => opened;
+}
+
+async function shortenChecks(page: Page, seconds: number): Promise<void> {
+  await page.addInitScript((s) => {
+    (globalThis as { __VANTU_CHECK_INTERVAL_S__?: number }).__VANTU_CHECK_INTERVAL_S__ = s;
+  }, seconds);
+}
+
+async function requestAmbulance(patient: TestApi, needNurse = '0'): Promise<Json> {
+  const hospitals = (await patient.get('hospitals'))['hospitals'] as Json[];
+  const answer = await patient.post('ambulance_requests_addPost', {
+    need_doctor: '1', need_nurse: needNurse, hospital_id: String(hospitals[0]?.['id']),
+    pickup_lat: '33.3152', pickup_lng: '44.3661', details: 'ضيق تنفس',
+  });
+  return answer['ambulance_request'] as Json;
+}
+
+test.describe('live updates', () => {
+  test('a doctor\'s home shows a patient\'s new request within a second, with no pull, and its notification once', async ({ page, backend }) => {
+    const patient = await TestApi.newPatient(page.request, backend.url);
+    const streams = countStreams(page);
+    await signIn(page, DEMO.doctor);
+    const home = page.locator('[data-screen="doctor-home"]');
+    await expect(home).toBeVisible();
+    await expect.poll(streams).toBeGreaterThan(0);
+    // Settled on the stream: the first load and the reload its hello asks for are done.
+    await expect(home.locator('[aria-busy="false"]')).toBeVisible();
+    await page.waitForLoadState('networkidle').catch(() => undefined);
+    const cards = home.getByTestId('request-card');
+    const before = await cards.count();
+    const sentAt = Date.now();
+    const ambulance = await requestAmbulance(patient);
+    const card = cards.filter({ hasText: `#${String(ambulance['id'])}` });
+    await expect(card).toBeVisible({ timeout: 1000 });
+    expect(Date.now() - sentAt).toBeLessThan(1500);
+    expect(await cards.count()).toBe(before + 1);
+    await expect(home.getByTestId('live-off')).toHaveCount(0);
+    // The notification of it came with the stream; the next check does not post it again.
+    await expect.poll(async () => (await posted(page)).filter((n) => n.title.length > 0).length).toBeGreaterThan(0);
+    const ids = (await posted(page)).map((n) => n.id);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  test('a home visit the other nurse took leaves the nurse\'s home with a line saying who took it', async ({ page, backend }) => {
+    const patient = await TestApi.newPatient(page.request, backend.url);
+    const ids = await createPatientRequests(patient, 'nurse');
+    await signIn(page, DEMO.nurse);
+    const home = page.locator('[data-screen="nurse-home"]');
+    await expect(home).toBeVisible();
+    await home.getByRole('tab', { name: /زيارات/ }).click();
+    const card = home.getByTestId('request-card').filter({ hasText: `#${ids.homeVisit}` });
+    await expect(card).toBeVisible();
+    const other = await TestApi.signIn(page.request, backend.url, 'nurse2@vantu.test');
+    await other.post(`home_visit_requests_statusPost/${ids.homeVisit}`, { status: '2' });
+    await expect(card).toHaveCount(0, { timeout: 2000 });
+    await expect(home.getByTestId('gone-line')).toContainText(`#${ids.homeVisit}`);
+    await expect(home.getByTestId('gone-line')).toContainText('علي جاسم الموسوي');
+    await bothThemes(page, 'live-nurse-home-taken');
+  });
+
+  test('the follow-up counts its queue place down and opens the tracker on approval, with no pull', async ({ page, backend, request }) => {
+    // Both demo drivers taken by another patient, so the next two requests wait in turn.
+    const other = await TestApi.newPatient(request, backend.url);
+    const taken = [await requestAmbulance(other), await requestAmbulance(other)];
+    expect(taken.every((r) => ((r['assignments'] as unknown[] | undefined)?.length ?? 0) === 1), 'both drivers were free').toBe(true);
+    const first = await TestApi.newPatient(request, backend.url);
+    const ahead = await requestAmbulance(first);
+    const patient = await TestApi.newPatient(request, backend.url);
+    const mine = await requestAmbulance(patient);
+    expect([ahead['queue_position'], mine['queue_position']]).toEqual([1, 2]);
+
+    await signIn(page, patient.email, PATIENT_PASSWORD);
+    await page.locator('[data-service="follow_up"]').click();
+    const card = page.getByTestId('fu-page-0').getByTestId('ambulance-card');
+    const progress = card.getByTestId('ambulance-progress');
+    await expect(progress).toHaveText('بانتظار سيارة إسعاف متاحة — دورك: 2');
+
+    const doctor = await TestApi.signIn(request, backend.url, DEMO.doctor);
+    // The one ahead is turned down: this one is next.
+    await doctor.post(`ambulance_requests_statusPost/${String(ahead['id'])}`, { status: '4' });
+    await expect(progress).toHaveText('بانتظار سيارة إسعاف متاحة — دورك: 1', { timeout: 2000 });
+    // A driver is freed and takes it; the doctor accepts: approved, and the tracker opens.
+    await doctor.post(`ambulance_requests_statusPost/${String(taken[0]!['id'])}`, { status: '4' });
+    await expect(progress).toHaveText(/بانتظار موافقة الطبيب/, { timeout: 2000 });
+    await doctor.post(`ambulance_requests_statusPost/${String(mine['id'])}`, { status: '2' });
+    await expect(card.getByTestId('status-chip')).toHaveText('تمت الموافقة', { timeout: 2000 });
+    await expect(card.getByTestId('driver-tracker')).toBeVisible();
+    await expect(progress).toHaveCount(0);
+  });
+
+  test('with the stream cut the minute check still shows a notification, once; a line says live updates are off', async ({ page, backend }) => {
+    await cutStream(page);
+    await shortenChecks(page, 2);
+    const patient = await TestApi.newPatient(page.request, backend.url);
+    await signIn(page, patient.email, PATIENT_PASSWORD);
+    await page.locator('[data-service="follow_up"]').click();
+    const screen = page.locator('[data-screen="follow_up"]');
+    await expect(screen.getByTestId('live-off')).toHaveText('التحديث الفوري متوقف الآن — اسحب القائمة للأسفل لتحديثها');
+    await bothThemes(page, 'live-off-follow-up');
+
+    const ambulance = await requestAmbulance(patient);
+    const doctor = await TestApi.signIn(page.request, backend.url, DEMO.doctor);
+    await doctor.post(`ambulance_requests_statusPost/${String(ambulance['id'])}`, { status: '2' });
+    await expect.poll(async () => (await posted(page)).map((n) => n.title), { timeout: 15_000 }).toEqual(['تمت الموافقة على طلبك']);
+    // Several checks later it is still the one post.
+    await page.waitForTimeout(5000);
+    expect((await posted(page)).map((n) => [n.title, n.payload, n.channel.id])).toEqual([['تمت الموافقة على طلبك', 'ambulance_requests', 'vantu_ambulance']]);
+  });
+
+  test('the line shows on the provider and driver homes while the stream is down, and goes when it is back', async ({ page }) => {
+    let cut = true;
+    await page.route('**/api/events', (route) => (cut ? route.abort('connectionreset') : route.fallback()));
+    await signIn(page, DEMO.doctor);
+    const home = page.locator('[data-screen="doctor-home"]');
+    await expect(home.getByTestId('live-off')).toBeVisible();
+    await bothThemes(page, 'live-off-doctor-home');
+    cut = false;
+    await page.evaluate(() => globalThis.dispatchEvent(new Event('online')));
+    await expect(home.getByTestId('live-off')).toHaveCount(0, { timeout: 5000 });
+  });
+
+  test('the driver\'s home says when live updates are off', async ({ page }) => {
+    await cutStream(page);
+    await signIn(page, DEMO.driver);
+    const home = page.locator('[data-screen="driver-home"]');
+    await expect(home.getByTestId('live-off')).toBeVisible();
+    await bothThemes(page, 'live-off-driver-home');
+  });
+});
