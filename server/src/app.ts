@@ -10,7 +10,9 @@ import { pruneHistory } from './domain/maintenance.js';
 import { OfficeHub, type OfficeOptions } from './domain/office_events.js';
 import { createNodeServer } from './http/node_server.js';
 import { TrackingGrants } from './domain/tracking_grants.js';
-import { postgresFeed } from './db/change_feed.js';
+import { changeFeedFor } from './db/change_feed.js';
+import { ChangeSignals } from './domain/change_signals.js';
+import { SessionHub, type SessionOptions } from './domain/session_events.js';
 import { databaseAnswers, openConnection, sqliteFile, type Connection } from './db/connection.js';
 import { instanceId } from './db/instance.js';
 import { migrate } from './db/migrations.js';
@@ -24,9 +26,11 @@ import { parseUrlEncoded } from './http/text.js';
 import { corsOriginAllowed } from './http/cors_origins.js';
 import { securityHeaders } from './http/security_headers.js';
 import { OverloadMeter, shedOverload } from './http/overload.js';
+import { StreamBounds } from './http/stream_bounds.js';
 import { authRoutes } from './routes/auth_routes.js';
 import type { Context } from './routes/context.js';
 import { directoryRoutes } from './routes/directory_routes.js';
+import { eventRoutes } from './routes/event_routes.js';
 import { gpsRoutes } from './routes/gps_routes.js';
 import { notificationRoutes } from './routes/notification_routes.js';
 import { officeRoutes } from './routes/office_routes.js';
@@ -44,6 +48,8 @@ export interface BuildOptions {
   sqlitePath?: string;
   /** The office board's timing; tests move its alerts' clock. */
   office?: OfficeOptions;
+  /** The session streams' log and safety re-read. */
+  sessions?: SessionOptions;
 }
 
 declare module 'fastify' {
@@ -71,6 +77,9 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
 
   const write = transactions(db, connection.dialect);
   const tokens = new TokenStore(db, settings.tokenTtlDays);
+  const signals = new ChangeSignals(changeFeedFor(db, { ...settings, postgres: connection.dialect === 'postgres' }));
+  const tracking = new TrackingGrants(db);
+  const meter = new OverloadMeter({ maxInFlight: settings.shedInFlight, maxLoopDelayMs: settings.shedLoopDelayMs });
   const ctx: Context = {
     db,
     dialect: connection.dialect,
@@ -84,15 +93,15 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
       failedLogins: new AttemptCounter(db, 'failed', settings.accountFailures, 15 * 60_000),
       registrationsPerAddress: new AttemptCounter(db, 'register', settings.registerPerHour, 3_600_000),
     },
-    tracking: new TrackingGrants(db),
+    tracking,
     savePositions: positionStore(connection),
-    office: new OfficeHub(db, settings.officeAlerts,
-      connection.dialect === 'postgres' && settings.databaseUrl ? postgresFeed(db, settings.databaseUrl, settings.databaseSchema) : null,
-      options.office),
+    signals,
+    office: new OfficeHub(db, settings.officeAlerts, signals, options.office),
+    sessions: new SessionHub(db, connection.dialect, signals, tracking, settings.timeZone, options.sessions),
     positionsCommitted: new PositionFeed(),
+    streams: new StreamBounds({ perToken: settings.streamsPerToken, perProcess: settings.streamsPerProcess }, meter),
   };
 
-  const meter = new OverloadMeter({ maxInFlight: settings.shedInFlight, maxLoopDelayMs: settings.shedLoopDelayMs });
   const app = Fastify({
     // Diagnostics go to stderr: stdout carries only the start-up lines that scripts read.
     logger: settings.logLevel === 'silent' ? false
@@ -109,6 +118,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     serverFactory: (handler) => createNodeServer(settings, handler, meter),
   });
   ctx.savePositions = ctx.positionsCommitted.observe(ctx.savePositions, (error) => app.log.error(error));
+  // Every committed fix goes out on the feed, to this process's streams and the others'.
+  ctx.positionsCommitted.listen((batch) => signals.positions(batch));
   app.decorate('vantu', ctx);
 
   if (ownConnection) {
@@ -132,6 +143,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     clearInterval(prune);
     ctx.tokens.stop();
     await ctx.office.close();
+    await ctx.sessions.close();
+    await signals.close();
     if (ownConnection) await connection.close();
   });
 
@@ -170,6 +183,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     await notificationRoutes(api, ctx);
     await profileRoutes(api, ctx);
     await officeRoutes(api, ctx);
+    await eventRoutes(api, ctx);
     // Any accepted change may move the board; position reports reach it on their own path.
     api.addHook('onResponse', (request, reply, done) => {
       if (request.method === 'POST' && reply.statusCode < 400 && !QUIET_POSTS.has(request.routeOptions.url ?? '')) ctx.office.changed();

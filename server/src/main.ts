@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.js';
 import { assertReachable, DatabaseUnreachable } from './db/connect_failure.js';
+import { relaySignals } from './db/change_feed.js';
 import { openConnection, sqliteFile, type Connection } from './db/connection.js';
 import { instanceId } from './db/instance.js';
 import { isEmpty, migrate } from './db/migrations.js';
@@ -90,7 +91,9 @@ async function main(): Promise<void> {
     announce(settings, await serve(settings));
     return;
   }
-  // Several processes on one port: the state lives in the database, so any of them may answer.
+  // Several processes on one port: the state lives in the database, so any of them may answer;
+  // what one commits, the others hear of through this process.
+  relaySignals();
   let announced = false;
   for (let i = 0; i < settings.workers; i++) {
     const worker = cluster.fork();

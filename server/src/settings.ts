@@ -41,6 +41,10 @@ export interface Settings {
   shedInFlight: number;
   /** Event-loop delay (ms, worst of the last tenth of a second) before new requests are answered 503. */
   shedLoopDelayMs: number;
+  /** Event streams one token may hold open per process; a new one beyond closes its oldest. */
+  streamsPerToken: number;
+  /** Event streams one process holds open; a new one beyond is refused (503). */
+  streamsPerProcess: number;
   /** PostgreSQL connections per process. */
   pgPoolSize: number;
   /** Pickup and visit points outside this box are refused. */
@@ -176,6 +180,8 @@ export function loadSettings(env: Env = process.env): Settings {
     workers: integer(env, 'WORKERS', 1, 1, 64),
     shedInFlight: integer(env, 'SHED_IN_FLIGHT', 256, 1, 1_000_000),
     shedLoopDelayMs: integer(env, 'SHED_LOOP_DELAY_MS', 200, 1, 60_000),
+    streamsPerToken: integer(env, 'STREAMS_PER_TOKEN', 3, 1, 100),
+    streamsPerProcess: integer(env, 'STREAMS_PER_PROCESS', 2000, 1, 1_000_000),
     pgPoolSize: integer(env, 'PG_POOL_SIZE', defaultPoolSize(integer(env, 'WORKERS', 1, 1, 64)), 1, 1000),
     serviceArea: area(text(env, 'SERVICE_AREA') ?? DEFAULT_SERVICE_AREA),
     officeAlerts: {

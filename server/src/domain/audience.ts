@@ -44,14 +44,14 @@ export function ambulanceAddressedTo(eb: AmbulanceEb, role: Provider): Expressio
 }
 
 /** Consultations and visits are taken whole by the first provider who acts. */
-export function consultationListedTo(eb: ConsultationEb, userId: number): Expression<SqlBool> {
+export function consultationListedTo(eb: ConsultationEb, userId: number | Expression<number>): Expression<SqlBool> {
   return eb.and([
     consultationAddressedTo(eb, userId),
     eb.or([eb.and([eb('c.provider_user_id', 'is', null), eb('c.status', '=', PENDING)]), eb('c.provider_user_id', '=', userId)]),
   ]);
 }
 
-export function homeVisitListedTo(eb: HomeVisitEb, userId: number, role: Provider): Expression<SqlBool> {
+export function homeVisitListedTo(eb: HomeVisitEb, userId: number | Expression<number>, role: Provider): Expression<SqlBool> {
   return eb.and([
     homeVisitAddressedTo(eb, role),
     eb.or([eb.and([eb('h.provider_user_id', 'is', null), eb('h.status', '=', PENDING)]), eb('h.provider_user_id', '=', userId)]),
@@ -62,7 +62,7 @@ export function homeVisitListedTo(eb: HomeVisitEb, userId: number, role: Provide
  * An ambulance has one place per needed role. One that needs nobody is approved as soon as it has
  * a driver, so it stays open to all until the first provider takes it (by acting on it).
  */
-export function ambulanceListedTo(eb: AmbulanceEb, userId: number, role: Provider): Expression<SqlBool> {
+export function ambulanceListedTo(eb: AmbulanceEb, userId: number | Expression<number>, role: Provider): Expression<SqlBool> {
   const slot = role === 'doctor' ? 'r.doctor_user_id' : 'r.nurse_user_id';
   return eb.or([
     eb(slot, '=', userId),

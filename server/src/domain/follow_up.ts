@@ -1,6 +1,6 @@
 import type { SignedInUser } from '../auth/tokens.js';
 import type { Db } from '../db/types.js';
-import { patientContacts, withContact, type ContactRequest } from './patient_contact.js';
+import { patientContacts, withContact, type ContactRequest, type PatientContact } from './patient_contact.js';
 import { ambulanceListedTo, consultationListedTo, homeVisitListedTo, isProvider } from './audience.js';
 import {
   ambulanceRecord, ambulanceStatusFor, consultationRecord, homeVisitRecord,
@@ -95,6 +95,20 @@ export async function queuePositions(db: Db, rows: readonly AmbulanceRow[], assi
   return positions;
 }
 
+/** One request's record as the follow-up lists it to this viewer; `contacts` from patientContacts. */
+export function recordFor(viewer: SignedInUser, request: ContactRequest, queuePosition: number | null,
+  contacts: ReadonlyMap<number, PatientContact>, timeZone: string): object {
+  switch (request.kind) {
+    case 'ambulance': {
+      const r = request.row;
+      return withContact(ambulanceRecord(r, ambulanceStatusFor(r, viewer.id, viewer.role), request.assignment, timeZone, queuePosition),
+        request, viewer, contacts);
+    }
+    case 'home_visit': return withContact(homeVisitRecord(request.row, timeZone), request, viewer, contacts);
+    case 'consultation': return withContact(consultationRecord(request.row, timeZone), request, viewer, contacts);
+  }
+}
+
 export async function followUp(db: Db, viewer: SignedInUser, timeZone: string): Promise<FollowUp> {
   const [c, h, a] = await Promise.all([consultations(db, viewer), homeVisits(db, viewer), ambulances(db, viewer)]);
   const assignments = await assignmentsOf(db, a.map((r) => r.id));
@@ -104,10 +118,8 @@ export async function followUp(db: Db, viewer: SignedInUser, timeZone: string): 
   const asC = c.map((row): ContactRequest => ({ kind: 'consultation', row }));
   const contacts = await patientContacts(db, viewer, [...asA, ...asH, ...asC]);
   return {
-    ambulance_requests: a.map((r, i) => withContact(
-      ambulanceRecord(r, ambulanceStatusFor(r, viewer.id, viewer.role), assignments.get(r.id), timeZone, queue.get(r.id) ?? null),
-      asA[i]!, viewer, contacts)),
-    home_visit_requests: h.map((r, i) => withContact(homeVisitRecord(r, timeZone), asH[i]!, viewer, contacts)),
-    consultation_requests: c.map((r, i) => withContact(consultationRecord(r, timeZone), asC[i]!, viewer, contacts)),
+    ambulance_requests: asA.map((r) => recordFor(viewer, r, queue.get(r.row.id) ?? null, contacts, timeZone)),
+    home_visit_requests: asH.map((r) => recordFor(viewer, r, null, contacts, timeZone)),
+    consultation_requests: asC.map((r) => recordFor(viewer, r, null, contacts, timeZone)),
   };
 }

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { ChangeFeed } from '../db/change_feed.js';
-import { MAX_PAYLOAD } from '../db/change_feed.js';
 import type { Db } from '../db/types.js';
+import type { ChangeSignals, Signal } from './change_signals.js';
 import { nowIso } from './clock.js';
 import { alertsOf, type Alert, type AlertThresholds } from './office_alerts.js';
 import {
@@ -11,9 +10,12 @@ import {
 
 // The board's changes, per process: the state read from the database and kept while boards are
 // connected, each change an event with a number. Positions arrive at once from this process's
-// writer, from the other processes through the change feed (PostgreSQL) or by reading the latest
-// fixes (SQLite); everything else is found by reading the board again, at once after a write here
-// or elsewhere (a feed signal) and every second anyway, which is also when alerts come and go.
+// writer and from the others through the change feed; everything else is found by reading the
+// board again at once after a signal from any process. Alerts come and go with the clock, looked at
+// every second. A slow re-read stays as a safety net for writes made outside the server (the admin
+// command) and for a feed that was reconnecting; where the feed does not reach the other processes
+// (two servers on one SQLite file without the cluster), the board is read every second and the
+// latest fixes polled, as the only way to learn of their changes.
 
 export type OfficeEventType = 'request' | 'request_closed' | 'driver' | 'position' | 'alert' | 'alert_cleared';
 
@@ -34,7 +36,7 @@ export interface OfficeSnapshot {
 export interface OfficeOptions {
   /** The alerts' clock; tests move it. */
   now?: () => number;
-  /** How often the board is read again while boards are connected. */
+  /** How often the board is read again while boards are connected (the safety net when the feed reaches every process). */
   refreshMs?: number;
   /** How often the latest fixes are read when there is no feed (SQLite); 0 never. */
   fixPollMs?: number;
@@ -49,7 +51,8 @@ const POSITION_GAP_MS = 1000;
 // A board that drops and comes back soon resumes from its last event instead of a new snapshot.
 const LINGER_MS = 60_000;
 const CHANGE_DELAY_MS = 15;
-const PUBLISH_DELAY_MS = 10;
+const SAFETY_REFRESH_MS = 15_000;
+const ALERT_TICK_MS = 1000;
 
 const driverKey = (d: BoardDriver) => `${d.name}|${d.phone}|${d.state}|${d.request_id}|${d.busy_since}|${d.lat === null}`;
 
@@ -70,54 +73,25 @@ export class OfficeHub {
   private changeTimer: NodeJS.Timeout | null = null;
   private lastPosition = new Map<number, number>();
   private heldPosition = new Map<number, NodeJS.Timeout>();
-  private outgoing: string[] = [];
-  private changeOutgoing = false;
-  private publishTimer: NodeJS.Timeout | null = null;
+  private heardFrom: Promise<void> | null = null;
 
   constructor(
     private readonly db: Db,
     private readonly thresholds: AlertThresholds,
-    private readonly feed: ChangeFeed | null,
+    private readonly signals: ChangeSignals,
     private readonly options: OfficeOptions = {},
   ) {
     this.now = options.now ?? Date.now;
   }
 
-  /** Fixes committed by this process; shared with the others. */
+  /** Fixes committed by this process, shown at once (the others hear of them through the feed). */
   positionsCommitted(batch: readonly { driverUserId: number; lat: number; lng: number; at: string }[]): void {
-    const fixes = batch.map((p) => ({ user_id: p.driverUserId, lat: p.lat, lng: p.lng, fix_at: p.at }));
-    if (this.running) this.takeFixes(fixes);
-    if (!this.feed) return;
-    for (const f of fixes) this.outgoing.push(`${f.user_id},${f.lat},${f.lng},${f.fix_at};`);
-    this.publishSoon();
+    if (this.running) this.takeFixes(batch.map((p) => ({ user_id: p.driverUserId, lat: p.lat, lng: p.lng, fix_at: p.at })));
   }
 
-  /** The signals of a few milliseconds go out together: one NOTIFY rather than one per write. */
-  private publishSoon(): void {
-    this.publishTimer ??= setTimeout(() => {
-      this.publishTimer = null;
-      const feed = this.feed!;
-      if (this.changeOutgoing) feed.publish('c');
-      this.changeOutgoing = false;
-      let payload = 'p';
-      for (const item of this.outgoing) {
-        if (payload.length + item.length > MAX_PAYLOAD) {
-          feed.publish(payload);
-          payload = 'p';
-        }
-        payload += item;
-      }
-      this.outgoing = [];
-      if (payload.length > 1) feed.publish(payload);
-    }, PUBLISH_DELAY_MS);
-  }
-
-  /** Something that may change the board was committed by this process. */
+  /** Something that may change the board was committed by this process; the others are told. */
   changed(): void {
-    if (this.feed) {
-      this.changeOutgoing = true;
-      this.publishSoon();
-    }
+    this.signals.changed();
     this.soon();
   }
 
@@ -172,11 +146,8 @@ export class OfficeHub {
   }
 
   async close(): Promise<void> {
-    if (this.publishTimer) clearTimeout(this.publishTimer);
-    this.publishTimer = null;
     this.stop();
     this.listeners.clear();
-    await this.feed?.close();
   }
 
   get boards(): number {
@@ -192,10 +163,15 @@ export class OfficeHub {
     this.drivers.clear();
     this.requests.clear();
     this.alerts.clear();
-    const listening = this.feed?.listen((payload) => this.heard(payload));
-    this.every(this.options.refreshMs ?? 1000, () => { void this.refresh().catch(() => {}); });
+    // The feed keeps its listeners; this one ignores what it hears while no board is connected.
+    const listening = (this.heardFrom ??= this.signals.listen((signal) => this.heard(signal)));
+    const reachesOthers = this.signals.feed.reachesOthers;
+    this.every(this.options.refreshMs ?? (reachesOthers ? SAFETY_REFRESH_MS : 1000), () => { void this.refresh().catch(() => {}); });
+    this.every(ALERT_TICK_MS, () => {
+      this.applyAlerts(alertsOf({ drivers: [...this.drivers.values()], requests: [...this.requests.values()] }, this.now(), this.thresholds));
+    });
     const poll = this.options.fixPollMs ?? 250;
-    if (!this.feed && poll > 0) {
+    if (!reachesOthers && poll > 0) {
       this.every(poll, () => {
         fixesSince(this.db, new Date(Date.now() - 5000).toISOString()).then((f) => this.takeFixes(f), () => {});
       });
@@ -227,19 +203,10 @@ export class OfficeHub {
     this.timers.push(t);
   }
 
-  private heard(payload: string): void {
+  private heard(signal: Signal): void {
     if (!this.running) return;
-    if (payload === 'c') {
-      this.soon();
-      return;
-    }
-    if (!payload.startsWith('p')) return;
-    const fixes: BoardPosition[] = [];
-    for (const item of payload.slice(1).split(';')) {
-      const [id, lat, lng, at] = item.split(',');
-      if (id && lat && lng && at) fixes.push({ user_id: Number(id), lat: Number(lat), lng: Number(lng), fix_at: at });
-    }
-    this.takeFixes(fixes);
+    if (signal.type === 'changed') this.soon();
+    else if (signal.type === 'fixes') this.takeFixes(signal.fixes);
   }
 
   private soon(): void {

@@ -21,6 +21,7 @@ export function overloaded(limits: OverloadLimits, inFlight: number, loopDelayMs
 /** How loaded this process is: what it is serving, and how late its event loop runs. */
 export class OverloadMeter {
   inFlight = 0;
+  private readonly counted = new WeakMap<http.IncomingMessage, () => void>();
   private lateMs = 0;
   private last = performance.now();
   private readonly ticker: NodeJS.Timeout;
@@ -45,6 +46,37 @@ export class OverloadMeter {
     this.last = performance.now();
   }
 
+  /**
+   * Counts a request while the process works on it: from its headers when it has no body, otherwise
+   * from when its body has arrived, so a caller sending its own body slowly holds no place; until its
+   * answer is sent or its caller goes away.
+   */
+  track(req: http.IncomingMessage, res: http.ServerResponse): void {
+    let entered = false;
+    let done = false;
+    const enter = () => {
+      if (done || entered) return;
+      entered = true;
+      this.inFlight++;
+    };
+    const leave = () => {
+      if (done) return;
+      done = true;
+      if (entered) this.inFlight--;
+      this.counted.delete(req);
+    };
+    this.counted.set(req, leave);
+    // 'close' comes once whether the answer was sent or the caller went away.
+    res.once('close', leave);
+    if (hasBody(req) && !req.complete) req.once('end', enter);
+    else enter();
+  }
+
+  /** Takes a request out of the count for good: an event stream, which is not work in progress. */
+  release(req: http.IncomingMessage): void {
+    this.counted.get(req)?.();
+  }
+
   overloaded(): boolean {
     return overloaded(this.limits, this.inFlight, this.lateMs);
   }
@@ -52,6 +84,12 @@ export class OverloadMeter {
   stop(): void {
     clearInterval(this.ticker);
   }
+}
+
+/** Whether a body follows the headers (a length above zero, or chunks). */
+export function hasBody(req: http.IncomingMessage): boolean {
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
 }
 
 /** The 503 itself, written by the socket server before the framework sees the request: the cheapest answer there is. */
@@ -76,9 +114,7 @@ export function shedOverload(app: FastifyInstance, meter: OverloadMeter): void {
       reply.code(503).header('retry-after', '1').send({ message: SHED_MESSAGE });
       return;
     }
-    meter.inFlight++;
-    // 'close' comes once whether the answer was sent or the caller went away.
-    reply.raw.once('close', () => { meter.inFlight--; });
+    meter.track(request.raw, reply.raw);
     done();
   });
 }

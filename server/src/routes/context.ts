@@ -7,6 +7,9 @@ import type { PhotoStore } from '../storage/photos.js';
 import type { SignInDeps } from '../auth/sign_in.js';
 import type { TrackingGrants } from '../domain/tracking_grants.js';
 import type { OfficeHub } from '../domain/office_events.js';
+import type { ChangeSignals } from '../domain/change_signals.js';
+import type { SessionHub } from '../domain/session_events.js';
+import type { StreamBounds } from '../http/stream_bounds.js';
 
 /** What every route group needs, built once per app. */
 export interface Context {
@@ -21,8 +24,14 @@ export interface Context {
   signIn: SignInDeps;
   tracking: TrackingGrants;
   savePositions: SavePositions;
+  /** What this process tells the others, and hears from them. */
+  signals: ChangeSignals;
   /** The coordinator's board: its state and events in this process. */
   office: OfficeHub;
+  /** Every signed-in session's stream in this process. */
+  sessions: SessionHub;
+  /** Open event streams, bounded per token and per process. */
+  streams: StreamBounds;
   /** Committed position batches, for whoever shows them live. */
   positionsCommitted: PositionFeed;
 }

@@ -4,7 +4,7 @@ import { unauthorized } from '../domain/errors.js';
 import { NotificationReads, summaryTag, tagMatches } from '../domain/notification_reads.js';
 import type { Context } from './context.js';
 
-export async function notificationRoutes(app: FastifyInstance, { db, settings, tokens }: Context): Promise<void> {
+export async function notificationRoutes(app: FastifyInstance, { db, settings, tokens, signals }: Context): Promise<void> {
   const reads = new NotificationReads(db, settings.timeZone);
 
   // The list is read only when its summary differs from the one the phone already holds (ETag).
@@ -31,11 +31,15 @@ export async function notificationRoutes(app: FastifyInstance, { db, settings, t
   app.post('/notifications_markRead/:id', async (request) => {
     const user = await signedIn(request, tokens);
     const done = await reads.markRead(user.id, (request.params as { id?: string }).id ?? '');
+    // The user's other devices hear of it on their streams.
+    signals.readMarked(user.id, done.notification.id);
     return { message: 'تم تعليم الإشعار كمقروء', ...done };
   });
 
   app.post('/notifications_markAllRead', async (request) => {
     const user = await signedIn(request, tokens);
-    return { message: 'تم تعليم كل الإشعارات كمقروءة', ...(await reads.markAllRead(user.id)) };
+    const done = await reads.markAllRead(user.id);
+    signals.readMarked(user.id, null);
+    return { message: 'تم تعليم كل الإشعارات كمقروءة', ...done };
   });
 }

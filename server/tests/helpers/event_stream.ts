@@ -7,7 +7,7 @@ export interface StreamEvent {
   data: Json;
 }
 
-/** The office event stream read over a real socket, as a board reads it. */
+/** An event stream (the office board's unless told) read over a real socket, as a board or a phone reads it. */
 export class EventStream {
   readonly events: StreamEvent[] = [];
   ended = false;
@@ -15,12 +15,12 @@ export class EventStream {
   private readonly abort = new AbortController();
   private waiters: Array<() => void> = [];
 
-  static async open(base: string, token: string | null, lastEventId?: string): Promise<EventStream> {
+  static async open(base: string, token: string | null, lastEventId?: string, path = 'office/events'): Promise<EventStream> {
     const s = new EventStream();
     const headers: Record<string, string> = { accept: 'text/event-stream' };
     if (token) headers.authorization = `Bearer ${token}`;
     if (lastEventId) headers['last-event-id'] = lastEventId;
-    const res = await fetch(`${base}/api/office/events`, { headers, signal: s.abort.signal });
+    const res = await fetch(`${base}/api/${path}`, { headers, signal: s.abort.signal });
     s.status = res.status;
     if (res.status !== 200 || !res.body) {
       s.ended = true;

@@ -7,6 +7,7 @@ import pg from 'pg';
 import { buildApp, type BuildOptions } from '../../src/app.js';
 import { sqliteFile } from '../../src/db/connection.js';
 import type { OfficeOptions } from '../../src/domain/office_events.js';
+import type { SessionOptions } from '../../src/domain/session_events.js';
 import { seedDemo } from '../../src/seed/demo_seed.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
 
@@ -65,7 +66,7 @@ export interface TestApp {
 }
 
 /** A server on its own fresh database (in-memory SQLite, or a new PostgreSQL schema), optionally with the demo team. */
-export async function makeApp(options: { seed?: boolean; settings?: Partial<Settings>; office?: OfficeOptions } = {}): Promise<TestApp> {
+export async function makeApp(options: { seed?: boolean; settings?: Partial<Settings>; office?: OfficeOptions; sessions?: SessionOptions } = {}): Promise<TestApp> {
   let drop = async () => {};
   let settings = testSettings(options.settings);
   if (onPostgres()) {
@@ -73,7 +74,7 @@ export async function makeApp(options: { seed?: boolean; settings?: Partial<Sett
     drop = fresh.drop;
     settings = { ...settings, databaseUrl: fresh.url, databaseSchema: fresh.schema };
   }
-  const app = buildApp(settings, { sqlitePath: ':memory:', office: options.office });
+  const app = buildApp(settings, { sqlitePath: ':memory:', office: options.office, sessions: options.sessions });
   const close = async () => {
     await app.close();
     await drop();
