@@ -28,11 +28,12 @@ async function shortenChecks(page: Page, seconds: number): Promise<void> {
   }, seconds);
 }
 
-async function requestAmbulance(patient: TestApi, needNurse = '0'): Promise<Json> {
+/** A patient's second request from the same place with the same words is taken for a resend of the first. */
+async function requestAmbulance(patient: TestApi, pickup = { lat: 33.3152, lng: 44.3661 }): Promise<Json> {
   const hospitals = (await patient.get('hospitals'))['hospitals'] as Json[];
   const answer = await patient.post('ambulance_requests_addPost', {
-    need_doctor: '1', need_nurse: needNurse, hospital_id: String(hospitals[0]?.['id']),
-    pickup_lat: '33.3152', pickup_lng: '44.3661', details: 'ضيق تنفس',
+    need_doctor: '1', need_nurse: '0', hospital_id: String(hospitals[0]?.['id']),
+    pickup_lat: String(pickup.lat), pickup_lng: String(pickup.lng), details: 'ضيق تنفس',
   });
   return answer['ambulance_request'] as Json;
 }
@@ -57,10 +58,11 @@ test.describe('live updates', () => {
     expect(Date.now() - sentAt).toBeLessThan(1500);
     expect(await cards.count()).toBe(before + 1);
     await expect(home.getByTestId('live-off')).toHaveCount(0);
-    // The notification of it came with the stream; the next check does not post it again.
-    await expect.poll(async () => (await posted(page)).filter((n) => n.title.length > 0).length).toBeGreaterThan(0);
-    const ids = (await posted(page)).map((n) => n.id);
-    expect(new Set(ids).size).toBe(ids.length);
+    // Its notification came with the stream, long before the minute check; that check does not post it again.
+    const doctor = await TestApi.signIn(page.request, backend.url, DEMO.doctor);
+    const newest = ((await doctor.get('notifications'))['notifications'] as Json[])[0]!;
+    await expect.poll(async () => (await posted(page)).filter((n) => n.id === newest['id']).length, { timeout: 2000 }).toBe(1);
+    expect((await posted(page)).find((n) => n.id === newest['id'])).toMatchObject({ title: newest['title'], payload: 'ambulance_requests' });
   });
 
   test('a home visit the other nurse took leaves the nurse\'s home with a line saying who took it', async ({ page, backend }) => {
@@ -70,12 +72,12 @@ test.describe('live updates', () => {
     const home = page.locator('[data-screen="nurse-home"]');
     await expect(home).toBeVisible();
     await home.getByRole('tab', { name: /زيارات/ }).click();
-    const card = home.getByTestId('request-card').filter({ hasText: `#${ids.homeVisit}` });
+    const card = home.getByRole('article', { name: `زيارة منزلية #${ids.homeVisit}`, exact: true });
     await expect(card).toBeVisible();
     const other = await TestApi.signIn(page.request, backend.url, 'nurse2@vantu.test');
     await other.post(`home_visit_requests_statusPost/${ids.homeVisit}`, { status: '2' });
     await expect(card).toHaveCount(0, { timeout: 2000 });
-    await expect(home.getByTestId('gone-line')).toContainText(`#${ids.homeVisit}`);
+    await expect(home.getByTestId('gone-line').locator('bdi[dir="ltr"]')).toHaveText(`#${ids.homeVisit}`);
     await expect(home.getByTestId('gone-line')).toContainText('علي جاسم الموسوي');
     await bothThemes(page, 'live-nurse-home-taken');
   });
@@ -83,7 +85,7 @@ test.describe('live updates', () => {
   test('the follow-up counts its queue place down and opens the tracker on approval, with no pull', async ({ page, backend, request }) => {
     // Both demo drivers taken by another patient, so the next two requests wait in turn.
     const other = await TestApi.newPatient(request, backend.url);
-    const taken = [await requestAmbulance(other), await requestAmbulance(other)];
+    const taken = [await requestAmbulance(other, { lat: 33.30, lng: 44.40 }), await requestAmbulance(other, { lat: 33.31, lng: 44.41 })];
     expect(taken.every((r) => ((r['assignments'] as unknown[] | undefined)?.length ?? 0) === 1), 'both drivers were free').toBe(true);
     const first = await TestApi.newPatient(request, backend.url);
     const ahead = await requestAmbulance(first);

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { cloudOfflineOutline, informationCircleOutline } from 'ionicons/icons';
 import { IonIcon } from './ionic/basic_elements';
+import { IsolatedText } from './isolated_text';
 import { Registry } from '../registry';
 import { LiveUpdatesController } from '../controllers/live_updates_controller';
 import './live_updates_line.css';
@@ -25,7 +26,7 @@ export const GoneLine = observer(function GoneLine({ notice }: { notice: { reado
       {notice.text && (
         <p className="live-line live-line-gone" data-testid="gone-line">
           <IonIcon icon={informationCircleOutline} aria-hidden="true" />
-          <span>{notice.text}</span>
+          <span><IsolatedText text={notice.text} /></span>
         </p>
       )}
     </div>
