@@ -88,11 +88,13 @@ describe('LatestLoad', () => {
     pending[2]!.resolve(['b']);
     await newer;
     expect(load.data).toEqual(['b']);
-    // A failure's own data (nothing) takes no change; nor does a closed load.
+    // A failure's own data (nothing) takes no change, nor does the failure shown after; nor a closed load.
     const failing = load.run();
     load.patch(add('y'));
     pending[3]!.reject(new LoadFailure('تعذر', []));
     await failing;
+    expect(load.data).toEqual([]);
+    load.patch(add('y'));
     expect(load.data).toEqual([]);
     load.close();
     load.patch(add('z'));

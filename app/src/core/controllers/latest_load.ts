@@ -123,10 +123,11 @@ export class LatestLoad<T> {
   /**
    * A change that came on its own (a live event), applied to what is shown now. A load already on
    * the way read the server before it: its answer gets the change too, so it cannot bring back
-   * what the change replaced.
+   * what the change replaced. While a failure is shown the change is dropped: what is in view is
+   * not the whole list, and the retry loads all of it.
    */
   patch(change: (data: T) => T): void {
-    if (this._gate.closed) return;
+    if (this._gate.closed || this.error !== null) return;
     this.data = change(this.data);
     if (this.isLoading || this.isRefreshing) this._patches.push({ after: this._gate.latest, change });
   }
