@@ -106,10 +106,21 @@ test.describe('live updates', () => {
     // A driver is freed and takes it; the doctor accepts: approved, and the tracker opens.
     await doctor.post(`ambulance_requests_statusPost/${String(taken[0]!['id'])}`, { status: '4' });
     await expect(progress).toHaveText(/بانتظار موافقة الطبيب/, { timeout: 2000 });
+    // The tracker's own polls fail from here on: what it shows comes with the stream.
+    await page.route('**/api/get_gps_tracking/**', (route) => route.abort('connectionreset'));
     await doctor.post(`ambulance_requests_statusPost/${String(mine['id'])}`, { status: '2' });
     await expect(card.getByTestId('status-chip')).toHaveText('تمت الموافقة', { timeout: 2000 });
-    await expect(card.getByTestId('driver-tracker')).toBeVisible();
+    const tracker = card.getByTestId('driver-tracker');
+    await expect(tracker).toBeVisible();
     await expect(progress).toHaveCount(0);
+    await expect(tracker.getByTestId('tracker-message')).toBeVisible();
+    const record = await patient.followUpRecord('ambulance_requests', Number(mine['id']));
+    const driverEmail = String((((record?.['assignments'] as Json[])[0]!['ambulance_drivers'] as Json)['users'] as Json)['email']);
+    const driver = await TestApi.signIn(request, backend.url, driverEmail);
+    await driver.reportPosition(33.3300, 44.3900);
+    await expect(tracker.getByTestId('tracker-distance')).toBeVisible({ timeout: 3000 });
+    // Aged by the server's clock the stream brought (the polls that would bring it all failed).
+    await expect(tracker.getByTestId('tracker-age')).toHaveText(/^آخر تحديث/);
   });
 
   test('with the stream cut the minute check still shows a notification, once; a line says live updates are off', async ({ page, backend }) => {
