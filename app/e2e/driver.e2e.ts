@@ -8,8 +8,13 @@ const INTERVAL_MS = 400;
 const BAGHDAD = { latitude: 33.3152, longitude: 44.3661 };
 
 interface Vantu {
-  location: { serviceEnabled: boolean; serviceEnabledAfterSettings: boolean | null; permission: string; requestAnswer: string; calls: string[] };
-  permissions: { locationAlways: string; locationAlwaysAnswer: string; batteryIgnoring: boolean; batteryAnswer: boolean; requests: string[] };
+  location: {
+    serviceEnabled: boolean; serviceEnabledAfterSettings: boolean | null; permission: string; requestAnswer: string;
+    approximate: boolean; preciseAnswer: boolean; calls: string[];
+  };
+  permissions: {
+    locationAlways: string; locationAlwaysAnswer: string; batteryIgnoring: boolean; batteryAnswer: boolean; notifications: string; requests: string[];
+  };
   service: { running: boolean; starts: number; restarts: number; stops: number; position: unknown };
   openedUrls: string[];
   exits: number;
@@ -62,7 +67,7 @@ test.describe('driver home', () => {
     });
     await signInDriver(page);
     await expect(statusText(page)).toHaveText(/^GPS نشط - آخر تحديث: \d\d:\d\d$/);
-    // One post per interval, as a form, from the task's own context.
+    // One post per interval, as a form, handed by the task to the page, which sends it.
     await expect.poll(() => posts.length).toBeGreaterThanOrEqual(4);
     const gaps = posts.slice(1, 4).map((p, i) => p.at - posts[i]!.at);
     expect(Math.min(...gaps)).toBeGreaterThan(INTERVAL_MS / 2);
@@ -274,5 +279,61 @@ test.describe('driver home', () => {
     await page.getByRole('button', { name: 'تحديث', exact: true }).click();
     await expect(page.locator('[data-screen="login"]')).toBeVisible();
     await expect.poll(() => device(page, (v) => v.service.running)).toBe(false);
+  });
+});
+
+test.describe('driver home on a real phone\'s terms', () => {
+  test('an approximate grant is explained and asked again; still approximate, nothing starts', async ({ page }) => {
+    await signInDriver(page, (v) => {
+      v.location.approximate = true;
+      v.location.preciseAnswer = false;
+    });
+    const dialog = page.locator('[data-dialog="precise"]');
+    await expect(dialog).toContainText('الموقع الدقيق مطلوب');
+    await expect(dialog).toContainText('"دقيق" (Precise)');
+    await settle(page);
+    await saveScreenshot(page, 'driver-dialog-precise-light');
+    await dialog.getByRole('button', { name: 'طلب الموقع الدقيق' }).click();
+    await expect(statusText(page)).toHaveText('الموقع التقريبي لا يكفي — يلزم الموقع الدقيق');
+    expect(await device(page, (v) => [v.service.running, v.location.calls.includes('requestPrecise'), v.permissions.requests])).toEqual([false, true, ['appSettings']]);
+
+    // Made precise in the settings: the return to the app goes on to the start.
+    await device(page, (v) => {
+      v.location.approximate = false;
+      v.setActive(true);
+    });
+    await expect(statusText(page)).toHaveText(/^GPS نشط/);
+  });
+
+  test('the notification prompt waits until the driver is back from the battery page', async ({ page }) => {
+    await signInDriver(page, (v) => {
+      v.permissions.batteryIgnoring = false;
+      v.permissions.notifications = 'prompt';
+    });
+    const battery = page.locator('[data-dialog="battery"]');
+    await battery.getByRole('button', { name: 'فتح إعدادات البطارية' }).click();
+    // The system page covers the app.
+    await device(page, (v) => v.setActive(false));
+    await page.waitForTimeout(2500);
+    expect(await device(page, (v) => v.permissions.requests)).toEqual(['battery']);
+    await device(page, (v) => v.setActive(true));
+    await expect.poll(() => device(page, (v) => v.permissions.requests)).toEqual(['battery', 'notifications']);
+    await expect(statusText(page)).toHaveText(/^GPS نشط/);
+  });
+
+  test('back after the app died while reporting: the driver is told for how long, and reporting runs again', async ({ page }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('vantu.reporting_alive_at', JSON.stringify(Date.now() - 12 * 60_000));
+    });
+    await signInDriver(page);
+    const notice = page.getByTestId('reporting-stopped');
+    await expect(notice).toHaveText(/توقف إرسال موقعك لمدة 12 دقيقة لأن التطبيق أُغلق\. أُعيد تشغيله الآن\./);
+    await expect(statusText(page)).toHaveText(/^GPS نشط - آخر تحديث/);
+    await settle(page);
+    await saveScreenshot(page, 'driver-home-reporting-stopped-light');
+    await notice.getByRole('button', { name: 'حسناً' }).click();
+    await expect(notice).toBeHidden();
+    // Its sign of life is written again while it runs.
+    await expect.poll(() => page.evaluate(() => Number(localStorage.getItem('vantu.reporting_alive_at')))).toBeGreaterThan(Date.now() - 60_000);
   });
 });

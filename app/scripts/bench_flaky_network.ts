@@ -14,6 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { startFlakyProxy, type FlakyProxy } from './flaky_proxy';
+import { fetchSender } from '../src/platform/task_http';
 
 Object.assign(globalThis, {
   __VANTU_BASE_URL__: 'http://127.0.0.1:1', __VANTU_TILE_URL__: '', __VANTU_CHECK_INTERVAL_S__: 60,
@@ -162,6 +163,8 @@ async function driverReports(proxy: FlakyProxy, url: string, dataDir: string) {
   const catchUp: number[] = [];
   let generating = true;
   const timers: Array<ReturnType<typeof setInterval>> = [];
+  // The page's side of the task's posts, as in a browser.
+  const sender = fetchSender();
   const handlers = drivers.map((driver, i) => {
     // Each driver's own outage, staggered through the run.
     const outageFrom = start + RUN_MS * 0.2 + i * (RUN_MS * 0.3 / DRIVERS);
@@ -178,14 +181,14 @@ async function driverReports(proxy: FlakyProxy, url: string, dataDir: string) {
       getCurrentPosition: async () => {
         if (!generating) throw new Error('stopped');
         lat += 0.0001;
-        const fix = { lat, lng: 44.4, timestamp: Date.now() };
+        const fix = { lat, lng: 44.4, timestamp: Date.now(), receivedAt: Date.now() };
         generated[i]!.push(fix.timestamp);
         return fix;
       },
-      fetch: (input, init) => {
+      post: (request) => {
         const now = Date.now();
         if (now >= outageFrom && now < outageTo) return Promise.reject(new TypeError('no signal'));
-        return fetch(input, init);
+        return sender.send(request);
       },
       setTaskHandler: () => undefined,
     };

@@ -4,6 +4,7 @@ import type {
 } from './types';
 import type { ServiceNotification, TaskFix } from './foreground_task_protocol';
 import { TaskHost, workerConnection, type PositionSource } from './foreground_task_host';
+import { nativeHttpSender, type TaskHttpSender } from './task_http';
 import { testSeams } from './test_seams';
 import { SERVICE_STORE_NAME, openServiceStore } from './service_store';
 
@@ -28,8 +29,9 @@ export class HostedForegroundService implements ForegroundService {
     positions: PositionSource,
     private readonly permissions: Permissions,
     private readonly store: SecureStore = openServiceStore(),
+    http?: TaskHttpSender,
   ) {
-    this.host = new TaskHost(positions);
+    this.host = new TaskHost(positions, http);
   }
 
   get notification(): ServiceNotification | null {
@@ -138,7 +140,7 @@ export class LocationPositions implements PositionSource {
 
   async currentPosition({ timeoutMs }: { readonly timeoutMs: number }): Promise<TaskFix> {
     const fix = await this.location.currentPosition({ highAccuracy: true, timeoutMs });
-    return { lat: fix.latitude, lng: fix.longitude, timestamp: fix.timestamp };
+    return { lat: fix.latitude, lng: fix.longitude, timestamp: fix.timestamp, receivedAt: Date.now() };
   }
 }
 
@@ -169,7 +171,10 @@ class ScriptedPositions implements PositionSource {
     const controls = this.controls();
     if (controls.positionError) throw new Error(controls.positionError);
     const fixed = controls.position;
-    if (fixed) return { lat: fixed.lat, lng: fixed.lng, timestamp: Date.now() - (fixed.ageMs ?? 0) };
+    if (fixed) {
+      const at = Date.now() - (fixed.ageMs ?? 0);
+      return { lat: fixed.lat, lng: fixed.lng, timestamp: at, receivedAt: at };
+    }
     return this.device.currentPosition(options);
   }
 }
@@ -180,7 +185,8 @@ export class ScriptedForegroundService extends HostedForegroundService {
 
   constructor(location: Location, permissions: Permissions, store?: SecureStore) {
     let controls: ScriptedServiceControls | null = null;
-    super(new ScriptedPositions(() => controls!, new LocationPositions(location)), permissions, store);
+    // The phone's path for the task's posts: Capacitor's native HTTP, whose browser form sends them here.
+    super(new ScriptedPositions(() => controls!, new LocationPositions(location)), permissions, store, nativeHttpSender);
     const host = this.host;
     controls = {
       intervalMs: testSeams.serviceIntervalMs,

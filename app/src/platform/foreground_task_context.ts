@@ -1,19 +1,18 @@
 import type {
-  FromTask, MessageEndpoint, ServiceNotification, TaskCallback, TaskEnvironment, TaskFix, TaskHandler, TaskStartSettings, ToTask,
+  FromTask, MessageEndpoint, ServiceNotification, TaskCallback, TaskEnvironment, TaskFix, TaskHandler, TaskHttpFailure,
+  TaskHttpResponse, TaskStartSettings, ToTask,
 } from './foreground_task_protocol';
 import { openServiceStore } from './service_store';
 
 /** What the task's context reads from its surroundings; tests pass their own. */
 export interface TaskContextDeps {
   openStore(name: string): { get(key: string): Promise<string | null>; set(key: string, value: string): Promise<void> };
-  fetch(input: string, init: RequestInit): Promise<Response>;
   now(): number;
 }
 
 export function defaultTaskDeps(): TaskContextDeps {
   return {
     openStore: (name) => openServiceStore(name),
-    fetch: (input, init) => globalThis.fetch(input, init),
     now: () => Date.now(),
   };
 }
@@ -22,6 +21,23 @@ interface Pending {
   resolve(fix: TaskFix): void;
   reject(error: Error): void;
   timer: ReturnType<typeof setTimeout>;
+}
+
+interface PendingPost {
+  resolve(response: TaskHttpResponse): void;
+  reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+// The page enforces the request's own limit; this margin lets its answer arrive first.
+const POST_MARGIN_MS = 2000;
+
+/** Why a request handed to the page failed; `name` is `TimeoutError` when no answer came in time. */
+export class TaskHttpError extends Error {
+  constructor(readonly reason: TaskHttpFailure | 'stopped') {
+    super(reason);
+    this.name = reason === 'timeout' ? 'TimeoutError' : 'NetworkError';
+  }
 }
 
 /** Why a position did not come. */
@@ -44,6 +60,7 @@ export function serveForegroundTask(endpoint: MessageEndpoint<FromTask, ToTask>,
   let timer: ReturnType<typeof setInterval> | null = null;
   let nextRequest = 1;
   const pending = new Map<number, Pending>();
+  const posts = new Map<number, PendingPost>();
 
   const guard = (what: string, run: () => Promise<void> | void) => {
     try {
@@ -83,7 +100,15 @@ export function serveForegroundTask(endpoint: MessageEndpoint<FromTask, ToTask>,
         pending.set(id, { resolve, reject, timer: limit });
         endpoint.send({ kind: 'position-request', id, timeoutMs });
       }),
-      fetch: (input, init) => deps.fetch(input, init),
+      post: (request) => new Promise<TaskHttpResponse>((resolve, reject) => {
+        const id = nextRequest++;
+        const limit = setTimeout(() => {
+          posts.delete(id);
+          reject(new TaskHttpError('timeout'));
+        }, request.timeoutMs + POST_MARGIN_MS);
+        posts.set(id, { resolve, reject, timer: limit });
+        endpoint.send({ kind: 'http-request', id, request });
+      }),
       setTaskHandler: (h) => { handler = h; },
     };
   };
@@ -116,6 +141,15 @@ export function serveForegroundTask(endpoint: MessageEndpoint<FromTask, ToTask>,
         else request.reject(new PositionError(message.error ?? 'unavailable'));
         return;
       }
+      case 'http-response': {
+        const post = posts.get(message.id);
+        if (!post) return;
+        posts.delete(message.id);
+        clearTimeout(post.timer);
+        if (message.response) post.resolve(message.response);
+        else post.reject(new TaskHttpError(message.error ?? 'network'));
+        return;
+      }
       case 'stop': {
         running = false;
         if (timer !== null) clearInterval(timer);
@@ -126,6 +160,11 @@ export function serveForegroundTask(endpoint: MessageEndpoint<FromTask, ToTask>,
           request.reject(new PositionError('stopped'));
         }
         pending.clear();
+        for (const post of posts.values()) {
+          clearTimeout(post.timer);
+          post.reject(new TaskHttpError('stopped'));
+        }
+        posts.clear();
         const h = handler;
         if (h) guard('destroy', () => h.onDestroy(new Date(deps.now())));
         endpoint.send({ kind: 'stopped' });

@@ -1,6 +1,7 @@
 import type {
-  FromTask, MessageEndpoint, ServiceNotification, TaskFix, TaskStartSettings, ToTask,
+  FromTask, MessageEndpoint, ServiceNotification, TaskFix, TaskHttpRequest, TaskStartSettings, ToTask,
 } from './foreground_task_protocol';
+import { fetchSender, TaskHttpSendError, type TaskHttpSender } from './task_http';
 
 /** Where the page gets the task's positions from (the task's context has no geolocation of its own). */
 export interface PositionSource {
@@ -18,6 +19,7 @@ export interface TaskConnection extends MessageEndpoint<ToTask, FromTask> {
 export type TaskSpawner = () => TaskConnection;
 
 type DataListener = (data: unknown) => void;
+type NotificationListener = (notification: ServiceNotification) => void;
 
 function reasonOf(error: unknown): string {
   const reason = (error as { reason?: unknown } | null)?.reason;
@@ -44,8 +46,15 @@ export class TaskHost {
   private settings: TaskStartSettings | null = null;
   private readonly listeners = new Set<DataListener>();
   private current: ServiceNotification | null = null;
+  private readonly notificationListeners = new Set<NotificationListener>();
 
-  constructor(private readonly positions: PositionSource) {}
+  constructor(private readonly positions: PositionSource, private readonly http: TaskHttpSender = fetchSender()) {}
+
+  /** Hears each text the running task sets for the ongoing notification. */
+  onNotification(listener: NotificationListener): () => void {
+    this.notificationListeners.add(listener);
+    return () => { this.notificationListeners.delete(listener); };
+  }
 
   get isRunning(): boolean {
     return this.connection !== null;
@@ -114,6 +123,10 @@ export class TaskHost {
         return;
       case 'notification':
         this.current = message.notification;
+        for (const listener of [...this.notificationListeners]) listener(message.notification);
+        return;
+      case 'http-request':
+        void this.answerHttp(connection, message.id, message.request);
         return;
       case 'position-request':
         void this.answerPosition(connection, message.id, message.timeoutMs);
@@ -129,6 +142,16 @@ export class TaskHost {
     console.debug(`❌ position task failed: ${reason}`);
     this.stop();
     for (const listener of [...this.listeners]) listener({ error: true, failCount: 1, reason: 'task_failed' });
+  }
+
+  private async answerHttp(connection: TaskConnection, id: number, request: TaskHttpRequest): Promise<void> {
+    try {
+      const response = await this.http.send(request);
+      if (connection === this.connection) connection.send({ kind: 'http-response', id, response });
+    } catch (error) {
+      const reason = error instanceof TaskHttpSendError ? error.reason : 'network';
+      if (connection === this.connection) connection.send({ kind: 'http-response', id, error: reason });
+    }
   }
 
   private async answerPosition(connection: TaskConnection, id: number, timeoutMs: number): Promise<void> {

@@ -99,6 +99,26 @@ export class CapacitorLocation implements Location {
     }
   }
 
+  // The plugin's "location" covers the fine permission; "coarseLocation" alone is the approximate grant.
+  async checkPrecise(): Promise<boolean> {
+    const Geolocation = await plugin();
+    try {
+      return (await Geolocation.checkPermissions()).location === 'granted';
+    } catch (error) {
+      throw fromPluginError(error);
+    }
+  }
+
+  async requestPrecise(): Promise<boolean> {
+    const Geolocation = await plugin();
+    try {
+      // With the approximate grant in place the system asks only whether to make it precise.
+      return (await Geolocation.requestPermissions({ permissions: ['location'] })).location === 'granted';
+    } catch (error) {
+      throw fromPluginError(error);
+    }
+  }
+
   async currentPosition(request: PositionRequest): Promise<GeoPosition> {
     const Geolocation = await plugin();
     const fix = Geolocation.getCurrentPosition({
@@ -173,6 +193,15 @@ export class WebLocation implements Location {
       if (fromBrowserError(error).reason === 'denied') return 'denied';
       return this.checkPermission();
     }
+  }
+
+  // A browser's grant has no approximate form.
+  async checkPrecise(): Promise<boolean> {
+    return (await this.checkPermission()) === 'granted';
+  }
+
+  async requestPrecise(): Promise<boolean> {
+    return this.checkPrecise();
   }
 
   async currentPosition(request: PositionRequest): Promise<GeoPosition> {

@@ -18,6 +18,10 @@ export interface LocationScript {
   permission: LocationPermission;
   /** What the system prompt answers (it shows only while the permission is `prompt` or `denied`). */
   requestAnswer: LocationPermission;
+  /** A granted permission that covers only the approximate position (Android 12+). */
+  approximate: boolean;
+  /** What the system answers when asked for the precise position again: true makes it precise. */
+  preciseAnswer: boolean;
   /** `browser`: the browser's own (emulated) geolocation; `fail`: unavailable; `never`: no answer until the time limit. */
   fix: ScriptedFix | 'browser' | 'fail' | 'never';
   /** Delay before a fix or a failure answers. */
@@ -31,6 +35,8 @@ export function defaultLocationScript(): LocationScript {
     serviceEnabledAfterSettings: null,
     permission: 'granted',
     requestAnswer: 'granted',
+    approximate: false,
+    preciseAnswer: true,
     fix: 'browser',
     fixDelayMs: 0,
     calls: [],
@@ -65,6 +71,17 @@ export class ScriptedLocation implements Location {
     const { permission } = this.script;
     if (permission === 'prompt' || permission === 'denied') this.script.permission = this.script.requestAnswer;
     return this.script.permission;
+  }
+
+  async checkPrecise(): Promise<boolean> {
+    this.script.calls.push('checkPrecise');
+    return this.script.permission === 'granted' && !this.script.approximate;
+  }
+
+  async requestPrecise(): Promise<boolean> {
+    this.script.calls.push('requestPrecise');
+    if (this.script.permission === 'granted' && this.script.approximate && this.script.preciseAnswer) this.script.approximate = false;
+    return this.checkPrecise();
   }
 
   async currentPosition(request: PositionRequest): Promise<GeoPosition> {

@@ -156,6 +156,13 @@ export interface Location {
   checkPermission(): Promise<LocationPermission>;
   /** Shows the system prompt where it can still be shown; answers the state after it. */
   requestPermission(): Promise<LocationPermission>;
+  /**
+   * Whether the grant covers the precise position: Android 12+ lets the user give only an
+   * approximate one (within about 1.6 km), which `checkPermission` counts as granted.
+   */
+  checkPrecise(): Promise<boolean>;
+  /** Asks for the precise position again where the system can still ask; answers whether it is granted after. */
+  requestPrecise(): Promise<boolean>;
   /** One fix; rejects with a LocationError. */
   currentPosition(request: PositionRequest): Promise<GeoPosition>;
   /** The device's location settings page (where the service is switched on). */

@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { DriverReporting, GPS_STATUS, type DriverReportingDeps, type MandatoryStep } from '../../src/core/controllers/driver_reporting';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  DriverReporting, GPS_STATUS, reportingStoppedText, stoppedForText, type DriverReportingDeps, type MandatoryStep,
+} from '../../src/core/controllers/driver_reporting';
+import { throughSystemPage } from '../../src/core/controllers/system_page';
 import type { LocationPermission, PermissionState, ServiceRequestResult } from '../../src/platform/types';
 
 interface Device {
@@ -14,6 +17,9 @@ interface Device {
   notifications: PermissionState;
   token: string | null;
   startResult: ServiceRequestResult;
+  /** The grant covers the precise position; `preciseAnswer` is what asking again gives. */
+  precise: boolean;
+  preciseAnswer: boolean;
 }
 
 /** A scripted phone: every call the sequence makes is recorded in order. */
@@ -21,7 +27,7 @@ function fakePhone(overrides: Partial<Device> = {}) {
   const d: Device = {
     serviceOn: true, serviceOnAfterSettings: true, permission: 'granted', permissionAnswer: 'granted',
     permissionAfterSettings: 'granted', always: 'granted', alwaysAnswer: 'granted', batteryIgnoring: true,
-    notifications: 'granted', token: 'tok-1', startResult: { ok: true }, ...overrides,
+    notifications: 'granted', token: 'tok-1', startResult: { ok: true }, precise: true, preciseAnswer: true, ...overrides,
   };
   const calls: string[] = [];
   const remedies: Promise<void>[] = [];
@@ -32,6 +38,8 @@ function fakePhone(overrides: Partial<Device> = {}) {
       checkPermission: async () => { calls.push('checkPermission'); return d.permission; },
       requestPermission: async () => { calls.push('requestPermission'); d.permission = d.permissionAnswer; return d.permission; },
       openLocationSettings: async () => { calls.push('openLocationSettings'); d.serviceOn = d.serviceOnAfterSettings; },
+      checkPrecise: async () => d.precise,
+      requestPrecise: async () => { calls.push('requestPrecise'); d.precise = d.preciseAnswer; return d.precise; },
     },
     permissions: {
       checkLocationAlways: async () => d.always,
@@ -154,6 +162,111 @@ describe('DriverReporting: the permission sequence', () => {
     await reporting.runFullPermissionSetup().catch(() => undefined);
     expect(phone.calls.filter((c) => c.startsWith('start'))).toHaveLength(1);
   });
+});
+
+describe('DriverReporting: a precise position, and one system page at a time', () => {
+  it.each<[string, Partial<Device>, string[], string, boolean]>([
+    ['made precise when asked again', { precise: false, preciseAnswer: true },
+      ['dialog:precise', 'requestPrecise', 'start:tok-1'], GPS_STATUS.started, true],
+    ['still approximate: the app settings, and nothing starts', { precise: false, preciseAnswer: false },
+      ['dialog:precise', 'requestPrecise', 'openAppSettings'], GPS_STATUS.approximate, false],
+  ])('an approximate grant %s', async (_name, device, calls, text, active) => {
+    const phone = fakePhone(device);
+    const reporting = new DriverReporting(phone.deps);
+    await reporting.runFullPermissionSetup();
+    expect(phone.calls).toEqual(['isServiceEnabled', 'checkPermission', ...calls]);
+    expect([reporting.gpsStatusText, reporting.gpsActive]).toEqual([text, active]);
+  });
+
+  it('asks for notifications only once the app is back from the battery page', async () => {
+    const phone = fakePhone({ batteryIgnoring: false, notifications: 'prompt' });
+    let back: () => void = () => undefined;
+    const reporting = new DriverReporting({
+      ...phone.deps,
+      throughSystemPage: async (open) => {
+        await open();
+        phone.calls.push('away');
+        await new Promise<void>((resolve) => { back = resolve; });
+        phone.calls.push('back');
+      },
+    });
+    const walk = reporting.runFullPermissionSetup();
+    await vi.waitFor(() => expect(phone.calls.at(-1)).toBe('away'));
+    expect(phone.calls).not.toContain('requestNotifications');
+    back();
+    await walk;
+    expect(phone.calls.slice(-6)).toEqual(['dialog:battery', 'requestBattery', 'away', 'back', 'requestNotifications', 'start:tok-1']);
+  });
+});
+
+describe('throughSystemPage', () => {
+  afterEach(() => { vi.useRealTimers(); });
+
+  function lifecycle() {
+    let handler: ((active: boolean) => void) | null = null;
+    return {
+      onStateChange: (h: (active: boolean) => void) => { handler = h; return () => { handler = null; }; },
+      set: (active: boolean) => handler?.(active),
+      get listening() { return handler !== null; },
+    };
+  }
+
+  it('waits for the return from a page that came up, at once where none did, and never for ever', async () => {
+    vi.useFakeTimers();
+    const limits = { appearWithinMs: 1500, backWithinMs: 60_000 };
+    const app = lifecycle();
+    let done = false;
+    void throughSystemPage(app.onStateChange, async () => { setTimeout(() => app.set(false), 300); }, limits).then(() => { done = true; });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(done).toBe(false);
+    app.set(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([done, app.listening]).toEqual([true, false]);
+
+    let none = false;
+    void throughSystemPage(app.onStateChange, async () => undefined, limits).then(() => { none = true; });
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(none).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(none).toBe(true);
+
+    let gone = false;
+    void throughSystemPage(app.onStateChange, async () => { app.set(false); }, limits).then(() => { gone = true; });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(gone).toBe(true);
+  });
+});
+
+describe('DriverReporting: reporting that stopped without the driver', () => {
+  it.each<[number, string]>([[40_000, 'دقيقة واحدة'], [2 * 60_000, 'دقيقتين'], [7 * 60_000, '7 دقائق'], [3 * 3_600_000, '3 ساعات'], [2 * 86_400_000, 'يومين']])(
+    '%i ms reads "%s"', (ms, text) => { expect(stoppedForText(ms)).toBe(text); });
+
+  it('tells the driver for how long reporting stopped, restarts it at once, and keeps its last sign of life', async () => {
+    const now = 1_800_000_000_000;
+    const written: number[] = [];
+    const phone = fakePhone();
+    const reporting = new DriverReporting({
+      ...phone.deps, now: () => now, aliveAt: { read: () => now - 12 * 60_000, write: (at) => written.push(at) },
+    });
+    reporting.start();
+    expect(reporting.stoppedNotice).toBe(reportingStoppedText(12 * 60_000));
+    expect(reporting.stoppedNotice).toContain('12 دقيقة');
+    await reporting.runFullPermissionSetup();
+    expect(phone.calls).toContain('start:tok-1');
+    expect(written).toEqual([now]);
+    reporting.dismissStoppedNotice();
+    expect(reporting.stoppedNotice).toBeNull();
+  });
+
+  it.each<[string, number | null]>([['a running task (a recent sign of life)', 10_000], ['a stop on purpose (none kept)', null]])(
+    'says nothing after %s', (_name, ago) => {
+      const now = 1_800_000_000_000;
+      const reporting = new DriverReporting({
+        ...fakePhone().deps, now: () => now, aliveAt: { read: () => (ago === null ? null : now - ago), write: () => undefined },
+      });
+      reporting.start();
+      expect(reporting.stoppedNotice).toBeNull();
+    });
 });
 
 describe('DriverReporting: what the task reports', () => {

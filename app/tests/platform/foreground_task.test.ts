@@ -6,6 +6,7 @@ import { serveForegroundTask, type TaskContextDeps } from '../../src/platform/fo
 import type { FromTask, TaskFix, ToTask } from '../../src/platform/foreground_task_protocol';
 import { IndexedDbVault, WebSecureStore } from '../../src/platform/web_secure_store';
 import { gpsTaskCallback } from '../../src/core/services/gps_task_handler';
+import { capacitorHttpSender, fetchSender, TaskHttpSendError, type TaskHttpSender } from '../../src/platform/task_http';
 
 const SETTINGS = { intervalMs: 60_000, baseUrl: 'http://127.0.0.1:9', storeName: 'vantu_service' };
 const NOTE = { title: 'تتبع موقع الإسعاف', text: 'جاري إرسال الموقع...' };
@@ -37,16 +38,19 @@ function taskDeps(store: { get(key: string): Promise<string | null>; set?(key: s
   const posted: string[] = [];
   const deps: TaskContextDeps = {
     openStore: () => ({ get: (key) => store.get(key), set: (key, value) => store.set?.(key, value) ?? Promise.resolve() }),
-    fetch: async (_url, init) => {
-      posted.push(`${new Headers(init.headers).get('Authorization')} ${String(init.body)}`);
-      return new Response(null, { status: 200 });
-    },
     now: () => Date.now(),
   };
-  return { deps, posted };
+  // The page sends what the task hands it.
+  const http: TaskHttpSender = {
+    send: async (request) => {
+      posted.push(`${request.headers['Authorization']} ${request.body}`);
+      return { status: 200, headers: {} };
+    },
+  };
+  return { deps, posted, http };
 }
 
-const here: PositionSource = { currentPosition: async (): Promise<TaskFix> => ({ lat: 33.3, lng: 44.4, timestamp: Date.now() }) };
+const here: PositionSource = { currentPosition: async (): Promise<TaskFix> => ({ lat: 33.3, lng: 44.4, timestamp: Date.now(), receivedAt: Date.now() }) };
 
 /** Whether any record of the shared database holds the text in clear. */
 async function rawBytesContain(factory: IDBFactory, text: string): Promise<boolean> {
@@ -81,8 +85,8 @@ describe('the task behind the page', () => {
     const pageStore = new WebSecureStore(new IndexedDbVault(factory, 'vantu_service'));
     await pageStore.set('auth_token', 'tok-7');
     expect(await rawBytesContain(factory, 'tok-7')).toBe(false);
-    const { deps, posted } = taskDeps(new WebSecureStore(new IndexedDbVault(factory, 'vantu_service')));
-    const host = new TaskHost(here);
+    const { deps, posted, http } = taskDeps(new WebSecureStore(new IndexedDbVault(factory, 'vantu_service')));
+    const host = new TaskHost(here, http);
     const messages: unknown[] = [];
     host.addListener((d) => messages.push(d));
     host.start(spawner(deps, { count: 0 }), SETTINGS, NOTE);
@@ -98,9 +102,9 @@ describe('the task behind the page', () => {
 
   it('a restart reads the token again; a stopped task reaches the page no more', async () => {
     const store = new Map([['auth_token', 'old']]);
-    const { deps, posted } = taskDeps({ get: async (k) => store.get(k) ?? null });
+    const { deps, posted, http } = taskDeps({ get: async (k) => store.get(k) ?? null });
     const spawned = { count: 0 };
-    const host = new TaskHost(here);
+    const host = new TaskHost(here, http);
     const messages: unknown[] = [];
     host.addListener((d) => messages.push(d));
     host.start(spawner(deps, spawned), SETTINGS, NOTE);
@@ -123,9 +127,9 @@ describe('the task behind the page', () => {
   });
 
   it('a position the page cannot give fails the tick with the reason', async () => {
-    const { deps, posted } = taskDeps({ get: async () => 'tok' });
+    const { deps, posted, http } = taskDeps({ get: async () => 'tok' });
     const denied: PositionSource = { currentPosition: () => Promise.reject(Object.assign(new Error('x'), { code: 1 })) };
-    const host = new TaskHost(denied);
+    const host = new TaskHost(denied, http);
     const messages: unknown[] = [];
     host.addListener((d) => messages.push(d));
     host.start(spawner(deps, { count: 0 }), SETTINGS, NOTE);
@@ -148,5 +152,78 @@ describe('the task behind the page', () => {
     expect([host.isRunning, messages]).toEqual([false, [{ error: true, failCount: 1, reason: 'task_failed' }]]);
     expect(log).toHaveBeenCalledWith('❌ position task failed: SyntaxError');
     log.mockRestore();
+  });
+
+  it('a post the page cannot send fails the tick, and every text the task sets reaches the shell', async () => {
+    const { deps } = taskDeps({ get: async () => 'tok' });
+    const sends: string[] = [];
+    let answer: 'timeout' | 'ok' = 'timeout';
+    const http: TaskHttpSender = {
+      send: async (request) => {
+        sends.push(request.url);
+        if (answer === 'timeout') throw new TaskHttpSendError('timeout');
+        return { status: 200, headers: { date: 'x' } };
+      },
+    };
+    const host = new TaskHost(here, http);
+    const shown: string[] = [];
+    host.onNotification((n) => shown.push(n.text));
+    const messages: Array<Record<string, unknown>> = [];
+    host.addListener((d) => messages.push(d as Record<string, unknown>));
+    host.start(spawner(deps, { count: 0 }), SETTINGS, NOTE);
+    await new Promise((r) => setTimeout(r, 20));
+    host.tick();
+    await until(() => messages.length === 1);
+    // A post that ran out of time ends the tick at once: tried once, kept for the next.
+    expect(sends).toEqual(['http://127.0.0.1:9/api/gps_tracking']);
+    expect(messages[0]).toMatchObject({ error: true, reason: 'network', queued: 1 });
+    answer = 'ok';
+    host.tick();
+    await until(() => messages.length === 2);
+    expect(messages[1]).toMatchObject({ success: true, queued: 0 });
+    expect(shown).toEqual(['خطأ في إرسال الموقع - محاولة 1', expect.stringMatching(/^آخر تحديث: \d\d:\d\d \| تم الإرسال$/)]);
+    host.stop();
+  });
+});
+
+describe('the page sending a task\'s post with fetch', () => {
+  const request = { url: 'http://127.0.0.1:9/api/gps_tracking', method: 'POST' as const, headers: { A: '1' }, body: 'lat=1', timeoutMs: 50 };
+
+  it('answers the status and the headers in lower case', async () => {
+    const sender = fetchSender(async () => new Response('{}', { status: 429, headers: { 'Retry-After': '3', Date: 'Mon, 04 Jan 2027 09:00:00 GMT' } }));
+    await expect(sender.send(request)).resolves.toEqual({
+      status: 429, headers: { 'content-type': 'text/plain;charset=UTF-8', 'retry-after': '3', date: 'Mon, 04 Jan 2027 09:00:00 GMT' },
+    });
+  });
+
+  it('ends a request with no answer at its limit with its own timer, and tells a dead network apart', async () => {
+    const hung = fetchSender((_url, init) => new Promise<Response>((_resolve, reject) => {
+      init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+    }));
+    const timeout = vi.spyOn(AbortSignal, 'timeout');
+    await expect(hung.send(request)).rejects.toMatchObject({ name: 'TaskHttpSendError', reason: 'timeout' });
+    expect(timeout).not.toHaveBeenCalled();
+    timeout.mockRestore();
+    const dead = fetchSender(() => Promise.reject(new TypeError('Failed to fetch')));
+    await expect(dead.send(request)).rejects.toMatchObject({ reason: 'network' });
+  });
+});
+
+describe('the page sending a task\'s post through native HTTP', () => {
+  it('sends the form as it is with the request\'s time limits and reads the status and headers', async () => {
+    const request = vi.fn().mockResolvedValue({ status: 503, headers: { 'Retry-After': '2' }, data: '', url: '' });
+    const answer = await capacitorHttpSender({ request }).send({
+      url: 'https://x.test/api/gps_tracking', method: 'POST', headers: { Authorization: 'Bearer t' }, body: 'lat=1&lng=2', timeoutMs: 20_000,
+    });
+    expect(answer).toEqual({ status: 503, headers: { 'retry-after': '2' } });
+    expect(request).toHaveBeenCalledWith(expect.objectContaining({
+      url: 'https://x.test/api/gps_tracking', method: 'POST', data: 'lat=1&lng=2', connectTimeout: 20_000, readTimeout: 20_000,
+    }));
+  });
+
+  it('a failure before the limit is a dead network', async () => {
+    const request = vi.fn().mockRejectedValue(new Error('Unable to resolve host'));
+    await expect(capacitorHttpSender({ request }).send({ url: 'https://x.test/', method: 'POST', headers: {}, body: '', timeoutMs: 20_000 }))
+      .rejects.toMatchObject({ reason: 'network' });
   });
 });

@@ -4,9 +4,16 @@ import { FAILED_POSTS_PER_TICK, GpsTaskHandler, POSTS_PER_TICK, STALE_FIX_MS, ho
 import type { ServiceNotification, TaskEnvironment, TaskFix } from '../../src/platform/foreground_task_protocol';
 
 const NOW = new Date(2026, 11, 20, 9, 5, 30).getTime();
-const BAGHDAD: TaskFix = { lat: 33.3152, lng: 44, timestamp: NOW - 1000 };
+const BAGHDAD: TaskFix = { lat: 33.3152, lng: 44, timestamp: NOW - 1000, receivedAt: NOW - 1000 };
 
 interface Sent { url: string; init: RequestInit }
+type FakeFetch = (url: string, init: RequestInit) => Promise<Response>;
+
+/** The page's side of the task's posts, over a fetch-shaped fake server. */
+const postVia = (fetch: FakeFetch): TaskEnvironment['post'] => async (request) => {
+  const response = await fetch(request.url, { method: request.method, headers: request.headers, body: request.body });
+  return { status: response.status, headers: Object.fromEntries(response.headers) };
+};
 
 /** A position that arrives when the test says so. */
 function deferred<T>() {
@@ -25,6 +32,11 @@ function fakeEnv(options: { token?: string | null; status?: number; store?: Map<
   const messages: Record<string, unknown>[] = [];
   const positions: Array<() => Promise<TaskFix>> = [];
   const state = { now: NOW, status: options.status ?? 200, network: null as Error | null, retryAfter: null as string | null };
+  const fetch: FakeFetch = async (url, init) => {
+    sent.push({ url, init });
+    if (state.network) throw state.network;
+    return new Response('{}', { status: state.status, headers: state.retryAfter ? { 'Retry-After': state.retryAfter } : {} });
+  };
   const env: TaskEnvironment = {
     baseUrl: 'http://127.0.0.1:9',
     now: () => state.now,
@@ -33,14 +45,10 @@ function fakeEnv(options: { token?: string | null; status?: number; store?: Map<
     updateNotification: (n) => notifications.push(n),
     sendDataToMain: (data) => messages.push(data),
     getCurrentPosition: () => (positions.shift() ?? (async () => BAGHDAD))(),
-    fetch: async (url, init) => {
-      sent.push({ url, init });
-      if (state.network) throw state.network;
-      return new Response('{}', { status: state.status, headers: state.retryAfter ? { 'Retry-After': state.retryAfter } : {} });
-    },
+    post: postVia(fetch),
     setTaskHandler: () => undefined,
   };
-  return { env, store, sent, notifications, messages, positions, state };
+  return { env, fetch, store, sent, notifications, messages, positions, state };
 }
 
 const tick = (h: GpsTaskHandler) => h.onRepeatEvent(new Date(NOW));
@@ -72,7 +80,7 @@ describe('GpsTaskHandler', () => {
       authorization: 'Bearer tok-1',
       'content-type': 'application/x-www-form-urlencoded',
     });
-    // The fix's own time, with the device's offset.
+    // When the app received the fix, on the phone's clock, with the device's offset.
     const body = new URLSearchParams(String(init.body));
     expect([body.get('lat'), body.get('lng')]).toEqual(['33.3152', '44.0']);
     expect(Date.parse(body.get('recorded_at')!)).toBe(BAGHDAD.timestamp);
@@ -87,7 +95,7 @@ describe('GpsTaskHandler', () => {
     expect(t.notifications.at(-1)).toEqual({ title: 'تتبع الموقع', text: 'خطأ في إرسال الموقع - محاولة 1' });
     expect(t.messages.at(-1)).toMatchObject({ error: true, failCount: 1, reason: 'network', queued: 1 });
     t.state.status = 200;
-    t.positions.push(async () => ({ ...BAGHDAD, lat: 33.4, timestamp: BAGHDAD.timestamp + 5000 }));
+    t.positions.push(async () => ({ ...BAGHDAD, lat: 33.4, timestamp: BAGHDAD.timestamp + 5000, receivedAt: BAGHDAD.receivedAt + 5000 }));
     await tick(handler);
     expect(t.notifications.at(-1)).toEqual({ title: 'تتبع الموقع نشط', text: 'آخر تحديث: 09:05 | تم الإرسال' });
     expect(t.messages.at(-1)).toEqual({ lat: 33.4, lng: 44, time: '09:05', success: true, queued: 0 });
@@ -103,7 +111,7 @@ describe('GpsTaskHandler', () => {
     t.positions.push(
       () => Promise.resolve({ ...BAGHDAD, lat: Number.NaN }),
       () => Promise.reject(new Error('timeout')),
-      () => Promise.resolve({ ...BAGHDAD, timestamp: NOW - STALE_FIX_MS - 1 }),
+      () => Promise.resolve({ ...BAGHDAD, receivedAt: NOW - STALE_FIX_MS - 1 }),
       async () => { t.state.network = new TypeError('Failed to fetch'); return BAGHDAD; },
       async () => { t.state.network = null; return BAGHDAD; },
     );
@@ -132,13 +140,30 @@ describe('GpsTaskHandler', () => {
     const handler = new GpsTaskHandler(t.env);
     await handler.onStart(new Date(NOW));
     t.positions.push(
-      async () => ({ ...BAGHDAD, timestamp: NOW - STALE_FIX_MS }),
-      async () => ({ ...BAGHDAD, timestamp: NOW - STALE_FIX_MS - 1 }),
+      async () => ({ ...BAGHDAD, receivedAt: NOW - STALE_FIX_MS }),
+      async () => ({ ...BAGHDAD, receivedAt: NOW - STALE_FIX_MS - 1 }),
     );
     await tick(handler);
     await tick(handler);
     expect(t.sent).toHaveLength(1);
     expect(t.messages[1]).toMatchObject({ error: true, reason: 'stale_fix' });
+  });
+
+  it('judges a fix by when the app received it: a phone clock a minute fast or slow keeps every fix', async () => {
+    const t = fakeEnv({ token: 'tok' });
+    const handler = new GpsTaskHandler(t.env);
+    await handler.onStart(new Date(NOW));
+    // The fix's own time comes from the satellites; the phone's clock is a minute off either way.
+    t.positions.push(
+      async () => ({ ...BAGHDAD, timestamp: NOW - 60_000, receivedAt: NOW }),
+      async () => ({ ...BAGHDAD, timestamp: NOW + 60_000, receivedAt: NOW }),
+    );
+    await tick(handler);
+    await tick(handler);
+    expect(t.messages).toEqual([
+      expect.objectContaining({ success: true, queued: 0 }), expect.objectContaining({ success: true, queued: 0 }),
+    ]);
+    expect(t.sent.map((s) => Date.parse(new URLSearchParams(String(s.init.body)).get('recorded_at')!))).toEqual([NOW, NOW]);
   });
 
   it('lets ticks overlap: a later tick does not wait for one still waiting for its position', async () => {
@@ -182,7 +207,7 @@ describe('GpsTaskHandler', () => {
 
 describe('the outbox of unconfirmed fixes', () => {
   /** A fix every 5 s from NOW on, each with its own latitude so the posts can be told apart. */
-  const fixAt = (i: number): TaskFix => ({ lat: 33 + i / 1000, lng: 44, timestamp: NOW + i * 5000 });
+  const fixAt = (i: number): TaskFix => ({ lat: 33 + i / 1000, lng: 44, timestamp: NOW + i * 5000, receivedAt: NOW + i * 5000 });
   const postedFixes = (t: ReturnType<typeof fakeEnv>, from = 0) => t.sent.slice(from)
     .map((s) => new URLSearchParams(String(s.init.body))).map((b) => [Number(b.get('lat')), Date.parse(b.get('recorded_at')!)]);
 
@@ -247,14 +272,13 @@ describe('the outbox of unconfirmed fixes', () => {
   it('a post lost at once is tried again within the tick; one that ran out of time ends the tick', async () => {
     const t = fakeEnv({ token: 'tok' });
     let failNext = 2;
-    const fetch = t.env.fetch;
-    const h = new GpsTaskHandler({ ...t.env, fetch: (url, init) => (failNext-- > 0 ? Promise.reject(new TypeError('reset')) : fetch(url, init)) });
+    const h = new GpsTaskHandler({ ...t.env, post: postVia((url, init) => (failNext-- > 0 ? Promise.reject(new TypeError('reset')) : t.fetch(url, init))) });
     await h.onStart(new Date(NOW));
     await tickAt(t, h, 0);
     expect(t.messages.at(-1)).toMatchObject({ success: true, queued: 0 });
 
     let calls = 0;
-    const counted = new GpsTaskHandler({ ...t.env, fetch: () => { calls++; return Promise.reject(new DOMException('no answer', 'TimeoutError')); } });
+    const counted = new GpsTaskHandler({ ...t.env, post: () => { calls++; return Promise.reject(new DOMException('no answer', 'TimeoutError')); } });
     await counted.onStart(new Date(NOW));
     await tickAt(t, counted, 1);
     expect(calls).toBe(1);
@@ -262,13 +286,12 @@ describe('the outbox of unconfirmed fixes', () => {
 
   it('a fresh fix refused for its time (a phone clock minutes off) goes again without it; an old refused one is let go', async () => {
     const t = fakeEnv({ token: 'tok' });
-    const fetch = t.env.fetch;
     // This server refuses any post that names a time.
-    const h = new GpsTaskHandler({ ...t.env, fetch: async (url, init) => {
+    const h = new GpsTaskHandler({ ...t.env, post: postVia(async (url, init) => {
       const named = new URLSearchParams(String(init.body)).has('recorded_at');
-      const answer = await fetch(url, init);
+      const answer = await t.fetch(url, init);
       return named ? new Response('{}', { status: 422 }) : answer;
-    } });
+    }) });
     await h.onStart(new Date(NOW));
     await tickAt(t, h, 0);
     expect(postedFixes(t).map(([lat]) => lat)).toEqual([fixAt(0).lat, fixAt(0).lat]);
@@ -306,9 +329,8 @@ describe('the outbox of unconfirmed fixes', () => {
   it('a tick that comes while another is still sending queues its fix for that one, in order', async () => {
     const t = fakeEnv({ token: 'tok' });
     const answer = deferred<Response>();
-    const fetch = t.env.fetch;
     let calls = 0;
-    const env: TaskEnvironment = { ...t.env, fetch: (url, init) => (++calls === 1 ? (t.sent.push({ url, init }), answer.promise) : fetch(url, init)) };
+    const env: TaskEnvironment = { ...t.env, post: postVia((url, init) => (++calls === 1 ? (t.sent.push({ url, init }), answer.promise) : t.fetch(url, init))) };
     const h2 = new GpsTaskHandler(env);
     await h2.onStart(new Date(NOW));
     t.positions.push(async () => fixAt(0));

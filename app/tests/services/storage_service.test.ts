@@ -77,6 +77,8 @@ describe('StorageService', () => {
       ['remove', 'plain', 'is_logged_in'], ['remove', 'secure', 'user_token'], ['remove', 'plain', 'user_role'],
       ['remove', 'plain', 'user_photo'], ['remove', 'plain', 'user_gender'], ['remove', 'plain', 'user_dob'],
       ['remove', 'plain', 'user_id'], ['remove', 'plain', 'pending_requests'],
+      // Reporting ended on purpose: the next start has no stop to tell of.
+      ['remove', 'plain', 'reporting_alive_at'],
     ]);
     expect(stores.overlaps).toBe(0);
     await freshStart();

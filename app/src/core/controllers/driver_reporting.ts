@@ -1,8 +1,9 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { Location, Permissions, ServiceRequestResult } from '../../platform/types';
+import { countOf } from '../records/arabic_counts';
 
-/** The four steps that stop for the driver with a dialog they must act on. */
-export type MandatoryStep = 'locationService' | 'permissionForever' | 'backgroundLocation' | 'battery';
+/** The steps that stop for the driver with a dialog they must act on. */
+export type MandatoryStep = 'locationService' | 'permissionForever' | 'precise' | 'backgroundLocation' | 'battery';
 
 export interface MandatoryDialog {
   readonly title: string;
@@ -21,6 +22,11 @@ export const MANDATORY_DIALOGS: Readonly<Record<MandatoryStep, MandatoryDialog>>
     message: 'صلاحية الموقع مرفوضة نهائياً.\n\nيجب فتح إعدادات التطبيق ومنح صلاحية الموقع يدوياً لكي يعمل التتبع.',
     buttonText: 'فتح إعدادات التطبيق',
   },
+  precise: {
+    title: 'الموقع الدقيق مطلوب',
+    message: 'منحت التطبيق موقعاً تقريبياً فقط (في حدود 1.6 كم تقريباً)، ولا يكفي لإيصال سيارة الإسعاف إلى المريض.\n\nاختر "دقيق" (Precise) عند السؤال، أو فعّل "استخدام الموقع الدقيق" في إعدادات صلاحية الموقع.',
+    buttonText: 'طلب الموقع الدقيق',
+  },
   backgroundLocation: {
     title: 'صلاحية الموقع في الخلفية',
     message: 'لكي يستمر إرسال موقعك حتى عند إغلاق التطبيق، يجب اختيار:\n\n"السماح طوال الوقت" (Allow all the time)\n\nفي إعدادات صلاحية الموقع.',
@@ -38,6 +44,8 @@ export const GPS_STATUS = {
   serviceOff: 'خدمة الموقع غير مفعّلة',
   permissionDenied: 'لم يتم منح صلاحية الموقع',
   permissionForever: 'صلاحية الموقع مرفوضة نهائياً',
+  // Our own: an approximate grant is no grant for an ambulance.
+  approximate: 'الموقع التقريبي لا يكفي — يلزم الموقع الدقيق',
   started: 'GPS نشط - يتم الإرسال في الخلفية...',
   lastUpdate: 'GPS نشط - آخر تحديث: ',
   sendFailed: 'خطأ في إرسال الموقع - محاولة ',
@@ -52,6 +60,25 @@ export function offlineQueuedText(count: number): string {
   return `غير متصل — سيتم إرسال ${count} موقع عند عودة الاتصال`;
 }
 
+/** A gap longer than this since reporting was last seen running means it stopped without the driver. */
+export const STOPPED_AFTER_MS = 30_000;
+// How often the time reporting was last seen running is written down: a tick's worth of writes saved.
+const ALIVE_WRITE_MS = 15_000;
+
+/** How long reporting was stopped, in whole minutes, hours or days. */
+export function stoppedForText(ms: number): string {
+  const minutes = Math.max(1, Math.round(ms / 60_000));
+  if (minutes < 60) return countOf(minutes, 'minute');
+  const hours = Math.round(minutes / 60);
+  if (hours < 24) return countOf(hours, 'hour');
+  return countOf(Math.round(hours / 24), 'day');
+}
+
+/** What the driver is told when the app comes back after reporting stopped without them. */
+export function reportingStoppedText(ms: number): string {
+  return `توقف إرسال موقعك لمدة ${stoppedForText(ms)} لأن التطبيق أُغلق. أُعيد تشغيله الآن.`;
+}
+
 /** The reporting service as the driver's home uses it (BackgroundService in the app). */
 export interface ReportingService {
   configure(): void;
@@ -63,7 +90,8 @@ export interface ReportingService {
 }
 
 export interface DriverReportingDeps {
-  readonly location: Pick<Location, 'isServiceEnabled' | 'checkPermission' | 'requestPermission' | 'openLocationSettings'>;
+  readonly location: Pick<Location, 'isServiceEnabled' | 'checkPermission' | 'requestPermission' | 'openLocationSettings'
+    | 'checkPrecise' | 'requestPrecise'>;
   readonly permissions: Pick<Permissions, 'checkLocationAlways' | 'requestLocationAlways' | 'isIgnoringBatteryOptimizations'
     | 'requestIgnoreBatteryOptimizations' | 'openAppSettings'>;
   readonly service: ReportingService;
@@ -74,6 +102,14 @@ export interface DriverReportingDeps {
    * dialog has closed, without waiting for the remedy.
    */
   showMandatoryDialog(step: MandatoryStep, remedy: () => Promise<void>): Promise<void>;
+  /**
+   * Runs `open`, which shows a system page, and resolves once the app is back in front (at once
+   * where no page took its place): the next system prompt must not come up over the page.
+   */
+  throughSystemPage?(open: () => Promise<void>): Promise<void>;
+  /** When reporting was last seen running (ms, the phone's clock), kept across the app's restarts; null when it was stopped on purpose. */
+  readonly aliveAt?: { read(): number | null; write(at: number): void };
+  now?(): number;
 }
 
 function asMap(data: unknown): Record<string, unknown> | null {
@@ -97,6 +133,9 @@ function runRemedy(remedy: () => Promise<unknown>): () => Promise<void> {
 export class DriverReporting {
   gpsStatusText: string = GPS_STATUS.starting;
   gpsActive = false;
+  /** Said when the app came back after reporting stopped without the driver (the app or the phone was closed). */
+  stoppedNotice: string | null = null;
+  private _aliveWritten = 0;
 
   private _mounted = true;
   private _running: Promise<void> | null = null;
@@ -107,6 +146,8 @@ export class DriverReporting {
     makeObservable<DriverReporting, '_setStatus' | '_onReceiveTaskData' | '_setActive'>(this, {
       gpsStatusText: observable,
       gpsActive: observable,
+      stoppedNotice: observable,
+      dismissStoppedNotice: action,
       _setStatus: action,
       _setActive: action,
       _onReceiveTaskData: action,
@@ -114,10 +155,33 @@ export class DriverReporting {
     deps.service.addTaskDataCallback(this._onData);
   }
 
-  /** The first frame is drawn: configure the service, then walk the sequence. */
+  /** The first frame is drawn: configure the service, then walk the sequence (which restarts reporting at once). */
   start(): void {
+    this._noticeStop();
     this.deps.service.configure();
     void this.runFullPermissionSetup();
+  }
+
+  dismissStoppedNotice(): void {
+    this.stoppedNotice = null;
+  }
+
+  private _now(): number {
+    return this.deps.now?.() ?? Date.now();
+  }
+
+  private _noticeStop(): void {
+    const last = this.deps.aliveAt?.read() ?? null;
+    if (last === null) return;
+    const gap = this._now() - last;
+    if (gap > STOPPED_AFTER_MS) this.stoppedNotice = reportingStoppedText(gap);
+  }
+
+  private _markAlive(): void {
+    const now = this._now();
+    if (!this.deps.aliveAt || now - this._aliveWritten < ALIVE_WRITE_MS) return;
+    this._aliveWritten = now;
+    this.deps.aliveAt.write(now);
   }
 
   /** The app came back to the foreground (from a settings page, typically). */
@@ -153,6 +217,7 @@ export class DriverReporting {
     try {
       if (!(await this._ensureLocationServiceEnabled())) return;
       if (!(await this._ensureLocationPermission())) return;
+      if (!(await this._ensurePrecise())) return;
       await this._ensureBackgroundLocationPermission();
       await this._ensureBatteryOptimizationDisabled();
       await this._ensureNotificationPermission();
@@ -199,10 +264,37 @@ export class DriverReporting {
     return false;
   }
 
+  /** The dialog, then its remedy to the end: the next step waits for the answer (or the app's return from a system page). */
+  private async _dialogThrough(step: MandatoryStep, remedy: () => Promise<void>): Promise<void> {
+    let running: Promise<void> | null = null;
+    await this.deps.showMandatoryDialog(step, () => (running = remedy()));
+    if (running) await running;
+  }
+
+  private _systemPage(open: () => Promise<unknown>): () => Promise<void> {
+    const through = this.deps.throughSystemPage;
+    const run = runRemedy(open);
+    return through ? () => through(run) : run;
+  }
+
+  // An approximate position (within about 1.6 km) would send the patient's ambulance the wrong way.
+  private async _ensurePrecise(): Promise<boolean> {
+    const { location, permissions } = this.deps;
+    if (await location.checkPrecise()) return true;
+    if (!this._mounted) return false;
+    await this._dialogThrough('precise', runRemedy(async () => {
+      if (!(await location.requestPrecise())) await permissions.openAppSettings();
+    }));
+    if (await location.checkPrecise()) return true;
+    // From the settings page the walk goes on when the app is back in front.
+    this._setStatus(GPS_STATUS.approximate);
+    return false;
+  }
+
   private async _ensureBackgroundLocationPermission(): Promise<void> {
     const { permissions } = this.deps;
     if ((await permissions.checkLocationAlways()) === 'granted' || !this._mounted) return;
-    await this.deps.showMandatoryDialog('backgroundLocation', runRemedy(async () => {
+    await this._dialogThrough('backgroundLocation', this._systemPage(async () => {
       if ((await permissions.requestLocationAlways()) !== 'granted') await permissions.openAppSettings();
     }));
   }
@@ -210,7 +302,7 @@ export class DriverReporting {
   private async _ensureBatteryOptimizationDisabled(): Promise<void> {
     const { permissions } = this.deps;
     if ((await permissions.isIgnoringBatteryOptimizations()) || !this._mounted) return;
-    await this.deps.showMandatoryDialog('battery', runRemedy(() => permissions.requestIgnoreBatteryOptimizations()));
+    await this._dialogThrough('battery', this._systemPage(() => permissions.requestIgnoreBatteryOptimizations()));
   }
 
   private async _ensureNotificationPermission(): Promise<void> {
@@ -224,6 +316,7 @@ export class DriverReporting {
     const result = await this.deps.service.startReporting(token);
     if (!this._mounted) return;
     if (result.ok) {
+      this._markAlive();
       this._setActive(GPS_STATUS.started);
     } else {
       console.debug(`⚠️ reporting service did not start: ${result.error}`);
@@ -234,6 +327,8 @@ export class DriverReporting {
   private _onReceiveTaskData(data: unknown): void {
     const map = asMap(data);
     if (!map || !this._mounted) return;
+    // Every tick, sent or not, says the task runs.
+    this._markAlive();
     const queued = typeof map['queued'] === 'number' && map['queued'] > 0 ? map['queued'] : 0;
     if (queued > 0) {
       this.gpsStatusText = offlineQueuedText(queued);

@@ -10,7 +10,7 @@ export const AUTH_TOKEN_KEY = 'auth_token';
 /** The fixes not yet confirmed, kept in the shared store so a restarted task still sends them. */
 export const OUTBOX_KEY = 'position_outbox';
 export const POSITION_TIME_LIMIT_MS = 10_000;
-/** A fix older than this when it reaches the task is an old one handed out again. */
+/** A fix received longer ago than this when it reaches the task is an old one handed out again. */
 export const STALE_FIX_MS = 30_000;
 /** A post that has not been answered by then counts as failed (ticks would pile up). */
 export const POST_TIME_LIMIT_MS = 20_000;
@@ -140,13 +140,16 @@ export class GpsTaskHandler implements TaskHandler {
       throw new TickError('no_position', error);
     }
     if (!Number.isFinite(fix.lat) || !Number.isFinite(fix.lng)) throw new TickError('no_position');
-    // Sent as fresh, an old fix would show the patient the ambulance where it was.
-    if (this.env.now() - fix.timestamp > STALE_FIX_MS) throw new TickError('stale_fix');
+    // Sent as fresh, an old fix would show the patient the ambulance where it was. Its age counts from
+    // when the app received it, on the phone's own clock: a phone clock minutes off drops nothing.
+    if (this.env.now() - fix.receivedAt > STALE_FIX_MS) throw new TickError('stale_fix');
     return fix;
   }
 
   private _queue(fix: TaskFix): void {
-    this._setOutbox(withFix(this.outbox, { lat: fix.lat, lng: fix.lng, at: fix.timestamp }));
+    // The phone's own reading: the fix's time may be the satellites', on another clock than the one the
+    // server's offset corrects.
+    this._setOutbox(withFix(this.outbox, { lat: fix.lat, lng: fix.lng, at: fix.receivedAt }));
   }
 
   private _setOutbox(box: PositionOutbox): void {
@@ -215,7 +218,8 @@ export class GpsTaskHandler implements TaskHandler {
 
   private async _post(fix: QueuedFix, withTime: boolean): Promise<{ status: number; retryAfter: string | null }> {
     const body = positionReportBody(fix.lat, fix.lng, withTime ? fixTimeText(fix.at) : undefined);
-    const response = await this.env.fetch(`${this.env.baseUrl}/api/gps_tracking`, {
+    const answer = await this.env.post({
+      url: `${this.env.baseUrl}/api/gps_tracking`,
       method: 'POST',
       headers: {
         Authorization: `Bearer ${this.token ?? ''}`,
@@ -223,11 +227,9 @@ export class GpsTaskHandler implements TaskHandler {
         'Content-Type': 'application/x-www-form-urlencoded',
       },
       body,
-      signal: AbortSignal.timeout(POST_TIME_LIMIT_MS),
+      timeoutMs: POST_TIME_LIMIT_MS,
     });
-    // Only the status counts; the body is dropped so the connection is freed.
-    void response.body?.cancel().catch(() => undefined);
-    return { status: response.status, retryAfter: response.headers.get('retry-after') };
+    return { status: answer.status, retryAfter: answer.headers['retry-after'] ?? null };
   }
 }
 

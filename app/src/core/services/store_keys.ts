@@ -16,6 +16,8 @@ export const STORE_KEYS = {
   theme_mode: 'boolean',
   /** The request sends not yet answered, as JSON text (core/records/pending_sends). */
   pending_requests: 'string',
+  /** When the driver's reporting was last seen running (ms since the epoch); tells a restart that it had stopped. */
+  reporting_alive_at: 'integer',
 } as const;
 
 export type StoreKey = keyof typeof STORE_KEYS;
@@ -36,5 +38,5 @@ export const SECRET_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>(['user_token
  */
 export const SESSION_KEYS = [
   'user_name', 'user_phone', 'user_email', 'is_logged_in', 'user_token', 'user_role', 'user_photo', 'user_gender',
-  'user_dob', 'user_id', 'pending_requests',
+  'user_dob', 'user_id', 'pending_requests', 'reporting_alive_at',
 ] as const satisfies readonly StoreKey[];

@@ -7,6 +7,7 @@ import { ReferenceListsStore } from '../../core/controllers/reference_lists_stor
 import { DriverReporting, type DriverReportingDeps } from '../../core/controllers/driver_reporting';
 import { DriverRequests } from './driver_requests';
 import { LiveUpdatesController } from '../../core/controllers/live_updates_controller';
+import { throughSystemPage } from '../../core/controllers/system_page';
 
 export interface DriverHome {
   readonly reporting: DriverReporting;
@@ -24,6 +25,11 @@ export function createDriverHome(showMandatoryDialog: DriverReportingDeps['showM
     service: BackgroundService,
     token: () => StorageService.getUserToken(),
     showMandatoryDialog,
+    throughSystemPage: (open) => throughSystemPage((handler) => platform.app.onStateChange(handler), open),
+    aliveAt: {
+      read: () => StorageService.getValue('reporting_alive_at', 'integer'),
+      write: (at) => { void StorageService.setValue('reporting_alive_at', at); },
+    },
   });
   const requests = new DriverRequests(ApiService, Registry.find(ReferenceListsStore), Registry.find(LiveUpdatesController));
   return {

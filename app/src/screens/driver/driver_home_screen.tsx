@@ -13,7 +13,7 @@ import { EmptyView, ErrorView, LoadingView, RefreshableList } from '../provider/
 import { LazyCards } from '../provider/lazy_cards';
 import { GoneLine, LiveUpdatesLine } from '../../core/components/live_updates_line';
 import { ambulanceIcon } from './driver_icons';
-import { AmbulanceCard, DRIVER_RED, GpsStatusBox, showMandatoryDialog } from './driver_parts';
+import { AmbulanceCard, DRIVER_RED, GpsStatusBox, ReportingStoppedNotice, showMandatoryDialog } from './driver_parts';
 import './driver_home.css';
 
 export const DRIVER_EXIT_QUESTION = 'هل تريد الخروج من البرنامج؟\n\nملاحظة: خدمة تتبع الموقع ستستمر بالعمل في الخلفية.';
@@ -78,6 +78,7 @@ export default function DriverHomeScreen() {
       <div className="driver-home">
         <ProviderHeader tone="driver" icon={ambulanceIcon} titlePrefix="سائق الإسعاف - " />
         <div className="driver-status-wrap">
+          <ReportingStoppedNotice reporting={home.reporting} />
           <GpsStatusBox reporting={home.reporting} />
         </div>
         <RequestsPanel requests={home.requests} isOpen={isOpen} />

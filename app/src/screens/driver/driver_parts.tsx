@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonIcon, IonRippleEffect } from '../../core/components/ionic/basic_elements';
-import { batteryDeadOutline, medkitOutline, openOutline, peopleOutline, shareSocialOutline } from 'ionicons/icons';
+import { batteryDeadOutline, locateOutline, medkitOutline, openOutline, peopleOutline, shareSocialOutline, timeOutline } from 'ionicons/icons';
 import { navigation } from '../../core/navigation';
 import { useRoute } from '../../core/components/route_context';
 import { hospitalIcon, sirenIcon } from '../../core/components/app_icons';
@@ -24,6 +24,7 @@ const LINK = 'var(--driver-link)';
 const STEP_ICONS: Readonly<Record<MandatoryStep, string>> = {
   locationService: locationOffIcon,
   permissionForever: gpsOffIcon,
+  precise: locateOutline,
   backgroundLocation: shareSocialOutline,
   battery: batteryDeadOutline,
 };
@@ -57,6 +58,22 @@ export async function showMandatoryDialog(step: MandatoryStep, remedy: () => Pro
   const result = await navigation.showOverlay<string>(() => <MandatoryDialogView step={step} />, { barrierDismissible: false });
   if (result === 'act') void remedy();
 }
+
+/** Said once the app is back after reporting stopped without the driver; reporting has started again by then. */
+export const ReportingStoppedNotice = observer(function ReportingStoppedNotice({ reporting }: { reporting: DriverReporting }) {
+  const text = reporting.stoppedNotice;
+  if (text === null) return null;
+  return (
+    <div className="reporting-stopped" role="alert" data-testid="reporting-stopped">
+      <IonIcon icon={timeOutline} className="reporting-stopped__icon" aria-hidden="true" />
+      <p className="reporting-stopped__text">{text}</p>
+      <button type="button" className="reporting-stopped__button ion-activatable" onClick={() => reporting.dismissStoppedNotice()}>
+        حسناً
+        <IonRippleEffect />
+      </button>
+    </div>
+  );
+});
 
 /** Whether reporting runs, the last outcome, and the way to start it while it does not. */
 export const GpsStatusBox = observer(function GpsStatusBox({ reporting }: { reporting: DriverReporting }) {
