@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect, bothThemes } from './support/fixtures';
-import { DEMO, signIn } from './support/app';
+import { DEMO, signIn, toggleTheme } from './support/app';
+import { axeFindings, describeFindings } from './support/axe';
+import { lowContrastGraphics } from './support/contrast_probe';
 import { TestApi, createPatientRequests } from './support/api';
 
 type Json = Record<string, unknown>;
@@ -20,6 +22,16 @@ function countStreams(page: Page): () => number {
   let opened = 0;
   page.on('request', (r) => { if (new URL(r.url()).pathname === '/api/events') opened += 1; });
   return () => opened;
+}
+
+/** The line reads well in both themes: axe on its text, the probe on its icon. */
+async function lineReadable(page: Page, testId: string): Promise<void> {
+  for (const theme of ['light', 'dark']) {
+    const findings = await axeFindings(page, `${testId} ${theme}`, `[data-testid="${testId}"]`);
+    expect(findings, describeFindings(findings)).toEqual([]);
+    expect((await lowContrastGraphics(page)).filter((g) => g.selector.includes('live-line'))).toEqual([]);
+    await toggleTheme(page);
+  }
 }
 
 async function shortenChecks(page: Page, seconds: number): Promise<void> {
@@ -79,6 +91,7 @@ test.describe('live updates', () => {
     await expect(card).toHaveCount(0, { timeout: 2000 });
     await expect(home.getByTestId('gone-line').locator('bdi[dir="ltr"]')).toHaveText(`#${ids.homeVisit}`);
     await expect(home.getByTestId('gone-line')).toContainText('علي جاسم الموسوي');
+    await lineReadable(page, 'gone-line');
     await bothThemes(page, 'live-nurse-home-taken');
   });
 
@@ -148,6 +161,7 @@ test.describe('live updates', () => {
     await signIn(page, DEMO.doctor);
     const home = page.locator('[data-screen="doctor-home"]');
     await expect(home.getByTestId('live-off')).toBeVisible();
+    await lineReadable(page, 'live-off');
     await bothThemes(page, 'live-off-doctor-home');
     cut = false;
     await page.evaluate(() => globalThis.dispatchEvent(new Event('online')));
