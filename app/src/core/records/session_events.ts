@@ -2,7 +2,7 @@
 // An event that does not read is dropped (null): the polls still bring what it carried.
 import type { StreamEvent } from './event_stream';
 import { readUpdatedAt, readTrackingAnswer, type TrackingAnswer } from './gps_tracking';
-import { readNewNotifications, type NewNotification } from './notifications';
+import { readNewNotifications, readNotification, type NewNotification, type NotificationRecord } from './notifications';
 import { readIntegerId, readRequestOfKind, type AnyRequest, type RequestKind } from './request_records';
 import { asRecord, readText } from './values';
 
@@ -11,7 +11,7 @@ export type GoneReason = 'taken' | 'withdrawn' | 'closed';
 export type SessionEvent =
   /** First on every stream; `fresh` when the server could not resume from the id sent: lists are reloaded. */
   | { readonly type: 'hello'; readonly serverTime: number | null; readonly fresh: boolean }
-  | { readonly type: 'notification'; readonly notification: NewNotification; readonly unread: boolean }
+  | { readonly type: 'notification'; readonly notification: NewNotification; readonly record: NotificationRecord; readonly unread: boolean }
   /** `ids` null: all of them. `unread` null when the server sent no usable count. */
   | { readonly type: 'notifications_read'; readonly ids: readonly number[] | null; readonly unread: number | null }
   | { readonly type: 'request'; readonly request: AnyRequest }
@@ -66,7 +66,7 @@ export function readSessionEvent(event: StreamEvent): SessionEvent | null {
       const { fresh, error } = readNewNotifications([data], 0);
       const notification = fresh[0];
       if (error || !notification) return null;
-      return { type: 'notification', notification, unread: data['is_read'] === 0 };
+      return { type: 'notification', notification, record: readNotification(data), unread: data['is_read'] === 0 };
     }
     case 'notifications_read': {
       const ids = readIds(data['ids']);
