@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildApp } from '../src/app.js';
+import { relaySignals } from '../src/db/change_feed.js';
 import { openConnection, sqliteFile } from '../src/db/connection.js';
 import { LISTEN_BACKLOG } from '../src/http/node_server.js';
 import { loadSettings } from '../src/settings.js';
@@ -44,6 +45,7 @@ if (cluster.isWorker) {
 } else if (settings.workers === 1) {
   console.log(`Vantu server listening on http://127.0.0.1:${await serve()}`);
 } else {
+  relaySignals();
   let ready = 0;
   for (let i = 0; i < settings.workers; i++) {
     cluster.fork().on('message', (m: { listening?: number }) => {

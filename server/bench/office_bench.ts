@@ -4,12 +4,10 @@
 // time), ambulance and home-visit requests arrive at a city's rate, 5 boards listen. Printed: post →
 // board event p50/p99, the posting path's p99 with and without boards, server memory per board,
 // then (app/scripts/bench_office_page.ts) the board page's longest main-thread task with the CPU 4× slower.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { unusableHash } from '../src/auth/passwords.js';
 import { hashToken } from '../src/auth/tokens.js';
@@ -17,9 +15,8 @@ import { openConnection, sqliteFile } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrations.js';
 import type { Db } from '../src/db/types.js';
 import { seedDemo } from '../src/seed/demo_seed.js';
+import { ms, noiseFloor, pct, rssKb, startServer, stop, type Server } from './bench_processes.js';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const serverDir = path.resolve(here, '..');
 const DRIVERS = 300;
 const PATIENTS = 60;
 const BOARDS = 5;
@@ -31,7 +28,6 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 const PG_URL = process.env.DATABASE_URL || process.env.VANTU_TEST_PG_URL || '';
 
 interface Seeded { drivers: string[]; patients: string[]; admin: string }
-interface Env { [name: string]: string }
 
 async function seed(db: Db): Promise<Seeded> {
   await seedDemo(db, randomBytes(8).toString('hex'), 1024);
@@ -60,37 +56,6 @@ async function seed(db: Db): Promise<Seeded> {
   return out;
 }
 
-interface Server { child: ChildProcess; url: string }
-
-function startServer(env: Env): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir, env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env }, stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let errors = '';
-  child.stderr!.on('data', (d: Buffer) => { errors += d.toString(); });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${errors}`)), 60_000);
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /listening on (https?:\/\/\S+)/.exec(out);
-      if (m) { clearTimeout(timer); resolve({ child, url: m[1]! }); }
-    });
-    child.once('exit', (code) => { clearTimeout(timer); reject(new Error(`server exited with ${code}: ${errors}`)); });
-  });
-}
-
-const stop = (s: Server) => new Promise<void>((resolve) => {
-  if (s.child.exitCode !== null) return resolve();
-  s.child.once('exit', () => resolve());
-  s.child.kill('SIGTERM');
-});
-
-function rssKb(pid: number): number {
-  const m = /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) : 0;
-}
-
 /** A board's stream; each position event's arrival is handed to `seen` with its latitude. */
 async function openBoard(base: string, token: string, seen: (lat: number, at: number) => void): Promise<AbortController> {
   const abort = new AbortController();
@@ -116,22 +81,6 @@ async function openBoard(base: string, token: string, seen: (lat: number, at: nu
     }
   })();
   return abort;
-}
-
-const pct = (sorted: number[], p: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]! : NaN);
-const ms = (n: number) => `${n.toFixed(1)} ms`;
-
-/** The machine's own lateness: how late a 1 ms timer fires with nothing else to do, p50/p99 over 1 s. */
-async function noiseFloor(): Promise<string> {
-  const late: number[] = [];
-  const end = performance.now() + 1000;
-  while (performance.now() < end) {
-    const due = performance.now() + 1;
-    await new Promise((r) => setTimeout(r, 1));
-    late.push(performance.now() - due);
-  }
-  late.sort((a, b) => a - b);
-  return `timer lateness p50 ${ms(pct(late, 0.5))}, p99 ${ms(pct(late, 0.99))}`;
 }
 
 interface Run { eventP50: number; eventP99: number; postP50: number; postP99: number; posts: number; events: number; missed: number; errors: number }
@@ -219,11 +168,11 @@ function report(name: string, r: Run, boards: number): void {
 async function memoryPerBoard(server: Server, token: string): Promise<string> {
   const extra = 100;
   await new Promise((r) => setTimeout(r, 1000));
-  const before = rssKb(server.child.pid!);
+  const before = rssKb([server.child.pid!]);
   const boards: AbortController[] = [];
   for (let i = 0; i < extra; i++) boards.push(await openBoard(server.url, token, () => {}));
   await new Promise((r) => setTimeout(r, 2000));
-  const after = rssKb(server.child.pid!);
+  const after = rssKb([server.child.pid!]);
   for (const b of boards) b.abort();
   return `server memory per connected board: ${((after - before) / extra).toFixed(1)} KB (RSS ${Math.round(before / 1024)} → ${Math.round(after / 1024)} MB with ${extra} more boards)`;
 }

@@ -1,9 +1,8 @@
-import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { EventStream, is, listening } from './helpers/event_stream.js';
-import { demo, signIn, tomorrow, type Json } from './helpers/http.js';
-import { KillableServer } from './helpers/server_process.js';
+import { demo, signIn, tomorrow } from './helpers/http.js';
+import { KillableServer, postApart } from './helpers/server_process.js';
 import { onPostgres, twoProcesses } from './helpers/test_app.js';
 
 // Two server processes on one database, as with WORKERS > 1 or several machines. The board's own
@@ -42,33 +41,19 @@ describe('a board on one process', () => {
 describe('WORKERS > 1', () => {
   const proc = new KillableServer({ WORKERS: '2', DEMO_PASSWORD: 'demo-pass-1' });
 
-  /** A request on a connection of its own, so that the primary hands it to the next worker. */
-  const apart = (url: string, pathName: string, fields: Record<string, string>, token?: string) => new Promise<Json>((resolve, reject) => {
-    const body = new URLSearchParams(fields).toString();
-    const req = http.request(`${url}/api/${pathName}`, {
-      method: 'POST', agent: false,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    }, (res) => {
-      let text = '';
-      res.on('data', (d: Buffer) => { text += d.toString(); });
-      res.on('end', () => (res.statusCode === 200 ? resolve(JSON.parse(text) as Json) : reject(new Error(`${res.statusCode} ${text}`))));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
 
   it('a board on one worker sees the positions the other worker takes', async () => {
     await proc.useOwnDatabase();
     const { url } = await proc.start();
-    const admin = await apart(url, 'login', { email: demo('admin'), password: 'demo-pass-1' });
-    const driver = await apart(url, 'login', { email: demo('driver'), password: 'demo-pass-1' });
+    const admin = await postApart(url, 'login', { email: demo('admin'), password: 'demo-pass-1' });
+    const driver = await postApart(url, 'login', { email: demo('driver'), password: 'demo-pass-1' });
     const s = await EventStream.open(url, admin.token);
     try {
       await s.next(is('snapshot'));
       // Posts alternate between the two workers: half of them are taken by the one without the board.
       for (let i = 1; i <= 4; i++) {
         const lat = 33.3 + i / 1000;
-        await apart(url, 'gps_tracking', { lat: String(lat), lng: '44.4' }, driver.token);
+        await postApart(url, 'gps_tracking', { lat: String(lat), lng: '44.4' }, driver.token);
         await s.next(is('position', (d) => d.lat === lat), 4000);
       }
     } finally {

@@ -1,8 +1,7 @@
-import http from 'node:http';
 import { afterAll, describe, expect, it } from 'vitest';
 import { EventStream, is, listening } from './helpers/event_stream.js';
-import { demo, signIn, tomorrow, type Json } from './helpers/http.js';
-import { KillableServer } from './helpers/server_process.js';
+import { demo, signIn, tomorrow } from './helpers/http.js';
+import { KillableServer, postApart } from './helpers/server_process.js';
 import { onPostgres, twoProcesses } from './helpers/test_app.js';
 
 // A change made through one process reaches the session streams held by another at once, not at
@@ -11,20 +10,6 @@ import { onPostgres, twoProcesses } from './helpers/test_app.js';
 
 const DEADLINE_MS = 3000;
 
-/** A request on a connection of its own, so that the primary hands it to the next worker. */
-const apart = (url: string, pathName: string, fields: Record<string, string>, token?: string) => new Promise<Json>((resolve, reject) => {
-  const body = new URLSearchParams(fields).toString();
-  const req = http.request(`${url}/api/${pathName}`, {
-    method: 'POST', agent: false,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-  }, (res) => {
-    let text = '';
-    res.on('data', (d: Buffer) => { text += d.toString(); });
-    res.on('end', () => (res.statusCode === 200 ? resolve(JSON.parse(text) as Json) : reject(new Error(`${res.statusCode} ${text}`))));
-  });
-  req.on('error', reject);
-  req.end(body);
-});
 
 const visit = (i: number) => ({ service_type: '1', preferred_date: tomorrow(), visit_lat: '33.3152', visit_lng: '44.366', description: `زيارة ${i}` });
 
@@ -34,14 +19,14 @@ describe('WORKERS > 1', () => {
   it('a doctor\'s stream on one worker hears of requests sent through either', async () => {
     await proc.useOwnDatabase();
     const { url } = await proc.start();
-    const doctor = await apart(url, 'login', { email: demo('doctor'), password: 'demo-pass-1' });
-    const patient = await apart(url, 'login', { email: demo('patient'), password: 'demo-pass-1' });
+    const doctor = await postApart(url, 'login', { email: demo('doctor'), password: 'demo-pass-1' });
+    const patient = await postApart(url, 'login', { email: demo('patient'), password: 'demo-pass-1' });
     const s = await EventStream.open(url, doctor.token, undefined, 'events');
     try {
       await s.next(is('hello'));
       // Sends alternate between the two workers: half are taken by the one without the stream.
       for (let i = 1; i <= 4; i++) {
-        const sent = (await apart(url, 'home_visit_requests_addPost', visit(i), patient.token)).home_visit_request;
+        const sent = (await postApart(url, 'home_visit_requests_addPost', visit(i), patient.token)).home_visit_request;
         await s.next(is('request', (d) => d.kind === 'home_visit' && d.record.id === sent.id), DEADLINE_MS);
         await s.next(is('notification', (d) => d.body.includes(`#${sent.id}`)), DEADLINE_MS);
       }

@@ -35,6 +35,16 @@ export function decodeSignal(payload: string): Signal | null {
 
 const PUBLISH_DELAY_MS = 10;
 
+// How the live views (the board, the session streams) answer signals, alike:
+/** A signal is read on after this long, so that a burst of them costs one read. */
+export const READ_AFTER_SIGNAL_MS = 15;
+/** Read again anyway this often: writes made outside the server, signals lost while the feed reconnected. */
+export const SAFETY_REREAD_MS = 15_000;
+/** A view whose last stream dropped is kept this long, so that a quick reconnect resumes. */
+export const LINGER_MS = 60_000;
+/** One driver's positions go out at most once in this time, the latest one. */
+export const POSITION_GAP_MS = 1000;
+
 /** This process's side of the feed: the signals of a few milliseconds go out together, one NOTIFY rather than one per write. */
 export class ChangeSignals {
   private changeOutgoing = false;

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/types.js';
-import type { ChangeSignals, Signal } from './change_signals.js';
+import {
+  LINGER_MS, POSITION_GAP_MS, READ_AFTER_SIGNAL_MS, SAFETY_REREAD_MS, type ChangeSignals, type Signal,
+} from './change_signals.js';
 import { nowIso } from './clock.js';
 import { alertsOf, type Alert, type AlertThresholds } from './office_alerts.js';
 import {
@@ -47,11 +49,6 @@ export interface OfficeOptions {
 type Listener = (event: OfficeEvent) => void;
 
 const LOG_SIZE = 5000;
-const POSITION_GAP_MS = 1000;
-// A board that drops and comes back soon resumes from its last event instead of a new snapshot.
-const LINGER_MS = 60_000;
-const CHANGE_DELAY_MS = 15;
-const SAFETY_REFRESH_MS = 15_000;
 const ALERT_TICK_MS = 1000;
 
 const driverKey = (d: BoardDriver) => `${d.name}|${d.phone}|${d.state}|${d.request_id}|${d.busy_since}|${d.lat === null}`;
@@ -166,7 +163,7 @@ export class OfficeHub {
     // The feed keeps its listeners; this one ignores what it hears while no board is connected.
     const listening = (this.heardFrom ??= this.signals.listen((signal) => this.heard(signal)));
     const reachesOthers = this.signals.feed.reachesOthers;
-    this.every(this.options.refreshMs ?? (reachesOthers ? SAFETY_REFRESH_MS : 1000), () => { void this.refresh().catch(() => {}); });
+    this.every(this.options.refreshMs ?? (reachesOthers ? SAFETY_REREAD_MS : 1000), () => { void this.refresh().catch(() => {}); });
     this.every(ALERT_TICK_MS, () => {
       this.applyAlerts(alertsOf({ drivers: [...this.drivers.values()], requests: [...this.requests.values()] }, this.now(), this.thresholds));
     });
@@ -214,7 +211,7 @@ export class OfficeHub {
     this.changeTimer = setTimeout(() => {
       this.changeTimer = null;
       void this.refresh().catch(() => {});
-    }, CHANGE_DELAY_MS);
+    }, READ_AFTER_SIGNAL_MS);
   }
 
   private since(lastEventId: string | null): OfficeEvent[] | null {

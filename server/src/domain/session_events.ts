@@ -1,7 +1,9 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { SignedInUser } from '../auth/tokens.js';
 import type { Db, Dialect } from '../db/types.js';
-import type { ChangeSignals, Fix, Signal } from './change_signals.js';
+import {
+  LINGER_MS, POSITION_GAP_MS, READ_AFTER_SIGNAL_MS, SAFETY_REREAD_MS, type ChangeSignals, type Fix, type Signal,
+} from './change_signals.js';
 import { isoWithOffset, nowIso } from './clock.js';
 import { assignmentsOf, followUp, queuePositions, recordFor } from './follow_up.js';
 import { NotificationReads } from './notification_reads.js';
@@ -55,14 +57,13 @@ interface Watched {
 
 const LOG_SIZE = 20_000;
 const OPEN_LIMIT = 5000;
-// A phone that drops and comes back soon resumes from its last event.
-const LINGER_MS = 60_000;
-const CHANGE_DELAY_MS = 15;
-const SAFETY_REFRESH_MS = 15_000;
-const POSITION_GAP_MS = 1000;
 // PostgreSQL may commit a lower id after a higher one: ids are read again for this long.
 const PG_SETTLE_MS = 3000;
 const OPEN = [PENDING, APPROVED];
+
+// A request offered to hundreds is sent in slices, letting the requests waiting meanwhile through.
+const YIELD_EVERY = 100;
+const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const keyOf = (kind: RequestKind, id: number) => `${kind}:${id}`;
 const digestOf = (value: unknown) => hash('sha1', JSON.stringify(value), 'base64');
@@ -186,7 +187,7 @@ export class SessionHub {
       this.delivered.clear();
       await this.readRequests(false);
       this.running = true;
-      const t = setInterval(() => { void this.refresh().catch(() => {}); }, this.options.refreshMs ?? SAFETY_REFRESH_MS);
+      const t = setInterval(() => { void this.refresh().catch(() => {}); }, this.options.refreshMs ?? SAFETY_REREAD_MS);
       t.unref();
       this.timers.push(t);
     })().finally(() => { this.starting = null; });
@@ -231,7 +232,7 @@ export class SessionHub {
     this.changeTimer = setTimeout(() => {
       this.changeTimer = null;
       void this.refresh().catch(() => {});
-    }, CHANGE_DELAY_MS);
+    }, READ_AFTER_SIGNAL_MS);
   }
 
   /** One piece of work at a time: new views take their first look between two reads, never during one. */
@@ -312,13 +313,15 @@ export class SessionHub {
       ...[...c, ...cc].map((row): WatchedRequest => ({ kind: 'consultation', row })),
     ];
     const changed: WatchedRequest[] = [];
+    const moved: WatchedRequest[] = [];
     for (const r of requests) {
       const key = keyOf(r.kind, r.row.id);
       // The driver's position is left out: it moves the record only as a distance, looked at once a second.
       const digest = digestOf([r.row, r.kind === 'ambulance' ? { ...r.assignment, driver_position: null } : null, r.kind === 'ambulance' ? queue.get(r.row.id) ?? null : null]);
       const known = this.watched.get(key);
       const isOpen = open.has(key);
-      if (!known || known.digest !== digest || !isOpen || this.forced.has(key)) changed.push(r);
+      if (!known || known.digest !== digest || !isOpen) changed.push(r);
+      else if (this.forced.has(key)) moved.push(r);
       if (isOpen) this.watched.set(key, { request: r, digest });
       else this.watched.delete(key);
     }
@@ -328,17 +331,19 @@ export class SessionHub {
       const driver = w.request.kind === 'ambulance' ? w.request.assignment?.driver_user.id : undefined;
       if (driver !== undefined) this.driving.set(driver, [...(this.driving.get(driver) ?? []), key]);
     }
-    if (send && changed.length) await this.fanOut(changed, queue);
+    if (send && changed.length) await this.fanOut(changed, queue, false);
+    // Only the driver moved: who may see the request is as it was.
+    if (send && moved.length) await this.fanOut(moved, queue, true);
   }
 
-  /** Each changed request to every view that lists it now or listed it before. */
-  private async fanOut(changed: readonly WatchedRequest[], queue: ReadonlyMap<number, number>): Promise<void> {
+  /** Each changed request to every view that lists it now or listed it before (only the latter when `listedOnly`). */
+  private async fanOut(changed: readonly WatchedRequest[], queue: ReadonlyMap<number, number>, listedOnly: boolean): Promise<void> {
     const views = [...this.views.values()];
     if (views.length === 0) return;
     const takers = new Map<number, string>();
     for (const r of changed) {
       const key = keyOf(r.kind, r.row.id);
-      const candidates = views.filter((v) => v.viewer.id === r.row.patient_user_id || v.listed.has(key) || mayBeListedTo(r.kind, v.viewer.role));
+      const candidates = views.filter((v) => v.listed.has(key) || (!listedOnly && (v.viewer.id === r.row.patient_user_id || mayBeListedTo(r.kind, v.viewer.role))));
       if (candidates.length === 0) continue;
       const listed = await listedAmong(this.db, r, candidates.map((v) => v.viewer));
       const shown = candidates.filter((v) => listed.has(v.viewer.id));
@@ -346,7 +351,8 @@ export class SessionHub {
       const reaching = shown.find((v) => showsPatientContact(v.viewer, r));
       const contacts = reaching ? await patientContacts(this.db, reaching.viewer, [r]) : new Map<number, PatientContact>();
       const position = r.kind === 'ambulance' ? queue.get(r.row.id) ?? null : null;
-      for (const v of candidates) {
+      for (const [i, v] of candidates.entries()) {
+        if (i > 0 && i % YIELD_EVERY === 0) await yieldTurn();
         if (listed.has(v.viewer.id)) {
           const record = recordFor(v.viewer, r, position, contacts, this.timeZone);
           if (this.store(v, key, record)) this.emit(v, 'request', { kind: r.kind, record });
@@ -403,7 +409,8 @@ export class SessionHub {
     const rows = await this.db.selectFrom('notifications').select(['id', 'user_id', 'title', 'body', 'service_type', 'is_read', 'created_at'])
       .where('id', '>', this.notificationFloor).orderBy('id').limit(5000).execute();
     let max = this.notificationFloor;
-    for (const row of rows) {
+    for (const [i, row] of rows.entries()) {
+      if (i > 0 && i % YIELD_EVERY === 0) await yieldTurn();
       max = Math.max(max, row.id);
       if (this.delivered.has(row.id)) continue;
       this.delivered.add(row.id);
@@ -485,8 +492,9 @@ export class SessionHub {
     const seq = ++this.seq;
     const frame = `id: ${this.eventId(seq)}\nevent: ${type}\ndata: ${JSON.stringify(data)}\n\n`;
     this.log.push({ seq, userId: view.viewer.id, frame });
+    // Trimmed a tenth at a time: cutting one from the front of a long array on every event costs its length.
     const keep = this.options.logSize ?? LOG_SIZE;
-    if (this.log.length > keep) this.log.splice(0, this.log.length - keep);
+    if (this.log.length > keep + Math.ceil(keep / 10)) this.log.splice(0, this.log.length - keep);
     for (const l of view.listeners) l(frame);
   }
 

@@ -58,9 +58,8 @@ export type GoneReason = 'taken' | 'withdrawn' | 'closed';
 /** Why a request this viewer had listed is no longer theirs to see, and who took it when another provider did. */
 export function goneReason(viewer: SignedInUser, r: WatchedRequest): { reason: GoneReason; takerId: number | null } {
   if (viewer.role === 'ambulance_driver') return { reason: 'withdrawn', takerId: null };
-  let taker: number | null = null;
-  if (r.kind === 'ambulance') taker = viewer.role === 'doctor' ? r.row.doctor_user_id : viewer.role === 'nurse' ? r.row.nurse_user_id : null;
-  else taker = r.row.provider_user_id;
+  let taker = r.kind !== 'ambulance' ? r.row.provider_user_id
+    : viewer.role === 'doctor' ? r.row.doctor_user_id : viewer.role === 'nurse' ? r.row.nurse_user_id : null;
   // An ambulance that needs nobody is taken by whichever provider acts first.
   if (taker === null && r.kind === 'ambulance') taker = r.row.doctor_user_id ?? r.row.nurse_user_id;
   return taker !== null && taker !== viewer.id ? { reason: 'taken', takerId: taker } : { reason: 'closed', takerId: null };

@@ -113,6 +113,12 @@ export class EventStreams {
         return;
       }
       for (const s of this.open) {
+        // A remembered answer is decided on the spot (a sign-out drops it at once); only the others are looked up.
+        const known = this.tokens.cachedUser(s.token);
+        if (known !== undefined) {
+          if (!this.rules.keeps(known, s.user)) s.end();
+          continue;
+        }
         // A database that does not answer for a moment is no reason to drop every stream at once.
         this.tokens.find(s.token).then((u) => { if (!this.rules.keeps(u, s.user)) s.end(); }, () => {});
       }

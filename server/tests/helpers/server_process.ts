@@ -1,8 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll } from 'vitest';
+import type { Json } from './http.js';
 import { freshSchema, onPostgres, tempDir } from './test_app.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -105,3 +107,18 @@ export function serverForFile(env: Record<string, string>): { server: () => Runn
   afterAll(async () => { await proc.kill('SIGTERM'); });
   return { server: () => proc.server! };
 }
+
+/** A form posted to a running server on a connection of its own, so that a cluster's primary hands it to the next worker. */
+export const postApart = (url: string, pathName: string, fields: Record<string, string>, token?: string) => new Promise<Json>((resolve, reject) => {
+  const body = new URLSearchParams(fields).toString();
+  const req = http.request(`${url}/api/${pathName}`, {
+    method: 'POST', agent: false,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+  }, (res) => {
+    let text = '';
+    res.on('data', (d: Buffer) => { text += d.toString(); });
+    res.on('end', () => (res.statusCode === 200 ? resolve(JSON.parse(text) as Json) : reject(new Error(`${res.statusCode} ${text}`))));
+  });
+  req.on('error', reject);
+  req.end(body);
+});
