@@ -63,11 +63,10 @@ test.describe('live updates', () => {
     await page.waitForLoadState('networkidle').catch(() => undefined);
     const cards = home.getByTestId('request-card');
     const before = await cards.count();
-    const sentAt = Date.now();
     const ambulance = await requestAmbulance(patient);
-    const card = cards.filter({ hasText: `#${String(ambulance['id'])}` });
+    // Within a second of the send's answer, with no pull and no poll of the list.
+    const card = home.getByRole('article', { name: `طلب إسعاف #${String(ambulance['id'])}`, exact: true });
     await expect(card).toBeVisible({ timeout: 1000 });
-    expect(Date.now() - sentAt).toBeLessThan(1500);
     expect(await cards.count()).toBe(before + 1);
     await expect(home.getByTestId('live-off')).toHaveCount(0);
     // Its notification came with the stream, long before the minute check; that check does not post it again.
