@@ -135,6 +135,51 @@ test.describe('live updates', () => {
     await expect(tracker.getByTestId('tracker-age')).toHaveText(/^آخر تحديث/);
   });
 
+  test('the driver\'s home shows an assignment as it is made, with no pull', async ({ page, backend }) => {
+    const pickup = { lat: 33.3152, lng: 44.3661 };
+    // A fresh fix at the pickup makes this driver the nearest.
+    const driver = await TestApi.signIn(page.request, backend.url, DEMO.driver);
+    await driver.reportPosition(pickup.lat, pickup.lng);
+    const streams = countStreams(page);
+    await signIn(page, DEMO.driver);
+    const home = page.locator('[data-screen="driver-home"]');
+    await expect(home.locator('main[aria-busy="false"]')).toBeVisible();
+    await expect.poll(streams).toBeGreaterThan(0);
+    await page.waitForLoadState('networkidle').catch(() => undefined);
+    const patient = await TestApi.newPatient(page.request, backend.url);
+    const ambulance = await requestAmbulance(patient, pickup);
+    const record = await patient.followUpRecord('ambulance_requests', Number(ambulance['id']));
+    const assigned = (((record?.['assignments'] as Json[])[0]!['ambulance_drivers'] as Json)['users'] as Json)['email'];
+    expect(assigned, 'dispatch chose this driver').toBe(DEMO.driver);
+    await expect(home.getByRole('article', { name: `طلب إسعاف #${String(ambulance['id'])}`, exact: true })).toBeVisible({ timeout: 1000 });
+    await expect(home.getByTestId('live-off')).toHaveCount(0);
+  });
+
+  test('a notification lands on the open notifications screen, and read marks made on another device show at once', async ({ page, backend }) => {
+    const patient = await TestApi.newPatient(page.request, backend.url);
+    await signIn(page, patient.email, PATIENT_PASSWORD);
+    await page.getByRole('button', { name: 'الإشعارات' }).click();
+    const screen = page.locator('[data-screen="notifications"]');
+    await expect(screen).toBeVisible();
+    await page.waitForLoadState('networkidle').catch(() => undefined);
+    const before = await screen.locator('.notification-card').count();
+
+    const ambulance = await requestAmbulance(patient);
+    const doctor = await TestApi.signIn(page.request, backend.url, DEMO.doctor);
+    await doctor.post(`ambulance_requests_statusPost/${String(ambulance['id'])}`, { status: '2' });
+    const top = screen.locator('.notification-card').first();
+    await expect(top).toContainText('تمت الموافقة على طلبك', { timeout: 2000 });
+    await expect(top).toHaveAttribute('data-read', 'false');
+    expect(await screen.locator('.notification-card').count()).toBeGreaterThan(before);
+    await expect(screen.getByTestId('unread-pill')).not.toHaveText('0');
+
+    await patient.post('notifications_markAllRead', {});
+    await expect(screen.locator('.notification-card[data-read="false"]')).toHaveCount(0, { timeout: 2000 });
+    await expect(screen.getByTestId('unread-pill')).toHaveText('0');
+    await expect(screen.getByRole('button', { name: 'تعليم الكل كمقروء' })).toHaveCount(0);
+    await bothThemes(page, 'live-notifications-read');
+  });
+
   test('with the stream cut the minute check still shows a notification, once; a line says live updates are off', async ({ page, backend }) => {
     await cutStream(page);
     await shortenChecks(page, 2);
