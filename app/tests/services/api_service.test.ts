@@ -306,10 +306,16 @@ describe('the session\'s event stream', () => {
   });
 
   it.each([
-    [503, 'الخادم مشغول', { status: 503, message: 'الخادم مشغول' }],
-    [404, '', { status: 404, message: 'تعذر فتح بث التحديثات' }],
-  ])('a refusal (%i) throws as any request does', async (status, message, expected) => {
-    server.reply({ status, body: message ? JSON.stringify({ message }) : '', contentType: JSON_UTF8 });
-    expect(await outcome(ApiService.streamSessionEvents(null, () => undefined, new AbortController().signal))).toEqual(expected);
+    [503, 'الخادم مشغول', '5', { status: 503, message: 'الخادم مشغول' }],
+    [404, '', null, { status: 404, message: 'تعذر فتح بث التحديثات' }],
+  ])('a refusal (%i) throws as any request does, with the server\'s Retry-After', async (status, message, retryAfter, expected) => {
+    server.reply({
+      status, body: message ? JSON.stringify({ message }) : '', contentType: JSON_UTF8,
+      ...(retryAfter ? { headers: { 'Retry-After': retryAfter } } : {}),
+    });
+    const call = ApiService.streamSessionEvents(null, () => undefined, new AbortController().signal);
+    const thrown = await call.then(() => null, (error: unknown) => error);
+    expect(await outcome(Promise.reject(thrown))).toEqual(expected);
+    expect((thrown as InstanceType<typeof ApiException>).retryAfter).toBe(retryAfter);
   });
 });

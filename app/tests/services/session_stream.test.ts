@@ -94,6 +94,18 @@ describe('the session stream', () => {
     s.stop();
   });
 
+  it('waits at least as long as a full server asked before trying again', async () => {
+    const s = make();
+    s.start();
+    await flush();
+    last().fail(new ApiException('مشغول', 503, '30'));
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(connections).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(connections).toHaveLength(2);
+    s.stop();
+  });
+
   it('cuts a stream the server has gone silent on, and counts it failed when it never said hello', async () => {
     const s = make(5000);
     s.start();

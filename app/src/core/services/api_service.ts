@@ -282,7 +282,13 @@ export class ApiService {
       const response = await fetch(url, { method: 'GET', headers, signal, cache: 'no-store' });
       if (response.status !== 200 || !response.body) {
         const text = decodeText(new Uint8Array(await response.arrayBuffer()), 'utf-8');
-        ApiService._answer(response.status === 200 ? 502 : response.status, text, true, fallback);
+        try {
+          ApiService._answer(response.status === 200 ? 502 : response.status, text, true, fallback);
+        } catch (error) {
+          // A full server says when to come back; the stream waits at least that long.
+          const retryAfter = response.headers.get('Retry-After');
+          throw error instanceof ApiException && retryAfter ? new ApiException(error.message, error.statusCode, retryAfter) : error;
+        }
         return;
       }
       const reader = response.body.getReader();

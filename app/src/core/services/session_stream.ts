@@ -1,4 +1,5 @@
 import type { StreamEvent } from '../records/event_stream';
+import { holdMs } from '../records/retry_after';
 import { ApiException } from './api_exception';
 import { ApiService } from './api_service';
 
@@ -19,6 +20,7 @@ export interface SessionStreamOptions {
   readonly silenceMs?: number;
   /** Milliseconds before attempt `n` (1 after the first failure); a test hands in its own. */
   readonly backoffMs?: (n: number) => number;
+  readonly clock?: () => number;
 }
 
 export const SILENCE_MS = 25_000;
@@ -46,11 +48,13 @@ export class SessionStream {
   private readonly open: StreamOpener;
   private readonly silenceMs: number;
   private readonly backoff: (n: number) => number;
+  private readonly clock: () => number;
 
   constructor(private readonly options: SessionStreamOptions) {
     this.open = options.open ?? ((id, onEvent, signal) => ApiService.streamSessionEvents(id, onEvent, signal));
     this.silenceMs = options.silenceMs ?? SILENCE_MS;
     this.backoff = options.backoffMs ?? ((n) => backoffDelayMs(n));
+    this.clock = options.clock ?? Date.now;
   }
 
   get running(): boolean {
@@ -89,7 +93,7 @@ export class SessionStream {
   private async loop(run: number): Promise<void> {
     let failures = 0;
     while (run === this.run) {
-      const outcome = await this.once(run);
+      const { outcome, holdMs: hold } = await this.once(run);
       if (run !== this.run) return;
       if (outcome === 'refused') {
         this.setLink('down');
@@ -103,12 +107,15 @@ export class SessionStream {
         failures += 1;
         this.setLink('down');
       }
-      await this.sleep(this.backoff(Math.max(1, failures)));
+      await this.sleep(Math.max(this.backoff(Math.max(1, failures)), hold));
     }
   }
 
-  /** One stream until it ends: whether the server's hello came, or it refused the session. */
-  private async once(run: number): Promise<'live' | 'failed' | 'refused'> {
+  /**
+   * One stream until it ends: whether the server's hello came, or it refused the session; and how
+   * long the server asked to be left alone.
+   */
+  private async once(run: number): Promise<{ outcome: 'live' | 'failed' | 'refused'; holdMs: number }> {
     const abort = new AbortController();
     this.abort = abort;
     let silence: ReturnType<typeof setTimeout> | null = null;
@@ -117,6 +124,7 @@ export class SessionStream {
       silence = setTimeout(() => abort.abort(), this.silenceMs);
     };
     let live = false;
+    let hold = 0;
     const resumedFrom = this.lastEventId;
     watch();
     try {
@@ -131,13 +139,14 @@ export class SessionStream {
         this.options.onEvent(event, resumedFrom);
       }, abort.signal);
     } catch (error) {
-      if (error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403)) return 'refused';
+      if (error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403)) return { outcome: 'refused', holdMs: 0 };
+      if (error instanceof ApiException) hold = holdMs(error.retryAfter, this.clock());
       console.debug(`⚠️ live updates: ${String(error)}`);
     } finally {
       if (silence) clearTimeout(silence);
       if (this.abort === abort) this.abort = null;
     }
-    return live ? 'live' : 'failed';
+    return { outcome: live ? 'live' : 'failed', holdMs: hold };
   }
 
   private sleep(ms: number): Promise<void> {
