@@ -210,6 +210,12 @@ for (const theme of ['light', 'dark'] as const) {
         await sweep.check(`follow-up ${tab}`);
       }
       await saveScreenshot(page, `a11y-follow-up-${theme}`);
+      await page.getByRole('tab', { name: '🚑 إسعاف' }).click();
+      await page.getByTestId('fu-page-0').getByTestId('cancel-request').click();
+      await page.locator('[data-dialog="cancel-request"]').getByRole('radio', { name: 'سبب آخر' }).click();
+      await sweep.check('cancel dialog');
+      await pressBack(page);
+      await expect(page.locator('[data-dialog="cancel-request"]')).toBeHidden();
       await pressBack(page);
       await openAndCheck(page, sweep, 'الإعدادات', 'settings');
       await page.locator('[data-row="profile"]').click();
@@ -347,6 +353,80 @@ test.describe('the system text size at 200 %', () => {
     await saveScreenshot(page, 'a11y-doctor-home-200');
     expect(await clippedTexts(page)).toEqual([]);
     expect(await brokenWords(page, '.provider-card')).toEqual([]);
+  });
+
+  test('the follow-up, its cancel and the retried send keep their texts whole', async ({ page, backend, context }) => {
+    const patient = await TestApi.newPatient(page.request, backend.url);
+    await createPatientRequests(patient);
+    await signIn(page, patient.email, 'secret-pass-1');
+    await expect(page.locator('[data-screen="services"]')).toBeVisible({ timeout: 8000 });
+    await page.locator('[data-service="follow_up"]').click();
+    const card = page.getByTestId('fu-page-0').getByTestId('ambulance-card');
+    await expect(card).toBeVisible();
+    await doubleText(page);
+    await saveScreenshot(page, 'a11y-follow-up-200');
+    expect(await clippedTexts(page)).toEqual([]);
+    expect(await brokenWords(page, '.fu-card')).toEqual([]);
+    await card.getByTestId('cancel-request').click();
+    await expect(page.locator('[data-dialog="cancel-request"]')).toBeVisible();
+    await settle(page);
+    await saveScreenshot(page, 'a11y-cancel-dialog-200');
+    expect(await clippedTexts(page)).toEqual([]);
+    expect(await brokenWords(page, '[data-dialog="cancel-request"]')).toEqual([]);
+    await pressBack(page);
+    await pressBack(page);
+
+    // The ambulance form's notice while a send finds no server: "إلغاء الإرسال" and the emergency number whole.
+    await page.evaluate(() => {
+      Object.assign((globalThis as unknown as { __vantu: { location: Record<string, unknown> } }).__vantu.location,
+        { fix: { latitude: 33.301234, longitude: 44.412345 } });
+    });
+    await page.locator('[data-service="emergency"]').click();
+    const form = page.locator('[data-screen="service-request"][data-service="emergency"]');
+    await expect(form.getByTestId('picker-coordinates')).toHaveText('33.301234, 44.412345');
+    await form.getByRole('button', { name: 'اختر المستشفى', exact: true }).click();
+    await form.getByRole('searchbox', { name: 'بحث' }).fill('الكرخ');
+    await form.getByRole('option', { name: 'مستشفى الكرخ العام' }).click();
+    await context.setOffline(true);
+    await form.getByRole('button', { name: 'إرسال الطلب' }).click();
+    const notice = form.getByTestId('sending-notice');
+    await expect(notice.getByTestId('emergency-call')).toBeVisible();
+    await notice.scrollIntoViewIfNeeded();
+    await settle(page);
+    await saveScreenshot(page, 'a11y-sending-notice-200');
+    expect(await clippedTexts(page, '[data-testid="sending-notice"]')).toEqual([]);
+    expect(await brokenWords(page, '[data-testid="sending-notice"]')).toEqual([]);
+    await notice.getByRole('button', { name: 'إلغاء الإرسال' }).click();
+    await context.setOffline(false);
+  });
+
+  test('the board\'s chips and a request\'s details keep their texts whole', async ({ page, backend }) => {
+    await createPatientRequests(await TestApi.newPatient(page.request, backend.url));
+    await signIn(page, DEMO.admin);
+    await expect(page.locator('[data-screen="services"]')).toBeVisible({ timeout: 8000 });
+    await page.getByTestId('office-tile').click();
+    const row = page.locator('.office-list [data-request^="ambulance:"]').first();
+    await expect(row).toBeVisible();
+    await doubleText(page);
+    // No chip past the screen's edge, waiting to be scrolled to.
+    const chips = page.locator('.office-chips');
+    expect(await chips.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+    await saveScreenshot(page, 'a11y-office-200');
+    expect(await clippedTexts(page)).toEqual([]);
+    await row.click();
+    const details = page.getByTestId('office-details');
+    await expect(details).toContainText('هاتف المريض');
+    await settle(page);
+    await saveScreenshot(page, 'a11y-office-details-200');
+    expect(await clippedTexts(page)).toEqual([]);
+    // Nothing of the details past the panel's edge: the phone goes under its caption.
+    expect(await details.evaluate((panel) => {
+      const edge = panel.getBoundingClientRect();
+      return [...panel.querySelectorAll('dd, dt')].filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.left < edge.left - 1 || r.right > edge.right + 1;
+      }).map((el) => el.textContent);
+    })).toEqual([]);
   });
 
   test('the driver\'s home grows with the system text and its cards break lines between words only', async ({ page, backend }) => {

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { test, expect, saveScreenshot } from './support/fixtures';
-import { DEMO, openLogin, pressBack } from './support/app';
+import { DEMO, openLogin, pressBack, settle, signIn, toggleTheme } from './support/app';
 import { DEMO_PASSWORD } from './support/backend';
 
 const YEAR_IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -129,6 +129,60 @@ test.describe('delivery', () => {
     await expect(failed).toBeHidden();
     await pressBack(page);
     await expect(page.locator('[data-screen="login"]')).toBeVisible();
+  });
+});
+
+test.describe('offline on a first visit, with no service worker installed', () => {
+  const FOLLOW_UP_CODE = /\/assets\/requests_follow_up_screen-[^/]+\.js$/;
+  const FOLLOW_UP_STYLES = /\/assets\/requests_follow_up_screen-[^/]+\.css$/;
+
+  test('the follow-up, fetched ahead on the home, opens offline with its own connection error', async ({ page, context }) => {
+    const code = page.waitForResponse(FOLLOW_UP_CODE);
+    const styles = page.waitForResponse(FOLLOW_UP_STYLES);
+    await signIn(page, DEMO.patient);
+    await expect(page.locator('[data-screen="services"]')).toBeVisible({ timeout: 8000 });
+    expect([(await code).status(), (await styles).status()]).toEqual([200, 200]);
+    await context.setOffline(true);
+    await page.locator('[data-service="follow_up"]').click();
+    const screen = page.locator('[data-screen="follow_up"]');
+    await expect(screen.getByTestId('error-state')).toContainText('خطأ في الاتصال');
+    await expect(page.getByTestId('screen-load-failed')).toHaveCount(0);
+    await settle(page);
+    await saveScreenshot(page, 'follow-up-offline-first-visit-light');
+    await toggleTheme(page);
+    await settle(page);
+    await saveScreenshot(page, 'follow-up-offline-first-visit-dark');
+    await toggleTheme(page);
+    await context.setOffline(false);
+    await screen.getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await expect(screen.getByTestId('error-state')).toHaveCount(0);
+  });
+
+  test('a screen whose styles fail offline says there is no connection, then opens whole by itself once back', async ({ page, context }) => {
+    let blocked = true;
+    await page.route(FOLLOW_UP_STYLES, (route) => (blocked ? route.abort('internetdisconnected') : route.continue()));
+    await signIn(page, DEMO.patient);
+    await expect(page.locator('[data-screen="services"]')).toBeVisible({ timeout: 8000 });
+    await context.setOffline(true);
+    await page.locator('[data-service="follow_up"]').click();
+    const failed = page.getByTestId('screen-load-failed');
+    await expect(failed).toHaveAttribute('data-offline', 'true');
+    await expect(failed).toContainText('لا يوجد اتصال بالإنترنت');
+    await expect(failed).toContainText('ستُفتح هذه الشاشة عند عودة الاتصال');
+    await settle(page);
+    await saveScreenshot(page, 'screen-offline-light');
+    await toggleTheme(page);
+    await settle(page);
+    await saveScreenshot(page, 'screen-offline-dark');
+    await toggleTheme(page);
+
+    // Back online, nothing to tap: the screen opens, with its styles.
+    blocked = false;
+    await context.setOffline(false);
+    const screen = page.locator('[data-screen="follow_up"]');
+    await expect(screen).toBeVisible();
+    await expect(failed).toHaveCount(0);
+    await expect(screen.locator('.fu-tabs')).toHaveCSS('display', 'flex');
   });
 });
 

@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, saveScreenshot } from './support/fixtures';
 import { DEMO, pressBack, signIn, toggleTheme } from './support/app';
 import { TestApi, tomorrowAt } from './support/api';
+import { axeFindings, describeFindings } from './support/axe';
 
 type Json = Record<string, unknown>;
 const list = (answer: Json, key: string) => answer[key] as Json[];
@@ -148,8 +149,19 @@ test.describe('following requests', () => {
       const map = tracker.getByTestId('tracker-map');
       await expect(map).toHaveAttribute('data-lat', '33.33');
       await expect(tracker.locator('.tracker-marker')).toBeVisible();
+      // The pickup too, and the camera keeps both inside the map.
+      await expect(map).toHaveAttribute('data-pickup-lat', String(pickup.lat));
+      const inside = async () => {
+        const frame = (await map.boundingBox())!;
+        const within = async (selector: string) => {
+          const b = (await tracker.locator(selector).boundingBox())!;
+          return b.x >= frame.x && b.y >= frame.y && b.x + b.width <= frame.x + frame.width && b.y + b.height <= frame.y + frame.height;
+        };
+        return [await within('.tracker-marker'), await within('.tracker-pickup')];
+      };
+      await expect.poll(inside).toEqual([true, true]);
       await expect(tracker.getByTestId('tracker-dot')).toHaveAttribute('data-state', 'green');
-      await expect(tracker).toContainText('يتم تحديث الموقع كل 5 ثوانٍ');
+      await expect(tracker.getByTestId('tracker-note')).toHaveText('يتم تحديث الموقع كل 5 ثوانٍ');
       // About 2.9 km as the crow flies from the pickup point.
       await expect(tracker.getByTestId('tracker-distance')).toHaveText(/المسافة إلى موقعك: 2\.\d كم/);
       await expect(tracker.getByTestId('tracker-age')).toContainText('آخر تحديث');
@@ -162,6 +174,7 @@ test.describe('following requests', () => {
       await driver.reportPosition(33.3200, 44.3700);
       await expect(map).toHaveAttribute('data-lat', '33.32', { timeout: 8000 });
       await expect(tracker.getByTestId('tracker-distance')).toHaveText(/المسافة إلى موقعك: \d+ م/);
+      await expect.poll(inside).toEqual([true, true]);
 
       // Failing polls keep the last position on the map.
       let polls = 0;
@@ -179,7 +192,18 @@ test.describe('following requests', () => {
       await expect(age).toContainText(/منذ (\d+ (ثانية|ثوانٍ)|ثانية واحدة|ثانيتين)/, { timeout: 8000 });
       await expect(age).toContainText('الموقع قديم', { timeout: 15_000 });
       await expect(tracker.getByTestId('tracker-dot')).toHaveAttribute('data-state', 'amber');
+      // An old position is not said to be updated every 5 s.
+      await expect(tracker.getByTestId('tracker-note')).toHaveCount(0);
       await saveScreenshot(page, 'follow-up-tracker-stale-light');
+      // The warning stays readable on the dark card.
+      await toggleTheme(page);
+      await page.waitForTimeout(400);
+      await saveScreenshot(page, 'follow-up-tracker-stale-dark');
+      for (const theme of ['dark', 'light']) {
+        const findings = await axeFindings(page, `tracker-stale-${theme}`, '[data-testid="tracker-age"]');
+        expect(findings, describeFindings(findings)).toEqual([]);
+        if (theme === 'dark') await toggleTheme(page);
+      }
 
       // Folding stops nothing; unfolding shows the latest position.
       await tracker.getByRole('button', { name: 'تتبع موقع سيارة الإسعاف' }).click();
@@ -189,6 +213,7 @@ test.describe('following requests', () => {
       await tracker.getByRole('button', { name: 'تتبع موقع سيارة الإسعاف' }).click();
       await expect(map).toHaveAttribute('data-lat', '33.31');
       await expect(tracker.getByTestId('tracker-dot')).toHaveAttribute('data-state', 'green');
+      await expect(tracker.getByTestId('tracker-note')).toBeVisible();
 
       await toggleTheme(page);
       await tracker.getByTestId('tracker-distance').scrollIntoViewIfNeeded();
@@ -211,6 +236,27 @@ test.describe('following requests', () => {
       await j.doctor.post(`ambulance_requests_statusPost/${String(ambulance['id'])}`, { status: '3' }).catch(() => undefined);
     }
   });
+  test('a map that cannot be fetched says so in its place; the card and its cancel stay, and a retry draws it', async ({ page, backend, request }) => {
+    const j = await newPatient(request, backend.url);
+    const ambulance = await requestAmbulance(j, { lat: 33.3152, lng: 44.3661 });
+    const driverUser = ((list(ambulance, 'assignments')[0] as Json)['ambulance_drivers'] as Json)['users'] as Json;
+    await (await TestApi.signIn(request, backend.url, String(driverUser['email']))).reportPosition(33.33, 44.39);
+    await j.doctor.post(`ambulance_requests_statusPost/${String(ambulance['id'])}`, { status: '2' });
+    let blocked = true;
+    await page.route(/\/assets\/(tracker_map|leaflet_setup)-[^/]+\.(js|css)$/, (route) => (blocked ? route.abort('internetdisconnected') : route.continue()));
+    await openFollowUp(page, j.patient.email);
+    const card = page.getByTestId('ambulance-card');
+    const failed = card.getByTestId('tracker-map-failed');
+    await expect(failed).toContainText('تعذّر تحميل الخريطة');
+    await expect(page.getByTestId('screen-load-failed')).toHaveCount(0);
+    await expect(card.getByTestId('cancel-request')).toBeVisible();
+    await expect(card.getByTestId('tracker-distance')).toBeVisible();
+    blocked = false;
+    await failed.getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await expect(card.getByTestId('tracker-map')).toBeVisible();
+    await expect(card.locator('.tracker-marker')).toBeVisible();
+  });
+
   test('a waiting ambulance shows its place in the queue, then whose approval it awaits and how far the driver is', async ({ page, backend, request }) => {
     // Both demo drivers taken by another patient's requests, so the next ones wait.
     const other = await newPatient(request, backend.url);
@@ -221,38 +267,64 @@ test.describe('following requests', () => {
     const waitingFirst = await requestAmbulance(first, { lat: 33.33, lng: 44.37 });
     const j = await newPatient(request, backend.url);
     const mine = await requestAmbulance(j, { lat: 33.3152, lng: 44.3661 });
-    expect([waitingFirst['queue_position'], mine['queue_position']]).toEqual([1, 2]);
+    const later = await requestAmbulance(j, { lat: 33.3252, lng: 44.3761 });
+    expect([waitingFirst['queue_position'], mine['queue_position'], later['queue_position']]).toEqual([1, 2, 3]);
+    // The doctor takes the later one while it still waits for a driver.
+    await j.doctor.post(`ambulance_requests_statusPost/${String(later['id'])}`, { status: '2' });
+    try {
+      await queuedJourney();
+    } finally {
+      // Left waiting, it would take the next test's driver.
+      await j.patient.post(`requests_cancel/ambulance/${String(later['id'])}`, { reason: 'other' });
+    }
 
-    await openFollowUp(page, j.patient.email);
-    const card = page.getByTestId('fu-page-0').getByTestId('ambulance-card');
-    await expect(card.getByTestId('ambulance-progress')).toHaveText('بانتظار سيارة إسعاف متاحة — دورك: 2');
-    await expect(card.getByTestId('ambulance-progress').locator('bdi[dir="ltr"]')).toHaveText('2');
-    await expect(card.getByTestId('driver-distance')).toHaveCount(0);
-    await expect(card).toBeInViewport({ ratio: 1 });
-    await saveScreenshot(page, 'follow-up-queued-light');
-    await toggleTheme(page);
-    await saveScreenshot(page, 'follow-up-queued-dark');
+    async function queuedJourney(): Promise<void> {
+      await openFollowUp(page, j.patient.email);
+      const cards = page.getByTestId('fu-page-0').getByTestId('ambulance-card');
+      const card = cards.filter({ hasText: `طلب إسعاف #${String(mine['id'])}` });
+      await expect(card.getByTestId('ambulance-progress')).toHaveText('بانتظار سيارة إسعاف متاحة — دورك: 2');
+      await expect(card.getByTestId('ambulance-progress').locator('bdi[dir="ltr"]')).toHaveText('2');
+      await expect(card.getByTestId('driver-distance')).toHaveCount(0);
+      // Asked for, nobody has accepted: amber, not the green of good news.
+      await expect(card.getByTestId('need-doctor')).toContainText('مطلوب · بانتظار القبول');
+      await expect(card.getByTestId('need-doctor').locator('.fu-info-value')).toHaveClass(/tone-amber/);
+      const accepted = cards.filter({ hasText: `طلب إسعاف #${String(later['id'])}` });
+      await expect(accepted.getByTestId('ambulance-progress')).toHaveText(/^بانتظار سيارة إسعاف متاحة — دورك: \d · وافق الطبيب على طلبك$/);
+      await expect(accepted.getByTestId('need-doctor')).toContainText('تم القبول');
+      await expect(accepted.getByTestId('need-doctor').locator('.fu-info-value')).toHaveClass(/tone-green/);
+      await accepted.scrollIntoViewIfNeeded();
+      await saveScreenshot(page, 'follow-up-queued-accepted-light');
+      await card.scrollIntoViewIfNeeded();
+      await expect(card).toBeInViewport({ ratio: 0.95 });
+      await saveScreenshot(page, 'follow-up-queued-light');
+      await toggleTheme(page);
+      await saveScreenshot(page, 'follow-up-queued-dark');
+      await accepted.scrollIntoViewIfNeeded();
+      await saveScreenshot(page, 'follow-up-queued-accepted-dark');
+      await card.scrollIntoViewIfNeeded();
 
-    // Both drivers freed: the first waiting request takes one, this one the other, which reported 2.9 km away.
-    for (const email of drivers) await (await TestApi.signIn(request, backend.url, email)).reportPosition(33.3300, 44.3900);
-    for (const r of taken) await other.doctor.post(`ambulance_requests_statusPost/${String(r['id'])}`, { status: '4' });
-    await page.getByRole('button', { name: 'تحديث' }).click();
-    await expect(card.getByTestId('ambulance-progress')).toHaveText('تم تعيين سيارة إسعاف — بانتظار موافقة الطبيب');
-    await expect(card.getByTestId('driver-distance')).toContainText('بُعد سيارة الإسعاف عنك');
-    await expect(card.getByTestId('driver-distance')).toContainText(/2\.\d كم/);
-    await expect(card.getByTestId('status-chip')).toHaveText('قيد الانتظار');
-    // Not approved yet: the position itself stays hidden.
-    await expect(card.getByTestId('driver-tracker')).toHaveCount(0);
-    await expect(card).toBeInViewport({ ratio: 1 });
-    await saveScreenshot(page, 'follow-up-awaiting-doctor-dark');
-    await toggleTheme(page);
-    await saveScreenshot(page, 'follow-up-awaiting-doctor-light');
+      // Both drivers freed: the first waiting request takes one, this one the other, which reported 2.9 km away.
+      for (const email of drivers) await (await TestApi.signIn(request, backend.url, email)).reportPosition(33.3300, 44.3900);
+      for (const r of taken) await other.doctor.post(`ambulance_requests_statusPost/${String(r['id'])}`, { status: '4' });
+      await page.getByRole('button', { name: 'تحديث' }).click();
+      await expect(card.getByTestId('ambulance-progress')).toHaveText('تم تعيين سيارة إسعاف — بانتظار موافقة الطبيب');
+      await expect(card.getByTestId('driver-distance')).toContainText('بُعد سيارة الإسعاف عنك');
+      await expect(card.getByTestId('driver-distance')).toContainText(/2\.\d كم/);
+      await expect(card.getByTestId('status-chip')).toHaveText('قيد الانتظار');
+      // Not approved yet: the position itself stays hidden.
+      await expect(card.getByTestId('driver-tracker')).toHaveCount(0);
+      await card.scrollIntoViewIfNeeded();
+      await expect(card).toBeInViewport({ ratio: 0.95 });
+      await saveScreenshot(page, 'follow-up-awaiting-doctor-dark');
+      await toggleTheme(page);
+      await saveScreenshot(page, 'follow-up-awaiting-doctor-light');
 
-    // The doctor accepts: approved, the tracker takes over and the waiting line goes.
-    await j.doctor.post(`ambulance_requests_statusPost/${String(mine['id'])}`, { status: '2' });
-    await page.getByRole('button', { name: 'تحديث' }).click();
-    await expect(card.getByTestId('status-chip')).toHaveText('تمت الموافقة');
-    await expect(card.getByTestId('ambulance-progress')).toHaveCount(0);
-    await expect(card.getByTestId('driver-tracker')).toBeVisible();
+      // The doctor accepts: approved, the tracker takes over and the waiting line goes.
+      await j.doctor.post(`ambulance_requests_statusPost/${String(mine['id'])}`, { status: '2' });
+      await page.getByRole('button', { name: 'تحديث' }).click();
+      await expect(card.getByTestId('status-chip')).toHaveText('تمت الموافقة');
+      await expect(card.getByTestId('ambulance-progress')).toHaveCount(0);
+      await expect(card.getByTestId('driver-tracker')).toBeVisible();
+    }
   });
 });

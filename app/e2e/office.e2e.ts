@@ -83,6 +83,25 @@ test.describe('the office board', () => {
     await expect(page.locator(`[data-request="home_visit:${(visit['home_visit_request'] as { id: number }).id}"]`)).toBeVisible({ timeout: 12_000 });
   });
 
+  test('an accepted consultation waits for its appointment, nobody is on the way; cancelled by its patient, it leaves the board', async ({ page, request, backend }) => {
+    const patient = await TestApi.newPatient(request, backend.url);
+    const doctor = await TestApi.signIn(request, backend.url, DEMO.doctor);
+    const doctors = (await patient.get('doctors'))['doctors'] as { id: number; users?: { email?: string } }[];
+    const asked = await patient.post('consultation_requests_addPost', {
+      consultation_type: '1', appointment_date: tomorrowAt(18, 5), doctor_id: String(doctors.find((d) => d.users?.email === DEMO.doctor)!.id),
+      hospital_id: '', clinic_id: '', specialization: '', details: 'لوحة الاستشارات',
+    });
+    const id = (asked['consultation_request'] as { id: number }).id;
+    await openBoard(page);
+    const row = page.locator(`[data-request="consultation:${id}"]`);
+    await expect(row).toContainText('ينتظر رد مقدم الخدمة');
+    await doctor.post(`consultation_assignments_statusPost/${id}`, { status: '2' });
+    await expect(row).toContainText('مقبول · بانتظار الموعد');
+    await expect(row).not.toContainText('في الطريق');
+    await patient.post(`requests_cancel/consultation/${id}`, { reason: 'not_needed' });
+    await expect(row).toHaveCount(0);
+  });
+
   test('the chips filter the lists', async ({ page }) => {
     await openBoard(page);
     const rows = page.locator('.office-list [data-driver]');

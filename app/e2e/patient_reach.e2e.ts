@@ -44,6 +44,25 @@ test.describe('reaching the patient', () => {
     const reach = card.getByTestId('patient-reach');
     await expect(reach).toContainText('مريض الاختبار');
     await expect(reach).toContainText('المسافة إلى موقعك');
+
+    // The phone sheet opened while "تم بنجاح" still shows: the bar moves to the top edge, off the options.
+    const done = page.locator('.snackbar', { hasText: 'تم بنجاح' });
+    await expect(done).toBeVisible();
+    await reach.getByRole('button', { name: /هاتف المريض/ }).click();
+    const opened = page.locator('[data-sheet="phone-options"]');
+    await expect(opened).toBeVisible();
+    await expect(page.locator('.snackbar-host')).toHaveAttribute('data-edge', 'top');
+    await expect(done).toBeVisible();
+    const bar = (await done.boundingBox())!;
+    for (const option of ['اتصال', 'نسخ الرقم']) {
+      const box = (await opened.getByRole('button', { name: option }).boundingBox())!;
+      expect(bar.y + bar.height, `the bar ends above "${option}"`).toBeLessThanOrEqual(box.y);
+    }
+    await bothThemes(page, 'nurse-phone-sheet-snackbar');
+    await pressBack(page);
+    await expect(opened).toBeHidden();
+    await expect(page.locator('.snackbar-host')).toHaveAttribute('data-edge', 'bottom');
+
     await card.scrollIntoViewIfNeeded();
     await bothThemes(page, 'nurse-card-patient-reach');
 

@@ -70,7 +70,9 @@ test.describe('request sends on a weak network', () => {
     await context.setOffline(true);
     await screen.getByRole('button', { name: 'إرسال الطلب' }).click();
     const notice = screen.getByTestId('sending-notice');
-    await expect(notice).toContainText(RETRYING);
+    await expect(notice).toContainText(`لا يوجد اتصال بالخادم — ${RETRYING}`);
+    // A home visit is no emergency: no number to call.
+    await expect(notice.getByTestId('emergency-call')).toHaveCount(0);
     await expect(notice.getByRole('button', { name: 'إلغاء الإرسال' })).toBeVisible();
     await expect(screen.getByLabel('وصف الحالة')).toHaveValue(description);
     await notice.scrollIntoViewIfNeeded();
@@ -80,6 +82,37 @@ test.describe('request sends on a weak network', () => {
     await expect(page.locator('[data-dialog="request-sent"]')).toBeVisible({ timeout: 40_000 });
     expect(await homeVisitsNamed(page, description)).toHaveLength(1);
     expect(new Set(sends.map(keyOf)).size).toBe(1);
+  });
+
+  test('an ambulance that cannot be sent says there is no connection and points to the emergency number', async ({ page, context, backend }) => {
+    const patient = await createAccount(backend, 'patient', 'مريض بلا شبكة');
+    await signIn(page, patient.email, patient.password);
+    await expect(page.locator('[data-screen="services"]')).toBeVisible({ timeout: 8000 });
+    await page.evaluate(() => {
+      Object.assign((globalThis as unknown as { __vantu: { location: Record<string, unknown> } }).__vantu.location,
+        { fix: { latitude: 33.301234, longitude: 44.412345 } });
+    });
+    await page.locator('[data-screen="services"] [data-service="emergency"]').click();
+    const screen = page.locator('[data-screen="service-request"][data-service="emergency"]');
+    await expect(screen.getByTestId('picker-coordinates')).toHaveText('33.301234, 44.412345');
+    await screen.getByRole('button', { name: 'اختر المستشفى', exact: true }).click();
+    await screen.getByRole('searchbox', { name: 'بحث' }).fill('الكرخ');
+    await screen.getByRole('option', { name: 'مستشفى الكرخ العام' }).click();
+    await context.setOffline(true);
+    await screen.getByRole('button', { name: 'إرسال الطلب' }).click();
+    const notice = screen.getByTestId('sending-notice');
+    await expect(notice).toContainText(`لا يوجد اتصال بالخادم — ${RETRYING}`);
+    const call = notice.getByTestId('emergency-call');
+    await expect(call).toHaveText('في حالة الخطر اتصل بالطوارئ 122');
+    await expect(call.locator('bdi[dir="ltr"]')).toHaveText('122');
+    await notice.scrollIntoViewIfNeeded();
+    await lookAt(page, 'request-ambulance-offline', '[data-testid="sending-notice"]');
+    await call.click();
+    await expect(page.getByTestId('phone-sheet-number')).toHaveText('122');
+    await page.keyboard.press('Escape');
+    await notice.getByRole('button', { name: 'إلغاء الإرسال' }).click();
+    await expect(notice).toHaveCount(0);
+    await context.setOffline(false);
   });
 
   test('the answer lost after the server committed: the retries carry the same key and find one request', async ({ page, backend }) => {
@@ -186,7 +219,9 @@ test.describe('driver positions through an outage', () => {
     await context.route('**/api/gps_tracking', (route) => route.abort('internetdisconnected'));
     const offlineFrom = lat;
     for (let i = 0; i < OUTAGE_FIXES; i++) await nextFix();
-    await expect(status).toHaveText(/^غير متصل — سيتم إرسال \d+ موقع عند عودة الاتصال$/);
+    // 3–10 "مواقع", 11 and on "موقعاً".
+    await expect(status).toHaveText(/^غير متصل — سيتم إرسال \d+ (مواقع|موقعاً) عند عودة الاتصال$/);
+    await expect(page.getByTestId('gps-status')).toHaveAttribute('data-look', 'offline');
     const waiting = Number(/(\d+)/.exec(await status.innerText())![1]);
     expect(waiting).toBeGreaterThanOrEqual(OUTAGE_FIXES - 2);
     await lookAt(page, 'driver-outbox', '[data-testid="gps-status"]');

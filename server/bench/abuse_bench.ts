@@ -6,6 +6,9 @@
 //    once, from one account and from 30 (targets: at most 150 MB above idle, others' p99 under 100 ms).
 // 3. How long a token that was signed out stays usable in the other worker processes (target: under 1 s);
 //    on PostgreSQL too when BENCH_PG_URL is set (in a fresh schema, dropped afterwards).
+// 4. Slow clients (anonymous trickles, a flood of office streams, trickled uploads) beside a legitimate
+//    client's mix, on one process and on BENCH_WORKERS (4); see slow_attacks.ts. About 80 s per server
+//    with the default BENCH_SLOW_SECONDS=15. BENCH_ONLY=slow runs this part alone.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -13,8 +16,9 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { multipart } from '../tests/helpers/http.js';
 import { startServer, stopped, type RunningServer } from '../tests/helpers/server_process.js';
-import { freshSchema } from '../tests/helpers/test_app.js';
+import { benchDatabase } from './bench_database.js';
 import { probeLine, startProbe } from './open_loop_probe.js';
+import { slowClientAttacks } from './slow_attacks.js';
 
 const SENDERS = 300;
 const BODY_BYTES = 5 * 1024 * 1024;
@@ -202,13 +206,7 @@ async function photoBurst(accounts: number, photo: Buffer): Promise<void> {
 async function revocationDelay(workers: number): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantu-abuse-'));
   const env: Record<string, string> = { DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, WORKERS: String(workers) };
-  let drop = async () => {};
-  if (process.env.BENCH_PG_URL) {
-    process.env.VANTU_TEST_PG_URL = process.env.BENCH_PG_URL;
-    const fresh = await freshSchema();
-    Object.assign(env, { DATABASE_URL: fresh.url, DATABASE_SCHEMA: fresh.schema });
-    drop = fresh.drop;
-  }
+  const drop = await benchDatabase(env);
   let server: RunningServer | null = null;
   try {
     server = await startServer(env);
@@ -260,5 +258,9 @@ if (!only || only === 'photos') {
   await photoBurst(1, photo);
   await photoBurst(30, photo);
 }
-if (only && only !== 'revocation') process.exit(0);
-await revocationDelay(Number(process.env.BENCH_WORKERS ?? 4));
+if (!only || only === 'revocation') await revocationDelay(Number(process.env.BENCH_WORKERS ?? 4));
+if (!only || only === 'slow') {
+  await slowClientAttacks(1);
+  await slowClientAttacks(Number(process.env.BENCH_WORKERS ?? 4));
+}
+process.exit(0);

@@ -8,7 +8,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openConnection, sqliteFile } from '../src/db/connection.js';
 import { transactions } from '../src/db/transactions.js';
-import { provisionAccounts, SIM_DOMAIN } from '../tools/simulation/accounts.js';
+import { Api } from '../tools/simulation/api.js';
+import { openRun } from '../tools/simulation/lease.js';
 import { checkSettings } from '../tools/simulation/options.js';
 import { mean, percentile } from '../tools/simulation/city.js';
 import { runSimulation, type SimulationReport } from '../tools/simulation/simulation.js';
@@ -47,29 +48,25 @@ function start(maxAgeSeconds: number): Promise<Server> {
   });
 }
 
-/** The simulator's team in the server's own file; the demo drivers off duty, so only simulated drivers are dispatched. */
-async function prepare(server: Server, settings: ReturnType<typeof checkSettings>) {
-  const connection = openConnection({ databaseUrl: null, databaseSchema: null, sqlitePath: sqliteFile(server.dataDir) });
-  try {
-    const store = { db: connection.db, write: transactions(connection.db, connection.dialect) };
-    const accounts = await provisionAccounts(store, settings, SCRYPT_COST);
-    const others = connection.db.selectFrom('users').select('id').where('role', '=', 'ambulance_driver').where('email', 'not like', `%@${SIM_DOMAIN}`);
-    await connection.db.updateTable('ambulance_drivers').set({ is_available: 0 }).where('user_id', 'in', others).execute();
-    return accounts;
-  } finally {
-    await connection.close();
-  }
-}
-
 async function simulate(rule: 'old' | 'new', seed: number, silentSpellMinutes: number): Promise<SimulationReport> {
   const server = await start(rule === 'new' ? Math.max(1, Math.round(FRESH_S / SCALE)) : NO_LIMIT_S);
+  // The simulator's team in the server's own file; only simulated drivers take simulated requests.
+  const connection = openConnection({ databaseUrl: null, databaseSchema: null, sqlitePath: sqliteFile(server.dataDir) });
   try {
     const settings = checkSettings({
       base: server.url, drivers: 20, doctors: 4, nurses: 3, patients: 40, ratePerMinute: 1.5, speedKmh: 30, silentShare: 0.2, silentSpellMinutes,
       minutes: MINUTES, seed, timeScale: SCALE, answerDelaySeconds: 60, serviceMinutes: 8,
     });
-    return await runSimulation(settings, await prepare(server, settings));
+    const store = { db: connection.db, write: transactions(connection.db, connection.dialect) };
+    const api = new Api(server.url);
+    const { lease, accounts } = await openRun(store, api, server.url, settings, SCRYPT_COST, server.dataDir);
+    try {
+      return await runSimulation(settings, accounts, { db: connection.db, lease, api });
+    } finally {
+      api.close();
+    }
   } finally {
+    await connection.close();
     server.child.kill('SIGTERM');
     fs.rmSync(server.dataDir, { recursive: true, force: true });
   }

@@ -2,8 +2,9 @@
 //   npm run bench:office            (SQLite; with VANTU_TEST_PG_URL or DATABASE_URL also two instances on PostgreSQL)
 // 300 drivers post every 5 s on a fixed schedule (open loop: latency counts from each post's due
 // time), ambulance and home-visit requests arrive at a city's rate, 5 boards listen. Printed: post →
-// board event p50/p99, the posting path's p99 with and without boards, server memory per board,
-// then (app/scripts/bench_office_page.ts) the board page's longest main-thread task with the CPU 4× slower.
+// board event p50/p99, the posting path's p99 with and without boards (SQLite with one process and
+// with four workers), server memory per board, then (app/scripts/bench_office_page.ts) the board
+// page with 100 standing alerts: its longest main-thread task with the CPU 4× slower and post → marker p99.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -26,6 +27,8 @@ const AMBULANCE_EVERY_MS = 20_000;
 const VISIT_EVERY_MS = 30_000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 const PG_URL = process.env.DATABASE_URL || process.env.VANTU_TEST_PG_URL || '';
+// Every board of the bench is the one admin's, and a token is allowed only a few streams.
+const STREAMS = { STREAMS_PER_TOKEN: '100' };
 
 interface Seeded { drivers: string[]; patients: string[]; admin: string }
 
@@ -164,9 +167,10 @@ function report(name: string, r: Run, boards: number): void {
   console.log(`${name}: ${board}post p50 ${ms(r.postP50)}, p99 ${ms(r.postP99)} (${r.posts} posts, ${r.errors} errors)`);
 }
 
-/** Server memory per connected board: RSS before and after 100 more boards. */
+/** Server memory per connected board: RSS before and after 90 more boards. */
 async function memoryPerBoard(server: Server, token: string): Promise<string> {
-  const extra = 100;
+  // Within the streams one token may hold, beside the runs' boards that may still be closing.
+  const extra = 90;
   await new Promise((r) => setTimeout(r, 1000));
   const before = rssKb([server.child.pid!]);
   const boards: AbortController[] = [];
@@ -184,7 +188,7 @@ async function sqliteRuns(): Promise<void> {
     await migrate(connection.db, 'sqlite');
     const seeded = await seed(connection.db);
     await connection.close();
-    const server = await startServer({ DATA_DIR: dataDir, DATABASE_URL: '' });
+    const server = await startServer({ ...STREAMS, DATA_DIR: dataDir, DATABASE_URL: '' });
     try {
       // A short run first warms the server up, so that neither measured run pays for it.
       await run([server.url], [], seeded, 3);
@@ -194,6 +198,14 @@ async function sqliteRuns(): Promise<void> {
       console.log(await memoryPerBoard(server, seeded.admin));
     } finally {
       await stop(server);
+    }
+    // Four workers on one file: a board hears the other workers' fixes through the file alone.
+    const workers = await startServer({ ...STREAMS, DATA_DIR: dataDir, DATABASE_URL: '', WORKERS: '4' });
+    try {
+      await run([workers.url], [], seeded, 3);
+      report(`SQLite, 4 workers, ${BOARDS} boards`, await run([workers.url], Array(BOARDS).fill(workers.url), seeded, SECONDS), BOARDS);
+    } finally {
+      await stop(workers);
     }
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -211,7 +223,7 @@ async function postgresRuns(): Promise<void> {
     await migrate(connection.db, 'postgres', schema);
     const seeded = await seed(connection.db);
     await connection.close();
-    const env = { DATA_DIR: dataDir, DATABASE_URL: PG_URL, DATABASE_SCHEMA: schema };
+    const env = { ...STREAMS, DATA_DIR: dataDir, DATABASE_URL: PG_URL, DATABASE_SCHEMA: schema };
     const [a, b] = await Promise.all([startServer(env), startServer(env)]);
     try {
       await run([a.url, b.url], [], seeded, 3);

@@ -50,15 +50,20 @@ parentPort.on('message', () => {
 
 const pct = (sorted: number[], p: number) => sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]! : NaN;
 
+/** The percentiles of answered latencies and of the sending thread's own lateness (both ms). */
+export function latencyFigures(latencies: number[], late: number[]): Pick<ProbeFigures, 'p50' | 'p99' | 'max' | 'timerLateP99'> {
+  const sorted = [...latencies].sort((a, b) => a - b);
+  const lateSorted = [...late].sort((a, b) => a - b);
+  return { p50: pct(sorted, 0.5), p99: pct(sorted, 0.99), max: sorted.at(-1) ?? NaN, timerLateP99: pct(lateSorted, 0.99) };
+}
+
 export function startProbe(url: string, token: string | null, everyMs = 10): { stop: () => Promise<ProbeFigures> } {
   const worker = new Worker(SOURCE, { eval: true, workerData: { url, token, everyMs } });
   return {
     stop: () => new Promise((resolve) => {
       worker.once('message', (m: { latencies: number[]; late: number[]; failed: number; sent: number }) => {
         void worker.terminate();
-        const sorted = m.latencies.sort((a, b) => a - b);
-        const late = m.late.sort((a, b) => a - b);
-        resolve({ sent: m.sent, failed: m.failed, p50: pct(sorted, 0.5), p99: pct(sorted, 0.99), max: sorted.at(-1) ?? NaN, timerLateP99: pct(late, 0.99) });
+        resolve({ sent: m.sent, failed: m.failed, ...latencyFigures(m.latencies, m.late) });
       });
       worker.postMessage('stop');
     }),

@@ -209,6 +209,10 @@ interface Figures {
   send: number[]; sendExpected: number; accept: number[]; acceptExpected: number; position: number[]; positionExpected: number;
   /** Failed actions by what they were and their status (0: no answer). */
   errors: Map<string, number>;
+  /** How late this process started each action after its due time (its own share of every latency). */
+  late: number[];
+  /** Offer events seen per request sent (its key). */
+  offered: Map<string, number>;
   /** Server CPU per second of the scheduled load (ms). */
   cpuPerSecond: number;
 }
@@ -222,7 +226,7 @@ type Phones = 'streams' | 'polls' | 'none';
  */
 async function run(seeded: Seeded, pids: () => number[], phoneUrls: string[], actionUrls: string[], phones: Phones, seconds: number, tag: string): Promise<Figures> {
   const due = new Map<string, number>();
-  const f: Figures = { send: [], sendExpected: 0, accept: [], acceptExpected: 0, position: [], positionExpected: 0, errors: new Map(), cpuPerSecond: 0 };
+  const f: Figures = { send: [], sendExpected: 0, accept: [], acceptExpected: 0, position: [], positionExpected: 0, errors: new Map(), offered: new Map(), late: [], cpuPerSecond: 0 };
   const failed = (what: string, status: number) => f.errors.set(`${what} ${status}`, (f.errors.get(`${what} ${status}`) ?? 0) + 1);
   const streams: Stream[] = [];
   const timers: NodeJS.Timeout[] = [];
@@ -235,7 +239,10 @@ async function run(seeded: Seeded, pids: () => number[], phoneUrls: string[], ac
     const provider = (type: string, data: string) => {
       if (type !== 'request') return;
       const m = /"(?:details|description)":"(push-[^"]+)"/.exec(data);
-      if (m && data.includes('"status":1')) seen(f.send, `send:${m[1]}`);
+      if (m && data.includes('"status":1')) {
+        seen(f.send, `send:${m[1]}`);
+        f.offered.set(m[1]!, (f.offered.get(m[1]!) ?? 0) + 1);
+      }
     };
     const patient = (type: string, data: string) => {
       if (type === 'request') {
@@ -256,7 +263,10 @@ async function run(seeded: Seeded, pids: () => number[], phoneUrls: string[], ac
   const start = performance.now() + 200;
   const end = start + seconds * 1000;
   const at = (when: number, work: () => Promise<unknown>) => {
-    timers.push(setTimeout(() => { inflight.push(work()); }, Math.max(0, when - performance.now())));
+    timers.push(setTimeout(() => {
+      f.late.push(performance.now() - when);
+      inflight.push(work());
+    }, Math.max(0, when - performance.now())));
   };
   const action = (i: number) => actionUrls[i % actionUrls.length]!;
   let cpuAtStart = 0;
@@ -345,7 +355,7 @@ async function run(seeded: Seeded, pids: () => number[], phoneUrls: string[], ac
   return f;
 }
 
-async function measure(name: string, servers: Server[], seeded: Seeded, phoneUrls: string[], actionUrls: string[]): Promise<void> {
+async function measure(name: string, servers: Server[], phoneServers: Server[], seeded: Seeded, phoneUrls: string[], actionUrls: string[]): Promise<void> {
   const pids = () => pidsOf(servers);
   // A short run first warms the server up, so that no measured run pays for it.
   await run(seeded, pids, phoneUrls, actionUrls, 'none', 3, `${name}-warm`);
@@ -353,25 +363,37 @@ async function measure(name: string, servers: Server[], seeded: Seeded, phoneUrl
   // Polling before any stream is opened: a closed stream's view lingers a minute, and its work with it.
   const polled = await run(seeded, pids, phoneUrls, actionUrls, 'polls', SECONDS, `${name}-polls`);
 
-  // Memory per open stream: every phone's stream opened, the server's resident memory before and after.
-  await new Promise((r) => setTimeout(r, 1000));
-  const rssBefore = rssKb(pids());
-  const probe: Stream[] = [];
+  // Memory per open stream, in the processes holding them: every phone's stream opened in two halves.
+  // The second half's growth is the cost of a stream once the process has grown its heap and pools for the first.
+  const holders = () => pidsOf(phoneServers);
   const everyone = [...seeded.doctors, ...seeded.nurses, ...seeded.patients];
-  for (let from = 0; from < everyone.length; from += 200) {
-    probe.push(...await Promise.all(everyone.slice(from, from + 200).map((p, k) => openStream(phoneUrls[(from + k) % phoneUrls.length]!, p.token, () => {}))));
-  }
-  await new Promise((r) => setTimeout(r, 3000));
-  const rssAfter = rssKb(pids());
+  const half = Math.floor(everyone.length / 2);
+  const probe: Stream[] = [];
+  const openAll = async (from: number, to: number) => {
+    for (let at = from; at < to; at += 200) {
+      probe.push(...await Promise.all(everyone.slice(at, Math.min(at + 200, to)).map((p, k) => openStream(phoneUrls[(at + k) % phoneUrls.length]!, p.token, () => {}))));
+    }
+    await new Promise((r) => setTimeout(r, 3000));
+    return rssKb(holders());
+  };
+  await new Promise((r) => setTimeout(r, 1000));
+  const rssBefore = rssKb(holders());
+  const rssHalf = await openAll(0, half);
+  const rssAfter = await openAll(half, everyone.length);
   for (const s of probe) s.close();
   await new Promise((r) => setTimeout(r, 1000));
 
   const f = await run(seeded, pids, phoneUrls, actionUrls, 'streams', SECONDS, `${name}-streams`);
   console.log(`${name}:`);
-  console.log(`  send → addressed provider's event: ${line('', f.send, f.sendExpected).trim()}`);
+  const visitsShort = [...f.offered].filter(([k, v]) => k.includes('-v') && v < seeded.nurses.length).length;
+  const consultationsMissed = f.acceptExpected - [...f.offered.keys()].filter((k) => k.includes('-c')).length;
+  console.log(`  send → addressed provider's event: ${line('', f.send, f.sendExpected).trim()}; unseen: ${consultationsMissed} consultations, ${visitsShort} visits short of a nurse`);
   console.log(`  accept → patient's event: ${line('', f.accept, f.acceptExpected).trim()}`);
   console.log(`  position post → tracking patient's event: ${line('', f.position, f.positionExpected).trim()}`);
-  console.log(`  server memory per open stream: ${((rssAfter - rssBefore) / everyone.length).toFixed(1)} KB (RSS ${Math.round(rssBefore / 1024)} → ${Math.round(rssAfter / 1024)} MB with ${everyone.length} streams)`);
+  f.late.sort((a, b) => a - b);
+  console.log(`  the bench's own lateness starting actions: p50 ${ms(pct(f.late, 0.5))}, p99 ${ms(pct(f.late, 0.99))}, worst ${ms(f.late.at(-1) ?? NaN)}`);
+  const perStream = (kb: number, n: number) => `${(kb / n).toFixed(1)} KB`;
+  console.log(`  server memory per open stream: ${perStream(rssAfter - rssHalf, everyone.length - half)} for the second ${everyone.length - half}, ${perStream(rssAfter - rssBefore, everyone.length)} over all (RSS of the processes holding them ${Math.round(rssBefore / 1024)} → ${Math.round(rssHalf / 1024)} → ${Math.round(rssAfter / 1024)} MB)`);
   console.log(`  server CPU per second of load: ${alone.cpuPerSecond.toFixed(0)} ms without phones, ${f.cpuPerSecond.toFixed(0)} ms with ${everyone.length} streams, ${polled.cpuPerSecond.toFixed(0)} ms with the same phones polling instead`);
   for (const [phase, r] of [['without phones', alone], ['with streams', f], ['with polls', polled]] as const) {
     if (r.errors.size) console.log(`  failed actions ${phase} (what, status: count): ${[...r.errors].map(([k, v]) => `${k}: ${v}`).join(', ')}`);
@@ -386,7 +408,7 @@ async function sqliteRuns(workers: number): Promise<void> {
     await connection.close();
     const server = await startServer({ ...SERVER_ENV, DATA_DIR: dataDir, DATABASE_URL: '', WORKERS: String(workers) });
     try {
-      await measure(workers === 1 ? 'SQLite, one process' : `SQLite, WORKERS=${workers}`, [server], seeded, [server.url], [server.url]);
+      await measure(workers === 1 ? 'SQLite, one process' : `SQLite, WORKERS=${workers}`, [server], [server], seeded, [server.url], [server.url]);
     } finally {
       await stop(server);
     }
@@ -408,7 +430,7 @@ async function postgresRuns(): Promise<void> {
     const b = await startServer(env).catch(async (error: unknown) => { await stop(a); throw error; });
     try {
       // The phones on instance A, every action through instance B: each event crosses between them.
-      await measure('PostgreSQL, two instances (phones on one, actions on the other)', [a, b], seeded, [a.url], [b.url]);
+      await measure('PostgreSQL, two instances (phones on one, actions on the other)', [a, b], [a], seeded, [a.url], [b.url]);
     } finally {
       await Promise.all([stop(a), stop(b)]);
     }

@@ -8,6 +8,7 @@ import { AttemptCounter, pruneAttempts } from './auth/attempts.js';
 import { TokenStore } from './auth/tokens.js';
 import { pruneHistory } from './domain/maintenance.js';
 import { OfficeHub, type OfficeOptions } from './domain/office_events.js';
+import { BodyDeadlines } from './http/body_deadlines.js';
 import { createNodeServer } from './http/node_server.js';
 import { TrackingGrants } from './domain/tracking_grants.js';
 import { changeFeedFor } from './db/change_feed.js';
@@ -18,7 +19,7 @@ import { instanceId } from './db/instance.js';
 import { migrate } from './db/migrations.js';
 import { PositionFeed, positionStore } from './db/position_store.js';
 import { transactions } from './db/transactions.js';
-import { guardBodies } from './http/body_guard.js';
+import { capOpenBodies, guardBodies } from './http/body_guard.js';
 import { UploadGate } from './http/upload_gate.js';
 import { answerError } from './http/error_handler.js';
 import { redactLogCall } from './http/log_redaction.js';
@@ -33,11 +34,14 @@ import { directoryRoutes } from './routes/directory_routes.js';
 import { eventRoutes } from './routes/event_routes.js';
 import { gpsRoutes } from './routes/gps_routes.js';
 import { notificationRoutes } from './routes/notification_routes.js';
+import { officeActionRoutes } from './routes/office_action_routes.js';
 import { officeRoutes } from './routes/office_routes.js';
 import { profileRoutes } from './routes/profile_routes.js';
 import { requestRoutes } from './routes/request_routes.js';
 import { statusRoutes } from './routes/status_routes.js';
 import { serveFiles } from './routes/web_routes.js';
+import { simulationRoutes } from './routes/simulation_routes.js';
+import { RENEW_EVERY_MS, windUpLapsedRuns } from './domain/simulation_runs.js';
 import type { Settings } from './settings.js';
 import { PhotoStore, storageRoot } from './storage/photos.js';
 
@@ -61,7 +65,7 @@ declare module 'fastify' {
 const HOUR = 3_600_000;
 
 // Posts that change nothing on the office board.
-const QUIET_POSTS = new Set(['/api/gps_tracking', '/api/login', '/api/logout', '/api/register']);
+const QUIET_POSTS = new Set(['/api/gps_tracking', '/api/login', '/api/logout', '/api/register', '/api/simulation/lease']);
 
 export function buildApp(settings: Settings, options: BuildOptions = {}): FastifyInstance {
   const ownConnection = !options.connection;
@@ -102,6 +106,9 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     streams: new StreamBounds({ perToken: settings.streamsPerToken, perProcess: settings.streamsPerProcess }, meter),
   };
 
+  const bodies = new BodyDeadlines({
+    stretchMs: settings.bodyStretchMs, minBytesPerSecond: settings.bodyMinBytesPerSecond, anonymousAtOnce: settings.anonymousBodiesAtOnce,
+  });
   const app = Fastify({
     // Diagnostics go to stderr: stdout carries only the start-up lines that scripts read.
     logger: settings.logLevel === 'silent' ? false
@@ -115,7 +122,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     bodyLimit: 64 * 1024,
     // Migrating a large database (or a busy one) may take longer than the framework's 10 s for a plugin.
     pluginTimeout: 120_000,
-    serverFactory: (handler) => createNodeServer(settings, handler, meter),
+    serverFactory: (handler) => createNodeServer(settings, handler, meter, bodies),
   });
   ctx.savePositions = ctx.positionsCommitted.observe(ctx.savePositions, (error) => app.log.error(error));
   // Every committed fix goes out on the feed, to this process's streams and the others'.
@@ -132,15 +139,22 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     sweepPhotos().catch((e) => app.log.error(e));
   }, HOUR);
   prune.unref();
+  // A simulator that stopped renewing its lease: its team is wound up here, by whichever process comes first.
+  const windUpSimulation = () => windUpLapsedRuns(ctx, settings.scryptCost).then((n) => { if (n) ctx.office.changed(); });
+  const leases = setInterval(() => { windUpSimulation().catch((e) => app.log.error(e)); }, RENEW_EVERY_MS);
+  leases.unref();
   app.addHook('onReady', async () => {
     await ctx.photos.claim(await instanceId(db));
     await pruneHistory(db, settings.gpsHistoryDays, settings.tokenTtlDays);
     await sweepPhotos();
+    await windUpSimulation();
     await ctx.tokens.watch();
     meter.restart();
   });
   app.addHook('onClose', async () => {
     clearInterval(prune);
+    clearInterval(leases);
+    bodies.stop();
     ctx.tokens.stop();
     await ctx.office.close();
     await ctx.sessions.close();
@@ -150,6 +164,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
 
   securityHeaders(app);
   shedOverload(app, meter);
+  capOpenBodies(app, settings.publicBodyMaxBytes);
   app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || corsOriginAllowed(origin, settings.corsOrigins)),
     methods: ['GET', 'POST'],
@@ -170,7 +185,10 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   app.setErrorHandler(answerError);
 
   app.register(async (api) => {
-    guardBodies(api, ctx.tokens, settings.photoMaxBytes, new UploadGate(db, settings.photoUploadsAtOnce, (settings.requestTimeoutSeconds + 60) * 1000));
+    guardBodies(api, ctx.tokens, bodies, {
+      photoMaxBytes: settings.photoMaxBytes, photoMinBytesPerSecond: settings.photoMinBytesPerSecond,
+      uploads: new UploadGate(db, settings.photoUploadsAtOnce, (settings.requestTimeoutSeconds + 60) * 1000),
+    });
     api.get('/health', { config: { public: true } }, async (_request, reply) => {
       if (await databaseAnswers(db)) return { status: 'ok' };
       return reply.code(503).send({ message: 'قاعدة البيانات لا تستجيب' });
@@ -183,7 +201,9 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     await notificationRoutes(api, ctx);
     await profileRoutes(api, ctx);
     await officeRoutes(api, ctx);
+    await officeActionRoutes(api, ctx);
     await eventRoutes(api, ctx);
+    await simulationRoutes(api, ctx);
     // Any accepted change may move the board; position reports reach it on their own path.
     api.addHook('onResponse', (request, reply, done) => {
       if (request.method === 'POST' && reply.statusCode < 400 && !QUIET_POSTS.has(request.routeOptions.url ?? '')) ctx.office.changed();

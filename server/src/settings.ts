@@ -34,6 +34,17 @@ export interface Settings {
   trustProxy: false | number | string[];
   /** Longest a request may take to arrive, headers and body. */
   requestTimeoutSeconds: number;
+  /** Longest the headers of a request may take to arrive, from the connection or the previous answer, ms. */
+  headersTimeoutMs: number;
+  /** A body still arriving must bring bodyMinBytesPerSecond in each stretch of this long, ms; below, 408. */
+  bodyStretchMs: number;
+  bodyMinBytesPerSecond: number;
+  /** The least a photo upload must bring a second, over each stretch. */
+  photoMinBytesPerSecond: number;
+  /** Bodies read at once per process from callers with no checked token; when full, the slowest is cut. */
+  anonymousBodiesAtOnce: number;
+  /** Largest body a route without a token check reads (sign-in, registration, unknown addresses). */
+  publicBodyMaxBytes: number;
   logLevel: string;
   /** Worker processes sharing the port; 1 runs the server in the main process. */
   workers: number;
@@ -53,6 +64,8 @@ export interface Settings {
   officeAlerts: AlertThresholds;
   /** A driver's latest fix older than this ranks behind every fresher one at dispatch. */
   dispatchFixMaxAgeSeconds: number;
+  /** Send keys (client_request_id) one patient may hold within a day; a new one beyond is refused. */
+  sendKeysPerPatient: number;
   /** Appointments and visits may be booked at most this many days ahead. */
   maxDaysAhead: number;
   /** Certificate and key (PEM) to serve HTTPS with; null serves plain HTTP. */
@@ -176,6 +189,12 @@ export function loadSettings(env: Env = process.env): Settings {
     accountFailures: integer(env, 'ACCOUNT_FAILURES_PER_15_MIN', 5, 1, 1000),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 120, 5, 3600),
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 600) * 1000,
+    bodyStretchMs: integer(env, 'BODY_STRETCH_SECONDS', 5, 1, 600) * 1000,
+    bodyMinBytesPerSecond: integer(env, 'BODY_MIN_BYTES_PER_SECOND', 256, 1, 10_000_000),
+    photoMinBytesPerSecond: integer(env, 'PHOTO_MIN_BYTES_PER_SECOND', 2048, 1, 100_000_000),
+    anonymousBodiesAtOnce: integer(env, 'ANONYMOUS_BODIES_AT_ONCE', 1024, 1, 100_000),
+    publicBodyMaxBytes: integer(env, 'PUBLIC_BODY_MAX_BYTES', 8192, 512, 1024 * 1024),
     logLevel: logLevel(text(env, 'LOG_LEVEL') ?? 'info'),
     workers: integer(env, 'WORKERS', 1, 1, 64),
     shedInFlight: integer(env, 'SHED_IN_FLIGHT', 256, 1, 1_000_000),
@@ -192,6 +211,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     // The upper end is as good as no limit: the bench compares it, the nearest-fix-whatever-its-age rule, with the default.
     dispatchFixMaxAgeSeconds: integer(env, 'DISPATCH_FIX_MAX_AGE', 120, 1, 1_000_000_000),
+    sendKeysPerPatient: integer(env, 'SEND_KEYS_PER_PATIENT', 200, 1, 100_000),
     maxDaysAhead: integer(env, 'MAX_DAYS_AHEAD', 365, 1, 3650),
     tls: tls(text(env, 'TLS_CERT'), text(env, 'TLS_KEY')),
   };

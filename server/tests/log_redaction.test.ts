@@ -17,11 +17,17 @@ describe('tokens in the log', () => {
     // A refused token and one sent without the word Bearer are secrets as well.
     await fetch(`${url}/api/patients_update`, { method: 'POST', body: body.payload, headers: { ...body.headers, authorization: `Bearer ${token}x` } });
     await fetch(`${url}/api/notifications`, { headers: { authorization: token } });
+    // Nor one sent in an address, as a query value or a path segment.
+    await fetch(`${url}/api/notifications?token=${token}&since=1`);
+    await fetch(`${url}/api/get_gps_tracking/${token}`);
+    await fetch(`${url}/${token}/x?k=${token}`);
     await new Promise((r) => setTimeout(r, 300));
     const log = stderr();
     expect(log).toContain('Providing options to busboy');
     expect(log).toContain('[Redacted]');
     expect(log).not.toContain(token);
+    expect(log).toContain('/api/notifications?token=[Redacted]&since=1');
+    expect(log).toContain('/api/get_gps_tracking/[Redacted]');
   }, 60_000);
 });
 
@@ -32,6 +38,9 @@ describe('scrubbing a log call', () => {
     ['a message', 'sent Bearer abc.def-1 to x', 'sent Bearer [Redacted] to x'],
     ['a cookie', { cookie: 'sid=1' }, { cookie: '[Redacted]' }],
     ['nothing secret', { a: [1, 'two'], b: null }, { a: [1, 'two'], b: null }],
+    ['a token named in a query', 'GET /api/x?access_token=short&b=1', 'GET /api/x?access_token=[Redacted]&b=1'],
+    ['a token-shaped segment', { url: `/api/y/${'a'.repeat(43)}?z=${'B_-9'.repeat(10)}` }, { url: '/api/y/[Redacted]?z=[Redacted]' }],
+    ['an ordinary address', '/api/get_gps_tracking/12?since=2026-05-01', '/api/get_gps_tracking/12?since=2026-05-01'],
   ])('%s', (_case, input, expected) => {
     const before = JSON.stringify(input);
     expect(scrubSecrets(input)).toEqual(expected);

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parseCommand, runCommand } from '../src/admin/commands.js';
-import { EventStream, is, listening } from './helpers/event_stream.js';
+import { EventStream, is, listening, type StreamEvent } from './helpers/event_stream.js';
 import { Client, demo, signIn, signInAll, tomorrow, type Json } from './helpers/http.js';
 import { makeApp, type TestApp } from './helpers/test_app.js';
 
@@ -13,7 +13,8 @@ let patient: Client, doctor: Client, nurse: Client, driver: Client, driver2: Cli
 const streams: EventStream[] = [];
 
 beforeAll(async () => {
-  t = await makeApp({ office: { now: () => Date.now() + ahead * 1000, refreshMs: 60_000, logSize: 50 } });
+  // Boards open and close here faster than any coordinator would: the stream bounds have their own tests.
+  t = await makeApp({ settings: { streamsPerToken: 20 }, office: { now: () => Date.now() + ahead * 1000, refreshMs: 60_000, logSize: 50 } });
   base = await listening(t.app);
   [patient, doctor, nurse, driver, driver2, admin] = await signInAll(t.app, ['patient', 'doctor', 'nurse', 'driver', 'driver2', 'admin']);
 });
@@ -43,6 +44,11 @@ describe('who may see the office', () => {
     for (const c of [patient, doctor, nurse, driver]) {
       expect((await c.get('office/snapshot')).statusCode).toBe(403);
       expect((await board(c.token)).status).toBe(403);
+      // The coordinator's actions, refused before anything is read or changed.
+      for (const path of ['office/requests/1/candidates', 'office/requests/ambulance/1/timeline', 'office/log', 'office/drivers/1/trail']) expect((await c.get(path)).statusCode).toBe(403);
+      for (const path of ['office/requests/1/assign', 'office/drivers/1/duty', 'office/alerts/no_free_driver/ack']) {
+        expect((await c.post(path, { driver_id: '1', from_driver_id: '', on_duty: '0' })).statusCode).toBe(403);
+      }
     }
     expect((await new Client(t.app).get('office/snapshot')).statusCode).toBe(401);
     expect((await board(null)).status).toBe(401);
@@ -131,10 +137,22 @@ describe('the stream', () => {
     await s.next(is('snapshot'));
     const from = s.events.length;
     for (let i = 1; i <= 6; i++) await driver2.ok('gps_tracking', { lat: `33.31${i}`, lng: '44.4' });
-    const last = await s.next(is('position', (d) => d.lat === 33.316), 3000, from);
-    const sent = s.events.slice(from).filter((e) => e.type === 'position' && e.data.user_id === last.data.user_id);
+    // A driver's record read again carries the position too (just back on duty, the board may learn of both at once).
+    const carries = (e: StreamEvent) => (e.type === 'position' || e.type === 'driver') && e.data.lat !== null;
+    const last = await s.next((e) => carries(e) && e.data.lat === 33.316, 3000, from);
+    const sent = s.events.slice(from).filter((e) => carries(e) && e.data.user_id === last.data.user_id);
     expect(sent.length).toBeLessThanOrEqual(2);
     expect(sent.at(-1)).toBe(last);
+  });
+
+  it('of two fixes taken at the same instant, ends on the later one sent, as the database keeps', async () => {
+    const s = await board();
+    await s.next(is('snapshot'));
+    const recorded_at = new Date().toISOString();
+    for (const lat of ['33.3201', '33.3202']) await driver2.ok('gps_tracking', { lat, lng: '44.4', recorded_at });
+    await s.next(is('position', (d) => d.lat === 33.3202), 3000);
+    const stored = await t.app.vantu.db.selectFrom('gps_latest').select('lat').where('updated_at', '=', recorded_at).execute();
+    expect(stored.map((r) => r.lat)).toEqual([33.3202]);
   });
 
   it('resumes after a drop with exactly the events missed, or a fresh snapshot when it cannot', async () => {

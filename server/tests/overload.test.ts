@@ -49,14 +49,19 @@ describe('the PostgreSQL pool', () => {
 
 let t: TestApp;
 let port: number;
+// Requests to /test/hold are worked on until let go.
+const held: Array<() => void> = [];
 beforeAll(async () => {
-  t = await makeApp({ seed: false, settings: { shedInFlight: 2 } });
+  t = await makeApp({
+    seed: false, settings: { shedInFlight: 2 },
+    routes: (app) => { app.get('/test/hold', () => new Promise<string>((resolve) => { held.push(() => resolve('done')); })); },
+  });
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   port = (t.app.server.address() as net.AddressInfo).port;
 });
 afterAll(async () => { await t.close(); });
 
-/** A sign-in whose body never finishes arriving: it stays in flight until the socket goes. */
+/** A sign-in whose body never finishes arriving. */
 function hangingSignIn(): Promise<net.Socket> {
   return new Promise((resolve) => {
     const socket = net.connect(port, '127.0.0.1', () => {
@@ -69,21 +74,39 @@ function hangingSignIn(): Promise<net.Socket> {
 
 const health = () => fetch(`http://127.0.0.1:${port}/api/health`);
 
+/** A request the process is working on; its answer comes once let go. */
+async function holding(): Promise<{ answer: Promise<Response> }> {
+  const before = held.length;
+  const answer = fetch(`http://127.0.0.1:${port}/test/hold`);
+  while (held.length === before) await new Promise((r) => setTimeout(r, 10));
+  return { answer };
+}
+
 describe('shedding', () => {
   it('answers 503 with Retry-After at once while the process is full, and serves again once it is not', async () => {
     expect((await health()).status).toBe(200);
-    const hanging = [await hangingSignIn(), await hangingSignIn()];
+    const answers = [await holding(), await holding()];
     const shed = await health();
     expect(shed.status).toBe(503);
     expect(shed.headers.get('retry-after')).toBe('1');
     expect(((await shed.json()) as { message: string }).message).toBe('الخادم مشغول الآن، الرجاء المحاولة بعد قليل');
-    for (const socket of hanging) socket.destroy();
+    for (const release of held.splice(0)) release();
+    await Promise.all(answers.map((a) => a.answer));
     let status = 0;
     for (let i = 0; i < 50 && status !== 200; i++) {
       await new Promise((r) => setTimeout(r, 20));
       status = (await health()).status;
     }
     expect(status).toBe(200);
+  });
+
+  it('does not count requests still waiting on their own bodies', async () => {
+    const hanging = [await hangingSignIn(), await hangingSignIn(), await hangingSignIn()];
+    try {
+      expect((await health()).status).toBe(200);
+    } finally {
+      for (const socket of hanging) socket.destroy();
+    }
   });
 });
 

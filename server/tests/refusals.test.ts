@@ -29,6 +29,9 @@ const AUTHORISED: Array<[string, string]> = [
   ['POST', 'home_visit_assignments_statusPost/1'], ['POST', 'home_visit_requests_statusPost/1'],
   ['POST', 'patients_update'], ['POST', 'nurses_update'], ['POST', 'doctors_update'], ['POST', 'ambulance_driver_update'],
   ['POST', 'gps_tracking'], ['POST', 'notifications_markRead/1'], ['POST', 'notifications_markAllRead'],
+  ['POST', 'requests_cancel/ambulance/1'], ['GET', 'office/requests/1/candidates'], ['POST', 'office/requests/1/assign'],
+  ['POST', 'office/drivers/1/duty'], ['GET', 'office/requests/ambulance/1/timeline'], ['GET', 'office/log'], ['POST', 'office/alerts/no_free_driver/ack'],
+  ['GET', 'office/drivers/1/trail'],
 ];
 
 describe('without a valid token', () => {

@@ -3,7 +3,7 @@ import { hashPassword, verifyPassword } from '../src/auth/passwords.js';
 import { localDateTime } from '../src/domain/clock.js';
 import { rankDrivers } from '../src/domain/dispatch_rank.js';
 import { ambulanceEstimate } from '../src/domain/prices.js';
-import { decideTransition, type ClaimState } from '../src/domain/transitions.js';
+import { decideCancel, decideTransition, type ClaimState } from '../src/domain/transitions.js';
 import { corsOriginAllowed } from '../src/http/cors_origins.js';
 import { DomainError } from '../src/domain/errors.js';
 import { REFUSAL_STATUS } from '../src/http/error_handler.js';
@@ -30,6 +30,12 @@ describe('status transitions', () => {
     [state(2, OTHER), '3', 409], [state(1, OTHER), '2', 409], [state(1, null, false), '2', 403],
   ] as const)('%o with status %s gives %s', (s, wanted, expected) => {
     expect(outcome(() => decideTransition(s, ME, wanted))).toBe(expected);
+  });
+});
+
+describe('cancel', () => {
+  it.each([[1, undefined], [2, undefined], [3, 409], [4, 409]] as const)('a request in status %s gives %s', (status, expected) => {
+    expect(outcome(() => decideCancel(status))).toBe(expected);
   });
 });
 

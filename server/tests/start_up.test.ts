@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
+import tls from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -71,7 +72,7 @@ describe('HTTPS', () => {
     execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost',
       '-keyout', key, '-out', cert], { stdio: 'ignore' });
     // The test settings, with the certificate as the server reads it from its environment.
-    const settings = testSettings({ tls: loadSettings({ TLS_CERT: cert, TLS_KEY: key }).tls, databaseUrl: '', port: 0 });
+    const settings = testSettings({ tls: loadSettings({ TLS_CERT: cert, TLS_KEY: key }).tls, databaseUrl: '', port: 0, bodyStretchMs: 400 });
     const app = buildApp(settings, { sqlitePath: ':memory:' });
     try {
       await app.listen({ port: 0, host: '127.0.0.1' });
@@ -83,6 +84,34 @@ describe('HTTPS', () => {
         }).on('error', reject);
       });
       expect(status).toBe(401);
+      // TLS 1.2 without forward secrecy or without AEAD is refused; ECDHE with GCM and TLS 1.3 are taken.
+      const handshake = (options: tls.ConnectionOptions) => new Promise<string>((resolve) => {
+        const socket = tls.connect({ host: '127.0.0.1', port, rejectUnauthorized: false, ...options }, () => {
+          resolve(`${socket.getProtocol()} ${socket.getCipher().name}`);
+          socket.destroy();
+        });
+        socket.on('error', () => resolve('refused'));
+      });
+      const tls12 = (ciphers: string) => handshake({ maxVersion: 'TLSv1.2', ciphers });
+      expect(await tls12('AES128-SHA')).toBe('refused');
+      expect(await tls12('AES256-SHA256')).toBe('refused');
+      expect(await tls12('ECDHE-RSA-AES128-SHA')).toBe('refused');
+      expect(await tls12('DHE-RSA-AES128-GCM-SHA256')).toBe('refused');
+      expect(await tls12('ECDHE-RSA-AES128-GCM-SHA256')).toBe('TLSv1.2 ECDHE-RSA-AES128-GCM-SHA256');
+      expect(await handshake({ maxVersion: 'TLSv1.1', minVersion: 'TLSv1' })).toBe('refused');
+      expect(await handshake({})).toMatch(/^TLSv1\.3 TLS_/);
+      // A body trickled over TLS is cut as over plain HTTP.
+      const cutAfter = await new Promise<string>((resolve) => {
+        let answer = '';
+        const socket = tls.connect({ host: '127.0.0.1', port, rejectUnauthorized: false }, () => {
+          socket.write('POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 500\r\n\r\ne');
+          const drip = setInterval(() => socket.write('x'), 200);
+          socket.on('close', () => { clearInterval(drip); resolve(answer.split('\r\n')[0]!); });
+        });
+        socket.on('data', (d: Buffer) => { answer += d.toString(); });
+        socket.on('error', () => {});
+      });
+      expect(cutAfter).toBe('HTTP/1.1 408 Request Timeout');
     } finally {
       await app.close();
       rmSync(dir, { recursive: true, force: true });

@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { STREAMS_FULL } from '../src/http/stream_bounds.js';
+import type { FastifyRequest } from 'fastify';
+import { DomainError } from '../src/domain/errors.js';
+import { REOPENED_TOO_SOON, StreamBounds, STREAMS_FULL } from '../src/http/stream_bounds.js';
 import { EventStream, is, listening } from './helpers/event_stream.js';
 import { demo, signIn, type Client } from './helpers/http.js';
 import { makeApp, type TestApp } from './helpers/test_app.js';
@@ -71,5 +73,27 @@ describe('event stream bounds', () => {
       expect((await fetch(`${base}/api/health`)).status).toBe(200);
       expect((await fetch(`${base}/api/office/snapshot`, { headers: { authorization: `Bearer ${a.token}` } })).status).toBe(200);
     }
+  });
+});
+
+describe('a token replacing its streams in a loop', () => {
+  it('is refused with 429 for a second after each replacement, and let in again after it', () => {
+    let now = 0;
+    const bounds = new StreamBounds({ perToken: 1, perProcess: 10 }, null, () => now);
+    const request = { raw: {} } as FastifyRequest;
+    const closed: number[] = [];
+    const open = (i: number) => bounds.enter(request, 'token', () => { closed.push(i); });
+    open(1);
+    open(2);
+    expect(closed).toEqual([1]);
+    now += 999;
+    const refusal = (() => { try { open(3); } catch (e) { return e; } })() as DomainError;
+    expect([refusal.refusal, refusal.message, refusal.retryAfter]).toEqual(['too_many', REOPENED_TOO_SOON, 2]);
+    // Another token is not held up by it.
+    bounds.enter(request, 'other', () => {});
+    now += 1;
+    open(4);
+    expect(closed).toEqual([1, 2]);
+    expect(bounds.open).toBe(2);
   });
 });

@@ -99,6 +99,12 @@ describe('the app and the browser', () => {
     expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
   });
 
+  it.each(['/login', '/', '/assets/main.js', '/api/hospitals'])('%s answered with an allowed origin says it varies by Origin', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: { origin: 'https://localhost', 'accept-encoding': 'gzip' } });
+    expect(res.headers['access-control-allow-origin']).toBe('https://localhost');
+    expect(String(res.headers.vary).toLowerCase().split(/,\s*/)).toContain('origin');
+  });
+
   it('answers / with a short text when the app is not built', async () => {
     const bare = await makeApp({ seed: false });
     const res = await bare.app.inject({ method: 'GET', url: '/' });

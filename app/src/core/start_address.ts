@@ -23,3 +23,17 @@ export function forgetAskedAddress(): void {
   const root = window.location.pathname.replace(/\/office\/?$/, '/');
   window.history.replaceState(window.history.state, '', root + window.location.search);
 }
+
+/**
+ * While the board is open the address says so, so that a reload lands on it again (the app's own
+ * route stack does not change the address); closing it gives the root back.
+ */
+export function holdAskedAddress(screen: AskedScreen): () => void {
+  if (typeof window === 'undefined') return () => {};
+  const root = window.location.pathname.replace(/\/office\/?$/, '/');
+  const at = `${root.replace(/\/$/, '')}/${screen}${window.location.search}`;
+  if (window.location.pathname !== at.split('?')[0]) window.history.replaceState(window.history.state, '', at);
+  return () => {
+    if (/\/office\/?$/.test(window.location.pathname)) window.history.replaceState(window.history.state, '', root + window.location.search);
+  };
+}

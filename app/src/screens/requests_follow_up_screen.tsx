@@ -17,6 +17,7 @@ import {
   CountBadge, EmptyState, ErrorState, LoadingState, RefreshableList, SwipePages, TabBar,
 } from './follow_up/follow_up_parts';
 import type { CardKind } from './follow_up/card_parts';
+import { CancelAction } from './follow_up/cancel_parts';
 
 import './follow_up/follow_up.css';
 
@@ -33,15 +34,15 @@ function keyOf(record: AnyRequest, index: number): string {
 const PAGES: readonly Page[] = [
   {
     kind: AMBULANCE, empty: 'لا توجد طلبات إسعاف',
-    cards: (s) => s.ambulanceRequests.map((r, i) => <AmbulanceCard key={keyOf(r, i)} record={r} names={s.names} />),
+    cards: (s) => s.ambulanceRequests.map((r, i) => <AmbulanceCard key={keyOf(r, i)} record={r} names={s.names} footer={<CancelAction state={s} record={r} />} />),
   },
   {
     kind: HOME_VISIT, empty: 'لا توجد طلبات زيارة منزلية',
-    cards: (s) => s.homeVisitRequests.map((r, i) => <HomeVisitCard key={keyOf(r, i)} record={r} names={s.names} />),
+    cards: (s) => s.homeVisitRequests.map((r, i) => <HomeVisitCard key={keyOf(r, i)} record={r} names={s.names} footer={<CancelAction state={s} record={r} />} />),
   },
   {
     kind: CONSULTATION, empty: 'لا توجد طلبات استشارة',
-    cards: (s) => s.consultationRequests.map((r, i) => <ConsultationCard key={keyOf(r, i)} record={r} names={s.names} />),
+    cards: (s) => s.consultationRequests.map((r, i) => <ConsultationCard key={keyOf(r, i)} record={r} names={s.names} footer={<CancelAction state={s} record={r} />} />),
   },
 ];
 

@@ -53,9 +53,10 @@ export const routeTable: RouteTable = {
   office: () => createElement(OfficeScreen),
 };
 
-/** The screens the splash may open next: fetched during its hold. */
+/** The screens fetched ahead: those the splash may open next, during its hold; the follow-up from the patient's home. */
 export const routePrefetch: RoutePrefetch = {
   login: () => LoginScreen.preload(),
   home: ({ kind }) => homes[kind].preload(),
   office: () => OfficeScreen.preload(),
+  follow_up: () => RequestsFollowUpScreen.preload(),
 };

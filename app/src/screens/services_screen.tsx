@@ -87,6 +87,9 @@ const OfficeTile = observer(function OfficeTile() {
 export default function ServicesScreen() {
   useExitConfirmation();
   const [logoFailed, setLogoFailed] = useState(false);
+  // The follow-up's code while the network is there: it then opens offline too, with its own
+  // connection error and the sends still waiting, instead of failing to load.
+  useEffect(() => { void prefetchRoute(route('follow_up', {})); }, []);
   return (
     <div className="screen gradient-screen" data-screen="services">
       <header className="services-header">

@@ -277,6 +277,7 @@ describe('DriverReporting: what the task reports', () => {
       phone.send(data);
       return [reporting.gpsStatusText, reporting.gpsActive];
     };
+    const offline = () => reporting.offline;
     // No recent fix is said as such: nothing failed to send.
     expect(seen({ error: true, failCount: 2, reason: 'no_position' })).toEqual(['لا يوجد موقع حديث من الجهاز', false]);
     expect(seen({ error: true, failCount: 3, reason: 'stale_fix' })).toEqual(['لا يوجد موقع حديث من الجهاز', false]);
@@ -287,10 +288,13 @@ describe('DriverReporting: what the task reports', () => {
     // An error after a success changes the text only.
     expect(seen({ error: true, failCount: 1 })).toEqual([`${GPS_STATUS.sendFailed}1`, true]);
     // Fixes waiting to be sent are said as such, until the outbox is empty again.
-    expect(seen({ error: true, failCount: 2, reason: 'network', queued: 24 })).toEqual(['غير متصل — سيتم إرسال 24 موقع عند عودة الاتصال', true]);
+    expect(seen({ error: true, failCount: 2, reason: 'network', queued: 24 })).toEqual(['غير متصل — سيتم إرسال 24 موقعاً عند عودة الاتصال', true]);
+    expect(offline()).toBe(true);
     expect(seen({ error: true, failCount: 3, reason: 'no_position', queued: 0 })).toEqual([GPS_STATUS.noFreshFix, true]);
-    expect(seen({ error: true, failCount: 1, queued: 2 })).toEqual(['غير متصل — سيتم إرسال 2 موقع عند عودة الاتصال', true]);
+    expect(offline()).toBe(false);
+    expect(seen({ error: true, failCount: 1, queued: 2 })).toEqual(['غير متصل — سيتم إرسال موقعين عند عودة الاتصال', true]);
     expect(seen({ lat: 1, lng: 2, time: '09:06', success: true, queued: 0 })).toEqual([`${GPS_STATUS.lastUpdate}09:06`, true]);
+    expect(offline()).toBe(false);
     expect(seen({ error: true, failCount: 1 })).toEqual([`${GPS_STATUS.sendFailed}1`, true]);
     reporting.dispose();
     expect(seen({ lat: 1, lng: 2, time: '09:07', success: true })).toEqual([`${GPS_STATUS.sendFailed}1`, true]);

@@ -135,6 +135,27 @@ describe('the office board state', () => {
     expect(source.connections).toEqual([null, 'ab-1']);
   });
 
+  it('hides the simulated team while a run is live unless the coordinator shows it; its alerts do not ring while hidden', async () => {
+    board.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const simDriver = { user_id: 8, name: 'سائق المحاكاة 1', phone: '079', state: 'free', lat: 33.2, lng: 44.2, fix_at: iso(-1), simulated: true };
+    source.send(ev('snapshot', { ...snapshot(), drivers: [...snapshot().drivers, simDriver] }));
+    expect(board.hidesSimulated).toBe(true);
+    expect(board.shownDrivers.map((d) => d.userId)).toEqual([7]);
+    source.send(ev('alert', { id: 'driver_silent:8', kind: 'driver_silent', request_kind: 'ambulance', request_id: 9, driver_user_id: 8, since: iso(0) }));
+    expect([chimes, board.shownAlerts.length, board.announcement]).toEqual([0, 0, '']);
+
+    board.setSimulatedHidden(false);
+    expect(board.shownDrivers.map((d) => d.userId)).toEqual([7, 8]);
+    expect(board.shownAlerts.map((a) => a.id)).toEqual(['driver_silent:8']);
+    // The run winds up (its drivers off duty): the default follows, a choice made stays.
+    source.send(ev('driver', { ...simDriver, state: 'off_duty', lat: null, lng: null, fix_at: null }));
+    expect(board.simulationLive).toBe(false);
+    expect(board.hidesSimulated).toBe(false);
+    board.setSimulatedHidden(true);
+    expect(board.shownDrivers.map((d) => d.userId)).toEqual([7]);
+  });
+
   it('stops for good when the server refuses the board', async () => {
     source.failStreams = new ApiException('لوحة العمليات لمدير النظام فقط', 403);
     board.start();

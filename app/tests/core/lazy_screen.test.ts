@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { lazyScreen, retryFailedScreens } from '../../src/core/components/lazy_screen';
+import { isCodeLoadFailure, lazyScreen, retryFailedScreens } from '../../src/core/components/lazy_screen';
 
 const Module = { default: () => null };
 
@@ -14,5 +14,18 @@ describe('lazyScreen', () => {
     await Promise.all([Screen.preload(), Screen.preload()]);
     await Screen.preload();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('what counts as code that could not be fetched', () => {
+  it.each([
+    [new Error('Unable to preload CSS for /assets/x.css'), true],
+    [new TypeError('Failed to fetch dynamically imported module: http://h/assets/x.js'), true],
+    [new TypeError('error loading dynamically imported module: http://h/assets/x.js'), true],
+    [new TypeError('Importing a module script failed.'), true],
+    [new TypeError('Cannot read properties of undefined (reading \'name\')'), false],
+    ['boom', false],
+  ])('%s: %s', (error, expected) => {
+    expect(isCodeLoadFailure(error)).toBe(expected);
   });
 });

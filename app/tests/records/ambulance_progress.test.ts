@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readAmbulanceRequest } from '../../src/core/records/request_records';
-import { ambulanceProgress, driverDistanceText } from '../../src/core/records/requests';
+import { ambulanceProgress, driverDistanceText, helperNeedInfo } from '../../src/core/records/requests';
 
 // Read as the follow-up reads them, so the reader's keys and the card's texts are tested together.
 const progress = (raw: Record<string, unknown>) => ambulanceProgress(readAmbulanceRequest(raw))?.text ?? null;
@@ -23,6 +23,13 @@ describe('what a waiting ambulance request says', () => {
     ['a flag sent as text does not count', { status: 1, ...ASSIGNED, awaiting_doctor: '1' }, null],
     ['approved: nothing left to wait for', { status: 2, ...ASSIGNED, awaiting_doctor: 1 }, null],
     ['cancelled', { status: 4, queue_position: 1 }, null],
+    ['queued, the doctor has accepted meanwhile', { status: 1, queue_position: 2, need_doctor: 1, awaiting_doctor: 0 },
+      'بانتظار سيارة إسعاف متاحة — دورك: 2 · وافق الطبيب على طلبك'],
+    ['queued, both accepted, no place sent', { status: 1, need_doctor: 1, need_nurse: 1, awaiting_doctor: 0, awaiting_nurse: 0 },
+      'بانتظار سيارة إسعاف متاحة · وافق الطبيب والممرض على طلبك'],
+    ['queued, the nurse accepted, the doctor not yet', { status: 1, queue_position: 1, need_doctor: 1, need_nurse: 1, awaiting_doctor: 1, awaiting_nurse: 0 },
+      'بانتظار سيارة إسعاف متاحة — دورك: 1 · وافق الممرض على طلبك'],
+    ['not needed is no acceptance', { status: 1, queue_position: 1, need_doctor: 0, awaiting_doctor: 0 }, 'بانتظار سيارة إسعاف متاحة — دورك: 1'],
   ])('%s', (_name, record, text) => {
     expect(progress(record)).toBe(text);
   });
@@ -44,5 +51,22 @@ describe('the driver\'s distance', () => {
 
   it('is not shown without an assigned driver', () => {
     expect(distance({ assignments: [], driver_distance_km: 2 })).toBeNull();
+  });
+});
+
+describe('the doctor\'s and nurse\'s rows', () => {
+  const row = (raw: Record<string, unknown>) => {
+    const info = helperNeedInfo(readAmbulanceRequest(raw), 'doctor');
+    return [info.label, info.icon];
+  };
+  it.each([
+    ['not asked for', { need_doctor: 0, awaiting_doctor: 0 }, ['غير مطلوب', 'unknown']],
+    ['asked for, nobody has accepted: not good news yet', { status: 1, need_doctor: 1, awaiting_doctor: 1 }, ['مطلوب · بانتظار القبول', 'pending']],
+    ['accepted while the request still waits for a driver', { status: 1, need_doctor: 1, awaiting_doctor: 0 }, ['تم القبول', 'approved']],
+    ['approved', { status: 2, need_doctor: 1, awaiting_doctor: 0 }, ['تم القبول', 'approved']],
+    ['an older server that does not say', { status: 1, need_doctor: 1 }, ['مطلوب', 'unknown']],
+    ['cancelled: only that one was asked for', { status: 4, need_doctor: 1, awaiting_doctor: 0 }, ['مطلوب', 'unknown']],
+  ])('%s', (_name, raw, expected) => {
+    expect(row(raw)).toEqual(expected);
   });
 });

@@ -1,15 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { countOf, type TimeUnit } from '../../src/core/records/arabic_counts';
+import { countOf, type CountedUnit } from '../../src/core/records/arabic_counts';
 import { textRuns } from '../../src/core/records/text_runs';
 
 describe('counted units take the form their count asks for', () => {
-  it.each<[number, TimeUnit, string]>([
+  it.each<[number, CountedUnit, string]>([
     [1, 'second', 'ثانية واحدة'], [2, 'second', 'ثانيتين'], [3, 'second', '3 ثوانٍ'], [8, 'second', '8 ثوانٍ'],
     [10, 'second', '10 ثوانٍ'], [11, 'second', '11 ثانية'], [59, 'second', '59 ثانية'], [120, 'second', '120 ثانية'],
     [1, 'minute', 'دقيقة واحدة'], [2, 'minute', 'دقيقتين'], [5, 'minute', '5 دقائق'], [45, 'minute', '45 دقيقة'],
     [1, 'hour', 'ساعة واحدة'], [2, 'hour', 'ساعتين'], [3, 'hour', '3 ساعات'], [23, 'hour', '23 ساعة'],
     [1, 'day', 'يوم واحد'], [2, 'day', 'يومين'], [6, 'day', '6 أيام'], [30, 'day', '30 يومًا'], [101, 'day', '101 يوم'],
     [0, 'minute', '0 دقيقة'],
+    [1, 'position', 'موقع واحد'], [2, 'position', 'موقعين'], [3, 'position', '3 مواقع'], [10, 'position', '10 مواقع'],
+    [11, 'position', '11 موقعاً'], [12, 'position', '12 موقعاً'], [99, 'position', '99 موقعاً'], [100, 'position', '100 موقع'],
   ])('%i %s: %s', (count, unit, text) => {
     expect(countOf(count, unit)).toBe(text);
   });

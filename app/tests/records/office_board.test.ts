@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import {
-  alertText, boardCounts, boardPins, driverList, driverLook, isStale, readOfficeDriver, readOfficeRequest, readOfficeSnapshot,
-  requestList, type OfficeDriver, type OfficeRequest,
+  alertGroups, alertGroupText, alertSummaryText, alertText, boardCounts, boardPins, crowdText, driverList, driverLook, isStale, pinsOfChip,
+  readOfficeDriver, readOfficeRequest, readOfficeSnapshot, requestKey, requestList, searchBoard, shownAlerts, simulationLive, waitingLabel,
+  type AlertKind, type OfficeAlert, type OfficeDriver, type OfficeRequest,
 } from '../../src/core/records/office_board';
+import { readRemembered } from '../../src/core/controllers/office_board_state';
+import { contrastRatio } from '../../src/core/theme/contrast';
 import { EventStreamParser } from '../../src/core/records/event_stream';
 import { formatElapsed } from '../../src/core/records/relative_time';
 
@@ -10,11 +16,11 @@ const T0 = Date.parse('2026-05-01T10:00:00.000Z');
 const iso = (s: number) => new Date(T0 + s * 1000).toISOString();
 const driver = (over: Partial<OfficeDriver> = {}): OfficeDriver => ({
   userId: 1, name: 'سائق', phone: '07700000000', state: 'free', requestId: null, busySince: null,
-  lat: 33.3, lng: 44.4, fixAt: T0, ...over,
+  lat: 33.3, lng: 44.4, fixAt: T0, simulated: false, ...over,
 });
 const request = (over: Partial<OfficeRequest> = {}): OfficeRequest => ({
   kind: 'ambulance', id: 1, waiting: 'driver', createdAt: T0, patientName: 'مريض', patientPhone: '0770',
-  lat: 33.3, lng: 44.4, driverUserId: null, ...over,
+  lat: 33.3, lng: 44.4, driverUserId: null, simulated: false, ...over,
 });
 
 describe('reading the board at the edge', () => {
@@ -106,6 +112,48 @@ describe('what the board derives', () => {
   });
 });
 
+describe('the simulated team on the board', () => {
+  const sim = { simulated: true };
+  it.each<[string, Partial<OfficeDriver>[], Partial<OfficeRequest>[], boolean]>([
+    ['real units only', [{}], [{}], false],
+    ['a simulated driver on duty', [{ ...sim, state: 'busy' }], [], true],
+    ['simulated drivers all off duty (wound up)', [{ ...sim, state: 'off_duty' }], [], false],
+    ['an open simulated request', [{ ...sim, state: 'off_duty' }], [sim], true],
+  ])('a run is live with %s', (_name, drivers, requests, live) => {
+    expect(simulationLive(drivers.map((d, i) => driver({ userId: i + 1, ...d })), requests.map((r) => request(r)))).toBe(live);
+  });
+
+  it('reads the flag, and hides an alert with its hidden driver or request', () => {
+    expect(readOfficeDriver({ user_id: 1, state: 'free', simulated: true })?.simulated).toBe(true);
+    expect(readOfficeRequest({ kind: 'ambulance', id: 1, waiting: 'driver', created_at: iso(0), simulated: 'yes' })?.simulated).toBe(false);
+    const drivers = new Map([[1, driver({ userId: 1, ...sim })], [2, driver({ userId: 2 })]]);
+    const requests = new Map([['ambulance:5', request({ id: 5, ...sim })], ['home_visit:6', request({ kind: 'home_visit', id: 6 })]]);
+    const alert = (id: string, over: Partial<OfficeAlert>): OfficeAlert => ({ id, kind: 'waiting_driver', requestKind: 'ambulance', requestId: null, driverUserId: null, since: T0, ...over });
+    const alerts = [
+      alert('silent-sim', { kind: 'driver_silent', driverUserId: 1, requestId: 6, requestKind: 'home_visit' }),
+      alert('silent-real', { kind: 'driver_silent', driverUserId: 2 }),
+      alert('no-free-sim', { kind: 'no_free_driver', requestId: 5 }),
+      alert('provider-real', { kind: 'waiting_provider', requestKind: 'home_visit', requestId: 6 }),
+    ];
+    expect(shownAlerts(alerts, drivers, requests, true).map((a) => a.id)).toEqual(['silent-real', 'provider-real']);
+    expect(shownAlerts(alerts, drivers, requests, false)).toHaveLength(4);
+  });
+});
+
+describe('a request\'s state in words', () => {
+  it.each([
+    ['ambulance', 'on_the_way', 'مقبول وفي الطريق'],
+    ['home_visit', 'on_the_way', 'مقبول وفي الطريق'],
+    // Nobody drives to a consultation.
+    ['consultation', 'on_the_way', 'مقبول · بانتظار الموعد'],
+    ['consultation', 'provider', 'ينتظر رد مقدم الخدمة'],
+    ['ambulance', 'driver', 'ينتظر سائقاً'],
+  ] as const)('%s %s: %s', (kind, waiting, text) => {
+    expect(waitingLabel({ kind, waiting })).toBe(text);
+    expect(boardPins([], [request({ kind, waiting })], T0, 120)[0]?.label).toContain(text);
+  });
+});
+
 describe('ages to the second', () => {
   it.each([[0, 'الآن'], [999, 'الآن'], [2_000, 'منذ ثانيتين'], [5_000, 'منذ 5 ثوانٍ'], [12_000, 'منذ 12 ثانية'], [59_999, 'منذ 59 ثانية'], [60_000, 'منذ دقيقة واحدة'], [3 * 3600_000, 'منذ 3 ساعات']])(
     '%i ms is "%s"', (ms, text) => {
@@ -127,5 +175,82 @@ describe('the event stream wire form', () => {
         { id: 'a-2', type: 'message', data: 'one\ntwo' },
       ]);
     }
+  });
+});
+
+describe('alerts by kind', () => {
+  const alert = (kind: AlertKind, id: number, since: number): OfficeAlert => ({
+    id: `${kind}:${id}`, kind, requestKind: 'ambulance', requestId: id, driverUserId: null, since: T0 + since * 1000,
+  });
+
+  it('puts the most urgent kind first and the newest first inside each kind', () => {
+    const groups = alertGroups([
+      alert('waiting_provider', 1, 50), alert('driver_silent', 2, 10), alert('waiting_driver', 3, 5),
+      alert('waiting_driver', 4, 30), alert('no_free_driver', 5, 1), alert('waiting_provider', 6, 60),
+    ]);
+    expect(groups.map((g) => [g.kind, g.alerts.map((a) => a.requestId)])).toEqual([
+      ['waiting_driver', [4, 3]], ['no_free_driver', [5]], ['driver_silent', [2]], ['waiting_provider', [6, 1]],
+    ]);
+    expect(groups[0]!.newest).toBe(T0 + 30_000);
+  });
+
+  it.each<[AlertKind, number, string]>([
+    ['waiting_driver', 2, 'طلبا إسعاف بانتظار سائق'], ['waiting_driver', 5, '5 طلبات إسعاف بانتظار سائق'],
+    ['waiting_driver', 33, '33 طلب إسعاف بانتظار سائق'], ['waiting_driver', 100, '100 طلب إسعاف بانتظار سائق'],
+    ['driver_silent', 2, 'سائقان لم يرسلا موقعهما'], ['driver_silent', 9, '9 سائقين لم يرسلوا مواقعهم'],
+    ['waiting_provider', 12, '12 طلباً بلا رد من مقدم الخدمة'], ['no_free_driver', 7, 'لا يوجد سائق متاح'],
+  ])('%s × %i reads "%s"', (kind, count, text) => {
+    expect(alertGroupText({ kind, alerts: Array.from({ length: count }, (_, i) => alert(kind, i, i)) })).toBe(text);
+  });
+
+  it.each([[0, 'لا توجد تنبيهات'], [1, 'تنبيه واحد'], [2, 'تنبيهان'], [7, '7 تنبيهات'], [35, '35 تنبيهاً'], [100, '100 تنبيه']])(
+    'the summary of %i reads "%s"', (count, text) => { expect(alertSummaryText(count)).toBe(text); });
+
+  it.each([[2, 'علامتان متقاربتان'], [4, '4 علامات متقاربة'], [12, '12 علامة متقاربة'], [100, '100 علامة متقاربة']])(
+    'a group of %i crowded marks reads "%s"', (count, text) => { expect(crowdText(count)).toBe(`${text}، اضغط للتكبير`); });
+});
+
+describe('the map under the chips, the search and the remembered board', () => {
+  const drivers = [driver({ userId: 1, name: 'علي حسن', phone: '07701234567' }), driver({ userId: 2, name: 'كرار', state: 'busy', requestId: 8, busySince: T0 })];
+  const requests = [request({ id: 8, waiting: 'on_the_way', driverUserId: 2, patientPhone: '07809998877' }), request({ id: 12, kind: 'home_visit', waiting: 'provider' })];
+  const pins = boardPins(drivers, requests, T0, 120);
+  const byKey = new Map(requests.map((r) => [requestKey(r), r]));
+
+  it.each<[Parameters<typeof pinsOfChip>[2], string[]]>([
+    [null, ['ambulance:8', 'home_visit:12', 'driver:1', 'driver:2']],
+    ['on_the_way', ['ambulance:8']], ['waiting_provider', ['home_visit:12']], ['waiting_driver', []],
+    ['free', ['driver:1']], ['busy', ['driver:2']], ['off_duty', []],
+  ])('chip %s keeps %j', (chip, keys) => {
+    expect(pinsOfChip(pins, byKey, chip).map((p) => p.key)).toEqual(keys);
+  });
+
+  it.each<[string, string[]]>([
+    ['علي', ['driver:1']], ['12', ['home_visit:12']], ['8', ['ambulance:8']], ['998877', ['ambulance:8']],
+    ['٩٩٨', []], ['   ', []], ['0770123', ['driver:1']],
+  ])('searching "%s" finds %j', (query, keys) => {
+    expect(searchBoard(query, drivers, requests).map((h) => h.key)).toEqual(keys);
+  });
+
+  it.each<[string | null, ReturnType<typeof readRemembered>]>([
+    [null, { soundOn: true, chip: null, selected: null }],
+    ['not json', { soundOn: true, chip: null, selected: null }],
+    ['{"sound_on":false,"chip":"free","selected":"driver:7"}', { soundOn: false, chip: 'free', selected: 'driver:7' }],
+    ['{"sound_on":"no","chip":"flying","selected":"driver:x"}', { soundOn: true, chip: null, selected: null }],
+  ])('the remembered board %s', (text, expected) => {
+    expect(readRemembered(text)).toEqual(expected);
+  });
+});
+
+describe('the marks on the map', () => {
+  const theme = fs.readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src/core/theme/theme.css'), 'utf8');
+  const palette = (name: string) => new RegExp(`--palette-${name}:\\s*(#[0-9A-Fa-f]{6});`).exec(theme)![1]!;
+  // The raster tiles' land, roads, parks and water: the marks are drawn on these in both themes.
+  const TILES = ['#F2EFE9', '#FFFFFF', '#C8FACC', '#AAD3DF'];
+
+  it.each(['green-dark', 'blue', 'red-dark', 'amber-deep'])('%s stands at 3:1 on the tiles, and its rings carry it on any ground', (name) => {
+    for (const tile of TILES) expect(contrastRatio(palette(name), tile), tile).toBeGreaterThanOrEqual(3);
+    // The white ring against the fill, and the dark outer ring against the white one.
+    expect(contrastRatio(palette(name), palette('white'))).toBeGreaterThanOrEqual(3);
+    expect(contrastRatio(palette('ink'), palette('white'))).toBeGreaterThanOrEqual(3);
   });
 });

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../src/core/services/api_service';
 import { ApiException } from '../../src/core/services/api_exception';
 import { ReferenceListsStore, type ReferenceListsApi } from '../../src/core/controllers/reference_lists_store';
-import { clampTab, FollowUpState } from '../../src/screens/follow_up/follow_up_state';
+import { clampTab, FollowUpState, type FollowUpApi } from '../../src/screens/follow_up/follow_up_state';
 import { FakeFeed } from '../support/fake_feed';
+import { readAmbulanceRequest } from '../../src/core/records/request_records';
 
 const REFERENCE = {
   hospitals: { hospitals: [{ id: 1, name: 'مستشفى اليرموك' }] },
@@ -16,11 +17,12 @@ function followUp(ambulanceIds: number[]): JsonObject {
   return { ambulance_requests: ambulanceIds.map((id) => ({ id })), home_visit_requests: null, consultation_requests: [{ id: 9 }] };
 }
 
-type Api = ReferenceListsApi & { getRequestsFollowUp(): Promise<JsonObject> };
-type Calls = Partial<Record<keyof Api, () => Promise<JsonObject>>>;
+type Api = ReferenceListsApi & FollowUpApi;
+type Calls = Partial<Record<Exclude<keyof Api, 'cancelRequest'>, () => Promise<JsonObject>>>;
 
-function api(overrides: Calls = {}): Api {
+function api(overrides: Calls = {}, cancel: FollowUpApi['cancelRequest'] = async () => null): Api {
   return {
+    cancelRequest: cancel,
     getRequestsFollowUp: overrides.getRequestsFollowUp ?? (async () => followUp([1, 2])),
     getHospitals: overrides.getHospitals ?? (async () => REFERENCE.hospitals),
     getDoctors: overrides.getDoctors ?? (async () => REFERENCE.doctors),
@@ -63,7 +65,7 @@ describe('the follow-up load', () => {
     let fail = false;
     const wrapped = api();
     const calls = failing as Calls;
-    for (const key of Object.keys(calls) as (keyof Api)[]) {
+    for (const key of Object.keys(calls) as (keyof Calls)[]) {
       const good = wrapped[key];
       const bad = calls[key] as () => Promise<JsonObject>;
       wrapped[key] = () => (fail ? bad() : good());
@@ -139,5 +141,52 @@ describe('the follow-up live', () => {
     state.close();
     feed.send('request', { kind: 'consultation', record: { id: 99, status: 1 } });
     expect(state.consultationRequests.map((r) => r.id)).toEqual([9]);
+  });
+});
+
+describe('a patient\'s cancel', () => {
+  const cancelled = readAmbulanceRequest({ id: 2, status: 4, cancel_reason: 'الانتظار طويل', cancelled_by: 'patient' });
+
+  it('puts the server\'s record in place at once; a load started before cannot bring the old one back', async () => {
+    const slow = deferred<JsonObject>();
+    let loads = 0;
+    const sent: unknown[] = [];
+    const state = stateOver(api({ getRequestsFollowUp: () => (loads++ === 0 ? Promise.resolve(followUp([1, 2])) : slow.promise) },
+      async (...args) => { sent.push(args); return cancelled as never; }));
+    await state.fetchData();
+    const stale = state.fetchData(true);
+    const outcome = await state.cancel(state.ambulanceRequests[1]!, 'too_long');
+    expect(outcome).toEqual({ ok: true });
+    expect(sent).toEqual([['ambulance', 2, 'too_long']]);
+    slow.resolve(followUp([1, 2]));
+    await stale;
+    expect(state.ambulanceRequests.map((r) => [r.id, r.status, r.cancelReason])).toEqual([[1, 1, ''], [2, 4, 'الانتظار طويل']]);
+    expect([state.isLoading, state.load.isRefreshing, state.cancelling]).toEqual([false, false, null]);
+  });
+
+  it.each([
+    ['a refusal shows the server\'s message and reloads the list', new ApiException('الطلب مكتمل ولا يمكن إلغاؤه', 409), 'الطلب مكتمل ولا يمكن إلغاؤه', 2],
+    ['no connection says so and leaves the list', new ApiException('خطأ في الاتصال: لا يوجد اتصال بالإنترنت', 0), 'خطأ في الاتصال: لا يوجد اتصال بالإنترنت', 1],
+    ['anything else a plain retry text', new Error('boom'), 'تعذّر إلغاء الطلب، حاول مرة أخرى', 1],
+  ])('%s', async (_case, error, message, loadCount) => {
+    let loads = 0;
+    const state = stateOver(api({ getRequestsFollowUp: async () => { loads++; return followUp([1, 2]); } }, () => Promise.reject(error)));
+    await state.fetchData();
+    expect(await state.cancel(state.ambulanceRequests[0]!, 'other')).toEqual({ ok: false, message });
+    await Promise.resolve();
+    expect([loads, state.cancelling, state.ambulanceRequests[0]?.status]).toEqual([loadCount, null, 1]);
+  });
+
+  it('one cancel at a time: a second tap while one is on its way sends nothing', async () => {
+    const answer = deferred<null>();
+    let calls = 0;
+    const state = stateOver(api({}, () => { calls++; return answer.promise; }));
+    await state.fetchData();
+    const first = state.cancel(state.ambulanceRequests[0]!, 'other');
+    expect(state.cancelling).toBe('ambulance:1');
+    expect((await state.cancel(state.ambulanceRequests[1]!, 'other')).ok).toBe(false);
+    answer.resolve(null);
+    expect(await first).toEqual({ ok: true });
+    expect(calls).toBe(1);
   });
 });

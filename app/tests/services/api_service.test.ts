@@ -319,3 +319,23 @@ describe('the session\'s event stream', () => {
     expect((thrown as InstanceType<typeof ApiException>).retryAfter).toBe(retryAfter);
   });
 });
+
+describe('a patient\'s cancel', () => {
+  it('posts the reason code to the kind\'s path and reads the request it answers with', async () => {
+    server.reply({
+      status: 200, contentType: JSON_UTF8,
+      body: JSON.stringify({ message: 'تم', data: { id: 9, status: 4, cancel_reason: 'الانتظار طويل', cancelled_by: 'patient' } }),
+    });
+    const record = await ApiService.cancelRequest('home_visit', 9, 'too_long');
+    expect([server.requests[0]?.method, server.requests[0]?.url]).toEqual(['POST', '/api/requests_cancel/home_visit/9']);
+    expect(await multipartParts(server.requests[0]!)).toEqual([['reason', 'too_long']]);
+    expect(record).toMatchObject({ kind: 'home_visit', id: 9, status: 4, cancelReason: 'الانتظار طويل', cancelledBy: 'patient' });
+  });
+
+  it('a refusal carries the server\'s message; an answer with no record reads as none', async () => {
+    server.reply({ status: 409, body: '{"message":"لا يمكن إلغاء طلب مكتمل"}', contentType: JSON_UTF8 });
+    expect(await outcome(ApiService.cancelRequest('ambulance', 3, 'other'))).toEqual({ status: 409, message: 'لا يمكن إلغاء طلب مكتمل' });
+    server.reply({ status: 200, body: '{"message":"تم","data":[1]}', contentType: JSON_UTF8 });
+    expect(await ApiService.cancelRequest('ambulance', 3, 'other')).toBeNull();
+  });
+});

@@ -78,7 +78,7 @@ describe('StorageService', () => {
       ['remove', 'plain', 'user_photo'], ['remove', 'plain', 'user_gender'], ['remove', 'plain', 'user_dob'],
       ['remove', 'plain', 'user_id'], ['remove', 'plain', 'pending_requests'],
       // Reporting ended on purpose: the next start has no stop to tell of.
-      ['remove', 'plain', 'reporting_alive_at'],
+      ['remove', 'plain', 'reporting_alive_at'], ['remove', 'plain', 'office_board'],
     ]);
     expect(stores.overlaps).toBe(0);
     await freshStart();

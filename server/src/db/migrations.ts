@@ -266,6 +266,66 @@ function notificationSummaryIndex(): Migration {
   };
 }
 
+// The office's history and actions: an append-only log of what happened to each request (and to a
+// driver's duty) with who did it; why a request was cancelled and by whom; who acknowledged an
+// office alert, and how bad its cause was then, so that it comes back when the cause worsens.
+function officeActions(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('request_events'), dialect)
+        .addColumn('request_kind', 'text')
+        .addColumn('request_id', 'integer')
+        .addColumn('driver_user_id', 'integer')
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('actor_user_id', 'integer')
+        .addColumn('detail', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('request_events_request').on('request_events').columns(['request_kind', 'request_id', 'id']).execute();
+      await db.schema.createIndex('request_events_driver').on('request_events').columns(['driver_user_id', 'id']).execute();
+      await db.schema.createIndex('request_events_actor').on('request_events').columns(['actor_user_id', 'id']).execute();
+      for (const table of ['ambulance_requests', 'home_visit_requests', 'consultation_requests']) {
+        await db.schema.alterTable(table).addColumn('cancel_reason', 'text').execute();
+        await db.schema.alterTable(table).addColumn('cancelled_by', 'text').execute();
+      }
+      await db.schema.createTable('office_alert_acks')
+        .addColumn('alert_id', 'text', (c) => c.primaryKey())
+        .addColumn('since', 'text', (c) => c.notNull())
+        .addColumn('level', 'integer', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('acked_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
+// The city simulator's accounts carry their own flag, so that dispatch and addressing keep them apart
+// from real people; a run holds a lease that the server winds up once it is no longer renewed.
+function simulatedTeam(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('users').addColumn('simulated', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.createIndex('users_simulated').on('users').columns(['simulated', 'role']).execute();
+      await withId(db.schema.createTable('simulation_runs'), dialect)
+        .addColumn('key_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('started_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('ended_at', 'text')
+        .addColumn('end_reason', 'text')
+        .execute();
+      // Staff accounts the simulator made before the flag: only it makes drivers, doctors and nurses with
+      // these addresses and names (registration makes patients only, so a real patient's address stays real).
+      // They go off duty and are signed out; a run takes them over again.
+      const team = sql`select id from users where simulated = 1`;
+      await sql`update users set simulated = 1 where role in ('ambulance_driver', 'doctor', 'nurse')
+        and email like 'sim-%@sim.vantu.test'
+        and (name like 'سائق المحاكاة %' or name like 'د. طبيب المحاكاة %' or name like 'ممرض المحاكاة %')`.execute(db);
+      await sql`update ambulance_drivers set is_available = 0 where busy_request_id is null and user_id in (${team})`.execute(db);
+      await sql`delete from tokens where user_id in (${team})`.execute(db);
+    },
+  };
+}
+
 /** schema: the PostgreSQL schema to keep the migration tables in (several schemas may share a database). */
 export async function migrate(db: Db, dialect: Dialect, schema: string | null = null): Promise<void> {
   const migrator = new Migrator({
@@ -282,6 +342,8 @@ export async function migrate(db: Db, dialect: Dialect, schema: string | null = 
         '005_request_keys': requestKeys(),
         '006_shared_counters_and_instance': sharedCountersAndInstance(),
         '007_notification_summary_index': notificationSummaryIndex(),
+        '008_office_actions': officeActions(dialect),
+        '009_simulated_team': simulatedTeam(dialect),
       }),
     },
   });

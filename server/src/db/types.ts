@@ -11,6 +11,8 @@ export interface UsersTable {
   photo: string | null;
   password_hash: string;
   created_at: string;
+  /** 1 for the city simulator's accounts (set only by its account creation), else 0. */
+  simulated: Generated<number>;
 }
 
 export interface TokensTable {
@@ -126,6 +128,9 @@ export interface ConsultationRequestsTable {
   payment_status: number;
   provider_user_id: number | null;
   created_at: string;
+  /** Why it was cancelled, as the patient reads it; null unless cancelled by the patient or the office. */
+  cancel_reason: Generated<string | null>;
+  cancelled_by: Generated<'patient' | 'coordinator' | null>;
 }
 
 export interface HomeVisitRequestsTable {
@@ -142,6 +147,9 @@ export interface HomeVisitRequestsTable {
   payment_status: number;
   provider_user_id: number | null;
   created_at: string;
+  /** Why it was cancelled, as the patient reads it; null unless cancelled by the patient or the office. */
+  cancel_reason: Generated<string | null>;
+  cancelled_by: Generated<'patient' | 'coordinator' | null>;
 }
 
 export interface AmbulanceRequestsTable {
@@ -160,6 +168,9 @@ export interface AmbulanceRequestsTable {
   doctor_user_id: number | null;
   nurse_user_id: number | null;
   created_at: string;
+  /** Why it was cancelled, as the patient reads it; null unless cancelled by the patient or the office. */
+  cancel_reason: Generated<string | null>;
+  cancelled_by: Generated<'patient' | 'coordinator' | null>;
 }
 
 export interface AmbulanceAssignmentsTable {
@@ -208,6 +219,42 @@ export interface RequestKeysTable {
   created_at: string;
 }
 
+/** One run of the city simulator: live while its lease is renewed, wound up once when it ends or lapses. */
+export interface SimulationRunsTable {
+  id: Generated<number>;
+  /** SHA-256 of the run's secret key, which only the simulator holds. */
+  key_hash: string;
+  started_at: string;
+  /** Milliseconds since 1970 (the server's clock) after which the lease has lapsed. */
+  expires_at: number;
+  ended_at: string | null;
+  end_reason: string | null;
+}
+
+/** What happened to a request (or to a driver's duty), appended in the transaction that did it. */
+export interface RequestEventsTable {
+  id: Generated<number>;
+  request_kind: 'ambulance' | 'home_visit' | 'consultation' | null;
+  request_id: number | null;
+  /** The driver concerned (assigned, freed, put on or off duty), when there is one. */
+  driver_user_id: number | null;
+  type: string;
+  /** Who did it; null for the system (dispatch, the sweep). */
+  actor_user_id: number | null;
+  /** JSON object with the event's particulars, or null. */
+  detail: string | null;
+  created_at: string;
+}
+
+/** An office alert acknowledged: for which occurrence (since), at what level of its cause, by whom. */
+export interface OfficeAlertAcksTable {
+  alert_id: string;
+  since: string;
+  level: number;
+  user_id: number;
+  acked_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -231,6 +278,9 @@ export interface Database {
   gps_latest: GpsLatestTable;
   gps_history: GpsHistoryTable;
   request_keys: RequestKeysTable;
+  simulation_runs: SimulationRunsTable;
+  request_events: RequestEventsTable;
+  office_alert_acks: OfficeAlertAcksTable;
 }
 
 export type Db = Kysely<Database>;

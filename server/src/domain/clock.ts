@@ -89,3 +89,8 @@ export function todayOnEarth(now = new Date()): { earliest: string; latest: stri
 export function addDays(date: string, days: number): string {
   return new Date(Date.parse(`${date}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
 }
+
+/** The wall clock in milliseconds, for times other processes read back from the database (leases). */
+export function wallClockMs(): number {
+  return Date.now();
+}

@@ -1,5 +1,6 @@
 import type { SignedInUser } from '../auth/tokens.js';
-import type { Db } from '../db/types.js';
+import type { ExpressionBuilder } from 'kysely';
+import type { Database, Db } from '../db/types.js';
 import { doctorRecord, nurseRecord, patientRecord, placeRecord, serviceRecord, type UserRow } from './records.js';
 
 // The directory lists: each row read once into its wire record, the linked account beside it.
@@ -18,17 +19,30 @@ export async function places(db: Db, table: 'hospitals' | 'clinics') {
   return rows.map((r) => placeRecord(r, userOf(r)));
 }
 
-export async function doctors(db: Db) {
+/** The viewer's own world (simulated or real) as a subquery; null for the admin, who sees both. */
+function worldOf(viewer: SignedInUser) {
+  if (viewer.role === 'admin') return null;
+  return (eb: ExpressionBuilder<Database, never>) => eb.selectFrom('users as v').select('v.simulated').where('v.id', '=', viewer.id);
+}
+
+/** The doctors of the viewer's world: a real patient never books a simulated doctor, nor the reverse. */
+export async function doctors(db: Db, viewer: SignedInUser) {
+  const world = worldOf(viewer);
   const rows = await db.selectFrom('doctors as d').innerJoin('users as u', 'u.id', 'd.user_id')
-    .selectAll('d').select(USER_COLUMNS).orderBy('d.id').execute();
+    .selectAll('d').select(USER_COLUMNS)
+    .$if(world !== null, (q) => q.where('u.simulated', '=', world!))
+    .orderBy('d.id').execute();
   return rows.map((r) => doctorRecord(r, userOf(r)));
 }
 
 /** Nurses are listed to the staff only; patients and drivers have no use for their contacts. */
 export async function nurses(db: Db, viewer: SignedInUser) {
   if (!['doctor', 'nurse', 'admin'].includes(viewer.role)) return [];
+  const world = worldOf(viewer);
   const rows = await db.selectFrom('nurses as n').innerJoin('users as u', 'u.id', 'n.user_id')
-    .selectAll('n').select(USER_COLUMNS).orderBy('n.id').execute();
+    .selectAll('n').select(USER_COLUMNS)
+    .$if(world !== null, (q) => q.where('u.simulated', '=', world!))
+    .orderBy('n.id').execute();
   return rows.map((r) => nurseRecord(r, userOf(r)));
 }
 

@@ -7,6 +7,15 @@ export class DomainError extends Error {
   constructor(readonly refusal: Refusal, message: string, readonly retryAfter: number | null = null) {
     super(message);
   }
+
+  /** What the caller should see beside the message (the state that made the call come too late). */
+  data: unknown = undefined;
+}
+
+/** The same refusal, answered with `data` beside its message. */
+export function withData(error: DomainError, data: unknown): DomainError {
+  error.data = data;
+  return error;
 }
 
 export const TRY_LATER = 'محاولات كثيرة، الرجاء المحاولة لاحقاً';

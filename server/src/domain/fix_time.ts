@@ -5,7 +5,8 @@ export const FIX_SPAN_MS = 30 * 60_000;
 
 export type FixTime = { ok: true; iso: string } | { ok: false; reason: 'malformed' | 'future' | 'old' };
 
-const ISO = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})$/;
+// RFC 3339 allows the T and the Z in lower case.
+const ISO = /^(\d{4})-(\d{2})-(\d{2})[Tt](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?([Zz]|[+-]\d{2}:?\d{2})$/;
 
 /**
  * The fix's own time, ISO 8601 with an offset ("2026-05-01T10:20:30+03:00"); a time without an
@@ -15,7 +16,7 @@ export function readFixTime(raw: string, nowMs: number): FixTime {
   const m = ISO.exec(raw.trim());
   if (!m) return { ok: false, reason: 'malformed' };
   const [, y, mo, d, h, mi, s = '00', frac = '', zone] = m as unknown as string[];
-  const offset = zone === 'Z' ? 0 : offsetMinutes(zone!);
+  const offset = zone === 'Z' || zone === 'z' ? 0 : offsetMinutes(zone!);
   const [year, month, day, hour, minute, second] = [y, mo, d, h, mi, s].map(Number) as [number, number, number, number, number, number];
   const local = Date.UTC(year, month - 1, day, hour, minute, second, Number(frac.padEnd(3, '0').slice(0, 3)));
   // Date.UTC rolls 31 February over into March: the parts must come back as written.

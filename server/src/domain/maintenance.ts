@@ -2,6 +2,7 @@ import type { Store } from '../db/transactions.js';
 import type { Db } from '../db/types.js';
 import { daysAgoIso } from './clock.js';
 import { dispatchAllWaiting } from './dispatch.js';
+import { logEvent } from './request_events.js';
 import { APPROVED, PENDING } from './transitions.js';
 
 // Jobs that keep the data in shape: run hourly, at start-up, or from the admin command.
@@ -14,6 +15,8 @@ export async function pruneHistory(db: Db, days: number, tokenDays = 3650): Prom
   await db.deleteFrom('token_revocations').where('created_at', '<', daysAgoIso(1)).execute();
   // A send key answers its retries for a day; past that it only takes room.
   await db.deleteFrom('request_keys').where('created_at', '<', daysAgoIso(1)).execute();
+  // An acknowledgement outlives its alert only when no board was open to see the alert clear.
+  await db.deleteFrom('office_alert_acks').where('acked_at', '<', daysAgoIso(1)).execute();
 }
 
 export interface DriverSweep {
@@ -44,6 +47,13 @@ export function freeStrandedDrivers(store: Store): Promise<DriverSweep> {
       .execute();
     if (stranded.length) {
       await tx.db.updateTable('ambulance_drivers').set({ busy_request_id: null }).where('id', 'in', stranded.map((s) => s.driverId)).execute();
+      const users = await tx.db.selectFrom('ambulance_drivers').select(['id', 'user_id']).where('id', 'in', stranded.map((s) => s.driverId)).execute();
+      for (const s of stranded) {
+        await logEvent(tx.db, {
+          kind: 'ambulance', requestId: s.requestId!, driverUserId: users.find((u) => u.id === s.driverId)?.user_id ?? null,
+          type: 'driver_freed', actorId: null, detail: { by: 'sweep' },
+        });
+      }
     }
     const assigned = await dispatchAllWaiting(tx);
     return { freed: stranded.map((s) => ({ driverId: s.driverId, requestId: s.requestId! })), assigned };

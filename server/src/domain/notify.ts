@@ -42,6 +42,18 @@ export function driverReleasedMessage(id: number, status: number): Message {
     : { title: 'أُلغي طلب الإسعاف', body: `أُلغي طلب الإسعاف #${id}، لا حاجة للتوجه إلى موقع الاستلام` };
 }
 
+const CANCELLED_BY = { patient: 'ألغى المريض', coordinator: 'ألغى منسق العمليات' } as const;
+
+/** To the patient, when the office cancelled their request: the reason is theirs to read. */
+export function cancelledByOfficeMessage(kind: Kind, id: number, reason: string): Message {
+  return { title: 'تم إلغاء طلبك', body: `${CANCELLED_BY.coordinator} ${KIND_NAME[kind]} #${id}: ${reason}` };
+}
+
+/** To the doctor or nurse who had accepted it. */
+export function cancelledForProviderMessage(kind: Kind, id: number, by: keyof typeof CANCELLED_BY, reason: string): Message {
+  return { title: 'أُلغي الطلب', body: `${CANCELLED_BY[by]} ${KIND_NAME[kind]} #${id}: ${reason}` };
+}
+
 export function noDriverMessage(id: number): Message {
   return {
     title: 'لا توجد سيارة إسعاف متاحة حالياً',

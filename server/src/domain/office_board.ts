@@ -21,6 +21,8 @@ export interface BoardDriver {
   lat: number | null;
   lng: number | null;
   fix_at: string | null;
+  /** A city simulator's driver, not a real ambulance. */
+  simulated: boolean;
 }
 
 export interface BoardRequest {
@@ -35,6 +37,8 @@ export interface BoardRequest {
   lat: number | null;
   lng: number | null;
   driver_user_id: number | null;
+  /** Made by a city simulator's patient. */
+  simulated: boolean;
 }
 
 export interface BoardPosition {
@@ -60,7 +64,7 @@ async function drivers(db: Db): Promise<BoardDriver[]> {
     .innerJoin('users as u', 'u.id', 'd.user_id')
     .leftJoin('gps_latest as g', 'g.driver_user_id', 'd.user_id')
     .leftJoin('ambulance_assignments as a', (j) => j.onRef('a.request_id', '=', 'd.busy_request_id').onRef('a.driver_id', '=', 'd.id'))
-    .select(['u.id', 'u.name', 'u.phone', 'd.is_available', 'd.busy_request_id', 'a.created_at as busy_since', 'g.lat', 'g.lng', 'g.updated_at'])
+    .select(['u.id', 'u.name', 'u.phone', 'd.is_available', 'd.busy_request_id', 'a.created_at as busy_since', 'g.lat', 'g.lng', 'g.updated_at', 'u.simulated'])
     .orderBy('u.id')
     .execute();
   return rows.map((r) => {
@@ -68,7 +72,7 @@ async function drivers(db: Db): Promise<BoardDriver[]> {
     const shown = state !== 'off_duty' && r.lat !== null && r.lng !== null;
     return {
       user_id: r.id, name: r.name, phone: r.phone, state, request_id: r.busy_request_id, busy_since: r.busy_since ?? null,
-      lat: shown ? r.lat : null, lng: shown ? r.lng : null, fix_at: shown ? r.updated_at : null,
+      lat: shown ? r.lat : null, lng: shown ? r.lng : null, fix_at: shown ? r.updated_at : null, simulated: r.simulated === 1,
     };
   });
 }
@@ -79,7 +83,7 @@ async function ambulances(db: Db): Promise<BoardRequest[]> {
     .leftJoin('ambulance_assignments as a', 'a.request_id', 'r.id')
     .leftJoin('ambulance_drivers as d', 'd.id', 'a.driver_id')
     .select(['r.id', 'r.status', 'r.created_at', 'r.pickup_lat', 'r.pickup_lng', 'r.need_doctor', 'r.need_nurse',
-      'r.doctor_user_id', 'r.nurse_user_id', 'u.name', 'u.phone', 'd.user_id as driver_user_id'])
+      'r.doctor_user_id', 'r.nurse_user_id', 'u.name', 'u.phone', 'u.simulated', 'd.user_id as driver_user_id'])
     .where('r.status', 'in', OPEN)
     .orderBy('r.id').limit(OPEN_LIMIT)
     .execute();
@@ -89,6 +93,7 @@ async function ambulances(db: Db): Promise<BoardRequest[]> {
     return {
       kind: 'ambulance', id: r.id, status: r.status, waiting, created_at: r.created_at,
       patient_name: r.name, patient_phone: r.phone, lat: r.pickup_lat, lng: r.pickup_lng, driver_user_id: r.driver_user_id ?? null,
+      simulated: r.simulated === 1,
     };
   });
 }
@@ -96,26 +101,28 @@ async function ambulances(db: Db): Promise<BoardRequest[]> {
 async function homeVisits(db: Db): Promise<BoardRequest[]> {
   const rows = await db.selectFrom('home_visit_requests as h')
     .innerJoin('users as u', 'u.id', 'h.patient_user_id')
-    .select(['h.id', 'h.status', 'h.created_at', 'h.visit_lat', 'h.visit_lng', 'u.name', 'u.phone'])
+    .select(['h.id', 'h.status', 'h.created_at', 'h.visit_lat', 'h.visit_lng', 'u.name', 'u.phone', 'u.simulated'])
     .where('h.status', 'in', OPEN)
     .orderBy('h.id').limit(OPEN_LIMIT)
     .execute();
   return rows.map((r) => ({
     kind: 'home_visit', id: r.id, status: r.status, waiting: r.status === PENDING ? 'provider' : 'on_the_way', created_at: r.created_at,
     patient_name: r.name, patient_phone: r.phone, lat: r.visit_lat, lng: r.visit_lng, driver_user_id: null,
+    simulated: r.simulated === 1,
   }));
 }
 
 async function consultations(db: Db): Promise<BoardRequest[]> {
   const rows = await db.selectFrom('consultation_requests as c')
     .innerJoin('users as u', 'u.id', 'c.patient_user_id')
-    .select(['c.id', 'c.status', 'c.created_at', 'u.name', 'u.phone'])
+    .select(['c.id', 'c.status', 'c.created_at', 'u.name', 'u.phone', 'u.simulated'])
     .where('c.status', 'in', OPEN)
     .orderBy('c.id').limit(OPEN_LIMIT)
     .execute();
   return rows.map((r) => ({
     kind: 'consultation', id: r.id, status: r.status, waiting: r.status === PENDING ? 'provider' : 'on_the_way', created_at: r.created_at,
     patient_name: r.name, patient_phone: r.phone, lat: null, lng: null, driver_user_id: null,
+    simulated: r.simulated === 1,
   }));
 }
 

@@ -4,7 +4,9 @@ import {
   LINGER_MS, POSITION_GAP_MS, READ_AFTER_SIGNAL_MS, SAFETY_REREAD_MS, type ChangeSignals, type Signal,
 } from './change_signals.js';
 import { nowIso } from './clock.js';
-import { alertsOf, type Alert, type AlertThresholds } from './office_alerts.js';
+import type { SignedInUser } from '../auth/tokens.js';
+import { acknowledge, forgetAcks, readAcks } from './office_acks.js';
+import { alertGroups, alertsOf, withAcks, type Alert, type AlertAck, type AlertGroup, type AlertThresholds, type StoredAck } from './office_alerts.js';
 import {
   fixesSince, readBoard, requestKey,
   type BoardDriver, type BoardPosition, type BoardRequest, type BoardState,
@@ -15,11 +17,10 @@ import {
 // writer and from the others through the change feed; everything else is found by reading the
 // board again at once after a signal from any process. Alerts come and go with the clock, looked at
 // every second. A slow re-read stays as a safety net for writes made outside the server (the admin
-// command) and for a feed that was reconnecting; where the feed does not reach the other processes
-// (two servers on one SQLite file without the cluster), the board is read every second and the
-// latest fixes polled, as the only way to learn of their changes.
+// command) and for a feed that was reconnecting; where the feed does not reach other processes
+// (a second server on one SQLite file without the cluster), the latest fixes are also polled.
 
-export type OfficeEventType = 'request' | 'request_closed' | 'driver' | 'position' | 'alert' | 'alert_cleared';
+export type OfficeEventType = 'request' | 'request_closed' | 'driver' | 'position' | 'alert' | 'alert_cleared' | 'alert_ack';
 
 export interface OfficeEvent {
   id: string;
@@ -29,10 +30,12 @@ export interface OfficeEvent {
 
 export interface OfficeSnapshot {
   server_time: string;
-  thresholds: { waiting_driver_seconds: number; waiting_provider_seconds: number; silent_seconds: number };
+  thresholds: { waiting_driver_seconds: number; waiting_provider_seconds: number; silent_seconds: number; no_free_driver_seconds: number };
   drivers: BoardDriver[];
   requests: BoardRequest[];
   alerts: Alert[];
+  /** The alerts by kind with their counts, most urgent first. */
+  alert_groups: AlertGroup[];
 }
 
 export interface OfficeOptions {
@@ -40,7 +43,7 @@ export interface OfficeOptions {
   now?: () => number;
   /** How often the board is read again while boards are connected (the safety net when the feed reaches every process). */
   refreshMs?: number;
-  /** How often the latest fixes are read when there is no feed (SQLite); 0 never. */
+  /** How often the latest fixes are read when the feed does not reach the other processes; 0 never. */
   fixPollMs?: number;
   /** Events kept for boards that resume. */
   logSize?: number;
@@ -62,6 +65,7 @@ export class OfficeHub {
   private drivers = new Map<number, BoardDriver>();
   private requests = new Map<string, BoardRequest>();
   private alerts = new Map<string, Alert>();
+  private acks: readonly StoredAck[] = [];
   private running = false;
   private timers: NodeJS.Timeout[] = [];
   private linger: NodeJS.Timeout | null = null;
@@ -79,11 +83,6 @@ export class OfficeHub {
     private readonly options: OfficeOptions = {},
   ) {
     this.now = options.now ?? Date.now;
-  }
-
-  /** Fixes committed by this process, shown at once (the others hear of them through the feed). */
-  positionsCommitted(batch: readonly { driverUserId: number; lat: number; lng: number; at: string }[]): void {
-    if (this.running) this.takeFixes(batch.map((p) => ({ user_id: p.driverUserId, lat: p.lat, lng: p.lng, fix_at: p.at })));
   }
 
   /** Something that may change the board was committed by this process; the others are told. */
@@ -119,8 +118,19 @@ export class OfficeHub {
       await this.refresh();
       return this.snapshotNow();
     }
-    const board = await readBoard(this.db);
-    return this.snapshotOf(board.drivers, board.requests, alertsOf(board, this.now(), this.thresholds));
+    const [board, acks] = await Promise.all([readBoard(this.db), readAcks(this.db)]);
+    const now = this.now();
+    return this.snapshotOf(board.drivers, board.requests, withAcks(alertsOf(board, now, this.thresholds), acks, now));
+  }
+
+  /** A coordinator acknowledges a standing alert, as the database has it now; every board hears of it. */
+  async acknowledge(user: SignedInUser, alertId: string): Promise<AlertAck> {
+    const [board, acks] = await Promise.all([readBoard(this.db), readAcks(this.db)]);
+    const now = this.now();
+    const alert = withAcks(alertsOf(board, now, this.thresholds), acks, now).find((a) => a.id === alertId);
+    const ack = await acknowledge(this.db, user, alert, now);
+    this.changed();
+    return ack;
   }
 
   /** Reads the board again and sends what changed; runs one at a time, and once more if asked meanwhile. */
@@ -160,13 +170,12 @@ export class OfficeHub {
     this.drivers.clear();
     this.requests.clear();
     this.alerts.clear();
+    this.acks = [];
     // The feed keeps its listeners; this one ignores what it hears while no board is connected.
     const listening = (this.heardFrom ??= this.signals.listen((signal) => this.heard(signal)));
     const reachesOthers = this.signals.feed.reachesOthers;
-    this.every(this.options.refreshMs ?? (reachesOthers ? SAFETY_REREAD_MS : 1000), () => { void this.refresh().catch(() => {}); });
-    this.every(ALERT_TICK_MS, () => {
-      this.applyAlerts(alertsOf({ drivers: [...this.drivers.values()], requests: [...this.requests.values()] }, this.now(), this.thresholds));
-    });
+    this.every(this.options.refreshMs ?? SAFETY_REREAD_MS, () => { void this.refresh().catch(() => {}); });
+    this.every(ALERT_TICK_MS, () => this.applyAlerts(this.alertsNow()));
     const poll = this.options.fixPollMs ?? 250;
     if (!reachesOthers && poll > 0) {
       this.every(poll, () => {
@@ -222,7 +231,9 @@ export class OfficeHub {
     const first = this.log.length ? this.seqOf(this.log[0]!) : this.seq + 1;
     // The events after `seen` must all still be in the log.
     if (seen < first - 1) return null;
-    return this.log.filter((e) => this.seqOf(e) > seen);
+    // A request closed since then is gone from the snapshot: its patient's contact is not replayed either.
+    return this.log.filter((e) => this.seqOf(e) > seen
+      && (e.type !== 'request' || this.requests.has(requestKey(e.data as BoardRequest))));
   }
 
   private seqOf(e: OfficeEvent): number {
@@ -249,17 +260,28 @@ export class OfficeHub {
     const t = this.thresholds;
     return {
       server_time: nowIso(new Date(this.now())),
-      thresholds: { waiting_driver_seconds: t.waitingDriverSeconds, waiting_provider_seconds: t.waitingProviderSeconds, silent_seconds: t.silentSeconds },
+      thresholds: {
+        waiting_driver_seconds: t.waitingDriverSeconds, waiting_provider_seconds: t.waitingProviderSeconds,
+        silent_seconds: t.silentSeconds, no_free_driver_seconds: t.noFreeDriverSeconds,
+      },
       drivers: drivers.map((d) => ({ ...d })),
       requests: requests.map((r) => ({ ...r })),
       alerts: alerts.map((a) => ({ ...a })),
+      alert_groups: alertGroups(alerts),
     };
   }
 
   private async readOnce(): Promise<void> {
-    const board = await readBoard(this.db);
+    const [board, acks] = await Promise.all([readBoard(this.db), readAcks(this.db)]);
     if (!this.running) return;
+    this.acks = acks;
     this.applyBoard(board);
+  }
+
+  /** The alerts of the board as this process holds it, with the acknowledgements last read. */
+  private alertsNow(): Alert[] {
+    const now = this.now();
+    return withAcks(alertsOf({ drivers: [...this.drivers.values()], requests: [...this.requests.values()] }, now, this.thresholds), this.acks, now);
   }
 
   private applyBoard(board: BoardState): void {
@@ -294,7 +316,7 @@ export class OfficeHub {
       this.requests.delete(key);
       this.emit('request_closed', { kind: r.kind, id: r.id });
     }
-    this.applyAlerts(alertsOf({ drivers: [...this.drivers.values()], requests: [...this.requests.values()] }, this.now(), this.thresholds));
+    this.applyAlerts(this.alertsNow());
   }
 
   private applyAlerts(alerts: Alert[]): void {
@@ -304,21 +326,28 @@ export class OfficeHub {
       const known = this.alerts.get(a.id);
       if (!known || JSON.stringify(known) !== JSON.stringify(a)) {
         this.alerts.set(a.id, a);
-        this.emit('alert', a);
+        // Only the acknowledgement is new: its own event, so boards can say who took it.
+        const acked = known && !known.ack && a.ack && JSON.stringify({ ...known, ack: a.ack }) === JSON.stringify(a);
+        this.emit(acked ? 'alert_ack' : 'alert', a);
       }
     }
+    const cleared: string[] = [];
     for (const id of [...this.alerts.keys()]) {
       if (holding.has(id)) continue;
       this.alerts.delete(id);
+      cleared.push(id);
       this.emit('alert_cleared', { id });
     }
+    forgetAcks(this.db, cleared, nowIso(new Date(this.now()))).catch(() => {});
   }
 
   /** Newer fixes of drivers on duty; each driver's sent at most once a second, the latest one. */
   private takeFixes(fixes: readonly BoardPosition[]): void {
     for (const f of fixes) {
       const d = this.drivers.get(f.user_id);
-      if (!d || d.state === 'off_duty' || (d.fix_at !== null && d.fix_at >= f.fix_at)) continue;
+      // Of two fixes at the same instant the later one stands, as in the database.
+      const stale = d?.fix_at != null && (d.fix_at > f.fix_at || (d.fix_at === f.fix_at && d.lat === f.lat && d.lng === f.lng));
+      if (!d || d.state === 'off_duty' || stale) continue;
       this.drivers.set(f.user_id, { ...d, lat: f.lat, lng: f.lng, fix_at: f.fix_at });
       this.sendPosition(f.user_id);
     }

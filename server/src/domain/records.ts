@@ -60,12 +60,17 @@ export function notificationRecord(n: Pick<Row<'notifications'>, 'id' | 'title' 
 }
 
 
+/** Why and by whom a request was cancelled, on the records of requests cancelled that way only. */
+function cancelKeys(r: { cancel_reason: string | null; cancelled_by: string | null }) {
+  return r.cancelled_by === null ? {} : { cancel_reason: r.cancel_reason ?? '', cancelled_by: r.cancelled_by };
+}
+
 export function consultationRecord(r: ConsultationRow, timeZone: string) {
   return {
     id: r.id, patient_id: r.patient_user_id, consultation_type: r.consultation_type, doctor_id: r.doctor_id,
     hospital_id: r.hospital_id, clinic_id: r.clinic_id, appointment_date: r.appointment_date,
     specialization: r.specialization, details: r.details, price: r.price, final_price: r.final_price,
-    status: r.status, payment_status: r.payment_status, created_at: localDateTime(r.created_at, timeZone),
+    status: r.status, payment_status: r.payment_status, created_at: localDateTime(r.created_at, timeZone), ...cancelKeys(r),
   };
 }
 
@@ -76,7 +81,7 @@ export function homeVisitRecord(r: HomeVisitRow, timeZone: string) {
     preferred_date: r.preferred_date, visit_lat: r.visit_lat, visit_lng: r.visit_lng, description: r.description,
     // The amount actually paid replaces the list price once the visit is done.
     price: r.paid_price > 0 ? r.paid_price : r.price, paid_price: r.paid_price,
-    status: r.status, payment_status: r.payment_status, created_at: localDateTime(r.created_at, timeZone),
+    status: r.status, payment_status: r.payment_status, created_at: localDateTime(r.created_at, timeZone), ...cancelKeys(r),
   };
 }
 
@@ -123,6 +128,7 @@ export function ambulanceRecord(r: AmbulanceRow, status: number, assignment: Ass
     awaiting_doctor: awaiting(r, r.need_doctor, r.doctor_user_id),
     awaiting_nurse: awaiting(r, r.need_nurse, r.nurse_user_id),
     driver_distance_km: driverDistanceKm(r, assignment),
+    ...cancelKeys(r),
   };
 }
 

@@ -10,6 +10,7 @@ import { assignmentsOf, queuePositions } from './follow_up.js';
 import { newRequestMessage, noDriverMessage, notify } from './notify.js';
 import { ambulanceEstimate } from './prices.js';
 import { keyedRequest, rememberKey, type SendKey } from './request_keys.js';
+import { logEvent } from './request_events.js';
 import { textKey } from './text_key.js';
 import type { AmbulanceRow, AssignmentView, ConsultationRow, HomeVisitRow } from './records.js';
 import { APPROVED, PENDING } from './transitions.js';
@@ -67,9 +68,13 @@ async function clinicFrom(db: Db, raw: string): Promise<{ id: number; consultati
   return clinic;
 }
 
-async function consultationTarget(db: Db, form: ConsultationForm) {
+async function consultationTarget(db: Db, form: ConsultationForm, patientUserId: number) {
   if (form.consultation_type === 1) {
-    const doctor = await db.selectFrom('doctors').select(['id', 'consultation_price']).where('id', '=', form.doctor_id ?? 0).executeTakeFirst();
+    // A doctor of the other world (simulated or real) is not there for this patient.
+    const doctor = await db.selectFrom('doctors as d').innerJoin('users as u', 'u.id', 'd.user_id').select(['d.id', 'd.consultation_price'])
+      .where('d.id', '=', form.doctor_id ?? 0)
+      .where('u.simulated', '=', (eb) => eb.selectFrom('users as p').select('p.simulated').where('p.id', '=', patientUserId))
+      .executeTakeFirst();
     if (!doctor) throw invalid('الطبيب غير موجود (doctor_id)');
     return { key: 'doctor_id' as const, doctor_id: doctor.id, hospital_id: null, clinic_id: null, price: doctor.consultation_price };
   }
@@ -88,7 +93,7 @@ export function createConsultation(store: Store, patient: SignedInUser, form: Co
     await tx.lock('patient', patient.id);
     const keyed = await keyedRequest(tx, patient.id, 'consultation_requests', sent);
     if (keyed !== null) return db.selectFrom('consultation_requests').selectAll().where('id', '=', keyed).executeTakeFirstOrThrow();
-    const { key, ...target } = await consultationTarget(db, form);
+    const { key, ...target } = await consultationTarget(db, form, patient.id);
     const twin = await db.selectFrom('consultation_requests').selectAll()
       .where('patient_user_id', '=', patient.id).where('status', '=', PENDING).where('created_at', '>=', twinSince())
       // The type decides which one id is set; the other two are always null.
@@ -106,6 +111,7 @@ export function createConsultation(store: Store, patient: SignedInUser, form: Co
       appointment_date: form.appointment_date, specialization: form.specialization, details: form.details,
       final_price: 0, status: PENDING, payment_status: 1, provider_user_id: null, created_at: nowIso(),
     }).returningAll().executeTakeFirstOrThrow();
+    await logEvent(db, { kind: 'consultation', requestId: row.id, type: 'created', actorId: patient.id });
     await notify(db, await consultationAudience(db, row.id), 'consultation_requests', newRequestMessage('consultation_requests', row.id));
     await rememberKey(tx, patient.id, 'consultation_requests', sent, row.id);
     return row;
@@ -144,6 +150,7 @@ export function createHomeVisit(store: Store, patient: SignedInUser, form: HomeV
       patient_user_id: patient.id, ...form, service_type: service.id, price: service.price, paid_price: 0,
       status: PENDING, payment_status: 1, provider_user_id: null, created_at: nowIso(),
     }).returningAll().executeTakeFirstOrThrow();
+    await logEvent(db, { kind: 'home_visit', requestId: row.id, type: 'created', actorId: patient.id });
     await notify(db, await homeVisitAudience(db, row.id), 'home_visit_requests', newRequestMessage('home_visit_requests', row.id));
     await rememberKey(tx, patient.id, 'home_visit_requests', sent, row.id);
     return row;
@@ -210,9 +217,13 @@ export function createAmbulance(store: Store, patient: SignedInUser, form: Ambul
         patient_user_id: patient.id, ...form, estimated_price: ambulanceEstimate(pickup, hospital), final_price: 0,
         status: PENDING, payment_status: 1, doctor_user_id: null, nurse_user_id: null, created_at: nowIso(),
       }).returning('id').executeTakeFirstOrThrow();
-      const staff = await ambulanceAudience(db, form.need_doctor === 1, form.need_nurse === 1);
+      await logEvent(db, { kind: 'ambulance', requestId: id, type: 'created', actorId: patient.id });
+      const staff = await ambulanceAudience(db, form.need_doctor === 1, form.need_nurse === 1, patient.id);
       await notify(db, staff, 'ambulance_requests', newRequestMessage('ambulance_requests', id));
-      if (await dispatchRequest(tx, id, pickup, fixMaxAgeMs) === null) await notify(db, [patient.id], 'ambulance_requests', noDriverMessage(id));
+      if (await dispatchRequest(tx, id, pickup, fixMaxAgeMs) === null) {
+        await logEvent(db, { kind: 'ambulance', requestId: id, type: 'queued', actorId: null });
+        await notify(db, [patient.id], 'ambulance_requests', noDriverMessage(id));
+      }
       row = await db.selectFrom('ambulance_requests').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
       await rememberKey(tx, patient.id, 'ambulance_requests', sent, id);
     }

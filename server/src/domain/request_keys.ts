@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Tx } from '../db/transactions.js';
 import { daysAgoIso, nowIso } from './clock.js';
-import { conflict } from './errors.js';
+import { conflict, tooMany } from './errors.js';
 
 // A send key lets a client retry a send whose answer it never saw: the retry finds the request the
 // first send made. Both steps run inside the creation's transaction, under the patient's lock, so
@@ -12,17 +12,23 @@ export type KeyedTable = 'consultation_requests' | 'home_visit_requests' | 'ambu
 /** How long a key answers its retries. */
 export const KEY_LIFETIME_DAYS = 1;
 
-/** A key given with a send, and the digest of the typed form it came with. */
+/** Keys a patient may hold at once unless told otherwise. */
+export const KEYS_HELD_AT_MOST = 200;
+
+/** A key given with a send, the digest of the typed form it came with, and how many keys its patient may hold. */
 export interface SendKey {
   id: string;
   fingerprint: string;
+  heldAtMost: number;
 }
 
-export function sendKey(id: string | null, table: KeyedTable, form: object): SendKey | null {
+export function sendKey(id: string | null, table: KeyedTable, form: object, heldAtMost = KEYS_HELD_AT_MOST): SendKey | null {
   if (id === null) return null;
   const fingerprint = createHash('sha256').update(table).update('\n').update(JSON.stringify(form)).digest('base64url');
-  return { id, fingerprint };
+  return { id, fingerprint, heldAtMost };
 }
+
+export const TOO_MANY_KEYS = 'أرسلت طلبات كثيرة جداً خلال يوم واحد، الرجاء المحاولة لاحقاً (client_request_id)';
 
 export const KEY_REUSED = 'رمز الإرسال هذا استُخدم لطلب آخر ببيانات مختلفة، أرسل الطلب من جديد (client_request_id)';
 
@@ -34,13 +40,27 @@ export async function keyedRequest(tx: Tx, patientId: number, table: KeyedTable,
   if (!key) return null;
   const row = await tx.db.selectFrom('request_keys').select(['request_table', 'request_id', 'fingerprint', 'created_at'])
     .where('patient_user_id', '=', patientId).where('client_request_id', '=', key.id).executeTakeFirst();
-  if (!row) return null;
+  if (!row) {
+    await underKeyBound(tx, patientId, key);
+    return null;
+  }
   if (row.created_at < daysAgoIso(KEY_LIFETIME_DAYS)) {
     await tx.db.deleteFrom('request_keys').where('patient_user_id', '=', patientId).where('client_request_id', '=', key.id).execute();
     return null;
   }
   if (row.request_table !== table || row.fingerprint !== key.fingerprint) throw conflict(KEY_REUSED);
   return row.request_id;
+}
+
+/**
+ * A new key is one more row kept for a day: a sender minting a key per send of one form would grow
+ * the table without end. Counted under the patient's lock, so parallel sends cannot pass it together.
+ */
+async function underKeyBound(tx: Tx, patientId: number, key: SendKey): Promise<void> {
+  const { held } = await tx.db.selectFrom('request_keys').select((eb) => eb.fn.countAll<number | string>().as('held'))
+    .where('patient_user_id', '=', patientId).where('created_at', '>=', daysAgoIso(KEY_LIFETIME_DAYS))
+    .executeTakeFirstOrThrow();
+  if (Number(held) >= key.heldAtMost) throw tooMany(TOO_MANY_KEYS);
 }
 
 /** Ties the key to the request that answered it (a new one, or the twin found for it). */

@@ -46,6 +46,8 @@ interface View {
   listed: Map<string, Listed>;
   /** Notifications up to this id were in the list the phone loads on a fresh start. */
   notificationsFrom: number;
+  /** The last event number when the view took its first look: an id from before it cannot be resumed. */
+  bornAt: number;
   listeners: Set<Listener>;
   linger: NodeJS.Timeout | null;
 }
@@ -133,23 +135,27 @@ export class SessionHub {
       this.drop(view);
       view = undefined;
     }
-    const replay = view ? this.since(lastEventId, viewer.id) : null;
+    const replay = view ? this.since(lastEventId, view) : null;
+    // A fresh start counts from the view's first look: whatever it was sent since follows the hello.
+    let from = this.seq;
     if (!view) {
       let making = this.pending.get(viewer.id);
       if (!making) {
-        const fresh: View = { viewer, listed: new Map(), notificationsFrom: 0, listeners: new Set(), linger: null };
+        const fresh: View = { viewer, listed: new Map(), notificationsFrom: 0, bornAt: 0, listeners: new Set(), linger: null };
         making = this.baseline(fresh).then(() => fresh).finally(() => this.pending.delete(viewer.id));
         this.pending.set(viewer.id, making);
       }
       view = await making;
+      from = view.bornAt;
     }
+    const v = view;
     if (replay) {
       listener(`event: hello\ndata: ${JSON.stringify({ server_time: nowIso(), fresh: false })}\n\n`);
       for (const e of replay) listener(e.frame);
     } else {
-      listener(`id: ${this.eventId(this.seq)}\nevent: hello\ndata: ${JSON.stringify({ server_time: nowIso(), fresh: true })}\n\n`);
+      listener(`id: ${this.eventId(from)}\nevent: hello\ndata: ${JSON.stringify({ server_time: nowIso(), fresh: true })}\n\n`);
+      if (from < this.seq) for (const e of this.since(this.eventId(from), v) ?? []) listener(e.frame);
     }
-    const v = view;
     v.listeners.add(listener);
     if (v.linger) clearTimeout(v.linger);
     v.linger = null;
@@ -279,6 +285,7 @@ export class SessionHub {
       for (const record of records as Array<{ id: number }>) this.store(view, keyOf(kind, record.id), record);
     }
     view.notificationsFrom = Math.max(summary.newest, this.notificationFloor);
+    view.bornAt = this.seq;
     this.views.set(viewer.id, view);
   }
 
@@ -291,9 +298,10 @@ export class SessionHub {
 
   private async readRequests(send: boolean): Promise<void> {
     const [a, h, c] = await Promise.all([
-      this.db.selectFrom('ambulance_requests').selectAll().where('status', 'in', OPEN).orderBy('id').limit(OPEN_LIMIT).execute(),
-      this.db.selectFrom('home_visit_requests').selectAll().where('status', 'in', OPEN).orderBy('id').limit(OPEN_LIMIT).execute(),
-      this.db.selectFrom('consultation_requests').selectAll().where('status', 'in', OPEN).orderBy('id').limit(OPEN_LIMIT).execute(),
+      // Past the limit the oldest go unwatched (their polls still show them), never the newest.
+      this.db.selectFrom('ambulance_requests').selectAll().where('status', 'in', OPEN).orderBy('id', 'desc').limit(OPEN_LIMIT).execute(),
+      this.db.selectFrom('home_visit_requests').selectAll().where('status', 'in', OPEN).orderBy('id', 'desc').limit(OPEN_LIMIT).execute(),
+      this.db.selectFrom('consultation_requests').selectAll().where('status', 'in', OPEN).orderBy('id', 'desc').limit(OPEN_LIMIT).execute(),
     ]);
     const open = new Set<string>([...a.map((r) => keyOf('ambulance', r.id)), ...h.map((r) => keyOf('home_visit', r.id)), ...c.map((r) => keyOf('consultation', r.id))]);
     const closed = { ambulance: [] as number[], home_visit: [] as number[], consultation: [] as number[] };
@@ -498,14 +506,14 @@ export class SessionHub {
     for (const l of view.listeners) l(frame);
   }
 
-  private since(lastEventId: string | null, userId: number): Logged[] | null {
+  private since(lastEventId: string | null, view: View): Logged[] | null {
     const m = lastEventId ? /^([0-9a-f]{8})-(\d{1,15})$/.exec(lastEventId) : null;
     if (!m || m[1] !== this.epoch) return null;
     const seen = Number(m[2]);
-    if (seen > this.seq) return null;
+    if (seen > this.seq || seen < view.bornAt) return null;
     const first = this.log.length ? this.log[0]!.seq : this.seq + 1;
     // Every event after `seen` must still be in the log.
     if (seen < first - 1) return null;
-    return this.log.filter((e) => e.seq > seen && e.userId === userId);
+    return this.log.filter((e) => e.seq > seen && e.userId === view.viewer.id);
   }
 }

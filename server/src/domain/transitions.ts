@@ -35,3 +35,12 @@ export function decideTransition(state: ClaimState, actorId: number, wantedText:
   }
   return wanted === '2' ? 'accept' : 'reject';
 }
+
+export const ALREADY_COMPLETED = 'اكتمل هذا الطلب ولا يمكن إلغاؤه';
+export const ALREADY_CANCELLED = 'هذا الطلب ملغي مسبقاً';
+
+/** A request may be cancelled while it is open (pending or approved), by the patient or the office alike. */
+export function decideCancel(status: number): void {
+  if (status === COMPLETED) throw conflict(ALREADY_COMPLETED);
+  if (status === CANCELLED) throw conflict(ALREADY_CANCELLED);
+}

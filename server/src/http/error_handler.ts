@@ -12,7 +12,7 @@ export async function answerError(error: FastifyError, request: FastifyRequest, 
   if (!request.raw.complete) void reply.header('connection', 'close');
   if (error instanceof DomainError) {
     if (error.retryAfter !== null) void reply.header('retry-after', String(error.retryAfter));
-    return reply.code(REFUSAL_STATUS[error.refusal]).send({ message: error.message });
+    return reply.code(REFUSAL_STATUS[error.refusal]).send(error.data === undefined ? { message: error.message } : { message: error.message, data: error.data });
   }
   // The form parser throws plain errors on a broken multipart body: the sender's fault.
   const brokenForm = !error.statusCode && /multipart|boundary/i.test(`${error.message} ${error.stack ?? ''}`);

@@ -5,10 +5,16 @@ const REDACTED = '[Redacted]';
 const SECRET_KEYS = new Set(['authorization', 'proxy-authorization', 'cookie', 'set-cookie']);
 const BEARER = /\b(Bearer|Basic)\s+[^\s"',;]+/gi;
 const HAS_CREDENTIAL = /\b(Bearer|Basic)\s+[^\s"',;]/i;
+// A token sent in an address: a query value named as one, or any segment or value shaped like one
+// (a token is 43 base64url characters; photo names, also secrets of a kind, are as long).
+const QUERY_SECRET = /([?&;](?:access_?)?token=)[^&#\s"']+/gi;
+const TOKEN_SHAPED = /([/=])[A-Za-z0-9_-]{32,}(?=$|[/?&#.;,\s"'])/g;
 const MAX_DEPTH = 8;
 
 function scrubText(text: string): string {
-  return HAS_CREDENTIAL.test(text) ? text.replace(BEARER, `$1 ${REDACTED}`) : text;
+  let clean = HAS_CREDENTIAL.test(text) ? text.replace(BEARER, `$1 ${REDACTED}`) : text;
+  if (clean.includes('/') || clean.includes('=')) clean = clean.replace(QUERY_SECRET, `$1${REDACTED}`).replace(TOKEN_SHAPED, `$1${REDACTED}`);
+  return clean;
 }
 
 /** The value with secrets replaced; the original is never changed (it may be the request's own headers). */

@@ -93,10 +93,12 @@ export function hasBody(req: http.IncomingMessage): boolean {
 }
 
 /** The 503 itself, written by the socket server before the framework sees the request: the cheapest answer there is. */
-export function answerShed(res: http.ServerResponse): void {
+export function answerShed(req: http.IncomingMessage, res: http.ServerResponse): void {
   res.writeHead(503, {
     'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(SHED_BODY),
     'retry-after': '1', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff',
+    // The unread rest of a body is not waited for.
+    ...(hasBody(req) && !req.complete ? { connection: 'close' } : {}),
   });
   res.end(SHED_BODY);
 }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 import type { FastifyRequest } from 'fastify';
-import { busy } from '../domain/errors.js';
+import { busy, DomainError } from '../domain/errors.js';
 import type { OverloadMeter } from './overload.js';
 
 export interface StreamLimits {
@@ -11,10 +12,19 @@ export interface StreamLimits {
 }
 
 export const STREAMS_FULL = 'الخادم لا يتسع الآن لمزيد من التحديثات المباشرة، الرجاء المحاولة بعد قليل';
+export const REOPENED_TOO_SOON = 'فُتحت التحديثات المباشرة لهذا الحساب مرات كثيرة متتالية، الرجاء الانتظار قليلاً';
+
+/** A token replaces its oldest stream at most this often; a faster loop is refused instead. */
+const REPLACE_GAP_MS = 1000;
 
 interface OpenStream {
   close: () => void;
   left: boolean;
+}
+
+interface TokenStreams {
+  open: OpenStream[];
+  replacedAt: number;
 }
 
 /**
@@ -29,26 +39,37 @@ interface OpenStream {
  *
  * It throws the 503 refusal (with Retry-After) when the process is full, closes the token's oldest
  * stream (by calling that stream's `end`) when this one is one too many, and answers `leave`, which
- * the route calls once its stream ends (calling it again does nothing).
+ * the route calls once its stream ends (calling it again does nothing). A token that replaces its
+ * streams in a tight loop (more than one a second) is refused with 429 instead, before any work.
  */
 export class StreamBounds {
-  private readonly byToken = new Map<string, OpenStream[]>();
+  private readonly byToken = new Map<string, TokenStreams>();
   private count = 0;
 
-  constructor(private readonly limits: StreamLimits, private readonly meter: OverloadMeter | null = null) {}
+  constructor(
+    private readonly limits: StreamLimits,
+    private readonly meter: OverloadMeter | null = null,
+    private readonly now = () => performance.now(),
+  ) {}
 
   enter(request: FastifyRequest, token: string, end: () => void): () => void {
     // Kept by digest: the bound needs no secret in memory.
     const key = createHash('sha256').update(token).digest('base64url');
-    const own = this.byToken.get(key) ?? [];
-    if (own.length < this.limits.perToken && this.count >= this.limits.perProcess) throw busy(STREAMS_FULL, 5);
-    while (own.length >= this.limits.perToken) {
-      const oldest = own[0]!;
+    const own = this.byToken.get(key) ?? { open: [], replacedAt: -Infinity };
+    const full = own.open.length >= this.limits.perToken;
+    if (!full && this.count >= this.limits.perProcess) throw busy(STREAMS_FULL, 5);
+    if (full) {
+      const now = this.now();
+      if (now - own.replacedAt < REPLACE_GAP_MS) throw new DomainError('too_many', REOPENED_TOO_SOON, 2);
+      own.replacedAt = now;
+    }
+    while (own.open.length >= this.limits.perToken) {
+      const oldest = own.open[0]!;
       this.drop(key, own, oldest);
       oldest.close();
     }
     const stream: OpenStream = { close: end, left: false };
-    own.push(stream);
+    own.open.push(stream);
     this.byToken.set(key, own);
     this.count++;
     this.meter?.release(request.raw);
@@ -59,11 +80,11 @@ export class StreamBounds {
     return this.count;
   }
 
-  private drop(key: string, own: OpenStream[], stream: OpenStream): void {
+  private drop(key: string, own: TokenStreams, stream: OpenStream): void {
     if (stream.left) return;
     stream.left = true;
     this.count--;
-    own.splice(own.indexOf(stream), 1);
-    if (own.length === 0 && this.byToken.get(key) === own) this.byToken.delete(key);
+    own.open.splice(own.open.indexOf(stream), 1);
+    if (own.open.length === 0 && this.byToken.get(key) === own) this.byToken.delete(key);
   }
 }

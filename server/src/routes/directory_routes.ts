@@ -14,10 +14,7 @@ export async function directoryRoutes(app: FastifyInstance, { db, tokens }: Cont
     return { clinics: await places(db, 'clinics') };
   });
 
-  app.get('/doctors', async (request) => {
-    await signedIn(request, tokens);
-    return { doctors: await doctors(db) };
-  });
+  app.get('/doctors', async (request) => ({ doctors: await doctors(db, await signedIn(request, tokens)) }));
 
   app.get('/nurses', async (request) => ({ nurses: await nurses(db, await signedIn(request, tokens)) }));
 

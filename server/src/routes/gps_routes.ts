@@ -9,9 +9,10 @@ import * as f from '../http/fields.js';
 import { readForm } from '../http/form.js';
 import type { Context } from './context.js';
 
-export async function gpsRoutes(app: FastifyInstance, { settings, tokens, tracking, savePositions, office }: Context): Promise<void> {
+export async function gpsRoutes(app: FastifyInstance, { settings, tokens, tracking, savePositions }: Context): Promise<void> {
   // Worker processes share one SQLite file: gathering 3 ms of reports keeps them from queueing for its lock.
-  const positions = new PositionWriter(savePositions, settings.workers > 1 ? 3 : 0, (batch) => office.positionsCommitted(batch));
+  // Committed fixes reach the board and the session streams through the change feed (app.ts), once each and in order.
+  const positions = new PositionWriter(savePositions, settings.workers > 1 ? 3 : 0);
   const brake = new PositionBrake(settings.gpsPostsPerSecond);
 
   // A declared answer is written by Fastify's compiled stringifier instead of JSON.stringify.

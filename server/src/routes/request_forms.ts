@@ -1,6 +1,6 @@
 import { addDays, todayOnEarth } from '../domain/clock.js';
 import type { AmbulanceForm, ConsultationForm, HomeVisitForm } from '../domain/request_creation.js';
-import type { StatusChange } from '../domain/status_changes.js';
+import { PATIENT_CANCEL_REASONS, type Cancellation, type StatusChange } from '../domain/status_changes.js';
 import { invalid } from '../domain/errors.js';
 import * as f from '../http/fields.js';
 
@@ -89,4 +89,16 @@ export function clientRequestId(fields: Fields): string | null {
   if (!raw) return null;
   if (!SEND_KEY.test(raw)) throw invalid('رمز الإرسال غير صالح (client_request_id)');
   return raw;
+}
+
+/** A patient picks a reason by its code; the office writes its own (or picks a code too), which the patient will read. */
+export function cancellation(fields: Fields, role: string): Cancellation {
+  const code = (fields['reason'] ?? '').trim();
+  const listed = Object.hasOwn(PATIENT_CANCEL_REASONS, code) ? PATIENT_CANCEL_REASONS[code] : undefined;
+  const by = role === 'admin' ? 'coordinator' : 'patient';
+  if (listed !== undefined) return { by, reason: listed };
+  if (by === 'patient') throw invalid('اختر سبب الإلغاء من القائمة (reason)');
+  const reason = f.requiredText(fields, 'reason', 'سبب الإلغاء', 300);
+  if ([...reason].length < 3) throw invalid('سبب الإلغاء قصير جداً، اكتب 3 أحرف على الأقل (reason)');
+  return { by, reason };
 }

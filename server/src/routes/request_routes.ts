@@ -25,7 +25,7 @@ export async function requestRoutes(app: FastifyInstance, ctx: Context): Promise
     requireRole(user, PATIENT_ROLES, PATIENTS_ONLY);
     const { fields } = await readForm(request.body);
     const form = consultationForm(fields, { daysAhead: settings.maxDaysAhead });
-    const row = await createConsultation(ctx, user, form, sendKey(clientRequestId(fields), 'consultation_requests', form));
+    const row = await createConsultation(ctx, user, form, sendKey(clientRequestId(fields), 'consultation_requests', form, settings.sendKeysPerPatient));
     return { message: 'تم إرسال طلب الاستشارة بنجاح', consultation_request: consultationRecord(row, tz) };
   });
 
@@ -34,7 +34,7 @@ export async function requestRoutes(app: FastifyInstance, ctx: Context): Promise
     requireRole(user, PATIENT_ROLES, PATIENTS_ONLY);
     const { fields } = await readForm(request.body);
     const form = homeVisitForm(fields, { daysAhead: settings.maxDaysAhead });
-    const row = await createHomeVisit(ctx, user, form, settings.serviceArea, sendKey(clientRequestId(fields), 'home_visit_requests', form));
+    const row = await createHomeVisit(ctx, user, form, settings.serviceArea, sendKey(clientRequestId(fields), 'home_visit_requests', form, settings.sendKeysPerPatient));
     return { message: 'تم إرسال طلب الزيارة المنزلية بنجاح', home_visit_request: homeVisitRecord(row, tz) };
   });
 
@@ -44,7 +44,7 @@ export async function requestRoutes(app: FastifyInstance, ctx: Context): Promise
     const { fields } = await readForm(request.body);
     const form = ambulanceForm(fields);
     const { row, assignment, queuePosition } = await createAmbulance(ctx, user, form, settings.serviceArea,
-      settings.dispatchFixMaxAgeSeconds * 1000, sendKey(clientRequestId(fields), 'ambulance_requests', form));
+      settings.dispatchFixMaxAgeSeconds * 1000, sendKey(clientRequestId(fields), 'ambulance_requests', form, settings.sendKeysPerPatient));
     return { message: 'تم إرسال طلب الإسعاف بنجاح', ambulance_request: ambulanceRecord(row, row.status, assignment, tz, queuePosition) };
   });
 }

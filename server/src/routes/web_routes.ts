@@ -72,7 +72,10 @@ export function serveFiles(app: FastifyInstance, photos: PhotoStore, appDir: str
 
 /** A screen's address gets index.html, compressed like the rest when the browser takes it. */
 async function sendIndex(reply: FastifyReply, indexFile: string, acceptEncoding: string): Promise<FastifyReply> {
-  reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'Accept-Encoding');
+  // Added to, not replaced: CORS has already said that the answer varies by Origin.
+  const vary = reply.getHeader('vary');
+  reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache')
+    .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
   for (const [encoding, suffix] of [['br', '.br'], ['gzip', '.gz']] as const) {
     if (!acceptsEncoding(acceptEncoding, encoding)) continue;
     const body = await fs.promises.readFile(indexFile + suffix).catch(() => null);

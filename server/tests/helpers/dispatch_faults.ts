@@ -5,8 +5,10 @@ import type { Db } from '../../src/db/types.js';
  * theirs, an open request whose driver is not on it, a request waiting while a driver is free.
  */
 export async function dispatchFaults(db: Db): Promise<string[]> {
-  const drivers = await db.selectFrom('ambulance_drivers').select(['id', 'busy_request_id', 'is_available']).execute();
-  const requests = await db.selectFrom('ambulance_requests').select(['id', 'status']).execute();
+  const drivers = await db.selectFrom('ambulance_drivers as d').innerJoin('users as u', 'u.id', 'd.user_id')
+    .select(['d.id', 'd.busy_request_id', 'd.is_available', 'u.simulated']).execute();
+  const requests = await db.selectFrom('ambulance_requests as r').innerJoin('users as u', 'u.id', 'r.patient_user_id')
+    .select(['r.id', 'r.status', 'u.simulated']).execute();
   const assignments = await db.selectFrom('ambulance_assignments').select(['request_id', 'driver_id']).execute();
   const status = new Map(requests.map((r) => [r.id, r.status]));
   const driverOf = new Map(assignments.map((a) => [a.request_id, a.driver_id]));
@@ -24,8 +26,11 @@ export async function dispatchFaults(db: Db): Promise<string[]> {
       faults.push(`open request ${r.id} assigned to driver ${driver}, who is on ${busyOn.get(driver)}`);
     }
   }
-  const waiting = requests.filter((r) => r.status === 1 && !driverOf.has(r.id));
-  const free = drivers.filter((d) => d.is_available === 1 && d.busy_request_id === null);
-  if (waiting.length && free.length) faults.push(`requests ${waiting.map((r) => r.id)} wait while drivers ${free.map((d) => d.id)} are free`);
+  // Simulated and real drivers serve only their own world's requests.
+  for (const world of [0, 1]) {
+    const waiting = requests.filter((r) => r.status === 1 && !driverOf.has(r.id) && r.simulated === world);
+    const free = drivers.filter((d) => d.is_available === 1 && d.busy_request_id === null && d.simulated === world);
+    if (waiting.length && free.length) faults.push(`requests ${waiting.map((r) => r.id)} wait while drivers ${free.map((d) => d.id)} are free`);
+  }
   return faults;
 }

@@ -59,6 +59,14 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   };
 }
 
+/** Test settings on a fresh database: a new PostgreSQL schema on PostgreSQL (drop removes it), else the data folder's own. */
+export async function freshDatabase(overrides: Partial<Settings> = {}): Promise<{ settings: Settings; drop: () => Promise<void> }> {
+  const settings = testSettings(overrides);
+  if (!onPostgres()) return { settings, drop: async () => {} };
+  const fresh = await freshSchema();
+  return { settings: { ...settings, databaseUrl: fresh.url, databaseSchema: fresh.schema }, drop: fresh.drop };
+}
+
 export interface TestApp {
   app: FastifyInstance;
   settings: Settings;
@@ -66,15 +74,14 @@ export interface TestApp {
 }
 
 /** A server on its own fresh database (in-memory SQLite, or a new PostgreSQL schema), optionally with the demo team. */
-export async function makeApp(options: { seed?: boolean; settings?: Partial<Settings>; office?: OfficeOptions; sessions?: SessionOptions } = {}): Promise<TestApp> {
-  let drop = async () => {};
-  let settings = testSettings(options.settings);
-  if (onPostgres()) {
-    const fresh = await freshSchema();
-    drop = fresh.drop;
-    settings = { ...settings, databaseUrl: fresh.url, databaseSchema: fresh.schema };
-  }
+export async function makeApp(options: {
+  seed?: boolean; settings?: Partial<Settings>; office?: OfficeOptions; sessions?: SessionOptions;
+  /** Routes of the test's own, added before the app starts. */
+  routes?: (app: FastifyInstance) => void;
+} = {}): Promise<TestApp> {
+  const { settings, drop } = await freshDatabase(options.settings);
   const app = buildApp(settings, { sqlitePath: ':memory:', office: options.office, sessions: options.sessions });
+  options.routes?.(app);
   const close = async () => {
     await app.close();
     await drop();
@@ -101,14 +108,8 @@ export interface TwoProcesses {
  * Two servers on one database (an SQLite file, or a new PostgreSQL schema), as with WORKERS > 1 or
  * several machines; the demo team is seeded through the first.
  */
-export async function twoProcesses(options: { first?: BuildOptions; second?: BuildOptions } = {}): Promise<TwoProcesses> {
-  let settings = testSettings();
-  let drop = async () => {};
-  if (onPostgres()) {
-    const fresh = await freshSchema();
-    drop = fresh.drop;
-    settings = { ...settings, databaseUrl: fresh.url, databaseSchema: fresh.schema };
-  }
+export async function twoProcesses(options: { first?: BuildOptions; second?: BuildOptions; settings?: Partial<Settings> } = {}): Promise<TwoProcesses> {
+  const { settings, drop } = await freshDatabase(options.settings);
   const file = sqliteFile(settings.dataDir);
   const first = buildApp(settings, { sqlitePath: file, ...options.first });
   await first.ready();

@@ -8,15 +8,16 @@ import type { Random } from './random.js';
 export type Kind = 'ambulance' | 'home_visit' | 'consultation';
 export const KINDS: readonly Kind[] = ['ambulance', 'home_visit', 'consultation'];
 
+/** created, accepted, served, closedElsewhere and openAtEnd are the database's counts; refused and skipped the simulator's. */
 export interface KindFigures {
   created: number;
-  /** Refused by the server (a limit, a bad field) or lost on the way. */
+  /** Answered with a refusal (a limit, a bad field) or lost on the way. */
   refused: number;
   /** Not sent: every patient already had as many open requests of the kind as the server allows. */
   skipped: number;
   accepted: number;
   served: number;
-  /** Closed by somebody else (a person using the app beside the simulation). */
+  /** Closed without being served (a rejection, a cancel): not the simulation's own doing. */
   closedElsewhere: number;
   openAtEnd: number;
 }
@@ -24,8 +25,8 @@ export interface KindFigures {
 export interface SimulationReport {
   settings: SimulationSettings;
   kinds: Record<Kind, KindFigures>;
-  /** Simulated seconds from an ambulance request's creation to its driver. */
-  waitForDriver: { count: number; p50: number | null; p90: number | null; stillWaiting: number };
+  /** Simulated seconds from an ambulance request's creation to its assignment, by the server's times. */
+  waitForDriver: { count: number; p50: number | null; p90: number | null; stillWaiting: number; outsideRun: number };
   /** Simulated seconds from an ambulance request's creation to its driver at the door. */
   toDoor: { count: number; p50: number | null; p90: number | null };
   /** Kilometres from the assigned driver's true position to the pickup, at assignment. */
@@ -44,6 +45,12 @@ export interface SimulationReport {
   errors: Record<string, number>;
   /** Answers 409: another provider took the request first. */
   conflicts: number;
+  /** Attempts answered 503 or 429 and sent again after Retry-After. */
+  retried: number;
+  /** After the wind-up: what it closed, and what the database still has open, busy or on duty (all zero when it worked). */
+  windUp: { closedRequests: number | null; open: number; busy: number; onDuty: number } | null;
+  /** Why the run stopped before its minutes were over, if it did. */
+  stoppedEarly: string | null;
   realSeconds: number;
 }
 

@@ -91,12 +91,31 @@ export const USAGE = `Usage: npm run simulate -- [--base ${DEFAULT_BASE}] [optio
   --service-minutes M  mean minutes from the service's start to its completion (${DEFAULTS.serviceMinutes})
   --max-requests N     at most this many requests in the run (${DEFAULTS.maxRequests})
   --allow-remote       allow a --base that is not this machine
-The accounts it needs are made in the database of the server's own settings (DATA_DIR or DATABASE_URL).`;
+  --ca FILE            trust this certificate for an https --base (the server's TLS_CERT; NODE_EXTRA_CA_CERTS works too)
+  --remove             delete the simulated team and everything it made, then stop
+The accounts it needs are made in the database of the server's own settings (DATA_DIR or DATABASE_URL),
+marked as simulated: the server never gives their requests to real people, nor real requests to them.
+At the end, on Ctrl-C, or a minute after the simulator dies, its drivers go off duty, its open
+requests are closed and its accounts signed out.`;
+
+export interface SimulationCommand {
+  settings: SimulationSettings;
+  /** --ca: a certificate to trust, as typed (relative to where the command was typed). */
+  ca: string | undefined;
+  /** --remove: delete the simulated team instead of running. */
+  remove: boolean;
+}
 
 export function parseSimulationArgs(argv: readonly string[]): SimulationSettings {
+  return parseCommand(argv).settings;
+}
+
+export function parseCommand(argv: readonly string[]): SimulationCommand {
   const options = Object.fromEntries(Object.keys(FLAGS).map((k) => [k, { type: 'string' as const }]));
-  const { values } = parseArgs({ args: [...argv], options: { ...options, 'allow-remote': { type: 'boolean' } }, strict: true, allowPositionals: false }) as
-    { values: Record<string, string | boolean | undefined> };
+  const { values } = parseArgs({
+    args: [...argv], strict: true, allowPositionals: false,
+    options: { ...options, ca: { type: 'string' }, 'allow-remote': { type: 'boolean' }, remove: { type: 'boolean' } },
+  }) as { values: Record<string, string | boolean | undefined> };
   const partial: Partial<SimulationSettings> & { base: string } = { base: DEFAULT_BASE, allowRemote: values['allow-remote'] === true };
   for (const [flag, key] of Object.entries(FLAGS)) {
     const raw = values[flag];
@@ -108,5 +127,5 @@ export function parseSimulationArgs(argv: readonly string[]): SimulationSettings
       partial[key] = Number(raw);
     }
   }
-  return checkSettings(partial);
+  return { settings: checkSettings(partial), ca: typeof values.ca === 'string' ? values.ca : undefined, remove: values.remove === true };
 }

@@ -1,12 +1,14 @@
+import type { Db } from '../../src/db/types.js';
 import type { SimAccount, SimAccounts, SimDoctor } from './accounts.js';
 import { Api, assignedDriver, num, records, type Answer } from './api.js';
+import { leftOpen, newestIds, readFigures, readProgress, type RunScope } from './figures.js';
+import type { RunLease } from './lease.js';
 import { CITY, distanceKm, mean, moveToward, percentile, pointIn, type Point } from './city.js';
 import {
   KINDS, statusPath, type DriverSim, type Kind, type KindFigures, type ProviderSim, type SimRequest, type SimulationReport,
 } from './model.js';
 import type { SimulationSettings } from './options.js';
 import { Random } from './random.js';
-import { closeOpenRequests, type OpenRequest } from './wind_up.js';
 
 export { KINDS, statusPath, type Kind, type KindFigures, type SimulationReport };
 
@@ -23,6 +25,8 @@ const TICK_MS = 50;
 const MAX_IN_FLIGHT = 200;
 const IDLE_SPEED_SHARE = 0.5;
 const RETRY_COMPLETE_S = 15;
+/** Calls still on the way when the minutes are over get this long (real ms) before the wind-up. */
+const SETTLE_MS = 90_000;
 
 const key = (kind: Kind, id: number) => `${kind}:${id}`;
 
@@ -35,14 +39,23 @@ function dateInDays(days: number): string {
 const emptyFigures = (): KindFigures => ({ created: 0, refused: 0, skipped: 0, accepted: 0, served: 0, closedElsewhere: 0, openAtEnd: 0 });
 
 export interface RunOptions {
+  /** The database the server uses, read for the figures (what happened, not what the phones saw). */
+  db: Db;
+  /** The run's lease (RunLease.open, before provisionAccounts): renewed during the run, ended at its end. */
+  lease: RunLease;
+  /** The API client; by default one for the settings' base. */
+  api?: Api;
   /** Progress lines, about one per simulated minute. */
   log?: (line: string) => void;
   /** Stops the run early, as if its minutes were over. */
   signal?: AbortSignal;
 }
 
-/** Runs one simulation against a running system with accounts made beforehand (provisionAccounts). */
-export async function runSimulation(settings: SimulationSettings, accounts: SimAccounts, options: RunOptions = {}): Promise<SimulationReport> {
+/**
+ * Runs one simulation against a running system with accounts made beforehand (provisionAccounts),
+ * then winds the team up through its lease: however it ends, nothing of the run stays open.
+ */
+export async function runSimulation(settings: SimulationSettings, accounts: SimAccounts, options: RunOptions): Promise<SimulationReport> {
   const run = new CityRun(settings, accounts, options);
   return run.execute();
 }
@@ -55,7 +68,6 @@ class CityRun {
   private readonly providers: ProviderSim[];
   private readonly requests = new Map<string, SimRequest>();
   private readonly figures: Record<Kind, KindFigures> = { ambulance: emptyFigures(), home_visit: emptyFigures(), consultation: emptyFigures() };
-  private readonly waits: number[] = [];
   private readonly pickups: number[] = [];
   private readonly toDoor: number[] = [];
   private silentAssignments = 0;
@@ -71,9 +83,13 @@ class CityRun {
   private silentTicks = 0;
   private nextLog = 60;
   private readonly duration: number;
+  private scope: RunScope | null = null;
+  private stoppedEarly: string | null = null;
+  private readonly lost = new AbortController();
+  private progressBusy = false;
 
   constructor(private readonly s: SimulationSettings, private readonly accounts: SimAccounts, private readonly options: RunOptions) {
-    this.api = new Api(s.base);
+    this.api = options.api ?? new Api(s.base);
     this.root = new Random(s.seed);
     this.demand = this.root.fork(1);
     this.duration = s.minutes * 60;
@@ -110,34 +126,53 @@ class CityRun {
 
   async execute(): Promise<SimulationReport> {
     const started = performance.now();
-    await this.prepare();
-    const t0 = performance.now();
-    // Every phone reports once at the start, so a silent one has an old fix rather than none.
-    await Promise.all(this.drivers.map((d) => this.report(d)));
-    while (this.now < this.duration && !this.options.signal?.aborted) {
-      await new Promise((r) => setTimeout(r, TICK_MS));
-      const next = Math.min(this.duration, ((performance.now() - t0) / 1000) * this.s.timeScale);
-      this.step(next - this.now);
-      this.now = next;
-      if (this.now >= this.nextLog) {
-        this.nextLog += 60;
-        this.options.log?.(this.progressLine());
+    this.options.lease.keepRenewing((why) => {
+      this.stoppedEarly = why;
+      this.lost.abort();
+    });
+    let report: SimulationReport;
+    try {
+      await this.prepare();
+      const t0 = performance.now();
+      // Every phone reports once at the start, so a silent one has an old fix rather than none.
+      await Promise.all(this.drivers.map((d) => this.report(d)));
+      while (this.now < this.duration && !this.stopping()) {
+        await new Promise((r) => setTimeout(r, TICK_MS));
+        const next = Math.min(this.duration, ((performance.now() - t0) / 1000) * this.s.timeScale);
+        this.step(next - this.now);
+        this.now = next;
+        if (this.now >= this.nextLog) {
+          this.nextLog += 60;
+          this.logProgress();
+        }
       }
+      if (this.options.signal?.aborted && !this.stoppedEarly) this.stoppedEarly = 'stopped by the user';
+      // Creations still on their way are counted once they land (or their deadline passes).
+      await Promise.race([Promise.allSettled([...this.pending]), new Promise((r) => setTimeout(r, SETTLE_MS).unref())]);
+      report = await this.report_();
+    } catch (error) {
+      // However the run ends, the server winds the team up; if it cannot be reached, the lease lapses.
+      await this.options.lease.end();
+      throw error;
     }
-    const report = this.report_();
-    await Promise.allSettled([...this.pending]);
-    await this.windUp();
+    const ended = await this.options.lease.end();
+    const left = await leftOpen(this.options.db);
+    report.windUp = { closedRequests: ended?.closedRequests ?? null, ...left };
     report.realSeconds = (performance.now() - started) / 1000;
     return report;
   }
 
-  /** Reference lists, drivers available, and whatever an earlier run left open closed. */
+  private stopping(): boolean {
+    return !!this.options.signal?.aborted || this.lost.signal.aborted;
+  }
+
+  /** Reference lists, the run's figures' starting point, and the drivers on duty. */
   private async prepare(): Promise<void> {
     const patient = this.accounts.patients[0]!;
     const [hospitals, services] = await Promise.all([
       this.api.get('hospitals', patient.token), this.api.get('home_visit_services', patient.token),
     ]);
-    if (hospitals.status !== 200) throw new Error(`the system at ${this.s.base} did not answer the hospital list (${hospitals.status})`);
+    if (hospitals.status !== 200) throw new Error(`the system at ${this.s.base} did not answer the hospital list (${hospitals.status || 'no answer'})`);
     this.hospitals = records(hospitals.body, 'hospitals').flatMap((h) => {
       const id = num(h.id), lat = num(h.lat), lng = num(h.lng);
       return id !== null && lat !== null && lng !== null ? [{ id, at: { lat, lng } }] : [];
@@ -147,12 +182,25 @@ class CityRun {
       return id !== null && (v.provider_role === 'doctor' || v.provider_role === 'nurse') ? [{ id, role: v.provider_role }] : [];
     });
     if (this.hospitals.length === 0) throw new Error('the system has no hospital to take patients to');
-    await this.windUp();
+    this.scope = {
+      patients: this.accounts.patients.map((p) => p.userId), drivers: this.accounts.drivers.map((d) => d.userId),
+      after: await newestIds(this.options.db), timeScale: this.s.timeScale,
+    };
     await Promise.all(this.drivers.map((d) => this.api.post('ambulance_driver_update', d.account.token,
       { name: d.account.name, phone: d.account.phone, is_available: '1' })));
-    // Refusals while closing leftovers are expected; the figures count this run's calls only.
-    this.api.errors.clear();
-    this.api.conflicts = 0;
+  }
+
+  private logProgress(): void {
+    if (!this.options.log || !this.scope || this.progressBusy) return;
+    this.progressBusy = true;
+    const minute = Math.round(this.now / 60);
+    const silent = this.drivers.filter((d) => d.silent).length;
+    readProgress(this.options.db, this.scope).then((p) => {
+      this.options.log?.(`minute ${minute}: ${p.created} requests, ${p.served} served, ${p.waitingForDriver} waiting for a driver, `
+        + `drivers ${p.busy}/${this.drivers.length} busy, ${p.free} free, ${silent} silent`);
+    }, (error: unknown) => {
+      this.options.log?.(`minute ${minute}: the database did not answer (${(error as Error).message})`);
+    }).finally(() => { this.progressBusy = false; });
   }
 
   private step(dt: number): void {
@@ -234,8 +282,7 @@ class CityRun {
     }
   }
 
-  /** waited: the wait when it is known better than by the simulated clock (a driver in the creation's own answer). */
-  private assign(r: SimRequest, d: DriverSim, waited = this.now - r.createdAt): void {
+  private assign(r: SimRequest, d: DriverSim): void {
     if (r.driver === d) return;
     if (d.request && d.request !== r) this.free(d);
     r.driver = d;
@@ -244,7 +291,6 @@ class CityRun {
     d.busySince = this.now;
     if (r.assignedAt === null) {
       r.assignedAt = this.now;
-      this.waits.push(Math.max(0, waited));
       this.pickups.push(distanceKm(d.at, r.pickup!));
       if (d.silent) {
         this.silentAssignments++;
@@ -298,7 +344,6 @@ class CityRun {
     } satisfies Partial<SimRequest>;
     let answer: Answer;
     let request: SimRequest;
-    const sent = performance.now();
     if (kind === 'ambulance') {
       const needs = { doctor: needDraw >= 0.5 && (needDraw < 0.75 || needDraw >= 0.9), nurse: needDraw >= 0.75 };
       const hospital = this.hospitals.reduce((a, b) => (distanceKm(point, a.at) <= distanceKm(point, b.at) ? a : b));
@@ -326,23 +371,18 @@ class CityRun {
       figures.refused++;
       return;
     }
-    figures.created++;
     request.id = id;
     request.estimatedPrice = num((record as Record<string, unknown>).estimated_price) ?? 0;
     this.requests.set(key(kind, id), request);
     if (kind === 'ambulance') {
       const driverUserId = assignedDriver(record as Record<string, unknown>);
       const driver = this.drivers.find((d) => d.account.userId === driverUserId);
-      // Assigned in the creation's own transaction: the patient waited for the answer only, in real
-      // seconds (the simulated clock would multiply the round trip by the time scale).
-      const waited = (performance.now() - sent) / 1000;
       if (driver) {
-        this.assign(request, driver, waited);
+        this.assign(request, driver);
       } else if (driverUserId !== null) {
-        // A driver outside the run (a person beside it): nobody knows where they are, so the service
-        // is taken to end after twice its usual time.
+        // A driver outside the run (the server should never do this; the table says so): nobody
+        // knows where they are, so the service is taken to end after twice its usual time.
         request.assignedAt = this.now;
-        this.waits.push(waited);
         request.completeAt = this.now + 2 * this.demand.exponential(this.s.serviceMinutes * 60);
       }
     }
@@ -391,7 +431,6 @@ class CityRun {
     const answer = await this.api.post(statusPath(r), p.account.token, { status: '2' });
     if (answer.status !== 200 || r.closed) return;
     r.takers.set(p.role, p.account);
-    this.figures[r.kind].accepted++;
     if (r.kind !== 'ambulance') r.completeAt = this.now + p.rand.exponential(this.s.serviceMinutes * 60);
   }
 
@@ -419,55 +458,41 @@ class CityRun {
     }
   }
 
-  private report_(): SimulationReport {
+  private async report_(): Promise<SimulationReport> {
     for (const d of this.drivers) if (d.busySince !== null) this.free(d);
-    for (const r of this.requests.values()) if (!r.closed) this.figures[r.kind].openAtEnd++;
-    const waits = [...this.waits].sort((a, b) => a - b);
+    const db = this.scope ? await readFigures(this.options.db, this.scope) : null;
+    for (const kind of KINDS) {
+      const f = this.figures[kind], c = db?.kinds[kind];
+      f.created = c?.created ?? 0;
+      f.accepted = c?.accepted ?? 0;
+      f.served = c?.served ?? 0;
+      f.closedElsewhere = c?.cancelled ?? 0;
+      f.openAtEnd = c?.open ?? 0;
+    }
+    const waits = db?.waits ?? [];
     const pickups = [...this.pickups].sort((a, b) => a - b);
     const toDoor = [...this.toDoor].sort((a, b) => a - b);
-    const stillWaiting = [...this.requests.values()].filter((r) => r.kind === 'ambulance' && !r.closed && r.assignedAt === null).length;
     const busy = this.drivers.reduce((a, d) => a + d.busyTotal, 0);
     return {
       settings: this.s,
       kinds: structuredClone(this.figures),
-      waitForDriver: { count: waits.length, p50: percentile(waits, 0.5), p90: percentile(waits, 0.9), stillWaiting },
+      waitForDriver: {
+        count: waits.length, p50: percentile(waits, 0.5), p90: percentile(waits, 0.9), stillWaiting: db?.stillWaiting ?? 0, outsideRun: db?.assignedOutside ?? 0,
+      },
       toDoor: { count: toDoor.length, p50: percentile(toDoor, 0.5), p90: percentile(toDoor, 0.9) },
       pickupKm: { count: pickups.length, mean: mean(pickups), p90: percentile(pickups, 0.9) },
       silentAssignments: this.silentAssignments,
       silentFixErrorKm: mean(this.silentErrors),
       samples: { waits, pickupKm: pickups, toDoor },
-      busyShare: this.duration > 0 && this.drivers.length ? busy / (this.duration * this.drivers.length) : 0,
+      // Over the time the run lasted: a run stopped early is not diluted by minutes it never had.
+      busyShare: this.now > 0 && this.drivers.length ? busy / (Math.min(this.now, this.duration) * this.drivers.length) : 0,
       reports: { sent: this.reportsSent, silentTicks: this.silentTicks },
       errors: Object.fromEntries(this.api.errors),
       conflicts: this.api.conflicts,
+      retried: this.api.retried,
+      windUp: null,
+      stoppedEarly: this.stoppedEarly,
       realSeconds: 0,
     };
-  }
-
-  private progressLine(): string {
-    const minute = Math.round(this.now / 60);
-    const created = KINDS.reduce((a, k) => a + this.figures[k].created, 0);
-    const served = KINDS.reduce((a, k) => a + this.figures[k].served, 0);
-    const waiting = [...this.requests.values()].filter((r) => r.kind === 'ambulance' && !r.closed && r.assignedAt === null).length;
-    const busy = this.drivers.filter((d) => d.request).length;
-    const silent = this.drivers.filter((d) => d.silent).length;
-    return `minute ${minute}: ${created} requests, ${served} served, ${waiting} waiting for a driver, `
-      + `drivers ${busy}/${this.drivers.length} busy, ${silent} silent`;
-  }
-
-  /** Closes what this run's patients still have open, so the next run starts clean. */
-  private async windUp(): Promise<void> {
-    const open: OpenRequest[] = [];
-    await Promise.all(this.accounts.patients.map(async (patient) => {
-      const answer = await this.api.get('requests_follow_up', patient.token);
-      if (answer.status !== 200) return;
-      for (const [kind, listKey] of [['ambulance', 'ambulance_requests'], ['home_visit', 'home_visit_requests'], ['consultation', 'consultation_requests']] as const) {
-        for (const record of records(answer.body, listKey)) {
-          const id = num(record.id);
-          if (id !== null && (record.status === 1 || record.status === 2)) open.push({ kind, id });
-        }
-      }
-    }));
-    await closeOpenRequests(this.api, open, [...this.accounts.doctors, ...this.accounts.nurses]);
   }
 }

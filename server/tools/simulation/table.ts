@@ -4,7 +4,15 @@ const KIND_NAMES: Record<Kind, string> = { ambulance: 'ambulance', home_visit: '
 
 const fixed = (v: number | null, digits: number, unit: string) => (v === null ? '-' : `${v.toFixed(digits)} ${unit}`);
 
-/** The run's figures as a plain-text table. */
+function windUpLine(w: SimulationReport['windUp']): string {
+  if (!w) return '-';
+  if (w.closedRequests === null) {
+    return `the server did not answer the end of the run; its lease lapses within a minute and the server closes what is left (now ${w.open} open, ${w.busy} drivers busy)`;
+  }
+  return `${w.closedRequests} requests closed by the wind-up; now ${w.open} open, ${w.busy} drivers busy, ${w.onDuty} on duty, every token of the run revoked`;
+}
+
+/** The run's figures as a plain-text table: the request counts and the wait for a driver as the database has them. */
 export function reportTable(r: SimulationReport): string {
   const s = r.settings;
   const lines = [
@@ -22,7 +30,8 @@ export function reportTable(r: SimulationReport): string {
   lines.push(
     '',
     `wait for a driver      p50 ${fixed(r.waitForDriver.p50, 0, 's')}, p90 ${fixed(r.waitForDriver.p90, 0, 's')} `
-      + `(${r.waitForDriver.count} assigned, ${r.waitForDriver.stillWaiting} still waiting at the end)`,
+      + `(from the request to its assignment, ${r.waitForDriver.count} assigned, ${r.waitForDriver.stillWaiting} still waiting at the end)`,
+    `drivers outside run    ${r.waitForDriver.outsideRun} requests went to a driver who is not one of this run's`,
     `to the door            p50 ${fixed(r.toDoor.p50 === null ? null : r.toDoor.p50 / 60, 1, 'min')}, p90 ${fixed(r.toDoor.p90 === null ? null : r.toDoor.p90 / 60, 1, 'min')} `
       + `(from the request to its ambulance at the pickup, ${r.toDoor.count} arrivals)`,
     `pickup distance        mean ${fixed(r.pickupKm.mean, 2, 'km')}, p90 ${fixed(r.pickupKm.p90, 2, 'km')} `
@@ -31,6 +40,9 @@ export function reportTable(r: SimulationReport): string {
     `positions              ${r.reports.sent} sent, ${r.reports.silentTicks} kept back by silent phones`,
     `taken by another first ${r.conflicts} answers 409`,
     `calls refused or lost  ${Object.keys(r.errors).length ? Object.entries(r.errors).map(([k, n]) => `${k} x${n}`).join(', ') : 'none'}`,
+    `tried again            ${r.retried} answers 503 or 429, sent again after Retry-After`,
+    `wound up               ${windUpLine(r.windUp)}`,
+    ...(r.stoppedEarly ? [`stopped early          ${r.stoppedEarly}`] : []),
     `real time              ${r.realSeconds.toFixed(1)} s`,
   );
   return lines.join('\n');

@@ -9,6 +9,15 @@ export interface LazyScreen<P extends object> {
 const failedScreens = new Set<() => void>();
 
 /**
+ * Whether an error is code or styles that could not be fetched (no network, a server gone), as the
+ * browsers and the bundler word it, rather than a fault of the screen itself.
+ */
+export function isCodeLoadFailure(error: unknown): boolean {
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return /Unable to preload CSS|Failed to fetch dynamically imported module|error loading dynamically imported module|Importing a module script failed/i.test(text);
+}
+
+/**
  * Lets every screen whose code failed to load try again on its next draw (the retry of the
  * screen's error view). React.lazy alone keeps a failure for good.
  */

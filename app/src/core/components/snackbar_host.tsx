@@ -1,11 +1,17 @@
 import { observer } from 'mobx-react-lite';
 import { snackbars } from '../snackbar';
+import { navigation } from '../navigation';
 import { IsolatedText } from './isolated_text';
 
-/** Shows the current snackbar, floating above the bottom edge, in its named look. */
+/**
+ * Shows the current snackbar, floating above the bottom edge, in its named look. While a bottom
+ * sheet is open it moves to the top edge: over the sheet it would hide the options just offered.
+ */
 export const SnackbarHost = observer(function SnackbarHost() {
+  const top = navigation.top;
+  const sheetOpen = top?.kind === 'overlay' && top.placement === 'bottom';
   return (
-    <div className="snackbar-host" aria-live="polite">
+    <div className={`snackbar-host${sheetOpen ? ' snackbar-host--top' : ''}`} aria-live="polite" data-edge={sheetOpen ? 'top' : 'bottom'}>
       {snackbars.items.map((item) => (
         <div
           key={item.id}

@@ -57,7 +57,7 @@ export const GPS_STATUS = {
 
 /** The status while fixes wait in the task's outbox. */
 export function offlineQueuedText(count: number): string {
-  return `غير متصل — سيتم إرسال ${count} موقع عند عودة الاتصال`;
+  return `غير متصل — سيتم إرسال ${countOf(count, 'position')} عند عودة الاتصال`;
 }
 
 /** A gap longer than this since reporting was last seen running means it stopped without the driver. */
@@ -133,6 +133,8 @@ function runRemedy(remedy: () => Promise<unknown>): () => Promise<void> {
 export class DriverReporting {
   gpsStatusText: string = GPS_STATUS.starting;
   gpsActive = false;
+  /** Fixes wait in the task's outbox for the network: running, but nothing reaches the server. */
+  offline = false;
   /** Said when the app came back after reporting stopped without the driver (the app or the phone was closed). */
   stoppedNotice: string | null = null;
   private _aliveWritten = 0;
@@ -146,6 +148,7 @@ export class DriverReporting {
     makeObservable<DriverReporting, '_setStatus' | '_onReceiveTaskData' | '_setActive'>(this, {
       gpsStatusText: observable,
       gpsActive: observable,
+      offline: observable,
       stoppedNotice: observable,
       dismissStoppedNotice: action,
       _setStatus: action,
@@ -330,6 +333,7 @@ export class DriverReporting {
     // Every tick, sent or not, says the task runs.
     this._markAlive();
     const queued = typeof map['queued'] === 'number' && map['queued'] > 0 ? map['queued'] : 0;
+    this.offline = queued > 0;
     if (queued > 0) {
       this.gpsStatusText = offlineQueuedText(queued);
     } else if (map['error'] === true) {

@@ -100,8 +100,20 @@ export class LatestLoad<T> {
     this.data = options.empty;
     makeObservable<LatestLoad<T>, '_begin' | '_end'>(this, {
       isLoading: observable, isRefreshing: observable, error: observable, data: observableRef, loaded: observable,
-      _begin: action, _end: action, patch: action,
+      _begin: action, _end: action, patch: action, apply: action,
     });
+  }
+
+  /**
+   * A change the screen itself made and the server confirmed (a cancel's answer): applied at once,
+   * as the latest load, so a load started before it cannot bring the old record back.
+   */
+  apply(update: (data: T) => T): void {
+    const seq = this._gate.start();
+    if (!this._gate.take(seq)) return;
+    this.data = update(this.data);
+    this.isLoading = false;
+    this.isRefreshing = false;
   }
 
   /** A pull on content in view keeps it there (the refresher shows its own spinner). */

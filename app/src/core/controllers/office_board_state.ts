@@ -1,13 +1,14 @@
-import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { ApiService, type JsonObject } from '../services/api_service';
 import { ApiException } from '../services/api_exception';
 import type { StreamEvent } from '../records/event_stream';
 import {
-  alertText, readOfficeAlert, readOfficeDriver, readOfficePosition, readOfficeRequest, readOfficeSnapshot, requestKey,
+  alertText, readOfficeAlert, shownAlerts, shownUnits, simulationLive, readOfficeDriver, readOfficePosition, readOfficeRequest, readOfficeSnapshot, requestKey,
   type Chip, type OfficeAlert, type OfficeDriver, type OfficeRequest, type OfficeSnapshot,
 } from '../records/office_board';
 import { readUpdatedAt } from '../records/gps_tracking';
 import { asRecord, readText } from '../records/values';
+import { StorageService } from '../services/storage_service';
 
 /** Live: events arrive as they happen. Polling: the stream failed, a snapshot is read every 5 s. */
 export type BoardLink = 'connecting' | 'live' | 'polling' | 'refused';
@@ -23,6 +24,42 @@ const apiSource: OfficeSource = {
 };
 
 export const POLL_MS = 5000;
+
+/** Where the board keeps what the coordinator set, across reloads. */
+export interface BoardMemory {
+  read(): string | null;
+  write(text: string): void;
+}
+
+const storedBoard: BoardMemory = {
+  read: () => StorageService.getValue('office_board', 'string'),
+  write: (text) => { void StorageService.setValue('office_board', text); },
+};
+
+interface Remembered {
+  soundOn: boolean;
+  chip: Chip | null;
+  selected: string | null;
+}
+
+const CHIPS: readonly Chip[] = ['waiting_driver', 'waiting_provider', 'on_the_way', 'free', 'busy', 'silent', 'off_duty'];
+
+/** The remembered board, read defensively: anything unreadable is the default. */
+export function readRemembered(text: string | null): Remembered {
+  let r: Record<string, unknown> | null;
+  try {
+    r = asRecord(text === null ? null : JSON.parse(text));
+  } catch {
+    r = null;
+  }
+  const chip = r?.['chip'];
+  const selected = r?.['selected'];
+  return {
+    soundOn: r?.['sound_on'] !== false,
+    chip: typeof chip === 'string' && (CHIPS as readonly string[]).includes(chip) ? (chip as Chip) : null,
+    selected: typeof selected === 'string' && /^(driver|ambulance|home_visit|consultation):\d+$/.test(selected) ? selected : null,
+  };
+}
 
 function refill<K, V>(map: Map<K, V>, entries: [K, V][]): void {
   map.clear();
@@ -53,6 +90,14 @@ export class OfficeBoardState {
   announcement = '';
   /** Alerts announced and not yet seen (the banner shows them until tapped). */
   fresh = new Set<string>();
+  /** The driver or request chosen on the map, a list, an alert or the search. */
+  selected: string | null = null;
+  /** Counts each choice, so that the map flies to a unit chosen again. */
+  focusCount = 0;
+  /** The alert kinds opened to their alerts. */
+  openGroups = new Set<string>();
+  /** The coordinator's choice to hide the simulated team; null follows whether a run is live. */
+  simulatedHiddenChoice: boolean | null = null;
 
   private lastEventId: string | null = null;
   private offset = 0;
@@ -73,12 +118,19 @@ export class OfficeBoardState {
     private readonly chime: () => void = () => {},
     private readonly clock: () => number = Date.now,
     private readonly batchMs = 200,
+    private readonly memory: BoardMemory = storedBoard,
   ) {
+    const remembered = readRemembered(memory.read());
+    this.soundOn = remembered.soundOn;
+    this.chip = remembered.chip;
+    this.selected = remembered.selected;
     makeObservable<OfficeBoardState, 'applySnapshot' | 'applyEvents' | 'announce'>(this, {
       drivers: observableShallow, requests: observableShallow, alerts: observableShallow, fresh: observableShallow,
       link: observable, loaded: observable, now: observable, silentSeconds: observable, chip: observable,
-      soundOn: observable, announcement: observable,
-      setChip: action, setSound: action, tick: action, seen: action,
+      soundOn: observable, announcement: observable, selected: observable, focusCount: observable, openGroups: observableShallow,
+      simulatedHiddenChoice: observable, simulationLive: computed, hidesSimulated: computed,
+      shownDrivers: computed, shownRequests: computed, shownAlerts: computed, setSimulatedHidden: action,
+      setChip: action, setSound: action, tick: action, seen: action, select: action, toggleGroup: action,
       applySnapshot: action, applyEvents: action, announce: action,
     });
   }
@@ -104,10 +156,53 @@ export class OfficeBoardState {
 
   setChip(chip: Chip | null): void {
     this.chip = this.chip === chip ? null : chip;
+    this.remember();
+  }
+
+  /** While a run is live the board hides its team unless the coordinator shows it: real people come first. */
+  get simulationLive(): boolean {
+    return simulationLive(this.drivers.values(), this.requests.values());
+  }
+
+  get hidesSimulated(): boolean {
+    return this.simulatedHiddenChoice ?? this.simulationLive;
+  }
+
+  setSimulatedHidden(hidden: boolean): void {
+    this.simulatedHiddenChoice = hidden;
+  }
+
+  get shownDrivers(): OfficeDriver[] {
+    return shownUnits(this.drivers.values(), this.hidesSimulated);
+  }
+
+  get shownRequests(): OfficeRequest[] {
+    return shownUnits(this.requests.values(), this.hidesSimulated);
+  }
+
+  get shownAlerts(): OfficeAlert[] {
+    return shownAlerts(this.alerts.values(), this.drivers, this.requests, this.hidesSimulated);
   }
 
   setSound(on: boolean): void {
     this.soundOn = on;
+    this.remember();
+  }
+
+  /** Chooses a unit (null: none); `fly` brings it into the map's view. */
+  select(key: string | null, fly = true): void {
+    this.selected = key;
+    if (key !== null && fly) this.focusCount++;
+    this.remember();
+  }
+
+  toggleGroup(kind: string): void {
+    if (this.openGroups.has(kind)) this.openGroups.delete(kind);
+    else this.openGroups.add(kind);
+  }
+
+  private remember(): void {
+    this.memory.write(JSON.stringify({ sound_on: this.soundOn, chip: this.chip, selected: this.selected }));
   }
 
   tick(): void {
@@ -263,6 +358,15 @@ export class OfficeBoardState {
         if (isNew) this.announce([a]);
         return;
       }
+      case 'alert_ack': {
+        // Seen by a coordinator: shown with who and when, and not announced again.
+        const a = readOfficeAlert(data);
+        if (a && this.alerts.has(a.id)) {
+          this.alerts.set(a.id, a);
+          this.fresh.delete(a.id);
+        }
+        return;
+      }
       case 'alert_cleared': {
         const id = readText(asRecord(data)?.['id']);
         this.alerts.delete(id);
@@ -288,8 +392,11 @@ export class OfficeBoardState {
     this.loaded = true;
   }
 
-  private announce(alerts: OfficeAlert[]): void {
+  private announce(raised: OfficeAlert[]): void {
     if (!this.loaded) return;
+    // A hidden simulated unit's alert neither rings nor is read out.
+    const alerts = shownAlerts(raised, this.drivers, this.requests, this.hidesSimulated);
+    if (!alerts.length) return;
     for (const a of alerts) this.fresh.add(a.id);
     this.announcement = alerts.map((a) => alertText(a, (id) => this.driverName(id))).join('، ');
     if (this.soundOn) this.chime();

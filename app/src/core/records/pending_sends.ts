@@ -21,6 +21,18 @@ export const PENDING_LIFETIME_MS = 23 * 3_600_000;
 
 export const RETRYING_TEXT = 'جارٍ الإرسال… سنعيد المحاولة تلقائياً';
 
+/** Retries follow no answer, a time limit or a server that could not work: the server is out of reach. */
+export const NO_CONNECTION_TEXT = 'لا يوجد اتصال بالخادم';
+
+/** The emergency number the server's own "no ambulance" notification gives. */
+export const EMERGENCY_NUMBER = '122';
+export const EMERGENCY_TEXT = `في حالة الخطر اتصل بالطوارئ ${EMERGENCY_NUMBER}`;
+
+/** What a retried send tells its patient: no connection, still trying, and for an ambulance whom to call meanwhile. */
+export function retryingNotice(kind: RequestKind): { readonly text: string; readonly emergency: string | null } {
+  return { text: `${NO_CONNECTION_TEXT} — ${RETRYING_TEXT}`, emergency: kind === 'ambulance' ? EMERGENCY_TEXT : null };
+}
+
 export const KIND_NAMES: Readonly<Record<RequestKind, string>> = {
   ambulance: 'طلب الإسعاف',
   home_visit: 'طلب الزيارة المنزلية',

@@ -26,6 +26,10 @@ interface RequestCommon {
   readonly createdAt: string;
   /** The patient's name and phone: sent only to the provider who took the request, while it is open. */
   readonly patient: PersonContact | null;
+  /** A cancelled request's reason as the server wrote it ("cancel_reason"); '' when none. */
+  readonly cancelReason: string;
+  /** Who cancelled it ("cancelled_by"); null when not cancelled, or not said. */
+  readonly cancelledBy: 'patient' | 'coordinator' | null;
 }
 
 /** A person to reach: the patient for a provider, the driver for the patient. */
@@ -61,9 +65,12 @@ export interface AmbulanceRequest extends RequestCommon {
   readonly assignments: readonly AssignmentRecord[];
   /** While waiting for a driver: 1 for the next one served ("queue_position"); null otherwise or from an older server. */
   readonly queuePosition: number | null;
-  /** Pending with a driver, still to be accepted by a doctor / a nurse ("awaiting_doctor", "awaiting_nurse"). */
-  readonly awaitingDoctor: boolean;
-  readonly awaitingNurse: boolean;
+  /**
+   * Pending, still to be accepted by a doctor / a nurse ("awaiting_doctor", "awaiting_nurse" as 1);
+   * false once accepted (0); null when the server did not say.
+   */
+  readonly awaitingDoctor: boolean | null;
+  readonly awaitingNurse: boolean | null;
   /** Straight-line km from the assigned driver's latest fix to the pickup ("driver_distance_km"). */
   readonly driverDistanceKm: number | null;
 }
@@ -147,6 +154,8 @@ function common(record: ServerRecord): RequestCommon {
     paymentStatus: readStatus(record['payment_status']),
     createdAt: readText(record['created_at']),
     patient: readContact(record['patient_name'], record['patient_phone']),
+    cancelReason: readText(record['cancel_reason']).trim(),
+    cancelledBy: record['cancelled_by'] === 'patient' || record['cancelled_by'] === 'coordinator' ? record['cancelled_by'] : null,
   };
 }
 
@@ -176,6 +185,10 @@ export function readAssignment(value: unknown): AssignmentRecord {
   return { id: readIntegerId(record?.['id']), driver: readDriver(record?.['ambulance_drivers']) };
 }
 
+function readFlagOrNull(value: unknown): boolean | null {
+  return value === 1 ? true : value === 0 ? false : null;
+}
+
 function positiveInteger(value: unknown): number | null {
   return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : null;
 }
@@ -198,8 +211,8 @@ export function readAmbulanceRequest(record: ServerRecord): AmbulanceRequest {
     details: readText(record['details']),
     assignments: list.map(readAssignment),
     queuePosition: positiveInteger(record['queue_position']),
-    awaitingDoctor: isFlagSet(record['awaiting_doctor']),
-    awaitingNurse: isFlagSet(record['awaiting_nurse']),
+    awaitingDoctor: readFlagOrNull(record['awaiting_doctor']),
+    awaitingNurse: readFlagOrNull(record['awaiting_nurse']),
     driverDistanceKm: distance(record['driver_distance_km']),
   };
 }
@@ -251,6 +264,11 @@ const READERS: { readonly [K in RequestKind]: (record: ServerRecord) => RequestO
   consultation: readConsultationRequest,
 };
 
+/** One record of the kind, read as the follow-up lists it. */
+export function readRequestOfKind<K extends RequestKind>(kind: K, record: ServerRecord): RequestOfKind<K> {
+  return READERS[kind](record);
+}
+
 /** A follow-up answer whose list is not a list of records. */
 export class MalformedAnswerError extends TypeError {
   constructor(readonly key: string) {
@@ -285,9 +303,4 @@ export function readFollowUp(answer: unknown): FollowUpLists {
 /** The assigned driver's account id: the first assignment's driver's "user_id". */
 export function assignedDriverUserId(request: AmbulanceRequest): number | null {
   return request.assignments[0]?.driver?.userId ?? null;
-}
-
-/** One record of a kind, read as the follow-up list of that kind reads it. */
-export function readRequestOfKind<K extends RequestKind>(kind: K, record: ServerRecord): RequestOfKind<K> {
-  return READERS[kind](record);
 }

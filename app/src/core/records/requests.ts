@@ -199,21 +199,48 @@ export interface AmbulanceProgress {
   readonly text: string;
 }
 
+/** Who of the needed doctor and nurse has accepted a pending request, as the patient is told ("الطبيب"). */
+function acceptedBy(record: AmbulanceRequest): string | null {
+  const doctor = record.needDoctor && record.awaitingDoctor === false;
+  const nurse = record.needNurse && record.awaitingNurse === false;
+  return doctor && nurse ? 'الطبيب والممرض' : doctor ? 'الطبيب' : nurse ? 'الممرض' : null;
+}
+
 /**
- * A pending request without a driver: its place in the queue. One with a driver: whose approval it
- * waits for. A server without these keys says nothing.
+ * A pending request without a driver: its place in the queue, and who has accepted it meanwhile.
+ * One with a driver: whose approval it waits for. A server without these keys says nothing.
  */
 export function ambulanceProgress(record: AmbulanceRequest): AmbulanceProgress | null {
   if (record.status !== REQUEST_STATUS.pending) return null;
   if (assignedDriverUserId(record) === null) {
     const place = record.queuePosition;
-    return place === null ? null : { kind: 'queued', text: `بانتظار سيارة إسعاف متاحة — دورك: ${place}` };
+    const accepted = acceptedBy(record);
+    if (place === null && accepted === null) return null;
+    const waiting = place === null ? 'بانتظار سيارة إسعاف متاحة' : `بانتظار سيارة إسعاف متاحة — دورك: ${place}`;
+    return { kind: 'queued', text: accepted ? `${waiting} · وافق ${accepted} على طلبك` : waiting };
   }
-  const doctor = record.awaitingDoctor;
-  const nurse = record.awaitingNurse;
+  const doctor = record.awaitingDoctor === true;
+  const nurse = record.awaitingNurse === true;
   if (!doctor && !nurse) return null;
   const whom = doctor && nurse ? 'الطبيب والممرض' : doctor ? 'الطبيب' : 'الممرض';
   return { kind: 'approval', text: `تم تعيين سيارة إسعاف — بانتظار موافقة ${whom}` };
+}
+
+export type Helper = 'doctor' | 'nurse';
+
+/**
+ * The doctor's or nurse's row on the patient's card: not needed; needed and still to be accepted
+ * (amber: nothing good has happened yet); accepted (green). Without the server's word, or on a
+ * cancelled request, it only says that one was asked for.
+ */
+export function helperNeedInfo(record: AmbulanceRequest, helper: Helper): StatusInfo {
+  const needed = helper === 'doctor' ? record.needDoctor : record.needNurse;
+  if (!needed) return { label: 'غير مطلوب', color: AppColors.textSecondary, icon: 'unknown' };
+  const awaiting = helper === 'doctor' ? record.awaitingDoctor : record.awaitingNurse;
+  const open = record.status === REQUEST_STATUS.pending || record.status === REQUEST_STATUS.approved;
+  if (!open || awaiting === null) return { label: 'مطلوب', color: AppColors.primary, icon: 'unknown' };
+  if (record.status === REQUEST_STATUS.pending && awaiting) return { label: 'مطلوب · بانتظار القبول', color: AppColors.warning, icon: 'pending' };
+  return { label: 'تم القبول', color: AppColors.success, icon: 'approved' };
 }
 
 /**

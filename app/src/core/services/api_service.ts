@@ -5,6 +5,8 @@ import { _ApiLogger } from './api_logger';
 import { charsetOf, decodeText } from './api_charset';
 import { StorageService } from './storage_service';
 import { EventStreamParser, type StreamEvent } from '../records/event_stream';
+import { cancelPath, readCancelAnswer, type CancelReason } from '../records/request_cancel';
+import type { RequestKind, RequestOfKind } from '../records/request_records';
 import {
   CONNECTION_ERROR_PREFIX, TimeLimit, deviceIsOnline, failureReason, type FailurePhase,
 } from './api_failure';
@@ -254,6 +256,40 @@ export class ApiService {
     return ApiService._getDated(`get_gps_tracking/${userId}`, `جلب موقع GPS للمستخدم ${userId}`);
   }
 
+  // ── The coordinator's actions (admin only) ──
+
+  static getOfficeCandidates(requestId: number): Promise<JsonObject> {
+    return ApiService._get(`office/requests/${requestId}/candidates`, `سائقو الطلب #${requestId}`);
+  }
+
+  /** `fromDriverUserId`: the driver the board showed on the request (none: null); another coordinator's change meanwhile is refused. */
+  static assignOfficeDriver(requestId: number, driverUserId: number, fromDriverUserId: number | null): Promise<JsonObject> {
+    return ApiService._post(`office/requests/${requestId}/assign`, `تكليف سائق بالطلب #${requestId}`,
+      { driver_id: String(driverUserId), from_driver_id: fromDriverUserId === null ? '' : String(fromDriverUserId) });
+  }
+
+  static setOfficeDriverDuty(driverUserId: number, onDuty: boolean): Promise<JsonObject> {
+    return ApiService._post(`office/drivers/${driverUserId}/duty`, `خدمة السائق #${driverUserId}`, { on_duty: onDuty ? '1' : '0' });
+  }
+
+  static getOfficeTimeline(kind: string, id: number): Promise<JsonObject> {
+    return ApiService._get(`office/requests/${kind}/${id}/timeline`, `سجل الطلب #${id}`);
+  }
+
+  static ackOfficeAlert(key: string): Promise<JsonObject> {
+    return ApiService._post(`office/alerts/${encodeURIComponent(key)}/ack`, 'الاطلاع على تنبيه');
+  }
+
+  /** The coordinator's cancel, with the reason the patient reads (the patient's own goes by a reason code). */
+  static cancelRequestAsCoordinator(kind: string, id: number, reason: string): Promise<JsonObject> {
+    return ApiService._post(`requests_cancel/${kind}/${id}`, `إلغاء الطلب #${id}`, { reason });
+  }
+
+  /** A driver's last known way, oldest first; never logged: it is where a person has been. */
+  static async getOfficeDriverTrail(driverUserId: number): Promise<JsonObject> {
+    return (await ApiService._getDated(`office/drivers/${driverUserId}/trail`, `مسار السائق #${driverUserId}`, ApiService.timeoutMs, false)).answer;
+  }
+
   /** The office board as it is now; never logged: it names patients and their phones. */
   static async getOfficeSnapshot(): Promise<JsonObject> {
     return (await ApiService._getDated('office/snapshot', 'لوحة العمليات', ApiService.timeoutMs, false)).answer;
@@ -345,6 +381,15 @@ export class ApiService {
     const fields: FormFields = { status };
     if (finalPrice) fields['final_price'] = finalPrice;
     return ApiService._post(`${statusPathOf(kind)}/${id}`, `تحديث حالة ${kind} #${id}`, fields);
+  }
+
+  /**
+   * The patient's cancel of their own request, with the reason's code. Resolves with the request as
+   * the server now lists it (null when the answer carries none); a refusal throws its message.
+   */
+  static async cancelRequest<K extends RequestKind>(kind: K, id: number, reason: CancelReason): Promise<RequestOfKind<K> | null> {
+    const answer = await ApiService._post(cancelPath(kind, id), `إلغاء ${kind} #${id}`, { reason });
+    return readCancelAnswer(answer, kind);
   }
 
   static updateHomeVisitAssignmentStatus(id: number | string, status: string, paidPrice?: string | null): Promise<JsonObject> {

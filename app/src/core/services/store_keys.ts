@@ -18,6 +18,8 @@ export const STORE_KEYS = {
   pending_requests: 'string',
   /** When the driver's reporting was last seen running (ms since the epoch); tells a restart that it had stopped. */
   reporting_alive_at: 'integer',
+  /** The coordinator's board as last left (sound, chip, chosen unit), as JSON text; restored on reload. */
+  office_board: 'string',
 } as const;
 
 export type StoreKey = keyof typeof STORE_KEYS;
@@ -38,5 +40,5 @@ export const SECRET_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>(['user_token
  */
 export const SESSION_KEYS = [
   'user_name', 'user_phone', 'user_email', 'is_logged_in', 'user_token', 'user_role', 'user_photo', 'user_gender',
-  'user_dob', 'user_id', 'pending_requests', 'reporting_alive_at',
+  'user_dob', 'user_id', 'pending_requests', 'reporting_alive_at', 'office_board',
 ] as const satisfies readonly StoreKey[];

@@ -1,7 +1,9 @@
 import { useId } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonIcon, IonRippleEffect } from '../../core/components/ionic/basic_elements';
-import { batteryDeadOutline, locateOutline, medkitOutline, openOutline, peopleOutline, shareSocialOutline, timeOutline } from 'ionicons/icons';
+import {
+  batteryDeadOutline, cloudOfflineOutline, locateOutline, medkitOutline, openOutline, peopleOutline, shareSocialOutline, timeOutline,
+} from 'ionicons/icons';
 import { navigation } from '../../core/navigation';
 import { useRoute } from '../../core/components/route_context';
 import { hospitalIcon, sirenIcon } from '../../core/components/app_icons';
@@ -59,6 +61,8 @@ export async function showMandatoryDialog(step: MandatoryStep, remedy: () => Pro
   if (result === 'act') void remedy();
 }
 
+const STATUS_ICONS = { idle: gpsOffIcon, offline: cloudOfflineOutline, active: gpsFixedIcon } as const;
+
 /** Said once the app is back after reporting stopped without the driver; reporting has started again by then. */
 export const ReportingStoppedNotice = observer(function ReportingStoppedNotice({ reporting }: { reporting: DriverReporting }) {
   const text = reporting.stoppedNotice;
@@ -78,11 +82,13 @@ export const ReportingStoppedNotice = observer(function ReportingStoppedNotice({
 /** Whether reporting runs, the last outcome, and the way to start it while it does not. */
 export const GpsStatusBox = observer(function GpsStatusBox({ reporting }: { reporting: DriverReporting }) {
   const active = reporting.gpsActive;
+  // Running without a network is no good news: amber, with the offline cloud instead of the green fix.
+  const look = !active ? 'idle' : reporting.offline ? 'offline' : 'active';
   return (
-    <section className={`gps-status ${active ? 'gps-status--active' : 'gps-status--idle'}`} data-testid="gps-status"
-      data-active={active} aria-live="polite">
+    <section className={`gps-status gps-status--${look}`} data-testid="gps-status"
+      data-active={active} data-look={look} aria-live="polite">
       <div className="gps-status__row">
-        <IonIcon icon={active ? gpsFixedIcon : gpsOffIcon} className="gps-status__icon" aria-hidden="true" />
+        <IonIcon icon={STATUS_ICONS[look]} className="gps-status__icon" aria-hidden="true" />
         <div className="gps-status__texts">
           <span className="gps-status__text" data-testid="gps-status-text">{reporting.gpsStatusText}</span>
           {active && <span className="gps-status__sub">يعمل في الخلفية</span>}

@@ -1,11 +1,14 @@
 import type { ReactNode } from 'react';
 import { IonIcon } from '../../core/components/ionic/basic_elements';
-import { documentTextOutline } from 'ionicons/icons';
+import { closeCircleOutline, documentTextOutline } from 'ionicons/icons';
 import { AppColors } from '../../core/theme/app_colors';
 import { blend, iconOnTint } from '../../core/theme/contrast';
 import { useIsDark } from '../../core/theme/use_is_dark';
 import { STATUS_ICONS } from '../../core/components/status_icons';
 import type { StatusInfo } from '../../core/records/requests';
+import type { AnyRequest } from '../../core/records/request_records';
+import { cancelledByText, cancelReasonText } from '../../core/records/request_cancel';
+import './cancel_parts.css';
 
 // Text in a status colour takes a tone class: the bright colours are kept for the dark cards,
 // the light cards get a darker shade of the same hue so that the text stays readable.
@@ -97,6 +100,22 @@ export function DetailsBox({ text }: { text: string }) {
     <div className="fu-details" data-testid="details">
       <IonIcon icon={documentTextOutline} aria-hidden="true" />
       <p>{text}</p>
+    </div>
+  );
+}
+
+/** Why a cancelled request was cancelled, and by whom when it was not the patient. */
+export function CancelledNote({ record }: { record: AnyRequest }) {
+  const reason = cancelReasonText(record);
+  if (!reason) return null;
+  const by = cancelledByText(record);
+  return (
+    <div className="fu-cancelled" data-testid="cancel-reason">
+      <IonIcon icon={closeCircleOutline} aria-hidden="true" />
+      <p>
+        <span className="fu-cancelled__caption">سبب الإلغاء: </span>{reason}
+        {by && <span className="fu-cancelled__by"> · {by}</span>}
+      </p>
     </div>
   );
 }

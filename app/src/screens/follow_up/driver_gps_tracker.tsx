@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonIcon, IonRippleEffect, IonSpinner } from '../../core/components/ionic/basic_elements';
 import { callOutline, chevronDown, chevronUp, locateOutline, personCircleOutline, navigateCircleOutline, openOutline } from 'ionicons/icons';
@@ -7,13 +7,16 @@ import { MapLauncherHelper } from '../../core/components/map_launcher_helper';
 import { PhoneCallHelper } from '../../core/components/phone_call_helper';
 import type { PersonContact } from '../../core/records/request_records';
 import { useIsRouteOpen } from '../../core/components/route_context';
+import { lazyScreen } from '../../core/components/lazy_screen';
+import { PartLoadBoundary } from '../../core/components/part_load_boundary';
 import { distanceText, haversineMeters, type LatLng } from '../../core/records/gps_tracking';
 import { DriverTrackerState, trackerTiming } from './driver_tracker_state';
 import { Registry } from '../../core/registry';
 import { LiveUpdatesController } from '../../core/controllers/live_updates_controller';
 
-// The map and Leaflet load with the first tracker shown, in the chunk the location picker shares.
-const TrackerMap = lazy(() => import('../../core/components/map/tracker_map'));
+// The map and Leaflet load with the first tracker shown, in the chunk the location picker shares;
+// fetched again on a retry when that failed.
+const TrackerMap = lazyScreen(() => import('../../core/components/map/tracker_map'));
 
 export const UPDATE_NOTE = 'يتم تحديث الموقع كل 5 ثوانٍ';
 export const STALE_TEXT = 'الموقع قديم';
@@ -42,9 +45,16 @@ const MapBox = observer(function MapBox({ tracker, requestId, pickup }: {
   return (
     <>
       <div className="tracker-box">
-        <Suspense fallback={<div className="tracker-box-centred"><IonSpinner name="crescent" className="tracker-spinner" aria-label="جاري تحميل الخريطة" /></div>}>
-          <TrackerMap lat={position.lat} lng={position.lng} fixCount={tracker.fixCount} />
-        </Suspense>
+        <PartLoadBoundary fallback={(retry) => (
+          <div className="tracker-box-centred" data-testid="tracker-map-failed">
+            <span>تعذّر تحميل الخريطة</span>
+            <button type="button" className="outline-action ion-activatable" onClick={retry}>إعادة المحاولة<IonRippleEffect /></button>
+          </div>
+        )}>
+          <Suspense fallback={<div className="tracker-box-centred"><IonSpinner name="crescent" className="tracker-spinner" aria-label="جاري تحميل الخريطة" /></div>}>
+            <TrackerMap lat={position.lat} lng={position.lng} fixCount={tracker.fixCount} pickup={pickup} />
+          </Suspense>
+        </PartLoadBoundary>
         <button type="button" className="tracker-open-maps ion-activatable" id={`open_driver_maps_${requestId}`}
           data-testid="open-driver-maps" aria-label="فتح موقع سيارة الإسعاف في تطبيق الخرائط"
           onClick={() => void MapLauncherHelper.openLocationInMaps(position.lat, position.lng, isOpen)}>
@@ -62,10 +72,17 @@ const TrackerFooter = observer(function TrackerFooter({ tracker, pickup }: { tra
   const age = tracker.ageLine;
   return (
     <div className="tracker-footer">
-      <p className="tracker-note"><span className="tracker-dot tracker-dot-green" />{UPDATE_NOTE}</p>
+      {/* An old position is not being updated: the green line would say the opposite. */}
+      {!tracker.isStale && <p className="tracker-note" data-testid="tracker-note"><span className="tracker-dot tracker-dot-green" />{UPDATE_NOTE}</p>}
       {age && (
         <p className={`tracker-age${tracker.isStale ? ' tracker-age-stale' : ''}`} data-testid="tracker-age" aria-live="polite">
           {tracker.isStale && <strong>{STALE_TEXT} · </strong>}{age}
+        </p>
+      )}
+      {position && pickup && (
+        <p className="tracker-legend" data-testid="tracker-legend">
+          <span className="tracker-legend__swatch tracker-legend__swatch--ambulance" aria-hidden="true" />سيارة الإسعاف
+          <span className="tracker-legend__swatch tracker-legend__swatch--pickup" aria-hidden="true" />موقعك
         </p>
       )}
       {position && pickup && (

@@ -1,18 +1,29 @@
 import { action, makeObservable, observable } from 'mobx';
 import { ApiService, type JsonObject } from '../../core/services/api_service';
+import { ApiException } from '../../core/services/api_exception';
+import type { CancelReason } from '../../core/records/request_cancel';
 import { ReferenceListsStore } from '../../core/controllers/reference_lists_store';
 import { LatestLoad } from '../../core/controllers/latest_load';
 import {
-  readRequests, type AmbulanceRequest, type ConsultationRequest, type HomeVisitRequest,
+  readRequests, type AmbulanceRequest, type AnyRequest, type ConsultationRequest, type HomeVisitRequest, type RequestKind,
+  type RequestOfKind,
 } from '../../core/records/request_records';
 import { buildDoctorNameMap, buildNameMap, type NameMap } from '../../core/records/requests';
 import type { LiveEvent, LiveFeed } from '../../core/controllers/live_updates_controller';
 import { removeRequest, upsertRequest } from '../../core/records/session_events';
-import type { AnyRequest, RequestKind } from '../../core/records/request_records';
 
 export interface FollowUpApi {
   getRequestsFollowUp(): Promise<JsonObject>;
+  cancelRequest<K extends RequestKind>(kind: K, id: number, reason: CancelReason): Promise<RequestOfKind<K> | null>;
 }
+
+/** How a cancel ended: done, or refused with the text to show. */
+export type CancelOutcome = { ok: true } | { ok: false; message: string };
+
+const CANCEL_FAILED = 'تعذّر إلغاء الطلب، حاول مرة أخرى';
+
+/** The key of a request among all three kinds. */
+export const requestKeyOf = (request: AnyRequest): string => `${request.kind}:${request.id ?? ''}`;
 
 export interface RequestNames {
   hospitals: NameMap;
@@ -36,7 +47,7 @@ interface FollowUpData {
   readonly names: RequestNames;
 }
 
-const LISTS = { ambulance: 'ambulance', home_visit: 'homeVisits', consultation: 'consultations' } as const satisfies Record<RequestKind, keyof FollowUpData>;
+const LIST_OF = { ambulance: 'ambulance', home_visit: 'homeVisits', consultation: 'consultations' } as const satisfies Record<RequestKind, keyof FollowUpData>;
 
 const EMPTY: FollowUpData = {
   ambulance: [], homeVisits: [], consultations: [],
@@ -52,6 +63,8 @@ const EMPTY: FollowUpData = {
 export class FollowUpState {
   tab: number;
   readonly load: LatestLoad<FollowUpData>;
+  /** The request whose cancel is on its way; its button waits, and no second one starts. */
+  cancelling: string | null = null;
   private unsubscribe: (() => void) | null = null;
 
   constructor(
@@ -67,7 +80,7 @@ export class FollowUpState {
       failureText: (error) => `فشل في جلب بيانات الطلبات: ${String(error)}`,
       logLabel: 'خطأ في جلب الطلبات: ',
     });
-    makeObservable(this, { tab: observable, selectTab: action });
+    makeObservable<FollowUpState, '_setCancelling'>(this, { tab: observable, cancelling: observable, selectTab: action, _setCancelling: action });
   }
 
   get isLoading(): boolean { return this.load.isLoading; }
@@ -100,13 +113,39 @@ export class FollowUpState {
       void this.fetchData();
     } else if (event.type === 'request') {
       const record = event.request;
-      const key = LISTS[record.kind];
+      const key = LIST_OF[record.kind];
       this.load.patch((data) => ({ ...data, [key]: upsertRequest<AnyRequest>(data[key], record) }));
     } else if (event.type === 'request_gone') {
-      const key = LISTS[event.kind];
+      const key = LIST_OF[event.kind];
       const { id } = event;
       this.load.patch((data) => ({ ...data, [key]: removeRequest<AnyRequest>(data[key], id) }));
     }
+  }
+
+  /**
+   * Cancels one of the patient's requests. The card takes the server's record at once; a refusal
+   * (already completed, or gone) reloads the list, since the request has changed under the card.
+   */
+  async cancel(request: AnyRequest, reason: CancelReason): Promise<CancelOutcome> {
+    if (request.id === null || this.cancelling !== null) return { ok: false, message: CANCEL_FAILED };
+    const id = request.id;
+    this._setCancelling(requestKeyOf(request));
+    try {
+      const record = await this.api.cancelRequest(request.kind, id, reason);
+      if (this.load.closed) return { ok: true };
+      if (record) this.load.apply((data) => replaceRecord(data, record));
+      else void this.fetchData(true);
+      return { ok: true };
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode !== 0) void this.fetchData(true);
+      return { ok: false, message: error instanceof ApiException ? error.message : CANCEL_FAILED };
+    } finally {
+      this._setCancelling(null);
+    }
+  }
+
+  private _setCancelling(key: string | null): void {
+    this.cancelling = key;
   }
 
   /** A pull keeps the cards in view. */
@@ -131,4 +170,10 @@ export class FollowUpState {
       consultations: readRequests(followUp, 'consultation'),
     };
   }
+}
+
+function replaceRecord(data: FollowUpData, record: AnyRequest): FollowUpData {
+  const list = LIST_OF[record.kind];
+  const current: readonly AnyRequest[] = data[list];
+  return { ...data, [list]: current.map((r) => (r.id === record.id ? record : r)) };
 }

@@ -3,8 +3,9 @@ import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { IonIcon } from '../../core/components/ionic/basic_elements';
 import { close, cloudOfflineOutline } from 'ionicons/icons';
+import { MixedText } from './card_parts';
 import type { RequestOutbox } from '../../core/controllers/request_outbox';
-import { KIND_NAMES, RETRYING_TEXT } from '../../core/records/pending_sends';
+import { KIND_NAMES, retryingNotice } from '../../core/records/pending_sends';
 
 /** The sends still on their way, and the outcomes of those resumed after a restart. */
 export const PendingSendsNotice = observer(function PendingSendsNotice({ outbox, onSent }: { outbox: RequestOutbox; onSent: () => void }) {
@@ -16,7 +17,10 @@ export const PendingSendsNotice = observer(function PendingSendsNotice({ outbox,
       {outbox.entries.map((entry) => (
         <div key={entry.send.key} className="fu-sends__item">
           <IonIcon aria-hidden="true" icon={cloudOfflineOutline} />
-          <span>{KIND_NAMES[entry.send.kind]}: {entry.retrying ? RETRYING_TEXT : 'جارٍ الإرسال…'}</span>
+          <span>
+            {KIND_NAMES[entry.send.kind]}: {entry.retrying ? retryingNotice(entry.send.kind).text : 'جارٍ الإرسال…'}
+            {entry.retrying && entry.send.kind === 'ambulance' && <> · <MixedText text={retryingNotice('ambulance').emergency ?? ''} /></>}
+          </span>
         </div>
       ))}
       {outbox.finished.map((done) => (

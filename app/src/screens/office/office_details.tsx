@@ -3,8 +3,9 @@ import { observer } from 'mobx-react-lite';
 import { IonIcon } from '../../core/components/ionic/basic_elements';
 import { closeOutline } from 'ionicons/icons';
 import type { OfficeBoardState } from '../../core/controllers/office_board_state';
-import { driverLook, KIND_LABELS, LOOK_LABELS, WAITING_LABELS } from '../../core/records/office_board';
+import { driverLook, KIND_LABELS, LOOK_LABELS, waitingLabel } from '../../core/records/office_board';
 import { formatElapsed } from '../../core/records/relative_time';
+import { DriverActions, RequestActions } from './office_actions';
 
 interface Props {
   state: OfficeBoardState;
@@ -23,6 +24,7 @@ export const OfficeDetails = observer(function OfficeDetails({ state, selected, 
   const age = (at: number | null) => (at === null ? '—' : <bdi>{formatElapsed(state.now - at)}</bdi>);
   let title: string;
   let lines: ReactNode;
+  let actions: ReactNode;
   if (kind === 'driver') {
     const d = state.drivers.get(id);
     if (!d) return null;
@@ -36,6 +38,7 @@ export const OfficeDetails = observer(function OfficeDetails({ state, selected, 
         <Line name="آخر موقع">{age(d.fixAt)}</Line>
       </>
     );
+    actions = <DriverActions driver={d} />;
   } else {
     const r = state.requests.get(selected);
     if (!r) return null;
@@ -43,13 +46,14 @@ export const OfficeDetails = observer(function OfficeDetails({ state, selected, 
     title = `طلب ${KIND_LABELS[r.kind]} رقم ${r.id}`;
     lines = (
       <>
-        <Line name="الحالة">{WAITING_LABELS[r.waiting]}</Line>
+        <Line name="الحالة">{waitingLabel(r)}</Line>
         <Line name="منذ">{age(r.createdAt)}</Line>
         <Line name="المريض">{r.patientName}</Line>
         <Line name="هاتف المريض"><bdi dir="ltr">{r.patientPhone}</bdi></Line>
         {driver && <Line name="السائق">{driver}</Line>}
       </>
     );
+    actions = <RequestActions state={state} request={r} />;
   }
   return (
     <aside className="office-details" aria-label={title} data-testid="office-details">
@@ -60,6 +64,7 @@ export const OfficeDetails = observer(function OfficeDetails({ state, selected, 
         </button>
       </div>
       <dl>{lines}</dl>
+      {actions}
     </aside>
   );
 });

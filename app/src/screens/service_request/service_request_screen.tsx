@@ -71,7 +71,7 @@ export default function ServiceRequestScreen({ serviceId }: { serviceId: string 
         <form className="request-form" onSubmit={(event) => event.preventDefault()} noValidate>
           <ServiceForm id={serviceId} accentColor={service.color} />
           <div className="request-form__submit">
-            <SendingNotice />
+            <SendingNotice formId={serviceId} />
             <SubmitButton onSubmit={() => void submit()} />
           </div>
         </form>

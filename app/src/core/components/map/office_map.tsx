@@ -1,13 +1,40 @@
 import { useEffect, useRef, useState } from 'react';
 import type { BoardPin } from '../../records/office_board';
 import { L, useLeafletMap } from './leaflet_setup';
+import { OfficeLegend } from './office_legend';
+import { MarkerGroups, type Groupable } from './office_map_groups';
 import './office_map.css';
+
+export interface MapPlace {
+  key: string;
+  name: string;
+  lat: number;
+  lng: number;
+}
+
+export interface MapPoint {
+  lat: number;
+  lng: number;
+}
 
 export interface OfficeMapProps {
   pins: readonly BoardPin[];
   selected: string | null;
   onSelect: (key: string) => void;
+  /** Bumped on each choice: the map flies to the selected pin (also when chosen again). */
+  focusCount?: number;
+  /** The assigned driver's line to the pickup of the selected request or driver. */
+  link?: { from: MapPoint; to: MapPoint } | null;
+  /** Hospitals: their own mark under the units, not a target. */
+  places?: readonly MapPlace[];
+  /** A silent driver's last known way, oldest first. */
+  trail?: readonly MapPoint[] | null;
+  /** What a group of `count` crowded marks says to a screen reader. */
+  groupLabel?: (count: number) => string;
 }
+
+// Close enough to tell one unit from its neighbours in a street.
+const FOCUS_ZOOM = 15;
 
 const MARKERS_PER_FRAME = 20;
 
@@ -19,6 +46,13 @@ const pinIcon = (look: BoardPin['look']) => L.divIcon({
   className: `office-pin office-pin--${look}`,
   iconSize: [48, 48],
   iconAnchor: [24, 24],
+});
+
+const PLACE_ICON = L.divIcon({
+  html: '<span class="office-place__dot">H</span>',
+  className: 'office-place',
+  iconSize: [32, 32],
+  iconAnchor: [16, 16],
 });
 
 const ICONS = {
@@ -33,19 +67,28 @@ interface Placed {
 }
 
 /** The board's map: a marker per driver state and per open request; a tap selects it. */
-export default function OfficeMap({ pins, selected, onSelect }: OfficeMapProps) {
+export default function OfficeMap({
+  pins, selected, onSelect, focusCount = 0, link = null, places = [], trail = null, groupLabel = (n) => `${n} علامات متقاربة، اضغط للتكبير`,
+}: OfficeMapProps) {
   const element = useRef<HTMLDivElement>(null);
   const map = useLeafletMap(element, BAGHDAD);
   const placed = useRef(new Map<string, Placed>());
   const select = useRef(onSelect);
   select.current = onSelect;
   const fitted = useRef(false);
+  const groups = useRef<MarkerGroups | null>(null);
+  const label = useRef(groupLabel);
+  label.current = groupLabel;
   // New markers are added this many per frame, so that a city's worth never blocks the page at once.
   const [, setPass] = useState(0);
 
   useEffect(() => {
     const all = placed.current;
+    const crowd = map ? new MarkerGroups(map, (n) => label.current(n)) : null;
+    groups.current = crowd;
     return () => {
+      crowd?.clear();
+      groups.current = null;
       for (const p of all.values()) p.marker.remove();
       all.clear();
     };
@@ -106,6 +149,14 @@ export default function OfficeMap({ pins, selected, onSelect }: OfficeMapProps) 
       p.marker.remove();
       all.delete(key);
     }
+    // The chosen unit and silent drivers are never folded into a group.
+    const apart = new Set(pins.filter((p) => p.look === 'silent' || p.key === selected).map((p) => p.key));
+    const shown: Groupable[] = [];
+    for (const pin of pins) {
+      const p = all.get(pin.key);
+      if (p) shown.push({ key: pin.key, lat: pin.lat, lng: pin.lng, marker: p.marker });
+    }
+    groups.current?.update(shown, apart);
     if (added >= MARKERS_PER_FRAME && all.size < pins.length) frame = requestAnimationFrame(() => setPass((n) => n + 1));
     if (!fitted.current && pins.length > 0) {
       fitted.current = true;
@@ -118,5 +169,72 @@ export default function OfficeMap({ pins, selected, onSelect }: OfficeMapProps) 
     return () => cancelAnimationFrame(frame);
   });
 
-  return <div ref={element} className="office-map" data-testid="office-map" role="region" aria-label="خريطة سيارات الإسعاف والطلبات المفتوحة" />;
+  // A unit chosen anywhere on the board is brought into view.
+  const target = selected === null ? null : pins.find((p) => p.key === selected) ?? null;
+  const targetAt = target ? `${target.lat},${target.lng}` : null;
+  useEffect(() => {
+    if (!map || !target) return;
+    const zoom = Math.max(map.getZoom(), FOCUS_ZOOM);
+    try {
+      map.flyTo([target.lat, target.lng], zoom, { duration: 0.6 });
+    } catch {
+      map.setView([target.lat, target.lng], zoom, { animate: false });
+    }
+    fitted.current = true;
+    // Only a new choice flies; the unit moving afterwards does not drag the map along.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [map, focusCount, selected, targetAt !== null]);
+
+  const line = useRef<L.Polyline | null>(null);
+  const linkAt = link ? `${link.from.lat},${link.from.lng},${link.to.lat},${link.to.lng}` : null;
+  useEffect(() => {
+    if (!map) return;
+    line.current?.remove();
+    line.current = null;
+    if (!link) return;
+    line.current = L.polyline([[link.from.lat, link.from.lng], [link.to.lat, link.to.lng]], {
+      className: 'office-link-line', interactive: false, dashArray: '8 6', weight: 4,
+    }).addTo(map);
+    return () => {
+      line.current?.remove();
+      line.current = null;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [map, linkAt]);
+
+  const placesAt = places.map((p) => `${p.key},${p.lat},${p.lng}`).join(';');
+  useEffect(() => {
+    if (!map) return;
+    const marks = places.map((p) => {
+      const mark = L.marker([p.lat, p.lng], { icon: PLACE_ICON, interactive: false, keyboard: false, zIndexOffset: -1000 }).addTo(map);
+      const el = mark.getElement();
+      el?.setAttribute('role', 'img');
+      el?.setAttribute('aria-label', `مستشفى ${p.name}`);
+      if (el) el.dataset['place'] = p.key;
+      return mark;
+    });
+    return () => { for (const m of marks) m.remove(); };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [map, placesAt]);
+
+  const trailAt = trail ? trail.map((p) => `${p.lat},${p.lng}`).join(';') : null;
+  useEffect(() => {
+    if (!map || !trail || trail.length < 2) return;
+    const way = L.polyline(trail.map((p) => [p.lat, p.lng] as L.LatLngTuple), {
+      className: 'office-trail-line', interactive: false, dashArray: '2 8', weight: 5, lineCap: 'round',
+    }).addTo(map);
+    return () => { way.remove(); };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [map, trailAt]);
+
+  return (
+    <div className="office-map-frame">
+      <div ref={element} className="office-map" data-testid="office-map" role="region" aria-label="خريطة سيارات الإسعاف والطلبات المفتوحة" />
+      <div className="office-map-zoom" role="group" aria-label="تكبير الخريطة وتصغيرها">
+        <button type="button" className="office-map-zoom__button" aria-label="تكبير" onClick={() => map?.zoomIn()}>+</button>
+        <button type="button" className="office-map-zoom__button" aria-label="تصغير" onClick={() => map?.zoomOut()}>−</button>
+      </div>
+      <OfficeLegend />
+    </div>
+  );
 }

@@ -24,22 +24,54 @@ const truckIcon = L.divIcon({
   iconAnchor: [25, 50],
 });
 
+// The patient's pickup: a blue disc with a white house, so it never reads as a second ambulance.
+const PICKUP_MARKER_HTML = `
+<div class="tracker-pickup" aria-hidden="true">
+  <svg viewBox="0 0 24 24" width="18" height="18" fill="${AppColors.white}">
+    <path d="M12 3 2 11.5h3V20h5.5v-5h3v5H19v-8.5h3z"/>
+  </svg>
+</div>`;
+
+const pickupIcon = L.divIcon({
+  html: PICKUP_MARKER_HTML,
+  className: 'tracker-marker-host',
+  iconSize: [34, 34],
+  iconAnchor: [17, 17],
+});
+
+// Room around the two markers when both are fitted in: the truck stands 50 px above its point.
+const FIT_PADDING: L.PointTuple = [36, 56];
+
 export interface TrackerMapProps {
   lat: number;
   lng: number;
   /** Changes on every fresh fix: the camera goes back to the ambulance even if it did not move. */
   fixCount: number;
+  /** Where the ambulance is going; shown too, and kept in view with it. */
+  pickup?: { lat: number; lng: number } | null;
 }
 
-/** The tracker's small map: the ambulance marker, the camera on it at zoom 15 after every fix. */
-export default function TrackerMap({ lat, lng, fixCount }: TrackerMapProps) {
+/**
+ * The tracker's small map: the ambulance marker and the patient's pickup. After every fix the
+ * camera takes both in (no closer than zoom 15); without a pickup it centres the ambulance.
+ */
+export default function TrackerMap({ lat, lng, fixCount, pickup = null }: TrackerMapProps) {
   const element = useRef<HTMLDivElement>(null);
   const map = useLeafletMap(element, { center: { latitude: lat, longitude: lng }, zoom: TRACKER_ZOOM });
   const marker = useRef<L.Marker | null>(null);
+  const pickupLat = pickup?.lat ?? null;
+  const pickupLng = pickup?.lng ?? null;
+
+  useEffect(() => {
+    if (!map || pickupLat === null || pickupLng === null) return undefined;
+    const m = L.marker([pickupLat, pickupLng], { icon: pickupIcon, keyboard: false, interactive: false }).addTo(map);
+    return () => { m.remove(); };
+  }, [map, pickupLat, pickupLng]);
 
   useEffect(() => {
     if (!map) return undefined;
-    const m = L.marker([lat, lng], { icon: truckIcon, keyboard: false, interactive: false }).addTo(map);
+    // Above the pickup when the two meet.
+    const m = L.marker([lat, lng], { icon: truckIcon, keyboard: false, interactive: false, zIndexOffset: 1000 }).addTo(map);
     marker.current = m;
     return () => {
       m.remove();
@@ -50,17 +82,25 @@ export default function TrackerMap({ lat, lng, fixCount }: TrackerMapProps) {
   }, [map]);
 
   useEffect(() => {
-    if (!map) return;
+    if (!map) return undefined;
     marker.current?.setLatLng([lat, lng]);
-    try {
-      map.setView([lat, lng], TRACKER_ZOOM, { animate: false });
-    } catch {
-      // A map not laid out yet cannot move; the next fix will.
-    }
-  }, [map, lat, lng, fixCount]);
+    const frame = () => {
+      try {
+        if (pickupLat === null || pickupLng === null) map.setView([lat, lng], TRACKER_ZOOM, { animate: false });
+        else map.fitBounds(L.latLngBounds([[lat, lng], [pickupLat, pickupLng]]), { padding: FIT_PADDING, maxZoom: TRACKER_ZOOM, animate: false });
+      } catch {
+        // A map not laid out yet cannot move; its first size (below) or the next fix will.
+      }
+    };
+    frame();
+    // Fitted in a box still without its size, the two would not both show: fit again once it has one.
+    map.on('resize', frame);
+    return () => { map.off('resize', frame); };
+  }, [map, lat, lng, fixCount, pickupLat, pickupLng]);
 
   return (
     <div ref={element} className="tracker-map" data-testid="tracker-map"
-      data-lat={lat} data-lng={lng} role="img" aria-label="موقع سيارة الإسعاف على الخريطة" />
+      data-lat={lat} data-lng={lng} data-pickup-lat={pickupLat ?? undefined} data-pickup-lng={pickupLng ?? undefined}
+      role="img" aria-label={pickup ? 'موقع سيارة الإسعاف وموقعك على الخريطة' : 'موقع سيارة الإسعاف على الخريطة'} />
   );
 }
