@@ -135,7 +135,7 @@ test.describe('live updates', () => {
     await expect(tracker.getByTestId('tracker-age')).toHaveText(/^آخر تحديث/);
   });
 
-  test('the driver\'s home shows an assignment as it is made, with no pull', async ({ page, backend }) => {
+  test('the driver\'s home shows an assignment as it is made, and a withdrawn one leaves with a line, with no pull', async ({ page, backend }) => {
     const pickup = { lat: 33.3152, lng: 44.3661 };
     // A fresh fix at the pickup makes this driver the nearest.
     const driver = await TestApi.signIn(page.request, backend.url, DEMO.driver);
@@ -149,10 +149,23 @@ test.describe('live updates', () => {
     const patient = await TestApi.newPatient(page.request, backend.url);
     const ambulance = await requestAmbulance(patient, pickup);
     const record = await patient.followUpRecord('ambulance_requests', Number(ambulance['id']));
-    const assigned = (((record?.['assignments'] as Json[])[0]!['ambulance_drivers'] as Json)['users'] as Json)['email'];
-    expect(assigned, 'dispatch chose this driver').toBe(DEMO.driver);
-    await expect(home.getByRole('article', { name: `طلب إسعاف #${String(ambulance['id'])}`, exact: true })).toBeVisible({ timeout: 1000 });
+    const assigned = (record?.['assignments'] as Json[])[0]!['ambulance_drivers'] as Json;
+    expect((assigned['users'] as Json)['email'], 'dispatch chose this driver').toBe(DEMO.driver);
+    const card = home.getByRole('article', { name: `طلب إسعاف #${String(ambulance['id'])}`, exact: true });
+    await expect(card).toBeVisible({ timeout: 1000 });
     await expect(home.getByTestId('live-off')).toHaveCount(0);
+
+    // The coordinator moves it to another driver: it leaves this one's home at once, with a line.
+    const admin = await TestApi.signIn(page.request, backend.url, DEMO.admin);
+    const free = (await admin.get(`office/requests/${String(ambulance['id'])}/candidates`))['data'] as Json[];
+    await admin.post(`office/requests/${String(ambulance['id'])}/assign`, {
+      driver_id: String(free[0]!['driver_id']), from_driver_id: String(assigned['user_id']),
+    });
+    await expect(card).toHaveCount(0, { timeout: 1000 });
+    await expect(home.getByTestId('gone-line')).toContainText('سُحب طلب الإسعاف');
+    await expect(home.getByTestId('gone-line').locator('bdi[dir="ltr"]')).toHaveText(`#${String(ambulance['id'])}`);
+    await lineReadable(page, 'gone-line');
+    await bothThemes(page, 'live-driver-home-withdrawn');
   });
 
   test('a notification lands on the open notifications screen, and read marks made on another device show at once', async ({ page, backend }) => {
