@@ -241,9 +241,14 @@ for (const theme of ['light', 'dark'] as const) {
       await expect(page.locator('[data-screen="services"]')).toBeVisible({ timeout: 8000 });
       await sweep.check('services admin');
       await openAndCheck(page, sweep, 'لوحة العمليات', 'office');
-      await expect(page.locator('.office-pin').first()).toBeVisible();
-      // The markers answer the keyboard too.
-      await page.locator('.office-pin--request').first().focus();
+      await expect(page.locator('.leaflet-marker-icon:not(.is-grouped)').first()).toBeVisible();
+      // The markers answer the keyboard too: a group of crowded ones zooms in until they part.
+      const pin = page.locator('.office-pin--request:not(.is-grouped)').first();
+      await expect(async () => {
+        if (!(await pin.isVisible())) await page.locator('.leaflet-marker-icon.office-group').first().press('Enter');
+        await expect(pin).toBeVisible({ timeout: 1000 });
+      }).toPass();
+      await pin.focus();
       await page.keyboard.press('Enter');
       await expect(page.getByTestId('office-details')).toBeVisible();
       await sweep.check('office details');

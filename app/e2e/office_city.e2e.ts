@@ -87,17 +87,35 @@ test.describe('the board in a busy city', () => {
     await saveScreenshot(page, 'office-city-desktop-dark');
   });
 
-  test('on a phone the alerts are one line that opens a sheet; choosing one flies the map to it', async ({ page }) => {
-    await openCity(page);
+  test('on a phone the alerts are one line that opens a sheet, a new one on top at once; choosing one flies the map to it', async ({ page }) => {
+    let reads = 0;
+    let raised = false;
+    // From the moment it is raised, every read has one more ambulance waiting.
+    await openCity(page, (city) => {
+      reads++;
+      if (raised) city.alerts.push({ id: 'waiting_driver:2999', kind: 'waiting_driver', request_kind: 'ambulance', request_id: 2999, since: city.server_time });
+    });
     const summary = page.getByTestId('office-alerts-summary');
     await expect(summary).toContainText('100 تنبيه');
     // The map starts right under the summary and the chips, not pages below.
     expect((await box(page.getByTestId('office-map'))).y).toBeLessThan(400);
+    const before = reads;
+    raised = true;
+    await expect(summary).toContainText('101 تنبيه', { timeout: 12_000 });
+    expect(reads).toBeGreaterThan(before);
     await summary.click();
     const sheet = page.locator('[data-sheet="office-alerts"]');
     await expect(sheet).toBeVisible();
+    await expect(sheet.locator('[data-alert-group]').first()).toContainText('62 طلب إسعاف بانتظار سائق');
+    await sheet.locator('[data-alert-group="waiting_driver"]').click();
+    await expect(sheet.locator('[data-group="waiting_driver"] .office-alerts__list--inner .office-alert').first()).toContainText('رقم 2999');
     await settle(page);
     await saveScreenshot(page, 'office-city-phone-sheet-light');
+    await toggleTheme(page);
+    await settle(page);
+    await saveScreenshot(page, 'office-city-phone-sheet-dark');
+    const findings = await axeFindings(page, 'alerts sheet dark', '[data-sheet="office-alerts"]');
+    expect(findings, describeFindings(findings)).toEqual([]);
     await sheet.locator('[data-alert-group="driver_silent"]').click();
     await sheet.locator('[data-group="driver_silent"] .office-alerts__list--inner .office-alert').first().click();
     await expect(sheet).toBeHidden();

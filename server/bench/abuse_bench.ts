@@ -7,8 +7,9 @@
 // 3. How long a token that was signed out stays usable in the other worker processes (target: under 1 s);
 //    on PostgreSQL too when BENCH_PG_URL is set (in a fresh schema, dropped afterwards).
 // 4. Slow clients (anonymous trickles, a flood of office streams, trickled uploads) beside a legitimate
-//    client's mix, on one process and on BENCH_WORKERS (4); see slow_attacks.ts. About 80 s per server
-//    with the default BENCH_SLOW_SECONDS=15. BENCH_ONLY=slow runs this part alone.
+//    client's mix, compared with the same mix on an unattacked twin server meanwhile, on one process
+//    and on BENCH_WORKERS (4); see slow_attacks.ts. About 95 s per server with the default
+//    BENCH_SLOW_SECONDS=15. BENCH_ONLY=slow runs this part alone.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';

@@ -58,6 +58,8 @@ export interface Settings {
   streamsPerProcess: number;
   /** PostgreSQL connections per process. */
   pgPoolSize: number;
+  /** Longest wait for a database connection, statement or write lock, ms; past it the request answers 503. */
+  dbDeadlineMs: number;
   /** Pickup and visit points outside this box are refused. */
   serviceArea: Area;
   /** The office board's alerts: how long each cause may last first. */
@@ -202,6 +204,7 @@ export function loadSettings(env: Env = process.env): Settings {
     streamsPerToken: integer(env, 'STREAMS_PER_TOKEN', 3, 1, 100),
     streamsPerProcess: integer(env, 'STREAMS_PER_PROCESS', 2000, 1, 1_000_000),
     pgPoolSize: integer(env, 'PG_POOL_SIZE', defaultPoolSize(integer(env, 'WORKERS', 1, 1, 64)), 1, 1000),
+    dbDeadlineMs: integer(env, 'DB_DEADLINE_MS', 5000, 100, 600_000),
     serviceArea: area(text(env, 'SERVICE_AREA') ?? DEFAULT_SERVICE_AREA),
     officeAlerts: {
       waitingDriverSeconds: integer(env, 'OFFICE_WAITING_DRIVER_SECONDS', 60, 0, 86_400),

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startBackend, type Backend } from './backend';
@@ -13,6 +13,28 @@ const TILE_PNG = Buffer.from(
 const TILE_PATH = /\/\d+\/\d+\/\d+\.png(\?.*)?$/;
 
 export const artifactsDir = resolve(import.meta.dirname, '../artifacts');
+
+/**
+ * The app on the scripted platform in `context`, its tiles answered here, and every other request
+ * that would leave the machine refused and listed.
+ */
+export async function keepInside(context: BrowserContext, backendUrl: string): Promise<string[]> {
+  const own = new URL(backendUrl).host;
+  const outside: string[] = [];
+  await context.addInitScript(() => {
+    (globalThis as { __VANTU_SCRIPTED__?: boolean }).__VANTU_SCRIPTED__ = true;
+  });
+  await context.route('**/*', async (route) => {
+    const url = new URL(route.request().url());
+    if (url.host === own || url.protocol === 'data:' || url.protocol === 'blob:') return route.continue();
+    if (TILE_PATH.test(url.pathname)) {
+      return route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG });
+    }
+    outside.push(url.toString());
+    return route.abort('blockedbyclient');
+  });
+  return outside;
+}
 
 interface Fixtures {
   /** Requests that tried to leave the machine; the test fails when any happened. */
@@ -39,20 +61,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     await use(backend.url);
   },
   outsideRequests: async ({ context, backend }, use) => {
-    const own = new URL(backend.url).host;
-    const outside: string[] = [];
-    await context.addInitScript(() => {
-      (globalThis as { __VANTU_SCRIPTED__?: boolean }).__VANTU_SCRIPTED__ = true;
-    });
-    await context.route('**/*', async (route) => {
-      const url = new URL(route.request().url());
-      if (url.host === own || url.protocol === 'data:' || url.protocol === 'blob:') return route.continue();
-      if (TILE_PATH.test(url.pathname)) {
-        return route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG });
-      }
-      outside.push(url.toString());
-      return route.abort('blockedbyclient');
-    });
+    const outside = await keepInside(context, backend.url);
     await use(outside);
     expect(outside, 'requests to outside the machine').toEqual([]);
   },

@@ -32,13 +32,21 @@ describe('what the coordinator acts on, read at the edge', () => {
       { at: iso(5), type: 'assigned', actor: null, detail: { by: 'dispatch', driver_name: 'حيدر' } },
       { at: iso(9), type: 'cancelled', actor: { id: 1, name: 'منى', role: 'admin' }, detail: { by: 'coordinator', reason: 'وصلت سيارة أقرب' } },
       { at: iso(10), type: 'some_new_step', actor: { name: 'س', role: 'robot' } },
+      // Named by id only: the board's name; named by the log too: said once.
+      { at: iso(11), type: 'assigned', actor: { name: 'منى', role: 'admin' }, detail: { by: 'coordinator', driver_user_id: 7 } },
+      { at: iso(12), type: 'assigned', actor: null, detail: { driver_user_id: 7, driver_name: 'كرار' } },
+      { at: iso(13), type: 'assigned', actor: null, detail: { driver_user_id: 8 } },
       { type: 'created' }, { at: iso(3) },
     ] });
-    expect(entries.map((e) => [timelineText(e), actorText(e.actor)])).toEqual([
+    const boardName = (id: number) => (id === 7 ? 'كرار' : null);
+    expect(entries.map((e) => [timelineText(e, boardName), actorText(e.actor)])).toEqual([
       ['أُنشئ الطلب', 'المريض سارة'],
       ['كُلّف سائق: حيدر', 'النظام'],
       ['أُلغي الطلب: وصلت سيارة أقرب', 'المنسق منى'],
       ['some_new_step', 'س'],
+      ['كُلّف سائق: كرار', 'المنسق منى'],
+      ['كُلّف سائق: كرار', 'النظام'],
+      ['كُلّف سائق', 'النظام'],
     ]);
   });
 

@@ -1,4 +1,5 @@
 import type { PositionRow, SavePositions } from '../db/position_store.js';
+import { isDatabaseUnavailable } from '../db/unavailable.js';
 
 interface Pending extends PositionRow {
   done: (error?: unknown) => void;
@@ -44,6 +45,9 @@ export class PositionWriter {
         try { this.committed(batch); } catch { /* the reports are saved; a listener's fault is not theirs */ }
       } catch (error) {
         for (const p of batch) p.done(error);
+        // The reports queued behind would wait out a deadline of their own for the same database:
+        // they are answered now, so that none waits longer than one.
+        if (isDatabaseUnavailable(error)) for (const p of this.queue.splice(0)) p.done(error);
       }
     }
     this.flushing = false;

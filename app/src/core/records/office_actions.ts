@@ -102,11 +102,15 @@ const STEPS: Readonly<Record<string, string>> = {
   duty: 'تغيّرت خدمة السائق',
 };
 
-/** A step's line: what happened, and the reason or the driver where the log names them. */
-export function timelineText(entry: TimelineEntry): string {
+/**
+ * A step's line: what happened, and the reason or the driver where the log names them; a driver the
+ * log names by id only is named by `driverName` (the board's).
+ */
+export function timelineText(entry: TimelineEntry, driverName: (userId: number) => string | null = () => null): string {
   const step = STEPS[entry.type] ?? entry.type;
   const reason = readText(entry.detail?.['reason']);
-  const driver = readText(entry.detail?.['driver_name']);
+  const driverId = readId(entry.detail?.['driver_user_id']);
+  const driver = readText(entry.detail?.['driver_name']) || (driverId > 0 ? driverName(driverId) ?? '' : '');
   if (entry.type === 'cancelled' && reason) return `${step}: ${reason}`;
   if (entry.type === 'assigned' && driver) return `${step}: ${driver}`;
   return step;

@@ -124,10 +124,6 @@ const TimelineSheet = observer(function TimelineSheet({ request, state }: { requ
     });
     return () => { live = false; };
   }, [request.kind, request.id, stage]);
-  const driverOf = (e: TimelineEntry) => {
-    const id = Number(e.detail?.['driver_user_id']);
-    return Number.isInteger(id) && id > 0 ? state.driverName(id) : null;
-  };
   return (
     <section className="office-sheet" data-sheet="office-timeline" aria-label="سجل الطلب">
       <h2 className="office-sheet__title">{`سجل طلب ${KIND_LABELS[request.kind]} رقم ${request.id}`}</h2>
@@ -136,16 +132,13 @@ const TimelineSheet = observer(function TimelineSheet({ request, state }: { requ
         {entries && 'error' in entries && <p className="office-empty" role="alert">{entries.error}</p>}
         {Array.isArray(entries) && (
           <ol className="office-timeline" data-testid="office-timeline">
-            {entries.map((e, i) => {
-              const driver = e.type === 'assigned' ? driverOf(e) : null;
-              return (
-                <li key={`${e.at}-${i}`} className="office-timeline__step" data-step={e.type}>
-                  <bdi className="office-timeline__time" dir="ltr">{clockText(new Date(e.at))}</bdi>
-                  <span className="office-timeline__text">{timelineText(e)}{driver ? `: ${driver}` : ''}</span>
-                  <span className="office-timeline__actor">{actorText(e.actor)}</span>
-                </li>
-              );
-            })}
+            {entries.map((e, i) => (
+              <li key={`${e.at}-${i}`} className="office-timeline__step" data-step={e.type}>
+                <bdi className="office-timeline__time" dir="ltr">{clockText(new Date(e.at))}</bdi>
+                <span className="office-timeline__text">{timelineText(e, (id) => state.driverName(id))}</span>
+                <span className="office-timeline__actor">{actorText(e.actor)}</span>
+              </li>
+            ))}
           </ol>
         )}
       </div>
