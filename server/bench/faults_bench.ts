@@ -17,24 +17,17 @@ import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 
-const HELP = `bench:faults [scenarios]  scenarios: restart,terminate,freeze,sqlite-lock,clock (default: all)
-  FREEZE_SECONDS=8 LOCK_SECONDS=8 CLOCK_SECONDS=20 RATE=100 DEADLINE_MS=2000`;
-if (process.argv.includes('--help')) {
-  console.log(HELP);
-  process.exit(0);
-}
+import { answerHelp, benchNumber, recordFigures } from './bench_env.mjs';
+
+answerHelp(import.meta.url);
+recordFigures('bench:faults');
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const num = (name: string, fallback: number) => {
-  const v = Number(process.env[name] ?? fallback);
-  if (!Number.isFinite(v) || v <= 0) throw new Error(`${name} must be a positive number`);
-  return v;
-};
-const FREEZE_S = num('FREEZE_SECONDS', 8);
-const LOCK_S = num('LOCK_SECONDS', 8);
-const CLOCK_S = num('CLOCK_SECONDS', 20);
-const RATE = num('RATE', 100);
-const DEADLINE_MS = num('DEADLINE_MS', 2000);
+const FREEZE_S = benchNumber('FREEZE_SECONDS', 8);
+const LOCK_S = benchNumber('LOCK_SECONDS', 8);
+const CLOCK_S = benchNumber('CLOCK_SECONDS', 20);
+const RATE = benchNumber('RATE', 100);
+const DEADLINE_MS = benchNumber('DEADLINE_MS', 2000);
 /** An answer later than this after its due time counts as hung: the deadline, the client's grace past it, and slack for a busy machine. */
 const HUNG_MS = DEADLINE_MS + 1000 + 2000;
 const PASSWORD = 'bench-faults-pw';

@@ -11,6 +11,7 @@ import { multipart } from '../tests/helpers/http.js';
 import { benchDatabase } from './bench_database.js';
 import { startServer, stopped, type RunningServer } from '../tests/helpers/server_process.js';
 import { mixLine, startMix, type MixAccounts, type MixFigures } from './legit_mix.js';
+import { benchNumber, benchPgUrl } from './bench_env.mjs';
 
 const PASSWORD = 'bench-pass-1';
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -183,7 +184,7 @@ async function openSite(workers: number): Promise<Site> {
  * two p99s is the attack's cost. The phases without an attack show that ratio's own spread.
  */
 export async function slowClientAttacks(workers: number): Promise<void> {
-  const seconds = Number(process.env.BENCH_SLOW_SECONDS ?? 15);
+  const seconds = benchNumber('BENCH_SLOW_SECONDS', 15);
   const sites: Site[] = [];
   try {
     const site = await openSite(workers);
@@ -235,7 +236,7 @@ export async function slowClientAttacks(workers: number): Promise<void> {
     await pause(500);
     const memory = memoryOf(site.server.child.pid!);
     const idle = memory.now();
-    const database = process.env.BENCH_PG_URL ? 'PostgreSQL' : 'SQLite';
+    const database = benchPgUrl() ? 'PostgreSQL' : 'SQLite';
     console.log(`Slow clients, WORKERS=${workers}, ${database}; each phase ${seconds} s; legitimate mix: one request every 20 ms `
       + '(sign-in, follow-up, position post, notification poll in turn), open loop, 5 s time-out, sent at once to the attacked '
       + `server and to an unattacked twin; attacked server idle RSS ${idle.toFixed(0)} MB (all processes)`);

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { AttemptCounter, pruneAttempts } from './auth/attempts.js';
 import { TokenStore } from './auth/tokens.js';
@@ -17,6 +16,7 @@ import { ChangeSignals } from './domain/change_signals.js';
 import { SessionHub, type SessionOptions } from './domain/session_events.js';
 import { databaseAnswers, openConnection, sqliteFile, type Connection } from './db/connection.js';
 import { instanceId } from './db/instance.js';
+import { nowIso } from './domain/clock.js';
 import { migrate } from './db/migrations.js';
 import { PositionFeed, positionStore } from './db/position_store.js';
 import { transactions } from './db/transactions.js';
@@ -150,7 +150,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   const leases = setInterval(() => { windUpSimulation().catch((e) => app.log.error(e)); }, RENEW_EVERY_MS);
   leases.unref();
   app.addHook('onReady', async () => {
-    await ctx.photos.claim(await instanceId(db));
+    await ctx.photos.claim(await instanceId(db, nowIso()));
     await pruneHistory(db, settings.gpsHistoryDays, settings.tokenTtlDays, (line) => app.log.warn(line));
     await sweepPhotos();
     await windUpSimulation();
@@ -185,10 +185,6 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   app.register(formbody, { parser: parseUrlEncoded });
   // Bodies are streamed by guardBodies, after the token check, with their own limits.
   app.register(multipart);
-  app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => ({ statusCode: 429, message: 'محاولات كثيرة، الرجاء المحاولة لاحقاً' }),
-  });
 
   app.setErrorHandler(answerError);
 

@@ -4,6 +4,7 @@ import { assertReachable, DatabaseUnreachable } from './db/connect_failure.js';
 import { relaySignals } from './db/change_feed.js';
 import { openConnection, sqliteFile, type Connection } from './db/connection.js';
 import { instanceId } from './db/instance.js';
+import { nowIso } from './domain/clock.js';
 import { isEmpty, migrate } from './db/migrations.js';
 import { transactions } from './db/transactions.js';
 import { LISTEN_BACKLOG } from './http/node_server.js';
@@ -32,7 +33,7 @@ async function prepareDatabase(settings: Settings): Promise<void> {
     await assertReachable(connection.db, settings.databaseUrl);
     await migrate(connection.db, connection.dialect, settings.databaseSchema);
     // Before any worker starts: a folder another database owns is refused once, not in a restart loop.
-    await new PhotoStore(storageRoot(settings.dataDir), connection.db).claim(await instanceId(connection.db));
+    await new PhotoStore(storageRoot(settings.dataDir), connection.db).claim(await instanceId(connection.db, nowIso()));
     if (await isEmpty(connection.db)) {
       const password = settings.demoPassword ?? generatePassword();
       // Two instances starting at once on a new database both find it empty. The seed is one

@@ -88,6 +88,14 @@ export const DEFAULT_SERVICE_AREA = '32.9,43.9,33.7,44.9';
 
 export class SettingsError extends Error {}
 
+/**
+ * A path given in a setting or on a command line, read from where the command was typed: npm runs
+ * a workspace's script inside the workspace's folder but keeps the caller's folder in INIT_CWD.
+ */
+export function givenPath(value: string, env: Record<string, string | undefined> = process.env): string {
+  return path.resolve(env['INIT_CWD'] ?? process.cwd(), value);
+}
+
 type Env = Record<string, string | undefined>;
 
 function text(env: Env, name: string): string | null {
@@ -173,7 +181,7 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host,
-    dataDir: path.resolve(text(env, 'DATA_DIR') ?? './data'),
+    dataDir: optionalPath(env, 'DATA_DIR') ?? path.join(serverRoot, 'data'),
     databaseUrl,
     databaseSchema,
     demoPassword,
@@ -182,7 +190,7 @@ export function loadSettings(env: Env = process.env): Settings {
     photoUploadsAtOnce: integer(env, 'PHOTO_UPLOADS_AT_ONCE', 4, 1, 64),
     gpsHistoryDays: integer(env, 'GPS_HISTORY_DAYS', 30, 1, 3650),
     gpsPostsPerSecond: integer(env, 'GPS_POSTS_PER_SECOND', 10, 1, 10_000),
-    appDir: path.resolve(text(env, 'APP_DIR') ?? path.join(serverRoot, '..', 'app', 'dist')),
+    appDir: optionalPath(env, 'APP_DIR') ?? path.join(serverRoot, '..', 'app', 'dist'),
     timeZone: timeZone(text(env, 'TIME_ZONE') ?? 'Asia/Baghdad'),
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 90, 1, 3650),
     scryptCost: scryptCost(integer(env, 'SCRYPT_COST', 16384, 16, 1 << 20)),
@@ -216,8 +224,13 @@ export function loadSettings(env: Env = process.env): Settings {
     dispatchFixMaxAgeSeconds: integer(env, 'DISPATCH_FIX_MAX_AGE', 120, 1, 1_000_000_000),
     sendKeysPerPatient: integer(env, 'SEND_KEYS_PER_PATIENT', 200, 1, 100_000),
     maxDaysAhead: integer(env, 'MAX_DAYS_AHEAD', 365, 1, 3650),
-    tls: tls(text(env, 'TLS_CERT'), text(env, 'TLS_KEY')),
+    tls: tls(optionalPath(env, 'TLS_CERT'), optionalPath(env, 'TLS_KEY')),
   };
+}
+
+function optionalPath(env: Env, name: string): string | null {
+  const value = text(env, name);
+  return value === null ? null : givenPath(value, env);
 }
 
 function tls(certFile: string | null, keyFile: string | null): Tls | null {

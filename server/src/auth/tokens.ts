@@ -14,8 +14,8 @@ export function hashToken(token: string): string {
   return hash('sha256', token, 'hex');
 }
 
-// Lookups are cached briefly: the position reports of every driver arrive every 5 s, so the entry
-// outlives two of them (a lifetime equal to the interval would miss on nearly every report).
+// Lookups are cached briefly: the position reports of every driver arrive every REPORT_INTERVAL_S
+// (domain/fix_time.ts), so the entry outlives two of them (a lifetime equal to the interval would miss on nearly every report).
 // Sign-outs are written to token_revocations and read back every REVOCATION_POLL_MS by every
 // process, so a revoked token is refused at once where it was revoked and within that in the others.
 const CACHE_MS = 12_000;

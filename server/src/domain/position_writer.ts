@@ -17,12 +17,11 @@ export class PositionWriter {
 
   /**
    * delayMs > 0 gathers reports that long before writing: fewer, larger transactions when processes share one file.
-   * committed hears each batch once it is in the database.
+   * Who wants to hear committed batches listens to the store's PositionFeed, not here.
    */
   constructor(
     private readonly save: SavePositions,
     private readonly delayMs = 0,
-    private readonly committed: (batch: readonly PositionRow[]) => void = () => {},
   ) {}
 
   write(driverUserId: number, lat: number, lng: number, at: string): Promise<void> {
@@ -42,7 +41,6 @@ export class PositionWriter {
       try {
         await this.save(batch);
         for (const p of batch) p.done();
-        try { this.committed(batch); } catch { /* the reports are saved; a listener's fault is not theirs */ }
       } catch (error) {
         for (const p of batch) p.done(error);
         // The reports queued behind would wait out a deadline of their own for the same database:

@@ -9,7 +9,7 @@ import { messageOf } from '../services/api_exception';
 import { BackgroundService } from '../services/background_service';
 import { NotificationController } from './notification_controller';
 import { LiveUpdatesController } from './live_updates_controller';
-import { readSignInAnswer, type SignInSession } from '../records/sign_in_answer';
+import type { SignInSession } from '../records/sign_in_answer';
 import { homeForRole, roleDisplayName } from '../records/roles';
 import { SIGNED_OUT, type Session, type SessionEndReason } from '../records/session';
 import { forgetAskedAddress, takeAskedScreen } from '../start_address';
@@ -124,8 +124,7 @@ export class AuthController {
     }
     this.isLoading = true;
     try {
-      const answer = await this._api.login(email.trim(), password);
-      const session = readSignInAnswer(answer, { name: '', phone: '', email: email.trim() });
+      const session = await this._api.login(email.trim(), password);
       await this._storeSession(session);
       runInAction(() => { this.isLoading = false; });
       this._notifications()?.startChecking();
@@ -149,8 +148,7 @@ export class AuthController {
     }
     this.isLoading = true;
     try {
-      const answer = await this._api.register(name.trim(), email.trim(), password, phone.trim());
-      const session = readSignInAnswer(answer, { name: name.trim(), phone: phone.trim(), email: email.trim() });
+      const session = await this._api.register(name.trim(), email.trim(), password, phone.trim());
       await this._storeSession(session);
       runInAction(() => { this.isLoading = false; });
       showControllerSuccess('مرحباً بك في فريق Vantu الطبي', 'تم بنجاح!');

@@ -4,7 +4,7 @@ import { ApiService } from '../../core/services/api_service';
 import { BackgroundService } from '../../core/services/background_service';
 import { StorageService } from '../../core/services/storage_service';
 import { ReferenceListsStore } from '../../core/controllers/reference_lists_store';
-import { DriverReporting, type DriverReportingDeps } from '../../core/controllers/driver_reporting';
+import { DriverReporting, type DriverReportingDeps } from './driver_reporting';
 import { DriverRequests } from './driver_requests';
 import { LiveUpdatesController } from '../../core/controllers/live_updates_controller';
 import { throughSystemPage } from '../../core/controllers/system_page';

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { Location, Permissions, ServiceRequestResult } from '../../platform/types';
-import { countOf } from '../records/arabic_counts';
+import { countOf } from '../../core/records/arabic_counts';
 
 /** The steps that stop for the driver with a dialog they must act on. */
 export type MandatoryStep = 'locationService' | 'permissionForever' | 'precise' | 'backgroundLocation' | 'battery';

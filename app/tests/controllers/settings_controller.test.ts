@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { SettingsController, type ThemeStore } from './settings_controller';
+import { SettingsController, type ThemeStore } from '../../src/core/controllers/settings_controller';
 
 // The real store needs the platform; these tests give the controller a store of their own.
-vi.mock('../services/storage_service', () => ({ StorageService: {} }));
+vi.mock('../../src/core/services/storage_service', () => ({ StorageService: {} }));
 
 class FakeStore implements ThemeStore {
   writes: unknown[] = [];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fieldInputKind } from './keyboard_kind';
+import { fieldInputKind } from '../../src/core/components/keyboard_kind';
 
 describe('fieldInputKind', () => {
   it.each`

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, act, fireEvent, render, screen } from '@testing-library/react';
-import { navigation } from '../navigation';
-import { NavigatorView } from './navigator_view';
-import { AppDialog } from './app_dialog';
+import { navigation } from '../../src/core/navigation';
+import { NavigatorView } from '../../src/core/components/navigator_view';
+import { AppDialog } from '../../src/core/components/app_dialog';
 
 afterEach(cleanup);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { arabicDatetimeLabel, relabelDatetime } from './datetime_labels';
+import { arabicDatetimeLabel, relabelDatetime } from '../../../src/core/components/ionic/datetime_labels';
 
 describe('the date picker\'s names in Arabic', () => {
   it.each`

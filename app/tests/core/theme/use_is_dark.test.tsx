@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { Registry, resetRegistryForTests } from '../registry';
-import { SettingsController } from '../controllers/settings_controller';
-import { useIsDark } from './use_is_dark';
+import { Registry, resetRegistryForTests } from '../../../src/core/registry';
+import { SettingsController } from '../../../src/core/controllers/settings_controller';
+import { useIsDark } from '../../../src/core/theme/use_is_dark';
 
-vi.mock('../services/storage_service', () => ({ StorageService: {} }));
+vi.mock('../../../src/core/services/storage_service', () => ({ StorageService: {} }));
 
 afterEach(() => {
   cleanup();

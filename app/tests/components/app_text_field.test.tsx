@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, act, fireEvent, render, screen } from '@testing-library/react';
-import { EditableText } from '../editable_text';
-import { AppForm, FormState } from './app_form';
-import { AppTextField } from './app_text_field';
+import { EditableText } from '../../src/core/editable_text';
+import { AppForm, FormState } from '../../src/core/components/app_form';
+import { AppTextField } from '../../src/core/components/app_text_field';
 
 afterEach(cleanup);
 

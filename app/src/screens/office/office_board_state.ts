@@ -1,14 +1,14 @@
 import { action, computed, makeObservable, observable, observableShallow, runInAction } from 'mobx';
-import { ApiService, type JsonObject } from '../services/api_service';
-import { ApiException } from '../services/api_exception';
-import type { StreamEvent } from '../records/event_stream';
+import { ApiService, type JsonObject } from '../../core/services/api_service';
+import { ApiException } from '../../core/services/api_exception';
+import type { StreamEvent } from '../../core/records/event_stream';
 import {
   alertText, readOfficeAlert, shownAlerts, shownUnits, simulationLive, readOfficeDriver, readOfficePosition, readOfficeRequest, readOfficeSnapshot, requestKey,
   type Chip, type OfficeAlert, type OfficeDriver, type OfficeRequest, type OfficeSnapshot,
-} from '../records/office_board';
-import { readUpdatedAt } from '../records/gps_tracking';
-import { asRecord, readText } from '../records/values';
-import { StorageService } from '../services/storage_service';
+} from '../../core/records/office_board';
+import { readUpdatedAt } from '../../core/records/gps_tracking';
+import { asRecord, readText } from '../../core/records/values';
+import { StorageService } from '../../core/services/storage_service';
 
 /** Live: events arrive as they happen. Polling: the stream failed, a snapshot is read every 5 s. */
 export type BoardLink = 'connecting' | 'live' | 'polling' | 'refused';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { AppButton } from './app_button';
+import { AppButton } from '../../src/core/components/app_button';
 
 afterEach(cleanup);
 

@@ -1,9 +1,13 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { AppTheme } from './app_theme';
+import { AppTheme } from '../../../src/core/theme/app_theme';
+import { AppColors } from '../../../src/core/theme/app_colors';
+import { literalsWithPaletteNames, paletteOf } from '../../../lint/theme_palette.mjs';
 
-const css = readFileSync(join(import.meta.dirname, 'theme.css'), 'utf8');
+const themeDir = join(import.meta.dirname, '../../../src/core/theme');
+
+const css = readFileSync(join(themeDir, 'theme.css'), 'utf8');
 
 /** The custom properties of the first rule with exactly this selector. */
 function propertiesOf(selector: string): Record<string, string> {
@@ -11,9 +15,13 @@ function propertiesOf(selector: string): Record<string, string> {
   expect(start, `rule ${selector}`).toBeGreaterThanOrEqual(0);
   const body = css.slice(css.indexOf('{', start) + 1, css.indexOf('}', start));
   const out: Record<string, string> = {};
-  for (const match of body.matchAll(/(--[\w-]+):\s*([^;]+);/g)) out[match[1]!] = match[2]!.trim().toUpperCase();
+  for (const match of body.matchAll(/(--[\w-]+):\s*([^;]+);/g)) out[match[1]!] = resolved(match[2]!.trim()).toUpperCase();
   return out;
 }
+
+const palette = new Map([...paletteOf(css)].map(([value, name]) => [name, value]));
+/** A palette reference read as the palette's value. */
+const resolved = (value: string) => value.replace(/var\((--palette-[\w-]+)\)/g, (_, name: string) => palette.get(name) ?? name);
 
 // Set once for both themes in the light rule.
 const SHARED = new Set([
@@ -37,8 +45,20 @@ describe('theme.css', () => {
   });
 });
 
+describe('one source of colour', () => {
+  it('the themes name the palette instead of repeating its values', () => {
+    expect(literalsWithPaletteNames(css)).toEqual([]);
+  });
+
+  it('every colour handed to code is the palette\'s', () => {
+    const values = new Set(palette.values());
+    const colours = Object.entries(AppColors).filter((e): e is [string, string] => typeof e[1] === 'string' && e[1].startsWith('#'));
+    expect(colours.filter(([, hex]) => !values.has(hex.toUpperCase())).map(([name]) => name)).toEqual([]);
+  });
+});
+
 describe('colour names', () => {
-  const src = join(import.meta.dirname, '../..');
+  const src = join(themeDir, '../..');
   const files = readdirSync(src, { recursive: true }).map(String)
     .filter((f) => /\.(css|tsx?)$/.test(f) && !/\.test\.tsx?$/.test(f))
     .map((f) => ({ name: f, text: readFileSync(join(src, f), 'utf8') }));

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { navigation } from '../navigation';
-import { resetRegistryForTests } from '../registry';
-import { snackbars } from '../snackbar';
-import { platform } from '../../platform';
-import { NavigatorView } from './navigator_view';
-import { SnackbarHost } from './snackbar_host';
-import { PhoneCallHelper } from './phone_call_helper';
+import { navigation } from '../../src/core/navigation';
+import { resetRegistryForTests } from '../../src/core/registry';
+import { snackbars } from '../../src/core/snackbar';
+import { platform } from '../../src/platform';
+import { NavigatorView } from '../../src/core/components/navigator_view';
+import { SnackbarHost } from '../../src/core/components/snackbar_host';
+import { PhoneCallHelper } from '../../src/core/components/phone_call_helper';
 
 const PHONE = '+964 770 123 4567';
 

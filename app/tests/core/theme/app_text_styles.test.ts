@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { AppTextStyles } from './app_text_styles';
+import { AppTextStyles } from '../../../src/core/theme/app_text_styles';
 
-const css = readFileSync(join(import.meta.dirname, 'text_styles.css'), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
+const themeDir = join(import.meta.dirname, '../../../src/core/theme');
+
+const css = readFileSync(join(themeDir, 'text_styles.css'), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
 
 /** The value of a declaration for a class, from the rules whose selector lists name it. */
 function declared(className: string, property: 'font' | 'color'): string | undefined {

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { act, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { Toggle } from './toggle';
-import { Refresher, RefresherContent } from './refresher';
-import { ScrollContent } from './content';
+import { Toggle } from '../../../src/core/components/ionic/toggle';
+import { Refresher, RefresherContent } from '../../../src/core/components/ionic/refresher';
+import { ScrollContent } from '../../../src/core/components/ionic/content';
 
 describe('Toggle', () => {
   it('stays controlled: a flip the owner refuses is undone on the next render', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OfficeBoardState, type OfficeSource } from '../../src/core/controllers/office_board_state';
+import { OfficeBoardState, type OfficeSource } from '../../src/screens/office/office_board_state';
 import { ApiException } from '../../src/core/services/api_exception';
 import type { StreamEvent } from '../../src/core/records/event_stream';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blend, borderOn, contrastRatio, readableOn } from './contrast';
+import { blend, borderOn, contrastRatio, readableOn } from '../../../src/core/theme/contrast';
 
 describe('readable shades', () => {
   it('measures contrast as WCAG does', () => {

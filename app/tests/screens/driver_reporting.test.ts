@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   DriverReporting, GPS_STATUS, reportingStoppedText, stoppedForText, type DriverReportingDeps, type MandatoryStep,
-} from '../../src/core/controllers/driver_reporting';
+} from '../../src/screens/driver/driver_reporting';
 import { throughSystemPage } from '../../src/core/controllers/system_page';
 import type { LocationPermission, PermissionState, ServiceRequestResult } from '../../src/platform/types';
 

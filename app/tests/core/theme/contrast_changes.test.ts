@@ -1,11 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { contrastRatio } from './contrast';
-import { CONTRAST_CHANGES } from './contrast_changes';
+import { contrastRatio } from '../../../src/core/theme/contrast';
+import { CONTRAST_CHANGES } from '../../../src/core/theme/contrast_changes';
 
-const css = ['theme.css', 'controls.css', 'text_styles.css'].map((f) => readFileSync(join(import.meta.dirname, f), 'utf8')).join('\n')
-  + readFileSync(join(import.meta.dirname, '../../../README.md'), 'utf8');
+const themeDir = join(import.meta.dirname, '../../../src/core/theme');
+
+const css = ['theme.css', 'controls.css', 'text_styles.css'].map((f) => readFileSync(join(themeDir, f), 'utf8')).join('\n')
+  + readFileSync(join(themeDir, '../../../README.md'), 'utf8');
 
 describe('the colour changes', () => {
   it.each(CONTRAST_CHANGES.map((c) => [`${c.theme}: ${c.part}`, c] as const))('%s failed before and passes now', (_, change) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { telUri } from './tel_uri';
+import { telUri } from '../../src/core/components/tel_uri';
 
 describe('telUri', () => {
   it.each`
