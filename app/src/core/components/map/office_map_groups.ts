@@ -1,4 +1,5 @@
 import { groupPins } from './pin_groups';
+import { DotIcon } from './dot_icon';
 import { L } from './leaflet_setup';
 
 // Two 48 px targets nearer than this overlap too much to tap one.
@@ -19,8 +20,7 @@ interface Shown {
   drawn: string;
 }
 
-const groupIcon = (count: number) => L.divIcon({
-  html: `<span class="office-group__dot">${count}</span>`,
+const groupIcon = (count: number) => new DotIcon({ className: 'office-group__dot', text: String(count) }, {
   className: 'office-group',
   iconSize: [48, 48],
   iconAnchor: [24, 24],
