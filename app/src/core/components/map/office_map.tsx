@@ -151,12 +151,9 @@ export default function OfficeMap({
     }
     // The chosen unit and silent drivers are never folded into a group.
     const apart = new Set(pins.filter((p) => p.look === 'silent' || p.key === selected).map((p) => p.key));
-    const shown: Groupable[] = [];
-    for (const pin of pins) {
-      const p = all.get(pin.key);
-      if (p) shown.push({ key: pin.key, lat: pin.lat, lng: pin.lng, marker: p.marker });
-    }
-    groups.current?.update(shown, apart);
+    // Grouped over every pin, placed or not yet, so that the groups stand still while the city is added.
+    const shown: Groupable[] = pins.map((pin) => ({ key: pin.key, lat: pin.lat, lng: pin.lng, marker: all.get(pin.key)?.marker }));
+    groups.current?.update(shown, apart, added > 0);
     if (added >= MARKERS_PER_FRAME && all.size < pins.length) frame = requestAnimationFrame(() => setPass((n) => n + 1));
     if (!fitted.current && pins.length > 0) {
       fitted.current = true;
