@@ -20,6 +20,31 @@ const noScreensBelow = {
   message: 'core/ and platform/ never import screens/: name the route in core/navigation instead.',
 };
 
+const noCoreInPlatform = {
+  regex: '^\\.{1,2}/(.*/)?core(/|$)',
+  message: 'platform/ sits below core/: hand it what it needs instead of importing core.',
+};
+
+const noServicesInRecords = {
+  regex: '^\\.{1,2}/(.*/)?services(/|$)',
+  message: 'records/ are pure readers and writers: the services import them, never the other way.',
+};
+
+const noControllersInServices = {
+  regex: '^\\.{1,2}/(.*/)?controllers(/|$)',
+  message: 'services/ sit below controllers/: a controller calls a service, never the other way.',
+};
+
+const noTransportBelow = {
+  group: ['**/routes/*', '**/http/*'],
+  message: 'domain and db code may not import routes or http; throw a DomainError instead.',
+};
+
+const noDomainInDb = {
+  regex: '^\\.{1,2}/(.*/)?domain(/|$)',
+  message: 'db/ sits below domain/: pass in what the rules decide (a time, a value) instead of importing domain.',
+};
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-e2e/**', 'app/android/**', '**/data/**', 'app/e2e/artifacts/**', '**/test-results/**'] },
   js.configs.recommended,
@@ -59,7 +84,17 @@ export default tseslint.config(
   {
     // Dependencies point one way: screens -> core -> platform. Core names routes through core/navigation.
     files: ['app/src/core/**/*.{ts,tsx}'],
+    ignores: ['app/src/core/records/**', 'app/src/core/services/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform, noScreensBelow, noIonicReact] }] },
+  },
+  {
+    // Inside core: controllers -> services -> records.
+    files: ['app/src/core/records/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform, noScreensBelow, noIonicReact, noServicesInRecords, noControllersInServices] }] },
+  },
+  {
+    files: ['app/src/core/services/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform, noScreensBelow, noIonicReact, noControllersInServices] }] },
   },
   {
     // Colours are named in the theme; code hands AppColors names, never literals.
@@ -75,15 +110,15 @@ export default tseslint.config(
   },
   {
     files: ['app/src/platform/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noScreensBelow] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [noScreensBelow, noCoreInPlatform] }] },
   },
   {
     // Server: routes → domain → db. The rules know nothing of the transport.
     files: ['server/src/domain/**/*.ts', 'server/src/db/**/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{ group: ['**/routes/*', '**/http/*'], message: 'domain and db code may not import routes or http; throw a DomainError instead.' }],
-      }],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [noTransportBelow] }] },
+  },
+  {
+    files: ['server/src/db/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noTransportBelow, noDomainInDb] }] },
   },
 );

@@ -11,7 +11,7 @@ export default defineConfig({
   resolve: { conditions: ['browser', 'module'] },
   test: {
     environment: 'jsdom',
-    include: ['tests/**/*.test.{ts,tsx}', 'src/**/*.test.{ts,tsx}'],
+    include: ['tests/**/*.test.{ts,tsx}'],
     setupFiles: ['tests/setup.ts'],
     server: { deps: { inline: ['@ionic/core', 'ionicons'] } },
     testTimeout: 15000,

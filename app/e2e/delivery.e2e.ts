@@ -35,14 +35,17 @@ test.describe('delivery', () => {
     }
 
     // The browser itself is answered compressed (gzip: Chromium asks for brotli only over HTTPS).
-    const answers: { url: string; encoding: string | undefined }[] = [];
+    const answers: { url: string; encoding: string | undefined; bytes: number }[] = [];
     page.on('response', (res) => {
-      if (/\.(js|css)$/.test(new URL(res.url()).pathname)) answers.push({ url: res.url(), encoding: res.headers()['content-encoding'] });
+      if (/\.(js|css)$/.test(new URL(res.url()).pathname)) {
+        answers.push({ url: res.url(), encoding: res.headers()['content-encoding'], bytes: Number(res.headers()['content-length']) });
+      }
     });
     await page.reload();
     await expect(page.locator('[data-screen="splash"]')).toBeVisible();
     expect(answers.length).toBeGreaterThan(0);
-    expect(answers.filter((a) => a.encoding === undefined)).toEqual([]);
+    // A chunk of a few dozen bytes has no smaller compressed copy, so it goes as it is.
+    expect(answers.filter((a) => a.encoding === undefined && !(a.bytes < 200))).toEqual([]);
   });
 
   test('the manifest makes an installable Arabic app', async ({ page, request }) => {

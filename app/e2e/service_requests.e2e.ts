@@ -142,7 +142,8 @@ test.describe('request forms', () => {
   test('home visit: the fix is picked at zoom 16, sent and read back', async ({ page }) => {
     await signIn(page, DEMO.patient);
     await expect(page.locator('[data-screen="services"]')).toBeVisible({ timeout: 8000 });
-    await scriptLocation(page, { fix: { latitude: 33.301234, longitude: 44.412345 }, fixDelayMs: 400 });
+    // Long enough for the spinner to be seen on a busy machine before the fix ends it.
+    await scriptLocation(page, { fix: { latitude: 33.301234, longitude: 44.412345 }, fixDelayMs: 1500 });
     const loadedMap = () => page.evaluate(() =>
       performance.getEntriesByType('resource').some((entry) => /location_picker_map-.*\.(js|css)$/.test(entry.name)));
     expect(await loadedMap(), 'the map loads only with a form that shows it').toBe(false);

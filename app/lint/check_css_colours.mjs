@@ -1,7 +1,9 @@
-// `npm run lint` runs this after ESLint: no CSS file outside the theme holds a colour literal.
+// `npm run lint` runs this after ESLint: no CSS file outside the theme holds a colour literal, and
+// the theme's own semantic names refer to its palette rather than repeat a palette value.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { THEME_FILES, cssLiterals } from './colour_literals.mjs';
+import { THEME_CSS, literalsWithPaletteNames } from './theme_palette.mjs';
 
 const SRC = join(import.meta.dirname, '../src');
 
@@ -19,7 +21,10 @@ export function cssColourFindings(root = SRC) {
 }
 
 if (process.argv[1] && import.meta.filename === process.argv[1]) {
-  const findings = cssColourFindings();
+  const findings = [
+    ...cssColourFindings(),
+    ...literalsWithPaletteNames(readFileSync(THEME_CSS, 'utf8')).map((l) => `${relative(process.cwd(), THEME_CSS)}:${l} (node app/lint/theme_palette.mjs --write)`),
+  ];
   for (const f of findings) console.error(f);
   process.exitCode = findings.length ? 1 : 0;
 }

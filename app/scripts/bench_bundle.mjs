@@ -6,6 +6,10 @@ import { readFileSync } from 'node:fs';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { answerHelp, recordFigures } from '../../server/bench/bench_env.mjs';
+
+answerHelp(import.meta.url);
+recordFigures('bench:bundle');
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(appDir, 'dist');

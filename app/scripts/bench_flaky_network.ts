@@ -15,6 +15,11 @@ import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { startFlakyProxy, type FlakyProxy } from './flaky_proxy';
 import { fetchSender } from '../src/platform/task_http';
+import { readSentRequest } from '../src/core/records/service_request_fields';
+import { answerHelp, benchNumber, recordFigures } from '../../server/bench/bench_env.mjs';
+
+answerHelp(import.meta.url);
+recordFigures('bench:flaky-network');
 
 Object.assign(globalThis, {
   __VANTU_BASE_URL__: 'http://127.0.0.1:1', __VANTU_TILE_URL__: '', __VANTU_CHECK_INTERVAL_S__: 60,
@@ -37,12 +42,12 @@ type SendOutcome = import('../src/core/controllers/request_outbox').SendOutcome;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '../../server');
 const PATIENTS = 20, SENDS_EACH = 10, DRIVERS = 10;
-const MINUTES = Number(process.env['BENCH_MINUTES'] ?? 5);
+const MINUTES = benchNumber('BENCH_MINUTES', 5);
 const RUN_MS = MINUTES * 60_000;
 const OUTAGE_MS = RUN_MS * 0.4;
 const TICK_MS = 5000;
 const PASSWORD = 'bench-pass-1';
-const FLAKY = { dropRequest: 0.1, dropAnswer: 0.3, maxDelayMs: Number(process.env['BENCH_MAX_DELAY_MS'] ?? 2000) };
+const FLAKY = { dropRequest: 0.1, dropAnswer: 0.3, maxDelayMs: benchNumber('BENCH_MAX_DELAY_MS', 2000) };
 const PARTS = process.env['BENCH_PARTS'] ?? 'requests,drivers';
 const TIME_LIMIT_MS = 20_000;
 
@@ -121,7 +126,7 @@ async function requestSends(proxy: FlakyProxy, url: string, dataDir: string) {
   await Promise.all(patients.map(async (patient, p) => {
     const post = poster(proxy.url, patient.token);
     const outbox = new RequestOutbox({
-      send: (kind, fields) => post(ENDPOINT[kind], fields),
+      send: async (kind, fields) => readSentRequest(await post(ENDPOINT[kind], fields)),
       read: () => null, write: async () => undefined, now: () => Date.now(), tell: () => undefined,
     });
     for (let s = 0; s < SENDS_EACH; s++) {

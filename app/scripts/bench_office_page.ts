@@ -2,8 +2,8 @@
 // every 5 s and 100 standing alerts: prints the longest main-thread task while the board opens from
 // the admin's tile and while it follows the posts (the browser reports tasks of 50 ms and more),
 // and post → board p99: from each post's due time (open loop) until its marker moved on the page.
-// On PostgreSQL (with VANTU_TEST_PG_URL or DATABASE_URL) and on SQLite with four workers.
-// Run: npm run build -w app && npx tsx app/scripts/bench_office_page.ts   (part of npm run bench:office)
+// On PostgreSQL (with BENCH_PG_URL or VANTU_TEST_PG_URL) and on SQLite with four workers.
+// Run: npx tsx app/scripts/bench_office_page.ts (builds the app first)   (part of npm run bench:office)
 import { createHash, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -11,11 +11,14 @@ import pg from 'pg';
 import { chromium, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, startBackend, type Backend } from '../e2e/support/backend';
 import { chromiumPath } from '../e2e/support/chromium';
+import { answerHelp, benchNumber, benchPgUrl, buildApp } from '../../server/bench/bench_env.mjs';
+
+answerHelp(import.meta.url);
 
 const DRIVERS = 300;
 const ALERTS = 100;
-const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 20);
-const PG_URL = process.env['DATABASE_URL'] || process.env['VANTU_TEST_PG_URL'] || '';
+const SECONDS = benchNumber('BENCH_SECONDS', 20);
+const PG_URL = benchPgUrl() ?? '';
 // Every post gets its own latitude, so that the marker's move names the post.
 const KEYS = 4000;
 
@@ -247,10 +250,11 @@ async function onPostgres(): Promise<string> {
 
 export async function boardPageFigures(): Promise<string> {
   const out = [await onSqlite()];
-  out.push(PG_URL ? await onPostgres() : 'PostgreSQL page run skipped: set VANTU_TEST_PG_URL or DATABASE_URL');
+  out.push(PG_URL ? await onPostgres() : 'PostgreSQL page run skipped: set BENCH_PG_URL or VANTU_TEST_PG_URL');
   return out.join('\n');
 }
 
 if (process.argv[1]?.endsWith('bench_office_page.ts')) {
+  buildApp();
   console.log(await boardPageFigures());
 }

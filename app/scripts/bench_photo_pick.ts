@@ -1,10 +1,15 @@
 // Picks camera-sized photos through the web picker on a phone-sized Chromium with the CPU slowed
 // 4× (a cheap phone) and prints how long each takes from the choice to the avatar, and how many
 // bytes the save sends instead of the original's.
-// Run: npm run build -w app && npx tsx app/scripts/bench_photo_pick.ts
+// Run: npx tsx app/scripts/bench_photo_pick.ts (builds the app first)
 import { chromium, type Page } from '@playwright/test';
 import { startBackend, DEMO_PASSWORD } from '../e2e/support/backend';
 import { chromiumPath } from '../e2e/support/chromium';
+import { answerHelp, buildApp, recordFigures } from '../../server/bench/bench_env.mjs';
+
+answerHelp(import.meta.url);
+recordFigures('bench:photo-pick');
+buildApp();
 
 const SIZES: Array<[number, number]> = [[4000, 3000], [3024, 4032], [1600, 1200]];
 const RUNS = 3;

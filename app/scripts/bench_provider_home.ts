@@ -1,10 +1,15 @@
 // Opens the doctor's home on a phone-sized Chromium with the CPU slowed 4× (a cheap phone) and a
 // follow-up answer of 200 requests per kind (the back end's cap), and prints how long the cards
 // take to appear, a tab switch, an accept's round trip to the redrawn card, and the page's size.
-// Run: npm run build -w app && npx tsx app/scripts/bench_provider_home.ts
+// Run: npx tsx app/scripts/bench_provider_home.ts (builds the app first)
 import { chromium } from '@playwright/test';
 import { startBackend } from '../e2e/support/backend';
 import { chromiumPath } from '../e2e/support/chromium';
+import { answerHelp, buildApp, recordFigures } from '../../server/bench/bench_env.mjs';
+
+answerHelp(import.meta.url);
+recordFigures('bench:provider-home');
+buildApp();
 
 const PER_KIND = 200;
 const RUNS = 3;

@@ -7,6 +7,11 @@ import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { startBackend, DEMO_PASSWORD } from '../e2e/support/backend';
 import { chromiumPath } from '../e2e/support/chromium';
+import { answerHelp, buildApp, recordFigures } from '../../server/bench/bench_env.mjs';
+
+answerHelp(import.meta.url);
+recordFigures('bench:search');
+buildApp();
 
 const require = createRequire(join(import.meta.dirname, '../../server/package.json'));
 const Database = require('better-sqlite3') as typeof import('better-sqlite3');

@@ -10,11 +10,15 @@ import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from '@playwright/test';
+import { answerHelp, benchNumber, recordFigures } from '../../server/bench/bench_env.mjs';
+
+answerHelp(import.meta.url);
+recordFigures('bench:web');
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = join(appDir, '..');
 const DEMO_PASSWORD = 'bench-pass-2026';
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const RUNS = benchNumber('BENCH_RUNS', 3);
 const AUDIT_ONLY = process.argv.includes('--audit-only');
 const TARGETS = { firstScreenJsKb: 160, loginFormMs: 3400, score: 95, lcpMs: 2000, fcpMs: 1800, tbtMs: 100 };
 // The audit's mobile profile applied in the browser for the timed runs: its 150 ms round trip,

@@ -1,14 +1,15 @@
-// The server under hostile input, loopback only; about half a minute.
+// The server under hostile input, loopback only; about three minutes (parts 1 to 3 about 20 s).
 //   npm run bench:abuse -w server
 // 1. Memory of the server process while 300 anonymous senders each post a 5 MB multipart body at once
 //    (target: at most 100 MB above idle).
 // 2. Memory and the answer time of other requests while 300 signed-in uploads of a 5 MB photo arrive at
 //    once, from one account and from 30 (targets: at most 150 MB above idle, others' p99 under 100 ms).
 // 3. How long a token that was signed out stays usable in the other worker processes (target: under 1 s);
-//    on PostgreSQL too when BENCH_PG_URL is set (in a fresh schema, dropped afterwards).
+//    on PostgreSQL too when BENCH_PG_URL (or VANTU_TEST_PG_URL) is set (in a fresh schema, dropped afterwards).
 // 4. Slow clients (anonymous trickles, a flood of office streams, trickled uploads) beside a legitimate
-//    client's mix, on one process and on BENCH_WORKERS (4); see slow_attacks.ts. About 80 s per server
-//    with the default BENCH_SLOW_SECONDS=15. BENCH_ONLY=slow runs this part alone.
+//    client's mix, compared with the same mix on an unattacked twin server meanwhile, on one process
+//    and on BENCH_WORKERS (4); see slow_attacks.ts. About 95 s per server with the default
+//    BENCH_SLOW_SECONDS=15. BENCH_ONLY=slow runs this part alone.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -19,6 +20,10 @@ import { startServer, stopped, type RunningServer } from '../tests/helpers/serve
 import { benchDatabase } from './bench_database.js';
 import { probeLine, startProbe } from './open_loop_probe.js';
 import { slowClientAttacks } from './slow_attacks.js';
+import { answerHelp, benchNumber, benchPgUrl, recordFigures } from './bench_env.mjs';
+
+answerHelp(import.meta.url);
+recordFigures('bench:abuse');
 
 const SENDERS = 300;
 const BODY_BYTES = 5 * 1024 * 1024;
@@ -236,7 +241,7 @@ async function revocationDelay(workers: number): Promise<void> {
       delays.push(lastAccepted - start);
     }
     delays.sort((a, b) => a - b);
-    const database = process.env.BENCH_PG_URL ? 'PostgreSQL' : 'SQLite';
+    const database = benchPgUrl() ? 'PostgreSQL' : 'SQLite';
     console.log(`Logout, then the same token on ${workers} worker processes (${database}), 10 rounds:`);
     console.log(`  last accepted after the logout: median ${delays[5]} ms, worst ${delays[9]} ms (target under 1000)\n`);
   } finally {
@@ -258,9 +263,9 @@ if (!only || only === 'photos') {
   await photoBurst(1, photo);
   await photoBurst(30, photo);
 }
-if (!only || only === 'revocation') await revocationDelay(Number(process.env.BENCH_WORKERS ?? 4));
+if (!only || only === 'revocation') await revocationDelay(benchNumber('BENCH_WORKERS', 4));
 if (!only || only === 'slow') {
   await slowClientAttacks(1);
-  await slowClientAttacks(Number(process.env.BENCH_WORKERS ?? 4));
+  await slowClientAttacks(benchNumber('BENCH_WORKERS', 4));
 }
 process.exit(0);

@@ -8,10 +8,13 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildApp } from '../src/app.js';
 import { relaySignals } from '../src/db/change_feed.js';
 import { openConnection, sqliteFile } from '../src/db/connection.js';
+import { setLookupBatching } from '../src/db/hot_query.js';
 import { LISTEN_BACKLOG } from '../src/http/node_server.js';
 import { loadSettings } from '../src/settings.js';
 
 const settings = loadSettings();
+// The city bench's set-up that weighs the batched lookups runs its server without them.
+setLookupBatching(process.env.BENCH_LOOKUP_BATCHING !== '0');
 
 function recordLoopDelay(): void {
   const delay = monitorEventLoopDelay({ resolution: 10 });

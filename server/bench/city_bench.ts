@@ -4,6 +4,7 @@
 // every phase as the machine's noise floor. Loopback only.
 //   npm run bench:server            (PostgreSQL from BENCH_PG_URL or VANTU_TEST_PG_URL)
 //   BENCH_SECONDS=10 BENCH_SETUPS=sqlite1,sqlite4,pg1,pg2 BENCH_MULTIPLES=0.5,1,2,4 BENCH_GENERATORS=4
+//   BENCH_SETUPS=pg1,pg1-unbatched weighs the batched lookups: the same city with each lookup its own statement
 //   BENCH_PROFILE=dir writes a CPU profile of each server process there
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -17,6 +18,9 @@ import type { CityArgs } from './city_requests.js';
 import { createSchema, dropSchema } from './bench_schema.js';
 import { seedCity, type City } from './city_seed.js';
 import { figuresLine, runPhase, type PhaseFigures, type StreamSpec } from './open_loop.js';
+import { answerHelp, benchList, benchNumber, benchPgUrl, recordFigures } from './bench_env.mjs';
+
+answerHelp(import.meta.url);
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..');
@@ -25,25 +29,30 @@ const requests = path.join(here, 'city_requests.ts');
 /** A city's rates a second: every driver posts and every tracking patient polls each 5 s, every user checks notifications each 60 s. */
 const CITY = { ingest: 2000, track: 2000, notifications: 1667 };
 const FLOOR_RATE = 200;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const WARMUP = Number(process.env.BENCH_WARMUP ?? 2);
-const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS ?? 2000);
-const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 4);
+const SECONDS = benchNumber('BENCH_SECONDS', 10);
+const WARMUP = benchNumber('BENCH_WARMUP', 2);
+const TIMEOUT_MS = benchNumber('BENCH_TIMEOUT_MS', 2000);
+const GENERATORS = benchNumber('BENCH_GENERATORS', 4);
 // Per generator process and server, opened as needed: phones each hold their own connection, so a
 // queue forms at the server, where it can be seen and shed, not in the generator's own queue.
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 2048);
-const WORKERS = Number(process.env.WORKERS ?? 4);
-const MULTIPLES = (process.env.BENCH_MULTIPLES ?? '0.5,1,2,4').split(',').map(Number);
-const PG_URL = process.env.BENCH_PG_URL ?? process.env.VANTU_TEST_PG_URL ?? null;
+const CONNECTIONS = benchNumber('BENCH_CONNECTIONS', 2048);
+const WORKERS = benchNumber('WORKERS', 4);
+const MULTIPLES = benchList('BENCH_MULTIPLES', '0.5,1,2,4').map(Number);
+const PG_URL = benchPgUrl();
 
-interface Setup { key: string; label: string; postgres: boolean; workers: number; instances: number }
+interface Setup { key: string; label: string; postgres: boolean; workers: number; instances: number; env?: Record<string, string> }
 const SETUPS: Setup[] = [
   { key: 'sqlite1', label: 'SQLite, one process', postgres: false, workers: 1, instances: 1 },
   { key: 'sqlite4', label: `SQLite, WORKERS=${WORKERS}`, postgres: false, workers: WORKERS, instances: 1 },
   { key: 'pg1', label: 'PostgreSQL, one instance', postgres: true, workers: 1, instances: 1 },
   { key: 'pg2', label: 'PostgreSQL, two instances', postgres: true, workers: 1, instances: 2 },
+  // The same as pg1 with each lookup its own statement: what the batching itself gains.
+  { key: 'pg1-unbatched', label: 'PostgreSQL, one instance, lookups unbatched', postgres: true, workers: 1, instances: 1, env: { BENCH_LOOKUP_BATCHING: '0' } },
 ];
-const chosen = (process.env.BENCH_SETUPS ?? SETUPS.map((s) => s.key).join(',')).split(',');
+const DEFAULT_SETUPS = 'sqlite1,sqlite4,pg1,pg2';
+const chosen = benchList('BENCH_SETUPS', DEFAULT_SETUPS);
+// A run of other set-ups keeps its figures beside the full run's, not over them.
+recordFigures(chosen.join(',') === DEFAULT_SETUPS ? 'bench:server' : `bench:server ${chosen.join(',')}`);
 
 function start(script: string, env: Record<string, string>, pattern: RegExp): Promise<{ child: ChildProcess; url: string }> {
   const profile = process.env.BENCH_PROFILE && script.endsWith('bench_server.ts') ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
@@ -134,7 +143,7 @@ async function runSetup(setup: Setup, trivialUrl: string): Promise<void> {
     fs.writeFileSync(cityFile, JSON.stringify(city));
     const urls: string[] = [];
     for (let i = 0; i < setup.instances; i++) {
-      const s = await start(path.join(here, 'bench_server.ts'), { ...pgEnv, DATA_DIR: dataDir, WORKERS: String(setup.workers), PORT: '0' }, /listening on (http:\/\/\S+)/);
+      const s = await start(path.join(here, 'bench_server.ts'), { ...pgEnv, ...setup.env, DATA_DIR: dataDir, WORKERS: String(setup.workers), PORT: '0' }, /listening on (http:\/\/\S+)/);
       servers.push(s.child);
       urls.push(s.url);
     }

@@ -13,13 +13,17 @@ import { openRun } from '../tools/simulation/lease.js';
 import { checkSettings } from '../tools/simulation/options.js';
 import { mean, percentile } from '../tools/simulation/city.js';
 import { runSimulation, type SimulationReport } from '../tools/simulation/simulation.js';
+import { answerHelp, benchList, benchNumber, recordFigures } from './bench_env.mjs';
+
+answerHelp(import.meta.url);
+recordFigures('bench:dispatch');
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const MINUTES = Number(process.env.BENCH_MINUTES ?? 120);
-const SCALE = Number(process.env.BENCH_SCALE ?? 20);
-const SEEDS = (process.env.BENCH_SEEDS ?? '1,2').split(',').map(Number);
+const MINUTES = benchNumber('BENCH_MINUTES', 120);
+const SCALE = benchNumber('BENCH_SCALE', 20);
+const SEEDS = benchList('BENCH_SEEDS', '1,2').map(Number);
 // Mean length of one silence, simulated minutes: a phone off for a while, and one off for an hour.
-const SPELLS = (process.env.BENCH_SPELLS ?? '20,60').split(',').map(Number);
+const SPELLS = benchList('BENCH_SPELLS', '20,60').map(Number);
 const FRESH_S = 120;
 // As good as no limit: every fix counts as fresh, which is the old rule.
 const NO_LIMIT_S = 1_000_000_000;

@@ -1,14 +1,16 @@
 // The office board under a city's load, loopback only, about two minutes:
-//   npm run bench:office            (SQLite; with VANTU_TEST_PG_URL or DATABASE_URL also two instances on PostgreSQL)
+//   npm run bench:office            (SQLite; with BENCH_PG_URL or VANTU_TEST_PG_URL also two instances on PostgreSQL)
 // 300 drivers post every 5 s on a fixed schedule (open loop: latency counts from each post's due
 // time), ambulance and home-visit requests arrive at a city's rate, 5 boards listen. Printed: post →
 // board event p50/p99, the posting path's p99 with and without boards (SQLite with one process and
 // with four workers), server memory per board, then (app/scripts/bench_office_page.ts) the board
 // page with 100 standing alerts: its longest main-thread task with the CPU 4× slower and post → marker p99.
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { unusableHash } from '../src/auth/passwords.js';
 import { hashToken } from '../src/auth/tokens.js';
@@ -17,7 +19,12 @@ import { migrate } from '../src/db/migrations.js';
 import type { Db } from '../src/db/types.js';
 import { seedDemo } from '../src/seed/demo_seed.js';
 import { ms, noiseFloor, pct, rssKb, startServer, stop, type Server } from './bench_processes.js';
+import { answerHelp, benchNumber, benchPgUrl, recordFigures } from './bench_env.mjs';
 
+answerHelp(import.meta.url);
+recordFigures('bench:office');
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DRIVERS = 300;
 const PATIENTS = 60;
 const BOARDS = 5;
@@ -25,8 +32,8 @@ const POST_EVERY_MS = 5000;
 // A city's rate: an ambulance every 20 s and a home visit every 30 s.
 const AMBULANCE_EVERY_MS = 20_000;
 const VISIT_EVERY_MS = 30_000;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
-const PG_URL = process.env.DATABASE_URL || process.env.VANTU_TEST_PG_URL || '';
+const SECONDS = benchNumber('BENCH_SECONDS', 20);
+const PG_URL = benchPgUrl() ?? '';
 // Every board of the bench is the one admin's, and a token is allowed only a few streams.
 const STREAMS = { STREAMS_PER_TOKEN: '100' };
 
@@ -246,7 +253,11 @@ async function main(): Promise<void> {
   console.log(`noise floor: ${await noiseFloor()}`);
   await sqliteRuns();
   if (PG_URL) await postgresRuns();
-  else console.log('PostgreSQL runs skipped: set VANTU_TEST_PG_URL or DATABASE_URL');
+  else console.log('PostgreSQL runs skipped: set BENCH_PG_URL or VANTU_TEST_PG_URL');
+  // The board page in the browser, after the server's own figures.
+  const page = execFileSync(process.execPath, ['--import', 'tsx', path.join(serverDir, '..', 'app', 'scripts', 'bench_office_page.ts')],
+    { stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8' });
+  process.stdout.write(page);
 }
 
 main().catch((error: unknown) => {

@@ -13,11 +13,15 @@ import { openConnection, sqliteFile } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrations.js';
 import { seedDemo } from '../src/seed/demo_seed.js';
 import { runPhase } from './open_loop.js';
+import { answerHelp, benchNumber, benchPgUrl, recordFigures } from './bench_env.mjs';
+
+answerHelp(import.meta.url);
+recordFigures('bench:position-flood');
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const RATE = Number(process.env.BENCH_RATE ?? 100);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
-const PG_URL = process.env.BENCH_PG_URL ?? process.env.VANTU_TEST_PG_URL ?? null;
+const RATE = benchNumber('BENCH_RATE', 100);
+const SECONDS = benchNumber('BENCH_SECONDS', 30);
+const PG_URL = benchPgUrl();
 
 async function run(postgres: boolean): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantu-flood-'));

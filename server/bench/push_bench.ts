@@ -1,6 +1,6 @@
 // The session streams under a city's load, loopback only, a few minutes in all:
-//   npm run bench:push            (SQLite in one process and with WORKERS=4; with VANTU_TEST_PG_URL
-//                                  or DATABASE_URL also two instances on PostgreSQL, in a schema of its own)
+//   npm run bench:push            (SQLite in one process and with WORKERS=4; with BENCH_PG_URL
+//                                  or VANTU_TEST_PG_URL also two instances on PostgreSQL, in a schema of its own)
 // BENCH_SECONDS (default 20) per measured run; BENCH_PROVIDERS / BENCH_PATIENTS (default 1000 each);
 // BENCH_SETUPS: some of sqlite1,sqlite4,postgres (default all three).
 // Providers (half doctors, half nurses) and patients hold their streams; on a fixed schedule (open
@@ -15,7 +15,6 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Transaction } from 'kysely';
 import { unusableHash } from '../src/auth/passwords.js';
 import { hashToken } from '../src/auth/tokens.js';
@@ -25,10 +24,14 @@ import type { Database, Role } from '../src/db/types.js';
 import { seedDemo } from '../src/seed/demo_seed.js';
 import { ms, noiseFloor, pct, rssKb, startServer, stop, type Server } from './bench_processes.js';
 import { createSchema, dropSchema } from './bench_schema.js';
+import { answerHelp, benchList, benchNumber, benchPgUrl, recordFigures } from './bench_env.mjs';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
-const PROVIDERS = Number(process.env.BENCH_PROVIDERS ?? 1000);
-const PATIENTS = Number(process.env.BENCH_PATIENTS ?? 1000);
+answerHelp(import.meta.url);
+recordFigures('bench:push');
+
+const SECONDS = benchNumber('BENCH_SECONDS', 20);
+const PROVIDERS = benchNumber('BENCH_PROVIDERS', 1000);
+const PATIENTS = benchNumber('BENCH_PATIENTS', 1000);
 const DRIVERS = 300;
 const TRACKING = Math.min(PATIENTS, DRIVERS / 5);
 const POST_EVERY_MS = 5000;
@@ -38,13 +41,8 @@ const ACCEPT_AFTER_MS = 1000;
 // The app's polls: notifications each minute; a tracking patient the driver's position every 5 s.
 const NOTIFICATION_POLL_MS = 60_000;
 const TRACKING_POLL_MS = 5000;
-const PG_URL = process.env.DATABASE_URL || process.env.VANTU_TEST_PG_URL || '';
-const SETUPS = new Set((process.env.BENCH_SETUPS ?? 'sqlite1,sqlite4,postgres').split(',').map((x) => x.trim()));
-
-if (process.argv.includes('--help')) {
-  console.log(fs.readFileSync(fileURLToPath(import.meta.url), 'utf8').split('\n').filter((l) => l.startsWith('//')).map((l) => l.slice(3)).join('\n'));
-  process.exit(0);
-}
+const PG_URL = benchPgUrl() ?? '';
+const SETUPS = new Set(benchList('BENCH_SETUPS', 'sqlite1,sqlite4,postgres'));
 
 interface Person { token: string; userId: number }
 interface Seeded { doctors: Array<Person & { doctorId: number }>; nurses: Person[]; patients: Person[]; drivers: Person[] }

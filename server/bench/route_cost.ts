@@ -14,12 +14,14 @@ import { openConnection, sqliteFile } from '../src/db/connection.js';
 import { makeRequest, type CityArgs } from './city_requests.js';
 import { createSchema, dropSchema } from './bench_schema.js';
 import { seedCity } from './city_seed.js';
+import { benchList, benchNumber, benchPgUrl } from './bench_env.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const PG_URL = process.env.BENCH_PG_URL ?? null;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+// BENCH_PG_URL only: without it this helper measures SQLite, whatever the test database.
+const PG_URL = benchPgUrl({ BENCH_PG_URL: process.env.BENCH_PG_URL });
+const SECONDS = benchNumber('BENCH_SECONDS', 4);
 const CONNECTIONS = 64;
-const KINDS = (process.env.BENCH_KINDS ?? 'bare,ingest,track,notifications').split(',') as Array<CityArgs['kind']>;
+const KINDS = benchList('BENCH_KINDS', 'bare,ingest,track,notifications') as Array<CityArgs['kind']>;
 
 /** User plus system CPU time of a process, in ms. */
 function cpuMs(pid: number): number {

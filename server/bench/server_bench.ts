@@ -1,5 +1,5 @@
 // Load figures for one server on SQLite, loopback only; about two and a half minutes in all.
-//   npm run bench -w server
+//   npm run bench:closed-loop -w server
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -13,14 +13,18 @@ import { openConnection, sqliteFile } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrations.js';
 import { seedDemo } from '../src/seed/demo_seed.js';
 import type { LoadJob, Tokens } from './load_worker.js';
+import { answerHelp, benchNumber, recordFigures } from './bench_env.mjs';
+
+answerHelp(import.meta.url);
+recordFigures('bench:closed-loop');
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..');
 const DRIVERS = 10_000, PATIENTS = 10_000, USERS = 100_000;
 // Twice the expected load: every driver posts and every tracking patient polls each 5 s, every user checks notifications each 60 s.
 const RATE = { ingest: 2 * DRIVERS / 5, track: 2 * PATIENTS / 5, notifications: Math.round(2 * USERS / 60) };
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
-const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(4, os.cpus().length));
+const SECONDS = benchNumber('BENCH_SECONDS', 15);
+const WORKERS = benchNumber('BENCH_WORKERS', Math.min(4, os.cpus().length));
 
 interface Figures { kind: string; rps: number; total: number; p50: number; p99: number; mean: number; errors: number }
 

@@ -1,5 +1,5 @@
-// Slow-client attacks, each beside a legitimate client's mix, against the same mix with no attack in
-// the same run: anonymous connections trickling bodies and headers, office streams from one admin
+// Slow-client attacks, each beside a legitimate client's mix, against the same mix sent meanwhile to
+// an unattacked twin server: anonymous connections trickling bodies and headers, office streams from one admin
 // token, accounts trickling photo uploads. Every attacker reconnects as soon as it is cut, as a
 // hostile client would. Loopback only; each phase BENCH_SLOW_SECONDS long (15 by default).
 import fs from 'node:fs';
@@ -11,6 +11,7 @@ import { multipart } from '../tests/helpers/http.js';
 import { benchDatabase } from './bench_database.js';
 import { startServer, stopped, type RunningServer } from '../tests/helpers/server_process.js';
 import { mixLine, startMix, type MixAccounts, type MixFigures } from './legit_mix.js';
+import { benchNumber, benchPgUrl } from './bench_env.mjs';
 
 const PASSWORD = 'bench-pass-1';
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -137,22 +138,61 @@ interface Phase {
   count: number;
 }
 
-export async function slowClientAttacks(workers: number): Promise<void> {
-  const seconds = Number(process.env.BENCH_SLOW_SECONDS ?? 15);
+/** A server of its own (data folder, database), with the mix's accounts signed in. */
+interface Site {
+  server: RunningServer;
+  url: string;
+  accounts: MixAccounts;
+  close: () => Promise<void>;
+}
+
+async function openSite(workers: number): Promise<Site> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantu-abuse-'));
   const env: Record<string, string> = {
     DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, WORKERS: String(workers), SHED_LOOP_DELAY_MS: '200',
     LOGIN_RATE_PER_MINUTE: '100000', REGISTER_RATE_PER_HOUR: '100000', LOG_LEVEL: 'error',
+    // The mix's one driver posts 12.5 times a second, standing for many: its brake is not what is measured.
+    GPS_POSTS_PER_SECOND: '1000',
   };
   const drop = await benchDatabase(env);
   let server: RunningServer | null = null;
+  const close = async () => {
+    if (server) {
+      for (const pid of processTree(server.child.pid!).slice(1)) try { process.kill(pid, 'SIGTERM'); } catch { /* gone */ }
+      server.child.kill('SIGTERM');
+      await stopped(server.child);
+    }
+    await drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
   try {
     server = await startServer(env);
     const { url } = server;
-    const port = Number(new URL(url).port);
     const accounts: MixAccounts = {
       email: 'patient@vantu.test', password: PASSWORD, patientToken: await signIn(url, 'patient'), driverToken: await signIn(url, 'driver'),
     };
+    return { server, url, accounts, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/**
+ * Each phase runs the mix against the attacked server and, at the same time, against an unattacked
+ * twin: the machine's own noise (other work, the attackers' CPU) falls on both, so the ratio of the
+ * two p99s is the attack's cost. The phases without an attack show that ratio's own spread.
+ */
+export async function slowClientAttacks(workers: number): Promise<void> {
+  const seconds = benchNumber('BENCH_SLOW_SECONDS', 15);
+  const sites: Site[] = [];
+  try {
+    const site = await openSite(workers);
+    sites.push(site);
+    const twin = await openSite(workers);
+    sites.push(twin);
+    const { url, accounts } = site;
+    const port = Number(new URL(url).port);
     const admin = await signIn(url, 'admin');
     const uploaders: string[] = [];
     for (let i = 0; i < 20; i++) {
@@ -185,35 +225,36 @@ export async function slowClientAttacks(workers: number): Promise<void> {
           gapMs: 5000,
         })),
       },
+      // Once more at the end: the server serves as before.
+      { name: 'no attack, after the attacks', crowd: null, count: 0 },
     ];
 
     // Warm, then idle memory.
-    const warm = startMix(url, accounts);
+    const warm = [startMix(url, accounts), startMix(twin.url, twin.accounts)];
     await pause(2000);
-    await warm.stop();
+    await Promise.all(warm.map((m) => m.stop()));
     await pause(500);
-    const memory = memoryOf(server.child.pid!);
+    const memory = memoryOf(site.server.child.pid!);
     const idle = memory.now();
-    const database = process.env.BENCH_PG_URL ? 'PostgreSQL' : 'SQLite';
+    const database = benchPgUrl() ? 'PostgreSQL' : 'SQLite';
     console.log(`Slow clients, WORKERS=${workers}, ${database}; each phase ${seconds} s; legitimate mix: one request every 20 ms `
-      + '(sign-in, follow-up, position post, notification poll in turn), open loop, 5 s time-out; server idle RSS '
-      + `${idle.toFixed(0)} MB (all processes)`);
-    let baseline: MixFigures | null = null;
+      + '(sign-in, follow-up, position post, notification poll in turn), open loop, 5 s time-out, sent at once to the attacked '
+      + `server and to an unattacked twin; attacked server idle RSS ${idle.toFixed(0)} MB (all processes)`);
     for (const phase of phases) {
       memory.reset();
       const crowd = phase.crowd?.(port) ?? null;
       if (crowd) await crowd.start(phase.count);
       let running = true;
       const uploads = phase.name.includes('upload') ? honestUploads(url, honest, () => running) : null;
-      const mix = startMix(url, accounts);
+      const mixes = [startMix(url, accounts), startMix(twin.url, twin.accounts)];
       await pause(seconds * 1000);
-      const figures = await mix.stop();
+      const [figures, beside] = await Promise.all(mixes.map((m) => m.stop())) as [MixFigures, MixFigures];
       running = false;
       const uploaded = await uploads;
       crowd?.stop();
-      baseline ??= figures;
       console.log(`  ${phase.name}:`);
-      console.log(`    mix: ${mixLine(figures)}${figures === baseline ? '' : `; p99 ${(figures.p99 / baseline.p99).toFixed(2)} × the no-attack figure`}`);
+      console.log(`    mix: ${mixLine(figures)}; p99 ${(figures.p99 / beside.p99).toFixed(2)} × the twin's`);
+      console.log(`    twin: ${mixLine(beside)}`);
       if (crowd) console.log(`    attack: ${crowd.line()}`);
       if (uploaded) console.log(`    an honest photo upload every second meanwhile: ${[...uploaded].map(([k, n]) => `${n} × ${k}`).join(', ')}`);
       console.log(`    server RSS peak ${memory.peak().toFixed(0)} MB, ${(memory.peak() - idle).toFixed(0)} MB above idle (target at most 150)`);
@@ -222,12 +263,6 @@ export async function slowClientAttacks(workers: number): Promise<void> {
     memory.stop();
     console.log('');
   } finally {
-    if (server) {
-      for (const pid of processTree(server.child.pid!).slice(1)) try { process.kill(pid, 'SIGTERM'); } catch { /* gone */ }
-      server.child.kill('SIGTERM');
-      await stopped(server.child);
-    }
-    await drop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    for (const s of sites) await s.close();
   }
 }

@@ -3,7 +3,7 @@ import { assertReachable, DatabaseUnreachable } from './db/connect_failure.js';
 import { openConnection, sqliteFile } from './db/connection.js';
 import { migrate } from './db/migrations.js';
 import { transactions } from './db/transactions.js';
-import { parseCommand, runCommand, USAGE, UsageError } from './admin/commands.js';
+import { parseCommand, RefusedError, runCommand, USAGE, UsageError } from './admin/commands.js';
 import { loadSettings } from './settings.js';
 
 const HELP = new Set(['help', '--help', '-h']);
@@ -28,7 +28,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof DatabaseUnreachable) {
+  if (error instanceof DatabaseUnreachable || error instanceof RefusedError) {
     console.error(error.message);
   } else if (error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
     console.error(`${(error as Error).message}\n\n${USAGE}`);

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { AttemptCounter, pruneAttempts } from './auth/attempts.js';
 import { TokenStore } from './auth/tokens.js';
+import { httpDate } from './domain/clock.js';
 import { pruneHistory } from './domain/maintenance.js';
 import { OfficeHub, type OfficeOptions } from './domain/office_events.js';
 import { BodyDeadlines } from './http/body_deadlines.js';
@@ -16,6 +16,7 @@ import { ChangeSignals } from './domain/change_signals.js';
 import { SessionHub, type SessionOptions } from './domain/session_events.js';
 import { databaseAnswers, openConnection, sqliteFile, type Connection } from './db/connection.js';
 import { instanceId } from './db/instance.js';
+import { nowIso } from './domain/clock.js';
 import { migrate } from './db/migrations.js';
 import { PositionFeed, positionStore } from './db/position_store.js';
 import { transactions } from './db/transactions.js';
@@ -74,7 +75,11 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     databaseSchema: settings.databaseSchema,
     sqlitePath: options.sqlitePath ?? sqliteFile(settings.dataDir),
     poolSize: settings.pgPoolSize,
+    deadlineMs: settings.dbDeadlineMs,
+    onLost: (error) => lost(error),
   });
+  // Told before the framework's logger exists; a lost connection is replaced on the next request.
+  let lost = (error: Error) => { console.error(`database connection lost: ${error.message}`); };
   const { db } = connection;
   const storage = storageRoot(settings.dataDir);
   fs.mkdirSync(storage, { recursive: true });
@@ -124,6 +129,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     pluginTimeout: 120_000,
     serverFactory: (handler) => createNodeServer(settings, handler, meter, bodies),
   });
+  lost = (error) => app.log.warn(`database connection lost (replaced on the next request): ${error.message}`);
   ctx.savePositions = ctx.positionsCommitted.observe(ctx.savePositions, (error) => app.log.error(error));
   // Every committed fix goes out on the feed, to this process's streams and the others'.
   ctx.positionsCommitted.listen((batch) => signals.positions(batch));
@@ -134,7 +140,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   }
   const sweepPhotos = async () => { await ctx.photos.sweep(); };
   const prune = setInterval(() => {
-    pruneHistory(db, settings.gpsHistoryDays, settings.tokenTtlDays).catch((e) => app.log.error(e));
+    pruneHistory(db, settings.gpsHistoryDays, settings.tokenTtlDays, (line) => app.log.warn(line)).catch((e) => app.log.error(e));
     pruneAttempts(db).catch((e) => app.log.error(e));
     sweepPhotos().catch((e) => app.log.error(e));
   }, HOUR);
@@ -144,8 +150,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   const leases = setInterval(() => { windUpSimulation().catch((e) => app.log.error(e)); }, RENEW_EVERY_MS);
   leases.unref();
   app.addHook('onReady', async () => {
-    await ctx.photos.claim(await instanceId(db));
-    await pruneHistory(db, settings.gpsHistoryDays, settings.tokenTtlDays);
+    await ctx.photos.claim(await instanceId(db, nowIso()));
+    await pruneHistory(db, settings.gpsHistoryDays, settings.tokenTtlDays, (line) => app.log.warn(line));
     await sweepPhotos();
     await windUpSimulation();
     await ctx.tokens.watch();
@@ -163,6 +169,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   });
 
   securityHeaders(app);
+  // The server's own time, which never steps back: phones measure their clocks against it.
+  app.addHook('onRequest', (_request, reply, done) => { void reply.header('date', httpDate()); done(); });
   shedOverload(app, meter);
   capOpenBodies(app, settings.publicBodyMaxBytes);
   app.register(cors, {
@@ -177,10 +185,6 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   app.register(formbody, { parser: parseUrlEncoded });
   // Bodies are streamed by guardBodies, after the token check, with their own limits.
   app.register(multipart);
-  app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => ({ statusCode: 429, message: 'محاولات كثيرة، الرجاء المحاولة لاحقاً' }),
-  });
 
   app.setErrorHandler(answerError);
 
@@ -189,10 +193,13 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
       photoMaxBytes: settings.photoMaxBytes, photoMinBytesPerSecond: settings.photoMinBytesPerSecond,
       uploads: new UploadGate(db, settings.photoUploadsAtOnce, (settings.requestTimeoutSeconds + 60) * 1000),
     });
+    // Readiness: 200 only while the database answers, for a balancer to route by. Liveness
+    // (/api/health/live) says only that the process serves, for a supervisor deciding on a restart.
     api.get('/health', { config: { public: true } }, async (_request, reply) => {
-      if (await databaseAnswers(db)) return { status: 'ok' };
-      return reply.code(503).send({ message: 'قاعدة البيانات لا تستجيب' });
+      if (await databaseAnswers(db, Math.min(2000, settings.dbDeadlineMs))) return { status: 'ok', live: true, database: 'ok' };
+      return reply.code(503).header('retry-after', '1').send({ message: 'قاعدة البيانات لا تستجيب', live: true, database: 'unavailable' });
     });
+    api.get('/health/live', { config: { public: true } }, async () => ({ status: 'ok', live: true }));
     await authRoutes(api, ctx);
     await directoryRoutes(api, ctx);
     await requestRoutes(api, ctx);

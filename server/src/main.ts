@@ -4,6 +4,7 @@ import { assertReachable, DatabaseUnreachable } from './db/connect_failure.js';
 import { relaySignals } from './db/change_feed.js';
 import { openConnection, sqliteFile, type Connection } from './db/connection.js';
 import { instanceId } from './db/instance.js';
+import { nowIso } from './domain/clock.js';
 import { isEmpty, migrate } from './db/migrations.js';
 import { transactions } from './db/transactions.js';
 import { LISTEN_BACKLOG } from './http/node_server.js';
@@ -11,24 +12,37 @@ import { freeStrandedDrivers, sweepLines } from './domain/maintenance.js';
 import { generatePassword, seedDemo } from './seed/demo_seed.js';
 import { listenUrls } from './listen_addresses.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { assertCanListen, describeStartFailure } from './start_failure.js';
 import { ForeignFolderError, PhotoStore, storageRoot } from './storage/photos.js';
 
-function connect(settings: Settings): Connection {
-  return openConnection({ databaseUrl: settings.databaseUrl, databaseSchema: settings.databaseSchema, sqlitePath: sqliteFile(settings.dataDir), poolSize: settings.pgPoolSize });
+// A migration may rewrite a large table: longer than any request may wait.
+const PREPARE_DEADLINE_MS = 600_000;
+
+function connect(settings: Settings, deadlineMs = settings.dbDeadlineMs): Connection {
+  return openConnection({
+    databaseUrl: settings.databaseUrl, databaseSchema: settings.databaseSchema, sqlitePath: sqliteFile(settings.dataDir),
+    poolSize: settings.pgPoolSize, deadlineMs,
+    onLost: (error) => { console.error(`database connection lost (replaced on the next request): ${error.message}`); },
+  });
 }
 
 /** Migrates, seeds the demo team into an empty database only, and frees drivers a closed request still holds. */
 async function prepareDatabase(settings: Settings): Promise<void> {
-  const connection = connect(settings);
+  const connection = connect(settings, PREPARE_DEADLINE_MS);
   try {
     await assertReachable(connection.db, settings.databaseUrl);
     await migrate(connection.db, connection.dialect, settings.databaseSchema);
     // Before any worker starts: a folder another database owns is refused once, not in a restart loop.
-    await new PhotoStore(storageRoot(settings.dataDir), connection.db).claim(await instanceId(connection.db));
+    await new PhotoStore(storageRoot(settings.dataDir), connection.db).claim(await instanceId(connection.db, nowIso()));
     if (await isEmpty(connection.db)) {
       const password = settings.demoPassword ?? generatePassword();
-      await seedDemo(connection.db, password, settings.scryptCost);
-      if (!settings.demoPassword) {
+      // Two instances starting at once on a new database both find it empty. The seed is one
+      // transaction: the later one fails whole on its first account and finds the team there.
+      const seeded = await seedDemo(connection.db, password, settings.scryptCost).then(() => true, async (error: unknown) => {
+        if (await isEmpty(connection.db)) throw error;
+        return false;
+      });
+      if (seeded && !settings.demoPassword) {
         console.log('Demo accounts (patient, doctor, nurse, driver, admin @vantu.test) were created with this password, shown once:');
         console.log(password);
       }
@@ -80,19 +94,26 @@ function announce(settings: Settings, port: number): void {
   }
 }
 
+let started: Settings | null = null;
+
 async function main(): Promise<void> {
   const settings = loadSettings();
+  started = settings;
   if (cluster.isWorker) {
     process.send?.({ listening: await serve(settings) });
     return;
   }
+  await assertCanListen(settings.host, settings.port);
   await prepareDatabase(settings);
   if (settings.workers === 1) {
     announce(settings, await serve(settings));
     return;
   }
   // Several processes on one port: the state lives in the database, so any of them may answer;
-  // what one commits, the others hear of through this process.
+  // what one commits, the others hear of through this process. Each worker takes connections from
+  // the shared socket itself: handed out by this process one by one instead, a connection on its
+  // way to a worker that dies is neither answered nor closed.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   relaySignals();
   let announced = false;
   for (let i = 0; i < settings.workers; i++) {
@@ -124,6 +145,9 @@ main().catch((error: unknown) => {
   if (error instanceof SettingsError) console.error(`Invalid setting: ${error.message}`);
   else if (error instanceof DatabaseUnreachable) console.error(error.message);
   else if (error instanceof ForeignFolderError) console.error(`Cannot start: ${error.message}`);
-  else console.error(error);
+  else {
+    const line = started ? describeStartFailure(error, started) : null;
+    console.error(line ?? error);
+  }
   process.exit(1);
 });

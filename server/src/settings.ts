@@ -58,6 +58,8 @@ export interface Settings {
   streamsPerProcess: number;
   /** PostgreSQL connections per process. */
   pgPoolSize: number;
+  /** Longest wait for a database connection, statement or write lock, ms; past it the request answers 503. */
+  dbDeadlineMs: number;
   /** Pickup and visit points outside this box are refused. */
   serviceArea: Area;
   /** The office board's alerts: how long each cause may last first. */
@@ -85,6 +87,14 @@ export const DEFAULT_CORS_ORIGINS = 'https://localhost,capacitor://localhost,htt
 export const DEFAULT_SERVICE_AREA = '32.9,43.9,33.7,44.9';
 
 export class SettingsError extends Error {}
+
+/**
+ * A path given in a setting or on a command line, read from where the command was typed: npm runs
+ * a workspace's script inside the workspace's folder but keeps the caller's folder in INIT_CWD.
+ */
+export function givenPath(value: string, env: Record<string, string | undefined> = process.env): string {
+  return path.resolve(env['INIT_CWD'] ?? process.cwd(), value);
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -171,7 +181,7 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host,
-    dataDir: path.resolve(text(env, 'DATA_DIR') ?? './data'),
+    dataDir: optionalPath(env, 'DATA_DIR') ?? path.join(serverRoot, 'data'),
     databaseUrl,
     databaseSchema,
     demoPassword,
@@ -180,7 +190,7 @@ export function loadSettings(env: Env = process.env): Settings {
     photoUploadsAtOnce: integer(env, 'PHOTO_UPLOADS_AT_ONCE', 4, 1, 64),
     gpsHistoryDays: integer(env, 'GPS_HISTORY_DAYS', 30, 1, 3650),
     gpsPostsPerSecond: integer(env, 'GPS_POSTS_PER_SECOND', 10, 1, 10_000),
-    appDir: path.resolve(text(env, 'APP_DIR') ?? path.join(serverRoot, '..', 'app', 'dist')),
+    appDir: optionalPath(env, 'APP_DIR') ?? path.join(serverRoot, '..', 'app', 'dist'),
     timeZone: timeZone(text(env, 'TIME_ZONE') ?? 'Asia/Baghdad'),
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 90, 1, 3650),
     scryptCost: scryptCost(integer(env, 'SCRYPT_COST', 16384, 16, 1 << 20)),
@@ -199,9 +209,11 @@ export function loadSettings(env: Env = process.env): Settings {
     workers: integer(env, 'WORKERS', 1, 1, 64),
     shedInFlight: integer(env, 'SHED_IN_FLIGHT', 256, 1, 1_000_000),
     shedLoopDelayMs: integer(env, 'SHED_LOOP_DELAY_MS', 200, 1, 60_000),
-    streamsPerToken: integer(env, 'STREAMS_PER_TOKEN', 3, 1, 100),
+    // The tabs of one browser share its token, and a board page may hold both kinds of stream.
+    streamsPerToken: integer(env, 'STREAMS_PER_TOKEN', 8, 1, 100),
     streamsPerProcess: integer(env, 'STREAMS_PER_PROCESS', 2000, 1, 1_000_000),
     pgPoolSize: integer(env, 'PG_POOL_SIZE', defaultPoolSize(integer(env, 'WORKERS', 1, 1, 64)), 1, 1000),
+    dbDeadlineMs: integer(env, 'DB_DEADLINE_MS', 5000, 100, 600_000),
     serviceArea: area(text(env, 'SERVICE_AREA') ?? DEFAULT_SERVICE_AREA),
     officeAlerts: {
       waitingDriverSeconds: integer(env, 'OFFICE_WAITING_DRIVER_SECONDS', 60, 0, 86_400),
@@ -213,8 +225,13 @@ export function loadSettings(env: Env = process.env): Settings {
     dispatchFixMaxAgeSeconds: integer(env, 'DISPATCH_FIX_MAX_AGE', 120, 1, 1_000_000_000),
     sendKeysPerPatient: integer(env, 'SEND_KEYS_PER_PATIENT', 200, 1, 100_000),
     maxDaysAhead: integer(env, 'MAX_DAYS_AHEAD', 365, 1, 3650),
-    tls: tls(text(env, 'TLS_CERT'), text(env, 'TLS_KEY')),
+    tls: tls(optionalPath(env, 'TLS_CERT'), optionalPath(env, 'TLS_KEY')),
   };
+}
+
+function optionalPath(env: Env, name: string): string | null {
+  const value = text(env, name);
+  return value === null ? null : givenPath(value, env);
 }
 
 function tls(certFile: string | null, keyFile: string | null): Tls | null {

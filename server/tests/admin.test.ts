@@ -1,7 +1,13 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseCommand, runCommand, UsageError } from '../src/admin/commands.js';
+import { CommandError, parseCommand, RefusedError, runCommand, USAGE, UsageError } from '../src/admin/commands.js';
 import { Client, demo, signIn } from './helpers/http.js';
-import { makeApp, type TestApp } from './helpers/test_app.js';
+import { makeApp, tempDir, type TestApp } from './helpers/test_app.js';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 let t: TestApp;
 beforeAll(async () => { t = await makeApp(); });
@@ -10,15 +16,16 @@ afterAll(async () => { await t.close(); });
 const run = (args: string) => runCommand(t.app.vantu, parseCommand(args.split(' ')), 16);
 
 describe('the admin command', () => {
+  // A wrong command is answered with the usage; refused data with its message alone.
   it.each([
-    ['create-user --role doctor --email a@b.iq', 'needs --role, --email and --name'],
-    ['create-user --role surgeon --email a@b.iq --name x', '--role must be'],
-    ['create-user --role nurse --email nope --name x', 'البريد الإلكتروني غير صالح (email)'],
-    ['create-user --role doctor --email a@b.iq --name x --price lots', 'whole number'],
-    ['set-password', 'needs --email'],
-    ['drop-all', 'unknown command'],
-  ])('refuses "%s"', (args, message) => {
-    expect(() => parseCommand(args.split(' '))).toThrow(UsageError);
+    ['create-user --role doctor --email a@b.iq', 'needs --role, --email and --name', UsageError],
+    ['create-user --role surgeon --email a@b.iq --name x', '--role must be', UsageError],
+    ['create-user --role nurse --email nope --name x', 'البريد الإلكتروني غير صالح (email)', RefusedError],
+    ['create-user --role doctor --email a@b.iq --name x --price lots', 'whole number', UsageError],
+    ['set-password', 'needs --email', UsageError],
+    ['drop-all', 'unknown command', UsageError],
+  ])('refuses "%s"', (args, message, kind) => {
+    expect(() => parseCommand(args.split(' '))).toThrow(kind);
     expect(() => parseCommand(args.split(' '))).toThrow(message);
   });
 
@@ -46,7 +53,7 @@ describe('the admin command', () => {
     ['a bad phone', ['--name', 'سارة', '--phone', 'call me']],
     ['a control character in the specialization', ['--name', 'سارة', '--specialization', 'جلدية\u0000']],
   ])('refuses %s as the forms do', (_case, extra) => {
-    expect(() => parseCommand(['create-user', '--role', 'doctor', '--email', 'x@y.iq', ...extra])).toThrow(UsageError);
+    expect(() => parseCommand(['create-user', '--role', 'doctor', '--email', 'x@y.iq', ...extra])).toThrow(CommandError);
   });
 
   it('stores what the forms store: trimmed, Arabic digits read, the address in lower case', () => {
@@ -67,4 +74,26 @@ describe('the admin command', () => {
     expect((await new Client(t.app).post('login', { email: demo('nurse'), password: 'another-pass-9' })).statusCode).toBe(200);
     expect((await run('list-users --role nurse')).map((l: string) => l.split('\t')[2])).toEqual([demo('nurse'), demo('nurse2')]);
   });
+});
+
+describe('the admin command line', () => {
+  const dataDir = tempDir();
+  afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  const admin = (args: string[]) => new Promise<{ code: number | null; stderr: string }>((resolve) => {
+    execFile(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+      cwd: serverDir, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', SCRYPT_COST: '16' }, timeout: 60_000,
+    }, (error, _stdout, stderr) => resolve({ code: error ? (error as { code?: number }).code ?? 1 : 0, stderr }));
+  });
+
+  it('answers refused data with its message alone, and a wrong command with the usage', async () => {
+    const create = ['create-user', '--role', 'nurse', '--email', 'taken@vantu.test', '--name', 'هدى'];
+    expect((await admin(create)).code).toBe(0);
+    const taken = await admin(create);
+    expect(taken.code).toBe(1);
+    expect(taken.stderr.trim()).toMatch(/^[^\n]*مستخدم مسبقاً \(email\)$/);
+    const wrong = await admin(['drop-all']);
+    expect(wrong.code).toBe(1);
+    expect(wrong.stderr).toContain('unknown command "drop-all"');
+    expect(wrong.stderr).toContain(USAGE);
+  }, 90_000);
 });

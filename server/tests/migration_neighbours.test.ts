@@ -1,8 +1,11 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { openConnection } from '../src/db/connection.js';
-import { migrate } from '../src/db/migrations.js';
+import { MIGRATIONS, migrate } from '../src/db/migrations.js';
 import { freshSchema, onPostgres } from './helpers/test_app.js';
 
 // Several servers (and test runs) share one PostgreSQL database, each in its own schema; a neighbour
@@ -43,4 +46,13 @@ describe.runIf(onPostgres())('migrating next to schemas that come and go', () =>
     }
     // Twelve migrations of the whole schema beside a busy neighbour: more than the default half minute on a loaded machine.
   }, 120_000);
+});
+
+describe('the migration list', () => {
+  it('names every file of db/migrations once, by the file\'s name: a file not listed would never run', () => {
+    const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'db', 'migrations');
+    const files = fs.readdirSync(dir).filter((f) => /^\d{3}_.*\.ts$/.test(f)).map((f) => f.replace(/\.ts$/, '')).sort();
+    expect(Object.keys(MIGRATIONS).sort()).toEqual(files);
+    expect(fs.readdirSync(dir).filter((f) => !/^\d{3}_.*\.ts$/.test(f))).toEqual(['columns.ts']);
+  });
 });

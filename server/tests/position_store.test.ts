@@ -56,11 +56,15 @@ describe('a batch of position reports', () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => { release = resolve; });
     let saved = false;
+    let inserted!: () => void;
+    const open = new Promise<void>((resolve) => { inserted = resolve; });
     const other = db.transaction().execute(async (trx) => {
       await trx.insertInto('gps_history').values({ driver_user_id: drivers[0]!, lat: 7, lng: 0, created_at: new Date().toISOString() }).execute();
+      inserted();
       await gate;
       throw new Error('given up');
     });
+    await open;
     const save = t.app.vantu.savePositions([row(drivers[1]!, 8, 100)]).then(() => { saved = true; });
     if (onPostgres()) {
       // Another connection: the batch is written beside the open transaction.

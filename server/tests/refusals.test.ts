@@ -165,7 +165,7 @@ describe('transport rules', () => {
   });
 
   it('answers health', async () => {
-    expect((await new Client(t.app).json('health'))).toEqual({ status: 'ok' });
+    expect((await new Client(t.app).json('health'))).toEqual({ status: 'ok', live: true, database: 'ok' });
   });
 });
 

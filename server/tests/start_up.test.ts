@@ -1,6 +1,7 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile, execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
+import net from 'node:net';
 import tls from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +10,8 @@ import { buildApp } from '../src/app.js';
 import { describeConnectFailure } from '../src/db/connect_failure.js';
 import { listenUrls } from '../src/listen_addresses.js';
 import { loadSettings } from '../src/settings.js';
-import { testSettings } from './helpers/test_app.js';
+import { describeStartFailure } from '../src/start_failure.js';
+import { freshSchema, onPostgres, testSettings } from './helpers/test_app.js';
 
 const interfaces = {
   lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true }, { address: '::1', family: 'IPv6', internal: true }],
@@ -118,4 +120,98 @@ describe('HTTPS', () => {
       rmSync(settings.dataDir, { recursive: true, force: true });
     }
   });
+});
+
+/** Runs the server's start with these settings; it is expected to stop by itself. */
+function failedStart(env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: join(import.meta.dirname, '..'), timeout: 30_000,
+      env: { ...process.env, PORT: '0', LOG_LEVEL: 'warn', SCRYPT_COST: '1024', DATABASE_URL: '', ...env },
+    }, (error, stdout, stderr) => resolve({ code: error ? (error as { code?: number }).code ?? null : 0, stdout, stderr }));
+  });
+}
+
+describe('a start that cannot go on stops with one line naming the setting', () => {
+  it('a data folder that cannot be opened', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantu-bad-data-'));
+    try {
+      // The database file's place is taken by a folder: SQLite cannot open it.
+      mkdirSync(join(dir, 'vantu.sqlite'));
+      const run = await failedStart({ DATA_DIR: dir });
+      expect(run.code).toBe(1);
+      expect(run.stderr.trim()).toMatch(/^Cannot start: the data folder .* \(SQLITE_CANTOPEN\)\. Set DATA_DIR to a folder this user can write\.$/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a port in use, before anything is created', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantu-port-'));
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = taken.address() as net.AddressInfo;
+      const run = await failedStart({ DATA_DIR: dir, PORT: String(port) });
+      expect(run.code).toBe(1);
+      expect(run.stderr.trim()).toBe(`Cannot start: 127.0.0.1:${port} is already in use by another program. Set PORT to a free port, or stop the other program.`);
+      // No database seeded with a demo password nobody saw.
+      expect(readdirSync(dir)).toEqual([]);
+      expect(run.stdout).toBe('');
+    } finally {
+      taken.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.runIf(onPostgres())('a DATABASE_URL without the password the server asks for', async () => {
+    const url = new URL(process.env.VANTU_TEST_PG_URL!);
+    url.password = '';
+    const dir = mkdtempSync(join(tmpdir(), 'vantu-nopw-'));
+    const run = await failedStart({ DATABASE_URL: url.toString(), DATA_DIR: dir });
+    rmSync(dir, { recursive: true, force: true });
+    expect(run.code).toBe(1);
+    const lines = run.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Cannot connect to PostgreSQL at .*: the server asks for a password and the URL gives none .*Check DATABASE_URL\.$/);
+  });
+
+  it.each([
+    [{ code: 'SQLITE_READONLY' }, /the data folder \/srv\/vantu is read-only \(SQLITE_READONLY\)\. Set DATA_DIR/],
+    [{ code: 'EROFS', syscall: 'mkdir' }, /is read-only \(EROFS\)\. Set DATA_DIR/],
+    [{ code: 'ENOSPC' }, /is on a full disk \(ENOSPC\)\. Set DATA_DIR/],
+    [{ code: 'EACCES', syscall: 'listen' }, /may not listen on port 80\. Set PORT to 1024 or above/],
+    [{ code: 'EADDRNOTAVAIL', syscall: 'listen' }, /HOST=10\.9\.9\.9 is not an address of this machine\. Set HOST/],
+  ])('%o', (error, line) => {
+    expect(describeStartFailure(error, { host: '10.9.9.9', port: 80, dataDir: '/srv/vantu' })).toMatch(line);
+  });
+
+  it('leaves a fault of its own to the stack trace', () => {
+    expect(describeStartFailure(new TypeError('x is undefined'), { host: 'h', port: 1, dataDir: 'd' })).toBeNull();
+  });
+});
+
+describe('two instances starting at once on a new database', () => {
+  it.runIf(onPostgres())('both serve; the demo team is made once and its password shown once', async () => {
+    const fresh = await freshSchema();
+    const dirs = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'vantu-twin-')));
+    const runs = dirs.map((dir) => spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: join(import.meta.dirname, '..'),
+      env: { ...process.env, PORT: '0', LOG_LEVEL: 'warn', SCRYPT_COST: '1024', DATA_DIR: dir, DATABASE_URL: fresh.url, DATABASE_SCHEMA: fresh.schema },
+    }));
+    try {
+      const outputs = await Promise.all(runs.map((child) => new Promise<string>((resolve, reject) => {
+        let out = '';
+        const timer = setTimeout(() => reject(new Error(`no start within 60 s: ${out}`)), 60_000);
+        child.stdout.on('data', (d: Buffer) => { out += d.toString(); if (/listening on/.test(out)) { clearTimeout(timer); resolve(out); } });
+        child.stderr.on('data', (d: Buffer) => { out += d.toString(); });
+        child.once('exit', (code) => { clearTimeout(timer); reject(new Error(`exited ${code}: ${out}`)); });
+      })));
+      expect(outputs.filter((o) => /shown once/.test(o))).toHaveLength(1);
+    } finally {
+      for (const child of runs) child.kill('SIGKILL');
+      for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+      await fresh.drop();
+    }
+  }, 90_000);
 });

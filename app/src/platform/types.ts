@@ -193,25 +193,8 @@ export type NotificationImportance = 'min' | 'low' | 'default' | 'high';
 
 /** How the foreground service is set up before it starts. */
 export interface ForegroundServiceSettings {
-  readonly channelId: string;
-  readonly channelName: string;
-  readonly channelDescription: string;
-  readonly channelImportance: NotificationImportance;
-  readonly priority: NotificationImportance;
-  readonly enableVibration: boolean;
-  readonly playSound: boolean;
-  readonly showWhen: boolean;
-  readonly showBadge: boolean;
-  readonly onlyAlertOnce: boolean;
-  readonly visibility: 'public' | 'private' | 'secret';
   /** The task's repeat event, in milliseconds. */
   readonly eventIntervalMs: number;
-  readonly autoRunOnBoot: boolean;
-  readonly autoRunOnMyPackageReplaced: boolean;
-  readonly allowWakeLock: boolean;
-  readonly allowWifiLock: boolean;
-  readonly autoRestart: boolean;
-  readonly ios: { readonly showNotification: boolean; readonly playSound: boolean };
 }
 
 /** The task's own execution context, opened when the service starts (a dedicated Worker). */

@@ -12,7 +12,6 @@ const { ApiException } = await import('../../src/core/services/api_exception');
 const { StorageService, resetStorageForTests } = await import('../../src/core/services/storage_service');
 const { pickedFiles } = await import('../../src/platform');
 const { readList, readId, readStatus, isFlagSet, asRecord, readText } = await import('../../src/core/records/values');
-const { readSignInAnswer } = await import('../../src/core/records/sign_in_answer');
 const { formatCoordinate, formatFlag, formatRequestDate } = await import('../../src/core/records/wire_forms');
 const { readTrackingAnswer } = await import('../../src/core/records/gps_tracking');
 const { ServiceController } = await import('../../src/core/controllers/service_controller');
@@ -33,7 +32,7 @@ beforeEach(async () => {
 
 /** Signs in through the client and keeps the token where authorised requests read it. */
 async function signIn(email: string, password = DEMO_PASSWORD) {
-  const session = readSignInAnswer(await ApiService.login(email, password), { name: '', phone: '', email });
+  const session = await ApiService.login(email, password);
   await StorageService.saveUserData(session.name, session.phone, session.email, session.role, session.token, session.photo);
   return session;
 }
@@ -68,8 +67,7 @@ describe('the protocol, client to server', () => {
   });
 
   it('registers a patient whatever the request says, and signs out', async () => {
-    const answer = await ApiService.register(' مريم علي ', `m${Date.now()}@example.iq`, 'pass-1234', ' 07701112233 ');
-    const session = readSignInAnswer(answer, { name: '', phone: '', email: '' });
+    const session = await ApiService.register(' مريم علي ', `m${Date.now()}@example.iq`, 'pass-1234', ' 07701112233 ');
     expect(session).toMatchObject({ name: 'مريم علي', phone: '07701112233', role: 'patient' });
     await StorageService.saveUserData(session.name, session.phone, session.email, session.role, session.token, null);
     await ApiService.getNotifications();
@@ -219,17 +217,15 @@ describe('the protocol, client to server', () => {
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64'));
     const path = pickedFiles.register(new Blob([png], { type: 'image/png' }), 'me.png');
     const withPhoto = await ApiService.updatePatient('مريض تجريبي', '07700000000', 'male', '1990-04-07', path);
-    const answerText = JSON.stringify(withPhoto);
-    expect(answerText).toMatch(/"photo":"[^"]+"/);
+    expect(withPhoto.photo).toMatch(/\S/);
+    // Saved without a new photo: the stored one stays.
     const without = await ApiService.updatePatient('مريض تجريبي', '07700000000', 'female', '1990-04-07', null);
-    expect(asRecord(without)).not.toBeNull();
+    expect(without.photo).toBe(withPhoto.photo);
   });
 
   it('takes each request form of the patient through the controller', async () => {
     // A fresh patient, so the open-request limits of the demo patient do not matter.
-    const fresh = readSignInAnswer(
-      await ApiService.register('مريض النماذج', `forms${Date.now()}@example.iq`, 'pass-1234', '07701234000'),
-      { name: '', phone: '', email: '' });
+    const fresh = await ApiService.register('مريض النماذج', `forms${Date.now()}@example.iq`, 'pass-1234', '07701234000');
     await StorageService.saveUserData(fresh.name, fresh.phone, fresh.email, fresh.role, fresh.token, null);
     const service = new ServiceController();
     snackbars.clear();
@@ -238,37 +234,37 @@ describe('the protocol, client to server', () => {
     const date = new Date(Date.now() + 7 * 24 * 3600 * 1000);
 
     service.resetForm();
-    service.setConsultationType('3');
-    service.clinicController.set(readText(service.clinics[0]!.name));
-    service.setAppointmentDate(date);
-    expect(await service.submitConsultationRequest()).toBe(true);
+    service.consultation.setConsultationType('3');
+    service.consultation.clinicController.set(readText(service.lists.clinics[0]!.name));
+    service.consultation.setAppointmentDate(date);
+    expect(await service.consultation.submit()).toBe(true);
 
     service.resetForm();
-    service.updateLocation(33.3, 44);
-    service.setHomeService(String(readId(service.homeVisitServices[0]!.id)));
-    service.setHomeVisitDate(date);
-    expect(await service.submitHomeVisitRequest()).toBe(true);
+    service.location.update(33.3, 44);
+    service.homeVisit.setHomeService(String(readId(service.lists.homeVisitServices[0]!.id)));
+    service.homeVisit.setHomeVisitDate(date);
+    expect(await service.homeVisit.submit()).toBe(true);
 
     service.resetForm();
-    service.setAmbulanceHospital(readId(service.hospitals[0]!.id));
-    service.updateLocation(33.31, 44.36);
-    expect(await service.submitAmbulanceRequest()).toBe(true);
+    service.ambulance.setHospital(readId(service.lists.hospitals[0]!.id));
+    service.location.update(33.31, 44.36);
+    expect(await service.ambulance.submit()).toBe(true);
 
     const mine = await ApiService.getRequestsFollowUp();
     const [consultation] = readList(mine, 'consultation_requests');
-    expect(consultation).toMatchObject({ clinic_id: service.clinics[0]!.id, appointment_date: formatRequestDate(date) });
+    expect(consultation).toMatchObject({ clinic_id: service.lists.clinics[0]!.id, appointment_date: formatRequestDate(date) });
     expect(readList(mine, 'home_visit_requests')[0]).toMatchObject({ description: 'بدون تفاصيل' });
     const [ambulance] = readList(mine, 'ambulance_requests');
     expect([Number(ambulance!['pickup_lat']), Number(ambulance!['pickup_lng']), ambulance!['hospital_id']])
-      .toEqual([33.31, 44.36, service.hospitals[0]!.id]);
+      .toEqual([33.31, 44.36, service.lists.hospitals[0]!.id]);
     expect([isFlagSet(ambulance!['need_doctor']), isFlagSet(ambulance!['need_nurse'])]).toEqual([true, false]);
 
     // The server's refusal reaches the user unchanged.
     service.resetForm();
-    service.setConsultationType('1');
-    service.selectDoctor(readId(service.doctors[0]!.id));
-    service.setAppointmentDate(new Date(Date.now() - 3 * 24 * 3600 * 1000));
-    expect(await service.submitConsultationRequest()).toBe(false);
+    service.consultation.setConsultationType('1');
+    service.consultation.selectDoctor(readId(service.lists.doctors[0]!.id));
+    service.consultation.setAppointmentDate(new Date(Date.now() - 3 * 24 * 3600 * 1000));
+    expect(await service.consultation.submit()).toBe(false);
     expect(snackbars.last?.message).toMatch(/^لا يمكن اختيار موعد في الماضي/);
   });
 });

@@ -3,10 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { RequestOutbox, type OutboxDeps } from '../../src/core/controllers/request_outbox';
 import { ApiException } from '../../src/core/services/api_exception';
 import { PENDING_LIFETIME_MS, type PendingSend } from '../../src/core/records/pending_sends';
+import type { SentRequest } from '../../src/core/records/service_request_fields';
 
 const NOW = Date.UTC(2026, 11, 20, 9, 0, 0);
 const NETWORK = new ApiException('خطأ في الاتصال: لا يوجد اتصال بالإنترنت', 0);
-type Answer = Error | Record<string, unknown> | Promise<Record<string, unknown>>;
+type Answer = Error | SentRequest | Promise<SentRequest>;
 
 /** An outbox over a scripted server, a stored text and a clock whose waits end at once (and are recorded). */
 function harness(answers: Answer[], stored: string | null = null) {
@@ -90,7 +91,7 @@ describe('a send that gets no answer', () => {
   });
 
   it('a cancel while an attempt is on its way still reports the request the server made', async () => {
-    let answer!: (v: Record<string, unknown>) => void;
+    let answer!: (v: SentRequest) => void;
     const h = harness([new Promise((r) => { answer = r; })]);
     const outcome = h.outbox.send('consultation', { consultation_type: '1' });
     await new Promise((r) => setTimeout(r, 0));

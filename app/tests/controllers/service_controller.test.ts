@@ -15,6 +15,7 @@ const { RequestOutbox } = await import('../../src/core/controllers/request_outbo
 const { snackbars } = await import('../../src/core/snackbar');
 const { readDoctor } = await import('../../src/core/records/person_record');
 const { readHomeVisitService, readPlace } = await import('../../src/core/records/place_record');
+const { formatRequestDate } = await import('../../src/core/records/wire_forms');
 
 const server = sharedLocalServer((root) => { config.apiRoot = root; });
 let service: InstanceType<typeof ServiceController>;
@@ -53,8 +54,8 @@ describe('reference lists', () => {
     await running;
     expect(server.requests[0]).toMatchObject({ method: 'GET', url });
     expect(server.requests[0]!.headers.authorization).toBe('Bearer tok-p');
-    expect(service[list]).toEqual(records.map(READ[list]!));
-    expect(isObservable(service[list][0])).toBe(false);
+    expect(service.lists[list]).toEqual(records.map(READ[list]!));
+    expect(isObservable(service.lists[list][0])).toBe(false);
     expect(service.isLoadingData).toBe(false);
     expect(snackbars.items).toHaveLength(0);
   });
@@ -76,7 +77,7 @@ describe('reference lists', () => {
     await service[fetch]();
     expect(lastSnackbar()?.message).toMatch(/^خطأ في الاتصال: /);
 
-    expect(service[list]).toEqual(old.map(READ[list]!));
+    expect(service.lists[list]).toEqual(old.map(READ[list]!));
     expect(service.isLoadingData).toBe(false);
   });
 
@@ -85,7 +86,7 @@ describe('reference lists', () => {
     await service.fetchDoctors();
     answer(200, { other: [] });
     await service.fetchDoctors();
-    expect(service.doctors).toEqual([]);
+    expect(service.lists.doctors).toEqual([]);
     expect(snackbars.items).toHaveLength(0);
   });
 });
@@ -95,15 +96,15 @@ describe('submits', () => {
 
   it('a consultation reaches the server with the fields of its type', async () => {
     answer(200, { message: 'ok' });
-    service.setConsultationType('2');
-    service.selectDoctor(5);
-    service.selectHospital(3);
-    service.setAppointmentDate(nextWeek);
-    service.specializationController.set('باطنية');
-    const result = service.submitConsultationRequest();
-    expect(service.isSubmitting).toBe(true);
+    service.consultation.setConsultationType('2');
+    service.consultation.selectDoctor(5);
+    service.consultation.selectHospital(3);
+    service.consultation.setAppointmentDate(nextWeek);
+    service.consultation.specializationController.set('باطنية');
+    const result = service.consultation.submit();
+    expect(service.submission.isSubmitting).toBe(true);
     expect(await result).toBe(true);
-    expect(service.isSubmitting).toBe(false);
+    expect(service.submission.isSubmitting).toBe(false);
     expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/api/consultation_requests_addPost' });
     expect(await multipartParts(server.requests[0]!)).toEqual([
       ['consultation_type', '2'], ['appointment_date', '2025-03-05 09:07:00'], ['doctor_id', ''], ['hospital_id', '3'],
@@ -113,24 +114,24 @@ describe('submits', () => {
 
   it('a clinic chosen in the selector is mirrored in its text and sent', async () => {
     answer(200, {});
-    service.setConsultationType('3');
-    service.selectClinic('14');
-    expect(service.clinicController.text).toBe('14');
-    service.setAppointmentDate(nextWeek);
-    expect(await service.submitConsultationRequest()).toBe(true);
+    service.consultation.setConsultationType('3');
+    service.consultation.selectClinic('14');
+    expect(service.consultation.clinicController.text).toBe('14');
+    service.consultation.setAppointmentDate(nextWeek);
+    expect(await service.consultation.submit()).toBe(true);
     expect(new Map(await multipartParts(server.requests[0]!)).get('clinic_id')).toBe('14');
-    service.selectClinic(null);
-    expect(service.clinicController.text).toBe('');
+    service.consultation.selectClinic(null);
+    expect(service.consultation.clinicController.text).toBe('');
   });
 
   it('a home visit and an ambulance request send their fields in order', async () => {
     answer(200, {});
-    service.updateLocation(33.3152, 44);
-    service.setHomeVisitDate(nextWeek);
-    expect(await service.submitHomeVisitRequest()).toBe(true);
-    service.setAmbulanceHospital(4);
-    service.detailsController.set('نزيف');
-    expect(await service.submitAmbulanceRequest()).toBe(true);
+    service.location.update(33.3152, 44);
+    service.homeVisit.setHomeVisitDate(nextWeek);
+    expect(await service.homeVisit.submit()).toBe(true);
+    service.ambulance.setHospital(4);
+    service.ambulance.detailsController.set('نزيف');
+    expect(await service.ambulance.submit()).toBe(true);
     expect(server.requests.map((r) => r.url)).toEqual(['/api/home_visit_requests_addPost', '/api/ambulance_requests_addPost']);
     expect(await multipartParts(server.requests[0]!)).toEqual([
       ['service_type', '1'], ['preferred_date', '2025-03-05 09:07:00'], ['visit_lat', '33.3152'], ['visit_lng', '44.0'],
@@ -146,13 +147,13 @@ describe('submits', () => {
   });
 
   it('an invalid form sends nothing and shows the first missing input', async () => {
-    service.setAppointmentDate(nextWeek);
-    expect(await service.submitConsultationRequest()).toBe(false);
+    service.consultation.setAppointmentDate(nextWeek);
+    expect(await service.consultation.submit()).toBe(false);
     expect(lastSnackbar()).toMatchObject({ ...ERROR_LOOK, message: 'الرجاء اختيار نوع الاستشارة' });
-    expect(await service.submitAmbulanceRequest()).toBe(false);
+    expect(await service.ambulance.submit()).toBe(false);
     expect(lastSnackbar()?.message).toBe('الرجاء اختيار المستشفى');
     expect(server.requests).toHaveLength(0);
-    expect(service.appointmentDate).toBe(nextWeek);
+    expect(service.consultation.appointmentDate).toBe(nextWeek);
   });
 
   it.each([
@@ -161,25 +162,42 @@ describe('submits', () => {
     ['the open-request limit at once', 429, { message: 'لديك طلبات مفتوحة كثيرة من هذا النوع' }, 'لديك طلبات مفتوحة كثيرة من هذا النوع'],
   ])('a refused request shows %s and keeps the form', async (_label, status, body, message) => {
     answer(status, body);
-    service.setAmbulanceHospital(4);
-    service.updateLocation(33.1, 44.2);
-    service.detailsController.set('حادث');
-    expect(await service.submitAmbulanceRequest()).toBe(false);
+    service.ambulance.setHospital(4);
+    service.location.update(33.1, 44.2);
+    service.ambulance.detailsController.set('حادث');
+    expect(await service.ambulance.submit()).toBe(false);
     expect(lastSnackbar()).toMatchObject({ ...ERROR_LOOK, message });
-    expect(service).toMatchObject({ isSubmitting: false, selectedAmbulanceHospitalId: 4, selectedLat: 33.1 });
-    expect(service.detailsController.text).toBe('حادث');
+    expect([service.submission.isSubmitting, service.ambulance.selectedAmbulanceHospitalId, service.location.lat]).toEqual([false, 4, 33.1]);
+    expect(service.ambulance.detailsController.text).toBe('حادث');
   });
 
   it('a second submit while one is waiting sends nothing', async () => {
     answer(200, {});
-    service.setAmbulanceHospital(4);
-    service.updateLocation(33.1, 44.2);
-    const first = service.submitAmbulanceRequest();
-    expect(await service.submitAmbulanceRequest()).toBe(false);
-    expect(await service.submitHomeVisitRequest()).toBe(false);
+    service.ambulance.setHospital(4);
+    service.location.update(33.1, 44.2);
+    const first = service.ambulance.submit();
+    expect(await service.ambulance.submit()).toBe(false);
+    expect(await service.homeVisit.submit()).toBe(false);
     expect(await first).toBe(true);
     expect(server.requests).toHaveLength(1);
     expect(snackbars.items).toHaveLength(0);
+  });
+});
+
+describe('a field added to a request\'s wire record', () => {
+  // Declared once with the records and built from the form: the outbox (stored and read back) and
+  // the API layer pass the record whole, so nothing between the form and the server names its fields.
+  it.each([
+    ['consultation', '/api/consultation_requests_addPost'],
+    ['home_visit', '/api/home_visit_requests_addPost'],
+    ['ambulance', '/api/ambulance_requests_addPost'],
+  ] as const)('reaches the server: %s', async (kind, url) => {
+    answer(200, {});
+    const outbox = new RequestOutbox();
+    const fields = { first: 'أ', added_later: 'قيمة جديدة', last: 'z' };
+    expect(await outbox.send(kind, fields, () => {})).toMatchObject({ kind: 'sent' });
+    expect(server.requests[0]!.url).toBe(url);
+    expect(await multipartParts(server.requests[0]!)).toEqual([...Object.entries(fields), ['client_request_id', SEND_KEY]]);
   });
 });
 
@@ -197,27 +215,28 @@ describe('a send that gets no answer', () => {
     service = Registry.put(new ServiceController(undefined, undefined, outbox));
     const root = config.apiRoot;
     config.apiRoot = `http://127.0.0.1:${await closedPort()}/api`;
-    service.setAmbulanceHospital(4);
-    service.updateLocation(33.1, 44.2);
-    service.detailsController.set('حادث');
-    const sending = service.submitAmbulanceRequest();
-    await vi.waitFor(() => expect(service.isRetrying).toBe(true));
-    expect(service.isSubmitting).toBe(true);
+    service.ambulance.setHospital(4);
+    service.location.update(33.1, 44.2);
+    service.ambulance.detailsController.set('حادث');
+    const sending = service.ambulance.submit();
+    await vi.waitFor(() => expect(service.submission.isRetrying).toBe(true));
+    expect(service.submission.isSubmitting).toBe(true);
     // The server back: the retry goes out and is answered.
     config.apiRoot = root;
     answer(200, { message: 'تم إرسال طلب الإسعاف بنجاح' });
     wakeUp!();
     expect(await sending).toBe(true);
-    expect([service.isRetrying, service.isSubmitting, waits]).toEqual([false, false, [2000]]);
+    expect([service.submission.isRetrying, service.submission.isSubmitting, waits]).toEqual([false, false, [2000]]);
 
     config.apiRoot = `http://127.0.0.1:${await closedPort()}/api`;
-    const again = service.submitAmbulanceRequest();
-    await vi.waitFor(() => expect(service.isRetrying).toBe(true));
-    service.cancelSend();
+    const again = service.ambulance.submit();
+    await vi.waitFor(() => expect(service.submission.isRetrying).toBe(true));
+    service.submission.cancel();
     expect(await again).toBe(false);
     expect(lastSnackbar()).toMatchObject({ look: 'info', message: 'أُلغي الإرسال. إن كان الطلب قد وصل فسيظهر في متابعة الطلبات' });
-    expect(service).toMatchObject({ isSubmitting: false, isRetrying: false, selectedAmbulanceHospitalId: 4, selectedLat: 33.1 });
-    expect(service.detailsController.text).toBe('حادث');
+    expect([service.submission.isSubmitting, service.submission.isRetrying, service.ambulance.selectedAmbulanceHospitalId, service.location.lat])
+      .toEqual([false, false, 4, 33.1]);
+    expect(service.ambulance.detailsController.text).toBe('حادث');
     expect(outbox.entries).toEqual([]);
     config.apiRoot = root;
   });
@@ -232,9 +251,26 @@ describe('a form state of its own', () => {
     expect(lastSnackbar()).toMatchObject({ ...ERROR_LOOK, message: 'الرجاء تحديد الموقع على الخارطة' });
     form.location.update(33.1, 44);
     const sending = form.submit();
-    expect([form.submission.isSubmitting, service.isSubmitting, service.selectedAmbulanceHospitalId]).toEqual([true, false, null]);
+    expect([form.submission.isSubmitting, service.submission.isSubmitting, service.ambulance.selectedAmbulanceHospitalId]).toEqual([true, false, null]);
     expect(await sending).toBe(true);
     expect(new Map(await multipartParts(server.requests[0]!)).get('pickup_lng')).toBe('44.0');
+  });
+});
+
+describe('a refused send', () => {
+  it('stays on its form with the server\'s message through a reopening; another form\'s opening clears it', async () => {
+    answer(429, { message: 'لديك طلبات مفتوحة كثيرة' });
+    service.ambulance.setHospital(4);
+    service.location.update(33.1, 44.2);
+    service.ambulance.detailsController.set('حادث');
+    expect(await service.ambulance.submit()).toBe(false);
+    expect([service.ambulance.refusal, service.homeVisit.refusal]).toEqual(['لديك طلبات مفتوحة كثيرة', null]);
+    service.resetForm('ambulance');
+    expect([service.ambulance.selectedAmbulanceHospitalId, service.location.lat, service.ambulance.detailsController.text])
+      .toEqual([4, 33.1, 'حادث']);
+    expect(service.ambulance.refusal).toBe('لديك طلبات مفتوحة كثيرة');
+    service.resetForm('home_visit');
+    expect([service.ambulance.selectedAmbulanceHospitalId, service.ambulance.refusal]).toEqual([null, null]);
   });
 });
 
@@ -242,34 +278,36 @@ describe('resetForm and onClose', () => {
   it('reset clears every form value and keeps lists and flags', async () => {
     answer(200, { hospitals: [{ id: 1 }] });
     await service.fetchHospitals();
-    service.updateLocation(1.5, 2.5);
-    service.setNeedDoctor(false);
-    service.setNeedNurse(true);
-    service.setAmbulanceHospital(1);
-    service.setHomeService('3');
-    service.setHomeVisitDate(new Date());
-    service.setConsultationType('3');
-    service.selectDoctor(2);
-    service.selectHospital(1);
-    service.selectClinic('7');
-    service.setAppointmentDate(new Date());
-    for (const text of [service.detailsController, service.specializationController, service.descriptionController]) text.set('x');
+    service.location.update(1.5, 2.5);
+    service.ambulance.setNeedDoctor(false);
+    service.ambulance.setNeedNurse(true);
+    service.ambulance.setHospital(1);
+    service.homeVisit.setHomeService('3');
+    service.homeVisit.setHomeVisitDate(new Date());
+    service.consultation.setConsultationType('3');
+    service.consultation.selectDoctor(2);
+    service.consultation.selectHospital(1);
+    service.consultation.selectClinic('7');
+    service.consultation.setAppointmentDate(new Date());
+    for (const text of [service.ambulance.detailsController, service.consultation.specializationController, service.homeVisit.descriptionController]) text.set('x');
 
     service.resetForm();
-    expect(service).toMatchObject({
-      selectedLat: null, selectedLng: null, needDoctor: true, needNurse: false, selectedAmbulanceHospitalId: null,
-      selectedHomeService: null, homeVisitDate: null, consultationType: null, selectedDoctorId: null,
-      selectedHospitalId: null, selectedClinicId: null, appointmentDate: null, hospitals: [{ id: 1 }],
+    expect(service.location).toMatchObject({ lat: null, lng: null });
+    expect(service.ambulance).toMatchObject({ needDoctor: true, needNurse: false, selectedAmbulanceHospitalId: null });
+    expect(service.homeVisit).toMatchObject({ selectedHomeService: null, homeVisitDate: null });
+    expect(service.consultation).toMatchObject({
+      consultationType: null, selectedDoctorId: null, selectedHospitalId: null, selectedClinicId: null, appointmentDate: null,
     });
-    const texts = [service.detailsController, service.specializationController, service.descriptionController, service.clinicController];
+    expect(service.lists.hospitals).toMatchObject([{ id: 1 }]);
+    const texts = [service.ambulance.detailsController, service.consultation.specializationController, service.homeVisit.descriptionController, service.consultation.clinicController];
     expect(texts.map((t) => t.text)).toEqual(['', '', '', '']);
 
-    service.descriptionController.set('y');
+    service.homeVisit.descriptionController.set('y');
     service.onClose();
-    expect(service.descriptionController.text).toBe('');
+    expect(service.homeVisit.descriptionController.text).toBe('');
   });
 
   it('writes the server\'s date form', () => {
-    expect(service._formatDateTime(new Date(2025, 11, 31, 23, 59))).toBe('2025-12-31 23:59:00');
+    expect(formatRequestDate(new Date(2025, 11, 31, 23, 59))).toBe('2025-12-31 23:59:00');
   });
 });

@@ -7,7 +7,7 @@ import {
   readOfficeDriver, readOfficeRequest, readOfficeSnapshot, requestKey, requestList, searchBoard, shownAlerts, simulationLive, waitingLabel,
   type AlertKind, type OfficeAlert, type OfficeDriver, type OfficeRequest,
 } from '../../src/core/records/office_board';
-import { readRemembered } from '../../src/core/controllers/office_board_state';
+import { readRemembered } from '../../src/screens/office/office_board_state';
 import { contrastRatio } from '../../src/core/theme/contrast';
 import { EventStreamParser } from '../../src/core/records/event_stream';
 import { formatElapsed } from '../../src/core/records/relative_time';

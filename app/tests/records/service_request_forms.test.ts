@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  ambulanceError, consultationError, homeVisitError,
+  ambulanceError, capWarning, consultationError, homeVisitError, openRequestCounts,
   type AmbulanceForm, type ConsultationForm, type HomeVisitForm,
 } from '../../src/core/records/service_request_forms';
 import { ambulanceFields, consultationFields, homeVisitFields } from '../../src/core/records/service_request_fields';
@@ -124,5 +124,32 @@ describe('readRecordListOrNull', () => {
 
   it('hands back the very records it was given', () => {
     expect(readRecordListOrNull({ doctors: list }, 'doctors')![1]).toBe(list[1]);
+  });
+});
+
+describe('the cap of open requests', () => {
+  const lists = (statuses: Partial<Record<'ambulance' | 'home_visit' | 'consultation', number[]>>) => ({
+    ambulance: (statuses.ambulance ?? []).map((status) => ({ status })),
+    home_visit: (statuses.home_visit ?? []).map((status) => ({ status })),
+    consultation: (statuses.consultation ?? []).map((status) => ({ status })),
+  }) as unknown as Parameters<typeof openRequestCounts>[0];
+
+  it('counts pending and approved requests only', () => {
+    expect(openRequestCounts(lists({ ambulance: [1, 2, 3, 4, 1], home_visit: [4], consultation: [2] })))
+      .toEqual({ ambulance: 3, home_visit: 0, consultation: 1 });
+  });
+
+  it.each`
+    kind              | open    | warned
+    ${'ambulance'}    | ${null} | ${false}
+    ${'ambulance'}    | ${2}    | ${false}
+    ${'ambulance'}    | ${3}    | ${true}
+    ${'home_visit'}   | ${9}    | ${false}
+    ${'home_visit'}   | ${10}   | ${true}
+    ${'consultation'} | ${10}   | ${true}
+  `('$kind with $open open: warned $warned', ({ kind, open, warned }: { kind: 'ambulance' | 'home_visit' | 'consultation'; open: number | null; warned: boolean }) => {
+    const text = capWarning(kind, open);
+    expect(text !== null).toBe(warned);
+    if (text) expect(text).toContain(`لديك ${open}`);
   });
 });

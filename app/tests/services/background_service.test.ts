@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BackgroundService, GPS_SERVICE_SETTINGS, setForegroundServiceForTests } from '../../src/core/services/background_service';
+import { BackgroundService, setForegroundServiceForTests } from '../../src/core/services/background_service';
 import { AppConfig } from '../../src/core/config';
 import type { ForegroundService, ForegroundServiceStart, ServiceRequestResult } from '../../src/platform/types';
 
@@ -8,7 +8,7 @@ function recordingService(running: boolean, result: ServiceRequestResult = { ok:
   const calls: unknown[] = [];
   const fs: ForegroundService = {
     initCommunicationPort: () => calls.push('port'),
-    init: (settings) => calls.push(['init', settings.eventIntervalMs, settings.channelId]),
+    init: (settings) => calls.push(['init', settings.eventIntervalMs]),
     isRunningService: async () => running,
     startService: async (start: ForegroundServiceStart) => {
       calls.push(['start', start.serviceId, start.notificationTitle, start.notificationText, start.baseUrl]);
@@ -38,12 +38,11 @@ describe('BackgroundService', () => {
     BackgroundService.configure();
     await BackgroundService.startReporting('tok-9');
     expect(calls).toEqual([
-      ['init', 5000, 'vantu_gps_tracking'],
+      ['init', 5000],
       ['remove', 'auth_token'],
       ['start', 100, 'تتبع موقع الإسعاف', 'جاري إرسال الموقع...', AppConfig.baseUrl],
       ['send', { token: 'tok-9' }],
     ]);
-    expect(GPS_SERVICE_SETTINGS).toMatchObject({ channelImportance: 'low', autoRunOnBoot: true, allowWakeLock: true });
   });
 
   it.each<[string, boolean, ServiceRequestResult, unknown[]]>([

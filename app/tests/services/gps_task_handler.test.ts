@@ -310,6 +310,40 @@ describe('the outbox of unconfirmed fixes', () => {
     expect(h.outbox.fixes).toEqual([]);
   });
 
+  it('a phone two minutes fast keeps every fix of an outage: its times are sent in the server\'s time', async () => {
+    const FAST = 120_000;
+    const t = fakeEnv({ token: 'tok' });
+    const stored: number[] = [];
+    // The server's clock is the phone's minus two minutes; it refuses a time more than a minute ahead of its own.
+    const h = new GpsTaskHandler({ ...t.env, post: postVia(async (url, init) => {
+      t.sent.push({ url, init });
+      if (t.state.network) throw t.state.network;
+      const serverNow = t.state.now - FAST;
+      const named = new URLSearchParams(String(init.body)).get('recorded_at');
+      const at = named === null ? serverNow : Date.parse(named);
+      const refused = at > serverNow + 60_000 || at < serverNow - 30 * 60_000;
+      if (!refused) stored.push(at);
+      return new Response('{}', { status: refused ? 422 : 200, headers: { Date: new Date(serverNow).toUTCString() } });
+    }) });
+    await h.onStart(new Date(NOW));
+    // The first post is refused as in the future; its answer tells the offset, and the fix goes again.
+    await tickAt(t, h, 0);
+    expect(t.sent.length).toBe(2);
+    t.state.network = new TypeError('Failed to fetch');
+    const OUTAGE = 12;
+    for (let i = 1; i <= OUTAGE; i++) await tickAt(t, h, i);
+    t.state.network = null;
+    await tickAt(t, h, OUTAGE + 1);
+    expect(h.outbox.fixes).toEqual([]);
+    // Each fix stored once, in order, at its own moment in the server's time (within the Date header's second).
+    expect(stored).toHaveLength(OUTAGE + 2);
+    stored.forEach((at, k) => expect(Math.abs(at - (fixAt(k).receivedAt - FAST))).toBeLessThan(1000));
+    // Once the offset is known, no fix is refused first.
+    const before = t.sent.length;
+    await tickAt(t, h, OUTAGE + 2);
+    expect(t.sent.length - before).toBe(1);
+  });
+
   it('a restarted task sends what the one before it could not, before its own fixes', async () => {
     const store = new Map<string, string>();
     const first = fakeEnv({ token: 'tok', store });

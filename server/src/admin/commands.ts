@@ -40,7 +40,11 @@ Commands:
 Without --password a password is generated and printed once.
 Example: npm run admin --workspace server -- create-user --role doctor --email sara@example.iq --name "سارة علي" --hospital-id 1`;
 
-export class UsageError extends Error {}
+export class CommandError extends Error {}
+/** The command itself is wrong: the usage follows the message. */
+export class UsageError extends CommandError {}
+/** The command is right but the data is refused (a taken e-mail, no such account): the message alone. */
+export class RefusedError extends CommandError {}
 
 function wholeNumber(raw: string | undefined, name: string): number | null {
   if (raw === undefined) return null;
@@ -53,7 +57,7 @@ function formRule<T>(read: () => T): T {
   try {
     return read();
   } catch (error) {
-    if (error instanceof DomainError) throw new UsageError(error.message);
+    if (error instanceof DomainError) throw new RefusedError(error.message);
     throw error;
   }
 }
@@ -111,7 +115,7 @@ export async function runCommand(store: Store, command: Command, scryptCost: num
   const shown = command.password ? [] : [`password: ${password}`];
   if (command.kind === 'set-password') {
     const user = await db.selectFrom('users').select('id').where('email', '=', command.email).executeTakeFirst();
-    if (!user) throw new UsageError(`no account with the e-mail ${command.email}`);
+    if (!user) throw new RefusedError(`no account with the e-mail ${command.email}`);
     // A new password signs the account out everywhere, the running servers included.
     await store.write(async (tx) => {
       await tx.db.updateTable('users').set({ password_hash }).where('id', '=', user.id).execute();
@@ -127,7 +131,7 @@ export async function runCommand(store: Store, command: Command, scryptCost: num
     const user = await openAccount(store, { email: c.email, name: c.name, phone: c.phone, passwordHash: password_hash }, details);
     return [`created ${c.role} ${c.email} with user id ${user.id}`, ...shown];
   } catch (error) {
-    if (error instanceof DomainError) throw new UsageError(error.message);
+    if (error instanceof DomainError) throw new RefusedError(error.message);
     throw error;
   }
 }

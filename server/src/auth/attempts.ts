@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { serverNowMs } from '../domain/clock.js';
 import type { Db } from '../db/types.js';
 
 /**
@@ -12,7 +13,7 @@ export class AttemptCounter {
     private readonly scope: string,
     readonly max: number,
     private readonly windowMs: number,
-    private readonly now = () => Date.now(),
+    private readonly now = serverNowMs,
   ) {}
 
   /** Counts one more and answers the count in the current window. */
@@ -40,6 +41,6 @@ export class AttemptCounter {
 }
 
 /** Drops the counts whose window has ended (hourly). */
-export async function pruneAttempts(db: Db, now = Date.now()): Promise<void> {
+export async function pruneAttempts(db: Db, now = serverNowMs()): Promise<void> {
   await db.deleteFrom('attempt_counts').where('reset_at', '<=', now).execute();
 }

@@ -2,7 +2,7 @@ import { hash, randomBytes } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import { HotQuery } from '../db/hot_query.js';
 import type { Database, Db, Role } from '../db/types.js';
-import { daysAgoIso, nowIso } from '../domain/clock.js';
+import { daysAgoIso, monotonicMs, nowIso } from '../domain/clock.js';
 
 export interface SignedInUser {
   id: number;
@@ -14,8 +14,8 @@ export function hashToken(token: string): string {
   return hash('sha256', token, 'hex');
 }
 
-// Lookups are cached briefly: the position reports of every driver arrive every 5 s, so the entry
-// outlives two of them (a lifetime equal to the interval would miss on nearly every report).
+// Lookups are cached briefly: the position reports of every driver arrive every REPORT_INTERVAL_S
+// (domain/fix_time.ts), so the entry outlives two of them (a lifetime equal to the interval would miss on nearly every report).
 // Sign-outs are written to token_revocations and read back every REVOCATION_POLL_MS by every
 // process, so a revoked token is refused at once where it was revoked and within that in the others.
 const CACHE_MS = 12_000;
@@ -61,12 +61,12 @@ export class TokenStore {
   /** The remembered answer for a token, or undefined when it has to be looked up (find). */
   cachedUser(token: string): SignedInUser | null | undefined {
     const hit = this.cache.get(hashToken(token));
-    return hit && hit.until > Date.now() ? hit.user : undefined;
+    return hit && hit.until > monotonicMs() ? hit.user : undefined;
   }
 
   async find(token: string): Promise<SignedInUser | null> {
     const hash = hashToken(token);
-    const now = Date.now();
+    const now = monotonicMs();
     const hit = this.cache.get(hash);
     if (hit && hit.until > now) return hit.user;
     const generation = this.generation;
@@ -85,7 +85,7 @@ export class TokenStore {
    */
   async findWith<T>(token: string, run: (hash: string, since: string) => Promise<{ user: SignedInUser | null; value: T }>): Promise<{ user: SignedInUser | null; value: T }> {
     const hash = hashToken(token);
-    const now = Date.now();
+    const now = monotonicMs();
     const generation = this.generation;
     const result = await run(hash, daysAgoIso(this.ttlDays));
     if (generation === this.generation) {

@@ -13,6 +13,7 @@ const REASONS: Record<string, string> = {
   EAI_AGAIN: 'the host name could not be looked up',
   ETIMEDOUT: 'the connection timed out',
   EHOSTUNREACH: 'the host cannot be reached',
+  no_password: 'the server asks for a password and the URL gives none (postgresql://user:password@host/database)',
 };
 
 function codes(error: unknown): string[] {
@@ -31,7 +32,9 @@ function codes(error: unknown): string[] {
 
 /** The start-up message for a database that cannot be reached: where, which database, why. Never the password. */
 export function describeConnectFailure(error: unknown, databaseUrl: string): string | null {
-  const code = codes(error).find((c) => c in REASONS);
+  // The driver says this one in words only, when the server asks a password the URL does not give.
+  const noPassword = error instanceof Error && /client password must be a string/.test(error.message);
+  const code = noPassword ? 'no_password' : codes(error).find((c) => c in REASONS);
   if (!code) return null;
   let where = 'the DATABASE_URL';
   try {

@@ -14,6 +14,13 @@ export type SlotTypes<Name extends string> = Record<Name, 'text' | 'int4'>;
 /** At most this many lookups go in one batched statement. */
 export const BATCH_MAX = 256;
 
+let batching = true;
+
+/** Whether the queries built from now on batch their lookups; off only for the bench that weighs the batching. */
+export function setLookupBatching(on: boolean): void {
+  batching = on;
+}
+
 interface Waiting<Name extends string> {
   values: Record<Name, unknown>;
   resolve: (row: unknown) => void;
@@ -46,7 +53,7 @@ export class HotQuery<Row, Name extends string> {
     prepare(this.compiled.sql);
     this.slots = this.compiled.parameters.map((p) => (typeof p === 'string' ? markers.get(p) ?? null : null));
     // Only PostgreSQL numbers its parameters; SQLite's lookups are in-process and gain nothing.
-    if (types && /\$1\b/.test(this.compiled.sql)) this.batched = batchedForm(this.compiled, this.slots, types);
+    if (batching && types && /\$1\b/.test(this.compiled.sql)) this.batched = batchedForm(this.compiled, this.slots, types);
   }
 
   async rows(values: Record<Name, unknown>): Promise<Row[]> {

@@ -1,7 +1,10 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery } from 'kysely';
+import { performance } from 'node:perf_hooks';
 import { preparedNames } from './hot_query.js';
-import { BUSY_TIMEOUT_MS, isBusy, pause, type Connection } from './connection.js';
+import type { Connection } from './connection.js';
+import { isBusy, pause, type SqliteHandles } from './sqlite_driver.js';
+import { DatabaseUnavailable } from './unavailable.js';
 import type { Db } from './types.js';
 
 export interface PositionRow {
@@ -64,24 +67,22 @@ export function postgresPositions(db: Db): SavePositions {
 
 /**
  * SQLite: the same writes through statements prepared once, which costs a fraction of building
- * the queries per batch. It runs while holding Kysely's one connection, so it never lands inside
+ * the queries per batch. It runs while holding the writing handle, so it never lands inside
  * another request's open transaction; an explicit BEGIN refuses to nest if it somehow would.
- * The write lock is asked for without waiting: while another process holds it, the batch waits
- * on a timer with the connection free, where SQLite's own wait would stop the whole event loop.
+ * While another process holds the write lock the batch waits on a timer (SQLite's own wait would
+ * stop the whole event loop), up to the deadline, and then fails as unavailable.
  */
-export function sqlitePositions(db: Db, sqlite: BetterSqlite3.Database): SavePositions {
+export function sqlitePositions(handles: SqliteHandles): SavePositions {
+  const sqlite = handles.writer;
   let statements: ReturnType<typeof prepare> | null = null;
-  const attempt = (batch: readonly PositionRow[]) => db.connection().execute(async () => {
+  const attempt = (batch: readonly PositionRow[], until: number) => handles.exclusive(() => {
     // Prepared on first use: the tables exist only once the migrations have run.
     const s = (statements ??= prepare(sqlite));
-    sqlite.pragma('busy_timeout = 0');
     try {
       s.begin.run();
     } catch (error) {
       if (isBusy(error)) return false;
       throw error;
-    } finally {
-      sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     }
     const { history, latest } = batchWrites(batch);
     try {
@@ -93,9 +94,13 @@ export function sqlitePositions(db: Db, sqlite: BetterSqlite3.Database): SavePos
       if (sqlite.inTransaction) s.rollback.run();
       throw error;
     }
-  });
+  }, until);
   return async (batch) => {
-    for (let wait = 1; !(await attempt(batch)); wait = Math.min(wait * 2, 16)) await pause(wait);
+    const until = performance.now() + handles.deadlineMs;
+    for (let wait = 1; !(await attempt(batch, until)); wait = Math.min(wait * 2, 25)) {
+      if (performance.now() >= until) throw new DatabaseUnavailable('another process holds the database write lock past the deadline');
+      await pause(wait);
+    }
   };
 }
 
@@ -140,5 +145,5 @@ export class PositionFeed {
 }
 
 export function positionStore(connection: Connection): SavePositions {
-  return connection.sqlite ? sqlitePositions(connection.db, connection.sqlite) : postgresPositions(connection.db);
+  return connection.sqlite ? sqlitePositions(connection.sqlite) : postgresPositions(connection.db);
 }

@@ -1,5 +1,4 @@
 import { sql } from 'kysely';
-import { BUSY_TIMEOUT_MS, isBusy, pause } from './connection.js';
 import type { Db, Dialect } from './types.js';
 
 /** Names of the locks that serialise one kind of decision across requests and processes. */
@@ -33,24 +32,14 @@ export function transactions(db: Db, dialect: Dialect): Write {
 
 /**
  * IMMEDIATE takes the file's write lock before the first read, so what the work reads stays true
- * until it commits, also against other processes (their wait is the busy timeout's job). The work
- * runs on Kysely's one connection, which no other request can use meanwhile.
+ * until it commits, also against other processes. The work holds the writing handle, which no other
+ * request's write can use meanwhile; reads go on beside it. While another process holds the lock
+ * the handle waits on a timer, up to the deadline, then fails as unavailable (see SqliteHandles).
  */
 function sqliteWrite(db: Db): Write {
   const tx = (conn: Db): Tx => ({ db: conn, forUpdate: false, lock: async () => {} });
-  const NOT_YET = Symbol('busy');
-  // The lock is asked for without SQLite's own wait, which would stop the event loop: while another
-  // process holds it, the work waits on a timer with the connection free for other requests.
-  const attempt = <T>(work: (tx: Tx) => Promise<T>) => db.connection().execute(async (conn): Promise<T | typeof NOT_YET> => {
-    await sql`pragma busy_timeout = 0`.execute(conn);
-    try {
-      await sql`begin immediate`.execute(conn);
-    } catch (error) {
-      if (isBusy(error)) return NOT_YET;
-      throw error;
-    } finally {
-      await sql.raw(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`).execute(conn);
-    }
+  return (work) => db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
     try {
       const result = await work(tx(conn));
       await sql`commit`.execute(conn);
@@ -61,13 +50,6 @@ function sqliteWrite(db: Db): Write {
       throw error;
     }
   });
-  return async (work) => {
-    for (let wait = 1; ; wait = Math.min(wait * 2, 16)) {
-      const result = await attempt(work);
-      if (result !== NOT_YET) return result;
-      await pause(wait);
-    }
-  };
 }
 
 function postgresWrite(db: Db): Write {

@@ -1,5 +1,40 @@
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
+/** For intervals, brakes and deadlines: it never steps with the wall clock (the global one, which fake timers stop with Date). */
+export const monotonicMs = (): number => performance.now();
+
+// While ahead of the wall clock (after it stepped back), the server's time runs at this share of
+// real time until the two meet again: a step back of two minutes is taken up in about a day and a
+// half, and posts a second apart still fall in seconds of their own (all but one in a thousand).
+const SLEW = 0.999;
+
+/**
+ * The server's time: the wall clock, except that it never steps back. A step back (a corrected
+ * clock, a virtual machine resumed) is taken up slowly instead, so that what is stamped after it
+ * still comes after what was stamped before: a driver's fixes, the stored positions, the Date header
+ * a phone measures its own clock against. A step forward is followed at once.
+ */
+export class ServerClock {
+  private lastMs = Number.NEGATIVE_INFINITY;
+  private lastMono = 0;
+
+  constructor(private readonly wall = () => Date.now(), private readonly mono = monotonicMs) {}
+
+  nowMs(): number {
+    const wall = this.wall();
+    const mono = this.mono();
+    const elapsed = Math.max(0, mono - this.lastMono);
+    const ms = Math.max(wall, this.lastMs + elapsed * SLEW);
+    this.lastMs = ms;
+    this.lastMono = mono;
+    return Math.floor(ms);
+  }
+}
+
+const serverClock = new ServerClock();
+
+export const serverNowMs = (): number => serverClock.nowMs();
+
 function formatter(timeZone: string): Intl.DateTimeFormat {
   let f = formatters.get(timeZone);
   if (!f) {
@@ -13,7 +48,7 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
 }
 
 /** Stored times are UTC ISO texts: they sort and compare as text on both databases. */
-export function nowIso(now = new Date()): string {
+export function nowIso(now = new Date(serverNowMs())): string {
   return now.toISOString();
 }
 
@@ -22,7 +57,7 @@ let stamp = '';
 
 /** nowIso, formatted once per millisecond: position reports arrive many to the millisecond. */
 export function nowIsoShared(): string {
-  const ms = Date.now();
+  const ms = serverNowMs();
   if (ms !== stampMs) {
     stampMs = ms;
     stamp = new Date(ms).toISOString();
@@ -52,11 +87,24 @@ export function localDateTime(iso: string, timeZone: string): string {
   return `${minute}:${iso.slice(17, 19)}`;
 }
 
+let dateSecond = Number.NaN;
+let dateText = '';
+
+/** The server's time as an HTTP Date header, formatted once a second. */
+export function httpDate(): string {
+  const second = Math.floor(serverNowMs() / 1000);
+  if (second !== dateSecond) {
+    dateSecond = second;
+    dateText = new Date(second * 1000).toUTCString();
+  }
+  return dateText;
+}
+
 export function localToday(timeZone: string, now = new Date()): string {
   return localDateTime(now.toISOString(), timeZone).slice(0, 10);
 }
 
-export function daysAgoIso(days: number, now = new Date()): string {
+export function daysAgoIso(days: number, now = new Date(serverNowMs())): string {
   return new Date(now.getTime() - days * 86_400_000).toISOString();
 }
 
@@ -88,9 +136,4 @@ export function todayOnEarth(now = new Date()): { earliest: string; latest: stri
 /** A "yyyy-MM-dd" date moved by whole days. */
 export function addDays(date: string, days: number): string {
   return new Date(Date.parse(`${date}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
-}
-
-/** The wall clock in milliseconds, for times other processes read back from the database (leases). */
-export function wallClockMs(): number {
-  return Date.now();
 }

@@ -1,7 +1,7 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Store, Tx } from '../db/transactions.js';
 import type { Database, Db } from '../db/types.js';
-import { nowIso } from './clock.js';
+import { nowIso, serverNowMs } from './clock.js';
 import { DEFAULT_FIX_MAX_AGE_MS, rankDrivers } from './dispatch_rank.js';
 import { assignmentMessage, driverReleasedMessage, notify, statusMessage } from './notify.js';
 import { logEvent } from './request_events.js';
@@ -94,7 +94,7 @@ export async function dispatchRequest(tx: Tx, requestId: number, pickup: { lat: 
     .where('d.busy_request_id', 'is', null)
     .where('u.simulated', '=', (eb) => worldOfRequest(eb, requestId))
     .execute();
-  const now = Date.now();
+  const now = serverNowMs();
   const ranked = rankDrivers(rows.map((r) => ({
     driverId: r.id,
     position: r.lat === null || r.lng === null ? null : { lat: r.lat, lng: r.lng },

@@ -1,3 +1,5 @@
+/** How often a driver's phone reports its position (the app's driver task runs on the same interval). */
+export const REPORT_INTERVAL_S = 5;
 /** A phone's clock may run a little ahead of ours. */
 export const FIX_SKEW_MS = 60_000;
 /** The driver's task keeps unsent fixes this long; an older one has no use on a live tracker. */

@@ -1,22 +1,51 @@
 import type { Store } from '../db/transactions.js';
 import type { Db } from '../db/types.js';
-import { daysAgoIso } from './clock.js';
+import { serverNowMs } from './clock.js';
 import { dispatchAllWaiting } from './dispatch.js';
+import { KEY_LIFETIME_DAYS } from './request_keys.js';
 import { logEvent } from './request_events.js';
 import { APPROVED, PENDING } from './transitions.js';
 
 // Jobs that keep the data in shape: run hourly, at start-up, or from the admin command.
 
-/** The hourly clean-up: old positions, sign-in tokens past their lifetime, and old sign-out records. */
-export async function pruneHistory(db: Db, days: number, tokenDays = 3650): Promise<void> {
-  await db.deleteFrom('gps_history').where('created_at', '<', daysAgoIso(days)).execute();
-  await db.deleteFrom('tokens').where('created_at', '<', daysAgoIso(tokenDays)).execute();
+type Pruned = 'gps_history' | 'tokens' | 'token_revocations' | 'request_keys';
+
+/**
+ * Where a clean-up measures its limit from: now, or the newest row it keeps when the clock reads
+ * later than that by more than the limit itself. Then the clock would have every row go, which a
+ * jump forward does as well as the passing of time: the limit is measured from the newest row
+ * instead, and the refusal said.
+ */
+function measuredFrom(newestRow: unknown, table: string, limitMs: number, nowMs: number, log: (line: string) => void): number {
+  const newest = newestRow ? Date.parse(String(newestRow)) : Number.NaN;
+  if (!Number.isFinite(newest) || nowMs - newest <= limitMs) return nowMs;
+  log(`clean-up of ${table}: the clock reads ${new Date(nowMs).toISOString()}, past its newest row (${new Date(newest).toISOString()}) by more than its limit; `
+    + 'keeping what the newest row does not make old (is the clock right?)');
+  return newest;
+}
+
+const DAY = 86_400_000;
+
+/**
+ * The hourly clean-up: old positions, sign-in tokens past their lifetime, and old sign-out records.
+ * A clock that jumped forward makes it delete no more than the stored rows' own times allow.
+ */
+export async function pruneHistory(db: Db, days: number, tokenDays = 3650, log: (line: string) => void = console.error, nowMs = serverNowMs()): Promise<void> {
+  const prune = async (table: Pruned, limitMs: number) => {
+    const row = await db.selectFrom(table).select((eb) => eb.fn.max('created_at').as('newest')).executeTakeFirst();
+    const from = measuredFrom(row?.newest, table, limitMs, nowMs, log);
+    await db.deleteFrom(table).where('created_at', '<', new Date(from - limitMs).toISOString()).execute();
+  };
+  await prune('gps_history', days * DAY);
+  await prune('tokens', tokenDays * DAY);
   // Every process reads a sign-out within a second; a day is plenty for one that was stopped meanwhile.
-  await db.deleteFrom('token_revocations').where('created_at', '<', daysAgoIso(1)).execute();
+  await prune('token_revocations', DAY);
   // A send key answers its retries for a day; past that it only takes room.
-  await db.deleteFrom('request_keys').where('created_at', '<', daysAgoIso(1)).execute();
+  await prune('request_keys', KEY_LIFETIME_DAYS * DAY);
   // An acknowledgement outlives its alert only when no board was open to see the alert clear.
-  await db.deleteFrom('office_alert_acks').where('acked_at', '<', daysAgoIso(1)).execute();
+  const acks = await db.selectFrom('office_alert_acks').select((eb) => eb.fn.max('acked_at').as('newest')).executeTakeFirst();
+  const acksFrom = measuredFrom(acks?.newest, 'office_alert_acks', DAY, nowMs, log);
+  await db.deleteFrom('office_alert_acks').where('acked_at', '<', new Date(acksFrom - DAY).toISOString()).execute();
 }
 
 export interface DriverSweep {

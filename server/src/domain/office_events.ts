@@ -3,7 +3,7 @@ import type { Db } from '../db/types.js';
 import {
   LINGER_MS, POSITION_GAP_MS, READ_AFTER_SIGNAL_MS, SAFETY_REREAD_MS, type ChangeSignals, type Signal,
 } from './change_signals.js';
-import { nowIso } from './clock.js';
+import { monotonicMs, nowIso, serverNowMs } from './clock.js';
 import type { SignedInUser } from '../auth/tokens.js';
 import { acknowledge, forgetAcks, readAcks } from './office_acks.js';
 import { alertGroups, alertsOf, withAcks, type Alert, type AlertAck, type AlertGroup, type AlertThresholds, type StoredAck } from './office_alerts.js';
@@ -179,7 +179,7 @@ export class OfficeHub {
     const poll = this.options.fixPollMs ?? 250;
     if (!reachesOthers && poll > 0) {
       this.every(poll, () => {
-        fixesSince(this.db, new Date(Date.now() - 5000).toISOString()).then((f) => this.takeFixes(f), () => {});
+        fixesSince(this.db, new Date(serverNowMs() - 5000).toISOString()).then((f) => this.takeFixes(f), () => {});
       });
     }
     try {
@@ -355,12 +355,12 @@ export class OfficeHub {
 
   private sendPosition(userId: number): void {
     if (this.heldPosition.has(userId)) return;
-    const wait = (this.lastPosition.get(userId) ?? -Infinity) + POSITION_GAP_MS - Date.now();
+    const wait = (this.lastPosition.get(userId) ?? -Infinity) + POSITION_GAP_MS - monotonicMs();
     const send = () => {
       this.heldPosition.delete(userId);
       const d = this.drivers.get(userId);
       if (!this.running || !d || d.lat === null || d.lng === null || d.fix_at === null) return;
-      this.lastPosition.set(userId, Date.now());
+      this.lastPosition.set(userId, monotonicMs());
       this.emit('position', { user_id: userId, lat: d.lat, lng: d.lng, fix_at: d.fix_at } satisfies BoardPosition);
     };
     if (wait <= 0) send();

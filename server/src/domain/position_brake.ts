@@ -1,3 +1,5 @@
+import { monotonicMs } from './clock.js';
+
 const MAX_DRIVERS = 100_000;
 
 /**
@@ -8,7 +10,7 @@ export class PositionBrake {
   private buckets = new Map<number, { level: number; at: number }>();
   private readonly burst: number;
 
-  constructor(private readonly perSecond: number, private readonly now = () => Date.now()) {
+  constructor(private readonly perSecond: number, private readonly now = monotonicMs) {
     this.burst = perSecond * 10;
   }
 
@@ -21,7 +23,8 @@ export class PositionBrake {
       bucket = { level: this.burst, at: now };
       this.buckets.set(driverUserId, bucket);
     }
-    bucket.level = Math.min(this.burst, bucket.level + ((now - bucket.at) / 1000) * this.perSecond);
+    // A clock that seems to run back (an injected one, a misbehaving platform) refills nothing, takes nothing.
+    bucket.level = Math.min(this.burst, bucket.level + (Math.max(0, now - bucket.at) / 1000) * this.perSecond);
     bucket.at = now;
     if (bucket.level < 1) return false;
     bucket.level -= 1;

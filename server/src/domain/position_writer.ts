@@ -1,4 +1,5 @@
 import type { PositionRow, SavePositions } from '../db/position_store.js';
+import { isDatabaseUnavailable } from '../db/unavailable.js';
 
 interface Pending extends PositionRow {
   done: (error?: unknown) => void;
@@ -16,12 +17,11 @@ export class PositionWriter {
 
   /**
    * delayMs > 0 gathers reports that long before writing: fewer, larger transactions when processes share one file.
-   * committed hears each batch once it is in the database.
+   * Who wants to hear committed batches listens to the store's PositionFeed, not here.
    */
   constructor(
     private readonly save: SavePositions,
     private readonly delayMs = 0,
-    private readonly committed: (batch: readonly PositionRow[]) => void = () => {},
   ) {}
 
   write(driverUserId: number, lat: number, lng: number, at: string): Promise<void> {
@@ -41,9 +41,11 @@ export class PositionWriter {
       try {
         await this.save(batch);
         for (const p of batch) p.done();
-        try { this.committed(batch); } catch { /* the reports are saved; a listener's fault is not theirs */ }
       } catch (error) {
         for (const p of batch) p.done(error);
+        // The reports queued behind would wait out a deadline of their own for the same database:
+        // they are answered now, so that none waits longer than one.
+        if (isDatabaseUnavailable(error)) for (const p of this.queue.splice(0)) p.done(error);
       }
     }
     this.flushing = false;

@@ -2,7 +2,7 @@ import type { SignedInUser } from '../auth/tokens.js';
 import type { Store, Tx } from '../db/transactions.js';
 import type { Db } from '../db/types.js';
 import { ambulanceAudience, consultationAudience, homeVisitAudience } from './audience.js';
-import { nowIso } from './clock.js';
+import { nowIso, serverNowMs } from './clock.js';
 import { dispatchRequest } from './dispatch.js';
 import { invalid, tooMany } from './errors.js';
 import { outsideOf, type Area, type Point } from './geo.js';
@@ -37,7 +37,7 @@ async function underOpenLimit(db: Db, table: RequestTable, patientId: number): P
 /** Notes that differ only by characters nobody can see (or spaces around them) are the same note. */
 const sameText = (a: string, b: string) => textKey(a) === textKey(b);
 
-const twinSince = () => nowIso(new Date(Date.now() - TWIN_WINDOW_MS));
+const twinSince = () => nowIso(new Date(serverNowMs() - TWIN_WINDOW_MS));
 
 function inServiceArea(area: Area, p: Point, names: { lat: string; lng: string }): void {
   const out = outsideOf(area, p);

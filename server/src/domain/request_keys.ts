@@ -44,12 +44,24 @@ export async function keyedRequest(tx: Tx, patientId: number, table: KeyedTable,
     await underKeyBound(tx, patientId, key);
     return null;
   }
-  if (row.created_at < daysAgoIso(KEY_LIFETIME_DAYS)) {
+  if (await keyExpired(tx, row.created_at)) {
     await tx.db.deleteFrom('request_keys').where('patient_user_id', '=', patientId).where('client_request_id', '=', key.id).execute();
     return null;
   }
   if (row.request_table !== table || row.fingerprint !== key.fingerprint) throw conflict(KEY_REUSED);
   return row.request_id;
+}
+
+/**
+ * A key is kept for its day by its own age: it expires once it is a day older both than the clock
+ * and than the newest key stored. A clock jumped forward alone does not expire the key of a send
+ * being retried (the clean-up keeps it by the same rule).
+ */
+async function keyExpired(tx: Tx, createdAt: string): Promise<boolean> {
+  if (createdAt >= daysAgoIso(KEY_LIFETIME_DAYS)) return false;
+  const newest = await tx.db.selectFrom('request_keys').select((eb) => eb.fn.max('created_at').as('at')).executeTakeFirst();
+  const at = Date.parse(String(newest?.at ?? createdAt));
+  return createdAt < new Date(at - KEY_LIFETIME_DAYS * 86_400_000).toISOString();
 }
 
 /**

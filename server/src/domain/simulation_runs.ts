@@ -2,7 +2,7 @@ import { hashToken } from '../auth/tokens.js';
 import { unusableHash } from '../auth/passwords.js';
 import type { Store, Tx } from '../db/transactions.js';
 import type { Db } from '../db/types.js';
-import { nowIso, wallClockMs } from './clock.js';
+import { nowIso, serverNowMs } from './clock.js';
 import { dispatchAllWaiting } from './dispatch.js';
 import { conflict } from './errors.js';
 import { APPROVED, CANCELLED, PENDING } from './transitions.js';
@@ -32,7 +32,7 @@ export interface WindUp {
 }
 
 /** Starts a run under the given key; refused while another run's lease is live. */
-export function startRun(store: Store, key: string, scryptCost: number, now = wallClockMs()): Promise<LiveRun> {
+export function startRun(store: Store, key: string, scryptCost: number, now = serverNowMs()): Promise<LiveRun> {
   return store.write(async (tx) => {
     await tx.lock('dispatch');
     const live = await tx.db.selectFrom('simulation_runs').select(['id', 'expires_at'])
@@ -51,7 +51,7 @@ export function startRun(store: Store, key: string, scryptCost: number, now = wa
 }
 
 /** Extends the lease of the live run with this key; null when there is none (unknown, ended or lapsed). */
-export async function renewRun(db: Db, key: string, now = wallClockMs()): Promise<LiveRun | null> {
+export async function renewRun(db: Db, key: string, now = serverNowMs()): Promise<LiveRun | null> {
   const result = await db.updateTable('simulation_runs').set({ expires_at: now + LEASE_MS })
     .where('key_hash', '=', hashToken(key)).where('ended_at', 'is', null).where('expires_at', '>', now)
     .returning(['id', 'started_at', 'expires_at']).executeTakeFirst();
@@ -69,7 +69,7 @@ export function endRun(store: Store, key: string, scryptCost: number): Promise<W
 }
 
 /** Winds up every run whose lease has lapsed, each in its own transaction; answers how many it ended. */
-export async function windUpLapsedRuns(store: Store, scryptCost: number, now = wallClockMs()): Promise<number> {
+export async function windUpLapsedRuns(store: Store, scryptCost: number, now = serverNowMs()): Promise<number> {
   const lapsed = await store.db.selectFrom('simulation_runs').select('id')
     .where('ended_at', 'is', null).where('expires_at', '<=', now).execute();
   let ended = 0;
@@ -89,7 +89,7 @@ export async function windUpLapsedRuns(store: Store, scryptCost: number, now = w
 }
 
 /** Whether a run's lease is live now (the simulated team may act). */
-export async function liveRun(db: Db, now = wallClockMs()): Promise<LiveRun | null> {
+export async function liveRun(db: Db, now = serverNowMs()): Promise<LiveRun | null> {
   const row = await db.selectFrom('simulation_runs').select(['id', 'started_at', 'expires_at'])
     .where('ended_at', 'is', null).where('expires_at', '>', now).orderBy('id', 'desc').executeTakeFirst();
   return row ?? null;

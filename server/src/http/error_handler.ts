@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from '../db/unavailable.js';
 import { DomainError, TRY_LATER, type Refusal } from '../domain/errors.js';
+import { SHED_MESSAGE } from './overload.js';
 
 /** The one place where a refusal becomes an HTTP status. */
 export const REFUSAL_STATUS: Record<Refusal, number> = {
@@ -13,6 +15,11 @@ export async function answerError(error: FastifyError, request: FastifyRequest, 
   if (error instanceof DomainError) {
     if (error.retryAfter !== null) void reply.header('retry-after', String(error.retryAfter));
     return reply.code(REFUSAL_STATUS[error.refusal]).send(error.data === undefined ? { message: error.message } : { message: error.message, data: error.data });
+  }
+  // Lost, stalled or locked past its deadline: the caller tries again shortly, as after shedding.
+  if (isDatabaseUnavailable(error)) {
+    request.log.warn(`database unavailable: ${error.message}`);
+    return reply.code(503).header('retry-after', '1').send({ message: SHED_MESSAGE });
   }
   // The form parser throws plain errors on a broken multipart body: the sender's fault.
   const brokenForm = !error.statusCode && /multipart|boundary/i.test(`${error.message} ${error.stack ?? ''}`);

@@ -1,6 +1,7 @@
 import type http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
+import { httpDate } from '../domain/clock.js';
 
 export interface OverloadLimits {
   /** Requests being served at once by this process; beyond, new ones are shed. */
@@ -96,7 +97,7 @@ export function hasBody(req: http.IncomingMessage): boolean {
 export function answerShed(req: http.IncomingMessage, res: http.ServerResponse): void {
   res.writeHead(503, {
     'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(SHED_BODY),
-    'retry-after': '1', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff',
+    'retry-after': '1', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', date: httpDate(),
     // The unread rest of a body is not waited for.
     ...(hasBody(req) && !req.complete ? { connection: 'close' } : {}),
   });

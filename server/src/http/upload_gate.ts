@@ -1,4 +1,5 @@
 import type { Db } from '../db/types.js';
+import { serverNowMs } from '../domain/clock.js';
 import { busy, DomainError } from '../domain/errors.js';
 
 export const ONE_AT_A_TIME = 'يتم رفع صورة أخرى لحسابك الآن، انتظر حتى يكتمل رفعها ثم حاول مجدداً';
@@ -22,7 +23,7 @@ export class UploadGate {
   /** Frees a slot held by an upload too slow to keep it, if there is one; answers whether it did. */
   makeRoom: () => boolean = () => false;
 
-  constructor(private readonly db: Db, readonly perProcess: number, private readonly slotMs: number, private readonly now = () => Date.now()) {}
+  constructor(private readonly db: Db, readonly perProcess: number, private readonly slotMs: number, private readonly now = serverNowMs) {}
 
   /** Takes the slots, or throws the refusal; the answer is a function that gives them back (once). */
   async enter(userId: number): Promise<() => Promise<void>> {

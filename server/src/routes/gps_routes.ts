@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { bearerToken, knownUser, requireRole, signedIn } from '../auth/guard.js';
-import { isoWithOffset, nowIsoShared } from '../domain/clock.js';
+import { isoWithOffset, nowIsoShared, serverNowMs } from '../domain/clock.js';
 import { readFixTime } from '../domain/fix_time.js';
 import { PositionBrake } from '../domain/position_brake.js';
 import { PositionWriter } from '../domain/position_writer.js';
@@ -71,7 +71,7 @@ const FIX_TIME_REFUSALS = {
 /** The fix's own time when the phone sent it, else now. */
 function fixTime(raw: string | undefined): string {
   if (raw === undefined || raw === '') return nowIsoShared();
-  const read = readFixTime(raw, Date.now());
+  const read = readFixTime(raw, serverNowMs());
   if (!read.ok) throw invalid(FIX_TIME_REFUSALS[read.reason]);
   return read.iso;
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { wallClockMs } from '../domain/clock.js';
+import { serverNowMs } from '../domain/clock.js';
 import { notFound } from '../domain/errors.js';
 import { endRun, renewRun } from '../domain/simulation_runs.js';
 import type { Context } from './context.js';
@@ -20,7 +20,7 @@ export async function simulationRoutes(app: FastifyInstance, ctx: Context): Prom
   app.post('/simulation/lease', PUBLIC, async (request) => {
     const run = await renewRun(ctx.db, runKey(request));
     if (!run) throw notFound(NO_RUN);
-    return { run_id: run.id, expires_in_s: Math.round((run.expires_at - wallClockMs()) / 1000) };
+    return { run_id: run.id, expires_in_s: Math.round((run.expires_at - serverNowMs()) / 1000) };
   });
 
   app.post('/simulation/end', PUBLIC, async (request) => {

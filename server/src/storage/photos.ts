@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Db } from '../db/types.js';
-import { nowIso } from '../domain/clock.js';
+import { nowIso, serverNowMs } from '../domain/clock.js';
 import { DomainError, invalid } from '../domain/errors.js';
 
 export type ImageKind = 'jpg' | 'png' | 'webp';
@@ -156,7 +156,7 @@ export class PhotoStore {
    * writing the file and committing the row leaves one); those younger than graceMs may belong to an
    * update still running. A file the ledger does not list is never touched.
    */
-  async sweep(graceMs = 3_600_000, now = Date.now()): Promise<number> {
+  async sweep(graceMs = 3_600_000, now = serverNowMs()): Promise<number> {
     const unused = await this.db.selectFrom('photo_files as f')
       .select('f.path')
       .where('f.created_at', '<', nowIso(new Date(now - graceMs)))

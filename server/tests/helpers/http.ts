@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
+import { SHED_MESSAGE } from '../../src/http/overload.js';
 import { PASSWORD } from './test_app.js';
 
 // Answers are read loosely in tests, as the app reads them.
@@ -95,4 +96,11 @@ export function tomorrow(): string {
 /** Signs in several demo accounts at once, in order. */
 export async function signInAll<const N extends readonly string[]>(app: FastifyInstance, who: N): Promise<{ [K in keyof N]: Client }> {
   return Promise.all(who.map((w) => signIn(app, demo(w)))) as Promise<{ [K in keyof N]: Client }>;
+}
+
+/** The answer of a server that cannot reach its database now: 503, Retry-After and the busy message. */
+export function expectBusy(res: { statusCode: number; headers: Record<string, unknown>; json(): unknown }): void {
+  expect(res.statusCode).toBe(503);
+  expect(res.headers['retry-after']).toBe('1');
+  expect(res.json()).toEqual({ message: SHED_MESSAGE });
 }

@@ -53,6 +53,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     // A busy test machine stalls event loops; shedding has its own tests.
     shedInFlight: 1_000_000,
     shedLoopDelayMs: 60_000,
+    // Likewise its database waits: the deadlines have their own tests.
+    dbDeadlineMs: 30_000,
     // Many test files share one PostgreSQL server.
     pgPoolSize: 10,
     ...overrides,

@@ -9,13 +9,14 @@ import {
 } from './model.js';
 import type { SimulationSettings } from './options.js';
 import { Random } from './random.js';
+import { REPORT_INTERVAL_S } from '../../src/domain/fix_time.js';
 
 export { KINDS, statusPath, type Kind, type KindFigures, type SimulationReport };
 
 // A city in simulated time: every actor does what its person would do through the app, on the
 // real API, and the run keeps the truth the server cannot see (where each driver really is).
 
-const REPORT_EVERY_S = 5;
+const REPORT_EVERY_S = REPORT_INTERVAL_S;
 /** Real reports per second and phone at most: a fast-forwarded phone reports less often, within the server's brake. */
 const MAX_REPORTS_PER_REAL_S = 4;
 const DRIVER_POLL_S = 10;

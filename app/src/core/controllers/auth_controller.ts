@@ -8,7 +8,7 @@ import { ApiService } from '../services/api_service';
 import { messageOf } from '../services/api_exception';
 import { BackgroundService } from '../services/background_service';
 import { NotificationController } from './notification_controller';
-import { readSignInAnswer, type SignInSession } from '../records/sign_in_answer';
+import type { SignInSession } from '../records/sign_in_answer';
 import { homeForRole, roleDisplayName } from '../records/roles';
 import { SIGNED_OUT, type Session, type SessionEndReason } from '../records/session';
 import { forgetAskedAddress, takeAskedScreen } from '../start_address';
@@ -123,8 +123,7 @@ export class AuthController {
     }
     this.isLoading = true;
     try {
-      const answer = await this._api.login(email.trim(), password);
-      const session = readSignInAnswer(answer, { name: '', phone: '', email: email.trim() });
+      const session = await this._api.login(email.trim(), password);
       await this._storeSession(session);
       runInAction(() => { this.isLoading = false; });
       this._notifications()?.startChecking();
@@ -147,8 +146,7 @@ export class AuthController {
     }
     this.isLoading = true;
     try {
-      const answer = await this._api.register(name.trim(), email.trim(), password, phone.trim());
-      const session = readSignInAnswer(answer, { name: name.trim(), phone: phone.trim(), email: email.trim() });
+      const session = await this._api.register(name.trim(), email.trim(), password, phone.trim());
       await this._storeSession(session);
       runInAction(() => { this.isLoading = false; });
       showControllerSuccess('مرحباً بك في فريق Vantu الطبي', 'تم بنجاح!');

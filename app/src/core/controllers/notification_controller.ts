@@ -3,7 +3,7 @@ import { platform } from '../../platform';
 import { NotificationService } from '../services/notification_service';
 import { StorageService } from '../services/storage_service';
 import { ApiService } from '../services/api_service';
-import { checkIntervalSeconds, countUnread } from '../records/notifications';
+import { checkIntervalSeconds } from '../records/notifications';
 
 const MAX_FAILURES = 5;
 // Longer than the request's own limit: this one catches a post to the device that never returns.
@@ -25,8 +25,8 @@ export interface NotificationControllerDeps {
 const defaults = (): NotificationControllerDeps => ({
   checkAndShow: (stillWanted) => NotificationService.checkAndShowNewNotifications(stillWanted),
   getUnreadCount: () => NotificationService.getUnreadCount(),
-  markRead: async (id) => countUnread(await ApiService.markNotificationRead(id)),
-  markAllRead: async () => countUnread(await ApiService.markAllNotificationsRead()),
+  markRead: (id) => ApiService.markNotificationRead(id),
+  markAllRead: () => ApiService.markAllNotificationsRead(),
   isSignedIn: () => StorageService.isLoggedIn(),
   onAppStateChange: (handler) => platform.app.onStateChange(handler),
   baseIntervalSeconds: 60,

@@ -40,6 +40,8 @@ export class PickedLocation {
  */
 export class Submission {
   isSubmitting = false;
+  /** The server's refusal of the last send, with its kind: that form keeps its values to be corrected. */
+  refusal: { readonly kind: RequestKind; readonly message: string } | null = null;
   /** The send on its way, while there is one. */
   entry: OutboxEntry | null = null;
   readonly outbox: RequestOutbox;
@@ -64,6 +66,7 @@ export class Submission {
       return false;
     }
     this.isSubmitting = true;
+    this.refusal = null;
     const outcome = await this.outbox.send(kind, fields, (entry) => runInAction(() => { this.entry = entry; }));
     runInAction(() => {
       this.isSubmitting = false;
@@ -72,12 +75,22 @@ export class Submission {
     switch (outcome.kind) {
       case 'sent': return true;
       case 'refused':
+        runInAction(() => { this.refusal = { kind, message: outcome.message }; });
         this._showError(outcome.message);
         return false;
       case 'cancelled':
         if (!outcome.quiet) showInfoSnackbar(CANCELLED_TEXT);
         return false;
     }
+  }
+
+  /** The server's message for the form of `kind`, while its last send stands refused. */
+  refusalOf(kind: RequestKind): string | null {
+    return this.refusal?.kind === kind ? this.refusal.message : null;
+  }
+
+  clearRefusal(): void {
+    this.refusal = null;
   }
 
   /** Stops the retries of the send on its way. */
@@ -130,6 +143,9 @@ export class AmbulanceFormState {
   setNeedDoctor(value: boolean): void { this.needDoctor = value; }
   setNeedNurse(value: boolean): void { this.needNurse = value; }
 
+  /** The server's refusal of this form's last send, shown on the form until the next send. */
+  get refusal(): string | null { return this.submission.refusalOf('ambulance'); }
+
   submit(): Promise<boolean> {
     const form = this.form;
     const invalid = ambulanceError(form);
@@ -175,6 +191,9 @@ export class HomeVisitFormState {
 
   setHomeService(id: string | null): void { this.selectedHomeService = id; }
   setHomeVisitDate(date: Date | null): void { this.homeVisitDate = date; }
+
+  /** The server's refusal of this form's last send, shown on the form until the next send. */
+  get refusal(): string | null { return this.submission.refusalOf('home_visit'); }
 
   submit(): Promise<boolean> {
     const form = this.form;
@@ -240,6 +259,9 @@ export class ConsultationFormState {
     this.selectedClinicId = id;
     this.clinicController.set(id ?? '');
   }
+
+  /** The server's refusal of this form's last send, shown on the form until the next send. */
+  get refusal(): string | null { return this.submission.refusalOf('consultation'); }
 
   submit(): Promise<boolean> {
     const form = this.form;

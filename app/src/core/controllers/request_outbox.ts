@@ -1,9 +1,9 @@
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { showErrorSnackbar, showInfoSnackbar, showSuccessSnackbar } from '../snackbar';
-import {
-  ApiService, type AmbulanceRequestFields, type ConsultationRequestFields, type FormFields, type HomeVisitRequestFields,
-  type JsonObject,
-} from '../services/api_service';
+import { ApiService, type FormFields } from '../services/api_service';
+import type {
+  AmbulanceRequestFields, ConsultationRequestFields, HomeVisitRequestFields, SentRequest,
+} from '../records/service_request_fields';
 import { ApiException } from '../services/api_exception';
 import { StorageService } from '../services/storage_service';
 import {
@@ -31,7 +31,7 @@ export interface FinishedSend {
 }
 
 export interface OutboxDeps {
-  send(kind: RequestKind, fields: FormFields): Promise<JsonObject>;
+  send(kind: RequestKind, fields: FormFields): Promise<SentRequest>;
   read(): string | null;
   write(text: string | null): Promise<void>;
   /** Resolves after `ms`, or at once when `wake` aborts. */
@@ -178,7 +178,7 @@ export class RequestOutbox {
       try {
         const answer = await this._deps.send(kind, { ...fields, client_request_id: key });
         await this._drop(entry);
-        const message = typeof answer['message'] === 'string' ? answer['message'] : `تم إرسال ${KIND_NAMES[kind]} بنجاح`;
+        const message = answer.message ?? `تم إرسال ${KIND_NAMES[kind]} بنجاح`;
         return { kind: 'sent', message };
       } catch (error) {
         const status = error instanceof ApiException ? error.statusCode : 0;

@@ -1,28 +1,29 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { EditableText } from '../editable_text';
 import { showControllerError } from '../snackbar';
-import { ApiService } from '../services/api_service';
+import { ApiService, type JsonObject } from '../services/api_service';
 import { messageOf } from '../services/api_exception';
-import type { DoctorRecord } from '../records/person_record';
-import type { HomeVisitServiceRecord, PlaceRecord } from '../records/place_record';
-import { formatRequestDate } from '../records/wire_forms';
 import { ReferenceListsStore } from './reference_lists_store';
 import {
   AmbulanceFormState, ConsultationFormState, HomeVisitFormState, PickedLocation, Submission, type RequestApi,
 } from './request_form_states';
 import { RequestOutbox } from './request_outbox';
+import type { RequestKind } from '../records/pending_sends';
+import { readFollowUp } from '../records/request_records';
+import { capWarning, openRequestCounts } from '../records/service_request_forms';
 
 /**
- * The patient's request forms under their long-lived names: the reference lists (kept in the shared
- * ReferenceListsStore), the three form states, and the submits. The home-visit and ambulance forms
- * share the picked location, the consultation and ambulance forms the details text, and all three
- * one submission, so only one request is on its way at a time. The request screen resets it on
- * opening, binds its controls through the setters, starts the fetches its form needs without
- * awaiting them, and disables its submit button while `isSubmitting` is true.
+ * The patient's request forms: the reference lists (kept in the shared ReferenceListsStore) and the
+ * three form states, which the screens bind to directly. The home-visit and ambulance forms share the
+ * picked location, the consultation and ambulance forms the details text, and all three one
+ * submission, so only one request is on its way at a time. The request screen resets the forms on
+ * opening and starts the fetches its form needs without awaiting them.
  */
 export class ServiceController {
   /** One flag for the doctor and the hospital fetches: false as soon as the first of them ends. */
   isLoadingData = false;
+  /** The patient's open requests of each kind, from the follow-up list; null until it was read. */
+  openCounts: Record<RequestKind, number> | null = null;
 
   readonly lists: ReferenceListsStore;
   readonly consultation: ConsultationFormState;
@@ -30,38 +31,33 @@ export class ServiceController {
   readonly ambulance: AmbulanceFormState;
   /** The one outbox of the patient's request sends. */
   readonly outbox: RequestOutbox;
-  private readonly _submission: Submission;
-  private readonly _location = new PickedLocation();
+  /** One send at a time across the three forms. */
+  readonly submission: Submission;
+  /** The visit place and the pickup point: one pick on the map serves both forms. */
+  readonly location = new PickedLocation();
+
+  private readonly _followUp: () => Promise<JsonObject>;
 
   constructor(lists: ReferenceListsStore = new ReferenceListsStore(), api: RequestApi = ApiService,
-    outbox: RequestOutbox = new RequestOutbox({ api })) {
+    outbox: RequestOutbox = new RequestOutbox({ api }), followUp: () => Promise<JsonObject> = () => ApiService.getRequestsFollowUp()) {
     this.lists = lists;
+    this._followUp = followUp;
     this.outbox = outbox;
-    this._submission = new Submission((message) => this._showError(message), outbox);
+    this.submission = new Submission((message) => this._showError(message), outbox);
     const details = new EditableText();
-    const shared = { api, submission: this._submission };
+    const shared = { api, submission: this.submission };
     this.consultation = new ConsultationFormState({ ...shared, details });
-    this.homeVisit = new HomeVisitFormState({ ...shared, location: this._location });
-    this.ambulance = new AmbulanceFormState({ ...shared, location: this._location, details });
-    makeAutoObservable<ServiceController, '_submission' | '_location'>(this, {
-      lists: false, consultation: false, homeVisit: false, ambulance: false, outbox: false, _submission: false, _location: false,
+    this.homeVisit = new HomeVisitFormState({ ...shared, location: this.location });
+    this.ambulance = new AmbulanceFormState({ ...shared, location: this.location, details });
+    makeAutoObservable<ServiceController, '_followUp'>(this, {
+      lists: false, consultation: false, homeVisit: false, ambulance: false, outbox: false, submission: false, location: false,
+      _followUp: false,
     }, { autoBind: true });
   }
 
   onInit(): void {}
 
-  get isSubmitting(): boolean { return this._submission.isSubmitting; }
-  /** The send on its way got no answer and is tried again. */
-  get isRetrying(): boolean { return this._submission.isRetrying; }
-  /** Stops the retries of the send on its way; the form keeps its values. */
-  cancelSend(): void { this._submission.cancel(); }
-
   // ── Reference lists, as received; only a successful fetch replaces one ──
-
-  get doctors(): DoctorRecord[] { return this.lists.doctors; }
-  get hospitals(): PlaceRecord[] { return this.lists.hospitals; }
-  get clinics(): PlaceRecord[] { return this.lists.clinics; }
-  get homeVisitServices(): HomeVisitServiceRecord[] { return this.lists.homeVisitServices; }
 
   fetchDoctors(): Promise<void> {
     return this._fetchList(() => this.lists.loadDoctors(), 'فشل في جلب بيانات الأطباء', true);
@@ -79,6 +75,22 @@ export class ServiceController {
     return this._fetchList(() => this.lists.loadHomeVisitServices(), 'فشل في جلب أنواع الخدمات المنزلية', false);
   }
 
+  /** Never rejects; a failure stays quiet and the counts unknown: they only warn, the server decides. */
+  async fetchOpenCounts(): Promise<void> {
+    this.openCounts = null;
+    try {
+      const counts = openRequestCounts(readFollowUp(await this._followUp()));
+      runInAction(() => { this.openCounts = counts; });
+    } catch {
+      // no warning then
+    }
+  }
+
+  /** Said on the form of `kind` before sending when the server's cap of open requests is reached. */
+  capWarning(kind: RequestKind): string | null {
+    return capWarning(kind, this.openCounts?.[kind] ?? null);
+  }
+
   /** Never rejects: a failure keeps the old list and is shown to the user. */
   async _fetchList(load: () => Promise<unknown>, failText: string, usesBusyFlag: boolean): Promise<void> {
     if (usesBusyFlag) this.isLoadingData = true;
@@ -91,68 +103,17 @@ export class ServiceController {
     }
   }
 
-  // ── Form values under their long-lived names ──────────────────────────
-
-  get selectedLat(): number | null { return this._location.lat; }
-  get selectedLng(): number | null { return this._location.lng; }
-  get needDoctor(): boolean { return this.ambulance.needDoctor; }
-  set needDoctor(value: boolean) { this.ambulance.setNeedDoctor(value); }
-  get needNurse(): boolean { return this.ambulance.needNurse; }
-  set needNurse(value: boolean) { this.ambulance.setNeedNurse(value); }
-  get selectedAmbulanceHospitalId(): number | null { return this.ambulance.selectedAmbulanceHospitalId; }
-  set selectedAmbulanceHospitalId(id: number | null) { this.ambulance.setHospital(id); }
-  get selectedHomeService(): string | null { return this.homeVisit.selectedHomeService; }
-  set selectedHomeService(id: string | null) { this.homeVisit.setHomeService(id); }
-  get homeVisitDate(): Date | null { return this.homeVisit.homeVisitDate; }
-  set homeVisitDate(date: Date | null) { this.homeVisit.setHomeVisitDate(date); }
-  get consultationType(): string | null { return this.consultation.consultationType; }
-  set consultationType(type: string | null) { this.consultation.setConsultationType(type); }
-  get selectedDoctorId(): number | null { return this.consultation.selectedDoctorId; }
-  set selectedDoctorId(id: number | null) { this.consultation.selectDoctor(id); }
-  get selectedHospitalId(): number | null { return this.consultation.selectedHospitalId; }
-  set selectedHospitalId(id: number | null) { this.consultation.selectHospital(id); }
-  get selectedClinicId(): string | null { return this.consultation.selectedClinicId; }
-  get appointmentDate(): Date | null { return this.consultation.appointmentDate; }
-  set appointmentDate(date: Date | null) { this.consultation.setAppointmentDate(date); }
-
-  /** Consultation and ambulance forms. */
-  get detailsController(): EditableText { return this.consultation.detailsController; }
-  /** Consultation form; sent whatever the type. */
-  get specializationController(): EditableText { return this.consultation.specializationController; }
-  /** Home-visit form. */
-  get descriptionController(): EditableText { return this.homeVisit.descriptionController; }
-  /** Mirrors `selectedClinicId` (see `selectClinic`) and stands in for it when it is missing. */
-  get clinicController(): EditableText { return this.consultation.clinicController; }
-
-  updateLocation(lat: number, lng: number): void { this._location.update(lat, lng); }
-  setNeedDoctor(value: boolean): void { this.ambulance.setNeedDoctor(value); }
-  setNeedNurse(value: boolean): void { this.ambulance.setNeedNurse(value); }
-  setAmbulanceHospital(id: number | null): void { this.ambulance.setHospital(id); }
-  setHomeService(id: string | null): void { this.homeVisit.setHomeService(id); }
-  setHomeVisitDate(date: Date | null): void { this.homeVisit.setHomeVisitDate(date); }
-  /** Choosing another type keeps the doctor, hospital or clinic chosen before. */
-  setConsultationType(type: string | null): void { this.consultation.setConsultationType(type); }
-  selectDoctor(id: number | null): void { this.consultation.selectDoctor(id); }
-  selectHospital(id: number | null): void { this.consultation.selectHospital(id); }
-  setAppointmentDate(date: Date | null): void { this.consultation.setAppointmentDate(date); }
-  /** The clinic selector's choice; keeps the clinic text equal to it (empty when cleared). */
-  selectClinic(id: string | null): void { this.consultation.selectClinic(id); }
-
-  /** Every form value back to its start; the lists and the busy flags stay. */
-  resetForm(): void {
+  /**
+   * Every form value back to its start; the lists and the busy flags stay. With `keep`, the form of
+   * that kind whose last send the server refused keeps its values and the server's message, to be
+   * corrected and sent again.
+   */
+  resetForm(keep: RequestKind | null = null): void {
+    if (keep !== null && this.submission.refusalOf(keep) !== null) return;
+    this.submission.clearRefusal();
     this.consultation.reset();
     this.homeVisit.reset();
     this.ambulance.reset();
-  }
-
-  // ── Submits: true when the server accepted; false after the user was shown why not ──
-
-  submitConsultationRequest(): Promise<boolean> { return this.consultation.submit(); }
-  submitHomeVisitRequest(): Promise<boolean> { return this.homeVisit.submit(); }
-  submitAmbulanceRequest(): Promise<boolean> { return this.ambulance.submit(); }
-
-  _formatDateTime(date: Date): string {
-    return formatRequestDate(date);
   }
 
   _showError(message: string): void {

@@ -80,6 +80,15 @@ const ROLE_KEYS = ['doctor', 'nurse', 'patient', 'ambulance_driver'] as const;
  * "doctor", "nurse", "patient", "ambulance_driver" that is an object, its "users" "photo", then its
  * own "photo"; the answer's own "photo". Null when there is none.
  */
+/** What a profile save answers that the app keeps: the photo now stored, if any. */
+export interface SavedProfile {
+  readonly photo: string | null;
+}
+
+export function readSavedProfile(answer: unknown): SavedProfile {
+  return { photo: _extractPhotoFromResponse(answer) };
+}
+
 export function _extractPhotoFromResponse(answer: unknown): string | null {
   const top = asRecord(answer);
   if (!top) return null;

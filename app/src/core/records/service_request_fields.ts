@@ -1,10 +1,51 @@
-// The fields each request kind sends, in their wire forms. Call only with a form that passed
-// its check in service_request_forms.
-import type {
-  AmbulanceRequestFields, ConsultationRequestFields, HomeVisitRequestFields,
-} from '../services/api_service';
+// The fields each request kind sends, in their wire forms: declared here once, built from the form
+// below and sent whole by the API layer. Call the builders only with a form that passed its check in
+// service_request_forms.
 import type { AmbulanceForm, ConsultationForm, HomeVisitForm } from './service_request_forms';
 import { formatCoordinate, formatFlag, formatRequestDate } from './wire_forms';
+
+/** Sent with every attempt of one send: the server answers a repeat with its first request. */
+interface SendKey {
+  client_request_id?: string;
+}
+
+/** Fields of a consultation request, in their wire forms. */
+export interface ConsultationRequestFields extends SendKey {
+  consultation_type: string;
+  appointment_date: string;
+  doctor_id: string;
+  hospital_id: string;
+  clinic_id: string;
+  specialization: string;
+  details: string;
+}
+
+export interface HomeVisitRequestFields extends SendKey {
+  service_type: string;
+  preferred_date: string;
+  visit_lat: string;
+  visit_lng: string;
+  description: string;
+}
+
+export interface AmbulanceRequestFields extends SendKey {
+  need_doctor: string;
+  need_nurse: string;
+  hospital_id: string;
+  pickup_lat: string;
+  pickup_lng: string;
+  details: string;
+}
+
+/** What the app keeps of the server's answer to a request it created: its words for the patient. */
+export interface SentRequest {
+  readonly message: string | null;
+}
+
+export function readSentRequest(answer: Readonly<Record<string, unknown>>): SentRequest {
+  const message = answer['message'];
+  return { message: typeof message === 'string' ? message : null };
+}
 
 /** What the server is told when the patient wrote nothing. */
 export const NO_DETAILS = 'بدون تفاصيل';

@@ -5,7 +5,14 @@ import { _ApiLogger } from './api_logger';
 import { charsetOf, decodeText } from './api_charset';
 import { StorageService } from './storage_service';
 import { EventStreamParser, type StreamEvent } from '../records/event_stream';
+import { readSignInAnswer, type SignInSession } from '../records/sign_in_answer';
+import { readSavedProfile, type SavedProfile } from '../records/profile';
+import { readCandidates, readTimeline, readTrail, type Candidate, type TimelineEntry, type TrailPoint } from '../records/office_actions';
+import {
+  readSentRequest, type AmbulanceRequestFields, type ConsultationRequestFields, type HomeVisitRequestFields, type SentRequest,
+} from '../records/service_request_fields';
 import { cancelPath, readCancelAnswer, type CancelReason } from '../records/request_cancel';
+import { countUnread } from '../records/notifications';
 import type { RequestKind, RequestOfKind } from '../records/request_records';
 import {
   CONNECTION_ERROR_PREFIX, TimeLimit, deviceIsOnline, failureReason, type FailurePhase,
@@ -201,14 +208,17 @@ export class ApiService {
 
   // ── Endpoint operations ────────────────────────────────────────────────
 
-  static login(email: string, password: string): Promise<JsonObject> {
-    return ApiService._post('login', 'تسجيل دخول', { email: email.trim(), password }, false);
+  /** The session the server opened, read once here; a malformed answer throws like a failed call. */
+  static async login(email: string, password: string): Promise<SignInSession> {
+    const answer = await ApiService._post('login', 'تسجيل دخول', { email: email.trim(), password }, false);
+    return readSignInAnswer(answer, { name: '', phone: '', email: email.trim() });
   }
 
-  /** Carries no role: the server decides it. */
-  static register(name: string, email: string, password: string, phone: string): Promise<JsonObject> {
-    return ApiService._post('register', 'تسجيل حساب',
-      { name: name.trim(), email: email.trim(), password, phone: phone.trim() }, false);
+  /** Carries no role: the server decides it. The typed name, phone and e-mail stand in for any the answer lacks. */
+  static async register(name: string, email: string, password: string, phone: string): Promise<SignInSession> {
+    const typed = { name: name.trim(), email: email.trim(), phone: phone.trim() };
+    const answer = await ApiService._post('register', 'تسجيل حساب', { name: typed.name, email: typed.email, password, phone: typed.phone }, false);
+    return readSignInAnswer(answer, typed);
   }
 
   /** Never fails: a sign-out goes on locally whatever the server says (a 401 still ends the session first). */
@@ -239,11 +249,12 @@ export class ApiService {
     ApiService._heldNotifications = tag ? { token, tag, answer } : null;
     return answer;
   }
-  static markNotificationRead(id: number): Promise<JsonObject> {
-    return ApiService._post(`notifications_markRead/${id}`, 'تعليم الإشعار كمقروء');
+  /** Answers how many of the user's notifications are still unread. */
+  static async markNotificationRead(id: number): Promise<number> {
+    return countUnread(await ApiService._post(`notifications_markRead/${id}`, 'تعليم الإشعار كمقروء'));
   }
-  static markAllNotificationsRead(): Promise<JsonObject> {
-    return ApiService._post('notifications_markAllRead', 'تعليم الإشعارات كمقروءة');
+  static async markAllNotificationsRead(): Promise<number> {
+    return countUnread(await ApiService._post('notifications_markAllRead', 'تعليم الإشعارات كمقروءة'));
   }
   static getRequestsFollowUp(): Promise<JsonObject> { return ApiService._get('requests_follow_up', 'متابعة الطلبات'); }
 
@@ -258,8 +269,9 @@ export class ApiService {
 
   // ── The coordinator's actions (admin only) ──
 
-  static getOfficeCandidates(requestId: number): Promise<JsonObject> {
-    return ApiService._get(`office/requests/${requestId}/candidates`, `سائقو الطلب #${requestId}`);
+  /** The drivers the request may be given to, read into typed candidates. */
+  static async getOfficeCandidates(requestId: number): Promise<Candidate[]> {
+    return readCandidates(await ApiService._get(`office/requests/${requestId}/candidates`, `سائقو الطلب #${requestId}`));
   }
 
   /** `fromDriverUserId`: the driver the board showed on the request (none: null); another coordinator's change meanwhile is refused. */
@@ -272,8 +284,8 @@ export class ApiService {
     return ApiService._post(`office/drivers/${driverUserId}/duty`, `خدمة السائق #${driverUserId}`, { on_duty: onDuty ? '1' : '0' });
   }
 
-  static getOfficeTimeline(kind: string, id: number): Promise<JsonObject> {
-    return ApiService._get(`office/requests/${kind}/${id}/timeline`, `سجل الطلب #${id}`);
+  static async getOfficeTimeline(kind: string, id: number): Promise<TimelineEntry[]> {
+    return readTimeline(await ApiService._get(`office/requests/${kind}/${id}/timeline`, `سجل الطلب #${id}`));
   }
 
   static ackOfficeAlert(key: string): Promise<JsonObject> {
@@ -286,8 +298,8 @@ export class ApiService {
   }
 
   /** A driver's last known way, oldest first; never logged: it is where a person has been. */
-  static async getOfficeDriverTrail(driverUserId: number): Promise<JsonObject> {
-    return (await ApiService._getDated(`office/drivers/${driverUserId}/trail`, `مسار السائق #${driverUserId}`, ApiService.timeoutMs, false)).answer;
+  static async getOfficeDriverTrail(driverUserId: number): Promise<TrailPoint[]> {
+    return readTrail((await ApiService._getDated(`office/drivers/${driverUserId}/trail`, `مسار السائق #${driverUserId}`, ApiService.timeoutMs, false)).answer);
   }
 
   /** The office board as it is now; never logged: it names patients and their phones. */
@@ -325,40 +337,16 @@ export class ApiService {
     }
   }
 
-  static createConsultationRequest(request: ConsultationRequestFields): Promise<JsonObject> {
-    return ApiService._post('consultation_requests_addPost', 'طلب استشارة', {
-      consultation_type: request.consultation_type,
-      appointment_date: request.appointment_date,
-      doctor_id: request.doctor_id,
-      hospital_id: request.hospital_id,
-      clinic_id: request.clinic_id,
-      specialization: request.specialization,
-      details: request.details,
-      ...sendKeyField(request),
-    });
+  static async createConsultationRequest(request: ConsultationRequestFields): Promise<SentRequest> {
+    return readSentRequest(await ApiService._post('consultation_requests_addPost', 'طلب استشارة', wireFields(request)));
   }
 
-  static createHomeVisitRequest(request: HomeVisitRequestFields): Promise<JsonObject> {
-    return ApiService._post('home_visit_requests_addPost', 'طلب زيارة منزلية', {
-      service_type: request.service_type,
-      preferred_date: request.preferred_date,
-      visit_lat: request.visit_lat,
-      visit_lng: request.visit_lng,
-      description: request.description,
-      ...sendKeyField(request),
-    });
+  static async createHomeVisitRequest(request: HomeVisitRequestFields): Promise<SentRequest> {
+    return readSentRequest(await ApiService._post('home_visit_requests_addPost', 'طلب زيارة منزلية', wireFields(request)));
   }
 
-  static createAmbulanceRequest(request: AmbulanceRequestFields): Promise<JsonObject> {
-    return ApiService._post('ambulance_requests_addPost', 'طلب إسعاف جديد', {
-      need_doctor: request.need_doctor,
-      need_nurse: request.need_nurse,
-      hospital_id: request.hospital_id,
-      pickup_lat: request.pickup_lat,
-      pickup_lng: request.pickup_lng,
-      details: request.details,
-      ...sendKeyField(request),
-    });
+  static async createAmbulanceRequest(request: AmbulanceRequestFields): Promise<SentRequest> {
+    return readSentRequest(await ApiService._post('ambulance_requests_addPost', 'طلب إسعاف جديد', wireFields(request)));
   }
 
   static updateRequestStatus(kind: string, id: number | string, status: string, finalPrice?: string | null): Promise<JsonObject> {
@@ -382,20 +370,20 @@ export class ApiService {
     return ApiService._post(`home_visit_assignments_statusPost/${id}`, `تحديث حالة تكليف الزيارة المنزلية #${id}`, fields);
   }
 
-  static updatePatient(name: string, phone: string, gender: string, dateOfBirth: string,
-    photoPath: string | null): Promise<JsonObject> {
-    return ApiService._postWithFile('patients_update', { name, phone, gender, date_of_birth: dateOfBirth },
-      photoPath, 'تحديث معلومات المريض');
+  static async updatePatient(name: string, phone: string, gender: string, dateOfBirth: string,
+    photoPath: string | null): Promise<SavedProfile> {
+    return readSavedProfile(await ApiService._postWithFile('patients_update', { name, phone, gender, date_of_birth: dateOfBirth },
+      photoPath, 'تحديث معلومات المريض'));
   }
 
-  static updateNurse(name: string, phone: string, gender: string, dateOfBirth: string, bio: string | null,
-    photoPath: string | null): Promise<JsonObject> {
+  static async updateNurse(name: string, phone: string, gender: string, dateOfBirth: string, bio: string | null,
+    photoPath: string | null): Promise<SavedProfile> {
     const fields: FormFields = { name, phone, gender, date_of_birth: dateOfBirth };
     if (bio) fields['bio'] = bio;
-    return ApiService._postWithFile('nurses_update', fields, photoPath, 'تحديث معلومات الممرض');
+    return readSavedProfile(await ApiService._postWithFile('nurses_update', fields, photoPath, 'تحديث معلومات الممرض'));
   }
 
-  static updateDoctor(profile: DoctorProfileFields, photoPath: string | null): Promise<JsonObject> {
+  static async updateDoctor(profile: DoctorProfileFields, photoPath: string | null): Promise<SavedProfile> {
     const fields: FormFields = {
       name: profile.name, phone: profile.phone, gender: profile.gender, date_of_birth: profile.date_of_birth,
     };
@@ -403,12 +391,12 @@ export class ApiService {
       const value = profile[key];
       if (value !== null && value !== undefined && value !== '') fields[key] = value;
     }
-    return ApiService._postWithFile('doctors_update', fields, photoPath, 'تحديث معلومات الطبيب');
+    return readSavedProfile(await ApiService._postWithFile('doctors_update', fields, photoPath, 'تحديث معلومات الطبيب'));
   }
 
-  static updateAmbulanceDriver(isAvailable: boolean, name: string, phone: string, photoPath: string | null): Promise<JsonObject> {
-    return ApiService._postWithFile('ambulance_driver_update', { name, phone, is_available: isAvailable ? '1' : '0' },
-      photoPath, 'تحديث معلومات سائق الإسعاف');
+  static async updateAmbulanceDriver(isAvailable: boolean, name: string, phone: string, photoPath: string | null): Promise<SavedProfile> {
+    return readSavedProfile(await ApiService._postWithFile('ambulance_driver_update', { name, phone, is_available: isAvailable ? '1' : '0' },
+      photoPath, 'تحديث معلومات سائق الإسعاف'));
   }
 }
 
@@ -419,40 +407,16 @@ export function statusPathOf(kind: string): string {
   return 'consultation_assignments_statusPost';
 }
 
-/** The send key, last, when the request has one: a retry with it finds the first send's request. */
-function sendKeyField(request: { client_request_id?: string }): FormFields {
-  return request.client_request_id ? { client_request_id: request.client_request_id } : {};
-}
-
-/** Fields of a consultation request, already in their wire forms. */
-export interface ConsultationRequestFields {
-  consultation_type: string;
-  appointment_date: string;
-  doctor_id: string;
-  hospital_id: string;
-  clinic_id: string;
-  specialization: string;
-  details: string;
-  client_request_id?: string;
-}
-
-export interface HomeVisitRequestFields {
-  service_type: string;
-  preferred_date: string;
-  visit_lat: string;
-  visit_lng: string;
-  description: string;
-  client_request_id?: string;
-}
-
-export interface AmbulanceRequestFields {
-  need_doctor: string;
-  need_nurse: string;
-  hospital_id: string;
-  pickup_lat: string;
-  pickup_lng: string;
-  details: string;
-  client_request_id?: string;
+/**
+ * Every field of a request's wire record, in its declared order: a field added to the record is
+ * sent with no change here. A send key without a value is left out.
+ */
+function wireFields(record: object): FormFields {
+  const fields: FormFields = {};
+  for (const [name, value] of Object.entries(record)) {
+    if (typeof value === 'string' && !(name === 'client_request_id' && value === '')) fields[name] = value;
+  }
+  return fields;
 }
 
 export interface DoctorProfileFields {

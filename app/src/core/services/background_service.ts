@@ -5,27 +5,11 @@ import type {
 import { AppConfig } from '../config';
 import { AUTH_TOKEN_KEY, OUTBOX_KEY } from './gps_task_handler';
 
-/** The reporting service's notification and task, as the driver's home configures it. */
-export const GPS_SERVICE_SETTINGS: ForegroundServiceSettings = {
-  channelId: 'vantu_gps_tracking',
-  channelName: 'تتبع موقع الإسعاف',
-  channelDescription: 'يتم إرسال موقعك للسيرفر لتتبع سيارة الإسعاف',
-  channelImportance: 'low',
-  priority: 'low',
-  enableVibration: false,
-  playSound: false,
-  showWhen: false,
-  showBadge: false,
-  onlyAlertOnce: true,
-  visibility: 'public',
-  eventIntervalMs: 5000,
-  autoRunOnBoot: true,
-  autoRunOnMyPackageReplaced: true,
-  allowWakeLock: true,
-  allowWifiLock: true,
-  autoRestart: true,
-  ios: { showNotification: false, playSound: false },
-};
+/** How often the driver's task reports its position; the server's REPORT_INTERVAL_S is the same. */
+export const REPORT_INTERVAL_MS = 5000;
+
+/** The reporting service's task, as the driver's home configures it. */
+export const GPS_SERVICE_SETTINGS: ForegroundServiceSettings = { eventIntervalMs: REPORT_INTERVAL_MS };
 
 export const GPS_SERVICE_ID = 100;
 export const GPS_NOTIFICATION_TITLE = 'تتبع موقع الإسعاف';

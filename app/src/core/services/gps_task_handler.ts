@@ -5,6 +5,7 @@ import { clockText, positionReportBody } from '../records/position_report';
 import {
   EMPTY_OUTBOX, fixTimeText, outboxText, readOutbox, withFix, withoutFix, type PositionOutbox, type QueuedFix,
 } from '../records/position_outbox';
+import { ServerClockOffset } from '../records/server_clock';
 
 export const AUTH_TOKEN_KEY = 'auth_token';
 /** The fixes not yet confirmed, kept in the shared store so a restarted task still sends them. */
@@ -61,6 +62,8 @@ export class GpsTaskHandler implements TaskHandler {
   /** Failed ticks in a row since the outbox was last emptied. */
   failCount = 0;
   outbox: PositionOutbox = EMPTY_OUTBOX;
+  /** The phone clock's distance from the server's, from the answers' Date header: fixes are sent in the server's time. */
+  readonly clock = new ServerClockOffset();
 
   private _flushing = false;
   private _holdUntil = 0;
@@ -193,10 +196,13 @@ export class GpsTaskHandler implements TaskHandler {
     for (let posts = 0; posts < POSTS_PER_TICK;) {
       const fix = this.outbox.fixes[0];
       if (!fix) break;
-      let answer: { status: number; retryAfter: string | null };
+      let answer: { status: number; retryAfter: string | null; clockChanged: boolean };
       try {
         answer = await this._post(fix, true);
-        // A fresh fix refused for its time is a phone clock off by minutes: the server's own time stands in for it.
+        // Refused for its time by an answer that taught a new clock offset: the same fix again, in
+        // the server's time. A phone clock off by minutes never costs a fix on its own.
+        if (postOutcome(answer.status) === 'refused' && answer.clockChanged) answer = await this._post(fix, true);
+        // Still refused while fresh: the server's own time stands in for it.
         if (postOutcome(answer.status) === 'refused' && this.env.now() - fix.at <= STALE_FIX_MS) answer = await this._post(fix, false);
       } catch (error) {
         if ((error as { name?: unknown } | null)?.name === 'TimeoutError' || ++failures >= FAILED_POSTS_PER_TICK) return { sent, failed: true };
@@ -216,8 +222,9 @@ export class GpsTaskHandler implements TaskHandler {
     return { sent, failed: false };
   }
 
-  private async _post(fix: QueuedFix, withTime: boolean): Promise<{ status: number; retryAfter: string | null }> {
-    const body = positionReportBody(fix.lat, fix.lng, withTime ? fixTimeText(fix.at) : undefined);
+  private async _post(fix: QueuedFix, withTime: boolean): Promise<{ status: number; retryAfter: string | null; clockChanged: boolean }> {
+    const body = positionReportBody(fix.lat, fix.lng, withTime ? fixTimeText(this.clock.serverTime(fix.at)) : undefined);
+    const sentAt = this.env.now();
     const answer = await this.env.post({
       url: `${this.env.baseUrl}/api/gps_tracking`,
       method: 'POST',
@@ -229,7 +236,8 @@ export class GpsTaskHandler implements TaskHandler {
       body,
       timeoutMs: POST_TIME_LIMIT_MS,
     });
-    return { status: answer.status, retryAfter: answer.headers['retry-after'] ?? null };
+    const clockChanged = this.clock.learn({ sentAt, receivedAt: this.env.now(), date: answer.headers['date'] ?? null });
+    return { status: answer.status, retryAfter: answer.headers['retry-after'] ?? null, clockChanged };
   }
 }
 

@@ -1,6 +1,6 @@
 /**
  * The colours code hands to something outside the page's CSS (markers, runtime contrast, inline
- * tints), opaque #RRGGBB; the same hues as the palette of theme.css.
+ * tints), opaque #RRGGBB; each one an entry of the palette of theme.css (a test keeps them equal).
  */
 export const AppColors = {
   primary: '#1A4B8C',

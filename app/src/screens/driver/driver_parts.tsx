@@ -7,7 +7,7 @@ import {
 import { navigation } from '../../core/navigation';
 import { useRoute } from '../../core/components/route_context';
 import { hospitalIcon, sirenIcon } from '../../core/components/app_icons';
-import { MANDATORY_DIALOGS, type DriverReporting, type MandatoryStep } from '../../core/controllers/driver_reporting';
+import { MANDATORY_DIALOGS, type DriverReporting, type MandatoryStep } from './driver_reporting';
 import {
   detailsText, formatDate, getHospitalName, parseStatus, type NameMap,
 } from '../../core/records/requests';

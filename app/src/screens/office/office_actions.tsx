@@ -7,7 +7,7 @@ import { PhoneCallHelper } from '../../core/components/phone_call_helper';
 import { useRoute } from '../../core/components/route_context';
 import { navigation } from '../../core/navigation';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../core/snackbar';
-import type { OfficeBoardState } from '../../core/controllers/office_board_state';
+import type { OfficeBoardState } from './office_board_state';
 import { actorText, distanceText, timelineText, type Candidate, type TimelineEntry } from '../../core/records/office_actions';
 import { KIND_LABELS, requestKey, type OfficeDriver, type OfficeRequest } from '../../core/records/office_board';
 import { clockText } from '../../core/records/position_report';

@@ -1,6 +1,6 @@
 import { ApiService } from '../../core/services/api_service';
 import { ApiException } from '../../core/services/api_exception';
-import { readCandidates, readTimeline, readTrail, type Candidate, type TimelineEntry, type TrailPoint } from '../../core/records/office_actions';
+import type { Candidate, TimelineEntry, TrailPoint } from '../../core/records/office_actions';
 import type { RequestKind } from '../../core/records/office_board';
 import { asRecord, readText } from '../../core/records/values';
 
@@ -40,7 +40,7 @@ export function cancelReasonError(text: string): string | null {
 export const OfficeActions = {
   async candidates(requestId: number): Promise<{ list: Candidate[] } | ActionResult> {
     try {
-      return { list: readCandidates(await ApiService.getOfficeCandidates(requestId)) };
+      return { list: await ApiService.getOfficeCandidates(requestId) };
     } catch (error) {
       return failure(error);
     }
@@ -65,7 +65,7 @@ export const OfficeActions = {
   /** A driver's last known way; none when it cannot be read (the map simply draws no trail). */
   async trail(driverUserId: number): Promise<TrailPoint[]> {
     try {
-      return readTrail(await ApiService.getOfficeDriverTrail(driverUserId));
+      return await ApiService.getOfficeDriverTrail(driverUserId);
     } catch {
       return [];
     }
@@ -73,7 +73,7 @@ export const OfficeActions = {
 
   async timeline(kind: RequestKind, id: number): Promise<{ entries: TimelineEntry[] } | ActionResult> {
     try {
-      return { entries: readTimeline(await ApiService.getOfficeTimeline(kind, id)) };
+      return { entries: await ApiService.getOfficeTimeline(kind, id) };
     } catch (error) {
       return failure(error);
     }

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { IonIcon } from '../../core/components/ionic/basic_elements';
 import { chevronDownOutline, chevronUpOutline, warningOutline } from 'ionicons/icons';
-import type { OfficeBoardState } from '../../core/controllers/office_board_state';
+import type { OfficeBoardState } from './office_board_state';
 import { navigation } from '../../core/navigation';
 import {
   alertGroups, alertGroupText, alertSummaryText, alertTarget, alertText, type AlertGroup, type OfficeAlert,

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { OfficeBoardState } from '../../core/controllers/office_board_state';
+import type { OfficeBoardState } from './office_board_state';
 import { boardCounts, CHIP_LABELS, DRIVER_CHIPS, REQUEST_CHIPS, type Chip } from '../../core/records/office_board';
 
 /** Hides or shows the city simulator's team; there only while the board has one. */

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonIcon } from '../../core/components/ionic/basic_elements';
 import { closeOutline } from 'ionicons/icons';
-import type { OfficeBoardState } from '../../core/controllers/office_board_state';
+import type { OfficeBoardState } from './office_board_state';
 import { driverLook, KIND_LABELS, LOOK_LABELS, waitingLabel } from '../../core/records/office_board';
 import { formatElapsed } from '../../core/records/relative_time';
 import { DriverActions, RequestActions } from './office_actions';

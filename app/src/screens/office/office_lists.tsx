@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import type { OfficeBoardState } from '../../core/controllers/office_board_state';
+import type { OfficeBoardState } from './office_board_state';
 import {
   driverKey, driverList, driverLook, isStale, KIND_LABELS, LOOK_LABELS, requestChip, requestKey, requestList, SIMULATED_TAG, waitingLabel,
 } from '../../core/records/office_board';

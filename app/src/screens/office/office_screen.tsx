@@ -7,7 +7,7 @@ import OfficeMap, { type MapPlace, type MapPoint } from '../../core/components/m
 import { ReferenceListsStore } from '../../core/controllers/reference_lists_store';
 import type { PlaceRecord } from '../../core/records/place_record';
 import { Registry } from '../../core/registry';
-import { OfficeBoardState } from '../../core/controllers/office_board_state';
+import { OfficeBoardState } from './office_board_state';
 import { OFFICE_ADMIN_ONLY } from '../../core/controllers/auth_controller';
 import { boardPins, crowdText, driverLook, pinsOfChip, placeOf, searchBoard } from '../../core/records/office_board';
 import { holdAskedAddress } from '../../core/start_address';

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { checkmarkCircle, checkmarkDone, closeCircle } from 'ionicons/icons';
 import { Registry } from '../../core/registry';
 import { ReferenceListsStore, type ReferenceListName } from '../../core/controllers/reference_lists_store';
-import { ProviderHomeState } from '../../core/controllers/provider_home_state';
+import { ProviderHomeState } from './provider_home_state';
 import { useExitConfirmation } from '../../core/components/exit_confirmation';
 import { useIsDark } from '../../core/theme/use_is_dark';
 import { formatDate, parseStatus } from '../../core/records/requests';

@@ -5,7 +5,7 @@ import { hospitalIcon } from '../../core/components/app_icons';
 import {
   consultationTarget, detailsText, formatDateTimeStr, getConsultationTypeName, getHomeVisitServiceName, getHospitalName,
 } from '../../core/records/requests';
-import type { NameMaps } from '../../core/controllers/provider_home_state';
+import type { NameMaps } from './provider_home_state';
 import { readOptionalText } from '../../core/records/values';
 import type { AnyRequest } from '../../core/records/request_records';
 import { InfoGrid, InfoItem } from './request_card';

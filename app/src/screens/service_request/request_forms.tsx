@@ -40,7 +40,7 @@ function PickerPlaceholder() {
 function Picker({ controller, accentColor }: FormProps) {
   return (
     <Suspense fallback={<PickerPlaceholder />}>
-      <LocationPickerMap accentColor={accentColor} height={280} onLocationSelected={controller.updateLocation} />
+      <LocationPickerMap accentColor={accentColor} height={280} onLocationSelected={controller.location.update} />
     </Suspense>
   );
 }
@@ -55,12 +55,12 @@ const ConsultationTypePicker = observer(function ConsultationTypePicker({ contro
   return (
     <div className="type-picker" role="radiogroup" aria-label="نوع الاستشارة">
       {CONSULTATION_TYPES.map((type) => {
-        const selected = controller.consultationType === type.code;
+        const selected = controller.consultation.consultationType === type.code;
         return (
           <button key={type.code} type="button" role="radio" aria-checked={selected}
             className={`type-picker__button${selected ? ' type-picker__button--selected' : ''}`}
             style={selected ? { background: AppColors.withOpacity(accentColor, 0.12), borderColor: accentColor, color: accentColor } : undefined}
-            onClick={() => controller.setConsultationType(type.code)}>
+            onClick={() => controller.consultation.setConsultationType(type.code)}>
             <IonIcon icon={type.icon} aria-hidden="true" />
             <span>{type.label}</span>
           </button>
@@ -71,7 +71,7 @@ const ConsultationTypePicker = observer(function ConsultationTypePicker({ contro
 });
 
 const ConsultationPlace = observer(function ConsultationPlace({ controller, accentColor }: FormProps) {
-  switch (controller.consultationType) {
+  switch (controller.consultation.consultationType) {
     case '1':
       return (
         <div className="form-field">
@@ -85,10 +85,10 @@ const ConsultationPlace = observer(function ConsultationPlace({ controller, acce
           <div className="form-field">
             <Label text="اختر المستشفى *" />
             <HospitalSelector controller={controller} accentColor={accentColor}
-              selectedId={controller.selectedHospitalId} onChange={controller.selectHospital} />
+              selectedId={controller.consultation.selectedHospitalId} onChange={controller.consultation.selectHospital} />
           </div>
           <AppTextField label="التخصص المطلوب" hint="مثال: طبيب باطنية، جلدية..." icon={hospitalIcon}
-            controller={controller.specializationController} />
+            controller={controller.consultation.specializationController} />
         </>
       );
     case '3':
@@ -117,21 +117,21 @@ export const ConsultationForm = observer(function ConsultationForm({ controller,
         <ConsultationTypePicker controller={controller} accentColor={accentColor} />
       </div>
       <ConsultationPlace controller={controller} accentColor={accentColor} />
-      <DateTimeField icon={calendarNumberOutline} label="موعد الاستشارة *" value={controller.appointmentDate}
-        onChange={controller.setAppointmentDate} accentColor={accentColor} />
+      <DateTimeField icon={calendarNumberOutline} label="موعد الاستشارة *" value={controller.consultation.appointmentDate}
+        onChange={controller.consultation.setAppointmentDate} accentColor={accentColor} />
       <AppTextField label="تفاصيل إضافية" hint="اذكر أي تفاصيل إضافية عن حالتك" icon={documentTextOutline} maxLines={3}
-        controller={controller.detailsController} />
+        controller={controller.consultation.detailsController} />
     </>
   );
 });
 
 const HomeServiceSelect = observer(function HomeServiceSelect({ controller, accentColor }: FormProps) {
   if (controller.isLoadingData) return <LoadingDropdown accentColor={accentColor} />;
-  const options = controller.homeVisitServices.map(homeServiceOption);
+  const options = controller.lists.homeVisitServices.map(homeServiceOption);
   return (
     <div className="plain-select">
-      <select aria-label="نوع الخدمة" value={controller.selectedHomeService ?? ''}
-        onChange={(event) => controller.setHomeService(event.target.value || null)}>
+      <select aria-label="نوع الخدمة" value={controller.homeVisit.selectedHomeService ?? ''}
+        onChange={(event) => controller.homeVisit.setHomeService(event.target.value || null)}>
         <option value="" disabled>اختر نوع الخدمة</option>
         {options.map((option, index) => (
           <option key={`${option.value}#${index}`} value={option.value}>{option.label}</option>
@@ -150,10 +150,10 @@ export const HomeVisitForm = observer(function HomeVisitForm({ controller, accen
         <Label text="نوع الخدمة *" />
         <HomeServiceSelect controller={controller} accentColor={accentColor} />
       </div>
-      <DateTimeField icon={calendarOutline} label="الموعد المفضل *" value={controller.homeVisitDate}
-        onChange={controller.setHomeVisitDate} accentColor={accentColor} />
+      <DateTimeField icon={calendarOutline} label="الموعد المفضل *" value={controller.homeVisit.homeVisitDate}
+        onChange={controller.homeVisit.setHomeVisitDate} accentColor={accentColor} />
       <AppTextField label="وصف الحالة" hint="اذكر تفاصيل الحالة أو الخدمة المطلوبة" icon={readerOutline} maxLines={3}
-        controller={controller.descriptionController} />
+        controller={controller.homeVisit.descriptionController} />
     </>
   );
 });
@@ -191,14 +191,14 @@ export const AmbulanceForm = observer(function AmbulanceForm({ controller, accen
       <div className="form-field">
         <Label text="المستشفى *" />
         <HospitalSelector controller={controller} accentColor={accentColor}
-          selectedId={controller.selectedAmbulanceHospitalId} onChange={controller.setAmbulanceHospital} />
+          selectedId={controller.ambulance.selectedAmbulanceHospitalId} onChange={controller.ambulance.setHospital} />
       </div>
       <SwitchRow title="هل تحتاج طبيب؟" subtitle="سيرافق الطبيب سيارة الإسعاف" icon={medicalOutline}
-        checked={controller.needDoctor} onChange={controller.setNeedDoctor} accentColor={accentColor} />
+        checked={controller.ambulance.needDoctor} onChange={controller.ambulance.setNeedDoctor} accentColor={accentColor} />
       <SwitchRow title="هل تحتاج ممرض؟" subtitle="سيرافق الممرض سيارة الإسعاف" icon={personOutline}
-        checked={controller.needNurse} onChange={controller.setNeedNurse} accentColor={accentColor} />
+        checked={controller.ambulance.needNurse} onChange={controller.ambulance.setNeedNurse} accentColor={accentColor} />
       <AppTextField label="تفاصيل الحالة" hint="اذكر تفاصيل الحالة إن وجدت" icon={documentTextOutline} maxLines={3}
-        controller={controller.detailsController} />
+        controller={controller.ambulance.detailsController} />
     </>
   );
 });

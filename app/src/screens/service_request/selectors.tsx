@@ -36,7 +36,7 @@ interface SelectorProps {
 
 export const DoctorSelector = observer(function DoctorSelector({ controller, accentColor }: SelectorProps) {
   if (controller.isLoadingData) return <LoadingDropdown accentColor={accentColor} />;
-  if (controller.doctors.length === 0) {
+  if (controller.lists.doctors.length === 0) {
     return (
       <div className="empty-doctors" data-testid="no-doctors">
         <IonIcon icon={personRemoveOutline} aria-hidden="true" />
@@ -48,19 +48,19 @@ export const DoctorSelector = observer(function DoctorSelector({ controller, acc
       </div>
     );
   }
-  const chosen = findById(controller.doctors, controller.selectedDoctorId);
+  const chosen = findById(controller.lists.doctors, controller.consultation.selectedDoctorId);
   return (
     <SearchableDropdown
       hint="اختر الطبيب"
       selectedLabel={chosen ? doctorName(chosen) : null}
       icon={personOutline}
       accentColor={accentColor}
-      items={controller.doctors}
+      items={controller.lists.doctors}
       searchFilter={doctorMatches}
       itemKey={keyOf}
-      isSelected={(r) => recordId(r) === controller.selectedDoctorId}
-      onSelected={(r) => controller.selectDoctor(recordId(r))}
-      onClear={() => controller.selectDoctor(null)}
+      isSelected={(r) => recordId(r) === controller.consultation.selectedDoctorId}
+      onSelected={(r) => controller.consultation.selectDoctor(recordId(r))}
+      onClear={() => controller.consultation.selectDoctor(null)}
       itemBuilder={(r, selected) => (
         <SearchableItem accentColor={PERSON_ACCENT} fallbackIcon={personOutline} isSelected={selected}
           title={doctorName(r) || 'طبيب'} subtitle={doctorSubtitle(r)} photoPath={doctorPhotoPath(r)} />
@@ -77,14 +77,14 @@ interface HospitalSelectorProps extends SelectorProps {
 
 export const HospitalSelector = observer(function HospitalSelector({ controller, accentColor, selectedId, onChange }: HospitalSelectorProps) {
   if (controller.isLoadingData) return <LoadingDropdown accentColor={accentColor} />;
-  const chosen = findById(controller.hospitals, selectedId);
+  const chosen = findById(controller.lists.hospitals, selectedId);
   return (
     <SearchableDropdown
       hint="اختر المستشفى"
       selectedLabel={chosen ? chosen.name : null}
       icon={hospitalIcon}
       accentColor={accentColor}
-      items={controller.hospitals}
+      items={controller.lists.hospitals}
       searchFilter={placeMatches}
       itemKey={keyOf}
       isSelected={(r) => recordId(r) === selectedId}
@@ -101,19 +101,19 @@ export const HospitalSelector = observer(function HospitalSelector({ controller,
 export const ClinicSelector = observer(function ClinicSelector({ controller, accentColor }: SelectorProps) {
   // One busy flag serves every consultation selector; clinics have none of their own.
   if (controller.isLoadingData) return <LoadingDropdown accentColor={accentColor} />;
-  const chosen = findByIdText(controller.clinics, controller.selectedClinicId);
+  const chosen = findByIdText(controller.lists.clinics, controller.consultation.selectedClinicId);
   return (
     <SearchableDropdown
       hint="اختر العيادة"
       selectedLabel={chosen ? chosen.name : null}
       icon={businessOutline}
       accentColor={accentColor}
-      items={controller.clinics}
+      items={controller.lists.clinics}
       searchFilter={placeMatches}
       itemKey={keyOf}
-      isSelected={(r) => recordIdText(r) === controller.selectedClinicId}
-      onSelected={(r) => controller.selectClinic(recordIdText(r))}
-      onClear={() => controller.selectClinic(null)}
+      isSelected={(r) => recordIdText(r) === controller.consultation.selectedClinicId}
+      onSelected={(r) => controller.consultation.selectClinic(recordIdText(r))}
+      onClear={() => controller.consultation.selectClinic(null)}
       itemBuilder={(r, selected) => (
         <SearchableItem accentColor={CLINIC_ACCENT} fallbackIcon={businessOutline} isSelected={selected}
           title={r.name || 'عيادة'} subtitle={r.address} photoPath={r.photo} />

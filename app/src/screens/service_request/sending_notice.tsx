@@ -3,16 +3,14 @@ import { IonIcon } from '../../core/components/ionic/basic_elements';
 import { callOutline, cloudOfflineOutline } from 'ionicons/icons';
 import { AppButton } from '../../core/components/app_button';
 import { PhoneCallHelper } from '../../core/components/phone_call_helper';
-import { EMERGENCY_NUMBER, retryingNotice, type RequestKind } from '../../core/records/pending_sends';
-import { requestController } from './service_request_state';
-
-const FORM_KINDS: Readonly<Record<string, RequestKind>> = { emergency: 'ambulance', home_service: 'home_visit', consultant: 'consultation' };
+import { EMERGENCY_NUMBER, retryingNotice } from '../../core/records/pending_sends';
+import { formKind, requestController } from './service_request_state';
 
 /** While a send gets no answer and is tried again: says so, with a way to stop. The form keeps its values. */
 export const SendingNotice = observer(function SendingNotice({ formId }: { formId: string }) {
   const controller = requestController();
-  if (!controller.isRetrying) return null;
-  const notice = retryingNotice(FORM_KINDS[formId] ?? 'ambulance');
+  if (!controller.submission.isRetrying) return null;
+  const notice = retryingNotice(formKind(formId) ?? 'ambulance');
   return (
     <div className="sending-notice" role="status" data-testid="sending-notice">
       <p className="sending-notice__text">
@@ -26,7 +24,7 @@ export const SendingNotice = observer(function SendingNotice({ formId }: { formI
           <span>{notice.emergency.replace(EMERGENCY_NUMBER, '')}<bdi dir="ltr">{EMERGENCY_NUMBER}</bdi></span>
         </button>
       )}
-      <AppButton text="إلغاء الإرسال" isOutlined onPressed={() => controller.cancelSend()} />
+      <AppButton text="إلغاء الإرسال" isOutlined onPressed={() => controller.submission.cancel()} />
     </div>
   );
 });

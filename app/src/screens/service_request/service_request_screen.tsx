@@ -1,14 +1,14 @@
 import { useLayoutEffect } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonIcon } from '../../core/components/ionic/basic_elements';
-import { send } from 'ionicons/icons';
+import { alertCircleOutline, closeCircleOutline, send } from 'ionicons/icons';
 import { AppButton } from '../../core/components/app_button';
 import { GradientTopBar } from '../../core/components/gradient_top_bar';
 import { useIsRouteOpen, useRoute } from '../../core/components/route_context';
 import { AppTextStyles } from '../../core/theme/app_text_styles';
 import { SERVICE_ITEMS, type ServiceItem } from '../services_items';
 import { AmbulanceForm, ConsultationForm, HomeVisitForm } from './request_forms';
-import { openRequestForm, requestController, submitRequestForm } from './service_request_state';
+import { formKind, openRequestForm, requestController, submitRequestForm } from './service_request_state';
 import { SendingNotice } from './sending_notice';
 import { showSuccessDialog, successMessage } from './success_dialog';
 import { showSuccessSnackbar } from '../../core/snackbar';
@@ -25,7 +25,32 @@ function serviceItem(id: string): ServiceItem {
 
 const SubmitButton = observer(function SubmitButton({ onSubmit }: { onSubmit: () => void }) {
   const controller = requestController();
-  return <AppButton text="إرسال الطلب" icon={send} isGold isLoading={controller.isSubmitting} onPressed={onSubmit} />;
+  return <AppButton text="إرسال الطلب" icon={send} isGold isLoading={controller.submission.isSubmitting} onPressed={onSubmit} />;
+});
+
+/** Before sending: the cap of open requests reached; after a refusal: the server's message, the values kept. */
+const FormNotes = observer(function FormNotes({ id }: { id: string }) {
+  const controller = requestController();
+  const kind = formKind(id);
+  if (kind === null) return null;
+  const form = { ambulance: controller.ambulance, home_visit: controller.homeVisit, consultation: controller.consultation }[kind];
+  const warning = controller.capWarning(kind);
+  return (
+    <>
+      {warning !== null && (
+        <p className="form-note form-note--warning" role="note" data-testid="cap-warning">
+          <IonIcon aria-hidden="true" icon={alertCircleOutline} />
+          <span>{warning}</span>
+        </p>
+      )}
+      {form.refusal !== null && (
+        <p className="form-note form-note--error" role="alert" data-testid="send-refused">
+          <IonIcon aria-hidden="true" icon={closeCircleOutline} />
+          <span>{form.refusal}</span>
+        </p>
+      )}
+    </>
+  );
 });
 
 function ServiceForm({ id, accentColor }: { id: string; accentColor: string }) {
@@ -71,6 +96,7 @@ export default function ServiceRequestScreen({ serviceId }: { serviceId: string 
         <form className="request-form" onSubmit={(event) => event.preventDefault()} noValidate>
           <ServiceForm id={serviceId} accentColor={service.color} />
           <div className="request-form__submit">
+            <FormNotes id={serviceId} />
             <SendingNotice formId={serviceId} />
             <SubmitButton onSubmit={() => void submit()} />
           </div>

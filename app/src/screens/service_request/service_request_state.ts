@@ -1,5 +1,6 @@
 import { Registry } from '../../core/registry';
 import { ServiceController } from '../../core/controllers/service_controller';
+import type { RequestKind } from '../../core/records/pending_sends';
 
 export type RequestFormId = 'emergency' | 'home_service' | 'consultant';
 
@@ -8,12 +9,24 @@ export function requestController(): ServiceController {
   return Registry.find(ServiceController);
 }
 
-type Opener = Pick<ServiceController, 'resetForm' | 'fetchDoctors' | 'fetchHospitals' | 'fetchClinics' | 'fetchHomeVisitServices'>;
-type Sender = Pick<ServiceController, 'submitAmbulanceRequest' | 'submitHomeVisitRequest' | 'submitConsultationRequest'>;
+type Opener = Pick<ServiceController, 'resetForm' | 'fetchDoctors' | 'fetchHospitals' | 'fetchClinics' | 'fetchHomeVisitServices' | 'fetchOpenCounts'>;
+type Sender = Pick<ServiceController, 'ambulance' | 'homeVisit' | 'consultation'>;
 
-/** What opening a form does: a fresh form, then the lists it offers, fetched at once and not awaited. */
+const FORM_KINDS: Readonly<Record<RequestFormId, RequestKind>> = { emergency: 'ambulance', home_service: 'home_visit', consultant: 'consultation' };
+
+/** The request kind a form sends; null for a form that does not exist. */
+export function formKind(id: string): RequestKind | null {
+  return Object.hasOwn(FORM_KINDS, id) ? FORM_KINDS[id as RequestFormId] : null;
+}
+
+/**
+ * What opening a form does: a fresh form (unless its last send was refused: then its values and the
+ * server's message stay), then the lists it offers and the open-request counts, fetched at once and
+ * not awaited.
+ */
 export function openRequestForm(id: string, controller: Opener = requestController()): void {
-  controller.resetForm();
+  controller.resetForm(formKind(id));
+  void controller.fetchOpenCounts();
   switch (id) {
     case 'emergency':
       void controller.fetchHospitals();
@@ -34,9 +47,9 @@ export function openRequestForm(id: string, controller: Opener = requestControll
 /** Sends the form; false after the controller has shown why not, or for a form that does not exist. */
 export function submitRequestForm(id: string, controller: Sender = requestController()): Promise<boolean> {
   switch (id) {
-    case 'emergency': return controller.submitAmbulanceRequest();
-    case 'home_service': return controller.submitHomeVisitRequest();
-    case 'consultant': return controller.submitConsultationRequest();
+    case 'emergency': return controller.ambulance.submit();
+    case 'home_service': return controller.homeVisit.submit();
+    case 'consultant': return controller.consultation.submit();
     default: return Promise.resolve(false);
   }
 }

@@ -9,8 +9,8 @@ import { readList } from '../../core/records/values';
 import { readPerson, type PersonRecord } from '../../core/records/person_record';
 import type { PlaceRecord } from '../../core/records/place_record';
 import {
-  _extractPhotoFromResponse, _findMyRecord, profileUpdateOf, readProfileFill, recordPhoto,
-  type Gender, type ProfileKind, type ProfileUpdate,
+  _findMyRecord, profileUpdateOf, readProfileFill, recordPhoto,
+  type Gender, type ProfileKind, type ProfileUpdate, type SavedProfile,
 } from '../../core/records/profile';
 import { ImagePickError, type Files, type ImagePicker, type PickedImage } from '../../platform';
 
@@ -234,8 +234,7 @@ export class UpdateProfileState {
     const photoPath = this._pickedImage?.path ?? null;
     this._isSubmitting = true;
     try {
-      const answer = await this._send(update, photoPath);
-      await this._handleSuccessResponse(answer, update);
+      await this._handleSuccessResponse(await this._send(update, photoPath), update);
       return true;
     } catch (error) {
       this._showError(messageOf(error, 'فشل في تحديث المعلومات'));
@@ -245,7 +244,7 @@ export class UpdateProfileState {
     }
   }
 
-  private _send(update: ProfileUpdate, photoPath: string | null): Promise<JsonObject> {
+  private _send(update: ProfileUpdate, photoPath: string | null): Promise<SavedProfile> {
     switch (update.kind) {
       case 'driver':
         return this._api.updateAmbulanceDriver(update.isAvailable, update.name, update.phone, photoPath);
@@ -262,8 +261,8 @@ export class UpdateProfileState {
   }
 
   /** What the server saved is stored, each write awaited, and shown. */
-  async _handleSuccessResponse(answer: JsonObject, update: ProfileUpdate): Promise<void> {
-    const photo = _extractPhotoFromResponse(answer);
+  async _handleSuccessResponse(saved: SavedProfile, update: ProfileUpdate): Promise<void> {
+    const { photo } = saved;
     await this._auth.updateProfile({
       name: update.name,
       phone: update.phone,

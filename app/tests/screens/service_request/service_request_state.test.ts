@@ -6,24 +6,25 @@ function spiedController() {
   const record = <T>(name: string, answer: T) => () => { calls.push(name); return answer; };
   const controller = {
     resetForm: record('resetForm', undefined),
+    fetchOpenCounts: record('fetchOpenCounts', Promise.resolve()),
     fetchDoctors: record('fetchDoctors', Promise.resolve()),
     fetchHospitals: record('fetchHospitals', Promise.resolve()),
     fetchClinics: record('fetchClinics', Promise.resolve()),
     fetchHomeVisitServices: record('fetchHomeVisitServices', Promise.resolve()),
-    submitAmbulanceRequest: record('submitAmbulanceRequest', Promise.resolve(true)),
-    submitHomeVisitRequest: record('submitHomeVisitRequest', Promise.resolve(true)),
-    submitConsultationRequest: record('submitConsultationRequest', Promise.resolve(true)),
-  };
+    ambulance: { submit: record('submitAmbulanceRequest', Promise.resolve(true)) },
+    homeVisit: { submit: record('submitHomeVisitRequest', Promise.resolve(true)) },
+    consultation: { submit: record('submitConsultationRequest', Promise.resolve(true)) },
+  } as unknown as Parameters<typeof openRequestForm>[1] & Parameters<typeof submitRequestForm>[1];
   return { controller, calls };
 }
 
 describe('opening and sending a request form', () => {
   it.each`
     id                | opening                                                          | submit
-    ${'emergency'}    | ${['resetForm', 'fetchHospitals']}                                | ${['submitAmbulanceRequest']}
-    ${'home_service'} | ${['resetForm', 'fetchHomeVisitServices']}                        | ${['submitHomeVisitRequest']}
-    ${'consultant'}   | ${['resetForm', 'fetchDoctors', 'fetchHospitals', 'fetchClinics']} | ${['submitConsultationRequest']}
-    ${'follow_up'}    | ${['resetForm']}                                                  | ${[]}
+    ${'emergency'}    | ${['resetForm', 'fetchOpenCounts', 'fetchHospitals']}                                | ${['submitAmbulanceRequest']}
+    ${'home_service'} | ${['resetForm', 'fetchOpenCounts', 'fetchHomeVisitServices']}                        | ${['submitHomeVisitRequest']}
+    ${'consultant'}   | ${['resetForm', 'fetchOpenCounts', 'fetchDoctors', 'fetchHospitals', 'fetchClinics']} | ${['submitConsultationRequest']}
+    ${'follow_up'}    | ${['resetForm', 'fetchOpenCounts']}                                                  | ${[]}
   `('$id: opens with $opening, sends with $submit', async ({ id, opening, submit }) => {
     const { controller, calls } = spiedController();
     openRequestForm(id, controller);
@@ -38,7 +39,7 @@ describe('opening and sending a request form', () => {
     const never = (name: string) => () => { calls.push(name); return new Promise<void>(() => undefined); };
     openRequestForm('consultant', {
       ...controller, fetchDoctors: never('doctors'), fetchHospitals: never('hospitals'), fetchClinics: never('clinics'),
-    });
-    expect(calls).toEqual(['resetForm', 'doctors', 'hospitals', 'clinics']);
+    } as typeof controller);
+    expect(calls).toEqual(['resetForm', 'fetchOpenCounts', 'doctors', 'hospitals', 'clinics']);
   });
 });
