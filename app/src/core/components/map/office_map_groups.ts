@@ -1,4 +1,5 @@
 import { groupPins } from './pin_groups';
+import { DotIcon } from './dot_icon';
 import { L } from './leaflet_setup';
 
 // Two 48 px targets nearer than this overlap too much to tap one.
@@ -11,8 +12,7 @@ export interface Groupable {
   key: string;
   lat: number;
   lng: number;
-  /** None yet while the city's markers are still being added: it is counted in its group all the same. */
-  marker: L.Marker | undefined;
+  marker: L.Marker;
 }
 
 interface Shown {
@@ -21,8 +21,7 @@ interface Shown {
   drawn: string;
 }
 
-const groupIcon = (count: number) => L.divIcon({
-  html: `<span class="office-group__dot">${count}</span>`,
+const groupIcon = (count: number) => new DotIcon({ className: 'office-group__dot', text: String(count) }, {
   className: 'office-group',
   iconSize: [48, 48],
   iconAnchor: [24, 24],
@@ -43,15 +42,11 @@ export class MarkerGroups {
 
   private pending: ReturnType<typeof setTimeout> | null = null;
 
-  /**
-   * Regrouped in a task of its own, so that the board's redraw and the grouping never add up to one
-   * long task; at once when markers were just added, so that none shows before it is folded.
-   */
-  update(items: readonly Groupable[], apart: ReadonlySet<string>, now = false): void {
+  /** Regrouped in a task of its own, so that the board's redraw and the grouping never add up to one long task. */
+  update(items: readonly Groupable[], apart: ReadonlySet<string>): void {
     this.items = items;
     this.apart = apart;
-    if (now) this.refresh();
-    else this.pending ??= setTimeout(this.refresh, 0);
+    this.pending ??= setTimeout(this.refresh, 0);
   }
 
   private readonly refresh = (): void => {
@@ -85,7 +80,7 @@ export class MarkerGroups {
     if (created > NEW_GROUPS_PER_TASK) this.pending ??= setTimeout(this.refresh, 16);
     // Read before written: a marker's new icon resets its classes, and an unchanged one is left alone.
     for (const i of this.items) {
-      const el = i.marker?.getElement();
+      const el = i.marker.getElement();
       const grouped = hidden.has(i.key);
       if (el && el.classList.contains('is-grouped') !== grouped) el.classList.toggle('is-grouped', grouped);
     }
