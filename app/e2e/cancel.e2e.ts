@@ -108,6 +108,8 @@ test.describe('a patient cancels a request', () => {
     const id = Number(ambulance['id']);
     await doctor.post(`ambulance_requests_statusPost/${id}`, { status: '2' });
 
+    // Without live updates: with them the card would show the completion before the tap.
+    await page.route('**/api/events', (route) => route.abort('connectionreset'));
     await openFollowUp(page, patient);
     const card = page.getByTestId('fu-page-0').getByTestId('ambulance-card');
     await expect(card.getByTestId('status-chip')).toHaveText('تمت الموافقة');

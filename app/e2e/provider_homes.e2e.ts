@@ -156,6 +156,8 @@ test.describe('doctor status changes', () => {
   });
 
   test('a refused change shows the server\'s message and changes nothing', async ({ page, backend }) => {
+    // Without live updates: with them the card would leave as soon as the other doctor took it.
+    await page.route('**/api/events', (route) => route.abort('connectionreset'));
     const patient = await TestApi.newPatient(page.request, backend.url);
     const ids = await createPatientRequests(patient);
     await signIn(page, DEMO.doctor);

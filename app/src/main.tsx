@@ -20,6 +20,7 @@ import { AuthController } from './core/controllers/auth_controller';
 import { ServiceController } from './core/controllers/service_controller';
 import { ReferenceListsStore } from './core/controllers/reference_lists_store';
 import { NotificationController } from './core/controllers/notification_controller';
+import { LiveUpdatesController } from './core/controllers/live_updates_controller';
 import { startOfflineShell } from './core/services/offline_shell';
 import { VantuApp } from './vantu_app';
 import { releaseBootSplashOffSplash } from './core/boot_splash';
@@ -63,10 +64,18 @@ async function main(): Promise<void> {
     // A sign-out has stopped the position task already; an expired token stops it here.
     if (reason === 'expired') void BackgroundService.cancel();
   });
-  Registry.put(new NotificationController(notificationTestSettings()));
+  const notifications = Registry.put(new NotificationController(notificationTestSettings()));
+  // In the foreground the session's stream brings what the poller would bring a minute later.
+  const live = Registry.put(new LiveUpdatesController({
+    refreshUnread: () => void notifications.refreshUnreadCount(),
+    setUnread: (count) => notifications.setUnreadCount(count),
+  }));
   // Sends a closed app left unanswered go out again under their own keys; a network back ends the waits.
   void service.outbox.resume();
-  globalThis.addEventListener?.('online', () => service.outbox.retryNow());
+  globalThis.addEventListener?.('online', () => {
+    service.outbox.retryNow();
+    live.retryNow();
+  });
   // 7–8. Portrait only; transparent status bar with light icons. Not awaited.
   void platform.orientation.lockPortrait().catch(() => undefined);
   void platform.statusBar.setTransparentLight().catch(() => undefined);

@@ -131,8 +131,12 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   });
   lost = (error) => app.log.warn(`database connection lost (replaced on the next request): ${error.message}`);
   ctx.savePositions = ctx.positionsCommitted.observe(ctx.savePositions, (error) => app.log.error(error));
-  // Every committed fix goes out on the feed, to this process's streams and the others'.
-  ctx.positionsCommitted.listen((batch) => signals.positions(batch));
+  // Every committed fix goes out on the feed, to this process's streams and the others'; this
+  // process's board takes it at once too, before its answer, so that no re-read comes first.
+  ctx.positionsCommitted.listen((batch) => {
+    ctx.office.positionsCommitted(batch);
+    signals.positions(batch);
+  });
   app.decorate('vantu', ctx);
 
   if (ownConnection) {

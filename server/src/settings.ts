@@ -209,7 +209,8 @@ export function loadSettings(env: Env = process.env): Settings {
     workers: integer(env, 'WORKERS', 1, 1, 64),
     shedInFlight: integer(env, 'SHED_IN_FLIGHT', 256, 1, 1_000_000),
     shedLoopDelayMs: integer(env, 'SHED_LOOP_DELAY_MS', 200, 1, 60_000),
-    streamsPerToken: integer(env, 'STREAMS_PER_TOKEN', 3, 1, 100),
+    // The tabs of one browser share its token, and a board page may hold both kinds of stream.
+    streamsPerToken: integer(env, 'STREAMS_PER_TOKEN', 8, 1, 100),
     streamsPerProcess: integer(env, 'STREAMS_PER_PROCESS', 2000, 1, 1_000_000),
     pgPoolSize: integer(env, 'PG_POOL_SIZE', defaultPoolSize(integer(env, 'WORKERS', 1, 1, 64)), 1, 1000),
     dbDeadlineMs: integer(env, 'DB_DEADLINE_MS', 5000, 100, 600_000),

@@ -141,7 +141,7 @@ describe('the stream', () => {
     const carries = (e: StreamEvent) => (e.type === 'position' || e.type === 'driver') && e.data.lat !== null;
     const last = await s.next((e) => carries(e) && e.data.lat === 33.316, 3000, from);
     const sent = s.events.slice(from).filter((e) => carries(e) && e.data.user_id === last.data.user_id);
-    expect(sent.length).toBeLessThanOrEqual(2);
+    expect(sent.filter((e) => e.type === 'position').length).toBeLessThanOrEqual(2);
     expect(sent.at(-1)).toBe(last);
   });
 

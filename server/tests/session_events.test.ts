@@ -120,6 +120,34 @@ describe('who is sent what', () => {
     expect(sd.events.concat(sd2.events).some((e) => e.type === 'request' && e.data.kind === 'home_visit')).toBe(false);
   });
 
+  it("sends the driver's distance alone to the patient, not to every provider an ambulance is still offered to", async () => {
+    const patient = await newPatient(t.app);
+    const [driver, driver2, doctor] = await signInAll(t.app, ['driver', 'driver2', 'doctor']);
+    await onDuty(driver2, false);
+    try {
+      await driver.postForm('gps_tracking', { lat: '33.31', lng: '44.36' });
+      const [sp, sd] = await Promise.all([open(patient), open(doctor)]);
+      for (const x of [sp, sd]) await x.next(is('hello'));
+      // Needing nobody, it is approved once it has a driver and stays open to every doctor and nurse.
+      const req = (await patient.ok('ambulance_requests_addPost', {
+        need_doctor: '0', need_nurse: '0', hospital_id: '1', pickup_lat: '33.30', pickup_lng: '44.36', details: '',
+      })).ambulance_request;
+      const about = (d: Json) => d.kind === 'ambulance' && d.record.id === req.id;
+      const approved = await sp.next(is('request', (d) => about(d) && d.record.status === 2), 3000);
+      await sd.next(is('request', about), 3000);
+      const doctorSeen = sd.events.length;
+
+      await driver.postForm('gps_tracking', { lat: '33.305', lng: '44.36' });
+      const nearer = await sp.next(is('request', (d) => about(d) && d.record.driver_distance_km !== approved.data.record.driver_distance_km), 3000);
+      expect(nearer.data.record).toEqual(await listed(patient, 'ambulance', req.id));
+      await settle();
+      expect(since(sd, doctorSeen).filter((e) => e.type === 'request' && about(e.data))).toEqual([]);
+      await doctor.ok(`ambulance_requests_statusPost/${req.id}`, { status: '3', final_price: '50000' });
+    } finally {
+      await onDuty(driver2, true);
+    }
+  });
+
   it('counts the queue place down, and tells a driver of an assignment and of its withdrawal', async () => {
     const [driver, driver2, doctor] = await signInAll(t.app, ['driver', 'driver2', 'doctor']);
     await onDuty(driver, false);

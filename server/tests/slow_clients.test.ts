@@ -1,7 +1,8 @@
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { TOO_SLOW } from '../src/http/body_deadlines.js';
+import { BodyDeadlines, TOO_SLOW } from '../src/http/body_deadlines.js';
 import { CUT_FOR_PACE } from '../src/http/upload_gate.js';
 import { demo, multipart, signIn } from './helpers/http.js';
 import { EventStream } from './helpers/event_stream.js';
@@ -149,6 +150,39 @@ describe('a photo upload below its pace', () => {
   });
 });
 
+describe('a body cut for its pace', () => {
+  it('is answered 408 once what its cut records is written, or a second on at the latest', async () => {
+    const bodies = new BodyDeadlines({ stretchMs: 200, minBytesPerSecond: 1000, anonymousAtOnce: 10 });
+    let recordMs = 0;
+    let recorded = 0;
+    const server = http.createServer((req, res) => {
+      bodies.watch(req, res);
+      const ms = recordMs;
+      bodies.requireRate(req, 1000, () => pause(ms).then(() => { recorded++; }));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const own = (server.address() as AddressInfo).port;
+      // [time the record takes, records written when the 408 arrives, the 408's time at least, under]
+      for (const [ms, written, atLeast, under] of [[300, 1, 450, 1500], [5000, 1, 1100, 2500]] as const) {
+        recordMs = ms;
+        const slow = await SlowClient.open(own, `${postHead('/up', 5000)}x`);
+        clients.push(slow);
+        slow.trickle(100);
+        const answer = await slow.answer;
+        expect(answer.status).toBe(408);
+        expect(recorded).toBe(written);
+        expect(answer.ms).toBeGreaterThanOrEqual(atLeast);
+        expect(answer.ms).toBeLessThan(under);
+      }
+    } finally {
+      bodies.stop();
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    }
+  });
+});
+
 describe('with every upload slot held by a trickle', () => {
   it('the trickle is cut to make room for a new upload once it has been judged for a second', async () => {
     // Stretches of 5 s: only the room-making can cut the trickle this soon.
@@ -219,5 +253,30 @@ describe('four processes full of trickling sign-ins', () => {
     } finally {
       for (const s of streams) s.close();
     }
+  }, 30_000);
+
+  it('cut a trickled upload, and its account waits on every process while another uploads', async () => {
+    const { url: base } = server();
+    const own = Number(new URL(base).port);
+    const [slowToken, otherToken] = [
+      (await form(base, 'login', { email: demo('patient'), password: PASSWORD })).token,
+      (await form(base, 'register', { name: 'مريض', email: 'another@vantu.test', password: 'long-enough-1', phone: '07700000000' })).token,
+    ];
+    const image = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#2a6' } }).png().toBuffer();
+    const { payload, headers } = multipart(PROFILE, { bytes: image });
+    const slow = await SlowClient.open(own,
+      `POST /api/patients_update HTTP/1.1\r\nHost: x\r\nContent-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length + 100_000}\r\n`
+      + `Authorization: Bearer ${slowToken}\r\n\r\n${payload.subarray(0, 200).toString('latin1')}`);
+    clients.push(slow);
+    slow.trickle(200, 100);
+    expect((await slow.answer).status).toBe(408);
+    // New connections each, so that the processes share them out.
+    const upload = (token: string) => fetch(`${base}/api/patients_update`, {
+      method: 'POST', headers: { ...headers, authorization: `Bearer ${token}`, connection: 'close' }, body: payload,
+    }).then(async (r) => `${r.status} ${r.status === 429 ? ((await r.json()) as { message: string }).message : ''}`.trim());
+    const barred: string[] = [];
+    for (let i = 0; i < 6; i++) barred.push(await upload(slowToken));
+    expect(barred).toEqual(Array(6).fill(`429 ${CUT_FOR_PACE}`));
+    expect(await upload(otherToken)).toBe('200');
   }, 30_000);
 });

@@ -14,6 +14,7 @@ import type { NotificationRecord } from '../core/records/notifications';
 import { formatRelativeTime } from '../core/records/relative_time';
 import { _getServiceInfo } from './notifications/service_type_info';
 import { NotificationsListState } from './notifications/notifications_list_state';
+import { LiveUpdatesController } from '../core/controllers/live_updates_controller';
 import './notifications_screen.css';
 
 function _buildNotificationCard(record: NotificationRecord, index: number, now: number, state: NotificationsListState) {
@@ -129,7 +130,8 @@ const UnreadPill = observer(function UnreadPill({ state }: { state: Notification
 
 /** The signed-in user's notifications as the server lists them; a tap or "تعليم الكل كمقروء" marks them read. */
 export default function NotificationsScreen() {
-  const [state] = useState(() => new NotificationsListState(undefined, Registry.find(NotificationController)));
+  const [state] = useState(() => new NotificationsListState(undefined, Registry.find(NotificationController),
+    Registry.isRegistered(LiveUpdatesController) ? Registry.find(LiveUpdatesController) : null));
   useEffect(() => {
     state.open();
     void state.fetchNotifications();

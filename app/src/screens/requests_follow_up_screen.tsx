@@ -6,6 +6,8 @@ import { GradientTopBar } from '../core/components/gradient_top_bar';
 import { Registry } from '../core/registry';
 import { ReferenceListsStore } from '../core/controllers/reference_lists_store';
 import { ServiceController } from '../core/controllers/service_controller';
+import { LiveUpdatesController } from '../core/controllers/live_updates_controller';
+import { LiveUpdatesLine } from '../core/components/live_updates_line';
 import { PendingSendsNotice } from './follow_up/pending_sends_notice';
 import type { ReactNode } from 'react';
 import type { AnyRequest } from '../core/records/request_records';
@@ -76,8 +78,10 @@ const Tabs = observer(function Tabs({ state }: { state: FollowUpState }) {
 
 /** The patient's requests of the three kinds, each on its tab, with live tracking of an approved ambulance. */
 export default function RequestsFollowUpScreen({ initialTab }: { initialTab?: number }) {
-  const [state] = useState(() => new FollowUpState(initialTab, Registry.find(ReferenceListsStore)));
+  const [state] = useState(() => new FollowUpState(initialTab, Registry.find(ReferenceListsStore), undefined,
+    Registry.find(LiveUpdatesController)));
   useEffect(() => {
+    state.listen();
     void state.fetchData();
     return () => state.close();
   }, [state]);
@@ -94,6 +98,7 @@ export default function RequestsFollowUpScreen({ initialTab }: { initialTab?: nu
       <Counts state={state} />
       <main className="fu-panel">
         <div className="panel-handle" />
+        <LiveUpdatesLine />
         <PendingSendsNotice outbox={Registry.find(ServiceController).outbox} onSent={reload} />
         <Tabs state={state} />
         <div className="fu-body"><Body state={state} /></div>

@@ -15,6 +15,7 @@ const { snackbars } = await import('../../src/core/snackbar');
 const { ApiService } = await import('../../src/core/services/api_service');
 const { ServiceController } = await import('../../src/core/controllers/service_controller');
 const { SIGNED_OUT } = await import('../../src/core/records/session');
+const { LiveUpdatesController } = await import('../../src/core/controllers/live_updates_controller');
 
 const server = sharedLocalServer((root) => { config.apiRoot = root; });
 let auth: InstanceType<typeof AuthController>;
@@ -233,5 +234,37 @@ describe('the one way a session ends', () => {
     ]);
     expect(snackbars.all.map((s) => s.title)).toEqual(['انتهت الجلسة']);
     expect(auth.session).toEqual(SIGNED_OUT);
+  });
+
+  it.each([
+    ['a sign-out', () => auth.logout()],
+    ['an expired token', () => ApiService.getDoctors().catch(() => undefined)],
+  ])('%s ends the live stream first, and the next sign-in opens one afresh', async (_, end) => {
+    await signedIn();
+    const opened: Array<string | null> = [];
+    let aborted = 0;
+    const live = Registry.put(new LiveUpdatesController({
+      onAppStateChange: null,
+      stream: {
+        open: (id, onEvent, signal) => new Promise<void>((resolve) => {
+          opened.push(id);
+          onEvent({ id: '8', type: 'hello', data: '{"fresh":true}' });
+          signal.addEventListener('abort', () => { aborted += 1; resolve(); });
+        }),
+      },
+    }));
+    await vi.waitFor(() => expect(live.link).toBe('live'));
+    const steps: string[] = [];
+    vi.spyOn(notifications, 'stopChecking').mockImplementation(() => { steps.push(`checks stopped, stream ${live.link}`); });
+    answer(401, {});
+    await end();
+    await vi.waitFor(() => expect(auth.isLoggedIn).toBe(false));
+    expect([live.link, aborted, steps]).toEqual(['off', 1, ['checks stopped, stream live']]);
+
+    answer(200, { token: 'tok-10', user: { id: 9, role: 'doctor' } });
+    type('doc@x.iq', 'secret');
+    await auth.login();
+    await vi.waitFor(() => expect(opened).toEqual([null, null]));
+    live.onClose();
   });
 });

@@ -70,6 +70,37 @@ describe('LatestLoad', () => {
     expect([load.data, load.error]).toEqual([[], 'فشل في جلب الطلبات']);
   });
 
+  it('a change that comes on its own shows at once and survives the answer of a load already on the way', async () => {
+    const { load, pending } = scripted();
+    const first = load.run();
+    pending[0]!.resolve(['a']);
+    await first;
+    const add = (item: string) => (data: string[]) => (data.includes(item) ? data : [item, ...data]);
+    // A load started before the change read the server before it: its answer gets the change.
+    const older = load.run();
+    load.patch(add('live'));
+    expect(load.data).toEqual(['live', 'a']);
+    const newer = load.run();
+    pending[1]!.resolve(['a', 'b']);
+    await older;
+    expect(load.data).toEqual(['live', 'a', 'b']);
+    // One started after it read the change from the server itself: its answer stands as it is.
+    pending[2]!.resolve(['b']);
+    await newer;
+    expect(load.data).toEqual(['b']);
+    // A failure's own data (nothing) takes no change, nor does the failure shown after; nor a closed load.
+    const failing = load.run();
+    load.patch(add('y'));
+    pending[3]!.reject(new LoadFailure('تعذر', []));
+    await failing;
+    expect(load.data).toEqual([]);
+    load.patch(add('y'));
+    expect(load.data).toEqual([]);
+    load.close();
+    load.patch(add('z'));
+    expect(load.data).toEqual([]);
+  });
+
   it('nothing is applied after close, loads started or answered; open takes answers again', async () => {
     const { load, pending, flags } = scripted();
     const before = load.run();

@@ -24,7 +24,7 @@ describe('lazyScreen', () => {
     const load = vi.fn().mockRejectedValue(moduleFailure(MAP_URL));
     const page = support(false);
     page.importAt.mockRejectedValueOnce(moduleFailure(`${MAP_URL}?retry=1`)).mockResolvedValue(Module);
-    const Screen = lazyScreen(load, page);
+    const Screen = lazyScreen(load, 'default', page);
     await expect(Screen.preload()).rejects.toThrow('Failed to fetch');
     retryFailedScreens();
     await expect(Screen.preload()).rejects.toThrow('Failed to fetch');
@@ -39,7 +39,7 @@ describe('lazyScreen', () => {
   it('reloads the page when a retry fails though its file answers: a file it imports is kept failed', async () => {
     const page = support(true);
     page.importAt.mockRejectedValue(moduleFailure(`${MAP_URL}?retry=1`));
-    const Screen = lazyScreen(vi.fn().mockRejectedValue(moduleFailure(MAP_URL)), page);
+    const Screen = lazyScreen(vi.fn().mockRejectedValue(moduleFailure(MAP_URL)), 'default', page);
     await expect(Screen.preload()).rejects.toThrow();
     expect(page.reachable).not.toHaveBeenCalled();
     retryFailedScreens();
@@ -50,30 +50,11 @@ describe('lazyScreen', () => {
   it('loads again as at first when the failure named no module (its styles)', async () => {
     const load = vi.fn().mockRejectedValueOnce(new Error('Unable to preload CSS for /assets/map.css')).mockResolvedValue(Module);
     const page = support(true);
-    const Screen = lazyScreen(load, page);
+    const Screen = lazyScreen(load, 'default', page);
     await expect(Screen.preload()).rejects.toThrow('CSS');
     retryFailedScreens();
     await Screen.preload();
     expect([load.mock.calls.length, page.importAt.mock.calls.length, page.reloadPage.mock.calls.length]).toEqual([2, 0, 0]);
-  });
-});
-
-describe('the module a failed import names, and its retry address', () => {
-  it.each([
-    ['Failed to fetch dynamically imported module: http://h/assets/x-1.js', 'http://h/assets/x-1.js'],
-    ['error loading dynamically imported module: http://h/assets/x-1.js?retry=2', 'http://h/assets/x-1.js?retry=2'],
-    ['Importing a module script failed.', null],
-    ['Unable to preload CSS for /assets/x.css', null],
-  ])('%s', (message, url) => {
-    expect(failedModuleUrl(new TypeError(message))).toBe(url);
-  });
-
-  it.each([
-    ['http://h/assets/x-1.js', 1, 'http://h/assets/x-1.js?retry=1'],
-    ['http://h/assets/x-1.js?retry=1', 2, 'http://h/assets/x-1.js?retry=2'],
-    ['/assets/x-1.js', 3, '/assets/x-1.js?retry=3'],
-  ])('%s, attempt %i: %s', (url, attempt, address) => {
-    expect(retryAddress(url, attempt)).toBe(address);
   });
 });
 
@@ -87,5 +68,30 @@ describe('what counts as code that could not be fetched', () => {
     ['boom', false],
   ])('%s: %s', (error, expected) => {
     expect(isCodeLoadFailure(error)).toBe(expected);
+  });
+});
+
+describe('a failed import asked again under an address of its own', () => {
+  it.each([
+    [new TypeError('Failed to fetch dynamically imported module: http://h/assets/x-1a.js'), 'http://h/assets/x-1a.js'],
+    [new TypeError('error loading dynamically imported module: https://localhost/assets/y.js?retry=1'), 'https://localhost/assets/y.js'],
+    [new TypeError('Importing a module script failed.'), null],
+    [new Error('Unable to preload CSS for /assets/x.css'), null],
+  ])('%s names %s', (error, url) => {
+    expect(failedModuleUrl(error)).toBe(url);
+  });
+
+  it('keeps every retry apart from the failed address and from each other', () => {
+    expect(retryAddress('https://localhost/assets/x.js', 1)).toBe('https://localhost/assets/x.js?retry=1');
+    expect(retryAddress('https://localhost/assets/x.js?v=2', 3)).toBe('https://localhost/assets/x.js?v=2&retry=3');
+  });
+
+  it('draws the named export, with the same one-fetch rule', async () => {
+    const Named = () => null;
+    const load = vi.fn().mockResolvedValue({ Named });
+    const Screen = lazyScreen(load, 'Named');
+    await Screen.preload();
+    await Screen.preload();
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,6 +3,7 @@ import { DATA_FAILED, DriverRequests, REQUESTS_FAILED } from '../../src/screens/
 import { ApiException } from '../../src/core/services/api_exception';
 import type { ServerRecord } from '../../src/core/records/values';
 import { readPlace } from '../../src/core/records/place_record';
+import { FakeFeed } from '../support/fake_feed';
 
 type Answer = () => Promise<Record<string, unknown>>;
 
@@ -58,4 +59,19 @@ describe('DriverRequests.fetchData', () => {
     await state.fetchData();
     expect(state.ambulanceList.map((r) => r.id)).toEqual([9]);
   });
+});
+
+it('an assignment appears as it is made and a withdrawn one leaves with a line', async () => {
+  const feed = new FakeFeed();
+  const state = new DriverRequests({ getRequestsFollowUp: ONE as never }, { loadHospitals: async () => [] }, feed);
+  state.listen();
+  await state.fetchData();
+  feed.send('request', { kind: 'ambulance', record: { id: 10, status: 1, hospital_id: 3 } });
+  feed.send('request', { kind: 'home_visit', record: { id: 11, status: 1 } });
+  expect(state.ambulanceList.map((r) => r.id)).toEqual([10, 9]);
+  feed.send('request_gone', { kind: 'ambulance', id: 9, reason: 'withdrawn' });
+  expect(state.ambulanceList.map((r) => r.id)).toEqual([10]);
+  expect(state.gone.text).toBe('سُحب طلب الإسعاف #9 منك');
+  state.dispose();
+  expect(feed.listeners.size).toBe(0);
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DatedAnswer } from '../../src/core/services/api_service';
 import { DriverTrackerState, ERROR_TEXT, WAITING_TEXT } from '../../src/screens/follow_up/driver_tracker_state';
+import { FakeFeed } from '../support/fake_feed';
 
 interface Pending {
   resolve(answer: DatedAnswer): void;
@@ -140,5 +141,34 @@ describe('polling and the age line', () => {
     pending[0]?.resolve(answer);
     await poll;
     expect([tracker.position?.lat, tracker.ageLine, tracker.isStale]).toEqual([33.1, null, false]);
+  });
+});
+
+describe('the tracker takes positions from the stream too', () => {
+  it('moves on its own request\'s positions between polls, aged by the stream\'s clock, never backwards', async () => {
+    const feed = new FakeFeed();
+    const now = Date.parse('2026-12-20T05:00:40Z');
+    const pending: Pending[] = [];
+    const tracker = new DriverTrackerState(7, {
+      now: () => now, feed, serverOffset: () => 0,
+      fetch: () => new Promise<DatedAnswer>((resolve, reject) => pending.push({ resolve, reject })),
+    }, 5);
+    tracker.listen();
+    const send = (requestId: number, lat: number, time: string) =>
+      feed.send('position', { request_id: requestId, gps_tracking: { lat, lng: 44.4, updated_at: time } });
+    send(5, 33.1, '2026-12-20T08:00:30+03:00');
+    expect(tracker).toMatchObject({ isLoading: false, position: { lat: 33.1, lng: 44.4 }, ageSeconds: 10 });
+    send(6, 33.9, '2026-12-20T08:00:35+03:00');
+    send(5, 33.0, '2026-12-20T08:00:20+03:00');
+    expect(tracker.position?.lat).toBe(33.1);
+    // A poll that started before and answers an older fix leaves the stream's position.
+    const poll = tracker.poll();
+    send(5, 33.2, '2026-12-20T08:00:38+03:00');
+    pending[0]!.resolve(at(33.05, { updated_at: '2026-12-20T08:00:25+03:00' }));
+    await poll;
+    expect(tracker).toMatchObject({ position: { lat: 33.2 }, fixCount: 2 });
+    tracker.dispose();
+    send(5, 33.3, '2026-12-20T08:00:39+03:00');
+    expect(tracker.position?.lat).toBe(33.2);
   });
 });

@@ -3,6 +3,7 @@ import type { JsonObject } from '../../src/core/services/api_service';
 import { ApiException } from '../../src/core/services/api_exception';
 import { ReferenceListsStore, type ReferenceListsApi } from '../../src/core/controllers/reference_lists_store';
 import { clampTab, FollowUpState, type FollowUpApi } from '../../src/screens/follow_up/follow_up_state';
+import { FakeFeed } from '../support/fake_feed';
 import { readAmbulanceRequest } from '../../src/core/records/request_records';
 
 const REFERENCE = {
@@ -116,6 +117,30 @@ describe('the follow-up load', () => {
     answer.resolve(followUp([1]));
     await load;
     expect([state.isLoading, state.ambulanceRequests]).toEqual([true, []]);
+  });
+});
+
+describe('the follow-up live', () => {
+  it('counts the queue place down and shows the approval with its driver as the records come', async () => {
+    const feed = new FakeFeed();
+    const state = new FollowUpState(0, new ReferenceListsStore(api()), api(), feed);
+    state.listen();
+    await state.fetchData();
+    feed.send('request', { kind: 'ambulance', record: { id: 2, status: 1, queue_position: 2 } });
+    expect(state.ambulanceRequests.map((r) => [r.id, r.queuePosition])).toEqual([[1, null], [2, 2]]);
+    feed.send('request', { kind: 'ambulance', record: { id: 2, status: 1, queue_position: 1 } });
+    expect(state.ambulanceRequests[1]?.queuePosition).toBe(1);
+    feed.send('request', {
+      kind: 'ambulance',
+      record: { id: 2, status: 2, assignments: [{ id: 5, ambulance_drivers: { id: 3, user_id: 30, users: { name: 'علي' } } }] },
+    });
+    expect(state.ambulanceRequests[1]).toMatchObject({ status: 2, queuePosition: null, assignments: [{ driver: { userId: 30, name: 'علي' } }] });
+    // A new request of another kind lands on its own tab.
+    feed.send('request', { kind: 'home_visit', record: { id: 12, status: 1 } });
+    expect(state.homeVisitRequests.map((r) => r.id)).toEqual([12]);
+    state.close();
+    feed.send('request', { kind: 'consultation', record: { id: 99, status: 1 } });
+    expect(state.consultationRequests.map((r) => r.id)).toEqual([9]);
   });
 });
 

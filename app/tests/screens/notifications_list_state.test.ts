@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NotificationsListState } from '../../src/screens/notifications/notifications_list_state';
 import { ApiException } from '../../src/core/services/api_exception';
+import { FakeFeed } from '../support/fake_feed';
 
 /** A fetch per call that the test answers when it likes. */
 function scriptedFetches() {
@@ -104,4 +105,22 @@ describe('marking notifications read from the list', () => {
     expect(await state.markAllRead()).toBe(true);
     expect([state.unreadCount, state.notifications.every((n) => n.isRead)]).toEqual([0, true]);
   });
+});
+
+it('a live notification lands on top once, and read marks made elsewhere show, some or all', async () => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  const feed = new FakeFeed();
+  const state = new NotificationsListState(async () => ({ notifications: [{ id: 2, is_read: 0 }, { id: 1, is_read: 0 }], unread_count: 5 }),
+    undefined, feed);
+  state.open();
+  await state.fetchNotifications();
+  feed.send('notification', { id: 3, title: 'جديد', is_read: 0 });
+  feed.send('notification', { id: 3, title: 'جديد', is_read: 0 });
+  expect([state.notifications.map((n) => n.id), state.unreadCount]).toEqual([[3, 2, 1], 6]);
+  feed.send('notifications_read', { ids: [2], unread: 5 });
+  expect([state.notifications.map((n) => n.isUnread), state.unreadCount]).toEqual([[true, false, true], 5]);
+  feed.send('notifications_read', { ids: null, unread: 0 });
+  expect([state.notifications.some((n) => n.isUnread), state.unreadCount]).toEqual([false, 0]);
+  state.close();
+  expect(feed.listeners.size).toBe(0);
 });

@@ -2,6 +2,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { multipartParts, sharedLocalServer } from '../support/local_server';
 import { RecordingStores } from '../support/recording_stores';
+import { FakeFeed } from '../support/fake_feed';
 
 const config = vi.hoisted(() => ({ apiRoot: '' }));
 vi.mock('../../src/core/config', () => ({ AppConfig: { get apiRoot() { return config.apiRoot; } } }));
@@ -227,5 +228,61 @@ describe('status changes on the wire', () => {
     expect(await multipartParts(post!)).toEqual(fields);
     // Reloaded after the change.
     expect(server.requests.map((r) => r.url)).toContain('/api/requests_follow_up');
+  });
+});
+
+describe('ProviderHomeState live', () => {
+
+  async function loaded(feed: FakeFeed, home: typeof DOCTOR | typeof NURSE = DOCTOR) {
+    const api = new ManualApi();
+    const state = new ProviderHomeState(home, new ReferenceListsStore(api), api as never, feed);
+    state.listen();
+    const first = state.fetchData();
+    await answerLists(api);
+    api.answer('getRequestsFollowUp', FOLLOW_UP);
+    await first;
+    return { api, state };
+  }
+
+  it('a new offer appears on top, a changed one is redrawn in place, a kind the home does not show is left out', async () => {
+    const feed = new FakeFeed();
+    const { state } = await loaded(feed, NURSE);
+    feed.send('request', { kind: 'ambulance', record: { id: 2, status: 1, awaiting_nurse: 1 } });
+    feed.send('request', { kind: 'home_visit', record: { assignment_id: 17, status: 3 } });
+    feed.send('request', { kind: 'consultation', record: { id: 30, status: 1 } });
+    expect(state.requests.ambulance.map((r) => r.id)).toEqual([2, 1]);
+    expect(state.requests.home_visit.map((r) => [r.changeId, r.status])).toEqual([[17, 3]]);
+    expect(state.requests.consultation).toEqual([]);
+  });
+
+  it('a card another provider took leaves with a line saying who; one never shown leaves no line', async () => {
+    const feed = new FakeFeed();
+    const { state } = await loaded(feed);
+    feed.send('request_gone', { kind: 'ambulance', id: 7, reason: 'taken', by_name: 'سارة' });
+    expect(state.gone.text).toBeNull();
+    feed.send('request_gone', { kind: 'ambulance', id: 1, reason: 'taken', by_name: 'سارة' });
+    expect(state.requests.ambulance).toEqual([]);
+    expect(state.gone.text).toBe('تولّى سارة طلب الإسعاف #1');
+    state.dispose();
+    expect(state.gone.text).toBeNull();
+    // After the screen closed nothing it hears changes it.
+    feed.send('request', { kind: 'ambulance', record: { id: 3, status: 1 } });
+    expect(state.requests.ambulance).toEqual([]);
+    expect(feed.listeners.size).toBe(0);
+  });
+
+  it('an event during a reload is kept when the reload lands; a resync hello reloads', async () => {
+    const feed = new FakeFeed();
+    const { api, state } = await loaded(feed);
+    const again = state.fetchData();
+    feed.send('request', { kind: 'consultation', record: { id: 31, status: 1 } });
+    await answerLists(api);
+    api.answer('getRequestsFollowUp', FOLLOW_UP);
+    await again;
+    expect(state.requests.consultation.map((r) => r.id)).toEqual([31, 9]);
+    feed.send('hello', { fresh: false }, { resync: false });
+    expect(api.names()).toEqual([]);
+    feed.send('hello', { fresh: true }, { resync: true });
+    expect(api.names()).toContain('getHospitals');
   });
 });

@@ -288,6 +288,38 @@ describe('the notification poll of an unchanged list', () => {
   });
 });
 
+describe('the session\'s event stream', () => {
+  it('asks for events with the token and the resume point, and hands over each whole event', async () => {
+    server.reply({
+      status: 200, contentType: 'text/event-stream',
+      body: 'id: 4\nevent: hello\ndata: {"fresh":false}\n\n: keep\n\nid: 5\nevent: request\ndata: {"kind":"ambulance",\ndata: "record":{"id":1}}\n\n',
+    });
+    const events: unknown[] = [];
+    await ApiService.streamSessionEvents('3', (e) => events.push(e), new AbortController().signal);
+    expect(events).toEqual([
+      { id: '4', type: 'hello', data: '{"fresh":false}' },
+      { id: '5', type: 'request', data: '{"kind":"ambulance",\n"record":{"id":1}}' },
+    ]);
+    const [request] = server.requests;
+    expect([request?.url, request?.headers.authorization, request?.headers['last-event-id'], request?.headers.accept])
+      .toEqual(['/api/events', 'Bearer tok-SECRET-123', '3', 'text/event-stream']);
+  });
+
+  it.each([
+    [503, 'الخادم مشغول', '5', { status: 503, message: 'الخادم مشغول' }],
+    [404, '', null, { status: 404, message: 'تعذر فتح بث التحديثات' }],
+  ])('a refusal (%i) throws as any request does, with the server\'s Retry-After', async (status, message, retryAfter, expected) => {
+    server.reply({
+      status, body: message ? JSON.stringify({ message }) : '', contentType: JSON_UTF8,
+      ...(retryAfter ? { headers: { 'Retry-After': retryAfter } } : {}),
+    });
+    const call = ApiService.streamSessionEvents(null, () => undefined, new AbortController().signal);
+    const thrown = await call.then(() => null, (error: unknown) => error);
+    expect(await outcome(Promise.reject(thrown))).toEqual(expected);
+    expect((thrown as InstanceType<typeof ApiException>).retryAfter).toBe(retryAfter);
+  });
+});
+
 describe('a patient\'s cancel', () => {
   it('posts the reason code to the kind\'s path and reads the request it answers with', async () => {
     server.reply({

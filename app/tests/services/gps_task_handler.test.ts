@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { FAILED_POSTS_PER_TICK, GpsTaskHandler, POSTS_PER_TICK, STALE_FIX_MS, holdMs, postOutcome } from '../../src/core/services/gps_task_handler';
+import { FAILED_POSTS_PER_TICK, GpsTaskHandler, POSTS_PER_TICK, STALE_FIX_MS, postOutcome } from '../../src/core/services/gps_task_handler';
+import { holdMs } from '../../src/core/records/retry_after';
 import type { ServiceNotification, TaskEnvironment, TaskFix } from '../../src/platform/foreground_task_protocol';
 
 const NOW = new Date(2026, 11, 20, 9, 5, 30).getTime();

@@ -1,8 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import { MAX_PAYLOAD, type ChangeFeed } from '../db/change_feed.js';
 
 // What the processes tell each other, as short texts on the change feed:
 //   c                      something was committed that may change what people see (read it again)
-//   p<user>,<lat>,<lng>,<at>;...   driver fixes committed
+//   p<origin>|<user>,<lat>,<lng>,<at>;...   driver fixes committed by the process <origin>
 //   m<user>:<id>|*         a user's notifications marked read (one, or all)
 // Hints only: whoever hears one reads the database for the truth.
 
@@ -15,18 +16,20 @@ export interface Fix {
 
 export type Signal =
   | { type: 'changed' }
-  | { type: 'fixes'; fixes: Fix[] }
+  /** `origin`: the process that committed them. */
+  | { type: 'fixes'; fixes: Fix[]; origin: string }
   | { type: 'read'; userId: number; id: number | null };
 
 export function decodeSignal(payload: string): Signal | null {
   if (payload === 'c') return { type: 'changed' };
   if (payload.startsWith('p')) {
+    const bar = payload.indexOf('|');
     const fixes: Fix[] = [];
-    for (const item of payload.slice(1).split(';')) {
+    for (const item of payload.slice(bar + 1).split(';')) {
       const [id, lat, lng, at] = item.split(',');
       if (id && lat && lng && at) fixes.push({ user_id: Number(id), lat: Number(lat), lng: Number(lng), fix_at: at });
     }
-    return { type: 'fixes', fixes };
+    return { type: 'fixes', fixes, origin: payload.slice(1, Math.max(bar, 1)) };
   }
   const m = /^m(\d{1,12}):(\d{1,12}|\*)$/.exec(payload);
   if (m) return { type: 'read', userId: Number(m[1]), id: m[2] === '*' ? null : Number(m[2]) };
@@ -47,6 +50,8 @@ export const POSITION_GAP_MS = 1000;
 
 /** This process's side of the feed: the signals of a few milliseconds go out together, one NOTIFY rather than one per write. */
 export class ChangeSignals {
+  /** Names this process on its fixes, so that a view which took them at commit knows them when they come back. */
+  readonly origin = randomBytes(4).toString('hex');
   private changeOutgoing = false;
   private fixes: string[] = [];
   private others: string[] = [];
@@ -93,15 +98,16 @@ export class ChangeSignals {
     this.changeOutgoing = false;
     for (const o of this.others) feed.publish(o);
     this.others = [];
-    let payload = 'p';
+    const head = `p${this.origin}|`;
+    let payload = head;
     for (const item of this.fixes) {
       if (payload.length + item.length > MAX_PAYLOAD) {
         feed.publish(payload);
-        payload = 'p';
+        payload = head;
       }
       payload += item;
     }
     this.fixes = [];
-    if (payload.length > 1) feed.publish(payload);
+    if (payload.length > head.length) feed.publish(payload);
   }
 }

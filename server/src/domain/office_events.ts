@@ -85,6 +85,11 @@ export class OfficeHub {
     this.now = options.now ?? Date.now;
   }
 
+  /** Fixes committed by this process, shown at once (before its answer, so a re-read cannot come first). */
+  positionsCommitted(batch: readonly { driverUserId: number; lat: number; lng: number; at: string }[]): void {
+    if (this.running) this.takeFixes(batch.map((p) => ({ user_id: p.driverUserId, lat: p.lat, lng: p.lng, fix_at: p.at })));
+  }
+
   /** Something that may change the board was committed by this process; the others are told. */
   changed(): void {
     this.signals.changed();
@@ -212,7 +217,8 @@ export class OfficeHub {
   private heard(signal: Signal): void {
     if (!this.running) return;
     if (signal.type === 'changed') this.soon();
-    else if (signal.type === 'fixes') this.takeFixes(signal.fixes);
+    // This process's own fixes were taken at commit (positionsCommitted); twice, two in one millisecond could swap.
+    else if (signal.type === 'fixes' && signal.origin !== this.signals.origin) this.takeFixes(signal.fixes);
   }
 
   private soon(): void {

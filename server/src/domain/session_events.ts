@@ -10,7 +10,7 @@ import { NotificationReads } from './notification_reads.js';
 import type { RequestKind } from './office_board.js';
 import { patientContacts, showsPatientContact, type PatientContact } from './patient_contact.js';
 import { notificationRecord } from './records.js';
-import { goneReason, listedAmong, mayBeListedTo, type WatchedRequest } from './session_rights.js';
+import { followsDistance, goneReason, listedAmong, mayBeListedTo, type WatchedRequest } from './session_rights.js';
 import type { TrackingGrants } from './tracking_grants.js';
 import { APPROVED, PENDING } from './transitions.js';
 
@@ -62,6 +62,7 @@ const OPEN_LIMIT = 5000;
 // PostgreSQL may commit a lower id after a higher one: ids are read again for this long.
 const PG_SETTLE_MS = 3000;
 const OPEN = [PENDING, APPROVED];
+const FIRST_LOOKS_AT_ONCE = 32;
 
 // A request offered to hundreds is sent in slices, letting the requests waiting meanwhile through.
 const YIELD_EVERY = 100;
@@ -247,7 +248,8 @@ export class SessionHub {
       try {
         while (this.wantRead || this.waitingViews.length) {
           if (this.waitingViews.length) {
-            const batch = this.waitingViews.splice(0);
+            // A few at a time: a thousand phones reconnecting at once would hold a thousand follow-ups in memory.
+            const batch = this.waitingViews.splice(0, FIRST_LOOKS_AT_ONCE);
             await Promise.all(batch.map(async ({ view, done }) => {
               try {
                 await this.firstLook(view);
@@ -344,14 +346,16 @@ export class SessionHub {
     if (send && moved.length) await this.fanOut(moved, queue, true);
   }
 
-  /** Each changed request to every view that lists it now or listed it before (only the latter when `listedOnly`). */
+  /** Each changed request to every view that lists it now or listed it before; when only its driver moved (`listedOnly`), to those who follow the distance. */
   private async fanOut(changed: readonly WatchedRequest[], queue: ReadonlyMap<number, number>, listedOnly: boolean): Promise<void> {
     const views = [...this.views.values()];
     if (views.length === 0) return;
     const takers = new Map<number, string>();
     for (const r of changed) {
       const key = keyOf(r.kind, r.row.id);
-      const candidates = views.filter((v) => v.listed.has(key) || (!listedOnly && (v.viewer.id === r.row.patient_user_id || mayBeListedTo(r.kind, v.viewer.role))));
+      const candidates = listedOnly
+        ? views.filter((v) => v.listed.has(key) && followsDistance(v.viewer, r))
+        : views.filter((v) => v.listed.has(key) || v.viewer.id === r.row.patient_user_id || mayBeListedTo(r.kind, v.viewer.role));
       if (candidates.length === 0) continue;
       const listed = await listedAmong(this.db, r, candidates.map((v) => v.viewer));
       const shown = candidates.filter((v) => listed.has(v.viewer.id));

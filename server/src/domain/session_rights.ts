@@ -53,6 +53,18 @@ export function mayBeListedTo(kind: RequestKind, role: string): boolean {
   return isProvider(role) || role === 'ambulance_driver';
 }
 
+/**
+ * Whether a change of the driver's distance alone is sent to this viewer, who lists the request:
+ * its owner, its driver and the provider who took it. An ambulance still offered to every provider
+ * would otherwise send each of them its driver's every move; they see the distance with its next
+ * other change, or on their poll.
+ */
+export function followsDistance(viewer: SignedInUser, r: WatchedRequest): boolean {
+  if (r.kind !== 'ambulance') return false;
+  if (owns(viewer, r) || r.assignment?.driver_user.id === viewer.id) return true;
+  return r.row.doctor_user_id === viewer.id || r.row.nurse_user_id === viewer.id;
+}
+
 export type GoneReason = 'taken' | 'withdrawn' | 'closed';
 
 /** Why a request this viewer had listed is no longer theirs to see, and who took it when another provider did. */

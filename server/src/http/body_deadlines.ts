@@ -23,8 +23,14 @@ interface Body {
   stretchByte: number;
   minBytesPerSecond: number;
   anonymous: boolean;
-  onSlow: (() => void) | null;
+  onSlow: OnSlow | null;
 }
+
+/** Told that a body was cut for its pace; what it answers is awaited (briefly) before the 408 goes out. */
+type OnSlow = () => Promise<unknown> | void;
+
+/** The longest a cut body's 408 waits for its onSlow. */
+const ON_SLOW_WAIT_MS = 1000;
 
 /**
  * Bodies still arriving, watched from the socket server before the framework reads them. A body
@@ -37,7 +43,7 @@ interface Body {
 export class BodyDeadlines {
   private readonly bodies = new Map<http.IncomingMessage, Body>();
   private readonly trusted = new WeakSet<http.IncomingMessage>();
-  private readonly asked = new WeakMap<http.IncomingMessage, { bytesPerSecond: number; onSlow: (() => void) | null }>();
+  private readonly asked = new WeakMap<http.IncomingMessage, { bytesPerSecond: number; onSlow: OnSlow | null }>();
   private anonymous = 0;
   private timer: NodeJS.Timeout | null = null;
   /** Bodies cut for being slow, and to make room; read by tests and the bench. */
@@ -67,7 +73,7 @@ export class BodyDeadlines {
   }
 
   /** A route that reads a large body (a photo) asks for more than the least a second, and hears when it is cut for its pace. */
-  requireRate(req: http.IncomingMessage, bytesPerSecond: number, onSlow: (() => void) | null = null): void {
+  requireRate(req: http.IncomingMessage, bytesPerSecond: number, onSlow: OnSlow | null = null): void {
     const body = this.bodies.get(req);
     // Asked before the body was taken in: applied when it is.
     if (!body) return void this.asked.set(req, { bytesPerSecond, onSlow });
@@ -93,9 +99,7 @@ export class BodyDeadlines {
       }
     }
     if (!slowest) return null;
-    this.cut++;
-    this.end(slowest);
-    slowest.onSlow?.();
+    this.cutForPace(slowest);
     return slowest.req;
   }
 
@@ -188,14 +192,29 @@ export class BodyDeadlines {
       // A full buffer is the reader's wait, not the sender's: the socket is paused until it reads.
       const heldByUs = req.readableLength >= req.readableHighWaterMark;
       if (byte - body.stretchByte < owed && !heldByUs) {
-        this.cut++;
-        this.end(body);
-        body.onSlow?.();
+        this.cutForPace(body);
         continue;
       }
       body.stretchStart = now;
       body.stretchByte = byte;
     }
+  }
+
+  /**
+   * Whatever its onSlow writes (an account's bar) is done before the 408 leaves: a retry sent on
+   * reading the 408 finds it, on any process.
+   */
+  private cutForPace(body: Body): void {
+    this.cut++;
+    this.remove(body.req);
+    const told = body.onSlow?.();
+    if (!told) return this.end(body);
+    let timer: NodeJS.Timeout | undefined;
+    const waited = new Promise<void>((resolve) => { timer = setTimeout(resolve, ON_SLOW_WAIT_MS); });
+    void Promise.race([told, waited]).catch(() => {}).finally(() => {
+      clearTimeout(timer);
+      this.end(body);
+    });
   }
 
   /** 408 and the connection closed: the rest of the body is never read. */

@@ -92,9 +92,8 @@ export function guardBodies(api: FastifyInstance, tokens: TokenStore, bodies: Bo
         slots.set(request, leave);
         holding.set(request.raw, leave);
         // A photo trickled in holds a slot others wait for: it must keep a pace of its own.
-        bodies.requireRate(request.raw, photos.photoMinBytesPerSecond, () => {
-          uploads.bar(user.id).catch((e: unknown) => request.log.error(e));
-        });
+        bodies.requireRate(request.raw, photos.photoMinBytesPerSecond,
+          () => uploads.bar(user.id).catch((e: unknown) => request.log.error(e)));
         // A sender that went away never gets an answer: its slot is given back all the same.
         reply.raw.once('close', () => {
           holding.delete(request.raw);

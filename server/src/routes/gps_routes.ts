@@ -11,7 +11,6 @@ import type { Context } from './context.js';
 
 export async function gpsRoutes(app: FastifyInstance, { settings, tokens, tracking, savePositions }: Context): Promise<void> {
   // Worker processes share one SQLite file: gathering 3 ms of reports keeps them from queueing for its lock.
-  // Committed fixes reach the board and the session streams through the change feed (app.ts), once each and in order.
   const positions = new PositionWriter(savePositions, settings.workers > 1 ? 3 : 0);
   const brake = new PositionBrake(settings.gpsPostsPerSecond);
 

@@ -17,26 +17,11 @@ export function isCodeLoadFailure(error: unknown): boolean {
   return /Unable to preload CSS|Failed to fetch dynamically imported module|error loading dynamically imported module|Importing a module script failed/i.test(text);
 }
 
-/** The address of the module a failed dynamic import names, as Chromium and Firefox word it; null otherwise. */
-export function failedModuleUrl(error: unknown): string | null {
-  const text = error instanceof Error ? error.message : String(error);
-  return /(?:Failed to fetch|error loading) dynamically imported module:\s*(\S+)/i.exec(text)?.[1] ?? null;
-}
-
-/** The same file under an address the browser has not tried: `?retry=n`, any earlier one replaced. */
-export function retryAddress(url: string, attempt: number): string {
-  const at = new URL(url, 'http://page.invalid/');
-  at.searchParams.set('retry', String(attempt));
-  return url.startsWith('http') ? at.href : `${at.pathname}${at.search}`;
-}
-
 /** Fetches a stylesheet that failed (its sheet never came) again, in a fresh element: the bundler asks for each only once. */
 function refetchFailedStyles(): void {
   if (typeof document === 'undefined') return;
   for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')) {
-    if (link.sheet !== null) continue;
-    const fresh = link.cloneNode() as HTMLLinkElement;
-    link.replaceWith(fresh);
+    if (link.sheet === null) link.replaceWith(link.cloneNode());
   }
 }
 
@@ -49,6 +34,17 @@ export function retryFailedScreens(): void {
   failedScreens.clear();
   if (resets.length > 0) refetchFailedStyles();
   for (const reset of resets) reset();
+}
+
+/** The address of the module a failed dynamic import names; null when the message names none (Safari). */
+export function failedModuleUrl(error: unknown): string | null {
+  const text = error instanceof Error ? error.message : String(error);
+  return /dynamically imported module:\s*(\S+\.m?js)\b/i.exec(text)?.[1] ?? null;
+}
+
+/** The same module under an address of its own: the browser keeps a failed import's outcome by address for good. */
+export function retryAddress(url: string, attempt: number): string {
+  return `${url}${url.includes('?') ? '&' : '?'}retry=${attempt}`;
 }
 
 /** What a lazy screen needs beyond its own import; tests give their own. */
@@ -75,28 +71,32 @@ const PAGE_SUPPORT: LoadSupport = {
 /**
  * A lazily loaded screen that can be fetched ahead and fetched again after a failure. The failed
  * load stays in place until retryFailedScreens, so the failure reaches the error view instead of
- * being retried by React in a loop. The browser keeps a failed module for good under its address
- * (a failed preload too), so a retry imports the file under a fresh one; when a retry still fails
- * though the file answers, a file it imports is the one kept failed, and only a new page can load
- * it: the page is reloaded (the session is kept, the place in the app is not).
+ * being retried by React in a loop. `name` is the module's export that is the screen. A failed
+ * preload is kept failed too: when a retry still fails though its file answers, a file it imports
+ * is the one kept failed, and only a new page can load it, so the page is reloaded (the session is
+ * kept, the place in the app is not).
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the same bound React.lazy takes
-export function lazyScreen<C extends ComponentType<any>>(load: () => Promise<{ default: C }>,
-  support: LoadSupport = PAGE_SUPPORT): LazyScreen<ComponentProps<C>> {
-  type P = ComponentProps<C>;
+export function lazyScreen<M extends Record<K, ComponentType<any>>, K extends string = 'default'>(
+  load: () => Promise<M>, name: K = 'default' as K, support: LoadSupport = PAGE_SUPPORT,
+): LazyScreen<ComponentProps<M[K]>> {
+  type P = ComponentProps<M[K]>;
   let loaded: ComponentType<P> | null = null;
-  let pending: Promise<{ default: C }> | null = null;
+  let pending: Promise<M> | null = null;
+  // After a failure naming its address, the module is asked for again under a new one.
   let failedUrl: string | null = null;
+  let attempt = 0;
   let failures = 0;
-  let attempts = 0;
-  const fetchModule = () => (failedUrl === null ? load() : support.importAt(retryAddress(failedUrl, ++attempts)) as Promise<{ default: C }>);
+  const fetchModule = (): Promise<M> => (failedUrl === null
+    ? load()
+    : support.importAt(retryAddress(failedUrl, ++attempt)) as Promise<M>);
   const reloadIfKeptFailed = async (url: string) => {
-    if (await support.reachable(retryAddress(url, attempts + 1))) support.reloadPage();
+    if (await support.reachable(retryAddress(url, attempt + 1))) support.reloadPage();
   };
   const start = () => {
     pending ??= fetchModule().then(
       (module) => {
-        loaded = module.default as ComponentType<P>;
+        loaded = module[name] as ComponentType<P>;
         return module;
       },
       (error: unknown) => {
@@ -110,7 +110,7 @@ export function lazyScreen<C extends ComponentType<any>>(load: () => Promise<{ d
     return pending;
   };
   // Typed as the component it stands for; React.lazy's own type adds ref handling screens do not use.
-  const lazyOf = () => lazy(start) as unknown as ComponentType<P>;
+  const lazyOf = () => lazy(() => start().then((module) => ({ default: module[name] }))) as unknown as ComponentType<P>;
   let Lazy = lazyOf();
   const reset = () => { Lazy = lazyOf(); };
   const Screen = (props: P) => createElement(loaded ?? Lazy, props);

@@ -8,6 +8,7 @@ import { ApiService } from '../services/api_service';
 import { messageOf } from '../services/api_exception';
 import { BackgroundService } from '../services/background_service';
 import { NotificationController } from './notification_controller';
+import { LiveUpdatesController } from './live_updates_controller';
 import type { SignInSession } from '../records/sign_in_answer';
 import { homeForRole, roleDisplayName } from '../records/roles';
 import { SIGNED_OUT, type Session, type SessionEndReason } from '../records/session';
@@ -127,6 +128,7 @@ export class AuthController {
       await this._storeSession(session);
       runInAction(() => { this.isLoading = false; });
       this._notifications()?.startChecking();
+      this._live()?.start();
       this.navigateToHome();
     } catch (error) {
       runInAction(() => { this.isLoading = false; });
@@ -150,7 +152,8 @@ export class AuthController {
       await this._storeSession(session);
       runInAction(() => { this.isLoading = false; });
       showControllerSuccess('مرحباً بك في فريق Vantu الطبي', 'تم بنجاح!');
-      // Notification checks start at the next launch after a registration.
+      // Notification checks start at the next launch after a registration; live updates at once.
+      this._live()?.start();
       this.navigateToHome();
     } catch (error) {
       runInAction(() => { this.isLoading = false; });
@@ -229,6 +232,7 @@ export class AuthController {
 
   private async _signOut(): Promise<void> {
     this._notifications()?.stopChecking();
+    this._live()?.stop();
     await this._background.cancel();
     await this._api.logout();
     await this._store.clearUserData();
@@ -240,6 +244,7 @@ export class AuthController {
   private async _expire(): Promise<void> {
     // Everything up to the first await runs at once, before the failing call returns.
     this._notifications()?.stopChecking();
+    this._live()?.stop();
     const cleared = this._store.clearUserData().catch((error: unknown) => {
       console.debug(`❌ clearing the session failed: ${String(error)}`);
     });
@@ -271,6 +276,10 @@ export class AuthController {
 
   private _setSession(session: Session): void {
     this.session = session;
+  }
+
+  private _live(): LiveUpdatesController | null {
+    return Registry.isRegistered(LiveUpdatesController) ? Registry.find(LiveUpdatesController) : null;
   }
 
   private _notifications(): NotificationController | null {

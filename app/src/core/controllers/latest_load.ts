@@ -47,6 +47,11 @@ export class LatestGate {
     return ticket === this._started;
   }
 
+  /** The ticket of the latest-started load (0 before any). */
+  get latest(): number {
+    return this._started;
+  }
+
   open(): void {
     this._closed = false;
   }
@@ -58,6 +63,12 @@ export class LatestGate {
   get closed(): boolean {
     return this._closed;
   }
+}
+
+/** Method form, so that a load of one kind still passes where a load of unknown is asked for. */
+interface Patch<T> {
+  readonly after: number;
+  change(data: T): T;
 }
 
 type Outcome<T> = { data: T; error: null } | { data?: T; error: string };
@@ -81,13 +92,15 @@ export class LatestLoad<T> {
 
   private readonly _gate = new LatestGate();
   private readonly _options: LatestLoadOptions<T>;
+  /** Changes applied while loads were on the way, each with the latest load started before it. */
+  private _patches: Array<Patch<T>> = [];
 
   constructor(options: LatestLoadOptions<T>) {
     this._options = options;
     this.data = options.empty;
     makeObservable<LatestLoad<T>, '_begin' | '_end'>(this, {
       isLoading: observable, isRefreshing: observable, error: observable, data: observableRef, loaded: observable,
-      _begin: action, _end: action, apply: action,
+      _begin: action, _end: action, patch: action, apply: action,
     });
   }
 
@@ -117,6 +130,18 @@ export class LatestLoad<T> {
         : { error: this._text(error) };
     }
     this._end(seq, outcome);
+  }
+
+  /**
+   * A change that came on its own (a live event), applied to what is shown now. A load already on
+   * the way read the server before it: its answer gets the change too, so it cannot bring back
+   * what the change replaced. While a failure is shown the change is dropped: what is in view is
+   * not the whole list, and the retry loads all of it.
+   */
+  patch(change: (data: T) => T): void {
+    if (this._gate.closed || this.error !== null) return;
+    this.data = change(this.data);
+    if (this.isLoading || this.isRefreshing) this._patches.push({ after: this._gate.latest, change });
   }
 
   /** The screen is shown (again, when the toolkit mounted it twice). */
@@ -149,13 +174,20 @@ export class LatestLoad<T> {
   private _end(seq: number, outcome: Outcome<T>): void {
     if (this._gate.closed) return;
     if (this._gate.take(seq)) {
-      if ('data' in outcome) this.data = outcome.data as T;
+      if ('data' in outcome) {
+        let data = outcome.data as T;
+        // A failure's own data (nothing to show) takes no change: the error stays in view.
+        if (outcome.error === null) for (const p of this._patches) if (p.after >= seq) data = p.change(data);
+        this.data = data;
+      }
       if (outcome.error === null) this.loaded = true;
       this.error = outcome.error;
+      this._patches = this._patches.filter((p) => p.after > seq);
     }
     if (this._gate.isLatest(seq)) {
       this.isLoading = false;
       this.isRefreshing = false;
+      this._patches = [];
     }
   }
 }

@@ -105,6 +105,12 @@ export class NotificationController {
     runInAction(() => { this.unreadCount = count; });
   }
 
+  /** The server's count as the live stream brought it (read marks made on another device). */
+  setUnreadCount(count: number): void {
+    if (!this.deps.isSignedIn()) return;
+    runInAction(() => { this.unreadCount = count; });
+  }
+
   /**
    * Marks one notification read on the server; the badge takes the server's count. Fails as the
    * call does (the caller keeps the notification unread then).

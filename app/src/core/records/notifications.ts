@@ -157,3 +157,14 @@ export function checkIntervalSeconds(failures: number, baseSeconds = 60): number
   if (failures <= 0) return baseSeconds;
   return Math.min(baseSeconds * 2 ** Math.min(failures, 4), baseSeconds * 10);
 }
+
+/** A stored list of notification ids (JSON text); anything unreadable is none. */
+export function readIdList(text: string | null): number[] {
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter((id): id is number => typeof id === 'number' && Number.isInteger(id)) : [];
+  } catch {
+    return [];
+  }
+}

@@ -1,6 +1,9 @@
-/** The one error of every server call: a message ready to show, and the HTTP status (0 when no usable answer came). */
+/**
+ * The one error of every server call: a message ready to show, and the HTTP status (0 when no usable
+ * answer came); where the server said when to come back, its Retry-After.
+ */
 export class ApiException extends Error {
-  constructor(message: string, readonly statusCode: number) {
+  constructor(message: string, readonly statusCode: number, readonly retryAfter: string | null = null) {
     super(message);
     this.name = 'ApiException';
   }

@@ -312,15 +312,31 @@ export class ApiService {
    * after `lastEventId` when given. Resolves when the server ends the stream; a refusal or a failed
    * connection throws like any request. Never logged, like the snapshot.
    */
-  static async streamOfficeEvents(lastEventId: string | null, onEvent: (event: StreamEvent) => void, signal: AbortSignal): Promise<void> {
-    const url = ApiService._url('office/events');
+  static streamOfficeEvents(lastEventId: string | null, onEvent: (event: StreamEvent) => void, signal: AbortSignal): Promise<void> {
+    return ApiService._stream('office/events', 'تعذر فتح بث لوحة العمليات', lastEventId, onEvent, signal);
+  }
+
+  /** The signed-in session's own event stream (its notifications, requests and positions), as the board's. */
+  static streamSessionEvents(lastEventId: string | null, onEvent: (event: StreamEvent) => void, signal: AbortSignal): Promise<void> {
+    return ApiService._stream('events', 'تعذر فتح بث التحديثات', lastEventId, onEvent, signal);
+  }
+
+  static async _stream(path: string, fallback: string, lastEventId: string | null, onEvent: (event: StreamEvent) => void,
+    signal: AbortSignal): Promise<void> {
+    const url = ApiService._url(path);
     const headers: Record<string, string> = { ...ApiService._authHeaders(), Accept: 'text/event-stream' };
     if (lastEventId) headers['Last-Event-ID'] = lastEventId;
     try {
       const response = await fetch(url, { method: 'GET', headers, signal, cache: 'no-store' });
       if (response.status !== 200 || !response.body) {
         const text = decodeText(new Uint8Array(await response.arrayBuffer()), 'utf-8');
-        ApiService._answer(response.status === 200 ? 502 : response.status, text, true, 'تعذر فتح بث لوحة العمليات');
+        try {
+          ApiService._answer(response.status === 200 ? 502 : response.status, text, true, fallback);
+        } catch (error) {
+          // A full server says when to come back; the stream waits at least that long.
+          const retryAfter = response.headers.get('Retry-After');
+          throw error instanceof ApiException && retryAfter ? new ApiException(error.message, error.statusCode, retryAfter) : error;
+        }
         return;
       }
       const reader = response.body.getReader();

@@ -2,6 +2,7 @@
 // MobX, no ApiService, no platform index; only what its environment hands it.
 import type { TaskCallback, TaskEnvironment, TaskFix, TaskHandler } from '../../platform/foreground_task_protocol';
 import { clockText, positionReportBody } from '../records/position_report';
+import { holdMs } from '../records/retry_after';
 import {
   EMPTY_OUTBOX, fixTimeText, outboxText, readOutbox, withFix, withoutFix, type PositionOutbox, type QueuedFix,
 } from '../records/position_outbox';
@@ -22,8 +23,6 @@ export const POST_TIME_LIMIT_MS = 20_000;
 export const POSTS_PER_TICK = 30;
 /** A post lost at once (a dropped connection) is tried again within the tick, up to this many times. */
 export const FAILED_POSTS_PER_TICK = 10;
-/** A Retry-After longer than this is not waited out in full. */
-export const MAX_HOLD_MS = 60_000;
 
 /** Why a tick failed, as the data channel tells the app. */
 export type TickFailure = 'no_position' | 'stale_fix' | 'network';
@@ -47,14 +46,6 @@ export function postOutcome(status: number): 'sent' | 'refused' | 'kept' {
   if (status === 200) return 'sent';
   if (status >= 400 && status < 500 && ![401, 403, 408, 425, 429].includes(status)) return 'refused';
   return 'kept';
-}
-
-/** Retry-After as milliseconds (seconds or an HTTP date), within MAX_HOLD_MS; 0 when absent or unreadable. */
-export function holdMs(retryAfter: string | null, now: number): number {
-  if (!retryAfter) return 0;
-  const text = retryAfter.trim();
-  const ms = /^\d+$/.test(text) ? Number(text) * 1000 : Date.parse(text) - now;
-  return Number.isFinite(ms) ? Math.min(Math.max(ms, 0), MAX_HOLD_MS) : 0;
 }
 
 export class GpsTaskHandler implements TaskHandler {

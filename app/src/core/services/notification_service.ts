@@ -1,11 +1,14 @@
 import { platform } from '../../platform';
 import type { LocalNotifications } from '../../platform/types';
 import { navigation, route, routeOf, type RouteParams, type ScreenFactory } from '../navigation';
-import { CHANNEL_DESCRIPTION, channelFor, countUnread, notificationTarget, readNewNotifications } from '../records/notifications';
+import {
+  CHANNEL_DESCRIPTION, channelFor, countUnread, notificationTarget, readIdList, readNewNotifications, type NewNotification,
+} from '../records/notifications';
 import { ApiService } from './api_service';
 import { StorageService } from './storage_service';
 
 const LAST_ID_KEY = 'last_notification_id';
+const LIVE_IDS_KEY = 'live_notification_ids';
 // A check must end even when the network swallows the request; the chain waits for it.
 export const CHECK_REQUEST_TIMEOUT_MS = 20_000;
 
@@ -67,12 +70,17 @@ export class NotificationService {
       let shown = 0;
       for (const n of fresh) {
         if (!stillWanted()) return shown;
+        // The live stream showed it already.
+        if (NotificationService._liveShown().has(n.id)) continue;
         await NotificationService.showNotification(n.id, n.title, n.body, n.serviceType);
         shown += 1;
       }
       if (error) throw error;
       if (!stillWanted()) return shown;
-      if (highest > last) await NotificationService._saveLastNotificationId(highest);
+      if (highest > last) {
+        await NotificationService._saveLastNotificationId(highest);
+        await NotificationService._forgetLiveUpTo(highest);
+      }
       console.debug(`🔔 New notifications shown: ${shown} (highest ID: ${highest})`);
       return shown;
     } catch (error) {
@@ -87,6 +95,46 @@ export class NotificationService {
       id, title, body, channel: { ...channel, description: CHANNEL_DESCRIPTION }, payload: serviceType,
     });
     console.debug(`🔔 Showed notification #${id}: ${title}`);
+  }
+
+  /**
+   * A notification the live stream brought: shown at once on the poller's channel, with its texts
+   * and tap target, unless a check or the stream showed it already. The id is stored before the
+   * post, so the next check skips it even after a restart. Answers whether it was shown.
+   */
+  static async showFromStream(n: NewNotification): Promise<boolean> {
+    const shown = NotificationService._liveShown();
+    if (n.id <= NotificationService.getLastNotificationId() || shown.has(n.id)) return false;
+    shown.add(n.id);
+    // Noted before the post: a check running meanwhile skips this one.
+    const noted = NotificationService._saveLive(shown);
+    try {
+      await NotificationService.showNotification(n.id, n.title, n.body, n.serviceType);
+    } catch (error) {
+      // Not shown: the next check is to post it.
+      shown.delete(n.id);
+      await Promise.all([noted, NotificationService._saveLive(shown)]);
+      throw error;
+    }
+    await noted;
+    return true;
+  }
+
+  static _saveLive(ids: ReadonlySet<number>): Promise<void> {
+    return StorageService.setValue(LIVE_IDS_KEY, ids.size ? JSON.stringify([...ids]) : null);
+  }
+
+  /** Read from the store each time: it is in memory, and it is the one copy. */
+  static _liveShown(): Set<number> {
+    return new Set(readIdList(StorageService.getValue(LIVE_IDS_KEY, 'string')));
+  }
+
+  /** The ids the stored last id now covers need no remembering. */
+  static async _forgetLiveUpTo(highest: number): Promise<void> {
+    const shown = NotificationService._liveShown();
+    if (shown.size === 0) return;
+    for (const id of [...shown]) if (id <= highest) shown.delete(id);
+    await NotificationService._saveLive(shown);
   }
 
   /** Unread notifications on the server: entries whose is_read is the number 0. Never fails. */

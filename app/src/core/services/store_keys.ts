@@ -11,6 +11,8 @@ export const STORE_KEYS = {
   user_dob: 'string',
   user_id: 'integer',
   last_notification_id: 'integer',
+  /** Notifications the live stream showed above the last checked id, as JSON text: the next check skips them. */
+  live_notification_ids: 'string',
   theme_mode: 'boolean',
   /** The request sends not yet answered, as JSON text (core/records/pending_sends). */
   pending_requests: 'string',
@@ -33,7 +35,7 @@ export type StoredValue<K extends StoreKey> = KindValues[(typeof STORE_KEYS)[K]]
 export const SECRET_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>(['user_token']);
 
 /**
- * The session's keys in the order a sign-out removes them; "theme_mode" and "last_notification_id" stay.
+ * The session's keys in the order a sign-out removes them; "theme_mode", "last_notification_id" and "live_notification_ids" stay.
  * The pending sends go last: they are the signed-out patient's, never to be sent with the next one's token.
  */
 export const SESSION_KEYS = [

@@ -6,6 +6,7 @@ import { StorageService } from '../../core/services/storage_service';
 import { ReferenceListsStore } from '../../core/controllers/reference_lists_store';
 import { DriverReporting, type DriverReportingDeps } from './driver_reporting';
 import { DriverRequests } from './driver_requests';
+import { LiveUpdatesController } from '../../core/controllers/live_updates_controller';
 import { throughSystemPage } from '../../core/controllers/system_page';
 
 export interface DriverHome {
@@ -30,7 +31,7 @@ export function createDriverHome(showMandatoryDialog: DriverReportingDeps['showM
       write: (at) => { void StorageService.setValue('reporting_alive_at', at); },
     },
   });
-  const requests = new DriverRequests(ApiService, Registry.find(ReferenceListsStore));
+  const requests = new DriverRequests(ApiService, Registry.find(ReferenceListsStore), Registry.find(LiveUpdatesController));
   return {
     reporting,
     requests,

@@ -11,6 +11,7 @@ import { MapLauncherHelper } from '../../core/components/map_launcher_helper';
 import { ProviderHeader, ProviderScreen } from '../provider/provider_header';
 import { EmptyView, ErrorView, LoadingView, RefreshableList } from '../provider/request_pane';
 import { LazyCards } from '../provider/lazy_cards';
+import { GoneLine, LiveUpdatesLine } from '../../core/components/live_updates_line';
 import { ambulanceIcon } from './driver_icons';
 import { AmbulanceCard, DRIVER_RED, GpsStatusBox, ReportingStoppedNotice, showMandatoryDialog } from './driver_parts';
 import './driver_home.css';
@@ -47,6 +48,8 @@ const RequestsPanel = observer(function RequestsPanel({ requests, isOpen }: { re
           <IonRippleEffect type="unbounded" />
         </button>
       </div>
+      <LiveUpdatesLine />
+      <GoneLine notice={requests.gone} />
       {body}
     </main>
   );
@@ -60,6 +63,7 @@ export default function DriverHomeScreen() {
   const isOpen = useIsRouteOpen();
   useEffect(() => {
     const stopWatching = home.watchResume();
+    home.requests.listen();
     void home.requests.fetchData();
     // After the first frame: configure the service, then walk the permission sequence.
     const frame = requestAnimationFrame(() => home.reporting.start());

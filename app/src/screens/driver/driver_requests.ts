@@ -4,6 +4,9 @@ import { buildNameMap, type NameMap } from '../../core/records/requests';
 import { readRequests, type AmbulanceRequest } from '../../core/records/request_records';
 import type { PlaceRecord } from '../../core/records/place_record';
 import { LatestLoad, LoadFailure } from '../../core/controllers/latest_load';
+import type { LiveEvent, LiveFeed } from '../../core/controllers/live_updates_controller';
+import { goneText, removeRequest, upsertRequest } from '../../core/records/session_events';
+import { GoneNotice } from '../provider/gone_notice';
 
 export const DATA_FAILED = 'فشل في جلب البيانات';
 export const REQUESTS_FAILED = 'فشل في جلب الطلبات من السيرفر';
@@ -26,8 +29,12 @@ interface DriverData {
  */
 export class DriverRequests {
   readonly load: LatestLoad<DriverData>;
+  /** What happened to an assignment that left the list. */
+  readonly gone = new GoneNotice();
+  private unsubscribe: (() => void) | null = null;
 
-  constructor(private readonly api: DriverRequestsApi, private readonly hospitals: HospitalSource) {
+  constructor(private readonly api: DriverRequestsApi, private readonly hospitals: HospitalSource,
+    private readonly feed: LiveFeed | null = null) {
     this.load = new LatestLoad<DriverData>({
       fetch: () => this._fetch(),
       empty: { ambulanceList: [], hospitalNames: new Map() },
@@ -44,8 +51,31 @@ export class DriverRequests {
     return this.load.run();
   }
 
+  /** An assignment appears or changes as it happens; a withdrawn one leaves with a line. */
+  listen(): void {
+    this.unsubscribe ??= this.feed?.subscribe((event) => this.onLive(event)) ?? null;
+  }
+
   dispose(): void {
     this.load.close();
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.gone.clear();
+  }
+
+  private onLive(event: LiveEvent): void {
+    if (this.load.closed) return;
+    if (event.type === 'hello' && event.resync) {
+      void this.fetchData();
+    } else if (event.type === 'request' && event.request.kind === 'ambulance') {
+      const record = event.request;
+      this.load.patch((data) => ({ ...data, ambulanceList: upsertRequest(data.ambulanceList, record) }));
+    } else if (event.type === 'request_gone' && event.kind === 'ambulance') {
+      const { id } = event;
+      const shown = this.ambulanceList.some((r) => r.id === id);
+      this.load.patch((data) => ({ ...data, ambulanceList: removeRequest(data.ambulanceList, id) }));
+      if (shown) this.gone.show(goneText('ambulance', id, event.reason, event.byName));
+    }
   }
 
   private async _fetch(): Promise<DriverData> {

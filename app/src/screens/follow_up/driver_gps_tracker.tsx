@@ -11,6 +11,8 @@ import { lazyScreen } from '../../core/components/lazy_screen';
 import { PartLoadBoundary } from '../../core/components/part_load_boundary';
 import { distanceText, haversineMeters, type LatLng } from '../../core/records/gps_tracking';
 import { DriverTrackerState, trackerTiming } from './driver_tracker_state';
+import { Registry } from '../../core/registry';
+import { LiveUpdatesController } from '../../core/controllers/live_updates_controller';
 
 // The map and Leaflet load with the first tracker shown, in the chunk the location picker shares;
 // fetched again on a retry when that failed.
@@ -139,10 +141,15 @@ const TrackerView = observer(function TrackerView({ tracker, requestId, pickup, 
 export function DriverGpsTracker({ requestId, driverUserId, pickup, driver = null }: {
   requestId: number; driverUserId: number; pickup: LatLng | null; driver?: PersonContact | null;
 }) {
-  const [tracker] = useState(() => new DriverTrackerState(driverUserId, {
-    fetch: (id) => ApiService.getGpsTrackingDated(id),
-    timing: trackerTiming(),
-  }));
+  const [tracker] = useState(() => {
+    const live = Registry.isRegistered(LiveUpdatesController) ? Registry.find(LiveUpdatesController) : null;
+    return new DriverTrackerState(driverUserId, {
+      fetch: (id) => ApiService.getGpsTrackingDated(id),
+      timing: trackerTiming(),
+      feed: live,
+      serverOffset: () => live?.serverOffsetMs ?? null,
+    }, requestId);
+  });
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = box.current;
@@ -152,6 +159,7 @@ export function DriverGpsTracker({ requestId, driverUserId, pickup, driver = nul
       : null;
     if (observer && element) observer.observe(element);
     else tracker.start();
+    tracker.listen();
     return () => {
       observer?.disconnect();
       tracker.dispose();

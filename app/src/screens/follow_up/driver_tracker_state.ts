@@ -5,6 +5,8 @@ import {
   type LatLng, type TrackerTiming,
 } from '../../core/records/gps_tracking';
 import { LatestGate } from '../../core/controllers/latest_load';
+import type { LiveFeed } from '../../core/controllers/live_updates_controller';
+import type { TrackingAnswer } from '../../core/records/gps_tracking';
 import { testSeams } from '../../platform/test_seams';
 
 export const WAITING_TEXT = 'في انتظار تحديث موقع السائق...';
@@ -21,6 +23,10 @@ export interface TrackerDeps {
   /** The phone's clock, in epoch milliseconds. */
   now?: () => number;
   timing?: TrackerTiming;
+  /** The session's stream: positions of this request between the polls. */
+  feed?: LiveFeed | null;
+  /** The server's clock minus the phone's, as the stream last told it; null when unknown. */
+  serverOffset?: () => number | null;
 }
 
 /**
@@ -46,9 +52,10 @@ export class DriverTrackerState {
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private tickTimer: ReturnType<typeof setInterval> | null = null;
   private readonly now: () => number;
+  private unsubscribe: (() => void) | null = null;
   readonly timing: TrackerTiming;
 
-  constructor(readonly driverUserId: number, private readonly deps: TrackerDeps) {
+  constructor(readonly driverUserId: number, private readonly deps: TrackerDeps, readonly requestId: number | null = null) {
     this.now = deps.now ?? Date.now;
     this.timing = deps.timing ?? DEFAULT_TRACKER_TIMING;
     this.nowMs = this.now();
@@ -64,7 +71,39 @@ export class DriverTrackerState {
       toggle: action,
       _apply: action,
       _tick: action,
+      applyLive: action,
     });
+  }
+
+  /** Positions of this request come with the stream as well; the polls keep their own timing. */
+  listen(): void {
+    if (this.requestId === null || this.unsubscribe || this.gate.closed) return;
+    const requestId = this.requestId;
+    this.unsubscribe = this.deps.feed?.subscribe((event) => {
+      if (event.type === 'position' && event.requestId === requestId) this.applyLive(event.tracking);
+    }) ?? null;
+  }
+
+  /** A position from the stream, aged by the server's clock the stream keeps. */
+  applyLive(tracking: TrackingAnswer): void {
+    if (this.gate.closed || tracking.kind !== 'position') return;
+    const receivedAt = this.now();
+    if (!this._show(tracking, receivedAt)) return;
+    const offset = this.deps.serverOffset?.() ?? null;
+    if (offset !== null) this.clockOffset = offset;
+    this.isLoading = false;
+  }
+
+  /** Shows the position unless it is older than the one shown; answers whether it did. */
+  private _show(read: Extract<TrackingAnswer, { kind: 'position' }>, receivedAt: number): boolean {
+    // A fix older than the one shown (another server process not yet caught up) never moves the marker back.
+    if (read.updatedAt !== null && this.updatedAt !== null && read.updatedAt < this.updatedAt) return false;
+    this.position = read.position;
+    this.updatedAt = read.updatedAt;
+    this.statusMessage = null;
+    this.nowMs = receivedAt;
+    this.fixCount += 1;
+    return true;
   }
 
   /** Polls at once, then every interval; a no-op while already polling. */
@@ -85,6 +124,8 @@ export class DriverTrackerState {
   dispose(): void {
     this.gate.close();
     this.pause();
+    this.unsubscribe?.();
+    this.unsubscribe = null;
   }
 
   toggle(): void {
@@ -105,15 +146,7 @@ export class DriverTrackerState {
           this.statusMessage = WAITING_TEXT;
           return;
         }
-        // A fix older than the one shown (another server process not yet caught up) never moves the marker back.
-        const older = read.updatedAt !== null && this.updatedAt !== null && read.updatedAt < this.updatedAt;
-        if (older) return;
-        this.position = read.position;
-        this.updatedAt = read.updatedAt;
-        if (serverDate !== null) this.clockOffset = serverDate - receivedAt;
-        this.statusMessage = null;
-        this.nowMs = receivedAt;
-        this.fixCount += 1;
+        if (this._show(read, receivedAt) && serverDate !== null) this.clockOffset = serverDate - receivedAt;
       };
     } catch (error) {
       console.debug(`❌ tracking driver ${this.driverUserId}: ${String(error)}`);

@@ -9,6 +9,8 @@ import {
   type RequestOfKind,
 } from '../../core/records/request_records';
 import { buildDoctorNameMap, buildNameMap, type NameMap } from '../../core/records/requests';
+import type { LiveEvent, LiveFeed } from '../../core/controllers/live_updates_controller';
+import { removeRequest, upsertRequest } from '../../core/records/session_events';
 
 export interface FollowUpApi {
   getRequestsFollowUp(): Promise<JsonObject>;
@@ -38,14 +40,14 @@ export function clampTab(tab: number | undefined): number {
   return Math.min(TAB_COUNT - 1, Math.max(0, Math.trunc(tab)));
 }
 
-const LIST_OF = { ambulance: 'ambulance', home_visit: 'homeVisits', consultation: 'consultations' } as const;
-
 interface FollowUpData {
   readonly ambulance: AmbulanceRequest[];
   readonly homeVisits: HomeVisitRequest[];
   readonly consultations: ConsultationRequest[];
   readonly names: RequestNames;
 }
+
+const LIST_OF = { ambulance: 'ambulance', home_visit: 'homeVisits', consultation: 'consultations' } as const satisfies Record<RequestKind, keyof FollowUpData>;
 
 const EMPTY: FollowUpData = {
   ambulance: [], homeVisits: [], consultations: [],
@@ -63,11 +65,13 @@ export class FollowUpState {
   readonly load: LatestLoad<FollowUpData>;
   /** The request whose cancel is on its way; its button waits, and no second one starts. */
   cancelling: string | null = null;
+  private unsubscribe: (() => void) | null = null;
 
   constructor(
     initialTab: number | undefined,
     private readonly lists: ReferenceListsStore,
     private readonly api: FollowUpApi = ApiService,
+    private readonly feed: LiveFeed | null = null,
   ) {
     this.tab = clampTab(initialTab);
     this.load = new LatestLoad<FollowUpData>({
@@ -94,6 +98,28 @@ export class FollowUpState {
 
   close(): void {
     this.load.close();
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  /** The patient's requests change as they happen: the queue place, the approval, the driver's distance. */
+  listen(): void {
+    this.unsubscribe ??= this.feed?.subscribe((event) => this.onLive(event)) ?? null;
+  }
+
+  private onLive(event: LiveEvent): void {
+    if (this.load.closed) return;
+    if (event.type === 'hello' && event.resync) {
+      void this.fetchData();
+    } else if (event.type === 'request') {
+      const record = event.request;
+      const key = LIST_OF[record.kind];
+      this.load.patch((data) => ({ ...data, [key]: upsertRequest<AnyRequest>(data[key], record) }));
+    } else if (event.type === 'request_gone') {
+      const key = LIST_OF[event.kind];
+      const { id } = event;
+      this.load.patch((data) => ({ ...data, [key]: removeRequest<AnyRequest>(data[key], id) }));
+    }
   }
 
   /**

@@ -2,6 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { ApiService } from '../../core/services/api_service';
 import { LatestLoad } from '../../core/controllers/latest_load';
 import { countUnread, readNotificationList, type NotificationRecord } from '../../core/records/notifications';
+import type { LiveEvent, LiveFeed } from '../../core/controllers/live_updates_controller';
 
 /** The server calls that mark notifications read (the notification controller, which owns the badge). */
 export interface NotificationMarks {
@@ -23,10 +24,12 @@ export class NotificationsListState {
   markingAll = false;
   private readonly _markedRead = observable.set<number>();
   private _allRead = false;
+  private _unsubscribe: (() => void) | null = null;
 
   constructor(
     fetchAnswer: () => Promise<unknown> = () => ApiService.getNotifications(),
     private readonly marks: NotificationMarks = NO_MARKS,
+    private readonly feed: LiveFeed | null = null,
   ) {
     this.load = new LatestLoad({
       fetch: async () => {
@@ -101,10 +104,30 @@ export class NotificationsListState {
 
   open(): void {
     this.load.open();
+    this._unsubscribe ??= this.feed?.subscribe((event) => this._onLive(event)) ?? null;
   }
 
   close(): void {
     this.load.close();
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+  }
+
+  /** A new notification lands on top; read marks made on another device show here too. */
+  private _onLive(event: LiveEvent): void {
+    if (event.type === 'hello' && event.resync) {
+      void this.fetchNotifications();
+    } else if (event.type === 'notification') {
+      const { record } = event;
+      this.load.patch((data) => (data.list.some((n) => n.id === record.id) ? data
+        : { list: [record, ...data.list], unread: data.unread + (record.isUnread ? 1 : 0) }));
+    } else if (event.type === 'notifications_read') {
+      const ids = event.ids === null ? null : new Set(event.ids);
+      this.load.patch((data) => {
+        const list = data.list.map((n) => (n.isUnread && (ids === null || (n.id !== null && ids.has(n.id))) ? asRead(n) : n));
+        return { list, unread: event.unread ?? list.filter((n) => n.isUnread).length };
+      });
+    }
   }
 
   private _setAllRead(allRead: boolean, marking: boolean): void {

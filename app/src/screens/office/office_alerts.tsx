@@ -4,7 +4,7 @@ import { chevronDownOutline, chevronUpOutline, warningOutline } from 'ionicons/i
 import type { OfficeBoardState } from './office_board_state';
 import { navigation } from '../../core/navigation';
 import {
-  alertGroups, alertGroupText, alertSummaryText, alertTarget, alertText, type AlertGroup, type OfficeAlert,
+  alertGroupText, alertSummaryText, alertTarget, alertText, type AlertGroup, type OfficeAlert,
 } from '../../core/records/office_board';
 import { formatElapsed } from '../../core/records/relative_time';
 import { showErrorSnackbar } from '../../core/snackbar';
@@ -66,7 +66,7 @@ const AlertGroupView = observer(function AlertGroupView({ state, group, onSelect
 
 /** Every standing alert, grouped by kind, the most urgent kind and the newest first. */
 export const OfficeAlertList = observer(function OfficeAlertList({ state, onSelect }: { state: OfficeBoardState; onSelect: Select }) {
-  const groups = alertGroups(state.shownAlerts);
+  const groups = state.shownAlertGroups;
   if (groups.length === 0) return <p className="office-alerts__none">لا توجد تنبيهات</p>;
   return (
     <ul className="office-alerts__list" data-testid="office-alert-list">

@@ -3,8 +3,8 @@ import { ApiService, type JsonObject } from '../../core/services/api_service';
 import { ApiException } from '../../core/services/api_exception';
 import type { StreamEvent } from '../../core/records/event_stream';
 import {
-  alertText, readOfficeAlert, shownAlerts, shownUnits, simulationLive, readOfficeDriver, readOfficePosition, readOfficeRequest, readOfficeSnapshot, requestKey,
-  type Chip, type OfficeAlert, type OfficeDriver, type OfficeRequest, type OfficeSnapshot,
+  alertGroups, alertText, readOfficeAlert, shownAlerts, shownUnits, simulationLive, readOfficeDriver, readOfficePosition, readOfficeRequest, readOfficeSnapshot, requestKey,
+  type AlertGroup, type Chip, type OfficeAlert, type OfficeDriver, type OfficeRequest, type OfficeSnapshot,
 } from '../../core/records/office_board';
 import { readUpdatedAt } from '../../core/records/gps_tracking';
 import { asRecord, readText } from '../../core/records/values';
@@ -129,7 +129,7 @@ export class OfficeBoardState {
       link: observable, loaded: observable, now: observable, silentSeconds: observable, chip: observable,
       soundOn: observable, announcement: observable, selected: observable, focusCount: observable, openGroups: observableShallow,
       simulatedHiddenChoice: observable, simulationLive: computed, hidesSimulated: computed,
-      shownDrivers: computed, shownRequests: computed, shownAlerts: computed, setSimulatedHidden: action,
+      shownDrivers: computed, shownRequests: computed, shownAlerts: computed, shownAlertGroups: computed, setSimulatedHidden: action,
       setChip: action, setSound: action, tick: action, seen: action, select: action, toggleGroup: action,
       applySnapshot: action, applyEvents: action, announce: action,
     });
@@ -182,6 +182,11 @@ export class OfficeBoardState {
 
   get shownAlerts(): OfficeAlert[] {
     return shownAlerts(this.alerts.values(), this.drivers, this.requests, this.hidesSimulated);
+  }
+
+  /** Worked out once per change of the alerts, however many lists show them. */
+  get shownAlertGroups(): AlertGroup[] {
+    return alertGroups(this.shownAlerts);
   }
 
   setSound(on: boolean): void {

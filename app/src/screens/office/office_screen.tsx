@@ -4,6 +4,7 @@ import { IonIcon } from '../../core/components/ionic/basic_elements';
 import { searchOutline, volumeHighOutline, volumeMuteOutline } from 'ionicons/icons';
 import { AppBar } from '../../core/components/app_bar';
 import OfficeMap, { type MapPlace, type MapPoint } from '../../core/components/map/office_map';
+import { afterPaint, usePaintedAfter } from '../../core/after_paint';
 import { ReferenceListsStore } from '../../core/controllers/reference_lists_store';
 import type { PlaceRecord } from '../../core/records/place_record';
 import { Registry } from '../../core/registry';
@@ -116,22 +117,30 @@ const OfficeScreen = observer(function OfficeScreen() {
       document.querySelector('.office-map-pane')?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
     }
   };
+  // The board's body and its feed start after the screen's first paint: one long task less on opening.
+  const [painted, setPainted] = useState(false);
   useEffect(() => {
-    state.start();
-    // Hospitals are the map's landmarks; without them the board still works.
-    lists.loadHospitals().catch(() => undefined);
     const release = holdAskedAddress('office');
+    const cancel = afterPaint(() => {
+      setPainted(true);
+      state.start();
+      // Hospitals are the map's landmarks; without them the board still works.
+      lists.loadHospitals().catch(() => undefined);
+    });
     return () => {
+      cancel();
       release();
       state.stop();
     };
   }, [state, lists]);
 
+  // The lists follow the map and the alerts by a frame: the first snapshot is not drawn in one task.
+  const listsShown = usePaintedAfter(state.loaded);
   return (
     <div className="screen office-screen" data-screen="office">
       <AppBar title="لوحة العمليات" actions={<SoundToggle state={state} />} />
       <p className={`office-link office-link--${state.link}`} data-testid="office-link" role="status">{LINK_TEXT[state.link]}</p>
-      {state.link !== 'refused' && (
+      {painted && state.link !== 'refused' && (
         <div className="office-body">
           <div className="office-top">
             <OfficeAlerts state={state} onSelect={showOnMap} />
@@ -140,7 +149,7 @@ const OfficeScreen = observer(function OfficeScreen() {
           <MapPane state={state} lists={lists} />
           <div className="office-lists">
             <OfficeSearch state={state} onSelect={showOnMap} />
-            {!state.loaded ? <p className="office-empty">جارٍ تحميل اللوحة…</p> : (
+            {!listsShown ? <p className="office-empty">جارٍ تحميل اللوحة…</p> : (
               <>
                 <OfficeRequests state={state} onSelect={showOnMap} />
                 <OfficeDrivers state={state} onSelect={showOnMap} />

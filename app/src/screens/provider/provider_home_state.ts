@@ -6,6 +6,9 @@ import { buildDoctorNameMap, buildNameMap, type NameMap } from '../../core/recor
 import { readRequests, type AnyRequest, type RequestKind, type RequestOfKind } from '../../core/records/request_records';
 import type { ReferenceListName, ReferenceLists, ReferenceListsStore } from '../../core/controllers/reference_lists_store';
 import { LatestLoad, LoadFailure } from '../../core/controllers/latest_load';
+import type { LiveEvent, LiveFeed } from '../../core/controllers/live_updates_controller';
+import { goneText, removeRequest, upsertRequest } from '../../core/records/session_events';
+import { GoneNotice } from './gone_notice';
 
 /** The part of ApiService a provider's home calls (the reference lists come through the store). */
 export type ProviderHomeApi = Pick<typeof ApiService, 'getRequestsFollowUp' | 'updateRequestStatus' | 'updateHomeVisitAssignmentStatus'>;
@@ -61,11 +64,16 @@ export class ProviderHomeState {
   /** Cards ("kind:id") whose change is on the way, up to the reload that follows it. */
   readonly changing = observable.set<string>();
 
+  /** Who took the card that just left. */
+  readonly gone = new GoneNotice();
+
   private readonly _config: ProviderHomeConfig;
   private readonly _lists: ReferenceListsStore;
   private readonly _api: ProviderHomeApi;
+  private _unsubscribe: (() => void) | null = null;
 
-  constructor(config: ProviderHomeConfig, lists: ReferenceListsStore, api: ProviderHomeApi = ApiService) {
+  constructor(config: ProviderHomeConfig, lists: ReferenceListsStore, api: ProviderHomeApi = ApiService,
+    private readonly _feed: LiveFeed | null = null) {
     this._config = config;
     this._lists = lists;
     this._api = api;
@@ -170,8 +178,40 @@ export class ProviderHomeState {
     }
   }
 
+  /** Live events change the lists from now until `dispose`. */
+  listen(): void {
+    this._unsubscribe ??= this._feed?.subscribe((event) => this._onLive(event)) ?? null;
+  }
+
+  /** A new offer appears, a changed one is redrawn, one another provider took leaves with a line saying who. */
+  private _onLive(event: LiveEvent): void {
+    if (this.load.closed) return;
+    if (event.type === 'hello') {
+      if (event.resync) void this.fetchData();
+      return;
+    }
+    if (event.type === 'request') {
+      const record = event.request;
+      if (!this._config.kinds.includes(record.kind)) return;
+      this.load.patch((data) => ({
+        ...data, requests: { ...data.requests, [record.kind]: upsertRequest<AnyRequest>(data.requests[record.kind], record) },
+      }));
+      return;
+    }
+    if (event.type === 'request_gone') {
+      const { kind, id } = event;
+      if (!this._config.kinds.includes(kind)) return;
+      const shown = this.requests[kind].some((r) => (r.id ?? r.changeId) === id);
+      this.load.patch((data) => ({ ...data, requests: { ...data.requests, [kind]: removeRequest<AnyRequest>(data.requests[kind], id) } }));
+      if (shown) this.gone.show(goneText(kind, id, event.reason, event.byName));
+    }
+  }
+
   /** The screen closed: answers still on the way are dropped. */
   dispose(): void {
     this.load.close();
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+    this.gone.clear();
   }
 }

@@ -4,6 +4,8 @@ import { checkmarkCircle, checkmarkDone, closeCircle } from 'ionicons/icons';
 import { Registry } from '../../core/registry';
 import { ReferenceListsStore, type ReferenceListName } from '../../core/controllers/reference_lists_store';
 import { ProviderHomeState } from './provider_home_state';
+import { LiveUpdatesController } from '../../core/controllers/live_updates_controller';
+import { LiveUpdatesLine, GoneLine } from '../../core/components/live_updates_line';
 import { useExitConfirmation } from '../../core/components/exit_confirmation';
 import { useIsDark } from '../../core/theme/use_is_dark';
 import { formatDate, parseStatus } from '../../core/records/requests';
@@ -109,9 +111,10 @@ export const ProviderWorkspace = observer(function ProviderWorkspace({ config }:
   const isDark = useIsDark();
   const [state] = useState(() => new ProviderHomeState(
     { referenceLists: config.referenceLists, kinds: config.kinds.map((k) => k.kind), followUpFailureLog: config.followUpFailureLog },
-    Registry.find(ReferenceListsStore),
+    Registry.find(ReferenceListsStore), undefined, Registry.find(LiveUpdatesController),
   ));
   useEffect(() => {
+    state.listen();
     void state.fetchData();
     return () => state.dispose();
   }, [state]);
@@ -132,6 +135,8 @@ export const ProviderWorkspace = observer(function ProviderWorkspace({ config }:
         <StatRow cards={config.kinds.map((k) => ({ label: k.label, count: state.requests[k.kind].length, icon: k.icon, color: k.color }))} />
       )}
       <main className="provider-panel" aria-busy={state.loading}>
+        <LiveUpdatesLine />
+        <GoneLine notice={state.gone} />
         {state.reloading && <div className="provider-progress" role="progressbar" aria-label="جاري التحديث" style={{ color: accent }} />}
         <SwipeTabs tabs={config.kinds.map((k) => ({ key: k.kind, label: k.label, icon: k.icon }))} content={body}
           panes={config.kinds.map((look) => <KindPane key={look.kind} look={look} state={state} config={config} iconColor={accent} here={here} />)} />

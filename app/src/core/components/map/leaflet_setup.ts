@@ -5,6 +5,7 @@ import markerIconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import markerShadowUrl from 'leaflet/dist/images/marker-shadow.png';
 import { useEffect, useState, type RefObject } from 'react';
 import { AppConfig } from '../../config';
+import { afterPaint } from '../../after_paint';
 
 /*
  * The one Leaflet setup of the app: the tile layer, the marker icons and a map that keeps its size
@@ -86,21 +87,31 @@ export function createMap(element: HTMLElement, view: MapView, options: L.MapOpt
   };
 }
 
-/** React form of createMap: the map once the element is mounted, removed with it. The view and options are read once. */
+/**
+ * React form of createMap: the map once the element is mounted, removed with it. The view and
+ * options are read once. `deferred` creates it after the screen's first paint, not in its mount.
+ */
 export function useLeafletMap(
   elementRef: RefObject<HTMLElement | null>,
   view: MapView,
   options?: L.MapOptions,
+  deferred = false,
 ): L.Map | null {
   const [map, setMap] = useState<L.Map | null>(null);
   useEffect(() => {
     const element = elementRef.current;
     if (!element) return undefined;
-    const created = createMap(element, view, options);
-    setMap(created.map);
+    let created: CreatedMap | null = null;
+    const create = () => {
+      created = createMap(element, view, options);
+      setMap(created.map);
+    };
+    const cancel = deferred ? afterPaint(create) : null;
+    if (!deferred) create();
     return () => {
+      cancel?.();
       setMap(null);
-      created.dispose();
+      created?.dispose();
     };
     // Read once, like a map's initial camera.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { BoardPin } from '../../records/office_board';
+import { afterPaint } from '../../after_paint';
+import { DotIcon } from './dot_icon';
 import { L, useLeafletMap } from './leaflet_setup';
 import { OfficeLegend } from './office_legend';
 import { MarkerGroups, type Groupable } from './office_map_groups';
@@ -36,13 +38,13 @@ export interface OfficeMapProps {
 // Close enough to tell one unit from its neighbours in a street.
 const FOCUS_ZOOM = 15;
 
-const MARKERS_PER_FRAME = 20;
+// New markers are added for this long per task, then the page paints: a city's worth never blocks it at once.
+const PLACE_BUDGET_MS = 8;
 
 const BAGHDAD = { center: { latitude: 33.315, longitude: 44.366 }, zoom: 12 };
 
 // The pin is a 48 px target with a smaller dot inside; its colours come from the theme (office_map.css).
-const pinIcon = (look: BoardPin['look']) => L.divIcon({
-  html: `<span class="office-pin__dot">${look === 'silent' ? '!' : look === 'request' ? '+' : ''}</span>`,
+const pinIcon = (look: BoardPin['look']) => new DotIcon({ className: 'office-pin__dot', text: look === 'silent' ? '!' : look === 'request' ? '+' : '' }, {
   className: `office-pin office-pin--${look}`,
   iconSize: [48, 48],
   iconAnchor: [24, 24],
@@ -71,7 +73,8 @@ export default function OfficeMap({
   pins, selected, onSelect, focusCount = 0, link = null, places = [], trail = null, groupLabel = (n) => `${n} علامات متقاربة، اضغط للتكبير`,
 }: OfficeMapProps) {
   const element = useRef<HTMLDivElement>(null);
-  const map = useLeafletMap(element, BAGHDAD);
+  // Created after the board's first paint, so that its opening is not one long task.
+  const map = useLeafletMap(element, BAGHDAD, undefined, true);
   const placed = useRef(new Map<string, Placed>());
   const select = useRef(onSelect);
   select.current = onSelect;
@@ -79,7 +82,7 @@ export default function OfficeMap({
   const groups = useRef<MarkerGroups | null>(null);
   const label = useRef(groupLabel);
   label.current = groupLabel;
-  // New markers are added this many per frame, so that a city's worth never blocks the page at once.
+  // Bumped to run the markers' pass again: after the first fit and while markers are still being added.
   const [, setPass] = useState(0);
 
   useEffect(() => {
@@ -95,19 +98,36 @@ export default function OfficeMap({
   }, [map]);
 
   useEffect(() => {
-    if (!map) return;
+    if (!map) return undefined;
+    // The first fit has a task of its own after a paint: the tile layer reads the page's layout at
+    // each new zoom, which is cheap only while nothing waits to be laid out.
+    if (!fitted.current && pins.length > 0) {
+      return afterPaint(() => {
+        if (!fitted.current) {
+          fitted.current = true;
+          try {
+            map.fitBounds(L.latLngBounds(pins.map((p) => [p.lat, p.lng] as L.LatLngTuple)), { padding: [40, 40], maxZoom: 14, animate: false });
+          } catch {
+            // A map not laid out yet keeps the city view.
+          }
+        }
+        setPass((n) => n + 1);
+      });
+    }
     const all = placed.current;
     const keep = new Set<string>();
-    let added = 0;
-    let frame = 0;
+    const started = performance.now();
+    let pending = false;
     for (const pin of pins) {
       keep.add(pin.key);
       let p = all.get(pin.key);
-      if (!p && added >= MARKERS_PER_FRAME) continue;
+      if (!p && performance.now() - started > PLACE_BUDGET_MS) {
+        pending = true;
+        continue;
+      }
       const drawn = `${pin.lat},${pin.lng},${pin.look},${pin.stale},${pin.key === selected},${pin.label}`;
       if (p?.drawn === drawn) continue;
       if (!p) {
-        added++;
         // Drivers stand above request points, so that one at a pickup stays reachable.
         const marker = L.marker([pin.lat, pin.lng], { icon: ICONS[pin.look], keyboard: true, riseOnHover: true, zIndexOffset: pin.look === 'request' ? 0 : 1000 });
         marker.on('click', () => select.current(pin.key));
@@ -149,6 +169,8 @@ export default function OfficeMap({
       p.marker.remove();
       all.delete(key);
     }
+    if (pending) return afterPaint(() => setPass((n) => n + 1));
+    // Grouped once every marker is placed, not again on each pass of the filling.
     // The chosen unit and silent drivers are never folded into a group.
     const apart = new Set(pins.filter((p) => p.look === 'silent' || p.key === selected).map((p) => p.key));
     const shown: Groupable[] = [];
@@ -157,16 +179,7 @@ export default function OfficeMap({
       if (p) shown.push({ key: pin.key, lat: pin.lat, lng: pin.lng, marker: p.marker });
     }
     groups.current?.update(shown, apart);
-    if (added >= MARKERS_PER_FRAME && all.size < pins.length) frame = requestAnimationFrame(() => setPass((n) => n + 1));
-    if (!fitted.current && pins.length > 0) {
-      fitted.current = true;
-      try {
-        map.fitBounds(L.latLngBounds(pins.map((p) => [p.lat, p.lng] as L.LatLngTuple)), { padding: [40, 40], maxZoom: 14, animate: false });
-      } catch {
-        // A map not laid out yet keeps the city view.
-      }
-    }
-    return () => cancelAnimationFrame(frame);
+    return undefined;
   });
 
   // A unit chosen anywhere on the board is brought into view.
