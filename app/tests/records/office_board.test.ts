@@ -247,7 +247,8 @@ describe('the marks on the map', () => {
   // The raster tiles' land, roads, parks and water: the marks are drawn on these in both themes.
   const TILES = ['#F2EFE9', '#FFFFFF', '#C8FACC', '#AAD3DF'];
 
-  it.each(['green-dark', 'blue', 'red-dark', 'amber-deep'])('%s stands at 3:1 on the tiles, and its rings carry it on any ground', (name) => {
+  // The units, and the hospitals' slate; the groups' and the lines' ink, and the silent trail's red.
+  it.each(['green-dark', 'blue', 'red-dark', 'amber-deep', 'slate', 'ink'])('%s stands at 3:1 on the tiles, and its rings carry it on any ground', (name) => {
     for (const tile of TILES) expect(contrastRatio(palette(name), tile), tile).toBeGreaterThanOrEqual(3);
     // The white ring against the fill, and the dark outer ring against the white one.
     expect(contrastRatio(palette(name), palette('white'))).toBeGreaterThanOrEqual(3);

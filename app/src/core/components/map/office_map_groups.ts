@@ -4,6 +4,7 @@ import { L } from './leaflet_setup';
 
 // Two 48 px targets nearer than this overlap too much to tap one.
 const GROUP_RADIUS_PX = 40;
+const NEW_GROUPS_PER_TASK = 20;
 /** From this zoom on every mark shows on its own. */
 export const GROUP_MAX_ZOOM = 17;
 
@@ -39,13 +40,18 @@ export class MarkerGroups {
     map.on('zoomend', this.refresh);
   }
 
+  private pending: ReturnType<typeof setTimeout> | null = null;
+
+  /** Regrouped in a task of its own, so that the board's redraw and the grouping never add up to one long task. */
   update(items: readonly Groupable[], apart: ReadonlySet<string>): void {
     this.items = items;
     this.apart = apart;
-    this.refresh();
+    this.pending ??= setTimeout(this.refresh, 0);
   }
 
   private readonly refresh = (): void => {
+    if (this.pending !== null) clearTimeout(this.pending);
+    this.pending = null;
     const zoom = this.map.getZoom();
     const groups = zoom >= GROUP_MAX_ZOOM ? [] : groupPins(this.items.map((i) => {
       const p = this.map.project([i.lat, i.lng], zoom);
@@ -54,8 +60,11 @@ export class MarkerGroups {
     const byKey = new Map(this.items.map((i) => [i.key, i]));
     const hidden = new Set<string>();
     const keep = new Set<string>();
+    let created = 0;
     for (const g of groups) {
       if (g.members.length < 2) continue;
+      // New group marks are added a few per task like the pins; the rest stay unfolded until the next.
+      if (!this.shown.has(g.key) && created++ >= NEW_GROUPS_PER_TASK) continue;
       const members = g.members.map((k) => byKey.get(k)!);
       for (const k of g.members) hidden.add(k);
       keep.add(g.key);
@@ -68,6 +77,7 @@ export class MarkerGroups {
       s.marker.remove();
       this.shown.delete(key);
     }
+    if (created > NEW_GROUPS_PER_TASK) this.pending ??= setTimeout(this.refresh, 16);
     // Read before written: a marker's new icon resets its classes, and an unchanged one is left alone.
     for (const i of this.items) {
       const el = i.marker.getElement();
@@ -113,6 +123,8 @@ export class MarkerGroups {
   }
 
   clear(): void {
+    if (this.pending !== null) clearTimeout(this.pending);
+    this.pending = null;
     this.map.off('zoomend', this.refresh);
     for (const s of this.shown.values()) s.marker.remove();
     this.shown.clear();
