@@ -3,7 +3,10 @@ import { afterPaint } from '../../src/core/after_paint';
 
 describe('afterPaint', () => {
   beforeEach(() => { vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] }); });
-  afterEach(() => { vi.useRealTimers(); });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
 
   it('runs once, in a task after the next frame, not inside it', () => {
     const order: string[] = [];
@@ -15,6 +18,19 @@ describe('afterPaint', () => {
     vi.runAllTimers();
     vi.advanceTimersToNextFrame();
     expect(order).toEqual(['frame', 'run']);
+  });
+
+  it('runs at the deadline when no frame comes (a hidden page), and only once', () => {
+    vi.stubGlobal('requestAnimationFrame', () => 1);
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    const run = vi.fn();
+    afterPaint(run);
+    vi.advanceTimersByTime(249);
+    expect(run).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(run).toHaveBeenCalledTimes(1);
+    vi.runAllTimers();
+    expect(run).toHaveBeenCalledTimes(1);
   });
 
   it.each([
