@@ -22,7 +22,7 @@ let service: InstanceType<typeof ServiceController>;
 const answer = server.answer;
 const lastSnackbar = () => snackbars.last;
 const ERROR_LOOK = { title: 'خطأ', look: 'error' };
-const countsReadAgain = () => vi.waitFor(() => expect(server.requests.at(-1)?.url).toBe('/api/requests_follow_up'));
+const countsReadAgain = () => vi.waitFor(() => expect(server.requests.at(-1)?.url).toBe('/api/requests_open_counts'));
 const SEND_KEY = expect.stringMatching(/^[A-Za-z0-9_-]{22}$/);
 
 beforeEach(async () => {
@@ -304,7 +304,7 @@ describe('a refused send', () => {
     await service.returnedFromFollowUp();
     expect(service.ambulance.refusal).toBeNull();
     expect(service.ambulance.selectedAmbulanceHospitalId).toBe(4);
-    expect(server.requests.at(-1)?.url).toBe('/api/requests_follow_up');
+    expect(server.requests.at(-1)?.url).toBe('/api/requests_open_counts');
   });
 });
 
