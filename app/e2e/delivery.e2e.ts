@@ -107,7 +107,7 @@ test.describe('delivery', () => {
   test('a screen whose code cannot be fetched says so in Arabic with a retry; back still works', async ({ page }) => {
     await openLogin(page);
     let blocked = true;
-    await page.route(/\/assets\/register_screen-[^/]+\.js$/, (route) => (blocked ? route.abort('internetdisconnected') : route.continue()));
+    await page.route(/\/assets\/register_screen-[^/?]+\.js(\?.*)?$/, (route) => (blocked ? route.abort('internetdisconnected') : route.continue()));
     await page.getByRole('button', { name: 'إنشاء حساب جديد' }).click();
     const failed = page.getByTestId('screen-load-failed');
     await expect(failed).toContainText('تعذّر فتح هذه الشاشة');

@@ -243,7 +243,7 @@ test.describe('following requests', () => {
     await (await TestApi.signIn(request, backend.url, String(driverUser['email']))).reportPosition(33.33, 44.39);
     await j.doctor.post(`ambulance_requests_statusPost/${String(ambulance['id'])}`, { status: '2' });
     let blocked = true;
-    await page.route(/\/assets\/(tracker_map|leaflet_setup)-[^/]+\.(js|css)$/, (route) => (blocked ? route.abort('internetdisconnected') : route.continue()));
+    await page.route(/\/assets\/(tracker_map|leaflet_setup)-[^/?]+\.(js|css)(\?.*)?$/, (route) => (blocked ? route.abort('internetdisconnected') : route.continue()));
     await openFollowUp(page, j.patient.email);
     const card = page.getByTestId('ambulance-card');
     const failed = card.getByTestId('tracker-map-failed');

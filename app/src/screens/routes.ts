@@ -16,12 +16,12 @@ const UpdateProfileScreen = lazyScreen(() => import('./update_profile_screen'));
 const NotificationsScreen = lazyScreen(() => import('./notifications_screen'));
 const RequestsFollowUpScreen = lazyScreen(() => import('./requests_follow_up_screen'));
 // The directory: one implementation for clinics and hospitals, its screens named after each.
-const ClinicsScreen = lazyScreen(() => import('./directory/place_list_screen').then((m) => ({ default: m.ClinicsScreen })));
-const HospitalsScreen = lazyScreen(() => import('./directory/place_list_screen').then((m) => ({ default: m.HospitalsScreen })));
-const ClinicDetailScreen = lazyScreen(() => import('./directory/place_detail_screen').then((m) => ({ default: m.ClinicDetailScreen })));
-const HospitalDetailScreen = lazyScreen(() => import('./directory/place_detail_screen').then((m) => ({ default: m.HospitalDetailScreen })));
-const DoctorsScreen = lazyScreen(() => import('./directory/doctor_screens').then((m) => ({ default: m.DoctorsScreen })));
-const DoctorDetailScreen = lazyScreen(() => import('./directory/doctor_screens').then((m) => ({ default: m.DoctorDetailScreen })));
+const ClinicsScreen = lazyScreen(() => import('./directory/place_list_screen'), 'ClinicsScreen');
+const HospitalsScreen = lazyScreen(() => import('./directory/place_list_screen'), 'HospitalsScreen');
+const ClinicDetailScreen = lazyScreen(() => import('./directory/place_detail_screen'), 'ClinicDetailScreen');
+const HospitalDetailScreen = lazyScreen(() => import('./directory/place_detail_screen'), 'HospitalDetailScreen');
+const DoctorsScreen = lazyScreen(() => import('./directory/doctor_screens'), 'DoctorsScreen');
+const DoctorDetailScreen = lazyScreen(() => import('./directory/doctor_screens'), 'DoctorDetailScreen');
 const ServiceRequestScreen = lazyScreen(() => import('./service_request/service_request_screen'));
 const OfficeScreen = lazyScreen(() => import('./office/office_screen'));
 const LocationPickerScreen = lazyScreen(() => import('./service_request/location_picker_screen'));

@@ -27,24 +27,44 @@ export function retryFailedScreens(): void {
   for (const reset of resets) reset();
 }
 
+/** The address of the module a failed dynamic import names; null when the message names none (Safari). */
+export function failedModuleUrl(error: unknown): string | null {
+  const text = error instanceof Error ? error.message : String(error);
+  return /dynamically imported module:\s*(\S+\.m?js)\b/i.exec(text)?.[1] ?? null;
+}
+
+/** The same module under an address of its own: the browser keeps a failed import's outcome by address for good. */
+export function retryAddress(url: string, attempt: number): string {
+  return `${url}${url.includes('?') ? '&' : '?'}retry=${attempt}`;
+}
+
 /**
  * A lazily loaded screen that can be fetched ahead and fetched again after a failure. The failed
  * load stays in place until retryFailedScreens, so the failure reaches the error view instead of
- * being retried by React in a loop.
+ * being retried by React in a loop. `name` is the module's export that is the screen.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the same bound React.lazy takes
-export function lazyScreen<C extends ComponentType<any>>(load: () => Promise<{ default: C }>): LazyScreen<ComponentProps<C>> {
-  type P = ComponentProps<C>;
+export function lazyScreen<M extends Record<K, ComponentType<any>>, K extends string = 'default'>(
+  load: () => Promise<M>, name: K = 'default' as K,
+): LazyScreen<ComponentProps<M[K]>> {
+  type P = ComponentProps<M[K]>;
   let loaded: ComponentType<P> | null = null;
-  let pending: Promise<{ default: C }> | null = null;
+  let pending: Promise<M> | null = null;
+  // After a failure naming its address, the module is asked for again under a new one.
+  let failedUrl: string | null = null;
+  let attempt = 0;
+  const fetchModule = (): Promise<M> => (failedUrl === null
+    ? load()
+    : import(/* @vite-ignore */ retryAddress(failedUrl, ++attempt)) as Promise<M>);
   const start = () => {
-    pending ??= load().then(
+    pending ??= fetchModule().then(
       (module) => {
-        loaded = module.default as ComponentType<P>;
+        loaded = module[name] as ComponentType<P>;
         return module;
       },
       (error: unknown) => {
         pending = null;
+        failedUrl = failedModuleUrl(error) ?? failedUrl;
         failedScreens.add(reset);
         throw error;
       },
@@ -52,7 +72,7 @@ export function lazyScreen<C extends ComponentType<any>>(load: () => Promise<{ d
     return pending;
   };
   // Typed as the component it stands for; React.lazy's own type adds ref handling screens do not use.
-  const lazyOf = () => lazy(start) as unknown as ComponentType<P>;
+  const lazyOf = () => lazy(() => start().then((module) => ({ default: module[name] }))) as unknown as ComponentType<P>;
   let Lazy = lazyOf();
   const reset = () => { Lazy = lazyOf(); };
   const Screen = (props: P) => createElement(loaded ?? Lazy, props);

@@ -134,8 +134,9 @@ const OfficeScreen = observer(function OfficeScreen() {
     };
   }, [state, lists]);
 
-  // The lists follow the map and the alerts by a frame: the first snapshot is not drawn in one task.
+  // The lists follow the map and the alerts, one a frame: the first snapshot is not drawn in one task.
   const listsShown = usePaintedAfter(state.loaded);
+  const driversShown = usePaintedAfter(listsShown);
   return (
     <div className="screen office-screen" data-screen="office">
       <AppBar title="لوحة العمليات" actions={<SoundToggle state={state} />} />
@@ -152,7 +153,7 @@ const OfficeScreen = observer(function OfficeScreen() {
             {!listsShown ? <p className="office-empty">جارٍ تحميل اللوحة…</p> : (
               <>
                 <OfficeRequests state={state} onSelect={showOnMap} />
-                <OfficeDrivers state={state} onSelect={showOnMap} />
+                {driversShown && <OfficeDrivers state={state} onSelect={showOnMap} />}
               </>
             )}
           </div>

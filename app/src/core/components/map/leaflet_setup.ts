@@ -70,17 +70,21 @@ export interface CreatedMap {
  * theirs) and `invalidateSize` whenever the element's box changes: inside an Ionic page Leaflet
  * measures before the page has its final size.
  */
-export function createMap(element: HTMLElement, view: MapView, options: L.MapOptions = {}): CreatedMap {
+export function createMap(element: HTMLElement, view: MapView, options: L.MapOptions = {}, tilesAfterPaint = false): CreatedMap {
   // Leaflet lays its panes out left to right; the page around it is right to left.
   element.dir = 'ltr';
   const map = L.map(element, { zoomControl: false, ...options }).setView(toLatLng(view.center), view.zoom);
   map.attributionControl?.setPrefix(false);
-  createTileLayer().addTo(map);
+  // The tile layer is half the map's cost to set up: given a task of its own, neither is a long one.
+  const tiles = createTileLayer();
+  const cancelTiles = tilesAfterPaint ? afterPaint(() => tiles.addTo(map)) : null;
+  if (!tilesAfterPaint) tiles.addTo(map);
   const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize());
   observer?.observe(element);
   return {
     map,
     dispose() {
+      cancelTiles?.();
       observer?.disconnect();
       map.remove();
     },
@@ -89,7 +93,8 @@ export function createMap(element: HTMLElement, view: MapView, options: L.MapOpt
 
 /**
  * React form of createMap: the map once the element is mounted, removed with it. The view and
- * options are read once. `deferred` creates it after the screen's first paint, not in its mount.
+ * options are read once. `deferred` creates it after the screen's first paint, not in its mount,
+ * and its tiles a frame later.
  */
 export function useLeafletMap(
   elementRef: RefObject<HTMLElement | null>,
@@ -103,7 +108,7 @@ export function useLeafletMap(
     if (!element) return undefined;
     let created: CreatedMap | null = null;
     const create = () => {
-      created = createMap(element, view, options);
+      created = createMap(element, view, options, deferred);
       setMap(created.map);
     };
     const cancel = deferred ? afterPaint(create) : null;
