@@ -37,21 +37,28 @@ export class ServiceController {
   readonly location = new PickedLocation();
 
   private readonly _followUp: () => Promise<JsonObject>;
+  /** Request screens drawn now; a refusal then stands on the form, with no snackbar over it. */
+  private _formsShown = 0;
 
   constructor(lists: ReferenceListsStore = new ReferenceListsStore(), api: RequestApi = ApiService,
     outbox: RequestOutbox = new RequestOutbox({ api }), followUp: () => Promise<JsonObject> = () => ApiService.getRequestsFollowUp()) {
     this.lists = lists;
     this._followUp = followUp;
     this.outbox = outbox;
-    this.submission = new Submission((message) => this._showError(message), outbox);
+    // A refusal may be the cap reached from elsewhere meanwhile: the counts are read again. One that
+    // comes once the form has closed (a retried send) is told in a snackbar.
+    this.submission = new Submission((message) => this._showError(message), outbox, (message) => {
+      void this.fetchOpenCounts();
+      if (this._formsShown === 0) this._showError(message);
+    });
     const details = new EditableText();
     const shared = { api, submission: this.submission };
     this.consultation = new ConsultationFormState({ ...shared, details });
     this.homeVisit = new HomeVisitFormState({ ...shared, location: this.location });
     this.ambulance = new AmbulanceFormState({ ...shared, location: this.location, details });
-    makeAutoObservable<ServiceController, '_followUp'>(this, {
+    makeAutoObservable<ServiceController, '_followUp' | '_formsShown'>(this, {
       lists: false, consultation: false, homeVisit: false, ambulance: false, outbox: false, submission: false, location: false,
-      _followUp: false,
+      _followUp: false, _formsShown: false,
     }, { autoBind: true });
   }
 
@@ -84,6 +91,22 @@ export class ServiceController {
     } catch {
       // no warning then
     }
+  }
+
+  /** A request screen is drawn until the returned function is called. */
+  formShown(): () => void {
+    this._formsShown++;
+    let shown = true;
+    return () => {
+      if (shown) this._formsShown--;
+      shown = false;
+    };
+  }
+
+  /** Back from the follow-up, where a request may have been cancelled: the refusal is old news, the counts are read again. */
+  returnedFromFollowUp(): Promise<void> {
+    this.submission.clearRefusal();
+    return this.fetchOpenCounts();
   }
 
   /** Said on the form of `kind` before sending when the server's cap of open requests is reached. */
