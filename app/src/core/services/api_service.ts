@@ -12,6 +12,7 @@ import {
   readSentRequest, type AmbulanceRequestFields, type ConsultationRequestFields, type HomeVisitRequestFields, type SentRequest,
 } from '../records/service_request_fields';
 import { cancelPath, readCancelAnswer, type CancelReason } from '../records/request_cancel';
+import { readOpenCounts, type OpenCounts } from '../records/open_counts';
 import { countUnread } from '../records/notifications';
 import { readListOrThrow } from '../records/values';
 import { readDoctor, readPerson, type DoctorRecord, type PersonRecord } from '../records/person_record';
@@ -271,6 +272,11 @@ export class ApiService {
     return countUnread(await ApiService._post('notifications_markAllRead', 'تعليم الإشعارات كمقروءة'));
   }
   static getRequestsFollowUp(): Promise<JsonObject> { return ApiService._get('requests_follow_up', 'متابعة الطلبات'); }
+
+  /** The patient's open requests of each kind beside the server's limits; null when the answer is unreadable. */
+  static async getOpenCounts(): Promise<OpenCounts | null> {
+    return readOpenCounts(await ApiService._get('requests_open_counts', 'عدد الطلبات المفتوحة'));
+  }
 
   static getGpsTracking(userId: number | string): Promise<JsonObject> {
     return ApiService._get(`get_gps_tracking/${userId}`, `جلب موقع GPS للمستخدم ${userId}`);
