@@ -151,16 +151,17 @@ describe('the protocol, client to server', () => {
     const done = readList(after, 'ambulance_requests').find((a) => a['id'] === ambulance['id'])!;
     expect(readStatus(done['status'])).toBe(3);
     expect(readStatus(done['payment_status'])).toBe(2);
-    const notes = readList(await ApiService.getNotifications(), 'notifications');
+    const notes = (await ApiService.getNotifications()).list;
     expect(notes.length).toBeGreaterThan(0);
     // Polled again unchanged: the server answers 304 to the tag held, the list stays.
     const tag = ApiService._heldNotifications?.tag;
     expect(tag).toMatch(/^"n\d+-\d+-\d+"$/);
-    expect(readList(await ApiService.getNotifications(), 'notifications')).toEqual(notes);
+    expect((await ApiService.getNotifications()).list).toEqual(notes);
     for (const note of notes) {
-      expect(Number.isInteger(note['id'])).toBe(true);
-      expect(typeof note['title']).toBe('string');
-      expect([0, 1]).toContain(note['is_read']);
+      expect(Number.isInteger(note.id)).toBe(true);
+      expect(note.title).toMatch(/\S/);
+      // is_read is the number 0 or 1: exactly one of the two holds.
+      expect(note.isRead).not.toBe(note.isUnread);
     }
   });
 

@@ -9,6 +9,7 @@ vi.mock('../../src/core/config', () => ({ AppConfig: { get apiRoot() { return co
 const { ApiService } = await import('../../src/core/services/api_service');
 const { ApiException } = await import('../../src/core/services/api_exception');
 const { MalformedListError } = await import('../../src/core/records/values');
+const { readNotificationsAnswer } = await import('../../src/core/records/notifications');
 const { StorageService, resetStorageForTests } = await import('../../src/core/services/storage_service');
 const { navigation, route, routeOf } = await import('../../src/core/navigation');
 const { snackbars } = await import('../../src/core/snackbar');
@@ -289,18 +290,20 @@ describe('the notification poll of an unchanged list', () => {
   beforeEach(() => { ApiService._heldNotifications = null; });
 
   it('sends the tag it holds and keeps its list on 304; another session, a new tag or none starts over', async () => {
+    const held = readNotificationsAnswer(JSON.parse(LIST));
+    expect(held).toMatchObject({ list: [{ id: 7, title: 'ت' }], unread: 1, postable: { posts: [{ id: 7 }], error: null } });
     server.reply({ status: 200, body: LIST, contentType: JSON_UTF8, headers: { etag: '"n7-1-1"' } });
-    expect(await ApiService.getNotifications()).toEqual(JSON.parse(LIST));
+    expect(await ApiService.getNotifications()).toEqual(held);
     expect(server.requests[0]!.headers['if-none-match']).toBeUndefined();
 
     server.reply({ status: 304, headers: { etag: '"n7-1-1"' } });
-    expect(await ApiService.getNotifications()).toEqual(JSON.parse(LIST));
+    expect(await ApiService.getNotifications()).toEqual(held);
     expect(server.requests[1]!.headers['if-none-match']).toBe('"n7-1-1"');
 
     // Another account on this phone never sees the first one's list.
     await StorageService.saveUserData('آخر', '0771', 'q@x.iq', 'patient', 'tok-OTHER-456');
     server.reply({ status: 200, body: '{"notifications":[],"unread_count":0}', contentType: JSON_UTF8 });
-    expect(await ApiService.getNotifications()).toEqual({ notifications: [], unread_count: 0 });
+    expect(await ApiService.getNotifications()).toEqual({ list: [], unread: 0, postable: { posts: [], error: null } });
     expect(server.requests[2]!.headers['if-none-match']).toBeUndefined();
     // That answer had no tag: nothing is held, so the next poll asks for the whole list again.
     await ApiService.getNotifications();

@@ -13,7 +13,7 @@ import {
 } from '../records/service_request_fields';
 import { cancelPath, readCancelAnswer, type CancelReason } from '../records/request_cancel';
 import { readOpenCounts, type OpenCounts } from '../records/open_counts';
-import { countUnread } from '../records/notifications';
+import { countUnread, readNotificationsAnswer, type NotificationsAnswer } from '../records/notifications';
 import { readListOrThrow } from '../records/values';
 import { readDoctor, readPerson, type DoctorRecord, type PersonRecord } from '../records/person_record';
 import { readHomeVisitService, readPlace, type HomeVisitServiceRecord, type PlaceRecord } from '../records/place_record';
@@ -257,12 +257,12 @@ export class ApiService {
   /** Kept in memory only, for the token that read it: a poll of an unchanged list moves a few bytes. */
   static _heldNotifications: HeldList | null = null;
 
-  static async getNotifications(timeoutMs?: number): Promise<JsonObject> {
+  static async getNotifications(timeoutMs?: number): Promise<NotificationsAnswer> {
     const token = StorageService.getUserToken();
     const mine = ApiService._heldNotifications?.token === token ? ApiService._heldNotifications : null;
     const { answer, tag } = await ApiService._getDated('notifications', 'الإشعارات', timeoutMs, true, mine);
     ApiService._heldNotifications = tag ? { token, tag, answer } : null;
-    return answer;
+    return readNotificationsAnswer(answer);
   }
   /** Answers how many of the user's notifications are still unread. */
   static async markNotificationRead(id: number): Promise<number> {
