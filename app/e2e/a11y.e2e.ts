@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test as base, expect, saveScreenshot, seedStore } from './support/fixtures';
 import { startBackend, type Backend } from './support/backend';
-import { DEMO, openLogin, pressBack, signIn } from './support/app';
+import { DEMO, openAmbulanceForm, openLogin, pressBack, signIn } from './support/app';
 import { TestApi, createPatientRequests } from './support/api';
 import { axeFindings, describeFindings, type Finding } from './support/axe';
 import { lowContrastGraphics } from './support/contrast_probe';
@@ -382,16 +382,7 @@ test.describe('the system text size at 200 %', () => {
     await pressBack(page);
 
     // The ambulance form's notice while a send finds no server: "إلغاء الإرسال" and the emergency number whole.
-    await page.evaluate(() => {
-      Object.assign((globalThis as unknown as { __vantu: { location: Record<string, unknown> } }).__vantu.location,
-        { fix: { latitude: 33.301234, longitude: 44.412345 } });
-    });
-    await page.locator('[data-service="emergency"]').click();
-    const form = page.locator('[data-screen="service-request"][data-service="emergency"]');
-    await expect(form.getByTestId('picker-coordinates')).toHaveText('33.301234, 44.412345');
-    await form.getByRole('button', { name: 'اختر المستشفى', exact: true }).click();
-    await form.getByRole('searchbox', { name: 'بحث' }).fill('الكرخ');
-    await form.getByRole('option', { name: 'مستشفى الكرخ العام' }).click();
+    const form = await openAmbulanceForm(page);
     await context.setOffline(true);
     await form.getByRole('button', { name: 'إرسال الطلب' }).click();
     const notice = form.getByTestId('sending-notice');

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, saveScreenshot } from './support/fixtures';
+import { anotherPhone } from './support/phones';
 import { DEMO, settle, signIn, toggleTheme } from './support/app';
 import { TestApi } from './support/api';
 
@@ -22,7 +23,7 @@ async function askAmbulance(patient: TestApi): Promise<Json> {
 }
 
 test.describe('a patient cancels a request', () => {
-  test('asks first, needs a reason, then the card reads "ملغي" with it; the driver and the doctor are freed and told; the board lets it go', async ({ page, backend, request }) => {
+  test('asks first, needs a reason, then the card reads "ملغي" with it; the driver and the doctor are freed and told; the board lets it go', async ({ page, backend, request, browser }) => {
     const patient = await TestApi.newPatient(request, backend.url);
     const doctor = await TestApi.signIn(request, backend.url, DEMO.doctor);
     const admin = await TestApi.signIn(request, backend.url, DEMO.admin);
@@ -33,6 +34,13 @@ test.describe('a patient cancels a request', () => {
     const driverUser = (assignment!['ambulance_drivers'] as Json)['users'] as Json;
     const driver = await TestApi.signIn(request, backend.url, String(driverUser['email']));
     await doctor.post(`ambulance_requests_statusPost/${id}`, { status: '2' });
+
+    // A coordinator watches the board on another phone meanwhile.
+    const office = await anotherPhone(browser, backend.url);
+    await signIn(office.page, DEMO.admin);
+    await office.page.getByTestId('office-tile').click();
+    const row = office.page.locator(`.office-list [data-request="ambulance:${id}"]`);
+    await expect(row).toBeVisible();
 
     await openFollowUp(page, patient);
     const card = page.getByTestId('fu-page-0').getByTestId('ambulance-card');
@@ -88,6 +96,9 @@ test.describe('a patient cancels a request', () => {
     expect(list(snapshot, 'requests').some((r) => r['kind'] === 'ambulance' && r['id'] === id)).toBe(false);
     const onBoard = list(snapshot, 'drivers').find((d) => d['user_id'] === driverUser['id']);
     expect(onBoard?.['state']).toBe('free');
+    // The coordinator's board let it go without a reload.
+    await expect(row).toHaveCount(0);
+    await office.close();
   });
 
   test('a request completed behind the card is refused with the server\'s word, and the list shows it completed', async ({ page, backend, request }) => {

@@ -236,7 +236,7 @@ test.describe('following requests', () => {
       await j.doctor.post(`ambulance_requests_statusPost/${String(ambulance['id'])}`, { status: '3' }).catch(() => undefined);
     }
   });
-  test('a map that cannot be fetched says so in its place; the card and its cancel stay, and a retry draws it', async ({ page, backend, request }) => {
+  test('a map that cannot be fetched says so in its place; the card and its cancel stay, and a retry draws it on a new page', async ({ page, backend, request }) => {
     const j = await newPatient(request, backend.url);
     const ambulance = await requestAmbulance(j, { lat: 33.3152, lng: 44.3661 });
     const driverUser = ((list(ambulance, 'assignments')[0] as Json)['ambulance_drivers'] as Json)['users'] as Json;
@@ -252,9 +252,17 @@ test.describe('following requests', () => {
     await expect(card.getByTestId('cancel-request')).toBeVisible();
     await expect(card.getByTestId('tracker-distance')).toBeVisible();
     blocked = false;
+    // The map's files failed while preloaded too, and the browser keeps them failed for the page's
+    // life: the retry opens a new page, the patient still signed in, and the map draws there.
+    const reloaded = page.waitForEvent('load');
     await failed.getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await reloaded;
+    await expect(page.locator('[data-screen="services"]')).toBeVisible();
+    await page.locator('[data-service="follow_up"]').click();
     await expect(card.getByTestId('tracker-map')).toBeVisible();
     await expect(card.locator('.tracker-marker')).toBeVisible();
+    // The map's styles came with it: the panes stand where the map's stylesheet puts them.
+    await expect(card.locator('.leaflet-map-pane')).toHaveCSS('position', 'absolute');
   });
 
   test('a waiting ambulance shows its place in the queue, then whose approval it awaits and how far the driver is', async ({ page, backend, request }) => {

@@ -42,11 +42,13 @@ async function driverPhone(browser: Browser, url: string, who: Driver): Promise<
   return phone;
 }
 
-/** What the driver's phone lists after its refresh button: the ambulance numbers on it. */
-async function driverList(phone: Phone): Promise<string[]> {
+/** Whether the driver's phone lists request `id` after its refresh button (its card is named "طلب إسعاف #id"). */
+async function lists(phone: Phone, id: number): Promise<boolean> {
+  const answered = phone.page.waitForResponse((r) => r.url().includes('/api/requests_follow_up'));
   await phone.page.getByRole('button', { name: 'تحديث', exact: true }).click();
+  await answered;
   await expect(phone.page.locator('.driver-panel[aria-busy="false"]')).toBeVisible();
-  return phone.page.getByTestId('ambulance-card').allTextContents();
+  return (await phone.page.getByRole('article', { name: `طلب إسعاف #${id}`, exact: true }).count()) > 0;
 }
 
 const driverIds = async (admin: TestApi) =>
@@ -82,7 +84,7 @@ test.describe('the coordinator acts on the board', () => {
         // Dispatch gave it to the first driver, the only one on duty.
         const row = page.locator(`.office-list [data-request="ambulance:${id}"]`);
         await expect(row).toContainText('مقبول وفي الطريق');
-        expect((await driverList(firstPhone!)).some((t) => t.includes(String(id)))).toBe(true);
+        await expect.poll(() => lists(firstPhone!, id)).toBe(true);
 
         // The second driver back on duty from the board.
         await page.locator(`.office-list [data-driver="${secondId}"]`).click();
@@ -105,8 +107,8 @@ test.describe('the coordinator acts on the board', () => {
         await expect(page.locator(`.office-list [data-driver="${firstId}"]`)).toContainText('متاح');
         await expect(page.locator(`.office-list [data-driver="${secondId}"]`)).toContainText(`الطلب رقم ${id}`);
         // On the drivers' phones: the second has it, the first no longer does.
-        await expect.poll(async () => (await driverList(secondPhone!)).some((t) => t.includes(String(id)))).toBe(true);
-        await expect.poll(async () => (await driverList(firstPhone!)).some((t) => t.includes(String(id)))).toBe(false);
+        await expect.poll(() => lists(secondPhone!, id)).toBe(true);
+        await expect.poll(() => lists(firstPhone!, id)).toBe(false);
         await saveScreenshot(secondPhone!.page, 'office-reassigned-driver-phone');
 
         // Every step with who took it.

@@ -28,7 +28,13 @@ test.describe('doctor home', () => {
 
     const ambulance = card(page, `طلب إسعاف #${ids.ambulance}`);
     await expect(ambulance).toBeVisible();
-    // The statistics count what the panes hold.
+    // The statistics count what the panes hold; the open pane draws its cards a screenful at a
+    // time, so a worker's earlier tests may leave more than its first screenful to draw.
+    const more = page.locator('[data-pane="ambulance"] .provider-more');
+    await expect(async () => {
+      if (await more.count()) await more.scrollIntoViewIfNeeded();
+      await expect(more).toHaveCount(0, { timeout: 500 });
+    }).toPass();
     const counts = await page.getByTestId('stat-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')));
     expect(counts).toEqual([
       `إسعاف: ${await page.locator('[data-pane="ambulance"] article').count()}`,

@@ -27,7 +27,7 @@ test.describe('the open-request cap on the patient\'s form', () => {
           { fix: { latitude: 33.301234, longitude: 44.412345 } });
       });
       // Two open: below the cap, nothing said once the counts are in.
-      const counted = page.waitForResponse('**/api/requests_follow_up');
+      const counted = page.waitForResponse('**/api/requests_open_counts');
       let screen = await openAmbulanceForm(page);
       await counted;
       await expect(screen.getByRole('button', { name: 'اختر المستشفى', exact: true })).toBeVisible();

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import type { Locator, Page, Request } from '@playwright/test';
 import { test, expect, saveScreenshot } from './support/fixtures';
 import { createAccount } from './support/accounts';
-import { openLogin, settle, signIn, toggleTheme } from './support/app';
+import { openAmbulanceForm, openFormAtFix, openLogin, settle, signIn, toggleTheme } from './support/app';
 import { axeFindings, describeFindings } from './support/axe';
 import { smallTouchTargets } from './support/touch_targets';
 
@@ -25,13 +25,7 @@ async function filledForm(page: Page, backend: Parameters<typeof createAccount>[
   const patient = await createAccount(backend, 'patient', 'مريض الشبكة الضعيفة');
   await signIn(page, patient.email, patient.password);
   await expect(page.locator('[data-screen="services"]')).toBeVisible({ timeout: 8000 });
-  await page.evaluate(() => {
-    Object.assign((globalThis as unknown as { __vantu: { location: Record<string, unknown> } }).__vantu.location,
-      { fix: { latitude: 33.301234, longitude: 44.412345 } });
-  });
-  await page.locator('[data-screen="services"] [data-service="home_service"]').click();
-  const screen = page.locator('[data-screen="service-request"][data-service="home_service"]');
-  await expect(screen.getByTestId('picker-coordinates')).toHaveText('33.301234, 44.412345');
+  const screen = await openFormAtFix(page, 'home_service');
   await screen.getByRole('combobox', { name: 'نوع الخدمة' }).selectOption({ label: 'قياس الضغط والسكر' });
   await screen.getByRole('button', { name: 'الموعد المفضل *: اضغط لاختيار الموعد' }).click();
   await page.locator('[data-dialog="date-picker"]').getByRole('button', { name: 'موافق' }).click();
@@ -88,16 +82,7 @@ test.describe('request sends on a weak network', () => {
     const patient = await createAccount(backend, 'patient', 'مريض بلا شبكة');
     await signIn(page, patient.email, patient.password);
     await expect(page.locator('[data-screen="services"]')).toBeVisible({ timeout: 8000 });
-    await page.evaluate(() => {
-      Object.assign((globalThis as unknown as { __vantu: { location: Record<string, unknown> } }).__vantu.location,
-        { fix: { latitude: 33.301234, longitude: 44.412345 } });
-    });
-    await page.locator('[data-screen="services"] [data-service="emergency"]').click();
-    const screen = page.locator('[data-screen="service-request"][data-service="emergency"]');
-    await expect(screen.getByTestId('picker-coordinates')).toHaveText('33.301234, 44.412345');
-    await screen.getByRole('button', { name: 'اختر المستشفى', exact: true }).click();
-    await screen.getByRole('searchbox', { name: 'بحث' }).fill('الكرخ');
-    await screen.getByRole('option', { name: 'مستشفى الكرخ العام' }).click();
+    const screen = await openAmbulanceForm(page);
     await context.setOffline(true);
     await screen.getByRole('button', { name: 'إرسال الطلب' }).click();
     const notice = screen.getByTestId('sending-notice');

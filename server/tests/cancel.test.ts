@@ -70,9 +70,14 @@ describe('a patient cancelling their own request', () => {
 
   it('frees a place under the open-request cap, so the patient can send again', async () => {
     const patient = await newPatient(t.app);
+    const counts = async () => (await patient.json('requests_open_counts')).data;
+    await visit(patient);
     const open = [await ambulance(patient, '0'), await ambulance(patient, '0'), await ambulance(patient, '0')];
+    // The form reads these before sending: the cap is reached, and only for ambulances.
+    expect(await counts()).toEqual({ ambulance: { open: 3, limit: 3 }, home_visit: { open: 1, limit: 10 }, consultation: { open: 0, limit: 10 } });
     expect((await patient.post('ambulance_requests_addPost', AMBULANCE('0'))).statusCode).toBe(429);
     expect((await cancel(patient, 'ambulance', open[0]!.id, 'wrong_details')).statusCode).toBe(200);
+    expect((await counts()).ambulance).toEqual({ open: 2, limit: 3 });
     const again = await ambulance(patient, '0');
     expect(again.id).toBeGreaterThan(open[2]!.id);
     for (const r of [...open.slice(1), again]) expect((await cancel(patient, 'ambulance', r.id, 'other')).statusCode).toBe(200);

@@ -23,7 +23,7 @@ afterAll(async () => { await t.close(); });
 
 const AUTHORISED: Array<[string, string]> = [
   ['POST', 'logout'], ['GET', 'doctors'], ['GET', 'clinics'], ['GET', 'hospitals'], ['GET', 'nurses'], ['GET', 'patients'],
-  ['GET', 'home_visit_services'], ['GET', 'notifications'], ['GET', 'requests_follow_up'], ['GET', 'get_gps_tracking/1'],
+  ['GET', 'home_visit_services'], ['GET', 'notifications'], ['GET', 'requests_follow_up'], ['GET', 'requests_open_counts'], ['GET', 'get_gps_tracking/1'],
   ['POST', 'consultation_requests_addPost'], ['POST', 'home_visit_requests_addPost'], ['POST', 'ambulance_requests_addPost'],
   ['POST', 'ambulance_requests_statusPost/1'], ['POST', 'consultation_assignments_statusPost/1'],
   ['POST', 'home_visit_assignments_statusPost/1'], ['POST', 'home_visit_requests_statusPost/1'],
@@ -49,6 +49,7 @@ describe('the wrong user or role', () => {
   const cases: Array<[string, () => Client, () => string, 'GET' | 'POST' | 'FORM', () => Record<string, string>]> = [
     ['a patient posting a position', () => patient, () => 'gps_tracking', 'FORM', () => ({ lat: '33.3', lng: '44.4' })],
     ['a doctor asking for an ambulance', () => doctor, () => 'ambulance_requests_addPost', 'POST', () => AMBULANCE],
+    ['a doctor asking for a patient\'s open counts', () => doctor, () => 'requests_open_counts', 'GET', () => ({})],
     ['a driver booking a consultation', () => driver, () => 'consultation_requests_addPost', 'POST', () => CONSULTATION],
     ['a patient accepting their own ambulance', () => patient, () => `ambulance_requests_statusPost/${ambulance.id}`, 'POST', () => ({ status: '2' })],
     ['a driver changing an ambulance status', () => driver, () => `ambulance_requests_statusPost/${ambulance.id}`, 'POST', () => ({ status: '2' })],

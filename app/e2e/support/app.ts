@@ -69,3 +69,24 @@ export async function pullDown(page: Page, from: Locator): Promise<void> {
   }
   await touch('touchEnd', 300);
 }
+
+/** From the patient's home: the form of a service with the pickup (or visit place) at a fixed spot; returns the form. */
+export async function openFormAtFix(page: Page, service: 'emergency' | 'home_service'): Promise<Locator> {
+  await page.evaluate(() => {
+    Object.assign((globalThis as unknown as { __vantu: { location: Record<string, unknown> } }).__vantu.location,
+      { fix: { latitude: 33.301234, longitude: 44.412345 } });
+  });
+  await page.locator(`[data-screen="services"] [data-service="${service}"]`).click();
+  const form = page.locator(`[data-screen="service-request"][data-service="${service}"]`);
+  await expect(form.getByTestId('picker-coordinates')).toHaveText('33.301234, 44.412345');
+  return form;
+}
+
+/** The ambulance form at the fixed spot with مستشفى الكرخ العام chosen, ready to send. */
+export async function openAmbulanceForm(page: Page): Promise<Locator> {
+  const form = await openFormAtFix(page, 'emergency');
+  await form.getByRole('button', { name: 'اختر المستشفى', exact: true }).click();
+  await form.getByRole('searchbox', { name: 'بحث' }).fill('الكرخ');
+  await form.getByRole('option', { name: 'مستشفى الكرخ العام' }).click();
+  return form;
+}

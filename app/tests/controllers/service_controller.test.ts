@@ -22,6 +22,7 @@ let service: InstanceType<typeof ServiceController>;
 const answer = server.answer;
 const lastSnackbar = () => snackbars.last;
 const ERROR_LOOK = { title: 'خطأ', look: 'error' };
+const countsReadAgain = () => vi.waitFor(() => expect(server.requests.at(-1)?.url).toBe('/api/requests_open_counts'));
 const SEND_KEY = expect.stringMatching(/^[A-Za-z0-9_-]{22}$/);
 
 beforeEach(async () => {
@@ -169,6 +170,8 @@ describe('submits', () => {
     expect(lastSnackbar()).toMatchObject({ ...ERROR_LOOK, message });
     expect([service.submission.isSubmitting, service.ambulance.selectedAmbulanceHospitalId, service.location.lat]).toEqual([false, 4, 33.1]);
     expect(service.ambulance.detailsController.text).toBe('حادث');
+    // The cap may have been reached from elsewhere: the counts are read again.
+    await countsReadAgain();
   });
 
   it('a second submit while one is waiting sends nothing', async () => {
@@ -271,6 +274,37 @@ describe('a refused send', () => {
     expect(service.ambulance.refusal).toBe('لديك طلبات مفتوحة كثيرة');
     service.resetForm('home_visit');
     expect([service.ambulance.selectedAmbulanceHospitalId, service.ambulance.refusal]).toEqual([null, null]);
+  });
+
+  it('is told once, on the form, while the form is drawn, and in a snackbar once it has closed', async () => {
+    const refuse = async () => {
+      answer(429, { message: 'لديك طلبات مفتوحة كثيرة' });
+      service.ambulance.setHospital(4);
+      service.location.update(33.1, 44.2);
+      expect(await service.ambulance.submit()).toBe(false);
+      expect(service.ambulance.refusal).toBe('لديك طلبات مفتوحة كثيرة');
+      await countsReadAgain();
+    };
+    const hide = service.formShown();
+    await refuse();
+    expect(snackbars.items).toHaveLength(0);
+    hide();
+    hide();
+    await refuse();
+    expect(lastSnackbar()).toMatchObject({ ...ERROR_LOOK, message: 'لديك طلبات مفتوحة كثيرة' });
+  });
+
+  it('is old news back from the follow-up, where the counts are read again', async () => {
+    answer(429, { message: 'لديك طلبات مفتوحة كثيرة' });
+    service.ambulance.setHospital(4);
+    service.location.update(33.1, 44.2);
+    expect(await service.ambulance.submit()).toBe(false);
+    await countsReadAgain();
+    answer(200, { ambulance_requests: [], home_visit_requests: [], consultation_requests: [] });
+    await service.returnedFromFollowUp();
+    expect(service.ambulance.refusal).toBeNull();
+    expect(service.ambulance.selectedAmbulanceHospitalId).toBe(4);
+    expect(server.requests.at(-1)?.url).toBe('/api/requests_open_counts');
   });
 });
 

@@ -15,6 +15,47 @@ describe('lazyScreen', () => {
     await Screen.preload();
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  const MAP_URL = 'http://h/assets/map-1a.js';
+  const moduleFailure = (url: string) => new TypeError(`Failed to fetch dynamically imported module: ${url}`);
+  const support = (reachable: boolean) => ({ importAt: vi.fn(), reachable: vi.fn(async () => reachable), reloadPage: vi.fn() });
+
+  it('asks for a module that failed under a fresh address on each retry, and stays while the file does not answer', async () => {
+    const load = vi.fn().mockRejectedValue(moduleFailure(MAP_URL));
+    const page = support(false);
+    page.importAt.mockRejectedValueOnce(moduleFailure(`${MAP_URL}?retry=1`)).mockResolvedValue(Module);
+    const Screen = lazyScreen(load, 'default', page);
+    await expect(Screen.preload()).rejects.toThrow('Failed to fetch');
+    retryFailedScreens();
+    await expect(Screen.preload()).rejects.toThrow('Failed to fetch');
+    retryFailedScreens();
+    await Screen.preload();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(page.importAt.mock.calls).toEqual([[`${MAP_URL}?retry=1`], [`${MAP_URL}?retry=2`]]);
+    expect(page.reachable.mock.calls).toEqual([[`${MAP_URL}?retry=2`]]);
+    expect(page.reloadPage).not.toHaveBeenCalled();
+  });
+
+  it('reloads the page when a retry fails though its file answers: a file it imports is kept failed', async () => {
+    const page = support(true);
+    page.importAt.mockRejectedValue(moduleFailure(`${MAP_URL}?retry=1`));
+    const Screen = lazyScreen(vi.fn().mockRejectedValue(moduleFailure(MAP_URL)), 'default', page);
+    await expect(Screen.preload()).rejects.toThrow();
+    expect(page.reachable).not.toHaveBeenCalled();
+    retryFailedScreens();
+    await expect(Screen.preload()).rejects.toThrow();
+    await vi.waitFor(() => expect(page.reloadPage).toHaveBeenCalledTimes(1));
+  });
+
+  it('loads again as at first when the failure named no module (its styles)', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error('Unable to preload CSS for /assets/map.css')).mockResolvedValue(Module);
+    const page = support(true);
+    const Screen = lazyScreen(load, 'default', page);
+    await expect(Screen.preload()).rejects.toThrow('CSS');
+    retryFailedScreens();
+    await Screen.preload();
+    expect([load.mock.calls.length, page.importAt.mock.calls.length, page.reloadPage.mock.calls.length]).toEqual([2, 0, 0]);
+  });
 });
 
 describe('what counts as code that could not be fetched', () => {

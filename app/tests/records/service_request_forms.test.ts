@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
-  ambulanceError, capWarning, consultationError, homeVisitError, openRequestCounts,
+  ambulanceError, capWarning, consultationError, homeVisitError,
   type AmbulanceForm, type ConsultationForm, type HomeVisitForm,
 } from '../../src/core/records/service_request_forms';
+import { readOpenCounts } from '../../src/core/records/open_counts';
 import { ambulanceFields, consultationFields, homeVisitFields } from '../../src/core/records/service_request_fields';
 import { readRecordListOrNull } from '../../src/core/records/values';
 
@@ -128,27 +129,33 @@ describe('readRecordListOrNull', () => {
 });
 
 describe('the cap of open requests', () => {
-  const lists = (statuses: Partial<Record<'ambulance' | 'home_visit' | 'consultation', number[]>>) => ({
-    ambulance: (statuses.ambulance ?? []).map((status) => ({ status })),
-    home_visit: (statuses.home_visit ?? []).map((status) => ({ status })),
-    consultation: (statuses.consultation ?? []).map((status) => ({ status })),
-  }) as unknown as Parameters<typeof openRequestCounts>[0];
-
-  it('counts pending and approved requests only', () => {
-    expect(openRequestCounts(lists({ ambulance: [1, 2, 3, 4, 1], home_visit: [4], consultation: [2] })))
-      .toEqual({ ambulance: 3, home_visit: 0, consultation: 1 });
+  const answer = (open: unknown, limit: unknown = 3) => ({
+    data: { ambulance: { open, limit }, home_visit: { open: 0, limit: 10 }, consultation: { open: 1, limit: 10 } },
   });
 
   it.each`
-    kind              | open    | warned
-    ${'ambulance'}    | ${null} | ${false}
-    ${'ambulance'}    | ${2}    | ${false}
-    ${'ambulance'}    | ${3}    | ${true}
-    ${'home_visit'}   | ${9}    | ${false}
-    ${'home_visit'}   | ${10}   | ${true}
-    ${'consultation'} | ${10}   | ${true}
-  `('$kind with $open open: warned $warned', ({ kind, open, warned }: { kind: 'ambulance' | 'home_visit' | 'consultation'; open: number | null; warned: boolean }) => {
-    const text = capWarning(kind, open);
+    given                              | read
+    ${answer(2)}                       | ${{ ambulance: { open: 2, limit: 3 }, home_visit: { open: 0, limit: 10 }, consultation: { open: 1, limit: 10 } }}
+    ${answer('3', '3')}                | ${{ ambulance: { open: 3, limit: 3 }, home_visit: { open: 0, limit: 10 }, consultation: { open: 1, limit: 10 } }}
+    ${answer(null)}                    | ${null}
+    ${answer(-1)}                      | ${null}
+    ${answer(1, 0)}                    | ${null}
+    ${{ data: { ambulance: { open: 1, limit: 3 } } }} | ${null}
+    ${{ message: 'x' }}                | ${null}
+  `('reads $given as $read', ({ given, read }: { given: unknown; read: unknown }) => {
+    expect(readOpenCounts(given)).toEqual(read);
+  });
+
+  it.each`
+    kind              | open    | limit | warned
+    ${'ambulance'}    | ${null} | ${3}  | ${false}
+    ${'ambulance'}    | ${2}    | ${3}  | ${false}
+    ${'ambulance'}    | ${3}    | ${3}  | ${true}
+    ${'ambulance'}    | ${2}    | ${2}  | ${true}
+    ${'home_visit'}   | ${9}    | ${10} | ${false}
+    ${'consultation'} | ${10}   | ${10} | ${true}
+  `('$kind with $open open of $limit: warned $warned', ({ kind, open, limit, warned }: { kind: 'ambulance' | 'home_visit' | 'consultation'; open: number | null; limit: number; warned: boolean }) => {
+    const text = capWarning(kind, open === null ? null : { open, limit });
     expect(text !== null).toBe(warned);
     if (text) expect(text).toContain(`لديك ${open}`);
   });

@@ -8,6 +8,7 @@ vi.mock('../../src/core/config', () => ({ AppConfig: { get apiRoot() { return co
 
 const { ApiService } = await import('../../src/core/services/api_service');
 const { ApiException } = await import('../../src/core/services/api_exception');
+const { MalformedListError } = await import('../../src/core/records/values');
 const { StorageService, resetStorageForTests } = await import('../../src/core/services/storage_service');
 const { navigation, route, routeOf } = await import('../../src/core/navigation');
 const { snackbars } = await import('../../src/core/snackbar');
@@ -254,6 +255,32 @@ describe('ApiService answer decoding', () => {
 
   it('ApiException reads as ApiException(status): message', () => {
     expect(String(new ApiException('خطأ', 0))).toBe('ApiException(0): خطأ');
+  });
+});
+
+describe('the directory lists are read once, here', () => {
+  it.each([
+    ['getDoctors', 'doctors', { id: 4, users: { name: 'أحمد' }, hospital_id: 2 }, { id: 4, hospitalId: 2, account: { name: 'أحمد' } }],
+    ['getNurses', 'nurses', { id: 5, user_id: 50, gender: 'female' }, { id: 5, userId: 50, gender: 'female' }],
+    ['getPatients', 'patients', { id: 6, name: 'مريم' }, { id: 6, ownName: 'مريم' }],
+    ['getHospitals', 'hospitals', { id: 1, name: 'اليرموك', lat: '33.3', lng: 44 }, { id: 1, name: 'اليرموك', location: { latitude: 33.3, longitude: 44 } }],
+    ['getClinics', 'clinics', { id: '2', name: 'النور' }, { id: '2', name: 'النور', location: null }],
+    ['getHomeVisitServices', 'home_visit_services', { id: 3, name: 'تضميد' }, { id: 3, name: 'تضميد' }],
+  ] as const)('%s reads "%s" into records; missing is empty, a non-list refused', async (method, key, record, read) => {
+    const call = () => ApiService[method]() as Promise<unknown[]>;
+    server.reply({ status: 200, body: JSON.stringify({ [key]: [record] }), contentType: JSON_UTF8 });
+    const list = await call();
+    expect(list).toHaveLength(1);
+    expect(list[0]).toMatchObject(read);
+    expect(server.requests.at(-1)?.url).toBe(`/api/${key}`);
+    for (const [body, expected] of [[{}, []], [{ [key]: null }, []]] as const) {
+      server.reply({ status: 200, body: JSON.stringify(body), contentType: JSON_UTF8 });
+      expect(await call()).toEqual(expected);
+    }
+    for (const body of [{ [key]: { id: 1 } }, { [key]: [{ id: 1 }, 'x'] }]) {
+      server.reply({ status: 200, body: JSON.stringify(body), contentType: JSON_UTF8 });
+      await expect(call()).rejects.toEqual(new MalformedListError(key));
+    }
   });
 });
 

@@ -26,12 +26,25 @@ export const OPEN_LIMIT: Record<RequestTable, number> = { ambulance_requests: 3,
 /** A form sent again within this time (a double tap, a retry after a lost answer) finds its first copy. */
 export const TWIN_WINDOW_MS = 2 * 60_000;
 
-async function underOpenLimit(db: Db, table: RequestTable, patientId: number): Promise<void> {
+async function openCount(db: Db, table: RequestTable, patientId: number): Promise<number> {
   const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'))
     .where('patient_user_id', '=', patientId).where('status', 'in', [PENDING, APPROVED]).executeTakeFirstOrThrow();
-  if (Number(row.n) >= OPEN_LIMIT[table]) {
+  return Number(row.n);
+}
+
+async function underOpenLimit(db: Db, table: RequestTable, patientId: number): Promise<void> {
+  if (await openCount(db, table, patientId) >= OPEN_LIMIT[table]) {
     throw tooMany('لديك طلبات مفتوحة كثيرة من هذا النوع، انتظر إكمال أحدها أو إلغاءه');
   }
+}
+
+export interface OpenCount { open: number; limit: number }
+
+/** The patient's open requests of each kind beside the limit, so a form can warn before a send is refused. */
+export async function openCounts(db: Db, patientId: number): Promise<Record<'ambulance' | 'home_visit' | 'consultation', OpenCount>> {
+  const of = async (table: RequestTable): Promise<OpenCount> => ({ open: await openCount(db, table, patientId), limit: OPEN_LIMIT[table] });
+  const [ambulance, home_visit, consultation] = await Promise.all([of('ambulance_requests'), of('home_visit_requests'), of('consultation_requests')]);
+  return { ambulance, home_visit, consultation };
 }
 
 /** Notes that differ only by characters nobody can see (or spaces around them) are the same note. */

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireRole, signedIn } from '../auth/guard.js';
 import { followUp } from '../domain/follow_up.js';
 import { ambulanceRecord, consultationRecord, homeVisitRecord } from '../domain/records.js';
-import { createAmbulance, createConsultation, createHomeVisit } from '../domain/request_creation.js';
+import { createAmbulance, createConsultation, createHomeVisit, openCounts } from '../domain/request_creation.js';
 import { sendKey } from '../domain/request_keys.js';
 import { readForm } from '../http/form.js';
 import type { Context } from './context.js';
@@ -18,6 +18,12 @@ export async function requestRoutes(app: FastifyInstance, ctx: Context): Promise
   app.get('/requests_follow_up', async (request) => {
     const user = await signedIn(request, tokens);
     return followUp(db, user, tz);
+  });
+
+  app.get('/requests_open_counts', async (request) => {
+    const user = await signedIn(request, tokens);
+    requireRole(user, PATIENT_ROLES, PATIENTS_ONLY);
+    return { data: await openCounts(db, user.id) };
   });
 
   app.post('/consultation_requests_addPost', async (request) => {

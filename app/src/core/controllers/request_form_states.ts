@@ -46,11 +46,16 @@ export class Submission {
   entry: OutboxEntry | null = null;
   readonly outbox: RequestOutbox;
   private readonly _showError: (message: string) => void;
+  private readonly _showRefusal: (message: string) => void;
 
-  constructor(showError: (message: string) => void = showControllerError, outbox: RequestOutbox = new RequestOutbox()) {
+  /** `showRefusal` tells of a refused send besides `refusal` (by default as any other error). */
+  constructor(showError: (message: string) => void = showControllerError, outbox: RequestOutbox = new RequestOutbox(),
+    showRefusal: (message: string) => void = showError) {
     this._showError = showError;
+    this._showRefusal = showRefusal;
     this.outbox = outbox;
-    makeAutoObservable<Submission, '_showError'>(this, { _showError: false, outbox: false, entry: observableRef }, { autoBind: true });
+    makeAutoObservable<Submission, '_showError' | '_showRefusal'>(this,
+      { _showError: false, _showRefusal: false, outbox: false, entry: observableRef }, { autoBind: true });
   }
 
   /** A send got no answer and is being tried again: the form says so and offers to cancel. */
@@ -76,7 +81,7 @@ export class Submission {
       case 'sent': return true;
       case 'refused':
         runInAction(() => { this.refusal = { kind, message: outcome.message }; });
-        this._showError(outcome.message);
+        this._showRefusal(outcome.message);
         return false;
       case 'cancelled':
         if (!outcome.quiet) showInfoSnackbar(CANCELLED_TEXT);

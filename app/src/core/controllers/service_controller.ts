@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { EditableText } from '../editable_text';
 import { showControllerError } from '../snackbar';
-import { ApiService, type JsonObject } from '../services/api_service';
+import { ApiService } from '../services/api_service';
 import { messageOf } from '../services/api_exception';
 import { ReferenceListsStore } from './reference_lists_store';
 import {
@@ -9,8 +9,8 @@ import {
 } from './request_form_states';
 import { RequestOutbox } from './request_outbox';
 import type { RequestKind } from '../records/pending_sends';
-import { readFollowUp } from '../records/request_records';
-import { capWarning, openRequestCounts } from '../records/service_request_forms';
+import { capWarning } from '../records/service_request_forms';
+import type { OpenCounts } from '../records/open_counts';
 
 /**
  * The patient's request forms: the reference lists (kept in the shared ReferenceListsStore) and the
@@ -22,8 +22,8 @@ import { capWarning, openRequestCounts } from '../records/service_request_forms'
 export class ServiceController {
   /** One flag for the doctor and the hospital fetches: false as soon as the first of them ends. */
   isLoadingData = false;
-  /** The patient's open requests of each kind, from the follow-up list; null until it was read. */
-  openCounts: Record<RequestKind, number> | null = null;
+  /** The patient's open requests of each kind beside the server's limits; null until they were read. */
+  openCounts: OpenCounts | null = null;
 
   readonly lists: ReferenceListsStore;
   readonly consultation: ConsultationFormState;
@@ -36,22 +36,29 @@ export class ServiceController {
   /** The visit place and the pickup point: one pick on the map serves both forms. */
   readonly location = new PickedLocation();
 
-  private readonly _followUp: () => Promise<JsonObject>;
+  private readonly _readOpenCounts: () => Promise<OpenCounts | null>;
+  /** Request screens drawn now; a refusal then stands on the form, with no snackbar over it. */
+  private _formsShown = 0;
 
   constructor(lists: ReferenceListsStore = new ReferenceListsStore(), api: RequestApi = ApiService,
-    outbox: RequestOutbox = new RequestOutbox({ api }), followUp: () => Promise<JsonObject> = () => ApiService.getRequestsFollowUp()) {
+    outbox: RequestOutbox = new RequestOutbox({ api }), readOpenCounts: () => Promise<OpenCounts | null> = () => ApiService.getOpenCounts()) {
     this.lists = lists;
-    this._followUp = followUp;
+    this._readOpenCounts = readOpenCounts;
     this.outbox = outbox;
-    this.submission = new Submission((message) => this._showError(message), outbox);
+    // A refusal may be the cap reached from elsewhere meanwhile: the counts are read again. One that
+    // comes once the form has closed (a retried send) is told in a snackbar.
+    this.submission = new Submission((message) => this._showError(message), outbox, (message) => {
+      void this.fetchOpenCounts();
+      if (this._formsShown === 0) this._showError(message);
+    });
     const details = new EditableText();
     const shared = { api, submission: this.submission };
     this.consultation = new ConsultationFormState({ ...shared, details });
     this.homeVisit = new HomeVisitFormState({ ...shared, location: this.location });
     this.ambulance = new AmbulanceFormState({ ...shared, location: this.location, details });
-    makeAutoObservable<ServiceController, '_followUp'>(this, {
+    makeAutoObservable<ServiceController, '_readOpenCounts' | '_formsShown'>(this, {
       lists: false, consultation: false, homeVisit: false, ambulance: false, outbox: false, submission: false, location: false,
-      _followUp: false,
+      _readOpenCounts: false, _formsShown: false,
     }, { autoBind: true });
   }
 
@@ -79,11 +86,27 @@ export class ServiceController {
   async fetchOpenCounts(): Promise<void> {
     this.openCounts = null;
     try {
-      const counts = openRequestCounts(readFollowUp(await this._followUp()));
+      const counts = await this._readOpenCounts();
       runInAction(() => { this.openCounts = counts; });
     } catch {
       // no warning then
     }
+  }
+
+  /** A request screen is drawn until the returned function is called. */
+  formShown(): () => void {
+    this._formsShown++;
+    let shown = true;
+    return () => {
+      if (shown) this._formsShown--;
+      shown = false;
+    };
+  }
+
+  /** Back from the follow-up, where a request may have been cancelled: the refusal is old news, the counts are read again. */
+  returnedFromFollowUp(): Promise<void> {
+    this.submission.clearRefusal();
+    return this.fetchOpenCounts();
   }
 
   /** Said on the form of `kind` before sending when the server's cap of open requests is reached. */

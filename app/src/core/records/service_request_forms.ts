@@ -1,5 +1,6 @@
 // What each request form holds when it is submitted, and the first missing input of each.
-import type { FollowUpLists, RequestKind } from './request_records';
+import type { RequestKind } from './request_records';
+import type { OpenCount } from './open_counts';
 
 /** Consultation types: "1" doctor, "2" hospital, "3" clinic. */
 export interface ConsultationForm {
@@ -57,21 +58,12 @@ export function ambulanceError(form: AmbulanceForm): string | null {
   return null;
 }
 
-/** The server's limit of open (pending or approved) requests a patient may have of each kind. */
-export const OPEN_REQUEST_CAP: Readonly<Record<RequestKind, number>> = { ambulance: 3, home_visit: 10, consultation: 10 };
-
 const KIND_PLURALS: Readonly<Record<RequestKind, string>> = {
   ambulance: 'طلبات إسعاف', home_visit: 'طلبات زيارة منزلية', consultation: 'طلبات استشارة',
 };
 
-/** How many requests of each kind are open, from the follow-up lists. */
-export function openRequestCounts(lists: FollowUpLists): Record<RequestKind, number> {
-  const open = (list: readonly { readonly status: number }[]) => list.filter((r) => r.status === 1 || r.status === 2).length;
-  return { ambulance: open(lists.ambulance), home_visit: open(lists.home_visit), consultation: open(lists.consultation) };
-}
-
 /** Said on the form before sending when the server would refuse another request of this kind; null below the cap. */
-export function capWarning(kind: RequestKind, openCount: number | null): string | null {
-  if (openCount === null || openCount < OPEN_REQUEST_CAP[kind]) return null;
-  return `لديك ${openCount} ${KIND_PLURALS[kind]} مفتوحة، وهو الحد الأعلى. انتظر إكمال أحدها أو ألغِه من متابعة الطلبات قبل إرسال طلب جديد`;
+export function capWarning(kind: RequestKind, count: OpenCount | null): string | null {
+  if (count === null || count.open < count.limit) return null;
+  return `لديك ${count.open} ${KIND_PLURALS[kind]} مفتوحة، وهو الحد الأعلى. انتظر إكمال أحدها أو ألغِه من متابعة الطلبات قبل إرسال طلب جديد`;
 }

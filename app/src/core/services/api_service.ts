@@ -12,7 +12,11 @@ import {
   readSentRequest, type AmbulanceRequestFields, type ConsultationRequestFields, type HomeVisitRequestFields, type SentRequest,
 } from '../records/service_request_fields';
 import { cancelPath, readCancelAnswer, type CancelReason } from '../records/request_cancel';
+import { readOpenCounts, type OpenCounts } from '../records/open_counts';
 import { countUnread } from '../records/notifications';
+import { readListOrThrow } from '../records/values';
+import { readDoctor, readPerson, type DoctorRecord, type PersonRecord } from '../records/person_record';
+import { readHomeVisitService, readPlace, type HomeVisitServiceRecord, type PlaceRecord } from '../records/place_record';
 import type { RequestKind, RequestOfKind } from '../records/request_records';
 import {
   CONNECTION_ERROR_PREFIX, TimeLimit, deviceIsOnline, failureReason, type FailurePhase,
@@ -231,13 +235,24 @@ export class ApiService {
     }
   }
 
-  static getDoctors(): Promise<JsonObject> { return ApiService._get('doctors', 'الأطباء'); }
-  static getClinics(): Promise<JsonObject> { return ApiService._get('clinics', 'العيادات'); }
-  static getHospitals(): Promise<JsonObject> { return ApiService._get('hospitals', 'المستشفيات'); }
-  static getNurses(): Promise<JsonObject> { return ApiService._get('nurses', 'الممرضين'); }
-  static getPatients(): Promise<JsonObject> { return ApiService._get('patients', 'المرضى'); }
-  static getHomeVisitServices(): Promise<JsonObject> {
-    return ApiService._get('home_visit_services', 'خدمات الزيارة المنزلية');
+  // Directory lists: a missing or null list is empty; one that is not a list of objects throws MalformedListError.
+  static async getDoctors(): Promise<DoctorRecord[]> {
+    return readListOrThrow(await ApiService._get('doctors', 'الأطباء'), 'doctors', readDoctor);
+  }
+  static async getClinics(): Promise<PlaceRecord[]> {
+    return readListOrThrow(await ApiService._get('clinics', 'العيادات'), 'clinics', readPlace);
+  }
+  static async getHospitals(): Promise<PlaceRecord[]> {
+    return readListOrThrow(await ApiService._get('hospitals', 'المستشفيات'), 'hospitals', readPlace);
+  }
+  static async getNurses(): Promise<PersonRecord[]> {
+    return readListOrThrow(await ApiService._get('nurses', 'الممرضين'), 'nurses', readPerson);
+  }
+  static async getPatients(): Promise<PersonRecord[]> {
+    return readListOrThrow(await ApiService._get('patients', 'المرضى'), 'patients', readPerson);
+  }
+  static async getHomeVisitServices(): Promise<HomeVisitServiceRecord[]> {
+    return readListOrThrow(await ApiService._get('home_visit_services', 'خدمات الزيارة المنزلية'), 'home_visit_services', readHomeVisitService);
   }
   /** Kept in memory only, for the token that read it: a poll of an unchanged list moves a few bytes. */
   static _heldNotifications: HeldList | null = null;
@@ -257,6 +272,11 @@ export class ApiService {
     return countUnread(await ApiService._post('notifications_markAllRead', 'تعليم الإشعارات كمقروءة'));
   }
   static getRequestsFollowUp(): Promise<JsonObject> { return ApiService._get('requests_follow_up', 'متابعة الطلبات'); }
+
+  /** The patient's open requests of each kind beside the server's limits; null when the answer is unreadable. */
+  static async getOpenCounts(): Promise<OpenCounts | null> {
+    return readOpenCounts(await ApiService._get('requests_open_counts', 'عدد الطلبات المفتوحة'));
+  }
 
   static getGpsTracking(userId: number | string): Promise<JsonObject> {
     return ApiService._get(`get_gps_tracking/${userId}`, `جلب موقع GPS للمستخدم ${userId}`);

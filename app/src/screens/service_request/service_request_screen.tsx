@@ -1,14 +1,14 @@
-import { useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonIcon } from '../../core/components/ionic/basic_elements';
-import { alertCircleOutline, closeCircleOutline, send } from 'ionicons/icons';
+import { IonIcon, IonRippleEffect } from '../../core/components/ionic/basic_elements';
+import { alertCircleOutline, closeCircleOutline, listOutline, send } from 'ionicons/icons';
 import { AppButton } from '../../core/components/app_button';
 import { GradientTopBar } from '../../core/components/gradient_top_bar';
 import { useIsRouteOpen, useRoute } from '../../core/components/route_context';
 import { AppTextStyles } from '../../core/theme/app_text_styles';
 import { SERVICE_ITEMS, type ServiceItem } from '../services_items';
 import { AmbulanceForm, ConsultationForm, HomeVisitForm } from './request_forms';
-import { formKind, openRequestForm, requestController, submitRequestForm } from './service_request_state';
+import { formKind, openFollowUpFromForm, openRequestForm, requestController, submitRequestForm } from './service_request_state';
 import { SendingNotice } from './sending_notice';
 import { showSuccessDialog, successMessage } from './success_dialog';
 import { showSuccessSnackbar } from '../../core/snackbar';
@@ -28,9 +28,13 @@ const SubmitButton = observer(function SubmitButton({ onSubmit }: { onSubmit: ()
   return <AppButton text="إرسال الطلب" icon={send} isGold isLoading={controller.submission.isSubmitting} onPressed={onSubmit} />;
 });
 
-/** Before sending: the cap of open requests reached; after a refusal: the server's message, the values kept. */
+/**
+ * Before sending: the cap of open requests reached, with the way to the follow-up where one can be
+ * cancelled; after a refusal: the server's message, the values kept.
+ */
 const FormNotes = observer(function FormNotes({ id }: { id: string }) {
   const controller = requestController();
+  const isOpen = useIsRouteOpen();
   const kind = formKind(id);
   if (kind === null) return null;
   const form = { ambulance: controller.ambulance, home_visit: controller.homeVisit, consultation: controller.consultation }[kind];
@@ -48,6 +52,14 @@ const FormNotes = observer(function FormNotes({ id }: { id: string }) {
           <IonIcon aria-hidden="true" icon={closeCircleOutline} />
           <span>{form.refusal}</span>
         </p>
+      )}
+      {warning !== null && (
+        <button type="button" className="outline-action form-note__follow-up ion-activatable" data-testid="cap-follow-up"
+          onClick={() => void openFollowUpFromForm(id, isOpen)}>
+          <IonIcon aria-hidden="true" icon={listOutline} />
+          <span>متابعة الطلبات</span>
+          <IonRippleEffect />
+        </button>
       )}
     </>
   );
@@ -70,6 +82,7 @@ export default function ServiceRequestScreen({ serviceId }: { serviceId: string 
   const isOpen = useIsRouteOpen();
   // A fresh form and its lists on every opening, before anything is painted.
   useLayoutEffect(() => openRequestForm(serviceId), [serviceId]);
+  useEffect(() => requestController().formShown(), []);
 
   const submit = async () => {
     const sent = await submitRequestForm(serviceId);

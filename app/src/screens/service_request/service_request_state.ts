@@ -1,4 +1,5 @@
 import { Registry } from '../../core/registry';
+import { navigation, route } from '../../core/navigation';
 import { ServiceController } from '../../core/controllers/service_controller';
 import type { RequestKind } from '../../core/records/pending_sends';
 
@@ -52,4 +53,18 @@ export function submitRequestForm(id: string, controller: Sender = requestContro
     case 'consultant': return controller.consultation.submit();
     default: return Promise.resolve(false);
   }
+}
+
+const FOLLOW_UP_TABS: Readonly<Record<RequestKind, number>> = { ambulance: 0, home_visit: 1, consultation: 2 };
+
+/**
+ * Opens the follow-up on this form's kind above the form, which keeps its values; once back, the
+ * form reads the counts again, since a request may have been cancelled there.
+ */
+export async function openFollowUpFromForm(id: string, isOpen: () => boolean,
+  controller: Pick<ServiceController, 'returnedFromFollowUp'> = requestController()): Promise<void> {
+  const kind = formKind(id);
+  if (kind === null) return;
+  await navigation.push(route('follow_up', { initialTab: FOLLOW_UP_TABS[kind] }));
+  if (isOpen()) await controller.returnedFromFollowUp();
 }
