@@ -82,52 +82,42 @@ describe('the protocol, client to server', () => {
       ApiService.getDoctors(), ApiService.getClinics(), ApiService.getHospitals(), ApiService.getHomeVisitServices(),
       ApiService.getNurses(), ApiService.getPatients(),
     ]);
-    const doctorList = readList(doctors, 'doctors');
-    const hospitalList = readList(hospitals, 'hospitals');
-    const clinicList = readList(clinics, 'clinics');
-    expect(doctorList.length).toBeGreaterThan(0);
-    expect(hospitalList.length).toBeGreaterThan(0);
-    expect(clinicList.length).toBeGreaterThan(0);
-    expect(readList(services, 'home_visit_services').length).toBeGreaterThan(0);
-    expect(Array.isArray(asRecord(nurses)?.['nurses'])).toBe(true);
-    expect(Array.isArray(asRecord(patients)?.['patients'])).toBe(true);
-    for (const doctor of doctorList) {
-      expect(Number.isInteger(doctor['id'])).toBe(true);
-      expect(typeof asRecord(doctor['users'])?.['name']).toBe('string');
-      expect([0, 1]).toContain(doctor['is_available']);
+    for (const list of [doctors, hospitals, clinics, services]) expect(list.length).toBeGreaterThan(0);
+    expect([Array.isArray(nurses), Array.isArray(patients)]).toEqual([true, true]);
+    for (const doctor of doctors) {
+      expect(Number.isInteger(doctor.id)).toBe(true);
+      expect(doctor.account?.name).toMatch(/\S/);
       // Compared as they are against the hospitals' and clinics' ids: the same JSON type.
-      if (doctor['hospital_id'] !== null && doctor['hospital_id'] !== undefined) {
-        expect(hospitalList.some((h) => h['id'] === doctor['hospital_id'])).toBe(true);
-      }
-      if (doctor['clinic_id'] !== null && doctor['clinic_id'] !== undefined) {
-        expect(clinicList.some((c) => c['id'] === doctor['clinic_id'])).toBe(true);
-      }
+      if (doctor.hospitalId !== null) expect(hospitals.some((h) => h.id === doctor.hospitalId)).toBe(true);
+      if (doctor.clinicId !== null) expect(clinics.some((c) => c.id === doctor.clinicId)).toBe(true);
     }
-    for (const place of [...hospitalList, ...clinicList]) {
-      expect(typeof place['name']).toBe('string');
-      expect(Number.isFinite(Number(place['lat'])) && Number.isFinite(Number(place['lng']))).toBe(true);
+    // The flag's wire form: the reader takes only the integer 1 as set.
+    for (const raw of readList(await ApiService._get('doctors', 'الأطباء'), 'doctors')) expect([0, 1]).toContain(raw['is_available']);
+    for (const place of [...hospitals, ...clinics]) {
+      expect(place.name).toMatch(/\S/);
+      expect(place.location).not.toBeNull();
     }
   });
 
   it('carries a request from the patient through the providers and back', async () => {
     await signIn('patient@vantu.test');
-    const hospitals = readList(await ApiService.getHospitals(), 'hospitals');
-    const doctors = readList(await ApiService.getDoctors(), 'doctors');
-    const services = readList(await ApiService.getHomeVisitServices(), 'home_visit_services');
+    const hospitals = await ApiService.getHospitals();
+    const doctors = await ApiService.getDoctors();
+    const services = await ApiService.getHomeVisitServices();
     const me = await ApiService.getRequestsFollowUp();
     const before = readList(me, 'ambulance_requests').length;
 
     await ApiService.createAmbulanceRequest({
-      need_doctor: formatFlag(true), need_nurse: formatFlag(false), hospital_id: String(readId(hospitals[0]!['id'])),
+      need_doctor: formatFlag(true), need_nurse: formatFlag(false), hospital_id: String(readId(hospitals[0]!.id)),
       pickup_lat: formatCoordinate(33.3152), pickup_lng: formatCoordinate(44), details: 'بدون تفاصيل',
     });
     await ApiService.createHomeVisitRequest({
-      service_type: String(readId(services[0]!['id'])), preferred_date: nextWeek,
+      service_type: String(readId(services[0]!.id)), preferred_date: nextWeek,
       visit_lat: formatCoordinate(33.3), visit_lng: formatCoordinate(44.4), description: 'ألم في الظهر',
     });
-    const doctorOfDemo = doctors.find((d) => readText(asRecord(d['users'])?.['email']) === 'doctor@vantu.test') ?? doctors[0]!;
+    const doctorOfDemo = doctors.find((d) => d.account?.email === 'doctor@vantu.test') ?? doctors[0]!;
     await ApiService.createConsultationRequest({
-      consultation_type: '1', appointment_date: nextWeek, doctor_id: String(readId(doctorOfDemo['id'])),
+      consultation_type: '1', appointment_date: nextWeek, doctor_id: String(readId(doctorOfDemo.id)),
       hospital_id: '', clinic_id: '', specialization: '', details: 'بدون تفاصيل',
     });
 
@@ -161,24 +151,25 @@ describe('the protocol, client to server', () => {
     const done = readList(after, 'ambulance_requests').find((a) => a['id'] === ambulance['id'])!;
     expect(readStatus(done['status'])).toBe(3);
     expect(readStatus(done['payment_status'])).toBe(2);
-    const notes = readList(await ApiService.getNotifications(), 'notifications');
+    const notes = (await ApiService.getNotifications()).list;
     expect(notes.length).toBeGreaterThan(0);
     // Polled again unchanged: the server answers 304 to the tag held, the list stays.
     const tag = ApiService._heldNotifications?.tag;
     expect(tag).toMatch(/^"n\d+-\d+-\d+"$/);
-    expect(readList(await ApiService.getNotifications(), 'notifications')).toEqual(notes);
+    expect((await ApiService.getNotifications()).list).toEqual(notes);
     for (const note of notes) {
-      expect(Number.isInteger(note['id'])).toBe(true);
-      expect(typeof note['title']).toBe('string');
-      expect([0, 1]).toContain(note['is_read']);
+      expect(Number.isInteger(note.id)).toBe(true);
+      expect(note.title).toMatch(/\S/);
+      // is_read is the number 0 or 1: exactly one of the two holds.
+      expect(note.isRead).not.toBe(note.isUnread);
     }
   });
 
   it('shows an approved ambulance\'s driver position only to its patient', async () => {
     await signIn('patient@vantu.test');
-    const hospitals = readList(await ApiService.getHospitals(), 'hospitals');
+    const hospitals = await ApiService.getHospitals();
     await ApiService.createAmbulanceRequest({
-      need_doctor: '0', need_nurse: '0', hospital_id: String(readId(hospitals[0]!['id'])),
+      need_doctor: '0', need_nurse: '0', hospital_id: String(readId(hospitals[0]!.id)),
       pickup_lat: formatCoordinate(33.34), pickup_lng: formatCoordinate(44.39), details: 'حادث',
     });
     const ambulance = newest(readList(await ApiService.getRequestsFollowUp(), 'ambulance_requests'));

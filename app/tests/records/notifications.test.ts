@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  channelFor, checkIntervalSeconds, countUnread, notificationTarget, readNewNotifications, readNotificationList,
+  channelFor, checkIntervalSeconds, countUnread, notificationTarget, readNewNotifications, readNotificationList, readNotificationsAnswer,
 } from '../../src/core/records/notifications';
 import { formatRelativeTime, parseDateTime } from '../../src/core/records/relative_time';
 
@@ -91,6 +91,21 @@ describe('reading the notifications answer', () => {
       { title: '', body: '', serviceType: '', createdAt: null }],
   ])('entry: %s', (_label, record, read) => {
     expect(readNotificationList({ notifications: [record] })[0]).toMatchObject(read);
+  });
+});
+
+describe('the whole notifications answer, read once for the list, the badge and the device', () => {
+  it.each([
+    ['a list with a bad entry: the posts stop there, the list keeps it', { notifications: [{ id: 4, is_read: 0 }, { id: 'x' }, { id: 5 }], unread_count: 9 },
+      { ids: [4, null, 5], unread: 9, posts: [4], error: true }],
+    ['a single record: shown, never posted', { notifications: { id: 3, is_read: 0 } }, { ids: [3], unread: 0, posts: null, error: false }],
+    ['no list at all', {}, { ids: [], unread: 0, posts: null, error: false }],
+  ])('%s', (_label, answer, want) => {
+    const read = readNotificationsAnswer(answer);
+    expect({
+      ids: read.list.map((n) => n.id), unread: read.unread,
+      posts: read.postable && ids(read.postable.posts), error: read.postable?.error instanceof Error,
+    }).toEqual(want);
   });
 });
 

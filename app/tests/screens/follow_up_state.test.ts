@@ -5,12 +5,15 @@ import { ReferenceListsStore, type ReferenceListsApi } from '../../src/core/cont
 import { clampTab, FollowUpState, type FollowUpApi } from '../../src/screens/follow_up/follow_up_state';
 import { FakeFeed } from '../support/fake_feed';
 import { readAmbulanceRequest } from '../../src/core/records/request_records';
+import { MalformedListError } from '../../src/core/records/values';
+import { readDoctor } from '../../src/core/records/person_record';
+import { readHomeVisitService, readPlace } from '../../src/core/records/place_record';
 
 const REFERENCE = {
-  hospitals: { hospitals: [{ id: 1, name: 'مستشفى اليرموك' }] },
-  doctors: { doctors: [{ id: 4, user_id: 40, users: { name: 'أحمد' }, specialization: 'باطنية' }] },
-  clinics: { clinics: [{ id: 2, name: 'عيادة النور' }] },
-  services: { home_visit_services: [{ id: 3, name: 'تحليل دم' }] },
+  hospitals: [readPlace({ id: 1, name: 'مستشفى اليرموك' })],
+  doctors: [readDoctor({ id: 4, user_id: 40, users: { name: 'أحمد' }, specialization: 'باطنية' })],
+  clinics: [readPlace({ id: 2, name: 'عيادة النور' })],
+  services: [readHomeVisitService({ id: 3, name: 'تحليل دم' })],
 };
 
 function followUp(ambulanceIds: number[]): JsonObject {
@@ -18,7 +21,7 @@ function followUp(ambulanceIds: number[]): JsonObject {
 }
 
 type Api = ReferenceListsApi & FollowUpApi;
-type Calls = Partial<Record<Exclude<keyof Api, 'cancelRequest'>, () => Promise<JsonObject>>>;
+type Calls = Partial<{ [K in Exclude<keyof Api, 'cancelRequest'>]: Api[K] }>;
 
 function api(overrides: Calls = {}, cancel: FollowUpApi['cancelRequest'] = async () => null): Api {
   return {
@@ -59,7 +62,7 @@ describe('the follow-up load', () => {
   it.each([
     ['an API failure shows its message', { getClinics: () => Promise.reject(new ApiException('تعذر تحميل العيادات', 500)) }, 'تعذر تحميل العيادات'],
     ['any other failure its text', { getDoctors: () => Promise.reject(new Error('boom')) }, 'فشل في جلب بيانات الطلبات: Error: boom'],
-    ['a list of the wrong shape', { getHospitals: async () => ({ hospitals: 'none' }) }, 'فشل في جلب بيانات الطلبات: MalformedListError: "hospitals" is not a list of records'],
+    ['a list of the wrong shape', { getHospitals: () => Promise.reject(new MalformedListError('hospitals')) }, 'فشل في جلب بيانات الطلبات: MalformedListError: "hospitals" is not a list of records'],
     ['a request list of the wrong shape', { getRequestsFollowUp: async () => ({ ambulance_requests: [1] }) }, 'فشل في جلب بيانات الطلبات: MalformedAnswerError: "ambulance_requests" is not a list of records'],
   ])('%s; nothing of a failed load is applied', async (_case, failing, message) => {
     let fail = false;
@@ -67,8 +70,8 @@ describe('the follow-up load', () => {
     const calls = failing as Calls;
     for (const key of Object.keys(calls) as (keyof Calls)[]) {
       const good = wrapped[key];
-      const bad = calls[key] as () => Promise<JsonObject>;
-      wrapped[key] = () => (fail ? bad() : good());
+      const bad = calls[key] as () => Promise<unknown>;
+      (wrapped as Record<keyof Calls, () => Promise<unknown>>)[key] = () => (fail ? bad() : (good as () => Promise<unknown>)());
     }
     const state = stateOver(wrapped);
     await state.fetchData();

@@ -2,11 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { NotificationsListState } from '../../src/screens/notifications/notifications_list_state';
 import { ApiException } from '../../src/core/services/api_exception';
 import { FakeFeed } from '../support/fake_feed';
+import { readNotificationsAnswer } from '../../src/core/records/notifications';
 
-/** A fetch per call that the test answers when it likes. */
+/** A fetch per call that the test answers (as the server would) when it likes. */
 function scriptedFetches() {
   const pending: Array<{ resolve: (v: unknown) => void; reject: (e: unknown) => void }> = [];
-  const fetch = () => new Promise<unknown>((resolve, reject) => { pending.push({ resolve, reject }); });
+  const fetch = () => new Promise<unknown>((resolve, reject) => { pending.push({ resolve, reject }); }).then(readNotificationsAnswer);
   return { fetch, pending };
 }
 
@@ -74,7 +75,7 @@ describe('marking notifications read from the list', () => {
   it('a tap reads one at once and undoes it when the server refuses; the count includes those beyond the list', async () => {
     let refuse = false;
     const marked: number[] = [];
-    const state = new NotificationsListState(async () => answer, {
+    const state = new NotificationsListState(async () => readNotificationsAnswer(answer), {
       markRead: async (id) => { marked.push(id); if (refuse) throw new Error('offline'); },
       markAllRead: async () => {},
     });
@@ -94,7 +95,7 @@ describe('marking notifications read from the list', () => {
 
   it('"mark all" reads every one only once the server agreed, and reports a refusal', async () => {
     let refuse = true;
-    const state = new NotificationsListState(async () => answer, {
+    const state = new NotificationsListState(async () => readNotificationsAnswer(answer), {
       markRead: async () => {},
       markAllRead: async () => { if (refuse) throw new Error('500'); },
     });
@@ -110,7 +111,7 @@ describe('marking notifications read from the list', () => {
 it('a live notification lands on top once, and read marks made elsewhere show, some or all', async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   const feed = new FakeFeed();
-  const state = new NotificationsListState(async () => ({ notifications: [{ id: 2, is_read: 0 }, { id: 1, is_read: 0 }], unread_count: 5 }),
+  const state = new NotificationsListState(async () => readNotificationsAnswer({ notifications: [{ id: 2, is_read: 0 }, { id: 1, is_read: 0 }], unread_count: 5 }),
     undefined, feed);
   state.open();
   await state.fetchNotifications();

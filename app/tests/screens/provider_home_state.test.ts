@@ -14,11 +14,13 @@ const { snackbars } = await import('../../src/core/snackbar');
 const { ReferenceListsStore } = await import('../../src/core/controllers/reference_lists_store');
 const { ProviderHomeState } = await import('../../src/screens/provider/provider_home_state');
 const { readAmbulanceRequest, readConsultationRequest, readHomeVisitRequest } = await import('../../src/core/records/request_records');
+const { readDoctor } = await import('../../src/core/records/person_record');
+const { readHomeVisitService, readPlace } = await import('../../src/core/records/place_record');
 const READ = { ambulance: readAmbulanceRequest, home_visit: readHomeVisitRequest, consultation: readConsultationRequest };
 /** A request of the kind as its home holds it. */
 const req = (kind: keyof typeof READ, raw: Record<string, unknown>) => READ[kind](raw);
 type State = InstanceType<typeof ProviderHomeState>;
-type Answer = Record<string, unknown> | Error;
+type Answer = unknown;
 
 const DOCTOR = { referenceLists: ['hospitals', 'doctors', 'clinics', 'homeVisitServices'], kinds: ['ambulance', 'home_visit', 'consultation'], followUpFailureLog: '⚠️ ' } as const;
 const NURSE = { referenceLists: ['hospitals', 'homeVisitServices'], kinds: ['ambulance', 'home_visit'], followUpFailureLog: '⚠️ ' } as const;
@@ -26,9 +28,10 @@ const NURSE = { referenceLists: ['hospitals', 'homeVisitServices'], kinds: ['amb
 /** Answers the test settles by hand, in any order. */
 class ManualApi {
   calls: Array<{ name: string; args: unknown[]; settle: (a: Answer) => void }> = [];
-  private ask(name: string, ...args: unknown[]): Promise<Record<string, unknown>> {
+  // Answers are whatever the api method yields (typed values), so the promise takes any.
+  private ask(name: string, ...args: unknown[]): Promise<never> {
     return new Promise((resolve, reject) => {
-      this.calls.push({ name, args, settle: (a) => (a instanceof Error ? reject(a) : resolve(a)) });
+      this.calls.push({ name, args, settle: (a) => (a instanceof Error ? reject(a) : resolve(a as never)) });
     });
   }
   getDoctors = () => this.ask('getDoctors');
@@ -55,12 +58,12 @@ function stateWith(api: ManualApi, home: typeof DOCTOR | typeof NURSE = DOCTOR):
 }
 
 async function answerLists(api: ManualApi): Promise<void> {
-  api.answer('getHospitals', { hospitals: [{ id: 1, name: 'اليرموك' }] });
+  api.answer('getHospitals', [readPlace({ id: 1, name: 'اليرموك' })]);
   if (api.names().includes('getDoctors')) {
-    api.answer('getDoctors', { doctors: [{ id: 7, name: 'أحمد', users: { name: 'أحمد كريم' }, specialization: 'قلبية' }] });
-    api.answer('getClinics', { clinics: [] });
+    api.answer('getDoctors', [readDoctor({ id: 7, name: 'أحمد', users: { name: 'أحمد كريم' }, specialization: 'قلبية' })]);
+    api.answer('getClinics', []);
   }
-  api.answer('getHomeVisitServices', { home_visit_services: [{ id: 3, name: 'تضميد' }] });
+  api.answer('getHomeVisitServices', [readHomeVisitService({ id: 3, name: 'تضميد' })]);
   await tick();
 }
 
@@ -220,7 +223,7 @@ describe('status changes on the wire', () => {
     ['consultation', { id: 4 }, 4, null, '/api/consultation_assignments_statusPost/4', [['status', '4']]],
   ] as const)('%s %j to %i with amount %j posts %s', async (kind, record, status, amount, path, fields) => {
     server.requests.length = 0;
-    const lists = new ReferenceListsStore({ getDoctors: async () => ({}), getHospitals: async () => ({}), getClinics: async () => ({}), getHomeVisitServices: async () => ({}) });
+    const lists = new ReferenceListsStore({ getDoctors: async () => [], getHospitals: async () => [], getClinics: async () => [], getHomeVisitServices: async () => [] });
     const state = new ProviderHomeState(DOCTOR, lists, ApiService);
     await state.updateStatus(req(kind, record), status, amount);
     const post = server.requests.find((r) => r.method === 'POST');

@@ -8,6 +8,8 @@ vi.mock('../../src/core/config', () => ({ AppConfig: { get apiRoot() { return co
 
 const { ApiService } = await import('../../src/core/services/api_service');
 const { ApiException } = await import('../../src/core/services/api_exception');
+const { MalformedListError } = await import('../../src/core/records/values');
+const { readNotificationsAnswer } = await import('../../src/core/records/notifications');
 const { StorageService, resetStorageForTests } = await import('../../src/core/services/storage_service');
 const { navigation, route, routeOf } = await import('../../src/core/navigation');
 const { snackbars } = await import('../../src/core/snackbar');
@@ -257,23 +259,51 @@ describe('ApiService answer decoding', () => {
   });
 });
 
+describe('the directory lists are read once, here', () => {
+  it.each([
+    ['getDoctors', 'doctors', { id: 4, users: { name: 'أحمد' }, hospital_id: 2 }, { id: 4, hospitalId: 2, account: { name: 'أحمد' } }],
+    ['getNurses', 'nurses', { id: 5, user_id: 50, gender: 'female' }, { id: 5, userId: 50, gender: 'female' }],
+    ['getPatients', 'patients', { id: 6, name: 'مريم' }, { id: 6, ownName: 'مريم' }],
+    ['getHospitals', 'hospitals', { id: 1, name: 'اليرموك', lat: '33.3', lng: 44 }, { id: 1, name: 'اليرموك', location: { latitude: 33.3, longitude: 44 } }],
+    ['getClinics', 'clinics', { id: '2', name: 'النور' }, { id: '2', name: 'النور', location: null }],
+    ['getHomeVisitServices', 'home_visit_services', { id: 3, name: 'تضميد' }, { id: 3, name: 'تضميد' }],
+  ] as const)('%s reads "%s" into records; missing is empty, a non-list refused', async (method, key, record, read) => {
+    const call = () => ApiService[method]() as Promise<unknown[]>;
+    server.reply({ status: 200, body: JSON.stringify({ [key]: [record] }), contentType: JSON_UTF8 });
+    const list = await call();
+    expect(list).toHaveLength(1);
+    expect(list[0]).toMatchObject(read);
+    expect(server.requests.at(-1)?.url).toBe(`/api/${key}`);
+    for (const [body, expected] of [[{}, []], [{ [key]: null }, []]] as const) {
+      server.reply({ status: 200, body: JSON.stringify(body), contentType: JSON_UTF8 });
+      expect(await call()).toEqual(expected);
+    }
+    for (const body of [{ [key]: { id: 1 } }, { [key]: [{ id: 1 }, 'x'] }]) {
+      server.reply({ status: 200, body: JSON.stringify(body), contentType: JSON_UTF8 });
+      await expect(call()).rejects.toEqual(new MalformedListError(key));
+    }
+  });
+});
+
 describe('the notification poll of an unchanged list', () => {
   const LIST = '{"notifications":[{"id":7,"title":"ت"}],"unread_count":1}';
   beforeEach(() => { ApiService._heldNotifications = null; });
 
   it('sends the tag it holds and keeps its list on 304; another session, a new tag or none starts over', async () => {
+    const held = readNotificationsAnswer(JSON.parse(LIST));
+    expect(held).toMatchObject({ list: [{ id: 7, title: 'ت' }], unread: 1, postable: { posts: [{ id: 7 }], error: null } });
     server.reply({ status: 200, body: LIST, contentType: JSON_UTF8, headers: { etag: '"n7-1-1"' } });
-    expect(await ApiService.getNotifications()).toEqual(JSON.parse(LIST));
+    expect(await ApiService.getNotifications()).toEqual(held);
     expect(server.requests[0]!.headers['if-none-match']).toBeUndefined();
 
     server.reply({ status: 304, headers: { etag: '"n7-1-1"' } });
-    expect(await ApiService.getNotifications()).toEqual(JSON.parse(LIST));
+    expect(await ApiService.getNotifications()).toEqual(held);
     expect(server.requests[1]!.headers['if-none-match']).toBe('"n7-1-1"');
 
     // Another account on this phone never sees the first one's list.
     await StorageService.saveUserData('آخر', '0771', 'q@x.iq', 'patient', 'tok-OTHER-456');
     server.reply({ status: 200, body: '{"notifications":[],"unread_count":0}', contentType: JSON_UTF8 });
-    expect(await ApiService.getNotifications()).toEqual({ notifications: [], unread_count: 0 });
+    expect(await ApiService.getNotifications()).toEqual({ list: [], unread: 0, postable: { posts: [], error: null } });
     expect(server.requests[2]!.headers['if-none-match']).toBeUndefined();
     // That answer had no tag: nothing is held, so the next poll asks for the whole list again.
     await ApiService.getNotifications();

@@ -74,35 +74,48 @@ export interface NewNotifications {
 const INT32_MIN = -(2 ** 31);
 const INT32_MAX = 2 ** 31 - 1;
 
+/** The entries a device may post, in list order, up to the first that fails the check (`error`). */
+export interface PostableNotifications {
+  readonly posts: NewNotification[];
+  readonly error: Error | null;
+}
+
 /**
- * The notifications above the last shown id, in list order. An absent id counts as 0; an id that
- * is not an integer, or does not fit the device's signed 32-bit notification ids, stops the
- * reading there with an error.
+ * Each entry read for the device: an absent id counts as 0; an id that is not an integer, or does
+ * not fit the device's signed 32-bit notification ids, stops the reading there with an error.
  */
-export function readNewNotifications(list: readonly unknown[], lastId: number): NewNotifications {
-  const fresh: NewNotification[] = [];
-  let highest = lastId;
+export function readPostable(list: readonly unknown[]): PostableNotifications {
+  const posts: NewNotification[] = [];
   for (const [index, entry] of list.entries()) {
     const record = asRecord(entry);
-    if (record === null) return { fresh, highest, error: new TypeError(`notification #${index} is not an object`) };
+    if (record === null) return { posts, error: new TypeError(`notification #${index} is not an object`) };
     const raw = record['id'];
     const id = raw === undefined ? 0 : raw;
     if (typeof id !== 'number' || !Number.isInteger(id)) {
-      return { fresh, highest, error: new TypeError(`notification id is not an integer: ${JSON.stringify(raw)}`) };
+      return { posts, error: new TypeError(`notification id is not an integer: ${JSON.stringify(raw)}`) };
     }
     if (id < INT32_MIN || id > INT32_MAX) {
-      return { fresh, highest, error: new RangeError(`notification id outside the 32-bit range: ${id}`) };
+      return { posts, error: new RangeError(`notification id outside the 32-bit range: ${id}`) };
     }
-    if (id <= lastId) continue;
-    fresh.push({
+    posts.push({
       id,
       title: readText(record['title'], 'إشعار جديد'),
       body: readText(record['body']),
       serviceType: typeof record['service_type'] === 'string' ? record['service_type'] : null,
     });
-    highest = Math.max(highest, id);
   }
-  return { fresh, highest, error: null };
+  return { posts, error: null };
+}
+
+/** The postable entries above the last shown id, in list order. */
+export function newSince({ posts, error }: PostableNotifications, lastId: number): NewNotifications {
+  const fresh = posts.filter((n) => n.id > lastId);
+  return { fresh, highest: fresh.reduce((top, n) => Math.max(top, n.id), lastId), error };
+}
+
+/** The notifications above the last shown id, in list order; see `readPostable` for the check. */
+export function readNewNotifications(list: readonly unknown[], lastId: number): NewNotifications {
+  return newSince(readPostable(list), lastId);
 }
 
 /**
@@ -128,6 +141,25 @@ export function readNotificationList(answer: unknown): NotificationRecord[] {
   if (Array.isArray(value)) return value.map(asRecord).filter((r): r is ServerRecord => r !== null).map(readNotification);
   const single = asRecord(value);
   return single ? [readNotification(single)] : [];
+}
+
+/** A `notifications` answer as its three readers need it. */
+export interface NotificationsAnswer {
+  /** The list screen's records. */
+  readonly list: NotificationRecord[];
+  /** See `countUnread`. */
+  readonly unread: number;
+  /** The entries for the device; null when "notifications" is not a list. */
+  readonly postable: PostableNotifications | null;
+}
+
+export function readNotificationsAnswer(answer: unknown): NotificationsAnswer {
+  const value = asRecord(answer)?.['notifications'];
+  return {
+    list: readNotificationList(answer),
+    unread: countUnread(answer),
+    postable: Array.isArray(value) ? readPostable(value) : null,
+  };
 }
 
 /** Follow-up tab of a service type: home visits 1, consultations 2, ambulances and anything else 0. */

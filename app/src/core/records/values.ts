@@ -95,3 +95,18 @@ export function readListOf<T>(answer: unknown, key: string, read: (record: Serve
   const list = readRecordListOrNull(answer, key);
   return list === null ? null : list.map(read);
 }
+
+/** An answer whose list is not a list of records; the caller shows its own fixed text for it. */
+export class MalformedListError extends TypeError {
+  constructor(readonly key: string) {
+    super(`"${key}" is not a list of records`);
+    this.name = 'MalformedListError';
+  }
+}
+
+/** Like `readListOf`, but a list that is not a list of objects throws `MalformedListError`. */
+export function readListOrThrow<T>(answer: unknown, key: string, read: (record: ServerRecord) => T): T[] {
+  const records = readListOf(answer, key, read);
+  if (records === null) throw new MalformedListError(key);
+  return records;
+}

@@ -13,7 +13,10 @@ import {
 } from '../records/service_request_fields';
 import { cancelPath, readCancelAnswer, type CancelReason } from '../records/request_cancel';
 import { readOpenCounts, type OpenCounts } from '../records/open_counts';
-import { countUnread } from '../records/notifications';
+import { countUnread, readNotificationsAnswer, type NotificationsAnswer } from '../records/notifications';
+import { readListOrThrow } from '../records/values';
+import { readDoctor, readPerson, type DoctorRecord, type PersonRecord } from '../records/person_record';
+import { readHomeVisitService, readPlace, type HomeVisitServiceRecord, type PlaceRecord } from '../records/place_record';
 import type { RequestKind, RequestOfKind } from '../records/request_records';
 import {
   CONNECTION_ERROR_PREFIX, TimeLimit, deviceIsOnline, failureReason, type FailurePhase,
@@ -232,23 +235,34 @@ export class ApiService {
     }
   }
 
-  static getDoctors(): Promise<JsonObject> { return ApiService._get('doctors', 'الأطباء'); }
-  static getClinics(): Promise<JsonObject> { return ApiService._get('clinics', 'العيادات'); }
-  static getHospitals(): Promise<JsonObject> { return ApiService._get('hospitals', 'المستشفيات'); }
-  static getNurses(): Promise<JsonObject> { return ApiService._get('nurses', 'الممرضين'); }
-  static getPatients(): Promise<JsonObject> { return ApiService._get('patients', 'المرضى'); }
-  static getHomeVisitServices(): Promise<JsonObject> {
-    return ApiService._get('home_visit_services', 'خدمات الزيارة المنزلية');
+  // Directory lists: a missing or null list is empty; one that is not a list of objects throws MalformedListError.
+  static async getDoctors(): Promise<DoctorRecord[]> {
+    return readListOrThrow(await ApiService._get('doctors', 'الأطباء'), 'doctors', readDoctor);
+  }
+  static async getClinics(): Promise<PlaceRecord[]> {
+    return readListOrThrow(await ApiService._get('clinics', 'العيادات'), 'clinics', readPlace);
+  }
+  static async getHospitals(): Promise<PlaceRecord[]> {
+    return readListOrThrow(await ApiService._get('hospitals', 'المستشفيات'), 'hospitals', readPlace);
+  }
+  static async getNurses(): Promise<PersonRecord[]> {
+    return readListOrThrow(await ApiService._get('nurses', 'الممرضين'), 'nurses', readPerson);
+  }
+  static async getPatients(): Promise<PersonRecord[]> {
+    return readListOrThrow(await ApiService._get('patients', 'المرضى'), 'patients', readPerson);
+  }
+  static async getHomeVisitServices(): Promise<HomeVisitServiceRecord[]> {
+    return readListOrThrow(await ApiService._get('home_visit_services', 'خدمات الزيارة المنزلية'), 'home_visit_services', readHomeVisitService);
   }
   /** Kept in memory only, for the token that read it: a poll of an unchanged list moves a few bytes. */
   static _heldNotifications: HeldList | null = null;
 
-  static async getNotifications(timeoutMs?: number): Promise<JsonObject> {
+  static async getNotifications(timeoutMs?: number): Promise<NotificationsAnswer> {
     const token = StorageService.getUserToken();
     const mine = ApiService._heldNotifications?.token === token ? ApiService._heldNotifications : null;
     const { answer, tag } = await ApiService._getDated('notifications', 'الإشعارات', timeoutMs, true, mine);
     ApiService._heldNotifications = tag ? { token, tag, answer } : null;
-    return answer;
+    return readNotificationsAnswer(answer);
   }
   /** Answers how many of the user's notifications are still unread. */
   static async markNotificationRead(id: number): Promise<number> {

@@ -2,7 +2,7 @@ import { platform } from '../../platform';
 import type { LocalNotifications } from '../../platform/types';
 import { navigation, route, routeOf, type RouteParams, type ScreenFactory } from '../navigation';
 import {
-  CHANNEL_DESCRIPTION, channelFor, countUnread, notificationTarget, readIdList, readNewNotifications, type NewNotification,
+  CHANNEL_DESCRIPTION, channelFor, newSince, notificationTarget, readIdList, type NewNotification,
 } from '../records/notifications';
 import { ApiService } from './api_service';
 import { StorageService } from './storage_service';
@@ -11,12 +11,6 @@ const LAST_ID_KEY = 'last_notification_id';
 const LIVE_IDS_KEY = 'live_notification_ids';
 // A check must end even when the network swallows the request; the chain waits for it.
 export const CHECK_REQUEST_TIMEOUT_MS = 20_000;
-
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'List';
-  return typeof value;
-}
 
 /** Local notifications and the server's notification list. */
 export class NotificationService {
@@ -56,17 +50,16 @@ export class NotificationService {
     }
     try {
       console.debug('🔔 Checking for new notifications...');
-      const answer = await ApiService.getNotifications(CHECK_REQUEST_TIMEOUT_MS);
-      const list = answer['notifications'];
-      if (!Array.isArray(list)) {
-        console.debug(`⚠️ notifications is not a List: ${kindOf(list)}`);
+      const { postable } = await ApiService.getNotifications(CHECK_REQUEST_TIMEOUT_MS);
+      if (postable === null) {
+        console.debug('⚠️ notifications is not a List');
         return 0;
       }
-      console.debug(`🔔 Total notifications from API: ${list.length}`);
-      if (list.length === 0) return 0;
+      console.debug(`🔔 Total notifications from API: ${postable.posts.length}`);
+      if (postable.posts.length === 0 && postable.error === null) return 0;
       const last = NotificationService.getLastNotificationId();
       console.debug(`🔔 Last saved notification ID: ${last}`);
-      const { fresh, highest, error } = readNewNotifications(list, last);
+      const { fresh, highest, error } = newSince(postable, last);
       let shown = 0;
       for (const n of fresh) {
         if (!stillWanted()) return shown;
@@ -141,7 +134,7 @@ export class NotificationService {
   static async getUnreadCount(): Promise<number> {
     if (!StorageService.getUserToken()) return 0;
     try {
-      return countUnread(await ApiService.getNotifications(CHECK_REQUEST_TIMEOUT_MS));
+      return (await ApiService.getNotifications(CHECK_REQUEST_TIMEOUT_MS)).unread;
     } catch (error) {
       console.debug(`⚠️ unread count failed: ${String(error)}`);
       return 0;

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { ApiService } from '../../core/services/api_service';
 import { LatestLoad } from '../../core/controllers/latest_load';
-import { countUnread, readNotificationList, type NotificationRecord } from '../../core/records/notifications';
+import type { NotificationRecord, NotificationsAnswer } from '../../core/records/notifications';
 import type { LiveEvent, LiveFeed } from '../../core/controllers/live_updates_controller';
 
 /** The server calls that mark notifications read (the notification controller, which owns the badge). */
@@ -27,16 +27,15 @@ export class NotificationsListState {
   private _unsubscribe: (() => void) | null = null;
 
   constructor(
-    fetchAnswer: () => Promise<unknown> = () => ApiService.getNotifications(),
+    fetchAnswer: () => Promise<NotificationsAnswer> = () => ApiService.getNotifications(),
     private readonly marks: NotificationMarks = NO_MARKS,
     private readonly feed: LiveFeed | null = null,
   ) {
     this.load = new LatestLoad({
       fetch: async () => {
-        const answer = await fetchAnswer();
-        const list = readNotificationList(answer);
+        const { list, unread } = await fetchAnswer();
         console.debug(`📋 Parsed ${list.length} notifications`);
-        return { list, unread: countUnread(answer) };
+        return { list, unread };
       },
       empty: { list: [], unread: 0 },
       failureText: 'فشل في جلب الإشعارات',

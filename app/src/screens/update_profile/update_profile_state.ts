@@ -1,12 +1,11 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { EditableText } from '../../core/editable_text';
 import { showErrorSnackbar, showInfoSnackbar, showSuccessSnackbar } from '../../core/snackbar';
-import { ApiService, type JsonObject } from '../../core/services/api_service';
+import { ApiService } from '../../core/services/api_service';
 import { messageOf } from '../../core/services/api_exception';
 import type { AuthController } from '../../core/controllers/auth_controller';
 import type { ReferenceListsStore } from '../../core/controllers/reference_lists_store';
-import { readList } from '../../core/records/values';
-import { readPerson, type PersonRecord } from '../../core/records/person_record';
+import type { PersonRecord } from '../../core/records/person_record';
 import type { PlaceRecord } from '../../core/records/place_record';
 import {
   _findMyRecord, profileUpdateOf, readProfileFill, recordPhoto,
@@ -30,10 +29,10 @@ export interface ProfileCollaborators {
 /** The picker is asked for at most this box, at this JPEG quality. */
 export const PICK_REQUEST = { maxWidth: 1024, maxHeight: 1024, quality: 85 } as const;
 
-const OWN_LIST: Record<Exclude<ProfileKind, 'driver'>, { key: string; load: (api: ProfileApi) => Promise<JsonObject> }> = {
-  doctor: { key: 'doctors', load: (api) => api.getDoctors() },
-  nurse: { key: 'nurses', load: (api) => api.getNurses() },
-  patient: { key: 'patients', load: (api) => api.getPatients() },
+const OWN_LIST: Record<Exclude<ProfileKind, 'driver'>, (api: ProfileApi) => Promise<PersonRecord[]>> = {
+  doctor: (api) => api.getDoctors(),
+  nurse: (api) => api.getNurses(),
+  patient: (api) => api.getPatients(),
 };
 
 /**
@@ -120,10 +119,9 @@ export class UpdateProfileState {
     this._isLoadingProfile = true;
     const userId = this._auth.userId;
     try {
-      const { key, load } = OWN_LIST[this.kind];
-      const answer = await load(this._api);
+      const list = await OWN_LIST[this.kind](this._api);
       if (this._closed) return;
-      const record = _findMyRecord(readList(answer, key).map(readPerson), userId, this._auth.userName);
+      const record = _findMyRecord(list, userId, this._auth.userName);
       // No record of one's own: the form keeps the local values.
       if (record) this._fill(record);
     } catch (error) {
