@@ -11,9 +11,9 @@ const { ApiService } = await import('../../src/core/services/api_service');
 const { ApiException } = await import('../../src/core/services/api_exception');
 const { StorageService, resetStorageForTests } = await import('../../src/core/services/storage_service');
 const { pickedFiles } = await import('../../src/platform');
-const { readList, readId, readStatus, isFlagSet, asRecord, readText } = await import('../../src/core/records/values');
+const { readList, readId, readText } = await import('../../src/core/records/values');
+const { assignedDriverUserId, requestsOf } = await import('../../src/core/records/request_records');
 const { formatCoordinate, formatFlag, formatRequestDate } = await import('../../src/core/records/wire_forms');
-const { readTrackingAnswer } = await import('../../src/core/records/gps_tracking');
 const { ServiceController } = await import('../../src/core/controllers/service_controller');
 const { snackbars } = await import('../../src/core/snackbar');
 
@@ -48,7 +48,7 @@ async function failure(call: Promise<unknown>): Promise<{ status: number; messag
 }
 
 /** The newest record of a list, whatever order the server lists them in. */
-const newest = (list: Array<Record<string, unknown>>) => list.reduce((a, b) => (readId(b['id']) > readId(a['id']) ? b : a));
+const newest = <T extends { id: number | null }>(list: T[]) => list.reduce((a, b) => ((b.id ?? 0) > (a.id ?? 0) ? b : a));
 
 const nextWeek = formatRequestDate(new Date(Date.now() + 7 * 24 * 3600 * 1000));
 
@@ -105,7 +105,7 @@ describe('the protocol, client to server', () => {
     const doctors = await ApiService.getDoctors();
     const services = await ApiService.getHomeVisitServices();
     const me = await ApiService.getRequestsFollowUp();
-    const before = readList(me, 'ambulance_requests').length;
+    const before = requestsOf(me, 'ambulance').length;
 
     await ApiService.createAmbulanceRequest({
       need_doctor: formatFlag(true), need_nurse: formatFlag(false), hospital_id: String(readId(hospitals[0]!.id)),
@@ -122,35 +122,32 @@ describe('the protocol, client to server', () => {
     });
 
     const mine = await ApiService.getRequestsFollowUp();
-    const ambulances = readList(mine, 'ambulance_requests');
+    const ambulances = requestsOf(mine, 'ambulance');
     expect(ambulances.length).toBe(before + 1);
-    const ambulance = ambulances.find((a) => a['pickup_lat'] !== undefined && Number(a['pickup_lng']) === 44)!;
+    const ambulance = ambulances.find((a) => a.pickup?.lng === 44)!;
     expect(ambulance).toBeDefined();
-    expect(isFlagSet(ambulance['need_doctor'])).toBe(true);
-    expect(isFlagSet(ambulance['need_nurse'])).toBe(false);
-    expect(readStatus(ambulance['status'])).toBe(1);
-    expect(readList(mine, 'home_visit_requests').length).toBeGreaterThan(0);
-    const consultation = newest(readList(mine, 'consultation_requests'));
-    expect(String(consultation['appointment_date'])).toBe(nextWeek);
+    // The flags come as the integer 1 or 0: the reader sets only on 1.
+    expect([ambulance.needDoctor, ambulance.needNurse, ambulance.status]).toEqual([true, false, 1]);
+    expect(requestsOf(mine, 'home_visit').length).toBeGreaterThan(0);
+    const consultation = newest(requestsOf(mine, 'consultation'));
+    expect(consultation.appointmentDate).toBe(nextWeek);
 
     // The doctor sees the ambulance that needs a doctor, accepts it, and completes it with an amount.
     await signIn('doctor@vantu.test');
-    const listed = readList(await ApiService.getRequestsFollowUp(), 'ambulance_requests');
-    expect(listed.some((a) => a['id'] === ambulance['id'])).toBe(true);
-    await ApiService.updateRequestStatus('ambulance', readId(ambulance['id']), '2');
-    await ApiService.updateRequestStatus('ambulance', readId(ambulance['id']), '3', '35000');
-    const consultations = readList(await ApiService.getRequestsFollowUp(), 'consultation_requests');
-    const mineToDoctor = consultations.find((c) => c['id'] === consultation['id']);
-    expect(mineToDoctor).toBeDefined();
-    await ApiService.updateRequestStatus('consultation', readId(consultation['id']), '4');
-    expect((await failure(ApiService.updateRequestStatus('consultation', readId(consultation['id']), '3'))).status)
+    const listed = requestsOf(await ApiService.getRequestsFollowUp(), 'ambulance');
+    expect(listed.some((a) => a.id === ambulance.id)).toBe(true);
+    await ApiService.updateRequestStatus('ambulance', ambulance.id!, '2');
+    await ApiService.updateRequestStatus('ambulance', ambulance.id!, '3', '35000');
+    const consultations = requestsOf(await ApiService.getRequestsFollowUp(), 'consultation');
+    expect(consultations.find((c) => c.id === consultation.id)).toBeDefined();
+    await ApiService.updateRequestStatus('consultation', consultation.id!, '4');
+    expect((await failure(ApiService.updateRequestStatus('consultation', consultation.id!, '3'))).status)
       .toBeGreaterThanOrEqual(400);
 
     await signIn('patient@vantu.test');
     const after = await ApiService.getRequestsFollowUp();
-    const done = readList(after, 'ambulance_requests').find((a) => a['id'] === ambulance['id'])!;
-    expect(readStatus(done['status'])).toBe(3);
-    expect(readStatus(done['payment_status'])).toBe(2);
+    const done = requestsOf(after, 'ambulance').find((a) => a.id === ambulance.id)!;
+    expect([done.status, done.paymentStatus]).toEqual([3, 2]);
     const notes = (await ApiService.getNotifications()).list;
     expect(notes.length).toBeGreaterThan(0);
     // Polled again unchanged: the server answers 304 to the tag held, the list stays.
@@ -172,10 +169,9 @@ describe('the protocol, client to server', () => {
       need_doctor: '0', need_nurse: '0', hospital_id: String(readId(hospitals[0]!.id)),
       pickup_lat: formatCoordinate(33.34), pickup_lng: formatCoordinate(44.39), details: 'حادث',
     });
-    const ambulance = newest(readList(await ApiService.getRequestsFollowUp(), 'ambulance_requests'));
-    expect(readStatus(ambulance['status'])).toBe(2);
-    const assignment = Array.isArray(ambulance['assignments']) ? asRecord(ambulance['assignments'][0]) : null;
-    const driverUserId = readId(asRecord(assignment?.['ambulance_drivers'])?.['user_id']);
+    const ambulance = newest(requestsOf(await ApiService.getRequestsFollowUp(), 'ambulance'));
+    expect(ambulance.status).toBe(2);
+    const driverUserId = assignedDriverUserId(ambulance) ?? 0;
     expect(driverUserId).toBeGreaterThan(0);
 
     // The driver's background task posts form-urlencoded, outside the client.
@@ -191,12 +187,11 @@ describe('the protocol, client to server', () => {
       });
       expect(post.status).toBe(200);
       await signIn('patient@vantu.test');
-      const position = asRecord((await ApiService.getGpsTracking(driverUserId))['gps_tracking']);
-      expect([Number(position?.['lat']), Number(position?.['lng'])]).toEqual([33.33, 44.41]);
+      expect(await ApiService.getGpsTracking(driverUserId)).toMatchObject({ kind: 'position', position: { lat: 33.33, lng: 44.41 } });
       // The tracker ages the position by the server's clock, read from the answer's Date header.
       const dated = await ApiService.getGpsTrackingDated(driverUserId);
-      expect(Math.abs(Date.parse(dated.date ?? '') - Date.now())).toBeLessThan(5000);
-      expect(readTrackingAnswer(dated.answer)).toMatchObject({ kind: 'position', position: { lat: 33.33, lng: 44.41 } });
+      expect(Math.abs((dated.serverDate ?? 0) - Date.now())).toBeLessThan(5000);
+      expect(dated.tracking).toMatchObject({ kind: 'position', position: { lat: 33.33, lng: 44.41 } });
     }
     await signIn('nurse@vantu.test');
     expect((await failure(ApiService.getGpsTracking(driverUserId))).status).toBe(403);
@@ -242,13 +237,12 @@ describe('the protocol, client to server', () => {
     expect(await service.ambulance.submit()).toBe(true);
 
     const mine = await ApiService.getRequestsFollowUp();
-    const [consultation] = readList(mine, 'consultation_requests');
-    expect(consultation).toMatchObject({ clinic_id: service.lists.clinics[0]!.id, appointment_date: formatRequestDate(date) });
-    expect(readList(mine, 'home_visit_requests')[0]).toMatchObject({ description: 'بدون تفاصيل' });
-    const [ambulance] = readList(mine, 'ambulance_requests');
-    expect([Number(ambulance!['pickup_lat']), Number(ambulance!['pickup_lng']), ambulance!['hospital_id']])
-      .toEqual([33.31, 44.36, service.lists.hospitals[0]!.id]);
-    expect([isFlagSet(ambulance!['need_doctor']), isFlagSet(ambulance!['need_nurse'])]).toEqual([true, false]);
+    const [consultation] = requestsOf(mine, 'consultation');
+    expect(consultation).toMatchObject({ clinicId: service.lists.clinics[0]!.id, appointmentDate: formatRequestDate(date) });
+    expect(requestsOf(mine, 'home_visit')[0]).toMatchObject({ description: 'بدون تفاصيل' });
+    const [ambulance] = requestsOf(mine, 'ambulance');
+    expect([ambulance!.pickup, ambulance!.hospitalId]).toEqual([{ lat: 33.31, lng: 44.36 }, service.lists.hospitals[0]!.id]);
+    expect([ambulance!.needDoctor, ambulance!.needNurse]).toEqual([true, false]);
 
     // The server's refusal reaches the user unchanged.
     service.resetForm();

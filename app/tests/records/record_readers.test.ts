@@ -3,7 +3,7 @@ import { readPerson } from '../../src/core/records/person_record';
 import { readHomeVisitService, readPlace } from '../../src/core/records/place_record';
 import {
   MalformedAnswerError, assignedDriverUserId, readAmbulanceRequest, readConsultationRequest, readFollowUp,
-  readHomeVisitRequest, readRequests,
+  readFollowUpAnswer, readHomeVisitRequest, readRequests, requestsOf,
 } from '../../src/core/records/request_records';
 
 // Odd answers a server (or a proxy in between) may send: each reads into its documented default.
@@ -91,5 +91,12 @@ describe('the follow-up answer', () => {
     for (const list of [[1], 'none', [{ id: 1 }, null], { id: 1 }]) {
       expect(() => readRequests({ home_visit_requests: list }, 'home_visit')).toThrow(MalformedAnswerError);
     }
+  });
+
+  it('read once, a malformed list is refused only for its own kind', () => {
+    const answer = readFollowUpAnswer({ ambulance_requests: [{ id: 1 }], consultation_requests: 'none' });
+    expect(requestsOf(answer, 'ambulance').map((r) => r.id)).toEqual([1]);
+    expect(requestsOf(answer, 'home_visit')).toEqual([]);
+    expect(() => requestsOf(answer, 'consultation')).toThrow(new MalformedAnswerError('consultation_requests'));
   });
 });

@@ -3,12 +3,13 @@ import { DATA_FAILED, DriverRequests, REQUESTS_FAILED } from '../../src/screens/
 import { ApiException } from '../../src/core/services/api_exception';
 import type { ServerRecord } from '../../src/core/records/values';
 import { readPlace } from '../../src/core/records/place_record';
+import { readFollowUpAnswer } from '../../src/core/records/request_records';
 import { FakeFeed } from '../support/fake_feed';
 
 type Answer = () => Promise<Record<string, unknown>>;
 
 function fixture(hospitals: () => Promise<ServerRecord[]>, followUp: Answer) {
-  return new DriverRequests({ getRequestsFollowUp: followUp as never }, { loadHospitals: async () => (await hospitals()).map(readPlace) });
+  return new DriverRequests({ getRequestsFollowUp: async () => readFollowUpAnswer(await followUp()) }, { loadHospitals: async () => (await hospitals()).map(readPlace) });
 }
 
 const HOSPITALS = async () => [{ id: 3, name: 'مستشفى اليرموك' }];
@@ -63,7 +64,7 @@ describe('DriverRequests.fetchData', () => {
 
 it('an assignment appears as it is made and a withdrawn one leaves with a line', async () => {
   const feed = new FakeFeed();
-  const state = new DriverRequests({ getRequestsFollowUp: ONE as never }, { loadHospitals: async () => [] }, feed);
+  const state = new DriverRequests({ getRequestsFollowUp: async () => readFollowUpAnswer(await ONE()) }, { loadHospitals: async () => [] }, feed);
   state.listen();
   await state.fetchData();
   feed.send('request', { kind: 'ambulance', record: { id: 10, status: 1, hospital_id: 3 } });

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DatedAnswer } from '../../src/core/services/api_service';
+import { readDatedTracking } from '../../src/core/records/gps_tracking';
 import { DriverTrackerState, ERROR_TEXT, WAITING_TEXT } from '../../src/screens/follow_up/driver_tracker_state';
 import { FakeFeed } from '../support/fake_feed';
 
+/** Settled with the server's answer; the fetch reads it as the api does. */
 interface Pending {
   resolve(answer: DatedAnswer): void;
   reject(error: unknown): void;
@@ -13,7 +15,7 @@ function trackerWithManualPolls(now = () => Date.UTC(2026, 11, 20, 5)) {
   const pending: Pending[] = [];
   const tracker = new DriverTrackerState(7, {
     now,
-    fetch: () => new Promise<DatedAnswer>((resolve, reject) => pending.push({ resolve, reject })),
+    fetch: () => new Promise<DatedAnswer>((resolve, reject) => pending.push({ resolve, reject })).then((a) => readDatedTracking(a.answer, a.date)),
   });
   return { tracker, pending };
 }
@@ -151,7 +153,7 @@ describe('the tracker takes positions from the stream too', () => {
     const pending: Pending[] = [];
     const tracker = new DriverTrackerState(7, {
       now: () => now, feed, serverOffset: () => 0,
-      fetch: () => new Promise<DatedAnswer>((resolve, reject) => pending.push({ resolve, reject })),
+      fetch: () => new Promise<DatedAnswer>((resolve, reject) => pending.push({ resolve, reject })).then((a) => readDatedTracking(a.answer, a.date)),
     }, 5);
     tracker.listen();
     const send = (requestId: number, lat: number, time: string) =>

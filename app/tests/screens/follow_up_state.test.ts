@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../src/core/services/api_service';
 import { ApiException } from '../../src/core/services/api_exception';
 import { ReferenceListsStore, type ReferenceListsApi } from '../../src/core/controllers/reference_lists_store';
 import { clampTab, FollowUpState, type FollowUpApi } from '../../src/screens/follow_up/follow_up_state';
 import { FakeFeed } from '../support/fake_feed';
-import { readAmbulanceRequest } from '../../src/core/records/request_records';
+import { readAmbulanceRequest, readFollowUpAnswer, type FollowUpAnswer } from '../../src/core/records/request_records';
 import { MalformedListError } from '../../src/core/records/values';
 import { readDoctor } from '../../src/core/records/person_record';
 import { readHomeVisitService, readPlace } from '../../src/core/records/place_record';
@@ -16,8 +15,8 @@ const REFERENCE = {
   services: [readHomeVisitService({ id: 3, name: 'تحليل دم' })],
 };
 
-function followUp(ambulanceIds: number[]): JsonObject {
-  return { ambulance_requests: ambulanceIds.map((id) => ({ id })), home_visit_requests: null, consultation_requests: [{ id: 9 }] };
+function followUp(ambulanceIds: number[]): FollowUpAnswer {
+  return readFollowUpAnswer({ ambulance_requests: ambulanceIds.map((id) => ({ id })), home_visit_requests: null, consultation_requests: [{ id: 9 }] });
 }
 
 type Api = ReferenceListsApi & FollowUpApi;
@@ -63,7 +62,7 @@ describe('the follow-up load', () => {
     ['an API failure shows its message', { getClinics: () => Promise.reject(new ApiException('تعذر تحميل العيادات', 500)) }, 'تعذر تحميل العيادات'],
     ['any other failure its text', { getDoctors: () => Promise.reject(new Error('boom')) }, 'فشل في جلب بيانات الطلبات: Error: boom'],
     ['a list of the wrong shape', { getHospitals: () => Promise.reject(new MalformedListError('hospitals')) }, 'فشل في جلب بيانات الطلبات: MalformedListError: "hospitals" is not a list of records'],
-    ['a request list of the wrong shape', { getRequestsFollowUp: async () => ({ ambulance_requests: [1] }) }, 'فشل في جلب بيانات الطلبات: MalformedAnswerError: "ambulance_requests" is not a list of records'],
+    ['a request list of the wrong shape', { getRequestsFollowUp: async () => readFollowUpAnswer({ ambulance_requests: [1] }) }, 'فشل في جلب بيانات الطلبات: MalformedAnswerError: "ambulance_requests" is not a list of records'],
   ])('%s; nothing of a failed load is applied', async (_case, failing, message) => {
     let fail = false;
     const wrapped = api();
@@ -83,7 +82,7 @@ describe('the follow-up load', () => {
   });
 
   it('overlapping loads: an older load ending last does not replace a newer one; the spinner ends with the newer', async () => {
-    const answers = [deferred<JsonObject>(), deferred<JsonObject>()];
+    const answers = [deferred<FollowUpAnswer>(), deferred<FollowUpAnswer>()];
     let call = 0;
     const state = stateOver(api({ getRequestsFollowUp: () => answers[call++]!.promise }));
     const older = state.fetchData();
@@ -113,7 +112,7 @@ describe('the follow-up load', () => {
   });
 
   it('drops a load that ends after the screen closed', async () => {
-    const answer = deferred<JsonObject>();
+    const answer = deferred<FollowUpAnswer>();
     const state = stateOver(api({ getRequestsFollowUp: () => answer.promise }));
     const load = state.fetchData();
     state.close();
@@ -151,7 +150,7 @@ describe('a patient\'s cancel', () => {
   const cancelled = readAmbulanceRequest({ id: 2, status: 4, cancel_reason: 'الانتظار طويل', cancelled_by: 'patient' });
 
   it('puts the server\'s record in place at once; a load started before cannot bring the old one back', async () => {
-    const slow = deferred<JsonObject>();
+    const slow = deferred<FollowUpAnswer>();
     let loads = 0;
     const sent: unknown[] = [];
     const state = stateOver(api({ getRequestsFollowUp: () => (loads++ === 0 ? Promise.resolve(followUp([1, 2])) : slow.promise) },

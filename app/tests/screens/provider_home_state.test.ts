@@ -13,7 +13,7 @@ const { StorageService, resetStorageForTests } = await import('../../src/core/se
 const { snackbars } = await import('../../src/core/snackbar');
 const { ReferenceListsStore } = await import('../../src/core/controllers/reference_lists_store');
 const { ProviderHomeState } = await import('../../src/screens/provider/provider_home_state');
-const { readAmbulanceRequest, readConsultationRequest, readHomeVisitRequest } = await import('../../src/core/records/request_records');
+const { readAmbulanceRequest, readConsultationRequest, readFollowUpAnswer, readHomeVisitRequest } = await import('../../src/core/records/request_records');
 const { readDoctor } = await import('../../src/core/records/person_record');
 const { readHomeVisitService, readPlace } = await import('../../src/core/records/place_record');
 const READ = { ambulance: readAmbulanceRequest, home_visit: readHomeVisitRequest, consultation: readConsultationRequest };
@@ -38,7 +38,8 @@ class ManualApi {
   getHospitals = () => this.ask('getHospitals');
   getClinics = () => this.ask('getClinics');
   getHomeVisitServices = () => this.ask('getHomeVisitServices');
-  getRequestsFollowUp = () => this.ask('getRequestsFollowUp');
+  // Settled with the server's answer, read as the api reads it.
+  getRequestsFollowUp = () => this.ask('getRequestsFollowUp').then(readFollowUpAnswer);
   updateRequestStatus = (...args: unknown[]) => this.ask('updateRequestStatus', ...args);
   updateHomeVisitAssignmentStatus = (...args: unknown[]) => this.ask('updateHomeVisitAssignmentStatus', ...args);
   /** Settles the oldest (or, with `newest`, the latest) open call of that name. */

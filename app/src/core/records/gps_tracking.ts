@@ -59,6 +59,17 @@ export function readServerDate(header: string | null | undefined): number | null
   return Number.isFinite(ms) ? ms : null;
 }
 
+/** A position answer with the server's clock when it was sent (epoch ms; null when unknown). */
+export interface DatedTracking {
+  readonly tracking: TrackingAnswer;
+  readonly serverDate: number | null;
+}
+
+/** The answer and its `Date` header read together; throws like `readTrackingAnswer`. */
+export function readDatedTracking(answer: unknown, dateHeader: string | null): DatedTracking {
+  return { tracking: readTrackingAnswer(answer), serverDate: readServerDate(dateHeader) };
+}
+
 export const STALE_AFTER_SECONDS = 30;
 
 export interface TrackerTiming {

@@ -3,7 +3,7 @@
 // driver an ambulance request carries.
 import { readLinkedAccount } from './account_record';
 import {
-  asRecord, isFlagSet, readId, readNumber, readRecordListOrNull, readStatus, readText, type ServerRecord,
+  asRecord, isFlagSet, readId, readListOf, readNumber, readStatus, readText, type ServerRecord,
 } from './values';
 
 export interface LatLng {
@@ -277,12 +277,30 @@ export class MalformedAnswerError extends TypeError {
   }
 }
 
+function readKind<K extends RequestKind>(answer: unknown, kind: K): RequestOfKind<K>[] | null {
+  return readListOf(answer, FOLLOW_UP_LISTS[kind], READERS[kind]);
+}
+
 /** The requests of one kind in a follow-up answer; a missing or null list is empty, anything but a list of objects throws. */
 export function readRequests<K extends RequestKind>(answer: unknown, kind: K): RequestOfKind<K>[] {
-  const key = FOLLOW_UP_LISTS[kind];
-  const list = readRecordListOrNull(answer, key);
-  if (list === null) throw new MalformedAnswerError(key);
-  return list.map(READERS[kind]);
+  return requestsOf({ [kind]: readKind(answer, kind) } as Pick<FollowUpAnswer, K>, kind);
+}
+
+/** A follow-up answer read once: each kind's list, null for one that is not a list of records. */
+export type FollowUpAnswer = { readonly [K in RequestKind]: RequestOfKind<K>[] | null };
+
+export function readFollowUpAnswer(answer: unknown): FollowUpAnswer {
+  return { ambulance: readKind(answer, 'ambulance'), home_visit: readKind(answer, 'home_visit'), consultation: readKind(answer, 'consultation') };
+}
+
+/**
+ * The requests of one kind; a list that was not a list of records throws here, so a screen that
+ * shows only some kinds is not failed by another kind's list.
+ */
+export function requestsOf<K extends RequestKind>(followUp: Pick<FollowUpAnswer, K>, kind: K): RequestOfKind<K>[] {
+  const list = followUp[kind];
+  if (list === null) throw new MalformedAnswerError(FOLLOW_UP_LISTS[kind]);
+  return list;
 }
 
 export interface FollowUpLists {

@@ -15,9 +15,10 @@ import { cancelPath, readCancelAnswer, type CancelReason } from '../records/requ
 import { readOpenCounts, type OpenCounts } from '../records/open_counts';
 import { countUnread, readNotificationsAnswer, type NotificationsAnswer } from '../records/notifications';
 import { readListOrThrow } from '../records/values';
+import { readDatedTracking, readTrackingAnswer, type DatedTracking, type TrackingAnswer } from '../records/gps_tracking';
 import { readDoctor, readPerson, type DoctorRecord, type PersonRecord } from '../records/person_record';
 import { readHomeVisitService, readPlace, type HomeVisitServiceRecord, type PlaceRecord } from '../records/place_record';
-import type { RequestKind, RequestOfKind } from '../records/request_records';
+import { readFollowUpAnswer, type FollowUpAnswer, type RequestKind, type RequestOfKind } from '../records/request_records';
 import {
   CONNECTION_ERROR_PREFIX, TimeLimit, deviceIsOnline, failureReason, type FailurePhase,
 } from './api_failure';
@@ -271,20 +272,25 @@ export class ApiService {
   static async markAllNotificationsRead(): Promise<number> {
     return countUnread(await ApiService._post('notifications_markAllRead', 'تعليم الإشعارات كمقروءة'));
   }
-  static getRequestsFollowUp(): Promise<JsonObject> { return ApiService._get('requests_follow_up', 'متابعة الطلبات'); }
+  /** Each kind's list read once; a kind whose list is malformed is refused by `requestsOf` only where it is shown. */
+  static async getRequestsFollowUp(): Promise<FollowUpAnswer> {
+    return readFollowUpAnswer(await ApiService._get('requests_follow_up', 'متابعة الطلبات'));
+  }
 
   /** The patient's open requests of each kind beside the server's limits; null when the answer is unreadable. */
   static async getOpenCounts(): Promise<OpenCounts | null> {
     return readOpenCounts(await ApiService._get('requests_open_counts', 'عدد الطلبات المفتوحة'));
   }
 
-  static getGpsTracking(userId: number | string): Promise<JsonObject> {
-    return ApiService._get(`get_gps_tracking/${userId}`, `جلب موقع GPS للمستخدم ${userId}`);
+  /** The driver's last position; an answer whose "gps_tracking" is not a record throws a TypeError. */
+  static async getGpsTracking(userId: number | string): Promise<TrackingAnswer> {
+    return readTrackingAnswer(await ApiService._get(`get_gps_tracking/${userId}`, `جلب موقع GPS للمستخدم ${userId}`));
   }
 
-  /** The same, with the answer's `Date` header, so the tracker can age the position by the server's clock. */
-  static getGpsTrackingDated(userId: number | string): Promise<DatedAnswer> {
-    return ApiService._getDated(`get_gps_tracking/${userId}`, `جلب موقع GPS للمستخدم ${userId}`);
+  /** The same, with the server's clock from the `Date` header, so the tracker can age the position by it. */
+  static async getGpsTrackingDated(userId: number | string): Promise<DatedTracking> {
+    const { answer, date } = await ApiService._getDated(`get_gps_tracking/${userId}`, `جلب موقع GPS للمستخدم ${userId}`);
+    return readDatedTracking(answer, date);
   }
 
   // ── The coordinator's actions (admin only) ──

@@ -1,7 +1,7 @@
 import type { ApiService } from '../../core/services/api_service';
 import { ApiException } from '../../core/services/api_exception';
 import { buildNameMap, type NameMap } from '../../core/records/requests';
-import { readRequests, type AmbulanceRequest } from '../../core/records/request_records';
+import { requestsOf, type AmbulanceRequest } from '../../core/records/request_records';
 import type { PlaceRecord } from '../../core/records/place_record';
 import { LatestLoad, LoadFailure } from '../../core/controllers/latest_load';
 import type { LiveEvent, LiveFeed } from '../../core/controllers/live_updates_controller';
@@ -82,7 +82,7 @@ export class DriverRequests {
     // A failed hospital list keeps what was shown; failed requests show none.
     const hospitalNames = buildNameMap(await this.hospitals.loadHospitals());
     try {
-      return { ambulanceList: readRequests(await this.api.getRequestsFollowUp(), 'ambulance'), hospitalNames };
+      return { ambulanceList: requestsOf(await this.api.getRequestsFollowUp(), 'ambulance'), hospitalNames };
     } catch (error) {
       const text = error instanceof ApiException ? error.message : REQUESTS_FAILED;
       throw new LoadFailure(text, { ambulanceList: [], hospitalNames });

@@ -1,8 +1,7 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import type { DatedAnswer } from '../../core/services/api_service';
 import {
-  ageText, DEFAULT_TRACKER_TIMING, isStale, positionAgeSeconds, readServerDate, readTrackingAnswer,
-  type LatLng, type TrackerTiming,
+  ageText, DEFAULT_TRACKER_TIMING, isStale, positionAgeSeconds,
+  type DatedTracking, type LatLng, type TrackerTiming,
 } from '../../core/records/gps_tracking';
 import { LatestGate } from '../../core/controllers/latest_load';
 import type { LiveFeed } from '../../core/controllers/live_updates_controller';
@@ -19,7 +18,7 @@ export function trackerTiming(staleSeconds: number | null = testSeams.trackerSta
 }
 
 export interface TrackerDeps {
-  fetch: (driverUserId: number) => Promise<DatedAnswer>;
+  fetch: (driverUserId: number) => Promise<DatedTracking>;
   /** The phone's clock, in epoch milliseconds. */
   now?: () => number;
   timing?: TrackerTiming;
@@ -137,9 +136,7 @@ export class DriverTrackerState {
     const seq = this.gate.start();
     let outcome: () => void;
     try {
-      const { answer, date } = await this.deps.fetch(this.driverUserId);
-      const read = readTrackingAnswer(answer);
-      const serverDate = readServerDate(date);
+      const { tracking: read, serverDate } = await this.deps.fetch(this.driverUserId);
       const receivedAt = this.now();
       outcome = () => {
         if (read.kind !== 'position') {

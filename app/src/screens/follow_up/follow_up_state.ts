@@ -1,19 +1,19 @@
 import { action, makeObservable, observable } from 'mobx';
-import { ApiService, type JsonObject } from '../../core/services/api_service';
+import { ApiService } from '../../core/services/api_service';
 import { ApiException } from '../../core/services/api_exception';
 import type { CancelReason } from '../../core/records/request_cancel';
 import { ReferenceListsStore } from '../../core/controllers/reference_lists_store';
 import { LatestLoad } from '../../core/controllers/latest_load';
 import {
-  readRequests, type AmbulanceRequest, type AnyRequest, type ConsultationRequest, type HomeVisitRequest, type RequestKind,
-  type RequestOfKind,
+  requestsOf, type AmbulanceRequest, type AnyRequest, type ConsultationRequest, type HomeVisitRequest, type RequestKind,
+  type FollowUpAnswer, type RequestOfKind,
 } from '../../core/records/request_records';
 import { buildDoctorNameMap, buildNameMap, type NameMap } from '../../core/records/requests';
 import type { LiveEvent, LiveFeed } from '../../core/controllers/live_updates_controller';
 import { removeRequest, upsertRequest } from '../../core/records/session_events';
 
 export interface FollowUpApi {
-  getRequestsFollowUp(): Promise<JsonObject>;
+  getRequestsFollowUp(): Promise<FollowUpAnswer>;
   cancelRequest<K extends RequestKind>(kind: K, id: number, reason: CancelReason): Promise<RequestOfKind<K> | null>;
 }
 
@@ -165,9 +165,9 @@ export class FollowUpState {
         clinics: buildNameMap(clinics),
         services: buildNameMap(services),
       },
-      ambulance: readRequests(followUp, 'ambulance'),
-      homeVisits: readRequests(followUp, 'home_visit'),
-      consultations: readRequests(followUp, 'consultation'),
+      ambulance: requestsOf(followUp, 'ambulance'),
+      homeVisits: requestsOf(followUp, 'home_visit'),
+      consultations: requestsOf(followUp, 'consultation'),
     };
   }
 }

@@ -3,7 +3,7 @@ import { ApiService } from '../../core/services/api_service';
 import { ApiException } from '../../core/services/api_exception';
 import { showErrorSnackbar, showSuccessSnackbar } from '../../core/snackbar';
 import { buildDoctorNameMap, buildNameMap, type NameMap } from '../../core/records/requests';
-import { readRequests, type AnyRequest, type RequestKind, type RequestOfKind } from '../../core/records/request_records';
+import { requestsOf, type AnyRequest, type RequestKind, type RequestOfKind } from '../../core/records/request_records';
 import type { ReferenceListName, ReferenceLists, ReferenceListsStore } from '../../core/controllers/reference_lists_store';
 import { LatestLoad, LoadFailure } from '../../core/controllers/latest_load';
 import type { LiveEvent, LiveFeed } from '../../core/controllers/live_updates_controller';
@@ -133,7 +133,7 @@ export class ProviderHomeState {
     try {
       const answer = await this._api.getRequestsFollowUp();
       const requests = { ...EMPTY_LISTS };
-      for (const kind of this._config.kinds) Object.assign(requests, { [kind]: readRequests(answer, kind) });
+      for (const kind of this._config.kinds) Object.assign(requests, { [kind]: requestsOf(answer, kind) });
       return { names, requests };
     } catch (error) {
       console.debug(`${this._config.followUpFailureLog}${String(error)}`);
