@@ -136,11 +136,12 @@ describe('the protocol, client to server', () => {
     await signIn('doctor@vantu.test');
     const listed = requestsOf(await ApiService.getRequestsFollowUp(), 'ambulance');
     expect(listed.some((a) => a.id === ambulance.id)).toBe(true);
-    await ApiService.updateRequestStatus('ambulance', ambulance.id!, '2');
-    await ApiService.updateRequestStatus('ambulance', ambulance.id!, '3', '35000');
+    // Each change answers the request as it now stands.
+    expect(await ApiService.updateRequestStatus('ambulance', ambulance.id!, '2')).toMatchObject({ id: ambulance.id, status: 2 });
+    expect(await ApiService.updateRequestStatus('ambulance', ambulance.id!, '3', '35000')).toMatchObject({ id: ambulance.id, status: 3 });
     const consultations = requestsOf(await ApiService.getRequestsFollowUp(), 'consultation');
     expect(consultations.find((c) => c.id === consultation.id)).toBeDefined();
-    await ApiService.updateRequestStatus('consultation', consultation.id!, '4');
+    expect(await ApiService.updateRequestStatus('consultation', consultation.id!, '4')).toMatchObject({ id: consultation.id, status: 4 });
     expect((await failure(ApiService.updateRequestStatus('consultation', consultation.id!, '3'))).status)
       .toBeGreaterThanOrEqual(400);
 

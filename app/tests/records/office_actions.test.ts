@@ -1,11 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { actorText, distanceText, readCandidates, readTimeline, readTrail, timelineText } from '../../src/core/records/office_actions';
+import { actorText, distanceText, readActionMessage, readCandidates, readTimeline, readTrail, timelineText } from '../../src/core/records/office_actions';
 import { cancelReasonError } from '../../src/screens/office/office_actions_state';
 
 const T0 = Date.parse('2026-05-01T10:00:00.000Z');
 const iso = (s: number) => new Date(T0 + s * 1000).toISOString();
 
 describe('what the coordinator acts on, read at the edge', () => {
+  it.each([
+    [{ message: 'تم تكليف السائق', data: {} }, 'تم تكليف السائق'],
+    [{ message: 7 }, ''],
+    [{}, ''],
+  ])('an action answer %j says %j', (answer, message) => {
+    expect(readActionMessage(answer)).toBe(message);
+  });
+
   it('reads candidates, dropping the unusable and the impossible figures', () => {
     expect(readCandidates({ data: [
       { driver_id: 4, name: 'علي', phone: '0770', distance_m: 350, fix_age_s: 12, simulated: false },

@@ -3,7 +3,7 @@ import { readPerson } from '../../src/core/records/person_record';
 import { readHomeVisitService, readPlace } from '../../src/core/records/place_record';
 import {
   MalformedAnswerError, assignedDriverUserId, readAmbulanceRequest, readConsultationRequest, readFollowUp,
-  readFollowUpAnswer, readHomeVisitRequest, readRequests, requestsOf,
+  readChangedRequest, readFollowUpAnswer, readHomeVisitRequest, readRequests, requestsOf,
 } from '../../src/core/records/request_records';
 
 // Odd answers a server (or a proxy in between) may send: each reads into its documented default.
@@ -91,6 +91,12 @@ describe('the follow-up answer', () => {
     for (const list of [[1], 'none', [{ id: 1 }, null], { id: 1 }]) {
       expect(() => readRequests({ home_visit_requests: list }, 'home_visit')).toThrow(MalformedAnswerError);
     }
+  });
+
+  it('a status change answers the request under its kind\'s key; none there is null', () => {
+    expect(readChangedRequest({ message: 'تم', ambulance_request: { id: 4, status: 2 } }, 'ambulance')).toMatchObject({ kind: 'ambulance', id: 4, status: 2 });
+    expect(readChangedRequest({ home_visit_request: { id: 5, assignment_id: 17 } }, 'home_visit')).toMatchObject({ kind: 'home_visit', id: 5, assignmentId: 17 });
+    expect(readChangedRequest({ consultation_request: 'x', ambulance_request: { id: 1 } }, 'consultation')).toBeNull();
   });
 
   it('read once, a malformed list is refused only for its own kind', () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OfficeBoardState, type OfficeSource } from '../../src/screens/office/office_board_state';
 import { ApiException } from '../../src/core/services/api_exception';
 import type { StreamEvent } from '../../src/core/records/event_stream';
+import { readOfficeSnapshot } from '../../src/core/records/office_board';
 
 const T0 = Date.parse('2026-05-01T10:00:00.000Z');
 const iso = (s: number) => new Date(T0 + s * 1000).toISOString();
@@ -24,7 +25,7 @@ class FakeSource implements OfficeSource {
 
   snapshot() {
     this.snapshots++;
-    return Promise.resolve(snapshot([NO_FREE]));
+    return Promise.resolve(readOfficeSnapshot(snapshot([NO_FREE])));
   }
 
   stream(lastEventId: string | null, onEvent: (e: StreamEvent) => void, signal: AbortSignal): Promise<void> {

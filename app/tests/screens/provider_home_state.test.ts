@@ -176,7 +176,7 @@ describe('ProviderHomeState status changes', () => {
     expect(api.names()).toEqual(['updateRequestStatus', 'updateRequestStatus']);
     expect(state.isChanging(record)).toBe(true);
 
-    api.answer('updateRequestStatus', { message: 'ok' });
+    api.answer('updateRequestStatus', null);
     await tick();
     expect(snackbars.items[0]).toMatchObject({ title: 'تم بنجاح', message: 'تم تحديث حالة الطلب' });
     expect(state.isChanging(record)).toBe(true);

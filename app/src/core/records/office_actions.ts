@@ -14,6 +14,11 @@ export interface Candidate {
   simulated: boolean;
 }
 
+/** The server's sentence on a done action; empty when it sent none (the caller has its own). */
+export function readActionMessage(answer: unknown): string {
+  return readText(asRecord(answer)?.['message']);
+}
+
 export function readCandidate(value: unknown): Candidate | null {
   const r = asRecord(value);
   if (!r || readId(r['driver_id']) <= 0) return null;

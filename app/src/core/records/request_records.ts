@@ -269,6 +269,12 @@ export function readRequestOfKind<K extends RequestKind>(kind: K, record: Server
   return READERS[kind](record);
 }
 
+/** The request a status change answers with (under "<kind>_request"); null when it holds none. */
+export function readChangedRequest<K extends RequestKind>(answer: unknown, kind: K): RequestOfKind<K> | null {
+  const record = asRecord(asRecord(answer)?.[`${kind}_request`]);
+  return record ? READERS[kind](record) : null;
+}
+
 /** A follow-up answer whose list is not a list of records. */
 export class MalformedAnswerError extends TypeError {
   constructor(readonly key: string) {

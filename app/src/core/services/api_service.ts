@@ -7,7 +7,7 @@ import { StorageService } from './storage_service';
 import { EventStreamParser, type StreamEvent } from '../records/event_stream';
 import { readSignInAnswer, type SignInSession } from '../records/sign_in_answer';
 import { readSavedProfile, type SavedProfile } from '../records/profile';
-import { readCandidates, readTimeline, readTrail, type Candidate, type TimelineEntry, type TrailPoint } from '../records/office_actions';
+import { readActionMessage, readCandidates, readTimeline, readTrail, type Candidate, type TimelineEntry, type TrailPoint } from '../records/office_actions';
 import {
   readSentRequest, type AmbulanceRequestFields, type ConsultationRequestFields, type HomeVisitRequestFields, type SentRequest,
 } from '../records/service_request_fields';
@@ -15,10 +15,13 @@ import { cancelPath, readCancelAnswer, type CancelReason } from '../records/requ
 import { readOpenCounts, type OpenCounts } from '../records/open_counts';
 import { countUnread, readNotificationsAnswer, type NotificationsAnswer } from '../records/notifications';
 import { readListOrThrow } from '../records/values';
+import { readOfficeSnapshot, type OfficeSnapshot } from '../records/office_board';
 import { readDatedTracking, readTrackingAnswer, type DatedTracking, type TrackingAnswer } from '../records/gps_tracking';
 import { readDoctor, readPerson, type DoctorRecord, type PersonRecord } from '../records/person_record';
 import { readHomeVisitService, readPlace, type HomeVisitServiceRecord, type PlaceRecord } from '../records/place_record';
-import { readFollowUpAnswer, type FollowUpAnswer, type RequestKind, type RequestOfKind } from '../records/request_records';
+import {
+  readChangedRequest, readFollowUpAnswer, type FollowUpAnswer, type HomeVisitRequest, type RequestKind, type RequestOfKind,
+} from '../records/request_records';
 import {
   CONNECTION_ERROR_PREFIX, TimeLimit, deviceIsOnline, failureReason, type FailurePhase,
 } from './api_failure';
@@ -300,27 +303,30 @@ export class ApiService {
     return readCandidates(await ApiService._get(`office/requests/${requestId}/candidates`, `سائقو الطلب #${requestId}`));
   }
 
+  // The coordinator's actions answer the server's sentence ('' when none); the board follows from the stream.
+
   /** `fromDriverUserId`: the driver the board showed on the request (none: null); another coordinator's change meanwhile is refused. */
-  static assignOfficeDriver(requestId: number, driverUserId: number, fromDriverUserId: number | null): Promise<JsonObject> {
-    return ApiService._post(`office/requests/${requestId}/assign`, `تكليف سائق بالطلب #${requestId}`,
-      { driver_id: String(driverUserId), from_driver_id: fromDriverUserId === null ? '' : String(fromDriverUserId) });
+  static async assignOfficeDriver(requestId: number, driverUserId: number, fromDriverUserId: number | null): Promise<string> {
+    return readActionMessage(await ApiService._post(`office/requests/${requestId}/assign`, `تكليف سائق بالطلب #${requestId}`,
+      { driver_id: String(driverUserId), from_driver_id: fromDriverUserId === null ? '' : String(fromDriverUserId) }));
   }
 
-  static setOfficeDriverDuty(driverUserId: number, onDuty: boolean): Promise<JsonObject> {
-    return ApiService._post(`office/drivers/${driverUserId}/duty`, `خدمة السائق #${driverUserId}`, { on_duty: onDuty ? '1' : '0' });
+  static async setOfficeDriverDuty(driverUserId: number, onDuty: boolean): Promise<string> {
+    return readActionMessage(await ApiService._post(`office/drivers/${driverUserId}/duty`, `خدمة السائق #${driverUserId}`,
+      { on_duty: onDuty ? '1' : '0' }));
   }
 
   static async getOfficeTimeline(kind: string, id: number): Promise<TimelineEntry[]> {
     return readTimeline(await ApiService._get(`office/requests/${kind}/${id}/timeline`, `سجل الطلب #${id}`));
   }
 
-  static ackOfficeAlert(key: string): Promise<JsonObject> {
-    return ApiService._post(`office/alerts/${encodeURIComponent(key)}/ack`, 'الاطلاع على تنبيه');
+  static async ackOfficeAlert(key: string): Promise<string> {
+    return readActionMessage(await ApiService._post(`office/alerts/${encodeURIComponent(key)}/ack`, 'الاطلاع على تنبيه'));
   }
 
   /** The coordinator's cancel, with the reason the patient reads (the patient's own goes by a reason code). */
-  static cancelRequestAsCoordinator(kind: string, id: number, reason: string): Promise<JsonObject> {
-    return ApiService._post(`requests_cancel/${kind}/${id}`, `إلغاء الطلب #${id}`, { reason });
+  static async cancelRequestAsCoordinator(kind: string, id: number, reason: string): Promise<string> {
+    return readActionMessage(await ApiService._post(`requests_cancel/${kind}/${id}`, `إلغاء الطلب #${id}`, { reason }));
   }
 
   /** A driver's last known way, oldest first; never logged: it is where a person has been. */
@@ -328,9 +334,9 @@ export class ApiService {
     return readTrail((await ApiService._getDated(`office/drivers/${driverUserId}/trail`, `مسار السائق #${driverUserId}`, ApiService.timeoutMs, false)).answer);
   }
 
-  /** The office board as it is now; never logged: it names patients and their phones. */
-  static async getOfficeSnapshot(): Promise<JsonObject> {
-    return (await ApiService._getDated('office/snapshot', 'لوحة العمليات', ApiService.timeoutMs, false)).answer;
+  /** The office board as it is now (null when the answer is not a snapshot); never logged: it names patients and their phones. */
+  static async getOfficeSnapshot(): Promise<OfficeSnapshot | null> {
+    return readOfficeSnapshot((await ApiService._getDated('office/snapshot', 'لوحة العمليات', ApiService.timeoutMs, false)).answer);
   }
 
   /**
@@ -391,10 +397,12 @@ export class ApiService {
     return readSentRequest(await ApiService._post('ambulance_requests_addPost', 'طلب إسعاف جديد', wireFields(request)));
   }
 
-  static updateRequestStatus(kind: string, id: number | string, status: string, finalPrice?: string | null): Promise<JsonObject> {
+  /** Resolves with the request as the server now lists it (null when the answer carries none). */
+  static async updateRequestStatus<K extends RequestKind>(kind: K, id: number | string, status: string,
+    finalPrice?: string | null): Promise<RequestOfKind<K> | null> {
     const fields: FormFields = { status };
     if (finalPrice) fields['final_price'] = finalPrice;
-    return ApiService._post(`${statusPathOf(kind)}/${id}`, `تحديث حالة ${kind} #${id}`, fields);
+    return readChangedRequest(await ApiService._post(`${statusPathOf(kind)}/${id}`, `تحديث حالة ${kind} #${id}`, fields), kind);
   }
 
   /**
@@ -406,10 +414,11 @@ export class ApiService {
     return readCancelAnswer(answer, kind);
   }
 
-  static updateHomeVisitAssignmentStatus(id: number | string, status: string, paidPrice?: string | null): Promise<JsonObject> {
+  static async updateHomeVisitAssignmentStatus(id: number | string, status: string, paidPrice?: string | null): Promise<HomeVisitRequest | null> {
     const fields: FormFields = { status };
     if (paidPrice) fields['paid_price'] = paidPrice;
-    return ApiService._post(`home_visit_assignments_statusPost/${id}`, `تحديث حالة تكليف الزيارة المنزلية #${id}`, fields);
+    return readChangedRequest(await ApiService._post(`home_visit_assignments_statusPost/${id}`, `تحديث حالة تكليف الزيارة المنزلية #${id}`, fields),
+      'home_visit');
   }
 
   static async updatePatient(name: string, phone: string, gender: string, dateOfBirth: string,

@@ -2,7 +2,6 @@ import { ApiService } from '../../core/services/api_service';
 import { ApiException } from '../../core/services/api_exception';
 import type { Candidate, TimelineEntry, TrailPoint } from '../../core/records/office_actions';
 import type { RequestKind } from '../../core/records/office_board';
-import { asRecord, readText } from '../../core/records/values';
 
 /** An action's outcome: the server's sentence, and whether it was done. */
 export interface ActionResult {
@@ -16,10 +15,9 @@ function failure(error: unknown): ActionResult {
   return { ok: false, message: error instanceof ApiException && error.message ? error.message : FAILED };
 }
 
-async function act(run: () => Promise<unknown>, done: string): Promise<ActionResult> {
+async function act(run: () => Promise<string>, done: string): Promise<ActionResult> {
   try {
-    const answer = asRecord(await run());
-    return { ok: true, message: readText(answer?.['message']) || done };
+    return { ok: true, message: (await run()) || done };
   } catch (error) {
     return failure(error);
   }

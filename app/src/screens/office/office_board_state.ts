@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable, observableShallow, runInAction } from 'mobx';
-import { ApiService, type JsonObject } from '../../core/services/api_service';
+import { ApiService } from '../../core/services/api_service';
 import { ApiException } from '../../core/services/api_exception';
 import type { StreamEvent } from '../../core/records/event_stream';
 import {
@@ -14,7 +14,7 @@ import { StorageService } from '../../core/services/storage_service';
 export type BoardLink = 'connecting' | 'live' | 'polling' | 'refused';
 
 export interface OfficeSource {
-  snapshot(): Promise<JsonObject>;
+  snapshot(): Promise<OfficeSnapshot | null>;
   stream(lastEventId: string | null, onEvent: (event: StreamEvent) => void, signal: AbortSignal): Promise<void>;
 }
 
@@ -268,7 +268,7 @@ export class OfficeBoardState {
 
   private async pollOnce(): Promise<void> {
     try {
-      const snapshot = readOfficeSnapshot(await this.source.snapshot());
+      const snapshot = await this.source.snapshot();
       if (snapshot && !this.stopped) {
         // The events after a polled snapshot are not known: the next stream starts afresh.
         this.lastEventId = null;
