@@ -43,6 +43,8 @@ describe('a body is read only for a signed-in sender, and only so far', () => {
 
   it('closes a connection that sends nothing', async () => {
     const socket = net.connect(await port(), '127.0.0.1');
+    // Read, or the server's FIN may sit unread in a paused stream and 'close' never comes.
+    socket.resume();
     const started = Date.now();
     await new Promise<void>((resolve) => socket.once('close', () => resolve()));
     expect(Date.now() - started).toBeLessThan(6_000);
